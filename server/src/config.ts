@@ -1,0 +1,69 @@
+// The options of buildServer, their resolved form, and what the app instance carries.
+import type Database from 'better-sqlite3';
+import type { SmsSender } from './logging.ts';
+import type { ChatHub } from './sockets.ts';
+import type { UserRow } from './db/repos/users.ts';
+
+export interface ServerOptions {
+  /** SQLite file; created with its folder when missing. */
+  dbFile: string;
+  /** Folder of uploaded pictures; created when missing. */
+  uploadsDir: string;
+  /** Built app served at "/" when the folder exists. */
+  distDir?: string;
+  /** false (default), true, or Fastify/pino logger options (our serializers are always added). */
+  logger?: boolean | Record<string, unknown>;
+  env?: 'development' | 'production';
+  /** Password of the seeded demo customer; generated at the first start when absent. */
+  demoPassword?: string;
+  /** Lifetime of a session token in days (30). */
+  tokenDays?: number;
+  /** Seed demo data into a new database (true). */
+  seed?: boolean;
+  /** Largest upload in bytes (5 MB). */
+  uploadMaxBytes?: number;
+  /** Uploads per client address within the window (60 per hour). */
+  uploadQuota?: { max: number; windowMs: number };
+  /** Largest JSON or form body in bytes (1 MB). */
+  bodyLimit?: number;
+  /** Largest socket frame in bytes (16 KB). */
+  socketMaxPayload?: number;
+  https?: { key: string | Buffer; cert: string | Buffer };
+  /** Take the client address and protocol from X-Forwarded-* (only behind a proxy of our own). */
+  trustProxy?: boolean;
+  /** Where SMS codes go; the log in development, nowhere in production. */
+  smsSender?: SmsSender;
+}
+
+export interface ServerConfig {
+  env: 'development' | 'production';
+  dbFile: string;
+  uploadsDir: string;
+  distDir: string | null;
+  tokenDays: number;
+  uploadMaxBytes: number;
+  uploadQuota: { max: number; windowMs: number };
+  bodyLimit: number;
+  socketMaxPayload: number;
+  smsSender: SmsSender;
+}
+
+export interface FirstStart {
+  /** The database was new and has just been seeded. */
+  seeded: boolean;
+  /** The demo password generated at this start (to be printed once), or null. */
+  generatedDemoPassword: string | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database;
+    config: ServerConfig;
+    hub: ChatHub;
+    firstStart: FirstStart;
+  }
+  interface FastifyRequest {
+    /** Set by requireUser/optionalUser once the token has been looked up. */
+    sessionUser: UserRow | null | undefined;
+  }
+}

@@ -1,0 +1,191 @@
+// The customer-service chat (chats, chat_messages) and the user-to-user
+// conversations (conversations, conversation_messages).
+import type Database from 'better-sqlite3';
+import { all, count, one, run } from '../stmt.ts';
+import { localTimeText } from '../../time.ts';
+import type { PageArgs } from '../../http.ts';
+
+// ---------------------------------------------------------------------------
+// Customer-service chat
+
+export interface ChatRow {
+  chatId: number;
+  userId: number;
+  userHead: string;
+  userName: string;
+  storeId: string;
+  storeHead: string;
+  storeName: string;
+  createTime: string;
+}
+
+export interface SupportMessageRow {
+  id: number;
+  chatId: number;
+  type: number;
+  content: string;
+  sendType: number;
+  isRead: number;
+  createTime: string;
+}
+
+export const SendType = { CUSTOMER: 1, SERVICE: 2 } as const;
+
+export function findChat(db: Database.Database, chatId: number): ChatRow | undefined {
+  return one<ChatRow>(db, 'SELECT * FROM chats WHERE chatId = ?', chatId);
+}
+
+/** The customer's chat with a store, created on first use; head and name follow the latest registration. */
+export function ensureChat(
+  db: Database.Database,
+  c: { userId: number; userHead?: string; userName?: string; storeId?: string; storeHead?: string; storeName?: string },
+): ChatRow {
+  const storeId = c.storeId ?? '0';
+  run(
+    db,
+    `INSERT INTO chats (userId, userHead, userName, storeId, storeHead, storeName, createTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(userId, storeId) DO UPDATE SET userHead = excluded.userHead, userName = excluded.userName,
+       storeHead = excluded.storeHead, storeName = excluded.storeName`,
+    c.userId,
+    c.userHead ?? '',
+    c.userName ?? '',
+    storeId,
+    c.storeHead ?? '',
+    c.storeName ?? '',
+    localTimeText(),
+  );
+  return one<ChatRow>(db, 'SELECT * FROM chats WHERE userId = ? AND storeId = ?', c.userId, storeId)!;
+}
+
+export function addSupportMessage(
+  db: Database.Database,
+  m: { chatId: number; type: number; content: string; sendType: number; createTime?: string },
+): SupportMessageRow {
+  const info = run(
+    db,
+    'INSERT INTO chat_messages (chatId, type, content, sendType, createTime) VALUES (?, ?, ?, ?, ?)',
+    m.chatId,
+    m.type,
+    m.content,
+    m.sendType,
+    m.createTime ?? localTimeText(),
+  );
+  return one<SupportMessageRow>(db, 'SELECT * FROM chat_messages WHERE id = ?', Number(info.lastInsertRowid))!;
+}
+
+/** The whole history of a chat, oldest first. */
+export function listSupportMessages(db: Database.Database, chatId: number): SupportMessageRow[] {
+  return all<SupportMessageRow>(db, 'SELECT * FROM chat_messages WHERE chatId = ? ORDER BY id', chatId);
+}
+
+// ---------------------------------------------------------------------------
+// Conversations
+
+export interface ConversationRow {
+  chatConversationId: number;
+  userId: number;
+  focusedUserId: number;
+  createTime: string;
+  updateTime: string;
+}
+
+export interface ConversationMessageRow {
+  id: number;
+  chatConversationId: number;
+  userId: number;
+  byUserId: number;
+  content: string;
+  messageType: number;
+  isRead: number;
+  createTime: string;
+}
+
+export function findConversation(db: Database.Database, id: number): ConversationRow | undefined {
+  return one<ConversationRow>(db, 'SELECT * FROM conversations WHERE chatConversationId = ?', id);
+}
+
+/** The conversation of two users, whichever opened it, created (opened by `userId`) when there is none. */
+export function findOrCreateConversation(db: Database.Database, userId: number, focusedUserId: number): ConversationRow {
+  const found = one<ConversationRow>(
+    db,
+    `SELECT * FROM conversations
+     WHERE (userId = ? AND focusedUserId = ?) OR (userId = ? AND focusedUserId = ?)
+     ORDER BY chatConversationId LIMIT 1`,
+    userId,
+    focusedUserId,
+    focusedUserId,
+    userId,
+  );
+  if (found) return found;
+  const now = localTimeText();
+  const info = run(
+    db,
+    'INSERT INTO conversations (userId, focusedUserId, createTime, updateTime) VALUES (?, ?, ?, ?)',
+    userId,
+    focusedUserId,
+    now,
+    now,
+  );
+  return findConversation(db, Number(info.lastInsertRowid))!;
+}
+
+/** The other member of a conversation, or null when `userId` is not a member. */
+export function otherMember(conv: ConversationRow, userId: number): number | null {
+  if (conv.userId === userId) return conv.focusedUserId;
+  if (conv.focusedUserId === userId) return conv.userId;
+  return null;
+}
+
+export function addConversationMessage(
+  db: Database.Database,
+  m: { chatConversationId: number; userId: number; byUserId: number; content: string; messageType: number; createTime?: string },
+): ConversationMessageRow {
+  const now = m.createTime ?? localTimeText();
+  const id = db.transaction(() => {
+    const info = run(
+      db,
+      `INSERT INTO conversation_messages (chatConversationId, userId, byUserId, content, messageType, isRead, createTime)
+       VALUES (?, ?, ?, ?, ?, 0, ?)`,
+      m.chatConversationId,
+      m.userId,
+      m.byUserId,
+      m.content,
+      m.messageType,
+      now,
+    );
+    run(db, 'UPDATE conversations SET updateTime = ? WHERE chatConversationId = ?', now, m.chatConversationId);
+    return Number(info.lastInsertRowid);
+  })();
+  return one<ConversationMessageRow>(db, 'SELECT * FROM conversation_messages WHERE id = ?', id)!;
+}
+
+/** A page of a conversation's messages, newest first, with the sender's avatar and name. */
+export function listConversationMessages(db: Database.Database, chatConversationId: number, page: PageArgs) {
+  const list = all<ConversationMessageRow & { avatar: string; userName: string | null }>(
+    db,
+    `SELECT m.*, u.avatar AS avatar, u.userName AS userName
+     FROM conversation_messages m JOIN users u ON u.userId = m.userId
+     WHERE m.chatConversationId = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+    chatConversationId,
+    page.limit,
+    page.offset,
+  );
+  const total = count(db, 'SELECT COUNT(*) FROM conversation_messages WHERE chatConversationId = ?', chatConversationId);
+  return { list, total };
+}
+
+/** Marks what the other member wrote to `userId` in this conversation as read. */
+export function markConversationRead(db: Database.Database, chatConversationId: number, userId: number): number {
+  return run(
+    db,
+    'UPDATE conversation_messages SET isRead = 1 WHERE chatConversationId = ? AND byUserId = ? AND isRead = 0',
+    chatConversationId,
+    userId,
+  ).changes;
+}
+
+/** Unread conversation messages addressed to the user. */
+export function countUnreadChat(db: Database.Database, userId: number): number {
+  return count(db, 'SELECT COUNT(*) FROM conversation_messages WHERE byUserId = ? AND isRead = 0', userId);
+}

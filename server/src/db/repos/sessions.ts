@@ -1,0 +1,43 @@
+// Session tokens: the client holds the token, the table only its SHA-256 hash.
+import type Database from 'better-sqlite3';
+import { newToken, sha256 } from '../../security.ts';
+import { one, run } from '../stmt.ts';
+import { DAY_MS } from '../../time.ts';
+import type { UserRow } from './users.ts';
+
+export function createSession(db: Database.Database, userId: number, days: number, now = Date.now()): string {
+  const token = newToken();
+  run(
+    db,
+    'INSERT INTO sessions (tokenHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)',
+    sha256(token),
+    userId,
+    now,
+    now + days * DAY_MS,
+  );
+  return token;
+}
+
+/** The active user a token stands for, or undefined when unknown, expired or the account is closed. */
+export function findSessionUser(db: Database.Database, token: string, now = Date.now()): UserRow | undefined {
+  if (!token || token.length > 200) return undefined;
+  return one<UserRow>(
+    db,
+    `SELECT u.* FROM sessions s JOIN users u ON u.userId = s.userId
+     WHERE s.tokenHash = ? AND s.expiresAt > ? AND u.status = 1`,
+    sha256(token),
+    now,
+  );
+}
+
+export function deleteSession(db: Database.Database, token: string): void {
+  run(db, 'DELETE FROM sessions WHERE tokenHash = ?', sha256(token));
+}
+
+export function deleteUserSessions(db: Database.Database, userId: number): void {
+  run(db, 'DELETE FROM sessions WHERE userId = ?', userId);
+}
+
+export function purgeExpiredSessions(db: Database.Database, now = Date.now()): number {
+  return run(db, 'DELETE FROM sessions WHERE expiresAt <= ?', now).changes;
+}

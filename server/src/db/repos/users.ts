@@ -1,0 +1,136 @@
+import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { one, run } from '../stmt.ts';
+import { localTimeText } from '../../time.ts';
+
+export interface UserRow {
+  userId: number;
+  userName: string | null;
+  nickName: string | null;
+  avatar: string;
+  phone: string | null;
+  age: number | null;
+  sex: number;
+  invitationCode: string;
+  inviterCode: string | null;
+  isAuthentication: number;
+  isPromotion: number;
+  isAgent: number;
+  feiRate: number;
+  zhiRate: number;
+  zhiFuBao: string | null;
+  zhiFuBaoName: string | null;
+  isNewPeople: number;
+  province: string | null;
+  city: string | null;
+  district: string | null;
+  balance: number;
+  role: 'customer' | 'carer' | 'escort';
+  passwordHash: string | null;
+  clientId: string | null;
+  openId: string | null;
+  status: number;
+  createTime: string;
+  updateTime: string;
+}
+
+/** The user record as the app reads it: everything but the secrets and the push id. */
+export type UserRecord = Omit<UserRow, 'passwordHash' | 'clientId' | 'openId'>;
+
+export function publicUser(row: UserRow): UserRecord {
+  const { passwordHash: _p, clientId: _c, openId: _o, ...rest } = row;
+  return rest;
+}
+
+/** The short record that the sign-in and registration replies carry as `user`. */
+export function shortUser(row: UserRow) {
+  return {
+    userId: row.userId,
+    userName: row.userName,
+    phone: row.phone,
+    avatar: row.avatar,
+    invitationCode: row.invitationCode,
+    inviterCode: row.inviterCode,
+  };
+}
+
+export function findUserById(db: Database.Database, userId: number): UserRow | undefined {
+  return one<UserRow>(db, 'SELECT * FROM users WHERE userId = ?', userId);
+}
+
+export function findUserByPhone(db: Database.Database, phone: string): UserRow | undefined {
+  return one<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
+}
+
+export function findUserByInvitationCode(db: Database.Database, code: string): UserRow | undefined {
+  return one<UserRow>(db, 'SELECT * FROM users WHERE invitationCode = ?', code);
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+/** A fresh six-character invitation code that no user has yet. */
+export function newInvitationCode(db: Database.Database): string {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    let code = '';
+    for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    if (!findUserByInvitationCode(db, code)) return code;
+  }
+  throw new Error('no free invitation code');
+}
+
+export interface NewUser {
+  phone?: string | null;
+  userName?: string | null;
+  nickName?: string | null;
+  avatar?: string;
+  passwordHash?: string | null;
+  inviterCode?: string | null;
+  role?: UserRow['role'];
+  sex?: number;
+  age?: number | null;
+  province?: string | null;
+  city?: string | null;
+  district?: string | null;
+  balance?: number;
+  isNewPeople?: number;
+  /** Fixed id, for seed data only. */
+  userId?: number;
+  invitationCode?: string;
+}
+
+export function createUser(db: Database.Database, u: NewUser): UserRow {
+  const now = localTimeText();
+  const info = run(
+    db,
+    `INSERT INTO users (userId, phone, userName, nickName, avatar, passwordHash, inviterCode, invitationCode,
+       role, sex, age, province, city, district, balance, isNewPeople, createTime, updateTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    u.userId ?? null,
+    u.phone ?? null,
+    u.userName ?? null,
+    u.nickName ?? null,
+    u.avatar ?? '',
+    u.passwordHash ?? null,
+    u.inviterCode ?? null,
+    u.invitationCode ?? newInvitationCode(db),
+    u.role ?? 'customer',
+    u.sex ?? 0,
+    u.age ?? null,
+    u.province ?? null,
+    u.city ?? null,
+    u.district ?? null,
+    u.balance ?? 0,
+    u.isNewPeople ?? 1,
+    now,
+    now,
+  );
+  return findUserById(db, Number(info.lastInsertRowid))!;
+}
+
+export function setClientId(db: Database.Database, userId: number, clientId: string): void {
+  run(db, 'UPDATE users SET clientId = ?, updateTime = ? WHERE userId = ?', clientId, localTimeText(), userId);
+}
+
+export function setPasswordHash(db: Database.Database, userId: number, passwordHash: string): void {
+  run(db, 'UPDATE users SET passwordHash = ?, updateTime = ? WHERE userId = ?', passwordHash, localTimeText(), userId);
+}

@@ -1,0 +1,63 @@
+// What the server log may hold: method, path without its query string, status
+// and timings. Never headers (the token travels there), bodies (passwords),
+// query strings (the registration sends its SMS code there) or full phone numbers.
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+
+export function pathOnly(url: string | undefined): string {
+  if (!url) return '';
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+/** "13800138000" → "138****8000"; short or odd texts show nothing of themselves. */
+export function maskPhone(phone: string | null | undefined): string {
+  const text = String(phone ?? '');
+  if (text.length < 7) return '****';
+  return `${text.slice(0, 3)}****${text.slice(-4)}`;
+}
+
+interface RawLikeRequest {
+  method?: string;
+  url?: string;
+  routeOptions?: { url?: string };
+}
+
+export const logSerializers = {
+  req(req: RawLikeRequest) {
+    return { method: req.method, url: pathOnly(req.url) };
+  },
+  res(res: { statusCode?: number }) {
+    return { statusCode: res.statusCode };
+  },
+  err(err: Error & { code?: string; statusCode?: number }) {
+    // Message and stack only: errors of our own carry fixed texts, and a parser's
+    // own message (which may quote the body) is never passed on.
+    return { type: err.name, message: err.message, code: err.code, statusCode: err.statusCode, stack: err.stack };
+  },
+};
+
+/** Fastify's `logger` option with our serializers merged into what the caller gave. */
+export function loggerOption(logger: boolean | Record<string, unknown> | undefined): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  const given = (base.serializers as Record<string, unknown> | undefined) ?? {};
+  return { level: 'info', ...base, serializers: { ...logSerializers, ...given } } as FastifyServerOptions['logger'];
+}
+
+/** Delivers an SMS code. Returns false when the code could not be sent. */
+export type SmsSender = (phone: string, code: string, log: FastifyBaseLogger) => boolean | Promise<boolean>;
+
+/**
+ * The SMS sender of a development server: the code goes to the server log, the
+ * only place it is ever written, next to the masked number.
+ */
+export const devSmsSender: SmsSender = (phone, code, log) => {
+  log.warn(`短信验证码（开发模式，未真实发送）${maskPhone(phone)}：${code}`);
+  return true;
+};
+
+/** A production server without a provider sends nothing and says so. */
+export const noSmsSender: SmsSender = (phone, _code, log) => {
+  log.error(`短信服务未配置，无法发送到 ${maskPhone(phone)}`);
+  return false;
+};

@@ -1,0 +1,35 @@
+// Who is asking: the session token travels in the header "token". Handlers of
+// paths that answer for the signed-in user start with requireUser.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, Codes, Texts } from '../http.ts';
+import { createSession, findSessionUser } from '../db/repos/sessions.ts';
+import type { UserRow } from '../db/repos/users.ts';
+
+/** The token offered with a request: the header "token" (absent, empty or repeated counts as none). */
+export function requestToken(request: FastifyRequest): string | null {
+  const header = request.headers.token;
+  if (typeof header !== 'string') return null;
+  const token = header.trim();
+  return token === '' || token === 'null' || token === 'undefined' ? null : token;
+}
+
+/** The signed-in user, or null when the request carries no valid token. */
+export function optionalUser(request: FastifyRequest): UserRow | null {
+  if (request.sessionUser !== undefined) return request.sessionUser;
+  const token = requestToken(request);
+  const user = token ? (findSessionUser(request.server.db, token) ?? null) : null;
+  request.sessionUser = user;
+  return user;
+}
+
+/** The signed-in user; an absent, unknown or expired token is refused with "请先登录". */
+export function requireUser(request: FastifyRequest): UserRow {
+  const user = optionalUser(request);
+  if (!user) throw new ApiError(Texts.notSignedIn, Codes.NOT_SIGNED_IN);
+  return user;
+}
+
+/** Starts a session for the user and returns the token to hand to the app (valid `tokenDays`). */
+export function issueToken(app: FastifyInstance, userId: number): string {
+  return createSession(app.db, userId, app.config.tokenDays);
+}

@@ -1,0 +1,244 @@
+// The two chat sockets. "/wss/websocket/:userId" carries a customer's messages
+// to customer service, "/wss/chatSocket/:userId" a user's messages in a
+// conversation with another user. The app loads history over HTTP; a socket
+// only brings frames in and tells every open connection of a party that
+// something has arrived.
+//
+// Browsers cannot set headers on a WebSocket, so the app offers its token as a
+// subprotocol: new WebSocket(url, ['czpz', token]). The server accepts only a
+// token of the very user in the path and answers with the protocol "czpz".
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { fail, Codes, Texts } from './http.ts';
+import { findSessionUser } from './db/repos/sessions.ts';
+import {
+  addConversationMessage,
+  addSupportMessage,
+  findChat,
+  findConversation,
+  otherMember,
+  SendType,
+  type ChatRow,
+  type ConversationMessageRow,
+  type SupportMessageRow,
+} from './db/repos/chat.ts';
+import { RateLimiter } from './ratelimit.ts';
+
+export const SOCKET_PROTOCOL = 'czpz';
+/** Close code for a connection whose identity does not hold. */
+export const CLOSE_UNAUTHORIZED = 4401;
+export const MAX_CONTENT_LENGTH = 4000;
+
+export type SocketKind = 'support' | 'chat';
+
+export type SupportListener = (message: SupportMessageRow, chat: ChatRow) => void;
+export type ChatListener = (message: ConversationMessageRow) => void;
+
+/** Open connections per user, and the signals sent to them. */
+export class ChatHub {
+  private readonly open: Record<SocketKind, Map<number, Set<WebSocket>>> = { support: new Map(), chat: new Map() };
+  /** Told of every stored customer-service message (both directions); the operator side hangs here. */
+  readonly supportListeners = new Set<SupportListener>();
+  readonly chatListeners = new Set<ChatListener>();
+
+  add(kind: SocketKind, userId: number, socket: WebSocket): void {
+    let set = this.open[kind].get(userId);
+    if (!set) this.open[kind].set(userId, (set = new Set()));
+    set.add(socket);
+  }
+
+  remove(kind: SocketKind, userId: number, socket: WebSocket): void {
+    const set = this.open[kind].get(userId);
+    if (!set) return;
+    set.delete(socket);
+    if (set.size === 0) this.open[kind].delete(userId);
+  }
+
+  connections(kind: SocketKind, userId: number): number {
+    return this.open[kind].get(userId)?.size ?? 0;
+  }
+
+  /** Sends `frame` to every open connection of the user on that socket; returns how many got it. */
+  signal(kind: SocketKind, userId: number, frame: object = { type: 'arrival' }): number {
+    const set = this.open[kind].get(userId);
+    if (!set) return 0;
+    const text = JSON.stringify(frame);
+    let sent = 0;
+    for (const socket of set) {
+      if (socket.readyState === socket.OPEN) {
+        socket.send(text);
+        sent++;
+      }
+    }
+    return sent;
+  }
+
+  /** Announces a stored customer-service message to the customer and to the listeners. */
+  supportArrived(message: SupportMessageRow, chat: ChatRow): void {
+    this.signal('support', chat.userId, { type: 'arrival', chatId: chat.chatId });
+    for (const listener of this.supportListeners) listener(message, chat);
+  }
+
+  /** Announces a stored conversation message to both members. */
+  chatArrived(message: ConversationMessageRow): void {
+    const frame = { type: 'arrival', chatConversationId: message.chatConversationId };
+    this.signal('chat', message.userId, frame);
+    this.signal('chat', message.byUserId, frame);
+    for (const listener of this.chatListeners) listener(message);
+  }
+
+  all(): WebSocket[] {
+    const out: WebSocket[] = [];
+    for (const kind of ['support', 'chat'] as const) for (const set of this.open[kind].values()) out.push(...set);
+    return out;
+  }
+}
+
+/** The token a socket opening offers: the subprotocol after "czpz", or the header "token" of a native client. */
+export function socketToken(request: FastifyRequest): string | null {
+  const offered = request.headers['sec-websocket-protocol'];
+  if (typeof offered === 'string') {
+    const parts = offered.split(',').map((p) => p.trim()).filter(Boolean);
+    if (parts.includes(SOCKET_PROTOCOL)) {
+      const token = parts.find((p) => p !== SOCKET_PROTOCOL);
+      if (token) return token;
+    }
+  }
+  const header = request.headers.token;
+  return typeof header === 'string' && header.trim() !== '' ? header.trim() : null;
+}
+
+/** The ws option: answer an offer that names "czpz" with "czpz", refuse any other. */
+export function handleProtocols(protocols: Set<string>): string | false {
+  return protocols.has(SOCKET_PROTOCOL) ? SOCKET_PROTOCOL : false;
+}
+
+type FrameResult = { ok: true } | { ok: false; msg: string };
+
+function asId(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) {
+    const n = Number(value.trim());
+    return n > 0 ? n : null;
+  }
+  return null;
+}
+
+function asContent(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '' || value.length > MAX_CONTENT_LENGTH) return null;
+  return value;
+}
+
+function parseFrame(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): Record<string, unknown> | null {
+  if (isBinary) return null;
+  const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A customer-service frame {userId, content, chatId, type, storeId, sendType} from the connection's user. */
+export function takeSupportFrame(app: FastifyInstance, userId: number, frame: Record<string, unknown>): FrameResult {
+  if (asId(frame.userId) !== userId) return { ok: false, msg: '用户身份不符' };
+  const chatId = asId(frame.chatId);
+  const chat = chatId === null ? undefined : findChat(app.db, chatId);
+  if (!chat || chat.userId !== userId) return { ok: false, msg: '会话不存在' };
+  const type = asId(frame.type);
+  if (type === null || type > 4) return { ok: false, msg: '消息类型错误' };
+  const content = asContent(frame.content);
+  if (content === null) return { ok: false, msg: '消息内容为空或过长' };
+  const message = addSupportMessage(app.db, { chatId: chat.chatId, type, content, sendType: SendType.CUSTOMER });
+  app.hub.supportArrived(message, chat);
+  return { ok: true };
+}
+
+/** A conversation frame {content, messageType, userId (the addressee), chatConversationId} from the connection's user. */
+export function takeChatFrame(app: FastifyInstance, userId: number, frame: Record<string, unknown>): FrameResult {
+  const id = asId(frame.chatConversationId);
+  const conv = id === null ? undefined : findConversation(app.db, id);
+  const other = conv ? otherMember(conv, userId) : null;
+  if (!conv || other === null) return { ok: false, msg: '会话不存在' };
+  if (asId(frame.userId) !== other) return { ok: false, msg: '接收人不符' };
+  const messageType = asId(frame.messageType);
+  if (messageType !== 1 && messageType !== 2) return { ok: false, msg: '消息类型错误' };
+  const content = asContent(frame.content);
+  if (content === null) return { ok: false, msg: '消息内容为空或过长' };
+  const message = addConversationMessage(app.db, {
+    chatConversationId: conv.chatConversationId,
+    userId,
+    byUserId: other,
+    content,
+    messageType,
+  });
+  app.hub.chatArrived(message);
+  return { ok: true };
+}
+
+const HEARTBEAT_MS = 30_000;
+
+export async function socketRoutes(app: FastifyInstance): Promise<void> {
+  // Frames per user and socket kind: generous for a person, a wall for a loop.
+  const frames = new RateLimiter(30, 10_000);
+
+  async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+    if (!request.ws) return reply.code(404).send(fail(Texts.notFound, Codes.NOT_FOUND));
+    const { userId } = request.params as { userId?: string };
+    const token = socketToken(request);
+    const user = token ? findSessionUser(app.db, token) : undefined;
+    if (!user || !/^\d{1,15}$/.test(userId ?? '') || user.userId !== Number(userId)) {
+      return reply.code(401).send(fail(Texts.notSignedIn, Codes.NOT_SIGNED_IN));
+    }
+    request.sessionUser = user;
+  }
+
+  function serve(kind: SocketKind, take: typeof takeSupportFrame) {
+    return (socket: WebSocket, request: FastifyRequest) => {
+      const user = request.sessionUser;
+      if (!user) {
+        socket.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+        return;
+      }
+      const userId = user.userId;
+      app.hub.add(kind, userId, socket);
+      alive.set(socket, true);
+      socket.on('pong', () => alive.set(socket, true));
+      socket.on('close', () => app.hub.remove(kind, userId, socket));
+      socket.on('message', (data, isBinary) => {
+        try {
+          if (!frames.take(`${kind}:${userId}`)) {
+            socket.send(JSON.stringify({ type: 'error', msg: Texts.tooMany }));
+            return;
+          }
+          const frame = parseFrame(data as Buffer, isBinary);
+          const result = frame ? take(app, userId, frame) : { ok: false as const, msg: '消息格式错误' };
+          if (!result.ok) socket.send(JSON.stringify({ type: 'error', msg: result.msg }));
+        } catch (err) {
+          request.log.error({ err }, 'chat frame failed');
+          socket.send(JSON.stringify({ type: 'error', msg: Texts.server }));
+        }
+      });
+    };
+  }
+
+  // Connections that stop answering pings are dropped.
+  const alive = new WeakMap<WebSocket, boolean>();
+  const beat = setInterval(() => {
+    for (const socket of app.hub.all()) {
+      if (!alive.get(socket)) {
+        socket.terminate();
+        continue;
+      }
+      alive.set(socket, false);
+      socket.ping();
+    }
+  }, HEARTBEAT_MS);
+  beat.unref();
+  app.addHook('onClose', async () => clearInterval(beat));
+
+  app.addHook('preValidation', authenticate);
+  app.get('/wss/websocket/:userId', { websocket: true }, serve('support', takeSupportFrame));
+  app.get('/wss/chatSocket/:userId', { websocket: true }, serve('chat', takeChatFrame));
+}

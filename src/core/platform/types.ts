@@ -1,0 +1,85 @@
+/** A position in GCJ-02 degrees, as the server's contract speaks. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Present only where the phone resolves an address itself; the browser does not. */
+  address?: { province?: string; city?: string; district?: string };
+}
+
+/** A place chosen on the map chooser. */
+export interface ChosenPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export type PayProvider = 'alipay' | 'wxpay';
+
+export type PayOutcome =
+  | { ok: true }
+  | { ok: false; cancelled: boolean; message?: string };
+
+export interface SharePayload {
+  title: string;
+  text?: string;
+  /** The address shared; the browser copies it when it cannot share. */
+  url?: string;
+  imageUrl?: string;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** Where the downloaded file is kept until it is saved or installed. */
+  tempPath?: string;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+/** Every phone service the app uses. */
+export interface Platform {
+  readonly name: PlatformName;
+  /** The app's version name ("1.0.0" in this build). */
+  appVersion(): string;
+
+  /** The current position in GCJ-02, or null when it cannot be had. */
+  getLocation(): Promise<Position | null>;
+  /** The map location chooser; null when the user gives up. */
+  chooseLocation(): Promise<ChosenPlace | null>;
+
+  /** Hands the server's order data to the payment service of the provider. */
+  pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome>;
+
+  /** Pictures from the album or camera; empty when the user gives up. */
+  choosePictures(options: { count: number }): Promise<File[]>;
+  previewImages(urls: string[], current?: number): void;
+  saveToAlbum(url: string): Promise<boolean>;
+  copyText(text: string): Promise<boolean>;
+  dial(phone: string): void;
+  /** Opens an address outside the app; only http and https addresses are opened. */
+  openOutside(url: string): boolean;
+  share(payload: SharePayload): Promise<boolean>;
+
+  /** The push client id; empty where there is none. */
+  pushClientId(): Promise<string>;
+  lockPortrait(): void;
+  /** Calls back at each foreground passage: the first show and each return to visible. */
+  onForeground(callback: () => void): () => void;
+  onBackground(callback: () => void): () => void;
+
+  download(url: string): Promise<DownloadResult>;
+  saveFile(tempPath: string): Promise<string | null>;
+  removeSavedFile(path: string): Promise<boolean>;
+  installPackage(path: string, options: { force: boolean }): Promise<boolean>;
+  restart(): void;
+}
+
+/** True for an absolute http or https address. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,145 @@
+import type { Component } from 'vue';
+
+export type TitleBar = 'system' | 'own' | 'none';
+
+/** One registered screen. */
+export interface RouteDef {
+  /** The route, without the leading "/", as navigation targets name it. */
+  path: string;
+  title: string;
+  /** The pull-down refresh is on: the screen gets the pulled-down moment. */
+  pull?: boolean;
+  /** A tab screen: reached by switching tabs, loaded once per run. */
+  tab?: boolean;
+  /** 'system' unless the screen draws its own bar or shows none. */
+  bar?: TitleBar;
+  /** The bar colour of a screen without a system bar, where it has one. */
+  barColor?: string;
+  /** No bounce and no scroll indicator. */
+  noBounce?: boolean;
+  load: () => Promise<{ default: Component }>;
+}
+
+// Screens that later work builds show one centred line until then.
+const soon = () => import('./nav/UnderConstruction.vue');
+
+type Options = Omit<RouteDef, 'path' | 'title' | 'load'>;
+const r = (path: string, title: string, load: RouteDef['load'] = soon, options: Options = {}): RouteDef => ({
+  path,
+  title,
+  load,
+  ...options,
+});
+
+const pull = { pull: true };
+
+/** Every screen, in the registered order; the first is the entry screen. */
+export const ROUTES: RouteDef[] = [
+  r('pages/index/index', '首页', soon, { tab: true, bar: 'own', pull: true, barColor: '#0175FE' }),
+  r('pages/index/search/index', '搜索', soon, { bar: 'none' }),
+  r('pages/index/game/gameList', '护理员', soon, pull),
+  r('pages/index/game/order', '服务详情'),
+  r('pages/index/game/myOrder', '发布详情'),
+  r('pages/index/game/orderDet', '填写订单', soon, pull),
+  r('pages/index/citys/citys', '城市'),
+  r('pages/index/webView', '网页', () => import('../discovery/web/WebViewScreen.vue')),
+  r('pages/msg/index', '消息'),
+  r('pages/msg/im', '消息'),
+  r('pages/msg/message', '系统消息', soon, pull),
+  r('pages/my/index', '我的', soon, { tab: true, bar: 'none', barColor: '#e1edff' }),
+  r('pages/my/invitationUser', '分享好友', soon, { noBounce: true }),
+  r('pages/my/userinfo', '个人信息'),
+  r('pages/public/login', '登录'),
+  r('pages/public/bind', '换绑手机号'),
+  r('pages/public/forgetPwd', '重置密码'),
+  r('pages/public/loginphone', '登录'),
+  r('pages/public/pwd', '修改密码'),
+  r('pages/public/register', '注册'),
+  r('pages/order/index', '我的订单', soon, { tab: true, bar: 'none' }),
+  r('pages/webView/webView', '', () => import('../discovery/web/WebViewScreen.vue')),
+  r('pages/kefu/kefu', '客服', () => import('../messaging/kefu/KefuScreen.vue')),
+  r('my/keshi/index', '全部科室'),
+  r('my/youhuijuan/index', '优惠券'),
+  r('my/youhuijuan/myList', '我的优惠券', soon, pull),
+  r('my/team/earnings', '我的收益'),
+  r('my/team/team', '推广中心', soon, pull),
+  r('my/feedbackIndex/feedbackIndex', '帮助中心'),
+  r('my/helpDetail/helpDetail', '帮助详情'),
+  r('my/gird/guanzhu', '我的粉丝', soon, pull),
+  r('my/gird/visitor', '最近访客', soon, pull),
+  r('my/gird/browse', '浏览足迹', soon, pull),
+  r('my/wallet/wallet', '提现'),
+  r('my/wallet/index', '我的钱包'),
+  r('my/wallet/cashList', '提现记录', soon, pull),
+  r('my/wallet/mymoneydetail', '钱包明细', soon, pull),
+  r('my/wallet/zhifubao', '提现账号'),
+  r('my/order/pay', '订单详情'),
+  r('my/order/complain', '投诉'),
+  r('my/order/tousuList', '投诉记录'),
+  r('my/setting/customer', '在线客服', () => import('../messaging/kefu/CustomerScreen.vue')),
+  r('my/feedback/index', '意见反馈'),
+  r('my/setting/help', '帮助中心'),
+  r('my/setting/index', '设置中心'),
+  r('my/setting/mimi', '隐私政策'),
+  r('my/setting/xieyi', '用户协议'),
+  r('my/setting/about', '关于我们'),
+  r('my/setting/userphone', '修改手机号'),
+  r('my/order/feedback', '评价'),
+  r('my/takeOrder/index', '我的接单'),
+  r('my/takeOrder/takeDetail', '接单详情'),
+  r('my/setting/chat', '联系客服'),
+  r('my/other/agent', '代理商'),
+  r('my/other/team', '推广中心'),
+  r('my/other/commentList', '用户评价', soon, pull),
+  r('my/other/car', '就诊人', soon, pull),
+  r('my/other/addCar', '添加就诊人信息'),
+  r('my/other/work', '职务招聘'),
+  r('my/other/cooperation', '招商加盟'),
+  r('my/other/index', ''),
+  r('my/peizhen/peizhen', '就医陪诊'),
+  r('my/yxpeizhen/yxpeizhen', '澄舟陪诊'),
+  r('my/ynpeihu/ynpeihu', '院内陪护'),
+  r('my/peihu/order', '填写订单'),
+  r('my/yxpeizhen/info', '澄舟陪诊'),
+  r('my/hospital/hospital', '医院详情'),
+  r('my/xieyi/xieyi', '服务条款同意书'),
+  r('my/address/address', '地址管理'),
+  r('my/address/Endaddress', '添加地址'),
+  r('my/city/city', '服务城市'),
+];
+
+export const ENTRY_ROUTE = ROUTES[0].path;
+
+export interface TabDef {
+  text: string;
+  path: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+/** The tab bar, in order; tab 0 is selected at start. */
+export const TABS: TabDef[] = [
+  { text: '首页', path: 'pages/index/index', icon: 'static/tabbar/index_.png', selectedIcon: 'static/tabbar/index.png' },
+  { text: '订单', path: 'pages/order/index', icon: 'static/tabbar/order_.png', selectedIcon: 'static/tabbar/order.png' },
+  { text: '我的', path: 'pages/my/index', icon: 'static/tabbar/my_.png', selectedIcon: 'static/tabbar/my.png' },
+];
+
+export const TAB_BAR_STYLE = {
+  color: '#999999',
+  selectedColor: '#557EFD',
+  backgroundColor: '#FFFFFF',
+  borderColor: '#000000',
+  height: 50,
+} as const;
+
+/** The app's identity and window defaults. */
+export const APP_IDENTITY = {
+  name: '澄舟陪诊',
+  description: '澄舟陪诊用户端',
+  versionName: '1.0.0',
+  versionCode: 100,
+  defaultTitle: '澄舟陪诊家政',
+  titleBarBackground: '#FFFFFF',
+  titleTextColor: '#000000',
+  background: '#ffffff',
+} as const;

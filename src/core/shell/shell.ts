@@ -1,0 +1,77 @@
+import { reactive } from 'vue';
+import type { Request } from '../gateway/types';
+import type { Queue } from '../store/queue';
+import type { Store } from '../store/store';
+import type { Platform } from '../platform/types';
+import { prefetchSettings } from '../settings/prefetch';
+
+export const UNREAD_POLL_MS = 3000;
+
+/** The app-wide values the shell owns. */
+export interface Shell {
+  /** The orders screen's tab to select on its next show; "" selects tab 0. */
+  tabIndex: number | '';
+  /** Tab badges by tab index; no part of the app sets one, the unread poll removes tab 1's. */
+  badges: Record<number, string | undefined>;
+}
+
+export function createShell(): Shell {
+  return reactive({ tabIndex: '', badges: {} }) as Shell;
+}
+
+interface ShellDeps {
+  request: Request;
+  store: Store;
+  queue: Queue;
+  platform: Platform;
+  shell: Shell;
+}
+
+/** One tick of the unread poll: only while a user is stored; replies that fail are ignored. */
+export async function pollUnread(ctx: ShellDeps): Promise<void> {
+  const userId = ctx.store.get('userId');
+  if (userId === '' || userId === undefined || userId === null) return;
+  const reply = await ctx.request.get<{ chatCount?: number; messageCount?: number } | null>('/app/chat/selectChatCount');
+  if (reply.code !== 0) return;
+  const chatCount = Number(reply.data?.chatCount ?? 0);
+  const messageCount = Number(reply.data?.messageCount ?? 0);
+  ctx.queue.setData('messageCount', messageCount);
+  if (chatCount + messageCount === 0) delete ctx.shell.badges[1];
+}
+
+/** Reports the push client id for the stored user; Android only, the reply is ignored. */
+export async function reportClientId(ctx: ShellDeps): Promise<void> {
+  if (ctx.platform.name !== 'android') return;
+  const clientId = await ctx.platform.pushClientId();
+  const userId = ctx.store.get('userId');
+  if (userId === '' || userId === undefined || userId === null) return;
+  await ctx.request.postT(
+    '/app/user/updateClientId?clientId=' + encodeURIComponent(clientId) + '&userId=' + encodeURIComponent(String(userId)),
+  );
+}
+
+/** What runs at each foreground passage, the first one included. */
+export function onForegroundPassage(ctx: ShellDeps): void {
+  void prefetchSettings(ctx.request, ctx.queue);
+  void reportClientId(ctx);
+}
+
+export interface LaunchDeps extends ShellDeps {
+  selfUpdate: () => Promise<void>;
+}
+
+/**
+ * Launch: the unread poll (a tick never waits for the last), the portrait
+ * lock, the self-update step; then the foreground steps at every passage.
+ * Returns what stops it all again (tests, and a page being torn down).
+ */
+export function launch(ctx: LaunchDeps): () => void {
+  const timer = setInterval(() => void pollUnread(ctx), UNREAD_POLL_MS);
+  ctx.platform.lockPortrait();
+  ctx.selfUpdate().catch((error) => console.error(error));
+  const offForeground = ctx.platform.onForeground(() => onForegroundPassage(ctx));
+  return () => {
+    clearInterval(timer);
+    offForeground();
+  };
+}

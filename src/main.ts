@@ -1,0 +1,62 @@
+import { createApp, nextTick } from 'vue';
+import App from './App.vue';
+import 'vant/es/nav-bar/style';
+import { createConfig } from './config';
+import { createAppContext, provideApp } from './core/context';
+import { createHashMirror } from './core/nav/urlMirror';
+import { createVantUi, type VantUi } from './core/ui/vantUi';
+import { createBrowserPlatform } from './core/platform/browser';
+import { memoryBackend, type StorageBackend } from './core/store/store';
+import { launch } from './core/shell/shell';
+import { selfUpdate } from './core/update/selfUpdate';
+
+function browserStorage(): StorageBackend {
+  try {
+    const probe = '__czpz_probe__';
+    window.localStorage.setItem(probe, probe);
+    window.localStorage.removeItem(probe);
+    return window.localStorage;
+  } catch {
+    return memoryBackend(); // storage refused (private mode): this run keeps its values in memory
+  }
+}
+
+async function main() {
+  const config = createConfig(window.location, import.meta.env);
+  let vantUi: VantUi | undefined;
+  const ctx = createAppContext({
+    config,
+    fetch: (url, init) => window.fetch(url, init),
+    storage: browserStorage(),
+    createSocket: (url, protocols) => new WebSocket(url, protocols),
+    mirror: createHashMirror(window),
+    createUi: (front) => (vantUi = createVantUi(front, document)),
+    createPlatform: () =>
+      createBrowserPlatform({
+        window,
+        sheets: vantUi!.sheets,
+        version: config.version,
+        settleSandbox: async (orderInfo) => {
+          const reply = await ctxRef.request.postJson('/sandbox/settle', { orderInfo });
+          return reply.code === 0;
+        },
+      }),
+  });
+  const ctxRef = ctx;
+
+  const app = createApp(App, { uiHost: vantUi!.host });
+  provideApp(app, ctx);
+  app.config.errorHandler = (error) => console.error(error);
+  app.mount('#app');
+
+  ctx.platform.onBackground(() => ctx.nav.appHidden());
+  ctx.platform.onForeground(() => ctx.nav.appShown());
+  await ctx.nav.start();
+  launch({ ...ctx, selfUpdate: () => selfUpdate(ctx) });
+
+  // the start screen closes as soon as the entry screen has rendered
+  await nextTick();
+  requestAnimationFrame(() => document.getElementById('splash')?.remove());
+}
+
+void main();

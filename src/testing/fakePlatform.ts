@@ -1,0 +1,89 @@
+import type { ChosenPlace, DownloadResult, PayOutcome, Platform, PlatformName, Position } from '../core/platform/types';
+
+type Pending<T> = { resolve: (value: T) => void };
+
+/**
+ * A phone that records every call. Location, the map chooser, payment and
+ * the picture chooser wait until the test resolves them, unless a reply was
+ * set beforehand in `replies`.
+ */
+export interface FakePlatform extends Platform {
+  name: PlatformName;
+  calls: Array<{ method: string; args: unknown[] }>;
+  callsTo(method: string): unknown[][];
+  replies: {
+    getLocation?: Position | null;
+    chooseLocation?: ChosenPlace | null;
+    pay?: PayOutcome;
+    choosePictures?: File[];
+    copyText?: boolean;
+    saveToAlbum?: boolean;
+    share?: boolean;
+    pushClientId?: string;
+    download?: DownloadResult;
+  };
+  resolve(method: 'getLocation' | 'chooseLocation' | 'pay' | 'choosePictures', value: unknown): void;
+  /** Plays the app going to the background and coming back. */
+  goBackground(): void;
+  goForeground(): void;
+}
+
+export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
+  const pending: Record<string, Pending<unknown>[]> = {};
+  const fg = new Set<() => void>();
+  const bg = new Set<() => void>();
+
+  const fake: FakePlatform = {
+    name,
+    calls: [],
+    replies: {},
+    callsTo: (method) => fake.calls.filter((c) => c.method === method).map((c) => c.args),
+    resolve(method, value) {
+      const next = pending[method]?.shift();
+      if (!next) throw new Error(`no ${method} call is waiting`);
+      next.resolve(value);
+    },
+    appVersion: () => record('appVersion', [], '1.0.0'),
+    getLocation: () => waitFor('getLocation', []),
+    chooseLocation: () => waitFor('chooseLocation', []),
+    pay: (provider, orderInfo) => waitFor('pay', [provider, orderInfo]),
+    choosePictures: (options) => waitFor('choosePictures', [options]),
+    previewImages: (urls, current) => void record('previewImages', [urls, current], undefined),
+    saveToAlbum: async (url) => record('saveToAlbum', [url], fake.replies.saveToAlbum ?? true),
+    copyText: async (text) => record('copyText', [text], fake.replies.copyText ?? true),
+    dial: (phone) => void record('dial', [phone], undefined),
+    openOutside: (url) => record('openOutside', [url], /^https?:\/\//i.test(url)),
+    share: async (payload) => record('share', [payload], fake.replies.share ?? true),
+    pushClientId: async () => record('pushClientId', [], fake.replies.pushClientId ?? 'cid-test'),
+    lockPortrait: () => void record('lockPortrait', [], undefined),
+    onForeground(callback) {
+      fg.add(callback);
+      queueMicrotask(callback); // the first show
+      return () => fg.delete(callback);
+    },
+    onBackground(callback) {
+      bg.add(callback);
+      return () => bg.delete(callback);
+    },
+    download: async (url) => record('download', [url], fake.replies.download ?? { status: 404 }),
+    saveFile: async (path) => record('saveFile', [path], `saved/${path}`),
+    removeSavedFile: async (path) => record('removeSavedFile', [path], true),
+    installPackage: async (path, options) => record('installPackage', [path, options], true),
+    restart: () => void record('restart', [], undefined),
+    goBackground: () => bg.forEach((cb) => cb()),
+    goForeground: () => fg.forEach((cb) => cb()),
+  };
+
+  function record<T>(method: string, args: unknown[], result: T): T {
+    fake.calls.push({ method, args });
+    return result;
+  }
+  function waitFor<T>(method: keyof FakePlatform['replies'], args: unknown[]): Promise<T> {
+    record(method, args, undefined);
+    if (method in fake.replies) return Promise.resolve(fake.replies[method] as T);
+    return new Promise<T>((resolve) => {
+      (pending[method] ??= []).push({ resolve: resolve as (v: unknown) => void });
+    });
+  }
+  return fake;
+}
