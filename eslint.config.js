@@ -31,6 +31,8 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
+      // TypeScript checks names; the base rule does not know DOM and Node types
+      'no-undef': 'off',
     },
   },
 );

@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
+          // vant's modules import their stylesheets: let Vite handle them
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

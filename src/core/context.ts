@@ -11,7 +11,7 @@ import { createEvents, type AppEvents } from './ui/events';
 import { createNavigator, type Navigator, type ScreenEntry, type UrlMirror } from './nav/navigator';
 import type { Platform } from './platform/types';
 import { createShell, type Shell } from './shell/shell';
-import { ROUTES, ENTRY_ROUTE, type RouteDef } from './routes';
+import { ROUTES, type RouteDef } from './routes';
 
 /** Everything a screen reaches: one object, created in one place, provided to every component. */
 export interface AppContext {
@@ -48,7 +48,8 @@ export function createAppContext(deps: ContextDeps): AppContext {
     return t ? String(t) : '';
   };
   const settings = deps.config;
-  const nav = createNavigator({ routes: deps.routes ?? ROUTES, mirror: deps.mirror, home: ENTRY_ROUTE });
+  const routes = deps.routes ?? ROUTES;
+  const nav = createNavigator({ routes, mirror: deps.mirror, home: routes[0].path });
   const ui = deps.createUi(() => nav.top());
   const platform = deps.createPlatform(ui);
   return {

@@ -8,6 +8,7 @@ import { createFakePlatform, type FakePlatform } from './fakePlatform';
 import { createFakeUi, type FakeUi } from './fakeUi';
 import { createFakeSocketFactory, type FakeSockets } from './fakeSocket';
 import type { PlatformName } from '../core/platform/types';
+import type { RouteDef } from '../core/routes';
 
 export const TEST_ORIGIN = 'http://app.test';
 
@@ -27,6 +28,8 @@ export interface TestContextOptions {
   platform?: PlatformName;
   /** The URL target the app is opened at ("/pages/kefu/kefu"). */
   initial?: string;
+  /** A route table of the test's own, in place of the app's. */
+  routes?: RouteDef[];
 }
 
 /** The app context with a fake API, a fake phone, a fake ui and a memory store. */
@@ -45,6 +48,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     mirror,
     createUi: (front) => (ui = createFakeUi(front)),
     createPlatform: () => platform,
+    routes: options.routes,
   });
   for (const [key, value] of Object.entries(options.store ?? {})) ctx.store.set(key as StoreKey, value as never);
   return { ctx, api, platform, ui, sockets, mirror, storage };

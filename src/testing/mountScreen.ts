@@ -24,8 +24,14 @@ export async function settle(): Promise<void> {
 }
 
 /** Starts the app on a test context at a route, as if opened by that URL. */
-export async function mountScreen(route: string, query: Query = {}, options: TestContextOptions = {}): Promise<MountedScreen> {
+export interface MountOptions extends TestContextOptions {
+  /** Runs before the app starts: the place to give the fake API its replies. */
+  prepare?: (test: TestContext) => void;
+}
+
+export async function mountScreen(route: string, query: Query = {}, options: MountOptions = {}): Promise<MountedScreen> {
   const test = createTestContext({ ...options, initial: targetOf(route.replace(/^\//, ''), query) });
+  options.prepare?.(test);
   const wrapper = mount(App, {
     attachTo: document.body,
     global: { plugins: [{ install: (app) => provideApp(app, test.ctx) }] },

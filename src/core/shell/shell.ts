@@ -75,3 +75,13 @@ export function launch(ctx: LaunchDeps): () => void {
     offForeground();
   };
 }
+
+/** The orders screen's tab on its next show: the number set before switching there, or tab 0. */
+export function orderTabToSelect(shell: Shell): number {
+  return shell.tabIndex === '' ? 0 : Number(shell.tabIndex);
+}
+
+/** The orders screen clears the choice when it is hidden. */
+export function clearTabIndex(shell: Shell): void {
+  shell.tabIndex = '';
+}
