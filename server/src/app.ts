@@ -4,6 +4,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import { resolve } from 'node:path';
+import type { Socket } from 'node:net';
 import type { ServerConfig, ServerOptions } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemoData } from './db/seed.ts';
@@ -70,6 +71,19 @@ function describeError(err: FastifyError): { status: number; code: number; msg: 
   return { status: 500, code: Codes.SERVER, msg: Texts.server };
 }
 
+function rawClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(fail(status === 431 ? Texts.tooLarge : Texts.badParam, Codes.FAIL));
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const config = resolveConfig(options);
   const db = openDatabase(options.dbFile);
@@ -92,6 +106,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Chat ids and similar arrive as numbers in the path; a long path is no use to anyone.
     routerOptions: { maxParamLength: 200 },
     forceCloseConnections: true,
+    // A malformed path or a request Node cannot parse still gets an envelope.
+    frameworkErrors: (_err: FastifyError, _req: FastifyRequest, reply: FastifyReply) =>
+      reply.code(400).send(fail(Texts.badParam, Codes.FAIL)),
+    clientErrorHandler: rawClientError,
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
 
   app.decorate('db', db);

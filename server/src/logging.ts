@@ -1,7 +1,7 @@
 // What the server log may hold: method, path without its query string, status
 // and timings. Never headers (the token travels there), bodies (passwords),
 // query strings (the registration sends its SMS code there) or full phone numbers.
-import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 
 export function pathOnly(url: string | undefined): string {
   if (!url) return '';
@@ -36,12 +36,23 @@ export const logSerializers = {
   },
 };
 
-/** Fastify's `logger` option with our serializers merged into what the caller gave. */
+// Plugins log objects of their own at debug and trace level (the multipart
+// parser logs its options with the request headers); such members never get out.
+const REDACTED = ['headers', '*.headers', '*.*.headers', 'token', '*.token', 'password', '*.password', 'authorization', '*.authorization', 'cookie', '*.cookie'];
+
+/** Fastify's `logger` option with our serializers and redactions merged into what the caller gave. */
 export function loggerOption(logger: boolean | Record<string, unknown> | undefined): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const base = logger === true ? {} : logger;
   const given = (base.serializers as Record<string, unknown> | undefined) ?? {};
-  return { level: 'info', ...base, serializers: { ...logSerializers, ...given } } as FastifyServerOptions['logger'];
+  const givenRedact = (base.redact as { paths?: string[] } | string[] | undefined) ?? [];
+  const paths = [...REDACTED, ...(Array.isArray(givenRedact) ? givenRedact : (givenRedact.paths ?? []))];
+  return {
+    level: 'info',
+    ...base,
+    serializers: { ...logSerializers, ...given },
+    redact: { paths, remove: true },
+  } as FastifyServerOptions['logger'];
 }
 
 /** Delivers an SMS code. Returns false when the code could not be sent. */
@@ -61,3 +72,8 @@ export const noSmsSender: SmsSender = (phone, _code, log) => {
   log.error(`短信服务未配置，无法发送到 ${maskPhone(phone)}`);
   return false;
 };
+
+/** Sends an SMS code through the server's sender (the log in development); false when it could not go out. */
+export async function smsLog(app: FastifyInstance, phone: string, code: string): Promise<boolean> {
+  return app.config.smsSender(phone, code, app.log);
+}

@@ -27,7 +27,7 @@ export async function verifyPassword(password: string, stored: string | null | u
   if (![N, r, p].every(Number.isInteger) || N > 1 << 20) return false;
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
-  if (expected.length === 0) return false;
+  if (expected.length !== KEY_LEN || salt.length < 16) return false;
   const key = await scryptAsync(password.normalize('NFKC'), salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
   return timingSafeEqual(key, expected);
 }

@@ -62,7 +62,8 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
 
   // Pictures. Most callers send no token, so the quota is per client address.
   const quota = new RateLimiter(app.config.uploadQuota.max, app.config.uploadQuota.windowMs);
-  const maxMb = Math.round((app.config.uploadMaxBytes / (1024 * 1024)) * 10) / 10;
+  const max = app.config.uploadMaxBytes;
+  const maxText = max >= 1024 * 1024 ? `${Math.round((max / (1024 * 1024)) * 10) / 10}MB` : `${Math.round(max / 1024)}KB`;
 
   app.post('/alioss/upload', async (request) => {
     if (!request.isMultipart()) throw new ApiError('请以表单方式上传图片', Codes.FAIL, 400);
@@ -74,7 +75,7 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
       data = await part.toBuffer();
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new ApiError(`图片不能超过${maxMb}MB`, Codes.FAIL, 413);
+        throw new ApiError(`图片不能超过${maxText}`, Codes.FAIL, 413);
       }
       throw err;
     }

@@ -178,7 +178,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       } else {
         await bringTab(options.home, {});
         options.mirror.replace(targetOf(options.home, {}));
-        if (route) await nav.open(targetOf(path, query));
+        // a screen opened by its URL is simply there, without sliding in
+        if (route && (await nav.open(targetOf(path, query)))) top()!.animate = false;
       }
       options.mirror.listen((delta) => {
         if (delta < 0) {

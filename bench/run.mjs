@@ -1,0 +1,26 @@
+// npm run bench: bundle budgets of a fresh build, then the server side by side.
+import { spawnSync } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { measureBundle } from './bundle.mjs';
+import { measureServer, MIN_RATIO } from './server.mjs';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const bundle = measureBundle(join(ROOT, 'dist'), 'src/core/nav/UnderConstruction.vue');
+console.log('\nBundle (gzipped)');
+console.table(bundle.rows.map(([what, size, budget, ok]) => ({ what, size, budget, ok: ok ? 'yes' : 'OVER' })));
+
+const server = await measureServer();
+console.log('\nServer, side by side (requests per second, 32 at a time)');
+console.table([
+  { route: 'bare route', 'req/s': Math.round(server.bare) },
+  { route: 'one-row read /app/common/type/331', 'req/s': Math.round(server.row) },
+]);
+console.log(`one-row read / bare = ${server.ratio.toFixed(2)} (budget ≥ ${MIN_RATIO})${server.failed ? `, ${server.failed} failed requests` : ''}`);
+
+const ok = bundle.ok && server.ok;
+console.log(ok ? '\nAll budgets met.' : '\nSome budgets are not met.');
+process.exit(ok ? 0 : 1);

@@ -1,0 +1,16 @@
+import { spawnSync } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium, NO_CHROMIUM } from './browser';
+// @ts-expect-error plain JavaScript module of the start script
+import { needsBuild } from '../scripts/start.mjs';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export default function setup(): void {
+  if (!findChromium()) throw new Error(NO_CHROMIUM);
+  if (needsBuild(ROOT)) {
+    const r = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
+    if (r.status !== 0) throw new Error('应用构建失败');
+  }
+}

@@ -1,0 +1,86 @@
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/src/app.ts';
+import { findChromium, NO_CHROMIUM } from './browser';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+
+/** Where the browser says it is: Shanghai, a seeded city (WGS-84, as a browser reports). */
+export const GEO = { latitude: 31.2304, longitude: 121.4737 };
+
+export interface Stack {
+  url: string;
+  /** What the server logged (the development SMS sender writes here). */
+  logs: string[];
+  server: Awaited<ReturnType<typeof buildServer>>;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Screenshot into e2e/artifacts, to look at. */
+  shot(name: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** The built app and the real server on a free port with a temporary database, and Chromium at a phone's size. */
+export async function startStack(): Promise<Stack> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(NO_CHROMIUM);
+  const dir = mkdtempSync(join(tmpdir(), 'czpz-e2e-'));
+  const logs: string[] = [];
+  const server = await buildServer({
+    dbFile: join(dir, 'db.sqlite'),
+    uploadsDir: join(dir, 'uploads'),
+    distDir: join(ROOT, 'dist'),
+    demoPassword: 'demo-pass-e2e',
+    logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}/`;
+
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: GEO,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  mkdirSync(ARTIFACTS, { recursive: true });
+
+  return {
+    url,
+    logs,
+    server,
+    browser,
+    context,
+    page,
+    async shot(name) {
+      const file = join(ARTIFACTS, `${name}.png`);
+      // a screen still sliding in would be caught half-way
+      await page.waitForFunction(() => !document.querySelector('.screen--enter'), undefined, { timeout: 5000 }).catch(() => undefined);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async stop() {
+      await browser.close().catch(() => undefined);
+      await server.close().catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+      if (errors.length) throw new Error('页面脚本出错：\n' + errors.join('\n'));
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness';
+import { setSetting } from '../server/src/db/repos/settings.ts';
+
+let s: Stack;
+beforeAll(async () => {
+  s = await startStack();
+});
+afterAll(async () => {
+  await s?.stop();
+});
+
+const setting = async (n: number) => {
+  const reply = await s.server.inject({ method: 'GET', url: `/app/common/type/${n}` });
+  return (reply.json() as { data: { value: string } }).data.value;
+};
+
+describe('the app shell against the real server', () => {
+  it('opens on the home tab and switches the three tabs', async () => {
+    const { page } = s;
+    await page.goto(s.url);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    const tabbar = page.getByRole('navigation', { name: '主导航' });
+    await expect.poll(() => tabbar.isVisible()).toBe(true);
+    for (const [text, route] of [['订单', 'pages/order/index'], ['我的', 'pages/my/index'], ['首页', 'pages/index/index']]) {
+      await tabbar.getByText(text, { exact: true }).click();
+      await expect.poll(() => page.url()).toContain(`#/${route}`);
+      await expect.poll(() => tabbar.locator('[aria-current="page"]').innerText()).toBe(text);
+    }
+    await s.shot('shell-tabs');
+  });
+
+  it('shows the customer-service card with the WeChat ID from the database, and browser back returns home', async () => {
+    const { page } = s;
+    // a value of this run's own, so that the card can only have it from the database
+    setSetting(s.server.db, 331, 'czpz_e2e_331');
+    const weixin = await setting(331);
+    expect(weixin).toBe('czpz_e2e_331');
+    await page.goto(s.url + '#/pages/kefu/kefu');
+    await page.reload();
+    await expect.poll(() => page.getByText(`微信号：${weixin}`).isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.screen-bar .van-nav-bar__title:visible').innerText()).toBe('客服');
+    await s.shot('kefu-card');
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('#/pages/index/index');
+    await expect.poll(() => page.getByRole('navigation', { name: '主导航' }).isVisible()).toBe(true);
+  });
+
+  it('follows "联系在线客服" from my/setting/customer to the phone sign-in while signed out', async () => {
+    const { page } = s;
+    const weixin = await setting(44);
+    await page.goto(s.url + '#/my/setting/customer');
+    await page.reload();
+    await expect.poll(() => page.getByText(`微信号：${weixin}`).isVisible()).toBe(true);
+    await page.getByText('联系在线客服', { exact: true }).click();
+    await expect.poll(() => page.url()).toContain('#/pages/public/loginphone');
+    await s.shot('customer-to-loginphone');
+  });
+
+  it('answers the settings the shell prefetches, and the app stores them', async () => {
+    const { page } = s;
+    await expect
+      .poll(() => page.evaluate(() => window.localStorage.getItem('czpz:SelKeFu')))
+      .toBe(JSON.stringify(await setting(328)));
+  });
+});

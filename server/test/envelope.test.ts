@@ -1,0 +1,143 @@
+import { connect as netConnect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listPage, pageArgs, recordsPage } from '../src/http.ts';
+import { listen, newCustomer, startTestServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer({ bodyLimit: 4096 });
+});
+afterAll(() => s.close());
+
+function expectEnvelope(body: string): { code: number; msg: string; data: unknown } {
+  const json = JSON.parse(body);
+  expect(Object.keys(json).sort()).toEqual(['code', 'data', 'msg']);
+  expect(typeof json.code).toBe('number');
+  expect(json.msg).toMatch(/[\u4e00-\u9fa5]/);
+  expect(body).not.toMatch(/at .*\.ts:\d+|stack/i);
+  return json;
+}
+
+describe('refusals are envelopes with a Chinese message', () => {
+  it.each([
+    ['GET', '/app/no/such/path'],
+    ['POST', '/app/no/such/path'],
+    ['DELETE', '/app/common/type/1'],
+    ['GET', '/elsewhere'],
+  ])('%s %s answers 接口不存在', async (method, url) => {
+    const res = await s.app.inject({ method: method as 'GET', url });
+    expect(res.statusCode).toBe(404);
+    const json = expectEnvelope(res.body);
+    expect(json.code).not.toBe(0);
+    expect(json.msg).toBe('接口不存在');
+  });
+
+  it('a body that is not JSON', async () => {
+    const { token } = newCustomer(s.app);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/app/user/updateClientId',
+      headers: { token, 'content-type': 'application/json' },
+      payload: '{"clientId": "abc", password: "p@ss"',
+    });
+    const json = expectEnvelope(res.body);
+    expect(json.code).not.toBe(0);
+    expect(json.msg).toBe('请求内容不是有效的JSON');
+    expect(res.body).not.toContain('p@ss');
+  });
+
+  it('an oversized body', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/app/user/updateClientId',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ clientId: 'x'.repeat(10_000) }),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(expectEnvelope(res.body).msg).toBe('请求内容过大');
+  });
+
+  it('a body of a kind no caller sends', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/app/user/updateClientId',
+      headers: { 'content-type': 'application/octet-stream' },
+      payload: Buffer.from([1, 2, 3]),
+    });
+    expect(res.statusCode).toBe(415);
+    expect(expectEnvelope(res.body).code).not.toBe(0);
+  });
+
+  it('a malformed number in the path', async () => {
+    for (const url of ['/app/common/type/abc', '/app/common/type/1e3', '/app/common/type/-1']) {
+      const json = expectEnvelope((await s.app.inject({ url })).body);
+      expect(json.code).not.toBe(0);
+      expect(json.msg).toContain('参数错误');
+    }
+  });
+
+  it('a request line Node cannot parse', async () => {
+    const host = await listen(s.app);
+    const [ip, port] = host.split(':');
+    const reply = await new Promise<string>((resolve) => {
+      const sock = netConnect(Number(port), ip, () => sock.write('GET /app/dict/selectDictList?type=\u62a4 HTTP/1.1\r\nHost: x\r\n\r\n', 'utf8'));
+      let data = '';
+      sock.on('data', (d) => (data += d));
+      sock.on('close', () => resolve(data));
+    });
+    expect(reply).toMatch(/^HTTP\/1.1 400/);
+    expectEnvelope(reply.slice(reply.indexOf('\r\n\r\n') + 4));
+  });
+});
+
+describe('bodies as the app sends them', () => {
+  it('postT: parameters in the query and an empty body, under any content type', async () => {
+    const { token } = newCustomer(s.app);
+    for (const type of [undefined, 'application/json', 'application/x-www-form-urlencoded', 'text/plain', 'application/octet-stream']) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/app/user/updateClientId?clientId=cid-1',
+        headers: type ? { token, 'content-type': type } : { token },
+        payload: '',
+      });
+      expect(res.json(), String(type)).toMatchObject({ code: 0 });
+    }
+  });
+
+  it('post: form fields; postJson: a JSON object', async () => {
+    const { user, token } = newCustomer(s.app);
+    const form = await s.app.inject({
+      method: 'POST',
+      url: '/app/user/updateClientId',
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'clientId=form%20id&userId=' + user.userId,
+    });
+    expect(form.json().code).toBe(0);
+    expect(s.app.db.prepare('SELECT clientId FROM users WHERE userId = ?').pluck().get(user.userId)).toBe('form id');
+    const json = await s.app.inject({ method: 'POST', url: '/app/user/updateClientId', headers: { token }, payload: { clientId: 'json-id' } });
+    expect(json.json().code).toBe(0);
+    expect(s.app.db.prepare('SELECT clientId FROM users WHERE userId = ?').pluck().get(user.userId)).toBe('json-id');
+  });
+});
+
+describe('paging', () => {
+  it.each([
+    [{}, { page: 1, limit: 10, offset: 0 }],
+    [{ page: '3', limit: '20' }, { page: 3, limit: 20, offset: 40 }],
+    [{ page: 2, limit: 1000 }, { page: 2, limit: 1000, offset: 1000 }],
+    [{ page: '', limit: '' }, { page: 1, limit: 10, offset: 0 }],
+  ])('reads %j', (params, expected) => {
+    expect(pageArgs(params)).toEqual(expected);
+  });
+
+  it.each([{ page: '0' }, { page: '-1' }, { limit: '0' }, { limit: '1001' }, { page: 'x' }, { limit: '5.5' }])('refuses %j', (params) => {
+    expect(() => pageArgs(params)).toThrow(/参数错误/);
+  });
+
+  it('counts pages in both shapes', () => {
+    const args = pageArgs({ page: 2, limit: 10 });
+    expect(recordsPage([1], 21, args)).toMatchObject({ records: [1], pages: 3, total: 21, totalCount: 21 });
+    expect(recordsPage([], 0, args).pages).toBe(0);
+    expect(listPage([1], 20, args)).toMatchObject({ list: [1], totalCount: 20, totalPage: 2 });
+  });
+});

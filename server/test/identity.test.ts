@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from '../src/security.ts';
+import { createSession } from '../src/db/repos/sessions.ts';
+import { addNotice } from '../src/db/repos/notices.ts';
+import { addConversationMessage, findOrCreateConversation } from '../src/db/repos/chat.ts';
+import { findUserByPhone } from '../src/db/repos/users.ts';
+import { SEED } from '../src/db/seed.ts';
+import { DAY_MS } from '../src/time.ts';
+import { DEMO_PASSWORD, newCustomer, startTestServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+const count = (token?: string) =>
+  s.app.inject({ url: '/app/chat/selectChatCount', headers: token === undefined ? {} : { token } }).then((r) => r.json());
+
+describe('the token in the header "token"', () => {
+  it('absent, empty, unknown, expired or of a closed account: 请先登录', async () => {
+    const { user } = newCustomer(s.app);
+    const expired = createSession(s.app.db, user.userId, 30, Date.now() - 31 * DAY_MS);
+    const closed = newCustomer(s.app);
+    s.app.db.prepare('UPDATE users SET status = 0 WHERE userId = ?').run(closed.user.userId);
+    for (const token of [undefined, '', 'null', 'x'.repeat(43), expired, closed.token, 'y'.repeat(5000)]) {
+      const r = await count(token);
+      expect(r, String(token).slice(0, 10)).toEqual({ code: 401, msg: '请先登录', data: null });
+    }
+  });
+
+  it('a session expires after tokenDays', async () => {
+    const { user } = newCustomer(s.app);
+    const token = createSession(s.app.db, user.userId, 30, Date.now() - 29 * DAY_MS);
+    expect((await count(token)).code).toBe(0);
+  });
+
+  it('is stored only as a hash', async () => {
+    const { token } = newCustomer(s.app);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const stored = s.app.db.prepare('SELECT tokenHash FROM sessions').pluck().all() as string[];
+    expect(stored.some((h) => h.includes(token))).toBe(false);
+    expect(stored.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
+  });
+});
+
+describe('passwords', () => {
+  it('are scrypt hashes with their own salt, checked in full', async () => {
+    const a = await hashPassword('秘密-password');
+    const b = await hashPassword('秘密-password');
+    expect(a).not.toBe(b);
+    expect(a).toMatch(/^scrypt\$/);
+    expect(a).not.toContain('password');
+    expect(await verifyPassword('秘密-password', a)).toBe(true);
+    for (const wrong of ['秘密-passwor', '秘密-password ', '', 'x']) expect(await verifyPassword(wrong, a)).toBe(false);
+    for (const stored of [null, '', 'plain', 'scrypt$1$2$3$$', a.slice(0, -4)]) expect(await verifyPassword('秘密-password', stored)).toBe(false);
+  });
+
+  it('the demo account holds the hash of the configured password', async () => {
+    const demo = findUserByPhone(s.app.db, SEED.demoPhone)!;
+    expect(demo).toMatchObject({ userId: SEED.demoUserId, userName: '演示用户' });
+    expect(await verifyPassword(DEMO_PASSWORD, demo.passwordHash)).toBe(true);
+    expect(s.app.firstStart.generatedDemoPassword).toBeNull();
+  });
+});
+
+describe('unread counts', () => {
+  it('count only what is addressed to the signed-in user', async () => {
+    const a = newCustomer(s.app, '甲');
+    const b = newCustomer(s.app, '乙');
+    expect((await count(a.token)).data).toEqual({ chatCount: 0, messageCount: 0 });
+
+    const conv = findOrCreateConversation(s.app.db, a.user.userId, b.user.userId);
+    const msg = { chatConversationId: conv.chatConversationId, messageType: 1, content: '你好' };
+    addConversationMessage(s.app.db, { ...msg, userId: b.user.userId, byUserId: a.user.userId });
+    addConversationMessage(s.app.db, { ...msg, userId: b.user.userId, byUserId: a.user.userId });
+    addConversationMessage(s.app.db, { ...msg, userId: a.user.userId, byUserId: b.user.userId });
+    addNotice(s.app.db, { userId: a.user.userId, title: '通知', content: '内容' });
+    addNotice(s.app.db, { userId: b.user.userId, title: '通知', content: '内容' });
+    s.app.db.prepare('UPDATE notices SET isSee = 1 WHERE userId = ?').run(b.user.userId);
+
+    expect((await count(a.token)).data).toEqual({ chatCount: 2, messageCount: 1 });
+    expect((await count(b.token)).data).toEqual({ chatCount: 1, messageCount: 0 });
+  });
+});
+
+describe('push client id', () => {
+  const report = (token: string, query: string) =>
+    s.app.inject({ method: 'POST', url: `/app/user/updateClientId?${query}`, headers: { token } }).then((r) => r.json());
+  const clientIdOf = (userId: number) => s.app.db.prepare('SELECT clientId FROM users WHERE userId = ?').pluck().get(userId);
+
+  it('is stored for the token\'s user', async () => {
+    const a = newCustomer(s.app);
+    expect(await report(a.token, `clientId=abc123&userId=${a.user.userId}`)).toMatchObject({ code: 0 });
+    expect(clientIdOf(a.user.userId)).toBe('abc123');
+  });
+
+  it('naming another user is refused and changes nobody', async () => {
+    const a = newCustomer(s.app);
+    const b = newCustomer(s.app);
+    await report(b.token, `clientId=b-own&userId=${b.user.userId}`);
+    const r = await report(a.token, `clientId=hijack&userId=${b.user.userId}`);
+    expect(r.code).not.toBe(0);
+    expect(r.msg).toMatch(/其他用户/);
+    expect(clientIdOf(b.user.userId)).toBe('b-own');
+    expect(clientIdOf(a.user.userId)).toBeNull();
+  });
+
+  it('needs a client id and a session', async () => {
+    const a = newCustomer(s.app);
+    expect((await report(a.token, `userId=${a.user.userId}`)).msg).toContain('clientId');
+    expect((await report(a.token, 'clientId=x&userId=abc')).code).not.toBe(0);
+    expect((await report('', 'clientId=x')).msg).toBe('请先登录');
+  });
+});
