@@ -27,7 +27,7 @@ export default defineConfig({
       '/common': target,
       '/alioss': target,
       '/uploads': target,
-      '/seed': target,
+      '/static-seed': target,
       '/sandbox': target,
       '/wss': { target: target.replace('http', 'ws'), ws: true },
     },

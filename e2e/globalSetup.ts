@@ -9,8 +9,9 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export default function setup(): void {
   if (!findChromium()) throw new Error(NO_CHROMIUM);
-  if (needsBuild(ROOT)) {
-    const r = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  const dist = process.env.E2E_DIST;
+  if (dist || needsBuild(ROOT)) {
+    const r = spawnSync('npx', ['vite', 'build', ...(dist ? ['--outDir', dist, '--emptyOutDir'] : [])], { cwd: ROOT, stdio: 'inherit' });
     if (r.status !== 0) throw new Error('应用构建失败');
   }
 }

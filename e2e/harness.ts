@@ -4,10 +4,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
+import { issueToken } from '../server/src/routes/account.ts';
+import { findUserById } from '../server/src/db/repos/users.ts';
+import { SEED } from '../server/src/db/seed.ts';
 import { findChromium, NO_CHROMIUM } from './browser';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+/** The built app the journeys run; E2E_DIST lets a second checkout build elsewhere. */
+export const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist');
 
 /** Where the browser says it is: Shanghai, a seeded city (WGS-84, as a browser reports). */
 export const GEO = { latitude: 31.2304, longitude: 121.4737 };
@@ -34,7 +39,7 @@ export async function startStack(): Promise<Stack> {
   const server = await buildServer({
     dbFile: join(dir, 'db.sqlite'),
     uploadsDir: join(dir, 'uploads'),
-    distDir: join(ROOT, 'dist'),
+    distDir: DIST,
     demoPassword: 'demo-pass-e2e',
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
   });
@@ -83,4 +88,27 @@ export async function startStack(): Promise<Stack> {
       if (errors.length) throw new Error('页面脚本出错：\n' + errors.join('\n'));
     },
   };
+}
+
+/**
+ * Signs the browser in as a user without going through the sign-in screen:
+ * a real token from the server, and the store keys a sign-in writes.
+ */
+export async function signIn(s: Stack, userId: number = SEED.demoUserId): Promise<string> {
+  const token = issueToken(s.server, userId);
+  const user = findUserById(s.server.db, userId)!;
+  const values: Record<string, unknown> = {
+    userId,
+    token,
+    userName: user.userName,
+    phone: user.phone,
+    avatar: user.avatar,
+    invitationCode: user.invitationCode,
+    inviterCode: user.inviterCode ?? '',
+  };
+  if (!s.page.url().startsWith(s.url)) await s.page.goto(s.url);
+  await s.page.evaluate((entries) => {
+    for (const [k, v] of Object.entries(entries)) window.localStorage.setItem('czpz:' + k, JSON.stringify(v));
+  }, values);
+  return token;
 }

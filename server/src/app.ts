@@ -13,6 +13,10 @@ import { ApiError, Codes, Texts, fail } from './http.ts';
 import { devSmsSender, loggerOption, noSmsSender } from './logging.ts';
 import { ChatHub, handleProtocols, socketRoutes } from './sockets.ts';
 import { coreRoutes } from './routes/core.ts';
+import { loginRoutes } from './routes/login.ts';
+import { discoveryRoutes } from './routes/discovery.ts';
+import { bookingRoutes } from './routes/booking.ts';
+import { ordersRoutes } from './routes/orders.ts';
 import { hasBuiltApp, registerBuiltApp } from './static.ts';
 
 export type { ServerOptions } from './config.ts';
@@ -159,6 +163,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(coreRoutes);
+  await app.register(loginRoutes);
+  await app.register(discoveryRoutes);
+  await app.register(bookingRoutes);
+  await app.register(ordersRoutes);
   await app.register(socketRoutes);
 
   if (hasBuiltApp(config.distDir)) await registerBuiltApp(app, config.distDir);

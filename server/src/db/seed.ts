@@ -12,6 +12,9 @@ import { addDictEntry } from './repos/dicts.ts';
 import { publishVersion } from './repos/versions.ts';
 import { createUser } from './repos/users.ts';
 import { addNotice, NoticeKind } from './repos/notices.ts';
+import { seedAccount } from './seedAccount.ts';
+import { seedDiscovery } from './seedDiscovery.ts';
+import { seedBooking } from './seedBooking.ts';
 import { addConversationMessage, addSupportMessage, ensureChat, findOrCreateConversation, SendType } from './repos/chat.ts';
 
 export const SEED = {
@@ -52,6 +55,9 @@ export async function seedDemoData(db: Database.Database, opts: { demoPassword?:
     publishVersion(db, { version: '1.0.0', wgtUrl: '', androidWgtUrl: '', iosWgtUrl: '', method: 'false', des: '' });
     seedCatalogue(db);
     seedPeople(db, passwordHash);
+    seedAccount(db);
+    seedDiscovery(db);
+    seedBooking(db);
     run(db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)", localTimeText());
   })();
   return { seeded: isSeeded(db), generatedDemoPassword: generated };

@@ -1,0 +1,2 @@
+// Tables of the account paths.
+export default ``;

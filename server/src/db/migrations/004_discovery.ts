@@ -1,0 +1,2 @@
+// Tables of the discovery paths.
+export default ``;

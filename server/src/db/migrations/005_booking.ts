@@ -1,0 +1,2 @@
+// Tables of the booking paths.
+export default ``;

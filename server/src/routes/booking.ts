@@ -1,0 +1,4 @@
+// The booking paths of the API.
+import type { FastifyInstance } from 'fastify';
+
+export async function bookingRoutes(_app: FastifyInstance): Promise<void> {}
