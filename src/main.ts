@@ -36,9 +36,10 @@ async function main() {
         window,
         sheets: vantUi!.sheets,
         version: config.version,
-        settleSandbox: async (orderInfo) => {
-          const reply = await ctxRef.request.postJson('/sandbox/settle', { orderInfo });
-          return reply.code === 0;
+        // the sandbox provider's notification: the token of the order data, to our own server
+        settleSandbox: async (token) => {
+          const reply = await ctxRef.request.postJson('/sandbox/settle', { token });
+          return { ok: reply.code === 0, message: reply.msg };
         },
       }),
   });

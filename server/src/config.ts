@@ -33,6 +33,12 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Where SMS codes go; the log in development, nowhere in production. */
   smsSender?: SmsSender;
+  /**
+   * The payment sandbox: the channel calls answer with sandbox order data and
+   * "/sandbox/settle" settles them. On in development, off in production,
+   * unless set here.
+   */
+  paymentSandbox?: boolean;
 }
 
 export interface ServerConfig {
@@ -46,6 +52,8 @@ export interface ServerConfig {
   bodyLimit: number;
   socketMaxPayload: number;
   smsSender: SmsSender;
+  /** As given in the options; absent means on in development, off in production. */
+  paymentSandbox?: boolean;
 }
 
 export interface FirstStart {

@@ -1,4 +1,31 @@
-// Demo data of the booking paths, seeded once with the rest (see seed.ts).
+// Demo data of the booking paths, seeded once with the rest (see seed.ts): the
+// demo customer already keeps one patient and one default address, so that a
+// first booking can be made straight away. The balance and the held coupons
+// come from the core seed.
 import type Database from 'better-sqlite3';
+import { insertPatient } from './repos/patients.ts';
+import { insertAddress } from './repos/addresses.ts';
 
-export function seedBooking(_db: Database.Database): void {}
+export const DEMO_USER_ID = 1;
+
+export function seedBooking(db: Database.Database): void {
+  insertPatient(db, DEMO_USER_ID, {
+    realName: '李秀英',
+    phone: '13800138001',
+    idNumber: '310104195503122341',
+    sex: 2,
+    isUnderAge: 1,
+    relationship: '母亲',
+  });
+  insertAddress(db, DEMO_USER_ID, {
+    name: '演示用户',
+    phone: '13800138000',
+    province: '上海市',
+    city: '上海市',
+    district: '徐汇区',
+    detailsAddress: '漕溪北路88号圣爱大厦',
+    isDefault: 1,
+    latitude: 31.1882,
+    longitude: 121.4365,
+  });
+}

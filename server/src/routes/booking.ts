@@ -1,4 +1,401 @@
-// The booking paths of the API.
+// The booking paths of the API: patients, addresses, the coupons a customer
+// holds, order creation, the three payment channels and the sandbox settlement.
+//
+// The server, not the app, decides what an order costs: it prices the order
+// from the service, the units and the customer's own usable coupon.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { ApiError, Codes, fail, listPage, ok, optInt, optNumber, optText, pageArgs, paramsOf, recordsPage, type Params } from '../http.ts';
+import { requireUser } from './account.ts';
+import { one } from '../db/stmt.ts';
+import { listDict } from '../db/repos/dicts.ts';
+import { localTimeText, parseLocalTime, DAY_MS } from '../time.ts';
+import { deletePatient, findPatient, insertPatient, listPatients, updatePatient, type PatientInput } from '../db/repos/patients.ts';
+import { deleteAddress, findAddress, insertAddress, listAddresses, updateAddress, type AddressInput } from '../db/repos/addresses.ts';
+import { listHeldCoupons } from '../db/repos/heldCoupons.ts';
+import { placeOrder, orderRecord, type Booking } from '../db/repos/orders.ts';
+import { issueSettlementToken, orderPaymentRefusal, payOrderByBalance, settleByToken } from '../db/repos/payments.ts';
+import { toFen, yuanText } from '../db/repos/money.ts';
 
-export async function bookingRoutes(_app: FastifyInstance): Promise<void> {}
+/** Refuses with `msg` unless the condition holds. */
+function need(condition: unknown, msg: string): asserts condition {
+  if (!condition) throw new ApiError(msg);
+}
+
+/** A text that must be present (after trimming), at most `max` characters. */
+function text(params: Params, name: string, missing: string, max = 100): string {
+  const raw = params[name];
+  const value = raw === undefined || raw === null || typeof raw === 'object' ? '' : String(raw).trim();
+  need(value !== '', missing);
+  need(value.length <= max, `${missing}（不能超过${max}个字）`);
+  return value;
+}
+
+function optionalText(params: Params, name: string, max: number, label: string): string {
+  return optText(params, name, '', { max, label }) ?? '';
+}
+
+/** An id the request must carry; absent or malformed answers `missing`. */
+function idOf(params: Params, name: string, missing: string): number {
+  let id: number | null;
+  try {
+    id = optInt(params, name, null, { min: 1 });
+  } catch {
+    throw new ApiError(missing);
+  }
+  need(id !== null, missing);
+  return id;
+}
+
+function optionalId(params: Params, name: string, label: string): number | null {
+  return optInt(params, name, null, { min: 1, label });
+}
+
+/** A value of the dictionary, when the operator has configured that dictionary. */
+function inDict(app: FastifyInstance, type: string, value: string, msg: string): void {
+  const entries = listDict(app.db, type);
+  need(entries.length === 0 || entries.some((e) => e.value === value), msg);
+}
+
+const PHONE = /^1\d{10}$/;
+const ID_NUMBER = /^(\d{15}|\d{17}[\dXx])$/;
+
+function patientInput(app: FastifyInstance, p: Params): PatientInput {
+  const sex = optInt(p, 'sex', null, { min: 1, max: 2, label: '性别' });
+  need(sex !== null, '请选择性别');
+  const realName = text(p, 'realName', '请输入就诊人姓名', 30);
+  const phone = text(p, 'phone', '请输入就诊电话', 20);
+  need(PHONE.test(phone), '请输入正确就诊电话');
+  const idNumber = text(p, 'idNumber', '请输入身份证', 18).toUpperCase();
+  need(ID_NUMBER.test(idNumber), '请输入正确的身份证号');
+  const isUnderAge = optInt(p, 'isUnderAge', null, { min: 1, max: 2, label: '是否已满18周岁' });
+  need(isUnderAge !== null, '请选择就诊人是否已满18周岁');
+  const relationship = text(p, 'relationship', '请选择就诊关系', 20);
+  inDict(app, '就诊人关系', relationship, '请选择就诊关系');
+  return { sex, realName, phone, idNumber, isUnderAge, relationship };
+}
+
+function addressInput(p: Params): AddressInput {
+  const name = text(p, 'name', '收货人不能为空', 30);
+  const phone = text(p, 'phone', '请输入正确的电话信息', 20);
+  need(/^\d{11}$/.test(phone), '请输入正确的电话信息');
+  const province = text(p, 'province', '请选择地址信息', 30);
+  const city = text(p, 'city', '请选择地址信息', 30);
+  const district = optionalText(p, 'district', 30, '区县');
+  const detailsAddress = text(p, 'detailsAddress', '地址信息不能为空', 200);
+  const isDefault = optInt(p, 'isDefault', 0, { min: 0, max: 1, label: '默认地址' }) ?? 0;
+  const latitude = optNumber(p, 'latitude', null, { min: -90, max: 90, label: '纬度' });
+  const longitude = optNumber(p, 'longitude', null, { min: -180, max: 180, label: '经度' });
+  return { name, phone, province, city, district, detailsAddress, isDefault, latitude, longitude };
+}
+
+// ---------------------------------------------------------------------------
+// Orders
+
+const ADDRESS_MISSING: Record<number, string> = { 1: '请选择接送地址', 5: '请选择收件信息', 7: '请选择收件信息' };
+const NEEDS_DEPARTMENT = new Set([1, 2, 3, 4, 6]);
+/** How far back a chosen time may lie when the order arrives: the customer may take a while to pay. */
+const HOPE_TIME_GRACE_MS = 10 * 60 * 1000;
+
+interface ServiceRow {
+  serviceId: number;
+  serviceName: string;
+  serviceType: number;
+  money: number;
+  tags: string;
+  img: string;
+}
+
+function hopeTimeOf(p: Params, missing: string, past: string): string {
+  const raw = text(p, 'hopeTime', missing, 30);
+  const at = parseLocalTime(raw);
+  need(Number.isFinite(at), '期望时间格式不正确');
+  const now = Date.now();
+  need(at >= now - HOPE_TIME_GRACE_MS, past);
+  need(at <= now + 366 * DAY_MS, '期望时间不能晚于一年之后');
+  return localTimeText(at);
+}
+
+/** Reads and checks the booking against the customer's own records. */
+function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: Booking; couponId: number | null } {
+  const { db } = app;
+  const orderType = optInt(p, 'orderType', 1, { min: 1, max: 2, label: 'orderType' }) ?? 1;
+  const serviceId = idOf(p, 'serviceId', '请选择服务');
+  const service = one<ServiceRow>(db, 'SELECT * FROM services WHERE serviceId = ? AND state = 1', serviceId);
+  need(service, '服务不存在或已下架');
+  let serviceNum: number | null;
+  try {
+    serviceNum = optInt(p, 'serviceNum', 1, { min: 1, max: 365 });
+  } catch {
+    serviceNum = null;
+  }
+  need(serviceNum !== null, '服务数量必须是不小于1的整数');
+
+  const hospitalId = idOf(p, 'hospitalId', '请选择医院');
+  const hospital = one<{ hospitalId: number; hospitalName: string; hospitalImg: string }>(
+    db, 'SELECT hospitalId, hospitalName, hospitalImg FROM hospitals WHERE hospitalId = ? AND state = 1', hospitalId,
+  );
+  need(hospital, '医院不存在或已停止服务');
+
+  const patientId = idOf(p, 'patientId', orderType === 2 ? '请选择被护理人' : '请选择就诊人');
+  const patient = findPatient(db, userId, patientId);
+  need(patient, '就诊人不存在或已删除，请重新选择');
+
+  const type = service.serviceType;
+  const departmentNeeded = orderType === 2 || NEEDS_DEPARTMENT.has(type);
+  let department: Booking['department'] = null;
+  if (departmentNeeded) {
+    const departmentId = idOf(p, 'departmentId', '请选择科室');
+    department = one<{ departmentId: number; departmentName: string }>(
+      db, 'SELECT departmentId, departmentName FROM departments WHERE departmentId = ? AND hospitalId = ?', departmentId, hospitalId,
+    ) ?? null;
+    need(department, '科室不存在，请重新选择');
+  }
+
+  let address: Booking['address'] = null;
+  const addressMissing = orderType === 1 ? ADDRESS_MISSING[type] : undefined;
+  if (addressMissing) {
+    const found = findAddress(db, userId, idOf(p, 'addressId', addressMissing));
+    need(found, '地址不存在或已删除，请重新选择');
+    address = found;
+  }
+
+  const booking: Booking = {
+    orderType,
+    service: { ...service, tags: service.tags.split(',').map((t) => t.trim()).filter(Boolean).join('|') },
+    serviceNum,
+    hospital,
+    department,
+    patient,
+    address,
+    hopeTime: '',
+    phone: optionalText(p, 'phone', 20, '联系电话'),
+    remarks: optionalText(p, 'remarks', 500, '备注'),
+    reportType: '',
+    exclusiveType: '',
+    drugsType: '',
+    drugsName: '',
+    badNo: '',
+    symptom: '',
+    selfAbility: '',
+    nursingNeeds: '',
+    orderTakingUserId: null,
+    userLat: optNumber(p, 'userLat', null, { min: -90, max: 90, label: 'userLat' }),
+    userLng: optNumber(p, 'userLng', null, { min: -180, max: 180, label: 'userLng' }),
+  };
+
+  if (orderType === 2) {
+    booking.badNo = text(p, 'badNo', '请输入床号', 20);
+    booking.symptom = text(p, 'symptom', '请选择症状', 200);
+    booking.selfAbility = text(p, 'selfAbility', '请选择自理能力', 20);
+    booking.nursingNeeds = text(p, 'nursingNeeds', '请选择护理需求', 200);
+    booking.hopeTime = hopeTimeOf(p, '请选择服务时间', '服务时间必须大于当前时间');
+    need(booking.phone !== '', '请输入联系电话');
+    const carerId = optionalId(p, 'orderTakingUserId', '护理员');
+    if (carerId !== null) {
+      need(one(db, "SELECT 1 FROM users WHERE userId = ? AND role = 'carer' AND status = 1", carerId), '护理员不存在，请重新选择');
+      booking.orderTakingUserId = carerId;
+    }
+  } else {
+    const handled = type === 5 || type === 7;
+    booking.hopeTime = hopeTimeOf(p, handled ? '请选择期望处理时间' : '请选择期望就诊时间', '期望就诊时间必须大于当前时间');
+    if (type === 5) {
+      booking.reportType = text(p, 'reportType', '请选择报告类型', 30);
+      inDict(app, '报告类型', booking.reportType, '请选择报告类型');
+    }
+    if (type === 6) {
+      booking.exclusiveType = text(p, 'exclusiveType', '请选择专享归属', 30);
+      inDict(app, '专享归属', booking.exclusiveType, '请选择专享归属');
+    }
+    if (type === 7) {
+      booking.drugsType = text(p, 'drugsType', '请选择药物类型', 30);
+      inDict(app, '药物类型', booking.drugsType, '请选择药物类型');
+      booking.drugsName = text(p, 'drugsName', '请准确输入药物名称', 100);
+    }
+  }
+
+  return { booking, couponId: optionalId(p, 'couponId', '优惠券') };
+}
+
+// ---------------------------------------------------------------------------
+// Sandbox order data: shaped like the providers' own, with the settlement
+// token the browser's cashier posts back to "/sandbox/settle".
+
+const SANDBOX_APP_ID = 'czpz.sandbox';
+
+function alipayOrderString(ordersNo: string, subject: string, amountFen: number, token: string): string {
+  const biz = JSON.stringify({ out_trade_no: ordersNo, total_amount: yuanText(amountFen), subject, product_code: 'QUICK_MSECURITY_PAY' });
+  return new URLSearchParams({
+    app_id: SANDBOX_APP_ID,
+    method: 'alipay.trade.app.pay',
+    format: 'JSON',
+    charset: 'utf-8',
+    version: '1.0',
+    timestamp: localTimeText(),
+    biz_content: biz,
+    sandbox_token: token,
+  }).toString();
+}
+
+function wechatOrderData(ordersNo: string, subject: string, amountFen: number, token: string) {
+  return {
+    appid: SANDBOX_APP_ID,
+    partnerid: 'czpz-sandbox',
+    prepayid: `sandbox_${ordersNo}`,
+    package: 'Sign=WXPay',
+    noncestr: randomBytes(12).toString('hex'),
+    timestamp: String(Math.floor(Date.now() / 1000)),
+    sign: 'SANDBOX',
+    body: subject,
+    totalFee: amountFen,
+    sandboxToken: token,
+  };
+}
+
+export const ONLINE_PAYMENT_OFF = '在线支付暂未开通，请选择余额支付';
+
+export async function bookingRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const sandbox = app.config.paymentSandbox ?? app.config.env === 'development';
+
+  // -------------------------------------------------------------------------
+  // Patients
+
+  app.get('/app/patientInfo/getPatientList', (request) => {
+    const user = requireUser(request);
+    const args = pageArgs(paramsOf(request));
+    const { records, total } = listPatients(db, user.userId, args.limit, args.offset);
+    return ok(recordsPage(records, total, args));
+  });
+
+  app.get('/app/patientInfo/getPatientInfo', (request) => {
+    const user = requireUser(request);
+    const patient = findPatient(db, user.userId, idOf(paramsOf(request), 'patientId', '请选择就诊人'));
+    return patient ? ok(patient) : fail('就诊人不存在或已删除', Codes.NOT_FOUND);
+  });
+
+  app.post('/app/patientInfo/savePatient', (request) => {
+    const user = requireUser(request);
+    const p = paramsOf(request);
+    const input = patientInput(app, p);
+    const patientId = optionalId(p, 'patientId', 'patientId');
+    if (patientId === null) return ok(insertPatient(db, user.userId, input));
+    if (!updatePatient(db, user.userId, patientId, input)) return fail('就诊人不存在或已删除', Codes.NOT_FOUND);
+    return ok(findPatient(db, user.userId, patientId));
+  });
+
+  app.get('/app/patientInfo/deletePatient', (request) => {
+    const user = requireUser(request);
+    const deleted = deletePatient(db, user.userId, idOf(paramsOf(request), 'patientId', '请选择就诊人'));
+    return deleted ? ok(null) : fail('就诊人不存在或已删除', Codes.NOT_FOUND);
+  });
+
+  // -------------------------------------------------------------------------
+  // Addresses
+
+  app.get('/app/address/selectAddressListById', (request) => {
+    const user = requireUser(request);
+    const p = paramsOf(request);
+    const claimed = optInt(p, 'userId', null, { min: 1 });
+    if (claimed !== null && claimed !== user.userId) return fail('不能查看其他用户的地址', Codes.FORBIDDEN);
+    const args = pageArgs(p, { limit: 5 });
+    const { list, total } = listAddresses(db, user.userId, args.limit, args.offset);
+    return ok(listPage(list, total, args));
+  });
+
+  app.get('/app/address/selectAddressByAddressId', (request) => {
+    const user = requireUser(request);
+    const address = findAddress(db, user.userId, idOf(paramsOf(request), 'addressId', '请选择地址'));
+    return address ? ok(address) : fail('地址不存在或已删除', Codes.NOT_FOUND);
+  });
+
+  app.post('/app/address/insertAddress', (request) => {
+    const user = requireUser(request);
+    return ok(insertAddress(db, user.userId, addressInput(paramsOf(request))));
+  });
+
+  app.post('/app/address/updateAddress', (request) => {
+    const user = requireUser(request);
+    const p = paramsOf(request);
+    const addressId = idOf(p, 'addressId', '请选择地址');
+    const input = addressInput(p);
+    if (!updateAddress(db, user.userId, addressId, input)) return fail('地址不存在或已删除', Codes.NOT_FOUND);
+    return ok(findAddress(db, user.userId, addressId));
+  });
+
+  app.post('/app/address/deleteAddress', (request) => {
+    const user = requireUser(request);
+    const deleted = deleteAddress(db, user.userId, idOf(paramsOf(request), 'addressId', '请选择地址'));
+    return deleted ? ok(null) : fail('地址不存在或已删除', Codes.NOT_FOUND);
+  });
+
+  // -------------------------------------------------------------------------
+  // Held coupons: status 0 usable, 1 used, 2 expired; all of them without a status.
+
+  app.get('/app/couponUser/getMyCouponList', (request) => {
+    const user = requireUser(request);
+    const p = paramsOf(request);
+    const status = optInt(p, 'status', null, { min: 0, max: 2, label: 'status' });
+    // the order forms ask without paging: give them every usable coupon there reasonably is
+    const args = pageArgs(p, { limit: 50 });
+    const { records, total } = listHeldCoupons(db, user.userId, status, args.limit, args.offset);
+    return ok(recordsPage(records, total, args));
+  });
+
+  // -------------------------------------------------------------------------
+  // Orders and payment
+
+  app.get('/app/orders/generateOrder', (request) => {
+    const user = requireUser(request);
+    const { booking, couponId } = bookingOf(app, user.userId, paramsOf(request));
+    const placed = placeOrder(db, user.userId, booking, couponId);
+    if (!placed.ok) return fail(placed.msg);
+    const o = placed.order;
+    return ok({ ordersId: o.ordersId, ordersNo: o.ordersNo, payMoney: o.payMoney, orderMoney: o.orderMoney, state: o.state, order: orderRecord(o) });
+  });
+
+  /** The order to pay online: the user's own, awaiting payment; and the amount in fen. */
+  function payableOrder(userId: number, params: Params) {
+    const ordersId = idOf(params, 'orderId', '请选择要支付的订单');
+    const found = orderPaymentRefusal(db, userId, ordersId);
+    if ('msg' in found) throw new ApiError(found.msg);
+    return { order: found.order, amountFen: toFen(found.order.payMoney) };
+  }
+
+  app.post('/app/aliPay/payOrder', (request) => {
+    const user = requireUser(request);
+    const { order, amountFen } = payableOrder(user.userId, paramsOf(request));
+    if (!sandbox) return fail(ONLINE_PAYMENT_OFF);
+    const token = issueSettlementToken(db, { kind: 'order', refId: order.ordersId, userId: user.userId, channel: 1, amountFen });
+    return ok(alipayOrderString(order.ordersNo, order.serviceName, amountFen, token));
+  });
+
+  app.post('/app/wxPay/wxPayOrder', (request) => {
+    const user = requireUser(request);
+    const { order, amountFen } = payableOrder(user.userId, paramsOf(request));
+    if (!sandbox) return fail(ONLINE_PAYMENT_OFF);
+    const token = issueSettlementToken(db, { kind: 'order', refId: order.ordersId, userId: user.userId, channel: 2, amountFen });
+    return ok(wechatOrderData(order.ordersNo, order.serviceName, amountFen, token));
+  });
+
+  app.post('/app/orders/payMoney', (request) => {
+    const user = requireUser(request);
+    const ordersId = idOf(paramsOf(request), 'ordersId', '请选择要支付的订单');
+    const paid = payOrderByBalance(db, user.userId, ordersId);
+    return paid.ok ? ok(null) : fail(paid.msg);
+  });
+
+  // The sandbox provider's notification: the browser's cashier posts the
+  // token of the order data it was handed. Outside "/app/": no real provider
+  // would call the app's API.
+  if (sandbox) {
+    app.post('/sandbox/settle', (request) => {
+      const user = requireUser(request);
+      const token = optText(paramsOf(request), 'token', null, { max: 100, label: 'token' });
+      need(token, '支付凭证无效');
+      const settled = settleByToken(db, user.userId, token);
+      if (!settled.ok) return fail(settled.msg);
+      return ok({ kind: settled.payment.kind, refId: settled.payment.refId, repeated: settled.repeated });
+    });
+  }
+}

@@ -1,4 +1,116 @@
-// The discovery paths of the API.
+// The discovery paths of the API: what a customer browses before booking, the
+// offline region lookup, and the new-user red packet.
 import type { FastifyInstance } from 'fastify';
+import { ApiError, Codes, fail, ok, optInt, optNumber, optText, pageArgs, paramsOf, recordsPage, reqInt, Texts } from '../http.ts';
+import { requireUser } from './account.ts';
+import {
+  cityGroups,
+  countHospitals,
+  countModules,
+  countServices,
+  departmentGroups,
+  findHospital,
+  findService,
+  listBanners,
+  listHospitals,
+  listModules,
+  listServices,
+} from '../db/repos/discovery.ts';
+import { regionAt } from '../db/repos/region.ts';
+import { claimNewUserPacket } from '../db/repos/envelope.ts';
+import { settingValue } from '../db/repos/settings.ts';
 
-export async function discoveryRoutes(_app: FastifyInstance): Promise<void> {}
+/** Setting 309: the red packet's coupon and count, "couponId,num". 310: "1" while it is on. */
+const PACKET_SETTING = 309;
+const PACKET_ON_SETTING = 310;
+/** However the operator sets 309, one claim hands out no more than this. */
+const MAX_PACKET_COUNT = 10;
+
+export function packetOf(value: string): { couponId: number; num: number } | null {
+  const [idText = '', numText = ''] = value.split(',').map((p) => p.trim());
+  if (!/^\d{1,9}$/.test(idText)) return null;
+  const num = /^\d{1,3}$/.test(numText) ? Number(numText) : 1;
+  return { couponId: Number(idText), num: Math.min(Math.max(num, 1), MAX_PACKET_COUNT) };
+}
+
+export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  app.get('/app/banner/selectBannerList', (request) => {
+    const classify = reqInt(paramsOf(request), 'classify', { min: 0, max: 1000 });
+    return ok(listBanners(db, classify));
+  });
+
+  app.get('/app/hospitalModular/getModularList', (request) => {
+    const params = paramsOf(request);
+    const type = optInt(params, 'type', 1, { min: 0, max: 1000 }) ?? 1;
+    const page = pageArgs(params, { limit: 20 });
+    return ok(recordsPage(listModules(db, type, page.limit, page.offset), countModules(db, type), page));
+  });
+
+  // The home screen pages through this; the order forms ask without paging
+  // and get the city's hospitals in one go.
+  app.get('/app/hospital/getHospitalList', (request) => {
+    const params = paramsOf(request);
+    const city = optText(params, 'city', '', { max: 50 }) ?? '';
+    const page = pageArgs(params, { limit: 50 });
+    if (!city) return ok(recordsPage([], 0, page));
+    return ok(recordsPage(listHospitals(db, city, page.limit, page.offset), countHospitals(db, city), page));
+  });
+
+  app.get('/app/hospital/getHospitalInfo', (request) => {
+    const hospital = findHospital(db, reqInt(paramsOf(request), 'hospitalId', { min: 1 }));
+    if (!hospital) return fail('医院不存在', Codes.NOT_FOUND);
+    return ok(hospital);
+  });
+
+  app.get('/app/hospital/getCityList', () => ok(cityGroups(db)));
+
+  app.get('/app/department/getDepartmentList', (request) => {
+    const params = paramsOf(request);
+    const hospitalId = reqInt(params, 'hospitalId', { min: 1 });
+    if (!findHospital(db, hospitalId)) return fail('医院不存在', Codes.NOT_FOUND);
+    const keyword = optText(params, 'departmentName', '', { max: 50 }) ?? '';
+    return ok(departmentGroups(db, hospitalId, keyword));
+  });
+
+  // Answers in the shape of a map service's reverse lookup: data.result.ad_info.
+  // A position outside every served city gets data without a result.
+  app.get('/app/Login/selectCity', (request) => {
+    const params = paramsOf(request);
+    const lat = optNumber(params, 'lat', null, { min: -90, max: 90 });
+    const lng = optNumber(params, 'lng', null, { min: -180, max: 180 });
+    if (lat === null) throw new ApiError(`${Texts.badParam}：lat`);
+    if (lng === null) throw new ApiError(`${Texts.badParam}：lng`);
+    const region = regionAt(db, lat, lng);
+    return ok(region ? { result: { location: { lat, lng }, ad_info: region } } : {});
+  });
+
+  app.get('/app/hospitalEmploy/getHospitalEmployList', (request) => {
+    const params = paramsOf(request);
+    const filter = {
+      modularId: optInt(params, 'modularId', null, { min: 1 }),
+      serviceType: optInt(params, 'type', null, { min: 1, max: 7 }),
+    };
+    const page = pageArgs(params, { limit: 20 });
+    return ok(recordsPage(listServices(db, filter, page.limit, page.offset), countServices(db, filter), page));
+  });
+
+  app.get('/app/hospitalEmploy/getHospitalEmployInfo', (request) => {
+    const service = findService(db, reqInt(paramsOf(request), 'serviceId', { min: 1 }));
+    if (!service) return fail('服务不存在', Codes.NOT_FOUND);
+    return ok(service);
+  });
+
+  // The coupon and the count are the operator's (setting 309); whatever the
+  // app sends as couponId or num is not read.
+  app.get('/app/couponUser/receiveEnvelope', (request) => {
+    const user = requireUser(request);
+    if (settingValue(db, PACKET_ON_SETTING).trim() !== '1') return fail('新人红包活动已结束');
+    const packet = packetOf(settingValue(db, PACKET_SETTING));
+    if (!packet) return fail('新人红包暂不可领取');
+    const outcome = claimNewUserPacket(db, user.userId, packet.couponId, packet.num);
+    if (!outcome.ok) return fail(outcome.reason === 'notNew' ? '您已领取过新人红包' : '新人红包暂不可领取');
+    return ok(outcome.coupons);
+  });
+}

@@ -1,4 +1,212 @@
 // Sign-in, registration, SMS codes, password reset and the user record paths.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Codes, fail, ok, optInt, paramsOf, reqInt, type Params } from '../http.ts';
+import { issueToken, requireUser } from './account.ts';
+import { generateSmsCode, hashPassword, verifyPassword } from '../security.ts';
+import { smsLog } from '../logging.ts';
+import { RateLimiter } from '../ratelimit.ts';
+import { createUser, findUserById, findUserByInvitationCode, findUserByPhone, publicUser, setPasswordHash, shortUser } from '../db/repos/users.ts';
+import { deleteUserSessions } from '../db/repos/sessions.ts';
+import { settingValue } from '../db/repos/settings.ts';
+import {
+  SMS_CHECK_TEXT,
+  SMS_RESEND_MS,
+  checkSmsCode,
+  dropSmsCode,
+  isSmsKind,
+  lastSentAt,
+  saveSmsCode,
+} from '../db/repos/smsCodes.ts';
+import { LOGIN_LOCK_MS, clearLoginFailures, lockedUntil, recordLoginFailure } from '../db/repos/loginAttempts.ts';
+import { closeAccount, findCertification, isVip, userAmounts, userCounters } from '../db/repos/accountData.ts';
 
-export async function loginRoutes(_app: FastifyInstance): Promise<void> {}
+const PHONE = /^1\d{10}$/;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 20;
+const USER_NAME_MAX = 20;
+/** Setting 3: "是" when a registration must name an inviter. */
+const INVITATION_REQUIRED_SETTING = 3;
+
+export const LoginTexts = {
+  badPhone: '请输入正确的手机号',
+  noPassword: '请输入密码',
+  badPassword: `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`,
+  noUserName: '请输入用户名',
+  longUserName: `用户名不能超过${USER_NAME_MAX}个字符`,
+  noCode: '请输入验证码',
+  noInvitation: '请填写邀请码',
+  unknownInvitation: '邀请码不存在',
+  phoneTaken: '该手机号已注册',
+  phoneUnknown: '该手机号未注册',
+  phoneInUse: '该手机号已被其他账号使用',
+  wrongLogin: '手机号或密码错误',
+  smsTooSoon: '验证码已发送，请一分钟后再获取',
+  smsQuota: '验证码请求过于频繁，请稍后再试',
+  smsNotSent: '短信发送失败，请稍后再试',
+  userUnknown: '用户不存在',
+  balanceLeft: '账户还有余额，请提现后再注销',
+} as const;
+
+export const lockedText = (ms: number) => `登录失败次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`;
+
+/** A text parameter as typed ('' when absent); a repeated key counts once, the last. */
+function field(params: Params, name: string, trim = true): string {
+  let raw = params[name];
+  if (Array.isArray(raw)) raw = raw[raw.length - 1];
+  if (typeof raw !== 'string' && typeof raw !== 'number') return '';
+  const text = String(raw);
+  return trim ? text.trim() : text;
+}
+
+const validPassword = (p: string) => p.length >= PASSWORD_MIN && p.length <= PASSWORD_MAX;
+
+export async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  // An unknown number is checked against this, so that it takes as long as a wrong password.
+  const dummyHash = await hashPassword('no-such-account');
+  // Beside the one-per-minute rule per number: one client cannot mail-bomb many numbers.
+  const smsQuota = new RateLimiter(30, 3600_000);
+
+  const signInReply = (userId: number) => {
+    const user = findUserById(db, userId)!;
+    return { code: Codes.OK, msg: 'success', data: null, token: issueToken(app, userId), user: shortUser(user) };
+  };
+
+  app.post('/app/Login/loginApp', async (request) => {
+    const p = paramsOf(request);
+    const phone = field(p, 'phone');
+    const password = field(p, 'password', false);
+    if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
+    if (password === '' || password.length > 200) return fail(password === '' ? LoginTexts.noPassword : LoginTexts.wrongLogin);
+    const now = Date.now();
+    const until = lockedUntil(db, phone, now);
+    if (until) return fail(lockedText(until - now), Codes.TOO_MANY);
+    const user = findUserByPhone(db, phone);
+    const active = user && user.status === 1 && user.passwordHash ? user : null;
+    const good = await verifyPassword(password, active ? active.passwordHash : dummyHash);
+    if (!active || !good) {
+      const locked = recordLoginFailure(db, phone);
+      return locked ? fail(lockedText(LOGIN_LOCK_MS), Codes.TOO_MANY) : fail(LoginTexts.wrongLogin);
+    }
+    clearLoginFailures(db, phone);
+    return signInReply(active.userId);
+  });
+
+  // The app sends the SMS code in the query ("?msg=") or as the form field `msg`; paramsOf reads both.
+  app.post('/app/Login/registApp', async (request) => {
+    const p = paramsOf(request);
+    const userName = field(p, 'userName');
+    const phone = field(p, 'phone');
+    const password = field(p, 'password', false);
+    const code = field(p, 'msg');
+    const invitation = field(p, 'invitation').toUpperCase();
+    if (userName === '') return fail(LoginTexts.noUserName);
+    if (userName.length > USER_NAME_MAX) return fail(LoginTexts.longUserName);
+    if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
+    if (code === '') return fail(LoginTexts.noCode);
+    if (!validPassword(password)) return fail(LoginTexts.badPassword);
+    if (invitation === '' && settingValue(db, INVITATION_REQUIRED_SETTING) === '是') return fail(LoginTexts.noInvitation);
+    if (invitation.length > 32) return fail(LoginTexts.unknownInvitation);
+
+    const passwordHash = await hashPassword(password);
+    const outcome = db.transaction((): { error: string } | { userId: number } => {
+      const check = checkSmsCode(db, phone, '1', code, { consume: false });
+      if (check !== 'ok') return { error: SMS_CHECK_TEXT[check] };
+      if (findUserByPhone(db, phone)) return { error: LoginTexts.phoneTaken };
+      const inviter = invitation ? findUserByInvitationCode(db, invitation) : undefined;
+      if (invitation && (!inviter || inviter.status !== 1)) return { error: LoginTexts.unknownInvitation };
+      checkSmsCode(db, phone, '1', code, { consume: true });
+      const user = createUser(db, { phone, userName, passwordHash, inviterCode: inviter?.invitationCode ?? null });
+      return { userId: user.userId };
+    });
+    let result: { error: string } | { userId: number };
+    try {
+      result = outcome();
+    } catch (err) {
+      // two registrations of one number at the same moment: the second meets the unique phone
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(LoginTexts.phoneTaken);
+      throw err;
+    }
+    if ('error' in result) return fail(result.error);
+    return signInReply(result.userId);
+  });
+
+  app.get('/app/Login/sendMsg/:phone/:kind', async (request: FastifyRequest) => {
+    const { phone, kind } = request.params as { phone: string; kind: string };
+    if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
+    if (!isSmsKind(kind)) return fail('参数错误：kind');
+    const existing = findUserByPhone(db, phone);
+    if (kind === '1' && existing) return fail(LoginTexts.phoneTaken);
+    if (kind === 'forget' && (!existing || existing.status !== 1)) return fail(LoginTexts.phoneUnknown);
+    if (kind === 'bind' && existing) return fail(LoginTexts.phoneInUse);
+    const now = Date.now();
+    const last = lastSentAt(db, phone);
+    if (last !== null && now - last < SMS_RESEND_MS) return fail(LoginTexts.smsTooSoon, Codes.TOO_MANY);
+    if (!smsQuota.take(request.ip, now)) return fail(LoginTexts.smsQuota, Codes.TOO_MANY);
+    const code = generateSmsCode(6);
+    const id = saveSmsCode(db, phone, kind, code, now);
+    if (!(await smsLog(app, phone, code))) {
+      dropSmsCode(db, id);
+      return fail(LoginTexts.smsNotSent);
+    }
+    return ok(null, '验证码已发送');
+  });
+
+  app.post('/app/Login/forgetPwd', async (request) => {
+    const p = paramsOf(request);
+    const phone = field(p, 'phone');
+    const password = field(p, 'pwd', false);
+    const code = field(p, 'msg');
+    if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
+    if (!validPassword(password)) return fail(LoginTexts.badPassword);
+    if (code === '') return fail(LoginTexts.noCode);
+    const passwordHash = await hashPassword(password);
+    const error = db.transaction((): string | null => {
+      const check = checkSmsCode(db, phone, 'forget', code, { consume: true });
+      if (check !== 'ok') return SMS_CHECK_TEXT[check];
+      const user = findUserByPhone(db, phone);
+      if (!user || user.status !== 1) return LoginTexts.phoneUnknown;
+      setPasswordHash(db, user.userId, passwordHash);
+      // a new password ends every session the old one opened
+      deleteUserSessions(db, user.userId);
+      clearLoginFailures(db, phone);
+      return null;
+    })();
+    return error ? fail(error) : ok(null, '密码重置成功');
+  });
+
+  app.get('/app/UserVip/isUserVip', (request) => ok(isVip(db, requireUser(request).userId)));
+
+  // Without `userId`, or with one's own: the whole record. Another user's: the public fields only.
+  app.get('/app/user/selectUserById', (request) => {
+    const me = requireUser(request);
+    const id = optInt(paramsOf(request), 'userId', null, { min: 1 });
+    if (id === null || id === me.userId) return ok(publicUser(findUserById(db, me.userId)!));
+    const other = findUserById(db, id);
+    if (!other || other.status !== 1) return fail(LoginTexts.userUnknown, Codes.NOT_FOUND);
+    return ok({
+      userId: other.userId,
+      userName: other.userName,
+      nickName: other.nickName,
+      avatar: other.avatar,
+      invitationCode: other.invitationCode,
+    });
+  });
+
+  app.get('/app/user/getUserData', (request) => ok(userCounters(db, requireUser(request))));
+
+  app.get('/app/userCertification/queryInsert', (request) => {
+    const user = requireUser(request);
+    const classify = reqInt(paramsOf(request), 'classify', { min: 1, max: 2 });
+    return ok(findCertification(db, user.userId, classify) ?? null);
+  });
+
+  app.get('/app/userBrowse/selectAmount', (request) => ok(userAmounts(db, requireUser(request).userId)));
+
+  app.post('/app/user/cancelAccount', (request) => {
+    const user = requireUser(request);
+    if (user.balance > 0) return fail(LoginTexts.balanceLeft);
+    closeAccount(db, user.userId);
+    return ok(null, '注销成功');
+  });
+}

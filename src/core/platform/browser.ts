@@ -3,20 +3,65 @@ import { isWebAddress, type ChosenPlace, type Platform, type PlatformName, type 
 
 /** The few screens the browser draws for phone services it lacks. */
 export interface BrowserSheets {
-  /** Asks for a place name and address; the current position goes with them. */
-  placeSheet(position: Position | null): Promise<{ name: string; address: string } | null>;
+  /**
+   * Asks for a place name and address; the current position, still being
+   * found when the sheet opens, goes with them.
+   */
+  placeSheet(position: Promise<Position | null>): Promise<{ name: string; address: string } | null>;
   /** The cashier of the payment sandbox: resolves true on "确认付款". */
-  cashier(provider: PayProvider, orderInfo: unknown): Promise<boolean>;
+  cashier(provider: PayProvider, order: SandboxOrder): Promise<boolean>;
+  /** Order data the browser cannot pay (a real provider's): says so, resolves when read. */
+  cannotPay(provider: PayProvider): Promise<void>;
   previewImages(urls: string[], current: number): void;
   toast(text: string): void;
+}
+
+/** What the sandbox cashier reads from the server's order data. */
+export interface SandboxOrder {
+  /** The single-use settlement token, posted back to settle. */
+  token: string;
+  /** The amount in yuan, two decimals ("268.00"). */
+  amount: string;
+  subject: string;
 }
 
 export interface BrowserDeps {
   window: Window;
   sheets: BrowserSheets;
   version: string;
-  /** Settles a sandbox payment with its single-use token; the server checks it. */
-  settleSandbox?: (orderInfo: unknown) => Promise<boolean>;
+  /**
+   * Settles a sandbox payment with its single-use token ("/sandbox/settle");
+   * the server checks the token against the order and its amount.
+   */
+  settleSandbox?: (token: string) => Promise<{ ok: boolean; message?: string }>;
+}
+
+/**
+ * The sandbox order data of the reference server: Alipay's order string
+ * carries `sandbox_token` and `biz_content` (with `total_amount` and
+ * `subject`); WeChat Pay's object, as JSON text, carries `sandboxToken`,
+ * `totalFee` in fen and `body`. Anything else is a real provider's data: null.
+ */
+export function readSandboxOrder(provider: PayProvider, orderInfo: unknown): SandboxOrder | null {
+  try {
+    if (provider === 'alipay') {
+      if (typeof orderInfo !== 'string') return null;
+      const fields = new URLSearchParams(orderInfo);
+      const token = fields.get('sandbox_token');
+      if (!token) return null;
+      const biz = JSON.parse(fields.get('biz_content') ?? '{}') as { total_amount?: string; subject?: string };
+      const amount = Number(biz.total_amount);
+      return { token, amount: Number.isFinite(amount) ? amount.toFixed(2) : '', subject: String(biz.subject ?? '') };
+    }
+    const data = (typeof orderInfo === 'string' ? JSON.parse(orderInfo) : orderInfo) as
+      | { sandboxToken?: string; totalFee?: number; body?: string }
+      | null;
+    if (!data || typeof data.sandboxToken !== 'string' || !data.sandboxToken) return null;
+    const fee = Number(data.totalFee);
+    return { token: data.sandboxToken, amount: Number.isFinite(fee) ? (fee / 100).toFixed(2) : '', subject: String(data.body ?? '') };
+  } catch {
+    return null;
+  }
 }
 
 export function platformNameOf(userAgent: string): PlatformName {
@@ -81,17 +126,24 @@ export function createBrowserPlatform(deps: BrowserDeps): Platform {
     appVersion: () => deps.version,
     getLocation,
     async chooseLocation(): Promise<ChosenPlace | null> {
-      const position = await getLocation();
+      // no map here: the sheet takes a place name and address while the position is found
+      const position = getLocation();
       const place = await deps.sheets.placeSheet(position);
-      if (!place) return null;
-      return { ...place, latitude: position?.latitude ?? 0, longitude: position?.longitude ?? 0 };
+      const at = await position;
+      if (!place || !at) return null;
+      return { ...place, latitude: at.latitude, longitude: at.longitude };
     },
     async pay(provider, orderInfo): Promise<PayOutcome> {
-      const confirmed = await deps.sheets.cashier(provider, orderInfo);
+      const order = readSandboxOrder(provider, orderInfo);
+      if (!order || !deps.settleSandbox) {
+        // a real provider's order data cannot be paid in a browser; never report it paid
+        await deps.sheets.cannotPay(provider);
+        return { ok: false, cancelled: false, message: '当前环境无法完成该支付' };
+      }
+      const confirmed = await deps.sheets.cashier(provider, order);
       if (!confirmed) return { ok: false, cancelled: true, message: '用户取消支付' };
-      if (!deps.settleSandbox) return { ok: true };
-      const settled = await deps.settleSandbox(orderInfo);
-      return settled ? { ok: true } : { ok: false, cancelled: false, message: '支付失败' };
+      const settled = await deps.settleSandbox(order.token);
+      return settled.ok ? { ok: true } : { ok: false, cancelled: false, message: settled.message || '支付失败' };
     },
     choosePictures: ({ count }) =>
       new Promise<File[]>((resolve) => {

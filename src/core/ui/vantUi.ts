@@ -5,14 +5,18 @@ import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import type { ActionSheetOptions, ModalOptions, ModalResult, Ui } from './types';
 import type { ScreenEntry } from '../nav/navigator';
-import type { BrowserSheets } from '../platform/browser';
+import type { BrowserSheets, SandboxOrder } from '../platform/browser';
 import type { PayProvider, Position } from '../platform/types';
 
 /** What the UI host in App.vue draws: the action sheet, the place sheet and the live region. */
 export interface UiHostState {
   announcement: string;
   sheet: null | { items: string[]; title?: string; cancelText: string; resolve: (index: number | null) => void };
-  place: null | { resolve: (place: { name: string; address: string } | null) => void };
+  place: null | {
+    /** The current position that goes with the place: still being found, found, or not to be had. */
+    located: 'pending' | 'found' | 'failed';
+    resolve: (place: { name: string; address: string } | null) => void;
+  };
 }
 
 export interface VantUi extends Ui {
@@ -92,20 +96,34 @@ export function createVantUi(front: () => ScreenEntry | undefined, doc: Document
       doc.title = text || '澄舟陪诊';
     },
     sheets: {
-      placeSheet: (_position: Position | null) =>
+      placeSheet: (position: Promise<Position | null>) =>
         new Promise((resolve) => {
           host.place?.resolve(null);
-          host.place = { resolve };
+          const place: NonNullable<UiHostState['place']> = reactive({ located: 'pending', resolve });
+          host.place = place;
+          void position.then((p) => (place.located = p ? 'found' : 'failed'));
         }),
-      cashier: (provider: PayProvider, orderInfo: unknown) =>
-        ui
+      cashier(provider: PayProvider, order: SandboxOrder) {
+        // the cashier takes the screen, as a payment app would: the caller's indicator goes
+        ui.hideLoading();
+        return ui
           .modal({
-            title: provider === 'alipay' ? '支付宝收银台' : '微信收银台',
-            content: cashierText(orderInfo),
+            title: provider === 'alipay' ? '支付宝收银台（沙箱）' : '微信支付收银台（沙箱）',
+            content: cashierText(order),
             confirmText: '确认付款',
             cancelText: '取消',
           })
-          .then((r) => r === 'confirm'),
+          .then((r) => r === 'confirm');
+      },
+      async cannotPay(provider: PayProvider) {
+        ui.hideLoading();
+        await ui.modal({
+          title: provider === 'alipay' ? '支付宝' : '微信支付',
+          content: '当前环境无法完成该支付，请在手机应用中支付',
+          showCancel: false,
+          confirmText: '知道了',
+        });
+      },
       previewImages: (urls: string[], current: number) =>
         void showImagePreview({ images: urls, startPosition: current, closeable: true }),
       toast: (text: string) => ui.toast(text),
@@ -114,15 +132,8 @@ export function createVantUi(front: () => ScreenEntry | undefined, doc: Document
   return ui;
 }
 
-function cashierText(orderInfo: unknown): string {
-  let info: unknown = orderInfo;
-  if (typeof info === 'string') {
-    try {
-      info = JSON.parse(info);
-    } catch {
-      /* plain text order data */
-    }
-  }
-  const amount = typeof info === 'object' && info !== null ? (info as Record<string, unknown>).amount : undefined;
-  return amount !== undefined ? `支付金额 ¥${amount}` : '确认支付这笔订单吗？';
+/** What the sandbox cashier says: the order and its amount, and that no real money moves. */
+export function cashierText(order: SandboxOrder): string {
+  const lines = [order.subject && `订单：${order.subject}`, order.amount && `支付金额：¥${order.amount}`, '沙箱环境，不产生真实扣款'];
+  return lines.filter(Boolean).join('\n');
 }

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { signIn, startStack, type Stack } from './harness';
+import { SEED } from '../server/src/db/seed.ts';
+
+// From the home screen to the order form's route: signed out, then signed in;
+// the hospital path; the city choice.
+let s: Stack;
+let token = '';
+beforeAll(async () => {
+  s = await startStack();
+});
+afterAll(async () => {
+  await s?.stop();
+});
+
+const screen = (route: string) => s.page.locator(`section.screen[data-route="${route}"]:not([aria-hidden="true"])`);
+const home = () => screen('pages/index/index');
+const visible = (l: Locator) => expect.poll(() => l.isVisible(), { timeout: 15_000 }).toBe(true);
+const at = (fragment: string) => expect.poll(() => decodeURIComponent(s.page.url()), { timeout: 10_000 }).toContain(fragment);
+
+/** No picture on the screen failed to load. */
+async function picturesLoaded(route: string) {
+  const broken = await screen(route).evaluate((el) =>
+    [...el.querySelectorAll('img')].filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.getAttribute('src')),
+  );
+  expect(broken).toEqual([]);
+}
+
+/** Nothing sticks out past the right edge of the screen. */
+async function nothingOverflows(route: string) {
+  const wide = await screen(route).evaluate((el) => {
+    const width = el.getBoundingClientRect().right + 1;
+    return [...el.querySelectorAll<HTMLElement>('*')]
+      .filter((e) => e.getClientRects().length && e.getBoundingClientRect().right > width && !e.closest('.van-swipe'))
+      .map((e) => e.className);
+  });
+  expect(wide).toEqual([]);
+}
+
+describe('discovery', () => {
+  it('signed out: the home screen lists the located city\'s hospitals page by page, and a module asks to sign in', async () => {
+    const { page } = s;
+    await page.goto(s.url);
+    await visible(home().getByText('复旦大学附属中山医院'));
+    await expect.poll(() => home().locator('.bar-city-name').innerText()).toBe('上海市');
+    await expect.poll(() => home().locator('.hospital').count()).toBe(10);
+    await expect.poll(() => home().locator('.grid-item').count()).toBeGreaterThan(0);
+    await expect.poll(() => home().locator('.module-img').count()).toBe(4);
+    await page.waitForLoadState('networkidle');
+    await picturesLoaded('pages/index/index');
+    await nothingOverflows('pages/index/index');
+    await s.shot('discovery-home-signed-out');
+
+    // the end of the list brings the second page
+    await home().locator('.hospital').last().scrollIntoViewIfNeeded();
+    await page.locator('section[data-route="pages/index/index"] .screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => home().locator('.hospital').count()).toBe(12);
+    await visible(home().getByText('没有更多了'));
+    await page.locator('section[data-route="pages/index/index"] .screen-body').evaluate((el) => el.scrollTo(0, 0));
+
+    await home().getByRole('button', { name: '就医陪诊' }).click();
+    await visible(page.getByText('您还未登录,请先登录'));
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.getByText('您还未登录,请先登录').isVisible()).toBe(false);
+    expect(page.url()).toContain('#/pages/index/index');
+  });
+
+  it('signed in: the red packet is claimed once, and a module opens its service page, a service the order form', async () => {
+    const { page } = s;
+    token = await signIn(s);
+    await page.reload();
+    await visible(home().getByText('复旦大学附属中山医院'));
+
+    const user = (await s.server.inject({ url: '/app/user/selectUserById', headers: { token } })).json() as { code: number };
+    if (user.code === 0) {
+      const packet = page.getByRole('button', { name: '领取新人红包' });
+      await visible(packet);
+      await s.shot('discovery-red-packet');
+      const held = () => s.server.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE userId = ?').pluck().get(SEED.demoUserId) as number;
+      const before = held();
+      await packet.click();
+      await visible(page.getByText('领取成功'));
+      await at('#/my/youhuijuan/myList');
+      expect(held()).toBe(before + 1);
+      expect(s.server.db.prepare('SELECT isNewPeople FROM users WHERE userId = ?').pluck().get(SEED.demoUserId)).toBe(0);
+      await page.goBack();
+      await visible(home().getByText('复旦大学附属中山医院'));
+    }
+
+    await home().getByRole('button', { name: '就医陪诊' }).click();
+    await at('#/my/peizhen/peizhen?modularId=1');
+    const peizhen = screen('my/peizhen/peizhen');
+    await visible(peizhen.getByText('全程陪诊'));
+    await expect.poll(() => peizhen.locator('.service-card').count()).toBe(7);
+    await visible(peizhen.getByText('¥298元/次'));
+    await page.waitForLoadState('networkidle');
+    await picturesLoaded('my/peizhen/peizhen');
+    await nothingOverflows('my/peizhen/peizhen');
+    await s.shot('discovery-service-page');
+
+    await peizhen.locator('.service-card', { hasText: '代取报告' }).click();
+    await at('#/pages/index/game/orderDet?serviceId=5&serviceType=5');
+  });
+
+  it('a hospital opens its escort page, a service there the description, and booking the order form for that hospital', async () => {
+    const { page } = s;
+    await page.goto(s.url + '#/pages/index/index');
+    await page.reload();
+    await visible(home().getByText('复旦大学附属华山医院'));
+    await home().locator('.hospital', { hasText: '复旦大学附属华山医院' }).click();
+    await at('#/my/yxpeizhen/yxpeizhen?hospitalName=复旦大学附属华山医院&hospitalId=3');
+    const escort = screen('my/yxpeizhen/yxpeizhen');
+    await visible(escort.getByText('澄舟门诊陪诊'));
+    await escort.locator('.service-card', { hasText: '澄舟门诊陪诊' }).click();
+
+    const info = screen('my/yxpeizhen/info');
+    await visible(info.locator('.info-name', { hasText: '澄舟门诊陪诊' }));
+    await visible(info.getByRole('tab', { name: '服务内容', selected: true }));
+    await expect.poll(() => info.locator('.info-text img').first().getAttribute('style')).toBe('width:100%;height:auto');
+    await info.getByRole('tab', { name: '服务须知' }).click();
+    await visible(info.getByText('退改规则'));
+    await page.waitForLoadState('networkidle');
+    await picturesLoaded('my/yxpeizhen/info');
+    await s.shot('discovery-service-info');
+
+    await info.getByRole('button', { name: '立即预约￥188' }).click();
+    await at('#/pages/index/game/orderDet?serviceId=8&hospitalName=复旦大学附属华山医院&hospitalId=3&serviceType=2');
+  });
+
+  it('the city screen changes the city and the home list follows', async () => {
+    const { page } = s;
+    await page.goto(s.url + '#/pages/index/index');
+    await page.reload();
+    await visible(home().getByText('复旦大学附属中山医院'));
+    await home().locator('.bar-city').click();
+    const city = screen('my/city/city');
+    await expect.poll(() => city.locator('.located-city').innerText(), { timeout: 15_000 }).toBe('上海市');
+    await visible(city.locator('.city-row', { hasText: '北京市' }));
+    await s.shot('discovery-city');
+    await city.locator('.city-row', { hasText: '北京市' }).click();
+    await visible(page.getByText('修改成功'));
+    await at('#/pages/index/index');
+    await expect.poll(() => home().locator('.bar-city-name').innerText()).toBe('北京市');
+    await visible(home().getByText('北京协和医院'));
+    await expect.poll(() => home().getByText('复旦大学附属中山医院').count()).toBe(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('czpz:city'))).toBe(JSON.stringify('北京市'));
+    await s.shot('discovery-home-beijing');
+  });
+});

@@ -1,0 +1,98 @@
+// What the "我的" tab reads about the signed-in user: membership,
+// certifications, counters; and closing an account.
+import type Database from 'better-sqlite3';
+import { count, one, run } from '../stmt.ts';
+import { localTimeText } from '../../time.ts';
+import { deleteUserSessions } from './sessions.ts';
+import type { UserRow } from './users.ts';
+
+/** Messages of the complaint kind share the notices table (state 3). */
+export const COMPLAINT_STATE = 3;
+
+export function isVip(db: Database.Database, userId: number, now = Date.now()): boolean {
+  return count(db, 'SELECT COUNT(*) FROM user_vips WHERE userId = ? AND startTime <= ? AND endTime > ?', userId, now, now) > 0;
+}
+
+export function grantVip(db: Database.Database, userId: number, days: number, now = Date.now()): void {
+  run(
+    db,
+    `INSERT INTO user_vips (userId, startTime, endTime) VALUES (?, ?, ?)
+     ON CONFLICT(userId) DO UPDATE SET startTime = excluded.startTime, endTime = excluded.endTime`,
+    userId,
+    now,
+    now + days * 86_400_000,
+  );
+}
+
+export interface CertificationRecord {
+  id: number;
+  userId: number;
+  classify: number;
+  status: number;
+  name: string;
+  remark: string;
+  createTime: string;
+  updateTime: string;
+}
+
+export function findCertification(db: Database.Database, userId: number, classify: number): CertificationRecord | undefined {
+  return one<CertificationRecord>(db, 'SELECT * FROM user_certifications WHERE userId = ? AND classify = ?', userId, classify);
+}
+
+export function saveCertification(
+  db: Database.Database,
+  c: { userId: number; classify: 1 | 2; status: number; name?: string },
+): void {
+  const now = localTimeText();
+  run(
+    db,
+    `INSERT INTO user_certifications (userId, classify, status, name, createTime, updateTime) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(userId, classify) DO UPDATE SET status = excluded.status, name = excluded.name, updateTime = excluded.updateTime`,
+    c.userId,
+    c.classify,
+    c.status,
+    c.name ?? '',
+    now,
+    now,
+  );
+}
+
+export function userAmounts(db: Database.Database, userId: number) {
+  return {
+    browse: count(db, 'SELECT COUNT(*) FROM user_browse WHERE userId = ?', userId),
+    fans: count(db, 'SELECT COUNT(*) FROM user_follows WHERE followUserId = ?', userId),
+    follow: count(db, 'SELECT COUNT(*) FROM user_follows WHERE userId = ?', userId),
+    visitor: count(db, 'SELECT COUNT(DISTINCT visitorUserId) FROM user_visits WHERE userId = ?', userId),
+  };
+}
+
+/** The counters of the "我的" tab: usable coupons, balance, complaints. */
+export function userCounters(db: Database.Database, user: UserRow, now = Date.now()) {
+  return {
+    couponCount: count(
+      db,
+      'SELECT COUNT(*) FROM user_coupons WHERE userId = ? AND status = 0 AND (expirationTime IS NULL OR expirationTime > ?)',
+      user.userId,
+      localTimeText(now),
+    ),
+    userMoney: user.balance,
+    messageCount: count(db, 'SELECT COUNT(*) FROM notices WHERE userId = ? AND state = ?', user.userId, COMPLAINT_STATE),
+  };
+}
+
+/**
+ * Closes an account: it signs in no more, its sessions end, and its phone
+ * number is free for a new registration. Orders and other records stay.
+ */
+export function closeAccount(db: Database.Database, userId: number): void {
+  db.transaction(() => {
+    run(
+      db,
+      `UPDATE users SET status = 0, phone = NULL, passwordHash = NULL, clientId = NULL, openId = NULL, updateTime = ?
+       WHERE userId = ?`,
+      localTimeText(),
+      userId,
+    );
+    deleteUserSessions(db, userId);
+  })();
+}

@@ -1,0 +1,89 @@
+// The customer's address book. Every query names the owner; at most one
+// address of a user is the default.
+import type Database from 'better-sqlite3';
+import { all, count, one, run } from '../stmt.ts';
+import { localTimeText } from '../../time.ts';
+
+export interface AddressRecord {
+  addressId: number;
+  userId: number;
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  detailsAddress: string;
+  isDefault: number;
+  latitude: number | null;
+  longitude: number | null;
+  createTime: string;
+  updateTime: string;
+}
+
+export interface AddressInput {
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  detailsAddress: string;
+  isDefault: number;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+/** The default address first, then the newest. */
+export function listAddresses(db: Database.Database, userId: number, limit: number, offset: number): { list: AddressRecord[]; total: number } {
+  return {
+    list: all<AddressRecord>(
+      db,
+      'SELECT * FROM addresses WHERE userId = ? ORDER BY isDefault DESC, addressId DESC LIMIT ? OFFSET ?',
+      userId, limit, offset,
+    ),
+    total: count(db, 'SELECT COUNT(*) FROM addresses WHERE userId = ?', userId),
+  };
+}
+
+export function findAddress(db: Database.Database, userId: number, addressId: number): AddressRecord | undefined {
+  return one<AddressRecord>(db, 'SELECT * FROM addresses WHERE addressId = ? AND userId = ?', addressId, userId);
+}
+
+function clearDefault(db: Database.Database, userId: number, except: number): void {
+  run(db, 'UPDATE addresses SET isDefault = 0 WHERE userId = ? AND addressId <> ? AND isDefault = 1', userId, except);
+}
+
+export function insertAddress(db: Database.Database, userId: number, a: AddressInput): AddressRecord {
+  return db.transaction(() => {
+    const now = localTimeText();
+    const info = run(
+      db,
+      `INSERT INTO addresses (userId, name, phone, province, city, district, detailsAddress, isDefault, latitude, longitude, createTime, updateTime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      userId, a.name, a.phone, a.province, a.city, a.district, a.detailsAddress, a.isDefault, a.latitude, a.longitude, now, now,
+    );
+    const id = Number(info.lastInsertRowid);
+    if (a.isDefault === 1) clearDefault(db, userId, id);
+    return findAddress(db, userId, id)!;
+  })();
+}
+
+/** False when the address is not the user's (or no longer exists). */
+export function updateAddress(db: Database.Database, userId: number, addressId: number, a: AddressInput): boolean {
+  return db.transaction(() => {
+    const info = run(
+      db,
+      `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, district = ?, detailsAddress = ?, isDefault = ?,
+         latitude = ?, longitude = ?, updateTime = ?
+       WHERE addressId = ? AND userId = ?`,
+      a.name, a.phone, a.province, a.city, a.district, a.detailsAddress, a.isDefault, a.latitude, a.longitude, localTimeText(),
+      addressId, userId,
+    );
+    if (info.changes !== 1) return false;
+    if (a.isDefault === 1) clearDefault(db, userId, addressId);
+    return true;
+  })();
+}
+
+export function deleteAddress(db: Database.Database, userId: number, addressId: number): boolean {
+  return run(db, 'DELETE FROM addresses WHERE addressId = ? AND userId = ?', addressId, userId).changes === 1;
+}

@@ -1,0 +1,194 @@
+// What the customer browses: banners, home modules, hospitals and their
+// departments, the cities served, and the bookable services.
+import type Database from 'better-sqlite3';
+import { all, count, one } from '../stmt.ts';
+
+export interface BannerRow {
+  id: number;
+  classify: number;
+  name: string;
+  imageUrl: string;
+  url: string;
+  appId: string | null;
+  sort: number;
+}
+
+export function listBanners(db: Database.Database, classify: number): BannerRow[] {
+  return all<BannerRow>(
+    db,
+    'SELECT id, classify, name, imageUrl, url, appId, sort FROM banners WHERE classify = ? AND state = 1 ORDER BY sort, id',
+    classify,
+  );
+}
+
+export interface ModuleRow {
+  modularId: number;
+  modularName: string;
+  image: string;
+  tags: string;
+  type: number;
+  sort: number;
+}
+
+export function countModules(db: Database.Database, type: number): number {
+  return count(db, 'SELECT COUNT(*) FROM modules WHERE type = ? AND state = 1', type);
+}
+
+export function listModules(db: Database.Database, type: number, limit: number, offset: number): ModuleRow[] {
+  return all<ModuleRow>(
+    db,
+    `SELECT modularId, modularName, image, tags, type, sort FROM modules
+     WHERE type = ? AND state = 1 ORDER BY sort, modularId LIMIT ? OFFSET ?`,
+    type,
+    limit,
+    offset,
+  );
+}
+
+const HOSPITAL_FIELDS = `hospitalId, hospitalName, hospitalImg, hospitalLevel, hospitalType, departmentDetails,
+  hospitalDetails, province, city, district, address, phone, lat, lng`;
+
+export interface HospitalRow {
+  hospitalId: number;
+  hospitalName: string;
+  hospitalImg: string;
+  hospitalLevel: string;
+  hospitalType: string;
+  departmentDetails: string;
+  hospitalDetails: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  phone: string;
+  lat: number | null;
+  lng: number | null;
+}
+
+// A city is asked for by its full name ("上海市"); the short form ("上海") finds it too.
+const CITY_MATCH = '(city = ? OR city = ? || \'市\')';
+
+export function countHospitals(db: Database.Database, city: string): number {
+  return count(db, `SELECT COUNT(*) FROM hospitals WHERE state = 1 AND ${CITY_MATCH}`, city, city);
+}
+
+export function listHospitals(db: Database.Database, city: string, limit: number, offset: number): HospitalRow[] {
+  return all<HospitalRow>(
+    db,
+    `SELECT ${HOSPITAL_FIELDS} FROM hospitals WHERE state = 1 AND ${CITY_MATCH}
+     ORDER BY sort, hospitalId LIMIT ? OFFSET ?`,
+    city,
+    city,
+    limit,
+    offset,
+  );
+}
+
+export function findHospital(db: Database.Database, hospitalId: number): HospitalRow | undefined {
+  return one<HospitalRow>(db, `SELECT ${HOSPITAL_FIELDS} FROM hospitals WHERE hospitalId = ? AND state = 1`, hospitalId);
+}
+
+export interface DepartmentGroupRecord {
+  departmentId: number;
+  departmentName: string;
+  departmentsList: { departmentId: number; departmentName: string }[];
+}
+
+/**
+ * The hospital's departments in their groups. With a keyword, a department
+ * stays when its own name or its group's name contains it; groups left
+ * without departments are dropped.
+ */
+export function departmentGroups(db: Database.Database, hospitalId: number, keyword: string): DepartmentGroupRecord[] {
+  const rows = all<{ departmentId: number; parentId: number; departmentName: string }>(
+    db,
+    'SELECT departmentId, parentId, departmentName FROM departments WHERE hospitalId = ? ORDER BY parentId, sort, departmentId',
+    hospitalId,
+  );
+  const groups = rows
+    .filter((r) => r.parentId === 0)
+    .map((g) => ({ departmentId: g.departmentId, departmentName: g.departmentName, departmentsList: [] as DepartmentGroupRecord['departmentsList'] }));
+  const byId = new Map(groups.map((g) => [g.departmentId, g]));
+  for (const r of rows) {
+    if (r.parentId === 0) continue;
+    byId.get(r.parentId)?.departmentsList.push({ departmentId: r.departmentId, departmentName: r.departmentName });
+  }
+  if (!keyword) return groups;
+  return groups
+    .map((g) => ({
+      ...g,
+      departmentsList: g.departmentName.includes(keyword)
+        ? g.departmentsList
+        : g.departmentsList.filter((d) => d.departmentName.includes(keyword)),
+    }))
+    .filter((g) => g.departmentsList.length > 0);
+}
+
+export interface CityGroup {
+  letter: string;
+  city: string[];
+}
+
+/** The cities served, grouped under their initial letters, A to Z. */
+export function cityGroups(db: Database.Database): CityGroup[] {
+  const rows = all<{ cityName: string; letter: string }>(db, 'SELECT cityName, letter FROM cities ORDER BY letter, sort, cityId');
+  const groups: CityGroup[] = [];
+  for (const r of rows) {
+    const letter = r.letter.toUpperCase();
+    const last = groups[groups.length - 1];
+    if (last && last.letter === letter) last.city.push(r.cityName);
+    else groups.push({ letter, city: [r.cityName] });
+  }
+  return groups;
+}
+
+export interface ServiceRow {
+  serviceId: number;
+  modularId: number;
+  serviceName: string;
+  serviceType: number;
+  money: number;
+  memberMoney: number | null;
+  company: number;
+  tags: string;
+  img: string;
+  title: string;
+  serviceDescribe: string;
+  serviceInstruction: string;
+  serviceContent: string;
+  backgroundImg: string;
+  mattersThing: string;
+  sort: number;
+}
+
+const SERVICE_FIELDS = `serviceId, modularId, serviceName, serviceType, money, memberMoney, company, tags, img, title,
+  serviceDescribe, serviceInstruction, serviceContent, backgroundImg, mattersThing, sort`;
+
+export interface ServiceFilter {
+  modularId: number | null;
+  serviceType: number | null;
+}
+
+// A filter left null matches every row: "? IS NULL OR column = ?".
+const SERVICE_WHERE = 'state = 1 AND (? IS NULL OR modularId = ?) AND (? IS NULL OR serviceType = ?)';
+
+export function countServices(db: Database.Database, f: ServiceFilter): number {
+  return count(db, `SELECT COUNT(*) FROM services WHERE ${SERVICE_WHERE}`, f.modularId, f.modularId, f.serviceType, f.serviceType);
+}
+
+export function listServices(db: Database.Database, f: ServiceFilter, limit: number, offset: number): ServiceRow[] {
+  return all<ServiceRow>(
+    db,
+    `SELECT ${SERVICE_FIELDS} FROM services WHERE ${SERVICE_WHERE} ORDER BY sort, serviceId LIMIT ? OFFSET ?`,
+    f.modularId,
+    f.modularId,
+    f.serviceType,
+    f.serviceType,
+    limit,
+    offset,
+  );
+}
+
+export function findService(db: Database.Database, serviceId: number): ServiceRow | undefined {
+  return one<ServiceRow>(db, `SELECT ${SERVICE_FIELDS} FROM services WHERE serviceId = ? AND state = 1`, serviceId);
+}

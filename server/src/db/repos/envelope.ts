@@ -1,0 +1,64 @@
+// The new-user red packet: the coupons that setting 309 names, handed out
+// once to a user who is still new.
+import type Database from 'better-sqlite3';
+import { all, one, run } from '../stmt.ts';
+import { DAY_MS, localTimeText } from '../../time.ts';
+
+export interface HeldCouponRecord {
+  id: number;
+  userId: number;
+  couponId: number;
+  couponName: string;
+  money: number;
+  minMoney: number;
+  expirationTime: string | null;
+  status: number;
+  createTime: string;
+}
+
+export type ClaimOutcome =
+  | { ok: true; coupons: HeldCouponRecord[] }
+  | { ok: false; reason: 'notNew' | 'noCoupon' };
+
+/**
+ * Gives the user `num` coupons of `couponId` and ends their new-user state,
+ * both or neither. A user who is no longer new gets nothing.
+ */
+export function claimNewUserPacket(db: Database.Database, userId: number, couponId: number, num: number, now = Date.now()): ClaimOutcome {
+  return db.transaction((): ClaimOutcome => {
+    const coupon = one<{ couponName: string; money: number; minMoney: number; validDays: number }>(
+      db,
+      'SELECT couponName, money, minMoney, validDays FROM coupons WHERE couponId = ? AND state = 1',
+      couponId,
+    );
+    if (!coupon) return { ok: false, reason: 'noCoupon' };
+    const created = localTimeText(now);
+    const ended = run(db, 'UPDATE users SET isNewPeople = 0, updateTime = ? WHERE userId = ? AND isNewPeople = 1', created, userId);
+    if (ended.changes !== 1) return { ok: false, reason: 'notNew' };
+    const expires = coupon.validDays > 0 ? localTimeText(now + coupon.validDays * DAY_MS) : null;
+    const ids: number[] = [];
+    for (let i = 0; i < num; i++) {
+      const info = run(
+        db,
+        `INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+        userId,
+        couponId,
+        coupon.couponName,
+        coupon.money,
+        coupon.minMoney,
+        expires,
+        created,
+      );
+      ids.push(Number(info.lastInsertRowid));
+    }
+    const coupons = all<HeldCouponRecord>(
+      db,
+      `SELECT id, userId, couponId, couponName, money, minMoney, expirationTime, status, createTime
+       FROM user_coupons WHERE userId = ? AND id >= ? ORDER BY id`,
+      userId,
+      ids[0] ?? Number.MAX_SAFE_INTEGER,
+    );
+    return { ok: true, coupons };
+  })();
+}

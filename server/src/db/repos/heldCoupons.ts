@@ -1,0 +1,72 @@
+// Coupons a user holds (user_coupons). A usable coupon whose expiry has passed
+// counts as expired (status 2) wherever it is read, without waiting for a job
+// to rewrite it.
+import type Database from 'better-sqlite3';
+import { all, count, one, run } from '../stmt.ts';
+import { localTimeText } from '../../time.ts';
+
+export const CouponStatus = { USABLE: 0, USED: 1, EXPIRED: 2 } as const;
+
+export interface HeldCouponRecord {
+  id: number;
+  userId: number;
+  couponId: number;
+  couponName: string;
+  money: number;
+  minMoney: number;
+  expirationTime: string | null;
+  status: number;
+  ordersId: number | null;
+  createTime: string;
+}
+
+// The effective status, for a "now" given as local time text.
+const EFFECTIVE = `CASE WHEN status = 0 AND expirationTime IS NOT NULL AND expirationTime < ? THEN 2 ELSE status END`;
+const COLUMNS = `id, userId, couponId, couponName, money, minMoney, expirationTime, ${EFFECTIVE} AS status, ordersId, createTime`;
+
+export function listHeldCoupons(
+  db: Database.Database,
+  userId: number,
+  status: number | null,
+  limit: number,
+  offset: number,
+): { records: HeldCouponRecord[]; total: number } {
+  const now = localTimeText();
+  if (status === null) {
+    return {
+      records: all<HeldCouponRecord>(db, `SELECT ${COLUMNS} FROM user_coupons WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`, now, userId, limit, offset),
+      total: count(db, 'SELECT COUNT(*) FROM user_coupons WHERE userId = ?', userId),
+    };
+  }
+  return {
+    records: all<HeldCouponRecord>(
+      db,
+      `SELECT ${COLUMNS} FROM user_coupons WHERE userId = ? AND ${EFFECTIVE} = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+      now, userId, now, status, limit, offset,
+    ),
+    total: count(db, `SELECT COUNT(*) FROM user_coupons WHERE userId = ? AND ${EFFECTIVE} = ?`, userId, now, status),
+  };
+}
+
+export function findHeldCoupon(db: Database.Database, userId: number, id: number): HeldCouponRecord | undefined {
+  return one<HeldCouponRecord>(db, `SELECT ${COLUMNS} FROM user_coupons WHERE id = ? AND userId = ?`, localTimeText(), id, userId);
+}
+
+/** Marks a usable coupon used by an order; false when it was no longer usable. */
+export function useHeldCoupon(db: Database.Database, userId: number, id: number, ordersId: number): boolean {
+  const info = run(
+    db,
+    `UPDATE user_coupons SET status = 1, ordersId = ?
+     WHERE id = ? AND userId = ? AND status = 0 AND (expirationTime IS NULL OR expirationTime >= ?)`,
+    ordersId, id, userId, localTimeText(),
+  );
+  return info.changes === 1;
+}
+
+/**
+ * Gives an unpaid order's coupon back (for a cancellation): usable again, or
+ * expired if its time has passed meanwhile.
+ */
+export function releaseOrderCoupon(db: Database.Database, ordersId: number): void {
+  run(db, 'UPDATE user_coupons SET status = 0, ordersId = NULL WHERE ordersId = ? AND status = 1', ordersId);
+}

@@ -1,0 +1,260 @@
+// Orders: priced and placed here, read back as the app's OrderRecord. An order
+// copies what was booked (service, hospital, department, patient, address), so
+// later changes to those records leave it as booked.
+import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { one, run } from '../stmt.ts';
+import { localTimeText } from '../../time.ts';
+import { LEAST_FEN, toFen, toYuan } from './money.ts';
+import { findHeldCoupon, useHeldCoupon, CouponStatus } from './heldCoupons.ts';
+
+export const OrderState = { AWAITING_PAYMENT: 0, IN_PROGRESS: 1, COMPLETED: 2, CANCELLED: 3, AWAITING_ESCORT: 4, AWAITING_SERVICE: 5 } as const;
+export const PayWay = { ALIPAY: 1, WECHAT: 2, BALANCE: 3 } as const;
+
+export interface OrderRow {
+  ordersId: number;
+  ordersNo: string;
+  userId: number;
+  orderType: number;
+  state: number;
+  orderMoney: number;
+  couponMoney: number;
+  payMoney: number;
+  couponId: number | null;
+  payWay: number | null;
+  payTime: string | null;
+  code: string;
+  commentCount: number;
+  orderTakingId: number | null;
+  orderTakingUserId: number | null;
+  rideAvatar: string | null;
+  rideUserName: string | null;
+  ridePhone: string | null;
+  serviceId: number;
+  serviceName: string;
+  serviceType: number;
+  img: string;
+  tags: string;
+  unitMoney: number;
+  serviceNum: number;
+  hospitalId: number | null;
+  hospitalName: string;
+  hospitalImg: string;
+  departmentId: number | null;
+  departmentName: string;
+  hopeTime: string;
+  patientId: number | null;
+  patientName: string;
+  patientRelationship: string;
+  patientPhone: string;
+  phone: string;
+  remarks: string;
+  addressId: number | null;
+  userProvince: string;
+  userCity: string;
+  userDistrict: string;
+  userDetailsAddress: string;
+  reportType: string;
+  exclusiveType: string;
+  drugsType: string;
+  drugsName: string;
+  badNo: string;
+  symptom: string;
+  selfAbility: string;
+  nursingNeeds: string;
+  userLat: number | null;
+  userLng: number | null;
+  createTime: string;
+  updateTime: string;
+}
+
+/** The order as the app reads it: the booking under `appointInformation`. */
+export function orderRecord(o: OrderRow) {
+  return {
+    ordersId: o.ordersId,
+    ordersNo: o.ordersNo,
+    userId: o.userId,
+    orderType: o.orderType,
+    state: o.state,
+    payMoney: o.payMoney,
+    orderMoney: o.orderMoney,
+    couponMoney: o.couponMoney,
+    couponId: o.couponId,
+    payWay: o.payWay,
+    payTime: o.payTime,
+    createTime: o.createTime,
+    updateTime: o.updateTime,
+    code: o.code,
+    commentCount: o.commentCount,
+    orderTakingId: o.orderTakingId,
+    orderTakingUserId: o.orderTakingUserId,
+    rideAvatar: o.rideAvatar ?? '',
+    rideUserName: o.rideUserName ?? '',
+    ridePhone: o.ridePhone ?? '',
+    appointInformation: {
+      serviceId: o.serviceId,
+      serviceName: o.serviceName,
+      serviceType: o.serviceType,
+      img: o.img,
+      tags: o.tags,
+      money: o.unitMoney,
+      serviceNum: o.serviceNum,
+      hospitalId: o.hospitalId,
+      hospitalName: o.hospitalName,
+      hospitalImg: o.hospitalImg,
+      departmentId: o.departmentId,
+      departmentName: o.departmentName,
+      hopeTime: o.hopeTime,
+      patientId: o.patientId,
+      patientInfo:
+        o.patientId === null
+          ? null
+          : { patientId: o.patientId, realName: o.patientName, relationship: o.patientRelationship, phone: o.patientPhone },
+      phone: o.phone,
+      remarks: o.remarks,
+      addressId: o.addressId,
+      userProvince: o.userProvince,
+      userCity: o.userCity,
+      userDistrict: o.userDistrict,
+      userDetailsAddress: o.userDetailsAddress,
+      reportType: o.reportType,
+      exclusiveType: o.exclusiveType,
+      drugsType: o.drugsType,
+      drugsName: o.drugsName,
+      badNo: o.badNo,
+      symptom: o.symptom,
+      selfAbility: o.selfAbility,
+      nursingNeeds: o.nursingNeeds,
+    },
+  };
+}
+
+export type OrderRecord = ReturnType<typeof orderRecord>;
+
+export function findOrder(db: Database.Database, userId: number, ordersId: number): OrderRow | undefined {
+  return one<OrderRow>(db, 'SELECT * FROM orders WHERE ordersId = ? AND userId = ?', ordersId, userId);
+}
+
+export function findOrderById(db: Database.Database, ordersId: number): OrderRow | undefined {
+  return one<OrderRow>(db, 'SELECT * FROM orders WHERE ordersId = ?', ordersId);
+}
+
+// ---------------------------------------------------------------------------
+// Pricing
+
+export interface Price {
+  orderFen: number;
+  couponFen: number;
+  payFen: number;
+}
+
+/**
+ * Unit price × units, less the coupon, never below one fen. The coupon's part
+ * is what it actually took off (a 50-yuan coupon on a 30-yuan order takes 29.99).
+ */
+export function priceOf(unitFen: number, serviceNum: number, couponFen = 0): Price {
+  const orderFen = unitFen * serviceNum;
+  const payFen = Math.max(LEAST_FEN, orderFen - couponFen);
+  return { orderFen, couponFen: Math.max(0, orderFen - payFen), payFen };
+}
+
+// ---------------------------------------------------------------------------
+// Placing
+
+/** What was booked, resolved from the customer's own records by the caller. */
+export interface Booking {
+  orderType: number;
+  service: { serviceId: number; serviceName: string; serviceType: number; img: string; tags: string; money: number };
+  serviceNum: number;
+  hospital: { hospitalId: number; hospitalName: string; hospitalImg: string } | null;
+  department: { departmentId: number; departmentName: string } | null;
+  patient: { patientId: number; realName: string; relationship: string; phone: string } | null;
+  address: { addressId: number; province: string; city: string; district: string; detailsAddress: string } | null;
+  hopeTime: string;
+  phone: string;
+  remarks: string;
+  reportType: string;
+  exclusiveType: string;
+  drugsType: string;
+  drugsName: string;
+  badNo: string;
+  symptom: string;
+  selfAbility: string;
+  nursingNeeds: string;
+  orderTakingUserId: number | null;
+  userLat: number | null;
+  userLng: number | null;
+}
+
+export type PlaceOutcome = { ok: true; order: OrderRow } | { ok: false; msg: string };
+
+function newOrdersNo(db: Database.Database): string {
+  const stamp = localTimeText().replace(/\D/g, '');
+  for (;;) {
+    const no = `CZ${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+    if (!one(db, 'SELECT 1 FROM orders WHERE ordersNo = ?', no)) return no;
+  }
+}
+
+const COUPON_GONE = '优惠券不存在或已使用，请重新选择';
+
+/**
+ * Prices the booking with the user's coupon and places it, awaiting payment,
+ * in one transaction: the coupon is used by this order or the order is not made.
+ */
+export function placeOrder(db: Database.Database, userId: number, b: Booking, couponId: number | null): PlaceOutcome {
+  return db.transaction((): PlaceOutcome => {
+    const unitFen = toFen(b.service.money);
+    let couponFen = 0;
+    if (couponId !== null) {
+      const coupon = findHeldCoupon(db, userId, couponId);
+      if (!coupon || coupon.status === CouponStatus.USED) return { ok: false, msg: COUPON_GONE };
+      if (coupon.status === CouponStatus.EXPIRED) return { ok: false, msg: '优惠券已过期，请重新选择' };
+      const minFen = toFen(coupon.minMoney || 0);
+      if (unitFen * b.serviceNum < minFen) {
+        return { ok: false, msg: `使用优惠劵，下单金额必须大于${toYuan(minFen)}元` };
+      }
+      couponFen = toFen(coupon.money);
+    }
+    const price = priceOf(unitFen, b.serviceNum, couponFen);
+    const now = localTimeText();
+    const info = run(
+      db,
+      `INSERT INTO orders (ordersNo, userId, orderType, state, orderMoney, couponMoney, payMoney, couponId, code,
+         serviceId, serviceName, serviceType, img, tags, unitMoney, serviceNum,
+         hospitalId, hospitalName, hospitalImg, departmentId, departmentName, hopeTime,
+         patientId, patientName, patientRelationship, patientPhone, phone, remarks,
+         addressId, userProvince, userCity, userDistrict, userDetailsAddress,
+         reportType, exclusiveType, drugsType, drugsName, badNo, symptom, selfAbility, nursingNeeds,
+         orderTakingUserId, userLat, userLng, createTime, updateTime)
+       VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?,
+         ?, ?, ?, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?)`,
+      newOrdersNo(db), userId, b.orderType, toYuan(price.orderFen), toYuan(price.couponFen), toYuan(price.payFen), couponId,
+      String(randomInt(0, 1_000_000)).padStart(6, '0'),
+      b.service.serviceId, b.service.serviceName, b.service.serviceType, b.service.img, b.service.tags, toYuan(unitFen), b.serviceNum,
+      b.hospital?.hospitalId ?? null, b.hospital?.hospitalName ?? '', b.hospital?.hospitalImg ?? '',
+      b.department?.departmentId ?? null, b.department?.departmentName ?? '', b.hopeTime,
+      b.patient?.patientId ?? null, b.patient?.realName ?? '', b.patient?.relationship ?? '', b.patient?.phone ?? '', b.phone, b.remarks,
+      b.address?.addressId ?? null, b.address?.province ?? '', b.address?.city ?? '', b.address?.district ?? '', b.address?.detailsAddress ?? '',
+      b.reportType, b.exclusiveType, b.drugsType, b.drugsName, b.badNo, b.symptom, b.selfAbility, b.nursingNeeds,
+      b.orderTakingUserId, b.userLat, b.userLng, now, now,
+    );
+    const ordersId = Number(info.lastInsertRowid);
+    if (couponId !== null && !useHeldCoupon(db, userId, couponId, ordersId)) {
+      // cannot happen inside the transaction, but an order must never keep a coupon it did not take
+      throw new Error('coupon changed while placing an order');
+    }
+    return { ok: true, order: findOrderById(db, ordersId)! };
+  })();
+}
+
+/** Moves an order awaiting payment to awaiting an escort; false when it was not awaiting payment. */
+export function markOrderPaid(db: Database.Database, ordersId: number, payWay: number): boolean {
+  const now = localTimeText();
+  const info = run(
+    db,
+    'UPDATE orders SET state = ?, payWay = ?, payTime = ?, updateTime = ? WHERE ordersId = ? AND state = ?',
+    OrderState.AWAITING_ESCORT, payWay, now, now, ordersId, OrderState.AWAITING_PAYMENT,
+  );
+  return info.changes === 1;
+}

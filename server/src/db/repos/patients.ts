@@ -1,0 +1,64 @@
+// The customer's patients. Every query names the owner: a patient of another
+// user reads as absent.
+import type Database from 'better-sqlite3';
+import { all, count, one, run } from '../stmt.ts';
+import { localTimeText } from '../../time.ts';
+
+export interface PatientRecord {
+  patientId: number;
+  userId: number;
+  realName: string;
+  phone: string;
+  idNumber: string;
+  sex: number;
+  isUnderAge: number;
+  relationship: string;
+  createTime: string;
+  updateTime: string;
+}
+
+export interface PatientInput {
+  realName: string;
+  phone: string;
+  idNumber: string;
+  sex: number;
+  isUnderAge: number;
+  relationship: string;
+}
+
+export function listPatients(db: Database.Database, userId: number, limit: number, offset: number): { records: PatientRecord[]; total: number } {
+  return {
+    records: all<PatientRecord>(db, 'SELECT * FROM patients WHERE userId = ? ORDER BY patientId DESC LIMIT ? OFFSET ?', userId, limit, offset),
+    total: count(db, 'SELECT COUNT(*) FROM patients WHERE userId = ?', userId),
+  };
+}
+
+export function findPatient(db: Database.Database, userId: number, patientId: number): PatientRecord | undefined {
+  return one<PatientRecord>(db, 'SELECT * FROM patients WHERE patientId = ? AND userId = ?', patientId, userId);
+}
+
+export function insertPatient(db: Database.Database, userId: number, p: PatientInput): PatientRecord {
+  const now = localTimeText();
+  const info = run(
+    db,
+    `INSERT INTO patients (userId, realName, phone, idNumber, sex, isUnderAge, relationship, createTime, updateTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    userId, p.realName, p.phone, p.idNumber, p.sex, p.isUnderAge, p.relationship, now, now,
+  );
+  return findPatient(db, userId, Number(info.lastInsertRowid))!;
+}
+
+/** False when the patient is not the user's (or no longer exists). */
+export function updatePatient(db: Database.Database, userId: number, patientId: number, p: PatientInput): boolean {
+  const info = run(
+    db,
+    `UPDATE patients SET realName = ?, phone = ?, idNumber = ?, sex = ?, isUnderAge = ?, relationship = ?, updateTime = ?
+     WHERE patientId = ? AND userId = ?`,
+    p.realName, p.phone, p.idNumber, p.sex, p.isUnderAge, p.relationship, localTimeText(), patientId, userId,
+  );
+  return info.changes === 1;
+}
+
+export function deletePatient(db: Database.Database, userId: number, patientId: number): boolean {
+  return run(db, 'DELETE FROM patients WHERE patientId = ? AND userId = ?', patientId, userId).changes === 1;
+}

@@ -1,0 +1,149 @@
+// Payments. An online channel call issues a random single-use settlement token
+// bound to one payable and its amount; the token is kept only as its hash. A
+// settlement moves the payable once, whatever the number of notifications: a
+// token already settled answers as settled and changes nothing. The balance
+// channel debits the wallet and settles the order in one transaction.
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { one, run } from '../stmt.ts';
+import { sha256 } from '../../security.ts';
+import { localTimeText } from '../../time.ts';
+import { toFen, toYuan } from './money.ts';
+import { findOrder, markOrderPaid, OrderState, PayWay, type OrderRow } from './orders.ts';
+
+export const PaymentState = { PENDING: 0, SETTLED: 1, VOID: 2 } as const;
+
+export interface PaymentRow {
+  paymentId: number;
+  kind: string;
+  refId: number;
+  userId: number;
+  channel: number;
+  amountFen: number;
+  tokenHash: string | null;
+  state: number;
+  expiresAt: number | null;
+  createTime: string;
+  settleTime: string | null;
+}
+
+/** How long a settlement token can be used. */
+export const TOKEN_TTL_MS = 30 * 60 * 1000;
+
+export function issueSettlementToken(
+  db: Database.Database,
+  p: { kind: string; refId: number; userId: number; channel: number; amountFen: number },
+  now = Date.now(),
+): string {
+  const token = randomBytes(32).toString('base64url');
+  run(
+    db,
+    `INSERT INTO payments (kind, refId, userId, channel, amountFen, tokenHash, state, expiresAt, createTime)
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    p.kind, p.refId, p.userId, p.channel, p.amountFen, sha256(token), now + TOKEN_TTL_MS, localTimeText(now),
+  );
+  return token;
+}
+
+export type SettleOutcome = { ok: true; repeated: boolean; payment: PaymentRow } | { ok: false; msg: string };
+
+/**
+ * Settles what a payment pays. Runs inside the settlement's transaction; it
+ * answers why it cannot (the payable is no longer awaiting payment, or its
+ * amount changed), and then the payment is made void.
+ */
+export type Settler = (db: Database.Database, payment: PaymentRow) => { ok: true } | { ok: false; msg: string };
+
+const settlers = new Map<string, Settler>();
+
+/** Other payables (a wallet top-up) register how they are settled. */
+export function registerSettler(kind: string, settler: Settler): void {
+  settlers.set(kind, settler);
+}
+
+export const ORDER_NOT_PAYABLE = '订单已支付或已取消，无需重复支付';
+
+function orderPayable(order: OrderRow | undefined): string | null {
+  if (!order) return '订单不存在';
+  if (order.state !== OrderState.AWAITING_PAYMENT) return ORDER_NOT_PAYABLE;
+  return null;
+}
+
+registerSettler('order', (db, payment) => {
+  const order = findOrder(db, payment.userId, payment.refId);
+  const refusal = orderPayable(order);
+  if (refusal) return { ok: false, msg: refusal };
+  if (toFen(order!.payMoney) !== payment.amountFen) return { ok: false, msg: '支付金额与订单金额不符' };
+  if (!markOrderPaid(db, payment.refId, payment.channel)) return { ok: false, msg: ORDER_NOT_PAYABLE };
+  return { ok: true };
+});
+
+export function settleByToken(db: Database.Database, userId: number, token: string, now = Date.now()): SettleOutcome {
+  return db.transaction((): SettleOutcome => {
+    const payment = one<PaymentRow>(db, 'SELECT * FROM payments WHERE tokenHash = ?', sha256(token));
+    if (!payment || payment.userId !== userId) return { ok: false, msg: '支付凭证无效' };
+    if (payment.state === PaymentState.SETTLED) return { ok: true, repeated: true, payment };
+    if (payment.state === PaymentState.VOID) return { ok: false, msg: '支付凭证已失效' };
+    if (payment.expiresAt !== null && payment.expiresAt < now) {
+      run(db, 'UPDATE payments SET state = 2 WHERE paymentId = ?', payment.paymentId);
+      return { ok: false, msg: '支付凭证已过期，请重新支付' };
+    }
+    const settler = settlers.get(payment.kind);
+    const result = settler ? settler(db, payment) : { ok: false as const, msg: '支付凭证无效' };
+    if (!result.ok) {
+      run(db, 'UPDATE payments SET state = 2 WHERE paymentId = ?', payment.paymentId);
+      return result;
+    }
+    const at = localTimeText(now);
+    run(db, 'UPDATE payments SET state = 1, settleTime = ? WHERE paymentId = ?', at, payment.paymentId);
+    // the other tokens issued for the same payable can settle nothing any more
+    run(db, 'UPDATE payments SET state = 2 WHERE kind = ? AND refId = ? AND state = 0', payment.kind, payment.refId);
+    return { ok: true, repeated: false, payment: { ...payment, state: PaymentState.SETTLED, settleTime: at } };
+  })();
+}
+
+/** Whether an order can be paid now; the refusal text otherwise. */
+export function orderPaymentRefusal(db: Database.Database, userId: number, ordersId: number): { order: OrderRow } | { msg: string } {
+  const order = findOrder(db, userId, ordersId);
+  const refusal = orderPayable(order);
+  return refusal ? { msg: refusal } : { order: order! };
+}
+
+export type BalanceOutcome = { ok: true; balance: number } | { ok: false; msg: string };
+
+/**
+ * Pays an order from the wallet: the debit, its statement line and the order's
+ * state change happen together or not at all. The balance never goes below zero.
+ */
+export function payOrderByBalance(db: Database.Database, userId: number, ordersId: number): BalanceOutcome {
+  return db.transaction((): BalanceOutcome => {
+    const order = findOrder(db, userId, ordersId);
+    const refusal = orderPayable(order);
+    if (refusal) return { ok: false, msg: refusal };
+    const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', userId);
+    if (!user) return { ok: false, msg: '用户不存在' };
+    const balanceFen = toFen(user.balance);
+    const payFen = toFen(order!.payMoney);
+    if (balanceFen < payFen) return { ok: false, msg: `余额不足，当前余额${toYuan(balanceFen).toFixed(2)}元` };
+    const now = localTimeText();
+    const after = toYuan(balanceFen - payFen);
+    const debit = run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ? AND balance = ?', after, now, userId, user.balance);
+    if (debit.changes !== 1 || !markOrderPaid(db, ordersId, PayWay.BALANCE)) {
+      throw new Error('balance payment changed under its transaction');
+    }
+    run(
+      db,
+      'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 2, ?, ?, ?, ?, ?)',
+      userId, toYuan(payFen), `订单支付：${order!.ordersNo}`, `${order!.serviceName}，余额支付`, ordersId, now,
+    );
+    run(
+      db,
+      `INSERT INTO payments (kind, refId, userId, channel, amountFen, tokenHash, state, expiresAt, createTime, settleTime)
+       VALUES ('order', ?, ?, 3, ?, NULL, 1, NULL, ?, ?)`,
+      ordersId, userId, payFen, now, now,
+    );
+    // online tokens issued earlier for this order can settle nothing any more
+    run(db, "UPDATE payments SET state = 2 WHERE kind = 'order' AND refId = ? AND state = 0", ordersId);
+    return { ok: true, balance: after };
+  })();
+}

@@ -1,0 +1,88 @@
+// SMS codes: six digits, bound to a phone number and a kind, single use,
+// expiring after 10 minutes. Only the hash of a code is stored, and a code
+// dies after a few wrong guesses so that six digits cannot be tried through.
+import type Database from 'better-sqlite3';
+import { sha256 } from '../../security.ts';
+import { one, run } from '../stmt.ts';
+
+/** '1' registration, 'forget' password reset, 'bind' moving an account to a new number. */
+export const SMS_KINDS = ['1', 'forget', 'bind'] as const;
+export type SmsKind = (typeof SMS_KINDS)[number];
+
+export const SMS_CODE_TTL_MS = 10 * 60_000;
+/** At most one code per phone number within this time, whatever the kind. */
+export const SMS_RESEND_MS = 60_000;
+export const SMS_MAX_ATTEMPTS = 5;
+const KEEP_MS = 24 * 3600_000;
+
+export const isSmsKind = (kind: string): kind is SmsKind => (SMS_KINDS as readonly string[]).includes(kind);
+
+const hashOf = (phone: string, kind: SmsKind, code: string) => sha256(`sms\u0000${phone}\u0000${kind}\u0000${code}`);
+
+/** When the newest code of the number was sent, of any kind; null when none was. */
+export function lastSentAt(db: Database.Database, phone: string): number | null {
+  const row = one<{ createdAt: number }>(db, 'SELECT createdAt FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone);
+  return row ? row.createdAt : null;
+}
+
+/** Keeps a new code; earlier unused codes of the same number and kind stop counting. Returns its id. */
+export function saveSmsCode(db: Database.Database, phone: string, kind: SmsKind, code: string, now = Date.now()): number {
+  return db.transaction(() => {
+    run(db, 'DELETE FROM sms_codes WHERE createdAt < ?', now - KEEP_MS);
+    run(db, 'UPDATE sms_codes SET usedAt = ? WHERE phone = ? AND kind = ? AND usedAt IS NULL', now, phone, kind);
+    const info = run(
+      db,
+      'INSERT INTO sms_codes (phone, kind, codeHash, createdAt, expiresAt) VALUES (?, ?, ?, ?, ?)',
+      phone,
+      kind,
+      hashOf(phone, kind, code),
+      now,
+      now + SMS_CODE_TTL_MS,
+    );
+    return Number(info.lastInsertRowid);
+  })();
+}
+
+/** Forgets a code that could not be delivered, so that it neither counts nor blocks a new request. */
+export function dropSmsCode(db: Database.Database, id: number): void {
+  run(db, 'DELETE FROM sms_codes WHERE id = ?', id);
+}
+
+export type SmsCheck = 'ok' | 'missing' | 'wrong' | 'exhausted';
+
+export const SMS_CHECK_TEXT: Record<Exclude<SmsCheck, 'ok'>, string> = {
+  missing: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  exhausted: '验证码错误次数过多，请重新获取',
+};
+
+/**
+ * Checks a code against the newest live code of the number and kind. A wrong
+ * guess is counted; with `consume` a right one is used up. Run it inside the
+ * caller's transaction when the code guards a change.
+ */
+export function checkSmsCode(
+  db: Database.Database,
+  phone: string,
+  kind: SmsKind,
+  code: string,
+  opts: { consume: boolean; now?: number },
+): SmsCheck {
+  const now = opts.now ?? Date.now();
+  const row = one<{ id: number; codeHash: string; attempts: number }>(
+    db,
+    `SELECT id, codeHash, attempts FROM sms_codes
+     WHERE phone = ? AND kind = ? AND usedAt IS NULL AND expiresAt > ? ORDER BY id DESC LIMIT 1`,
+    phone,
+    kind,
+    now,
+  );
+  if (!row) return 'missing';
+  if (row.attempts >= SMS_MAX_ATTEMPTS) return 'exhausted';
+  if (row.codeHash !== hashOf(phone, kind, code)) {
+    run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id);
+    return row.attempts + 1 >= SMS_MAX_ATTEMPTS ? 'exhausted' : 'wrong';
+  }
+  if (opts.consume) run(db, 'UPDATE sms_codes SET usedAt = ? WHERE id = ?', now, row.id);
+  return 'ok';
+}

@@ -1,0 +1,84 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/context';
+
+export const SEND_LABEL = '获取验证码';
+export const COUNTDOWN_FROM = 60;
+export const STEP_MS = 1000;
+
+export interface SmsButton {
+  /** The count-down is running: the button is disabled. */
+  sending: boolean;
+  /** The button's label. */
+  sendTime: string;
+  count: number;
+  /** A code request is on its way: a second tap would ask twice. */
+  asking: boolean;
+}
+
+/**
+ * The 60-second count-down of the SMS button. The first step runs at once, so
+ * the label reads 59 down to 1 (each followed by "秒后重新获取") and the
+ * button is back to "获取验证码" 59 seconds after the code was sent.
+ */
+export function createSmsButton() {
+  const state = reactive<SmsButton>({ sending: false, sendTime: SEND_LABEL, count: COUNTDOWN_FROM, asking: false });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = () => {
+    timer = undefined;
+    if (state.count === 1) {
+      state.count = COUNTDOWN_FROM;
+      state.sending = false;
+      state.sendTime = SEND_LABEL;
+      return;
+    }
+    state.count -= 1;
+    state.sending = true;
+    state.sendTime = `${state.count}秒后重新获取`;
+    timer = setTimeout(step, STEP_MS);
+  };
+  return {
+    state,
+    start: step,
+    /** Ends the count-down with the screen. */
+    stop() {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}
+
+export type SmsButtonControl = ReturnType<typeof createSmsButton>;
+
+/** The two checks of a phone number before a code is asked for it. */
+export function phoneCheck(phone: string): string | null {
+  if (phone === '') return '请输入手机号';
+  if (phone.length !== 11) return '请输入正确的手机号';
+  return null;
+}
+
+/** "1" for a registration, "forget" for a password reset. */
+export type SmsKind = '1' | 'forget';
+
+/** Asks the server to text a code to the number; starts the count-down when it did. */
+export async function requestSmsCode(ctx: AppContext, phone: string, kind: SmsKind, button: SmsButtonControl): Promise<void> {
+  const { state } = button;
+  if (state.sending || state.asking) return;
+  const problem = phoneCheck(phone);
+  if (problem) {
+    ctx.queue.showToast(problem);
+    return;
+  }
+  state.asking = true;
+  ctx.queue.showLoading('正在发送验证码...');
+  const reply = await ctx.request.getT(`/app/Login/sendMsg/${encodeURIComponent(phone)}/${kind}`);
+  state.asking = false;
+  if (reply.code === 0) {
+    state.sending = true;
+    ctx.ui.toast('验证码发送成功请注意查收', { icon: 'none' });
+    button.start();
+    ctx.ui.hideLoading();
+    return;
+  }
+  ctx.ui.hideLoading();
+  void ctx.ui.modal({ title: '短信发送失败', content: reply.msg || '请一分钟后再获取验证码', showCancel: false });
+}
