@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureBundle } from './bundle.mjs';
 import { measureServer, MIN_RATIO } from './server.mjs';
+import { measureMemory, MAX_GROWTH } from './memory.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
@@ -21,6 +22,13 @@ console.table([
 ]);
 console.log(`one-row read / bare = ${server.ratio.toFixed(2)} (budget ≥ ${MIN_RATIO})${server.failed ? `, ${server.failed} failed requests` : ''}`);
 
-const ok = bundle.ok && server.ok;
+const memory = await measureMemory();
+console.log(`\nMemory: every screen (${memory.screens} and the tabs) opened and closed, round after round`);
+console.table(memory.results.map((r) => ({ ...r, heap: `${(r.heap / 1048576).toFixed(2)} MB` })));
+console.log(`heap growth after the first round ${(memory.growth * 100).toFixed(1)}% (budget ≤ ${MAX_GROWTH * 100}%)` +
+  (memory.leftOver ? '; intervals, listeners or sockets left over' : '; nothing left over'));
+if (memory.errors.length) console.log('page errors:\n' + memory.errors.join('\n'));
+
+const ok = bundle.ok && server.ok && memory.ok;
 console.log(ok ? '\nAll budgets met.' : '\nSome budgets are not met.');
 process.exit(ok ? 0 : 1);

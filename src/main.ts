@@ -53,6 +53,8 @@ async function main() {
   ctx.platform.onBackground(() => ctx.nav.appHidden());
   ctx.platform.onForeground(() => ctx.nav.appShown());
   await ctx.nav.start();
+  // a bench build lets the memory bench drive the navigator; other builds drop this line
+  if (import.meta.env.MODE === 'bench') (window as unknown as { __benchNav: unknown }).__benchNav = ctx.nav;
   launch({ ...ctx, selfUpdate: () => selfUpdate(ctx) });
 
   // the start screen closes as soon as the entry screen has rendered
