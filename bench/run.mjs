@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { measureBundle } from './bundle.mjs';
 import { measureServer, MIN_RATIO } from './server.mjs';
 import { measureMemory, MAX_GROWTH } from './memory.mjs';
+import { measureHome, LCP_RATIO, MAX_TBT_MS, MAX_CLS } from './lighthouse.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
@@ -29,6 +30,14 @@ console.log(`heap growth after the first round ${(memory.growth * 100).toFixed(1
   (memory.leftOver ? '; intervals, listeners or sockets left over' : '; nothing left over'));
 if (memory.errors.length) console.log('page errors:\n' + memory.errors.join('\n'));
 
-const ok = bundle.ok && server.ok && memory.ok;
+const home = await measureHome();
+console.log("\nHome screen under Lighthouse's mobile preset, beside a bare Vue page (medians)");
+console.table([
+  { page: 'home', 'LCP ms': Math.round(home.home.lcp), 'TBT ms': Math.round(home.home.tbt), CLS: home.home.cls.toFixed(3) },
+  { page: 'bare Vue', 'LCP ms': Math.round(home.bare.lcp), 'TBT ms': Math.round(home.bare.tbt), CLS: home.bare.cls.toFixed(3) },
+]);
+console.log(`LCP ratio ${home.ratio.toFixed(2)} (budget ≤ ${LCP_RATIO}), TBT budget < ${MAX_TBT_MS} ms, CLS budget < ${MAX_CLS}`);
+
+const ok = bundle.ok && server.ok && memory.ok && home.ok;
 console.log(ok ? '\nAll budgets met.' : '\nSome budgets are not met.');
 process.exit(ok ? 0 : 1);
