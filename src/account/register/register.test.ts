@@ -243,16 +243,20 @@ describe('pages/public/forgetPwd', () => {
     expect(route(app)).toBe('pages/public/loginphone');
   });
 
-  it('shows a refusal as "密码找回失败" and stays', async () => {
+  it.each([
+    ['a refusal', refuse('验证码错误'), '验证码错误'],
+    ['no reply', fail.network(), '网络连接失败，请稍后重试'],
+  ])('shows %s as "密码找回失败" and stays with what was typed', async (_name, reply, text) => {
     const app = await reset();
-    app.api.on('POST /app/Login/forgetPwd', refuse('验证码错误'));
+    app.api.on('POST /app/Login/forgetPwd', reply);
     type(app, 'phone', '13811112222');
     type(app, 'code', '111111');
     type(app, 'password', 'new-pass');
     await tap(app, '立即找回');
-    expect(app.ui.modals).toEqual([{ title: '密码找回失败', content: '验证码错误', showCancel: false }]);
+    expect(app.ui.modals).toEqual([{ title: '密码找回失败', content: text, showCancel: false }]);
+    expect(app.ui.loading).toBeNull();
     expect(route(app)).toBe('pages/public/forgetPwd');
-    expect(valueOf(app, 'code')).toBe('111111');
+    expect(['phone', 'code', 'password'].map((n) => valueOf(app, n))).toEqual(['13811112222', '111111', 'new-pass']);
   });
 
   it('checks locally first', async () => {

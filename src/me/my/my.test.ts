@@ -107,6 +107,15 @@ describe('pages/my/index signed in', () => {
     expect(app.front().querySelector('.avatar img')!.getAttribute('src')).toBe('static/logo.png');
   });
 
+  it('shows the logo when the picture does not load, and keeps the stored address', async () => {
+    const app = await my();
+    const img = app.front().querySelector<HTMLImageElement>('.avatar img')!;
+    img.dispatchEvent(new Event('error'));
+    await app.settle();
+    expect(img.getAttribute('src')).toBe('static/logo.png');
+    expect(app.ctx.store.get('avatar')).toBe('https://cdn.test/w.png');
+  });
+
   it('hides the balance with setting 332 "否", and the agent row with setting 260 "否"', async () => {
     const app = await my({ ...SIGNED_IN, czSel: '否', dailishang: '否' });
     expect(counter(app, '余额')).toBeUndefined();
