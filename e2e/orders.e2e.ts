@@ -1,0 +1,208 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, signIn, type Stack } from './harness';
+import { localTimeText } from '../server/src/time.ts';
+import { SEED } from '../server/src/db/seed.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const run = promisify(execFile);
+
+let s: Stack;
+let token: string;
+let patientId: number;
+let addressId: number;
+
+beforeAll(async () => {
+  s = await startStack();
+  // the new-user red packet is the home screen's journey, not this one
+  s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
+  token = await signIn(s);
+  const patient = await s.server.inject({
+    method: 'POST',
+    url: '/app/patientInfo/savePatient',
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ sex: '2', realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: '1', relationship: '母亲' }).toString(),
+  });
+  patientId = patient.json().data.patientId;
+  const address = await s.server.inject({
+    method: 'POST',
+    url: '/app/address/insertAddress',
+    headers: { token },
+    payload: { name: '王先生', phone: '13912345678', province: '上海市', city: '上海市', district: '徐汇区', detailsAddress: '枫林路180号', isDefault: 0 },
+  });
+  addressId = address.json().data.addressId;
+});
+afterAll(async () => {
+  await s?.stop();
+});
+
+const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
+const tab = (text: string) => s.page.getByRole('navigation', { name: '主导航' }).getByText(text, { exact: true }).click();
+const orderTab = (text: string) => front().getByRole('tab', { name: text, exact: true }).click();
+const dialogButton = (text: string) => s.page.locator('.van-dialog').getByRole('button', { name: text, exact: true }).click();
+const toast = (text: string) => s.page.locator('.van-toast__text').getByText(text, { exact: true });
+const rowOf = (service: string) => front().locator('.order').filter({ hasText: service });
+const stateOf = (ordersId: number) => s.server.db.prepare('SELECT state FROM orders WHERE ordersId = ?').pluck().get(ordersId);
+
+/** An order placed through the API, as the order form would, awaiting payment. */
+async function placeOrder(serviceId: number): Promise<number> {
+  const department = s.server.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
+  const r = await s.server.inject({
+    method: 'GET',
+    url: '/app/orders/generateOrder',
+    headers: { token },
+    query: {
+      serviceId: String(serviceId), hospitalId: '1', patientId: String(patientId), departmentId: String(department), addressId: String(addressId),
+      hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00', serviceNum: '1', orderType: '1',
+      userLat: '31.23', userLng: '121.47', remarks: '请提前十分钟到门诊大厅',
+    },
+  });
+  const body = r.json();
+  expect(body.code, body.msg).toBe(0);
+  return body.data.ordersId;
+}
+
+/** The operator's command, run as `npm run operator` runs it, on the server's database file. */
+async function operator(...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'operator.mjs'), ...args, '--db', s.server.db.name], { cwd: ROOT });
+  return stdout;
+}
+
+/** Waits until no indicator, toast or dialog is fading out, so that a screenshot shows the screen itself. */
+async function still() {
+  await expect.poll(() => s.page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count()).toBe(0);
+}
+
+/** Back to the order tab from elsewhere, so that it loads again. */
+async function reopenOrders() {
+  await tab('我的');
+  await tab('订单');
+  await expect.poll(() => s.page.url()).toContain('#/pages/order/index');
+}
+
+describe('an order from payment to completion', () => {
+  let paid: number;
+
+  it('a new order in "待付款" is paid from the detail and moves to "待接单"', async () => {
+    const { page } = s;
+    paid = await placeOrder(1);
+    await page.goto(s.url);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    await tab('订单');
+    const row = rowOf('全程陪诊');
+    await expect.poll(() => row.locator('.order-state').innerText()).toBe('待付款');
+    await expect.poll(() => row.innerText()).toContain('就诊人:王芳');
+    // no indicator is left up
+    await still();
+    await s.shot('orders-list-unpaid');
+
+    await row.getByRole('button', { name: '去支付' }).click();
+    await expect.poll(() => page.url()).toContain(`#/my/order/pay?id=${paid}&isTrue=0`);
+    await expect.poll(() => front().locator('.banner').innerText()).toContain('订单待付款...');
+    await expect.poll(() => front().innerText()).toContain('接送地址');
+    await still();
+    await s.shot('orders-detail-unpaid');
+
+    await front().getByRole('button', { name: '立即支付' }).click();
+    await expect.poll(() => front().getByText('选择支付方式').isVisible()).toBe(true);
+    await front().getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => page.locator('.van-dialog').getByText('确认支付298.00元吗?').isVisible()).toBe(true);
+    await dialogButton('确定');
+    await expect.poll(() => page.locator('.van-dialog').getByText('支付宝收银台（沙箱）').isVisible()).toBe(true);
+    await dialogButton('确认付款');
+    await expect.poll(() => toast('支付成功').isVisible()).toBe(true);
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/order/index');
+    expect(stateOf(paid)).toBe(4);
+    await expect.poll(() => rowOf('全程陪诊').locator('.order-state').innerText()).toBe('待接单');
+    await orderTab('待接单');
+    await expect.poll(() => rowOf('全程陪诊').count()).toBe(1);
+    await expect.poll(() => rowOf('全程陪诊').getByRole('button').allInnerTexts()).toEqual(['取消订单']);
+    await still();
+    await s.shot('orders-list-paid');
+  });
+
+  it('one is cancelled from the list', async () => {
+    const cancelled = await placeOrder(2);
+    await reopenOrders();
+    const row = rowOf('半程陪诊');
+    await expect.poll(() => row.locator('.order-state').innerText()).toBe('待付款');
+    await row.getByRole('button', { name: '取消订单' }).click();
+    await expect.poll(() => s.page.locator('.van-dialog').getByText('确认取消订单吗?').isVisible()).toBe(true);
+    await dialogButton('确定');
+    await expect.poll(() => toast('订单已取消').isVisible()).toBe(true);
+    await expect.poll(() => row.locator('.order-state').innerText()).toBe('已取消');
+    await expect.poll(() => row.getByRole('button').allInnerTexts()).toEqual(['删除订单']);
+    await expect.poll(() => s.page.locator('.van-dialog:visible').count()).toBe(0);
+    expect(stateOf(cancelled)).toBe(3);
+    await s.shot('orders-list-cancelled');
+  });
+
+  it('an order the operator cancelled meanwhile: the detail gives the server\'s reason, shows it cancelled, and deletes it', async () => {
+    const { page } = s;
+    const gone = await placeOrder(4);
+    await reopenOrders();
+    await rowOf('检查陪同').locator('.order-name').click();
+    await expect.poll(() => page.url()).toContain(`#/my/order/pay?id=${gone}&isTrue=1`);
+    await expect.poll(() => front().locator('.banner').innerText()).toContain('订单待付款...');
+    expect(await operator('cancel', String(gone))).toContain('已取消');
+
+    await front().getByRole('button', { name: '取消订单' }).click();
+    await expect.poll(() => toast('订单已取消，请勿重复操作').isVisible()).toBe(true);
+    await expect.poll(() => front().locator('.banner').innerText()).toContain('订单已取消...');
+    await expect.poll(() => front().locator('.bottom-bar').getByRole('button').allInnerTexts()).toEqual(['删除订单']);
+    await s.shot('orders-detail-refused');
+
+    await front().getByRole('button', { name: '删除订单' }).click();
+    await expect.poll(() => page.locator('.van-dialog').getByText('确定删除订单吗?').isVisible()).toBe(true);
+    await dialogButton('确定');
+    await expect.poll(() => page.url()).toContain('#/pages/order/index');
+    await expect.poll(() => rowOf('检查陪同').count()).toBe(0);
+    expect(s.server.db.prepare('SELECT deleted FROM orders WHERE ordersId = ?').pluck().get(gone)).toBe(1);
+  });
+
+  it('the operator moves one to "进行中"; the customer sees its code, confirms completion, and finds it under "已完成"', async () => {
+    const { page } = s;
+    expect(await operator('advance', String(paid))).toContain('待服务');
+    expect(await operator('advance', String(paid))).toContain('进行中');
+    const code = s.server.db.prepare('SELECT code FROM orders WHERE ordersId = ?').pluck().get(paid) as string;
+
+    await reopenOrders();
+    await orderTab('进行中');
+    const row = rowOf('全程陪诊');
+    await expect.poll(() => row.getByRole('button').allInnerTexts()).toEqual(['查看确认码', '订单完成']);
+    await still();
+    await row.getByRole('button', { name: '查看确认码' }).click();
+    await expect.poll(() => page.locator('.code-panel').innerText()).toContain(code);
+    // the panel fades in
+    await page.waitForFunction(() => {
+      const overlay = document.querySelector('.code-panel')?.closest('.van-overlay');
+      return !!overlay && getComputedStyle(overlay).opacity === '1' && !overlay.className.includes('enter');
+    });
+    await s.shot('orders-code');
+    await page.locator('.code-close').click();
+    await expect.poll(() => page.locator('.code-panel').isVisible()).toBe(false);
+
+    await row.getByRole('button', { name: '订单完成' }).click();
+    await expect.poll(() => page.locator('.van-dialog').getByText('订单完成后款项将支付给服务方，确认完成订单吗?').isVisible()).toBe(true);
+    await dialogButton('确定');
+    await expect.poll(() => toast('订单已完成').isVisible()).toBe(true);
+    expect(stateOf(paid)).toBe(2);
+
+    await orderTab('已完成');
+    const done = rowOf('全程陪诊');
+    await expect.poll(() => done.getByRole('button').allInnerTexts()).toEqual(['去投诉', '去评价']);
+    await still();
+    await s.shot('orders-list-done');
+
+    await done.click();
+    await expect.poll(() => page.url()).toContain(`#/my/order/pay?id=${paid}&isTrue=1`);
+    await expect.poll(() => front().locator('.banner').innerText()).toContain('订单已完成...');
+    await expect.poll(() => front().locator('.escort-phone').innerText()).toMatch(/^139\*\*\*\*200\d$/);
+    await expect.poll(() => front().locator('.service-money').innerText()).toBe('实付：¥298.00');
+    await still();
+    await s.shot('orders-detail-done');
+  });
+});

@@ -1,0 +1,125 @@
+// npm run operator -- <command> [options]: what the operator's back office
+// does to orders, for demos and journeys. It works on the database of
+// `npm start` (DATA_DIR, .data/ at the repo root) or on the file given with
+// --db, and may run while the server runs: SQLite's lock keeps each change whole.
+//
+//   list [--state N] [--limit N]   the latest orders
+//   advance <order> [--escort N]   the next step: 待接单 → 待服务 (an escort takes it), 待服务 → 进行中 (a new code)
+//   take <order> [--escort N]      待接单 → 待服务 with demo escort N (1 to 3), or the carer booked with a care order
+//   start <order>                  待服务 → 进行中 with a new confirmation code
+//   cancel <order>                 cancels for the customer; what was paid goes back where it came from
+//
+// <order> is an order id or an order number.
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const USAGE = `用法：npm run operator -- <命令> [选项]
+
+命令：
+  list [--state N] [--limit N]   列出最近的订单
+  advance <订单> [--escort N]    推进一步：待接单 → 待服务（分配陪诊师），待服务 → 进行中（生成确认码）
+  take <订单> [--escort N]       待接单 → 待服务，N 为演示陪诊师 1 到 3
+  start <订单>                   待服务 → 进行中，生成新的确认码
+  cancel <订单>                  取消订单，已付款项原路退回
+
+选项：
+  --db <文件>                    数据库文件（默认为 npm start 的 .data/czpz.sqlite）
+
+<订单> 为订单 id 或订单编号。`;
+
+const STATE_NAMES = { 0: '待付款', 1: '进行中', 2: '已完成', 3: '已取消', 4: '待接单', 5: '待服务' };
+
+/** Splits the arguments into the command, its positional values and its options. */
+export function parseArgs(argv) {
+  const positional = [];
+  const options = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--help' || a === '-h') options.help = true;
+    else if (a.startsWith('--')) {
+      const eq = a.indexOf('=');
+      if (eq > 0) options[a.slice(2, eq)] = a.slice(eq + 1);
+      else options[a.slice(2)] = argv[++i];
+    } else positional.push(a);
+  }
+  return { command: positional[0], values: positional.slice(1), options };
+}
+
+export function defaultDbFile(env = process.env) {
+  return join(resolve(env.DATA_DIR || join(ROOT, '.data')), 'czpz.sqlite');
+}
+
+function describe(o) {
+  const escort = o.rideUserName ? `  陪诊师 ${o.rideUserName}` : '';
+  const code = o.state === 1 ? `  确认码 ${o.code}` : '';
+  return `#${o.ordersId} ${o.ordersNo}  ${STATE_NAMES[o.state] ?? o.state}  ${o.serviceName} ${o.hospitalName}  ￥${Number(o.payMoney).toFixed(2)}${escort}${code}`;
+}
+
+function intOption(value, name, min, max) {
+  if (value === undefined) return null;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} 必须是 ${min} 到 ${max} 之间的整数`);
+  return n;
+}
+
+/**
+ * Runs one command on an open database. Answers the lines to print and
+ * whether it succeeded; never throws for a refusal.
+ */
+export async function runOperator(db, argv) {
+  const life = await import('../server/src/db/repos/orderLife.ts');
+  const { command, values, options } = parseArgs(argv);
+  if (!command || options.help) return { ok: !!options.help, lines: [USAGE] };
+  try {
+    if (command === 'list') {
+      const state = intOption(options.state, '--state', 0, 5);
+      const limit = intOption(options.limit, '--limit', 1, 500) ?? 20;
+      const rows = life.latestOrders(db, limit, state);
+      return { ok: true, lines: rows.length ? rows.map(describe) : ['没有订单'] };
+    }
+    const step = { advance: life.advanceOrder, take: life.takeOrder, start: life.startService, cancel: life.cancelByOperator }[command];
+    if (!step) return { ok: false, lines: [`未知命令：${command}`, '', USAGE] };
+    if (!values[0]) return { ok: false, lines: ['请给出订单 id 或订单编号', '', USAGE] };
+    const order = life.findAnyOrder(db, values[0]);
+    if (!order) return { ok: false, lines: [`订单不存在：${values[0]}`] };
+    const escort = intOption(options.escort, '--escort', 1, life.DEMO_ESCORTS.length);
+    const outcome = command === 'advance' || command === 'take' ? step(db, order.ordersId, escort) : step(db, order.ordersId);
+    if (!outcome.ok) return { ok: false, lines: [outcome.msg] };
+    const lines = [describe(outcome.order)];
+    if (command === 'cancel') {
+      const refund = life.findRefund(db, order.ordersId);
+      if (refund) lines.push(`已退款 ￥${(refund.amountFen / 100).toFixed(2)}，${refund.channel === 3 ? '退回余额' : '原路退回（沙箱）'}`);
+    }
+    return { ok: true, lines };
+  } catch (err) {
+    return { ok: false, lines: [err instanceof Error ? err.message : String(err)] };
+  }
+}
+
+async function main() {
+  const { command, options } = parseArgs(process.argv.slice(2));
+  if (!command || options.help) {
+    console.log(USAGE);
+    process.exitCode = options.help ? 0 : 1;
+    return;
+  }
+  const file = resolve(options.db || defaultDbFile());
+  if (!existsSync(file)) {
+    console.error(`数据库文件不存在：${file}\n请先运行 npm start，或用 --db 指定数据库文件。`);
+    process.exit(1);
+  }
+  const { openDatabase } = await import('../server/src/db/index.ts');
+  const db = openDatabase(file);
+  try {
+    const result = await runOperator(db, process.argv.slice(2));
+    (result.ok ? console.log : console.error)(result.lines.join('\n'));
+    process.exitCode = result.ok ? 0 : 1;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();

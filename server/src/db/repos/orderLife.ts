@@ -1,0 +1,322 @@
+// What happens to an order after it is placed: the customer's list and reading
+// of their orders, the changes the customer may ask for (cancel, confirm the
+// completion, delete a cancelled order), and the operator's steps (an escort
+// takes the order, the service starts, the operator cancels).
+//
+// Every change is one immediate transaction that re-reads the order and moves
+// it only from the state it was read in, so a change made meanwhile by another
+// request or by the operator's command is refused with a clear text, never
+// applied twice. A cancelled paid order gives its money back to where it came
+// from: the wallet for a balance payment; the sandbox online channels are only
+// recorded, since no real provider stands behind them.
+import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { all, count, one, run } from '../stmt.ts';
+import { localTimeText } from '../../time.ts';
+import { seedPicture } from '../../pictures.ts';
+import { toFen, toYuan } from './money.ts';
+import { OrderState, PayWay, type OrderRow } from './orders.ts';
+import { releaseOrderCoupon } from './heldCoupons.ts';
+import { createUser, findUserById, findUserByPhone } from './users.ts';
+
+export { OrderState };
+
+export type LifeOutcome = { ok: true; order: OrderRow } | { ok: false; msg: string };
+
+export const Refusals = {
+  notFound: '订单不存在或已删除',
+  unknownChange: '不支持的订单操作',
+  deleteOnlyCancelled: '只有已取消的订单可以删除',
+} as const;
+
+/** Why the customer cannot cancel an order in this state; null when they can. */
+const CANCEL_REFUSAL: Record<number, string | null> = {
+  [OrderState.AWAITING_PAYMENT]: null,
+  [OrderState.AWAITING_ESCORT]: null,
+  [OrderState.AWAITING_SERVICE]: '陪诊师已接单，订单不能取消，如需取消请联系客服',
+  [OrderState.IN_PROGRESS]: '订单服务中，不能取消',
+  [OrderState.COMPLETED]: '订单已完成，不能取消',
+  [OrderState.CANCELLED]: '订单已取消，请勿重复操作',
+};
+
+/** Why the customer cannot confirm the completion of an order in this state; null when they can. */
+const COMPLETE_REFUSAL: Record<number, string | null> = {
+  [OrderState.AWAITING_PAYMENT]: '订单尚未支付，不能确认完成',
+  [OrderState.AWAITING_ESCORT]: '订单尚未开始服务，不能确认完成',
+  [OrderState.AWAITING_SERVICE]: '订单尚未开始服务，不能确认完成',
+  [OrderState.IN_PROGRESS]: null,
+  [OrderState.COMPLETED]: '订单已完成，请勿重复操作',
+  [OrderState.CANCELLED]: '订单已取消，不能确认完成',
+};
+
+// ---------------------------------------------------------------------------
+// Reading
+
+/** The customer's orders, newest first; all of them when `state` is null. Deleted orders are left out. */
+export function listMyOrders(
+  db: Database.Database,
+  userId: number,
+  state: number | null,
+  limit: number,
+  offset: number,
+): { rows: OrderRow[]; total: number } {
+  if (state === null) {
+    return {
+      rows: all<OrderRow>(db, 'SELECT * FROM orders WHERE userId = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?', userId, limit, offset),
+      total: count(db, 'SELECT COUNT(*) FROM orders WHERE userId = ? AND deleted = 0', userId),
+    };
+  }
+  return {
+    rows: all<OrderRow>(
+      db,
+      'SELECT * FROM orders WHERE userId = ? AND state = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?',
+      userId, state, limit, offset,
+    ),
+    total: count(db, 'SELECT COUNT(*) FROM orders WHERE userId = ? AND state = ? AND deleted = 0', userId, state),
+  };
+}
+
+/** One of the customer's own orders, unless they deleted it. */
+export function findMyOrder(db: Database.Database, userId: number, ordersId: number): OrderRow | undefined {
+  return one<OrderRow>(db, 'SELECT * FROM orders WHERE ordersId = ? AND userId = ? AND deleted = 0', ordersId, userId);
+}
+
+function orderById(db: Database.Database, ordersId: number): OrderRow | undefined {
+  return one<OrderRow>(db, 'SELECT * FROM orders WHERE ordersId = ?', ordersId);
+}
+
+// ---------------------------------------------------------------------------
+// Refunds
+
+export interface RefundRow {
+  refundId: number;
+  ordersId: number;
+  userId: number;
+  channel: number;
+  amountFen: number;
+  cause: string;
+  createTime: string;
+}
+
+export function findRefund(db: Database.Database, ordersId: number): RefundRow | undefined {
+  return one<RefundRow>(db, 'SELECT * FROM refunds WHERE ordersId = ?', ordersId);
+}
+
+/**
+ * Gives a paid order's money back by the channel of its settled payment: the
+ * balance is credited with a statement line; an online channel is recorded.
+ * Runs inside the cancellation's transaction. An unpaid order has nothing to give back.
+ */
+function refundPaidOrder(db: Database.Database, order: OrderRow, cause: 'customer' | 'operator', now: string): void {
+  if (order.payWay === null || findRefund(db, order.ordersId)) return;
+  const paid = one<{ channel: number; amountFen: number }>(
+    db,
+    "SELECT channel, amountFen FROM payments WHERE kind = 'order' AND refId = ? AND state = 1 ORDER BY paymentId DESC LIMIT 1",
+    order.ordersId,
+  );
+  const channel = paid?.channel ?? order.payWay;
+  const amountFen = paid?.amountFen ?? toFen(order.payMoney);
+  if (amountFen < 1) return;
+  if (channel === PayWay.BALANCE) {
+    const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', order.userId);
+    if (!user) throw new Error('the customer of a paid order is missing');
+    run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ?', toYuan(toFen(user.balance) + amountFen), now, order.userId);
+    run(
+      db,
+      'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 1, ?, ?, ?, ?, ?)',
+      order.userId, toYuan(amountFen), `订单退款：${order.ordersNo}`, `${order.serviceName}，取消订单退回余额`, order.ordersId, now,
+    );
+  }
+  run(
+    db,
+    'INSERT INTO refunds (ordersId, userId, channel, amountFen, cause, createTime) VALUES (?, ?, ?, ?, ?, ?)',
+    order.ordersId, order.userId, channel, amountFen, cause, now,
+  );
+}
+
+/** Moves the order to cancelled from `from`, voids its open payment tokens, gives back its coupon and its money. */
+function cancelFrom(db: Database.Database, order: OrderRow, cause: 'customer' | 'operator'): boolean {
+  const now = localTimeText();
+  const moved = run(
+    db,
+    'UPDATE orders SET state = ?, cancelTime = ?, updateTime = ? WHERE ordersId = ? AND state = ?',
+    OrderState.CANCELLED, now, now, order.ordersId, order.state,
+  );
+  if (moved.changes !== 1) return false;
+  // a cashier still open on this order can settle nothing any more
+  run(db, "UPDATE payments SET state = 2 WHERE kind = 'order' AND refId = ? AND state = 0", order.ordersId);
+  releaseOrderCoupon(db, order.ordersId);
+  refundPaidOrder(db, order, cause, now);
+  return true;
+}
+
+function immediate<T>(db: Database.Database, work: () => T): T {
+  return db.transaction(work).immediate();
+}
+
+// ---------------------------------------------------------------------------
+// The customer's changes
+
+/** Cancels the customer's own order awaiting payment or an escort. */
+export function cancelByCustomer(db: Database.Database, userId: number, ordersId: number): LifeOutcome {
+  return immediate(db, (): LifeOutcome => {
+    const order = findMyOrder(db, userId, ordersId);
+    if (!order) return { ok: false, msg: Refusals.notFound };
+    const refusal = CANCEL_REFUSAL[order.state];
+    if (refusal !== null) return { ok: false, msg: refusal ?? Refusals.unknownChange };
+    if (!cancelFrom(db, order, 'customer')) return { ok: false, msg: Refusals.unknownChange };
+    return { ok: true, order: orderById(db, ordersId)! };
+  });
+}
+
+/** The customer confirms that the service of their own order in progress is complete. */
+export function completeByCustomer(db: Database.Database, userId: number, ordersId: number): LifeOutcome {
+  return immediate(db, (): LifeOutcome => {
+    const order = findMyOrder(db, userId, ordersId);
+    if (!order) return { ok: false, msg: Refusals.notFound };
+    const refusal = COMPLETE_REFUSAL[order.state];
+    if (refusal !== null) return { ok: false, msg: refusal ?? Refusals.unknownChange };
+    const now = localTimeText();
+    run(
+      db,
+      'UPDATE orders SET state = ?, updateTime = ? WHERE ordersId = ? AND state = ?',
+      OrderState.COMPLETED, now, ordersId, OrderState.IN_PROGRESS,
+    );
+    return { ok: true, order: orderById(db, ordersId)! };
+  });
+}
+
+/** Hides the customer's own cancelled order from them; the record stays for its payments and refund. */
+export function deleteByCustomer(db: Database.Database, userId: number, ordersId: number): LifeOutcome {
+  return immediate(db, (): LifeOutcome => {
+    const order = findMyOrder(db, userId, ordersId);
+    if (!order) return { ok: false, msg: Refusals.notFound };
+    if (order.state !== OrderState.CANCELLED) return { ok: false, msg: Refusals.deleteOnlyCancelled };
+    run(db, 'UPDATE orders SET deleted = 1, updateTime = ? WHERE ordersId = ? AND state = ?', localTimeText(), ordersId, OrderState.CANCELLED);
+    return { ok: true, order: orderById(db, ordersId)! };
+  });
+}
+
+// ---------------------------------------------------------------------------
+// The operator's steps
+
+/** The demo escorts the operator assigns, created as escort accounts without a password the first time one is needed. */
+export const DEMO_ESCORTS = [
+  { userName: '陈静', phone: '13900002001', sex: 2, age: 34 },
+  { userName: '林晓峰', phone: '13900002002', sex: 1, age: 41 },
+  { userName: '黄丽娜', phone: '13900002003', sex: 2, age: 29 },
+] as const;
+
+interface Escort {
+  userId: number;
+  userName: string;
+  avatar: string;
+  phone: string;
+}
+
+function demoEscort(db: Database.Database, index: number): Escort {
+  const i = ((index % DEMO_ESCORTS.length) + DEMO_ESCORTS.length) % DEMO_ESCORTS.length;
+  const demo = DEMO_ESCORTS[i];
+  const user =
+    findUserByPhone(db, demo.phone) ??
+    createUser(db, {
+      phone: demo.phone,
+      userName: demo.userName,
+      avatar: seedPicture(`avatar-escort-${i + 1}`),
+      role: 'escort',
+      sex: demo.sex,
+      age: demo.age,
+      isNewPeople: 0,
+    });
+  return { userId: user.userId, userName: user.userName ?? demo.userName, avatar: user.avatar, phone: user.phone ?? demo.phone };
+}
+
+/** The carer a care order was booked with, when that account still exists. */
+function chosenCarer(db: Database.Database, order: OrderRow): Escort | null {
+  if (order.orderTakingUserId === null) return null;
+  const user = findUserById(db, order.orderTakingUserId);
+  if (!user || user.status !== 1) return null;
+  return { userId: user.userId, userName: user.userName ?? '', avatar: user.avatar, phone: user.phone ?? '' };
+}
+
+function refuseState(order: OrderRow | undefined, wanted: number, verb: string): string | null {
+  if (!order) return '订单不存在';
+  if (order.state === wanted) return null;
+  const names: Record<number, string> = { 0: '待付款', 1: '进行中', 2: '已完成', 3: '已取消', 4: '待接单', 5: '待服务' };
+  return `订单${order.ordersNo}当前为“${names[order.state] ?? order.state}”，不能${verb}`;
+}
+
+/**
+ * An escort takes an order awaiting one (4 to 5): the carer booked with a care
+ * order, otherwise a demo escort (`escort` picks one of DEMO_ESCORTS by number, from 1).
+ */
+export function takeOrder(db: Database.Database, ordersId: number, escort: number | null = null): LifeOutcome {
+  return immediate(db, (): LifeOutcome => {
+    const order = orderById(db, ordersId);
+    const refusal = refuseState(order, OrderState.AWAITING_ESCORT, '接单');
+    if (refusal) return { ok: false, msg: refusal };
+    const taker = (escort === null ? chosenCarer(db, order!) : null) ?? demoEscort(db, escort === null ? ordersId - 1 : escort - 1);
+    const now = localTimeText();
+    run(
+      db,
+      `UPDATE orders SET state = ?, orderTakingUserId = ?, orderTakingId = ?, rideUserName = ?, rideAvatar = ?, ridePhone = ?, updateTime = ?
+       WHERE ordersId = ? AND state = ?`,
+      OrderState.AWAITING_SERVICE, taker.userId, taker.userId, taker.userName, taker.avatar, taker.phone, now,
+      ordersId, OrderState.AWAITING_ESCORT,
+    );
+    return { ok: true, order: orderById(db, ordersId)! };
+  });
+}
+
+/** The service starts (5 to 1) with a new confirmation code, which the customer shows the escort. */
+export function startService(db: Database.Database, ordersId: number): LifeOutcome {
+  return immediate(db, (): LifeOutcome => {
+    const order = orderById(db, ordersId);
+    const refusal = refuseState(order, OrderState.AWAITING_SERVICE, '开始服务');
+    if (refusal) return { ok: false, msg: refusal };
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    run(
+      db,
+      'UPDATE orders SET state = ?, code = ?, updateTime = ? WHERE ordersId = ? AND state = ?',
+      OrderState.IN_PROGRESS, code, localTimeText(), ordersId, OrderState.AWAITING_SERVICE,
+    );
+    return { ok: true, order: orderById(db, ordersId)! };
+  });
+}
+
+/** The next step the operator can make: 4 to 5, then 5 to 1. */
+export function advanceOrder(db: Database.Database, ordersId: number, escort: number | null = null): LifeOutcome {
+  const order = orderById(db, ordersId);
+  if (!order) return { ok: false, msg: '订单不存在' };
+  if (order.state === OrderState.AWAITING_ESCORT) return takeOrder(db, ordersId, escort);
+  if (order.state === OrderState.AWAITING_SERVICE) return startService(db, ordersId);
+  return { ok: false, msg: refuseState(order, OrderState.AWAITING_ESCORT, '由运营推进（只能推进待接单和待服务的订单）')! };
+}
+
+/** The operator cancels an order that is neither completed nor cancelled, giving back what was paid. */
+export function cancelByOperator(db: Database.Database, ordersId: number): LifeOutcome {
+  return immediate(db, (): LifeOutcome => {
+    const order = orderById(db, ordersId);
+    if (!order) return { ok: false, msg: '订单不存在' };
+    if (order.state === OrderState.COMPLETED || order.state === OrderState.CANCELLED) {
+      return { ok: false, msg: refuseState(order, -1, '取消')! };
+    }
+    if (!cancelFrom(db, order, 'operator')) return { ok: false, msg: Refusals.unknownChange };
+    return { ok: true, order: orderById(db, ordersId)! };
+  });
+}
+
+/** The latest orders, for the operator's listing. */
+export function latestOrders(db: Database.Database, limit: number, state: number | null = null): OrderRow[] {
+  if (state === null) return all<OrderRow>(db, 'SELECT * FROM orders ORDER BY ordersId DESC LIMIT ?', limit);
+  return all<OrderRow>(db, 'SELECT * FROM orders WHERE state = ? ORDER BY ordersId DESC LIMIT ?', state, limit);
+}
+
+/** An order by its id or its number. */
+export function findAnyOrder(db: Database.Database, idOrNo: string): OrderRow | undefined {
+  if (/^\d{1,15}$/.test(idOrNo)) {
+    const byId = orderById(db, Number(idOrNo));
+    if (byId) return byId;
+  }
+  return one<OrderRow>(db, 'SELECT * FROM orders WHERE ordersNo = ?', idOrNo);
+}

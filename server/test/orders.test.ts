@@ -1,0 +1,244 @@
+// The customer's orders after placing: the list and one order, the changes the
+// app may ask for in each state, ownership, refunds, and the operator's steps.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localTimeText } from '../src/time.ts';
+import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { advanceOrder, cancelByOperator, findRefund, startService, takeOrder, DEMO_ESCORTS } from '../src/db/repos/orderLife.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+type Reply = { code: number; msg: string; data: any };
+async function get(url: string, token: string | null, params: Record<string, unknown> = {}): Promise<Reply> {
+  const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]));
+  return (await s.app.inject({ method: 'GET', url, query, headers: token ? { token } : {} })).json();
+}
+async function post(url: string, token: string, params: Record<string, unknown>, json = false): Promise<Reply> {
+  if (json) return (await s.app.inject({ method: 'POST', url, payload: params as Record<string, string>, headers: { token } })).json();
+  const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  return (await s.app.inject({ method: 'POST', url, payload: form, headers: { token, 'content-type': 'application/x-www-form-urlencoded' } })).json();
+}
+
+const db = () => s.app.db;
+const row = (ordersId: number) => db().prepare('SELECT * FROM orders WHERE ordersId = ?').get(ordersId) as Record<string, any>;
+const setState = (ordersId: number, state: number) => db().prepare('UPDATE orders SET state = ? WHERE ordersId = ?').run(state, ordersId);
+const balanceOf = (userId: number) => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
+const setBalance = (userId: number, balance: number) => db().prepare('UPDATE users SET balance = ? WHERE userId = ?').run(balance, userId);
+const department = () => db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get() as number;
+const nextHour = () => localTimeText(Date.now() + 2 * 3600_000).slice(0, 13) + ':00:00';
+
+const PATIENT = { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' };
+const ADDRESS = { name: '王先生', phone: '13912345678', province: '上海市', city: '上海市', district: '徐汇区', detailsAddress: '枫林路180号', isDefault: 0 };
+
+interface Customer {
+  token: string;
+  userId: number;
+  patientId: number;
+  addressId: number;
+}
+
+async function customer(): Promise<Customer> {
+  const c = newCustomer(s.app);
+  const patient = (await post('/app/patientInfo/savePatient', c.token, PATIENT)).data;
+  const address = (await post('/app/address/insertAddress', c.token, ADDRESS, true)).data;
+  return { token: c.token, userId: c.user.userId, patientId: patient.patientId, addressId: address.addressId };
+}
+
+/** A type 1 order (service 1, 298 yuan) awaiting payment; its id. */
+async function placed(c: Customer, extra: Record<string, unknown> = {}): Promise<number> {
+  const r = await get('/app/orders/generateOrder', c.token, {
+    serviceId: 1, hospitalId: 1, patientId: c.patientId, hopeTime: nextHour(), departmentId: department(), serviceNum: 1,
+    userLat: 31.23, userLng: 121.47, addressId: c.addressId, orderType: 1, ...extra,
+  });
+  expect(r.code, r.msg).toBe(0);
+  return r.data.ordersId;
+}
+
+const cancel = (c: Customer, id: number, status: unknown) => get('/app/orders/cancelOrder', c.token, { id, status });
+
+describe('the order list and one order', () => {
+  it('lists the customer\'s own orders newest first, by state, paged, with the booking and the patient', async () => {
+    const c = await customer();
+    const other = await customer();
+    const ids = [await placed(c), await placed(c), await placed(c)];
+    await placed(other);
+    setState(ids[0], 4);
+
+    const all = await get('/app/orders/selectMyOrder', c.token, { state: '', page: 1, limit: 2 });
+    expect(all.code).toBe(0);
+    expect(all.data.totalCount).toBe(3);
+    expect(all.data.records.map((o: any) => o.ordersId)).toEqual([ids[2], ids[1]]);
+    expect(all.data.records[0]).toMatchObject({
+      state: 0,
+      payMoney: 298,
+      appointInformation: { serviceName: '全程陪诊', serviceType: 1, hospitalName: expect.any(String), patientInfo: { realName: '王芳', relationship: '母亲', phone: '13912345678' } },
+    });
+    const second = await get('/app/orders/selectMyOrder', c.token, { state: '', page: 2, limit: 2 });
+    expect(second.data.records.map((o: any) => o.ordersId)).toEqual([ids[0]]);
+
+    const waiting = await get('/app/orders/selectMyOrder', c.token, { state: 4, page: 1, limit: 10 });
+    expect([waiting.data.totalCount, waiting.data.records.map((o: any) => o.ordersId)]).toEqual([1, [ids[0]]]);
+    expect((await get('/app/orders/selectMyOrder', c.token, { state: 2, page: 1, limit: 10 })).data).toMatchObject({ totalCount: 0, records: [] });
+  });
+
+  it('refuses a state it does not know, a stranger\'s order and a caller without a session', async () => {
+    const c = await customer();
+    const stranger = await customer();
+    const id = await placed(c);
+    expect((await get('/app/orders/selectMyOrder', c.token, { state: 9 })).code).not.toBe(0);
+    expect((await get('/app/orders/selectMyOrder', null, { state: '' })).code).toBe(401);
+    expect((await get('/app/orders/queryOrders', c.token, { id })).data).toMatchObject({ ordersId: id, ordersNo: expect.stringMatching(/^CZ/) });
+    expect(await get('/app/orders/queryOrders', stranger.token, { id })).toMatchObject({ code: 1, msg: '订单不存在或已删除', data: null });
+    expect((await get('/app/orders/queryOrders', c.token, { id: 'abc' })).msg).toBe('请选择订单');
+  });
+});
+
+describe('the changes the customer may ask for', () => {
+  // state before, status asked, state after (or the refusal)
+  const table: [number, number | string, number | string][] = [
+    [0, 3, 3],
+    [4, 3, 3],
+    [5, 3, '陪诊师已接单，订单不能取消，如需取消请联系客服'],
+    [1, 3, '订单服务中，不能取消'],
+    [2, 3, '订单已完成，不能取消'],
+    [3, 3, '订单已取消，请勿重复操作'],
+    [1, 2, 2],
+    [0, 2, '订单尚未支付，不能确认完成'],
+    [4, 2, '订单尚未开始服务，不能确认完成'],
+    [5, 2, '订单尚未开始服务，不能确认完成'],
+    [2, 2, '订单已完成，请勿重复操作'],
+    [3, 2, '订单已取消，不能确认完成'],
+    [0, 1, '不支持的订单操作'],
+    [4, 5, '不支持的订单操作'],
+    [0, '', '不支持的订单操作'],
+  ];
+  it('moves 0 or 4 to 3 and 1 to 2, and refuses everything else with a reason', async () => {
+    const c = await customer();
+    for (const [before, status, after] of table) {
+      const id = await placed(c);
+      setState(id, before);
+      const r = await cancel(c, id, status);
+      const label = `${before} with status ${status}`;
+      if (typeof after === 'number') {
+        expect(r.code, label).toBe(0);
+        expect(row(id).state, label).toBe(after);
+      } else {
+        expect([r.code, r.msg], label).toEqual([1, after]);
+        expect(row(id).state, label).toBe(before);
+      }
+    }
+  });
+
+  it('changes nothing of another customer\'s order', async () => {
+    const owner = await customer();
+    const stranger = await customer();
+    const id = await placed(owner);
+    expect((await cancel(stranger, id, 3)).msg).toBe('订单不存在或已删除');
+    setState(id, 1);
+    expect((await cancel(stranger, id, 2)).code).toBe(1);
+    setState(id, 3);
+    expect((await get('/app/orders/deleteOrder', stranger.token, { id })).code).toBe(1);
+    expect(row(id)).toMatchObject({ state: 3, deleted: 0 });
+  });
+
+  it('deletes only a cancelled order, which then leaves the list and cannot be read', async () => {
+    const c = await customer();
+    const id = await placed(c);
+    expect(await get('/app/orders/deleteOrder', c.token, { id })).toMatchObject({ code: 1, msg: '只有已取消的订单可以删除' });
+    expect((await cancel(c, id, 3)).code).toBe(0);
+    expect((await get('/app/orders/deleteOrder', c.token, { id })).code).toBe(0);
+    expect((await get('/app/orders/selectMyOrder', c.token, { state: '' })).data.totalCount).toBe(0);
+    expect((await get('/app/orders/queryOrders', c.token, { id })).code).toBe(1);
+    expect((await get('/app/orders/deleteOrder', c.token, { id })).code).toBe(1);
+  });
+});
+
+describe('money and coupons of a cancelled order', () => {
+  it('returns a balance payment to the balance, once, with a statement line', async () => {
+    const c = await customer();
+    setBalance(c.userId, 500);
+    const id = await placed(c);
+    expect((await post('/app/orders/payMoney', c.token, { ordersId: id })).code).toBe(0);
+    expect(balanceOf(c.userId)).toBe(202);
+    expect((await cancel(c, id, 3)).code).toBe(0);
+    expect((await cancel(c, id, 3)).code).toBe(1);
+    expect(balanceOf(c.userId)).toBe(500);
+    expect(findRefund(db(), id)).toMatchObject({ channel: 3, amountFen: 29800, cause: 'customer' });
+    const entry = db().prepare('SELECT type, money, title FROM balance_entries WHERE ordersId = ? AND type = 1').get(id);
+    expect(entry).toMatchObject({ type: 1, money: 298, title: expect.stringContaining('订单退款') });
+  });
+
+  it('records the refund of a sandbox Alipay payment without touching the balance', async () => {
+    const c = await customer();
+    const id = await placed(c);
+    const ali = await post('/app/aliPay/payOrder', c.token, { orderId: id, classify: 1 });
+    const token = new URLSearchParams(ali.data).get('sandbox_token')!;
+    expect((await post('/sandbox/settle', c.token, { token }, true)).code).toBe(0);
+    const before = balanceOf(c.userId);
+    expect((await cancel(c, id, 3)).code).toBe(0);
+    expect(balanceOf(c.userId)).toBe(before);
+    expect(findRefund(db(), id)).toMatchObject({ channel: 1, amountFen: 29800 });
+  });
+
+  it('gives back the coupon of an unpaid order and voids the cashier still open on it', async () => {
+    const c = await customer();
+    const couponId = Number(
+      db()
+        .prepare("INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, status, createTime) VALUES (?, 2, '减30', 30, 0, 0, ?)")
+        .run(c.userId, localTimeText()).lastInsertRowid,
+    );
+    const id = await placed(c, { couponId });
+    const wx = await post('/app/wxPay/wxPayOrder', c.token, { orderId: id, classify: 1 });
+    expect((await cancel(c, id, 3)).code).toBe(0);
+    expect(db().prepare('SELECT status, ordersId FROM user_coupons WHERE id = ?').get(couponId)).toEqual({ status: 0, ordersId: null });
+    expect((await post('/sandbox/settle', c.token, { token: wx.data.sandboxToken }, true)).code).toBe(1);
+    expect(row(id).state).toBe(3);
+    expect(findRefund(db(), id)).toBeUndefined();
+  });
+});
+
+describe('the operator\'s steps', () => {
+  it('takes an order with a demo escort, starts it with a new code, and the customer completes it', async () => {
+    const c = await customer();
+    setBalance(c.userId, 1000);
+    const id = await placed(c);
+    expect(takeOrder(db(), id)).toMatchObject({ ok: false, msg: expect.stringContaining('待付款') });
+    await post('/app/orders/payMoney', c.token, { ordersId: id });
+
+    const taken = advanceOrder(db(), id);
+    expect(taken.ok).toBe(true);
+    const escort = DEMO_ESCORTS.find((e) => e.phone === row(id).ridePhone)!;
+    expect(row(id)).toMatchObject({ state: 5, rideUserName: escort.userName, rideAvatar: expect.stringMatching(/^\/static-seed\/avatar-escort-\d\.png$/) });
+    expect(row(id).orderTakingUserId).toBe(db().prepare('SELECT userId FROM users WHERE phone = ?').pluck().get(escort.phone));
+    // the customer can no longer cancel once the escort has taken it
+    expect((await cancel(c, id, 3)).msg).toBe('陪诊师已接单，订单不能取消，如需取消请联系客服');
+
+    expect(startService(db(), id).ok).toBe(true);
+    expect(row(id).state).toBe(1);
+    expect(row(id).code).toMatch(/^\d{6}$/);
+    expect(advanceOrder(db(), id).ok).toBe(false);
+    const read = (await get('/app/orders/queryOrders', c.token, { id })).data;
+    expect(read).toMatchObject({ state: 1, code: row(id).code, rideUserName: escort.userName, ridePhone: escort.phone });
+
+    expect((await cancel(c, id, 2)).code).toBe(0);
+    expect((await get('/app/orders/selectMyOrder', c.token, { state: 2 })).data.records.map((o: any) => o.ordersId)).toEqual([id]);
+  });
+
+  it('cancels a paid order for the customer, giving the money back, and the customer\'s later actions are refused', async () => {
+    const c = await customer();
+    setBalance(c.userId, 298);
+    const id = await placed(c);
+    await post('/app/orders/payMoney', c.token, { ordersId: id });
+    expect(takeOrder(db(), id, 2).ok).toBe(true);
+    expect(row(id).rideUserName).toBe(DEMO_ESCORTS[1].userName);
+    expect(cancelByOperator(db(), id).ok).toBe(true);
+    expect(balanceOf(c.userId)).toBe(298);
+    expect(findRefund(db(), id)).toMatchObject({ cause: 'operator', channel: 3 });
+    expect(cancelByOperator(db(), id).ok).toBe(false);
+    expect((await cancel(c, id, 3)).msg).toBe('订单已取消，请勿重复操作');
+    expect((await post('/app/orders/payMoney', c.token, { ordersId: id })).code).toBe(1);
+  });
+});

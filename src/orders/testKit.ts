@@ -1,0 +1,72 @@
+// Shared by the orders behaviour tests: the app's route table with the home tab
+// stubbed, an order record builder, and the gestures the tests make.
+import { defineComponent, h } from 'vue';
+import { mountScreen, type MountedScreen, type MountOptions } from '../testing/mountScreen';
+import { ROUTES, type RouteDef } from '../core/routes';
+import type { Query } from '../core/nav/types';
+import type { OrderRecord } from './types';
+
+const stub = (name: string) => () => Promise.resolve({ default: defineComponent({ render: () => h('p', { class: 'stub' }, name) }) });
+const STUBBED = new Set(['pages/index/index']);
+export const ORDER_TEST_ROUTES: RouteDef[] = ROUTES.map((r) => (STUBBED.has(r.path) ? { ...r, load: stub(r.path) } : r));
+
+export function openOrders(route: string, query: Query = {}, options: MountOptions = {}): Promise<MountedScreen> {
+  return mountScreen(route, query, { routes: ORDER_TEST_ROUTES, ...options });
+}
+
+export const SIGNED_IN = { userId: 7, token: 'tok-7' };
+
+/** An order as the server sends it; `state` 0 unless given. */
+export function order(ordersId: number, extra: Partial<OrderRecord> = {}, booking: Record<string, unknown> = {}): OrderRecord {
+  return {
+    ordersId,
+    ordersNo: `CZ2026${String(ordersId).padStart(6, '0')}`,
+    state: 0,
+    payMoney: 298,
+    orderMoney: 298,
+    createTime: '2026-12-20 09:30:00',
+    updateTime: `2026-12-21 10:${String(ordersId % 60).padStart(2, '0')}:00`,
+    code: '',
+    commentCount: 0,
+    orderTakingId: null,
+    orderTakingUserId: null,
+    rideAvatar: '',
+    rideUserName: '',
+    ridePhone: '',
+    ...extra,
+    appointInformation:
+      extra.appointInformation === null
+        ? null
+        : {
+            serviceName: '全程陪诊',
+            hospitalName: '瑞金医院',
+            hospitalImg: '/static-seed/hospital-1.png',
+            img: '/static-seed/service-1.png',
+            tags: '专业陪诊|全程陪同',
+            serviceType: 1,
+            hopeTime: '2026-12-25 09:00:00',
+            departmentName: '心内科',
+            serviceNum: 1,
+            patientInfo: { realName: '王芳', relationship: '母亲', phone: '13912345678' },
+            phone: '',
+            userProvince: '上海市',
+            userCity: '上海市',
+            userDistrict: '徐汇区',
+            userDetailsAddress: '枫林路180号',
+            remarks: '',
+            ...booking,
+          },
+  };
+}
+
+/** The buttons of an element whose text is exactly this. */
+export function buttonsIn(root: ParentNode, text: string): HTMLButtonElement[] {
+  return [...root.querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.textContent?.trim() === text);
+}
+
+export async function tapButton(app: MountedScreen, text: string, root: ParentNode = app.front()): Promise<void> {
+  const button = buttonsIn(root, text)[0];
+  if (!button) throw new Error(`no button "${text}"`);
+  button.click();
+  await app.settle();
+}
