@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
@@ -17,6 +19,10 @@ afterAll(async () => {
 const screen = (route: string) => s.page.locator(`section.screen[data-route="${route}"]:not([aria-hidden="true"])`);
 const home = () => screen('pages/index/index');
 const visible = (l: Locator) => expect.poll(() => l.isVisible(), { timeout: 15_000 }).toBe(true);
+// the toast itself, not its copy in the screen-reader live region
+const toast = (text: string) => s.page.locator('.van-toast__text', { hasText: text });
+// the service modules, not the shortcut grid that may name the same page
+const moduleButton = (name: string) => home().getByRole('region', { name: '服务' }).getByRole('button', { name });
 const at = (fragment: string) => expect.poll(() => decodeURIComponent(s.page.url()), { timeout: 10_000 }).toContain(fragment);
 
 /** No picture on the screen failed to load. */
@@ -59,7 +65,7 @@ describe('discovery', () => {
     await visible(home().getByText('没有更多了'));
     await page.locator('section[data-route="pages/index/index"] .screen-body').evaluate((el) => el.scrollTo(0, 0));
 
-    await home().getByRole('button', { name: '就医陪诊' }).click();
+    await moduleButton('就医陪诊').click();
     await visible(page.getByText('您还未登录,请先登录'));
     await page.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => page.getByText('您还未登录,请先登录').isVisible()).toBe(false);
@@ -76,11 +82,13 @@ describe('discovery', () => {
     if (user.code === 0) {
       const packet = page.getByRole('button', { name: '领取新人红包' });
       await visible(packet);
+      // the popup fades in: photograph it once it is fully there
+      await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'));
       await s.shot('discovery-red-packet');
       const held = () => s.server.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE userId = ?').pluck().get(SEED.demoUserId) as number;
       const before = held();
       await packet.click();
-      await visible(page.getByText('领取成功'));
+      await visible(toast('领取成功'));
       await at('#/my/youhuijuan/myList');
       expect(held()).toBe(before + 1);
       expect(s.server.db.prepare('SELECT isNewPeople FROM users WHERE userId = ?').pluck().get(SEED.demoUserId)).toBe(0);
@@ -88,7 +96,7 @@ describe('discovery', () => {
       await visible(home().getByText('复旦大学附属中山医院'));
     }
 
-    await home().getByRole('button', { name: '就医陪诊' }).click();
+    await moduleButton('就医陪诊').click();
     await at('#/my/peizhen/peizhen?modularId=1');
     const peizhen = screen('my/peizhen/peizhen');
     await visible(peizhen.getByText('全程陪诊'));
@@ -97,6 +105,8 @@ describe('discovery', () => {
     await page.waitForLoadState('networkidle');
     await picturesLoaded('my/peizhen/peizhen');
     await nothingOverflows('my/peizhen/peizhen');
+    // the red packet's toast may still be fading
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
     await s.shot('discovery-service-page');
 
     await peizhen.locator('.service-card', { hasText: '代取报告' }).click();
@@ -139,12 +149,50 @@ describe('discovery', () => {
     await visible(city.locator('.city-row', { hasText: '北京市' }));
     await s.shot('discovery-city');
     await city.locator('.city-row', { hasText: '北京市' }).click();
-    await visible(page.getByText('修改成功'));
+    await visible(toast('修改成功'));
     await at('#/pages/index/index');
     await expect.poll(() => home().locator('.bar-city-name').innerText()).toBe('北京市');
     await visible(home().getByText('北京协和医院'));
     await expect.poll(() => home().getByText('复旦大学附属中山医院').count()).toBe(0);
     expect(await page.evaluate(() => window.localStorage.getItem('czpz:city'))).toBe(JSON.stringify('北京市'));
     await s.shot('discovery-home-beijing');
+  });
+
+  it('a shared description link carrying script in its rich texts runs none of it', async () => {
+    const { page } = s;
+    const vectors: { payload: string }[] = JSON.parse(readFileSync(resolve(process.cwd(), '../shared/test-data/xss-vectors.json'), 'utf8'));
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__calls = 0;
+      w.alert = w.confirm = w.prompt = () => void ((w.__calls as number) += 1);
+    });
+    await page.goto(s.url + '#/pages/index/index');
+    await page.reload();
+    const calls = () => page.evaluate(() => (window as unknown as { __calls: number }).__calls);
+    // the counter does count: one payload put in raw calls it
+    await page.evaluate(() => {
+      const box = document.createElement('div');
+      box.innerHTML = '<img src="x:" onerror="alert(1)">';
+      document.body.appendChild(box);
+      setTimeout(() => box.remove(), 500);
+    });
+    await expect.poll(calls).toBe(1);
+
+    // the first picture is where the width style goes in, so it leads
+    const crafted = '<img src="x:" onerror="alert(1)">' + vectors.map((v) => v.payload).join('');
+    const record = { serviceId: 8, serviceName: '澄舟门诊陪诊', serviceType: 2, money: 188, company: 2, serviceInstruction: crafted, serviceContent: crafted };
+    await page.goto(s.url + '#/my/yxpeizhen/info?data=' + encodeURIComponent(JSON.stringify(record)));
+    await page.reload();
+    const info = screen('my/yxpeizhen/info');
+    await visible(info.locator('.info-name', { hasText: '澄舟门诊陪诊' }));
+    await expect.poll(() => info.locator('.info-text img').first().getAttribute('style')).toBe('width:100%;height:auto');
+    await info.getByRole('tab', { name: '服务须知' }).click();
+    await info.locator('.info-text *').evaluateAll((els) => {
+      for (const el of els) for (const type of ['mouseover', 'focus', 'click', 'load', 'error', 'animationstart']) el.dispatchEvent(new Event(type));
+    });
+    await page.waitForLoadState('networkidle');
+    // a new page load: the same counter, from 0 again
+    expect(await calls()).toBe(0);
+    expect(await info.locator('.info-text script').count()).toBe(0);
   });
 });

@@ -24,7 +24,11 @@ async function get(url: string, query: Record<string, string | number | undefine
 
 async function served(picture: string) {
   const res = await s.app.inject({ url: picture });
-  return res.statusCode === 200 && res.headers['content-type'] === 'image/png';
+  const type = String(res.headers['content-type']);
+  if (res.statusCode !== 200) return false;
+  if (type === 'image/png') return true;
+  // a captioned picture: an SVG with its size, so that the browser lays it out
+  return type.startsWith('image/svg+xml') && /^<svg [^>]*width="\d+" height="\d+"/.test(res.body) && !/<script|on\w+=/i.test(res.body);
 }
 
 describe('banners and modules', () => {
@@ -40,6 +44,17 @@ describe('banners and modules', () => {
     }
     const poster = await get('/app/banner/selectBannerList', { classify: 5, state: -1 });
     expect(poster.data.length).toBeGreaterThan(0);
+  });
+
+  it('draws the captioned pictures of the home modules and carousels, and no other name', async () => {
+    const modules = (await get('/app/hospitalModular/getModularList', { type: 1 })).data.records as { image: string }[];
+    expect(modules.every((m) => m.image.endsWith('.svg'))).toBe(true);
+    const picture = await s.app.inject({ url: modules[0].image });
+    expect(picture.body).toContain('就医陪诊');
+    expect(picture.headers['x-content-type-options']).toBe('nosniff');
+    for (const url of ['/static-seed/cards/nothing.svg', '/static-seed/cards/module-escort.png', '/static-seed/cards/..%2Fmodule-escort.svg']) {
+      expect((await s.app.inject({ url })).statusCode, url).toBe(404);
+    }
   });
 
   it('refuses a missing or malformed classify', async () => {
@@ -175,6 +190,14 @@ describe('cities and the region lookup', () => {
     expect(r.data.result.ad_info).toMatchObject(expected);
   });
 
+  it('reads a position with every decimal a browser gives', async () => {
+    // what the browser's geolocation gives once converted to GCJ-02
+    const r = await get('/app/Login/selectCity', { lat: '31.22845773757727', lng: '121.47822305927693' });
+    expect(r.code).toBe(0);
+    expect(r.data.result.ad_info).toMatchObject({ city: '上海市', district: '黄浦区' });
+    expect((await get('/app/Login/selectCity', { lat: '-33.8688197', lng: '151.2092955' })).code).toBe(0);
+  });
+
   it('answers without a result far from every served city', async () => {
     for (const [lat, lng] of [[43.8256, 87.6168], [0, 0], [-33.86, 151.2]]) {
       const r = await get('/app/Login/selectCity', { lat, lng });
@@ -184,7 +207,7 @@ describe('cities and the region lookup', () => {
   });
 
   it('refuses a missing or impossible position', async () => {
-    for (const query of [{}, { lat: 31.2 }, { lng: 121.4 }, { lat: 'north', lng: 121.4 }, { lat: 91, lng: 121.4 }, { lat: 31.2, lng: 181 }]) {
+    for (const query of [{}, { lat: 31.2 }, { lng: 121.4 }, { lat: 'north', lng: 121.4 }, { lat: 91, lng: 121.4 }, { lat: 31.2, lng: 181 }, { lat: '3e1', lng: 121.4 }, { lat: 'Infinity', lng: 121.4 }, { lat: '31.2', lng: '' }]) {
       const r = await get('/app/Login/selectCity', query);
       expect(r.code).not.toBe(0);
       expect(r.msg).toMatch(/^参数错误：(lat|lng)$/);

@@ -1,12 +1,13 @@
 // Demo data of the discovery paths, seeded once with the rest (see seed.ts):
 // where the served cities and their districts lie, more hospitals in
 // Shanghai so that the home list has a second page, the poster backgrounds,
-// and a second picture for the escort page's carousel.
+// a second picture for the escort page's carousel, and captioned pictures for
+// the home modules and the carousels, as an operator's designer would make them.
 import type Database from 'better-sqlite3';
 import { seedPicture } from '../pictures.ts';
 import { localTimeText } from '../time.ts';
 import { count, one, run } from './stmt.ts';
-import { DEPARTMENT_GROUPS } from './seed.ts';
+import { DEPARTMENT_GROUPS, SEED } from './seed.ts';
 
 // GCJ-02 centres: [lat, lng], then the districts.
 const PLACES: Record<string, { centre: [number, number]; districts: [string, number, number][] }> = {
@@ -88,6 +89,129 @@ const MORE_SHANGHAI: [string, string, string, string, string, string, number, nu
   ['上海市精神卫生中心', '三级甲等', '专科医院', '徐汇区', '宛平南路600号', '021-64387250', 31.1861, 121.4480, '心理咨询科、临床心理科、老年精神科', '国内规模最大的精神卫生专科医院，提供心理咨询与精神疾病诊疗服务。'],
 ];
 
+// ---------------------------------------------------------------------------
+// Captioned pictures of the home modules, grid and carousels: SVG drawn from
+// this table, served under CARD_PREFIX by the discovery routes.
+
+export const CARD_PREFIX = '/static-seed/cards/';
+
+type Icon = 'cross' | 'heart' | 'pin' | 'chat' | 'gift' | 'ticket';
+
+interface Card {
+  shape: 'module' | 'banner' | 'grid';
+  title: string;
+  subtitle: string;
+  /** the two ends of the background gradient */
+  colors: [string, string];
+  icon: Icon;
+  /** the button text of a banner that leads somewhere; none on the service pages' headers, which are not tapped */
+  action?: string;
+}
+
+const CARDS = {
+  'module-escort': { shape: 'module', title: '就医陪诊', subtitle: '挂号候诊 全程陪同', colors: ['#4f8dff', '#1f6bff'], icon: 'cross' },
+  'module-care': { shape: 'module', title: '院内陪护', subtitle: '专业护理 日夜守护', colors: ['#2fc3a8', '#12a389'], icon: 'heart' },
+  'module-hospital': { shape: 'module', title: '澄舟陪诊', subtitle: '熟悉每一家医院', colors: ['#ffa25c', '#ff7a3d'], icon: 'pin' },
+  'module-kefu': { shape: 'module', title: '在线客服', subtitle: '有问题 随时问', colors: ['#9b83ff', '#7457f0'], icon: 'chat' },
+  'grid-escort': { shape: 'grid', title: '', subtitle: '', colors: ['#6f9bff', '#2f6dff'], icon: 'cross' },
+  'grid-care': { shape: 'grid', title: '', subtitle: '', colors: ['#4fd6bd', '#14a68b'], icon: 'heart' },
+  'grid-coupon': { shape: 'grid', title: '', subtitle: '', colors: ['#ffb36b', '#ff7a3d'], icon: 'ticket' },
+  'grid-invite': { shape: 'grid', title: '', subtitle: '', colors: ['#ff8a8a', '#f2475a'], icon: 'gift' },
+  'grid-kefu': { shape: 'grid', title: '', subtitle: '', colors: ['#b09cff', '#7457f0'], icon: 'chat' },
+  'banner-newcomer': { shape: 'banner', title: '新人专享', subtitle: '首单陪诊立减 20 元', colors: ['#ff7a59', '#ff4d4f'], icon: 'gift', action: '立即领取' },
+  'banner-care': { shape: 'banner', title: '院内陪护', subtitle: '专业护理员 安心托付', colors: ['#2fc3a8', '#0f9d84'], icon: 'heart', action: '了解详情' },
+  'banner-kefu': { shape: 'banner', title: '在线客服', subtitle: '7×24 小时为您解答', colors: ['#6f93ff', '#3d6bff'], icon: 'chat', action: '马上咨询' },
+  'banner-escort': { shape: 'banner', title: '专业陪诊', subtitle: '让就医更轻松', colors: ['#4f8dff', '#1f6bff'], icon: 'cross' },
+  'banner-escort-2': { shape: 'banner', title: '全程陪同', subtitle: '陪诊师陪您安心就医', colors: ['#36b4ff', '#1e88f5'], icon: 'heart' },
+  'banner-carer': { shape: 'banner', title: '院内陪护', subtitle: '持证护理员 24 小时照护', colors: ['#2fc3a8', '#0f9d84'], icon: 'heart' },
+  'banner-hospital': { shape: 'banner', title: '澄舟陪诊', subtitle: '熟悉每一家医院的流程', colors: ['#ffa25c', '#ff7a3d'], icon: 'pin' },
+} satisfies Record<string, Card>;
+
+type CardName = keyof typeof CARDS;
+
+export const cardPicture = (name: CardName) => `${CARD_PREFIX}${name}.svg`;
+
+const FONT = `'PingFang SC','Noto Sans CJK SC','Source Han Sans SC','Microsoft YaHei',sans-serif`;
+
+const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The icon drawn in `ink` on a disc of `disc` (left out when `bare`), centred at (cx, cy). */
+function badge(icon: Icon, cx: number, cy: number, r: number, disc: string, ink: string, bare = false): string {
+  const u = r / 10;
+  const at = (x: number, y: number) => `${cx + x * u} ${cy + y * u}`;
+  const box = (x: number, y: number, w: number, h: number, fill: string, rx = 0) =>
+    `<rect x="${cx + x * u}" y="${cy + y * u}" width="${w * u}" height="${h * u}" rx="${rx * u}" fill="${fill}"/>`;
+  const shapes: Record<Icon, string> = {
+    cross: `<path d="M${at(-2, -6)}h${4 * u}v${4 * u}h${4 * u}v${4 * u}h${-4 * u}v${4 * u}h${-4 * u}v${-4 * u}h${-4 * u}v${-4 * u}h${4 * u}z" fill="${ink}"/>`,
+    heart: `<path d="M${at(0, 6)}C${at(-9, 0)} ${at(-7, -7)} ${at(0, -3)}C${at(7, -7)} ${at(9, 0)} ${at(0, 6)}z" fill="${ink}"/>`,
+    pin: `<path d="M${at(0, 7)}C${at(-6, 0)} ${at(-6, -2)} ${at(-6, -2)}A${6 * u} ${6 * u} 0 1 1 ${at(6, -2)}C${at(6, -2)} ${at(6, 0)} ${at(0, 7)}z" fill="${ink}"/><circle cx="${cx}" cy="${cy - 2 * u}" r="${2.4 * u}" fill="${disc}"/>`,
+    chat: `<path d="M${at(-6, -5)}h${12 * u}a${2 * u} ${2 * u} 0 0 1 ${2 * u} ${2 * u}v${6 * u}a${2 * u} ${2 * u} 0 0 1 ${-2 * u} ${2 * u}h${-7 * u}l${-4 * u} ${3 * u}v${-3 * u}h${-1 * u}a${2 * u} ${2 * u} 0 0 1 ${-2 * u} ${-2 * u}v${-6 * u}a${2 * u} ${2 * u} 0 0 1 ${2 * u} ${-2 * u}z" fill="${ink}"/>`,
+    gift: box(-6, -2, 12, 8, ink, 1) + box(-7, -5, 14, 3.5, ink, 1) + box(-1, -5, 2, 11, disc),
+    ticket: box(-7, -4, 14, 8, ink, 1.5) + `<circle cx="${cx - 7 * u}" cy="${cy}" r="${1.6 * u}" fill="${disc}"/><circle cx="${cx + 7 * u}" cy="${cy}" r="${1.6 * u}" fill="${disc}"/>` + box(-0.4, -2.6, 0.8, 5.2, disc),
+  };
+  return (bare ? '' : `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${disc}"/>`) + shapes[icon];
+}
+
+/** The SVG text of a captioned picture, or null for a name this table does not know. */
+export function renderCardPicture(file: string): string | null {
+  const m = /^([a-z0-9-]+)\.svg$/.exec(file);
+  if (!m || !Object.hasOwn(CARDS, m[1])) return null;
+  const card: Card = CARDS[m[1] as CardName];
+  const [from, to] = card.colors;
+  const title = escapeXml(card.title);
+  const subtitle = escapeXml(card.subtitle);
+  const defs = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`;
+  if (card.shape === 'grid') {
+    return (
+      `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">${defs}` +
+      `<rect width="96" height="96" fill="#fff"/><circle cx="48" cy="48" r="48" fill="url(#g)"/>` +
+      badge(card.icon, 48, 48, 30, to, '#fff', true) +
+      `</svg>`
+    );
+  }
+  if (card.shape === 'module') {
+    return (
+      `<svg xmlns="http://www.w3.org/2000/svg" width="340" height="160" viewBox="0 0 340 160">${defs}` +
+      `<rect width="340" height="160" fill="url(#g)"/>` +
+      `<circle cx="300" cy="140" r="70" fill="#fff" fill-opacity="0.1"/><circle cx="250" cy="10" r="40" fill="#fff" fill-opacity="0.08"/>` +
+      `<text x="24" y="66" font-family="${FONT}" font-size="30" font-weight="700" fill="#fff">${title}</text>` +
+      `<text x="24" y="102" font-family="${FONT}" font-size="17" fill="#fff" fill-opacity="0.9">${subtitle}</text>` +
+      badge(card.icon, 272, 84, 36, '#fff', to) +
+      `</svg>`
+    );
+  }
+  const action = escapeXml(card.action ?? '');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">${defs}` +
+    `<rect width="750" height="300" fill="url(#g)"/>` +
+    `<circle cx="640" cy="250" r="160" fill="#fff" fill-opacity="0.1"/><circle cx="520" cy="30" r="70" fill="#fff" fill-opacity="0.08"/>` +
+    // without a button the two lines sit in the middle
+    `<text x="56" y="${action ? 122 : 142}" font-family="${FONT}" font-size="56" font-weight="700" fill="#fff">${title}</text>` +
+    `<text x="56" y="${action ? 176 : 196}" font-family="${FONT}" font-size="28" fill="#fff" fill-opacity="0.92">${subtitle}</text>` +
+    (action
+      ? `<rect x="56" y="206" width="168" height="52" rx="26" fill="#fff"/>` +
+        `<text x="140" y="241" text-anchor="middle" font-family="${FONT}" font-size="24" font-weight="600" fill="${to}">${action}</text>`
+      : '') +
+    badge(card.icon, 600, 140, 82, '#fff', to) +
+    `</svg>`
+  );
+}
+
+// the pictures of the home grid and of the carousels: [classify, banner name, picture]
+const BANNER_PICTURES: [number, string, CardName][] = [
+  [2, '就医陪诊', 'grid-escort'],
+  [2, '院内陪护', 'grid-care'],
+  [2, '优惠券', 'grid-coupon'],
+  [2, '邀请好友', 'grid-invite'],
+  [2, '联系客服', 'grid-kefu'],
+  [1, '新人专享 陪诊立减', 'banner-newcomer'],
+  [1, '院内陪护 安心托付', 'banner-care'],
+  [1, '在线客服 随时为您解答', 'banner-kefu'],
+  [7, '专业陪诊 让就医更轻松', 'banner-escort'],
+  [8, '院内陪护 专业护理员', 'banner-carer'],
+  [9, '澄舟陪诊 熟悉每一家医院', 'banner-hospital'],
+];
+
 export function seedDiscovery(db: Database.Database): void {
   for (const [cityName, place] of Object.entries(PLACES)) {
     if (!one(db, 'SELECT 1 FROM cities WHERE cityName = ?', cityName)) continue;
@@ -134,11 +258,25 @@ export function seedDiscovery(db: Database.Database): void {
   const banners: [number, string, string, string][] = [
     [5, '邀请海报 蓝', seedPicture('poster-bg-1'), ''],
     [5, '邀请海报 橙', seedPicture('poster-bg-2'), ''],
-    [7, '陪诊师全程陪同 安心就医', seedPicture('banner-escort-2'), ''],
+    [7, '陪诊师全程陪同 安心就医', cardPicture('banner-escort-2'), ''],
   ];
   let bannerSort = count(db, 'SELECT COALESCE(MAX(sort), 0) FROM banners');
   for (const [classify, name, imageUrl, url] of banners) {
     bannerSort++;
     run(db, 'INSERT INTO banners (classify, name, imageUrl, url, sort) VALUES (?, ?, ?, ?, ?)', classify, name, imageUrl, url, bannerSort);
+  }
+
+  for (const [classify, name, picture] of BANNER_PICTURES) {
+    run(db, 'UPDATE banners SET imageUrl = ? WHERE classify = ? AND name = ?', cardPicture(picture), classify, name);
+  }
+  // built here: seed.ts, which holds SEED, imports this module
+  const modulePictures: [number, CardName][] = [
+    [SEED.modules.escort, 'module-escort'],
+    [SEED.modules.care, 'module-care'],
+    [SEED.modules.hospitalEscort, 'module-hospital'],
+    [SEED.modules.kefu, 'module-kefu'],
+  ];
+  for (const [modularId, picture] of modulePictures) {
+    run(db, 'UPDATE modules SET image = ? WHERE modularId = ?', cardPicture(picture), modularId);
   }
 }

@@ -1,7 +1,7 @@
 // The discovery paths of the API: what a customer browses before booking, the
 // offline region lookup, and the new-user red packet.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Codes, fail, ok, optInt, optNumber, optText, pageArgs, paramsOf, recordsPage, reqInt, Texts } from '../http.ts';
+import { ApiError, Codes, fail, ok, optInt, optText, pageArgs, paramsOf, recordsPage, reqInt, Texts, type Params } from '../http.ts';
 import { requireUser } from './account.ts';
 import {
   cityGroups,
@@ -19,6 +19,7 @@ import {
 import { regionAt } from '../db/repos/region.ts';
 import { claimNewUserPacket } from '../db/repos/envelope.ts';
 import { settingValue } from '../db/repos/settings.ts';
+import { CARD_PREFIX, renderCardPicture } from '../db/seedDiscovery.ts';
 
 /** Setting 309: the red packet's coupon and count, "couponId,num". 310: "1" while it is on. */
 const PACKET_SETTING = 309;
@@ -33,8 +34,35 @@ export function packetOf(value: string): { couponId: number; num: number } | nul
   return { couponId: Number(idText), num: Math.min(Math.max(num, 1), MAX_PACKET_COUNT) };
 }
 
+/**
+ * A coordinate in degrees. Phones and browsers send as many decimals as a
+ * double holds ("31.22845773757727"), more than a money amount ever has, so
+ * this reads its own plain decimal: no exponent, no blanks inside, in range.
+ */
+export function coordinate(params: Params, name: string, limit: number): number {
+  let raw = params[name];
+  if (Array.isArray(raw)) raw = raw[raw.length - 1];
+  const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
+  const n = /^-?\d{1,3}(\.\d{1,20})?$/.test(text) ? Number(text) : NaN;
+  if (!(Math.abs(n) <= limit)) throw new ApiError(`${Texts.badParam}：${name}`);
+  return n;
+}
+
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+
+  // The captioned demo pictures of the home modules and the carousels. An SVG
+  // shown as a picture runs nothing; the headers keep it that way if opened.
+  app.get(`${CARD_PREFIX}:name`, (request, reply) => {
+    const svg = renderCardPicture((request.params as { name: string }).name);
+    if (!svg) return reply.code(404).send(fail('文件不存在', Codes.NOT_FOUND));
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(svg);
+  });
 
   app.get('/app/banner/selectBannerList', (request) => {
     const classify = reqInt(paramsOf(request), 'classify', { min: 0, max: 1000 });
@@ -78,10 +106,8 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   // A position outside every served city gets data without a result.
   app.get('/app/Login/selectCity', (request) => {
     const params = paramsOf(request);
-    const lat = optNumber(params, 'lat', null, { min: -90, max: 90 });
-    const lng = optNumber(params, 'lng', null, { min: -180, max: 180 });
-    if (lat === null) throw new ApiError(`${Texts.badParam}：lat`);
-    if (lng === null) throw new ApiError(`${Texts.badParam}：lng`);
+    const lat = coordinate(params, 'lat', 90);
+    const lng = coordinate(params, 'lng', 180);
     const region = regionAt(db, lat, lng);
     return ok(region ? { result: { location: { lat, lng }, ad_info: region } } : {});
   });

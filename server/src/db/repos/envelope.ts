@@ -3,18 +3,7 @@
 import type Database from 'better-sqlite3';
 import { all, one, run } from '../stmt.ts';
 import { DAY_MS, localTimeText } from '../../time.ts';
-
-export interface HeldCouponRecord {
-  id: number;
-  userId: number;
-  couponId: number;
-  couponName: string;
-  money: number;
-  minMoney: number;
-  expirationTime: string | null;
-  status: number;
-  createTime: string;
-}
+import type { HeldCouponRecord } from './heldCoupons.ts';
 
 export type ClaimOutcome =
   | { ok: true; coupons: HeldCouponRecord[] }
@@ -54,7 +43,7 @@ export function claimNewUserPacket(db: Database.Database, userId: number, coupon
     }
     const coupons = all<HeldCouponRecord>(
       db,
-      `SELECT id, userId, couponId, couponName, money, minMoney, expirationTime, status, createTime
+      `SELECT id, userId, couponId, couponName, money, minMoney, expirationTime, status, ordersId, createTime
        FROM user_coupons WHERE userId = ? AND id >= ? ORDER BY id`,
       userId,
       ids[0] ?? Number.MAX_SAFE_INTEGER,
