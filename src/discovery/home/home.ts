@@ -124,6 +124,8 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
     swiperList: [] as BannerRecord[],
     gridData: [] as BannerRecord[],
     classType: [] as ModuleRecord[],
+    /** The grid and the modules keep their place on the screen until their replies are in. */
+    waiting: { grid: true, modules: true },
     hospitalList: [] as HospitalRecord[],
     page: 1,
     limit: 10,
@@ -232,12 +234,14 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
     const withUser = loadCommon(query);
     void ctx.request.get<PageOfRecords<ModuleRecord> | null>('/app/hospitalModular/getModularList', { type: 1 }).then((reply) => {
       if (reply.code === 0) state.classType = pageItems(reply.data);
+      state.waiting.modules = false;
     });
     void ctx.request.get<BannerRecord[] | null>('/app/banner/selectBannerList', { classify: 1 }).then((reply) => {
       if (reply.code === 0) state.swiperList = Array.isArray(reply.data) ? reply.data : [];
     });
     void ctx.request.get<BannerRecord[] | null>('/app/banner/selectBannerList', { classify: 2 }).then((reply) => {
       if (reply.code === 0) state.gridData = Array.isArray(reply.data) ? reply.data : [];
+      state.waiting.grid = false;
     });
     void locateCity();
     if (withUser && state.first) void offerPacket();
