@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { rpxPlugin } from './build/rpx.ts';
 import { vantIconFont } from './build/vantIconFont.ts';
+import { entryPreload } from './build/entryPreload.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 const target = `http://127.0.0.1:${serverPort}`;
@@ -15,6 +16,7 @@ export default defineConfig({
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/czpz', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    entryPreload('src/discovery/home/HomeScreen.vue'),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
