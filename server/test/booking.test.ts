@@ -149,11 +149,21 @@ describe('addresses', () => {
       [{ province: '', city: '' }, '请选择地址信息'],
       [{ detailsAddress: ' ' }, '地址信息不能为空'],
       [{ latitude: 'north' }, '参数错误：纬度'],
+      [{ longitude: 181 }, '参数错误：经度'],
     ];
     for (const [change, msg] of cases) {
       const r = await postJson('/app/address/insertAddress', c.token, { ...ADDRESS, ...change });
       expect(r.msg, JSON.stringify(change)).toBe(msg);
     }
+  });
+
+  it('takes a position with all the decimals a GCJ-02 conversion leaves, for an address and for an order', async () => {
+    const c = await customer();
+    const r = await postJson('/app/address/insertAddress', c.token, { ...ADDRESS, latitude: Number('31.228556789012345'), longitude: Number('121.47837164309781') });
+    expect(r.code, r.msg).toBe(0);
+    expect([r.data.latitude, r.data.longitude]).toEqual([31.228557, 121.478372]);
+    const placed = await order(c, { userLat: '31.228556789012345', userLng: Number('1.2147837164309781e2') });
+    expect(placed.code, placed.msg).toBe(0);
   });
 
   it('never lets one customer list, read, change or delete another\'s address', async () => {
@@ -214,8 +224,11 @@ describe('order creation', () => {
     const c = await customer();
     const other = newCustomer(s.app);
     const once = giveCoupon(c.user.userId, 10);
-    expect((await order(c, { couponId: once })).code).toBe(0);
+    const first = await order(c, { couponId: once });
+    expect(first.code).toBe(0);
     expect(s.app.db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(once)).toBe(1);
+    setBalance(c.user.userId, 1000);
+    expect((await post('/app/orders/payMoney', c.token, { ordersId: first.data.ordersId })).code).toBe(0);
     const refusals: [number, string][] = [
       [once, '优惠券不存在或已使用，请重新选择'],
       [giveCoupon(c.user.userId, 50, 300), '使用优惠劵，下单金额必须大于300元'],
@@ -229,6 +242,25 @@ describe('order creation', () => {
       expect(r, String(couponId)).toMatchObject({ code: 1, msg });
     }
     expect(s.app.db.prepare('SELECT COUNT(*) FROM orders WHERE userId = ?').pluck().get(c.user.userId)).toBe(before);
+  });
+
+  it('moves a coupon from an order left unpaid to the next one, which a token of the old amount can no longer settle', async () => {
+    const c = await customer();
+    const coupon = giveCoupon(c.user.userId, 30);
+    const left = (await order(c, { couponId: coupon })).data;
+    expect(left.payMoney).toBe(268);
+    const token = new URLSearchParams((await post('/app/aliPay/payOrder', c.token, { orderId: left.ordersId, classify: 1 })).data).get('sandbox_token');
+    const next = await order(c, { couponId: coupon });
+    expect(next.code, next.msg).toBe(0);
+    expect(next.data.payMoney).toBe(268);
+    expect(s.app.db.prepare('SELECT couponId, payMoney, couponMoney FROM orders WHERE ordersId = ?').get(left.ordersId)).toEqual({ couponId: null, payMoney: 298, couponMoney: 0 });
+    expect(s.app.db.prepare('SELECT status, ordersId FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ status: 1, ordersId: next.data.ordersId });
+    expect((await postJson('/sandbox/settle', c.token, { token })).code).not.toBe(0);
+    expect(stateOf(left.ordersId)).toBe(0);
+    // once the order holding it is paid, the coupon stays with it
+    setBalance(c.user.userId, 1000);
+    expect((await post('/app/orders/payMoney', c.token, { ordersId: next.data.ordersId })).code).toBe(0);
+    expect(await order(c, { couponId: coupon })).toMatchObject({ code: 1, msg: '优惠券不存在或已使用，请重新选择' });
   });
 
   it('refuses what is missing or not the customer\'s own, with a clear message, and makes no order', async () => {

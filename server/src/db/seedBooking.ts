@@ -5,11 +5,11 @@
 import type Database from 'better-sqlite3';
 import { insertPatient } from './repos/patients.ts';
 import { insertAddress } from './repos/addresses.ts';
-
-export const DEMO_USER_ID = 1;
+// read only when seeding, after seed.ts has loaded: the import cycle is harmless
+import { SEED } from './seed.ts';
 
 export function seedBooking(db: Database.Database): void {
-  insertPatient(db, DEMO_USER_ID, {
+  insertPatient(db, SEED.demoUserId, {
     realName: '李秀英',
     phone: '13800138001',
     idNumber: '310104195503122341',
@@ -17,7 +17,7 @@ export function seedBooking(db: Database.Database): void {
     isUnderAge: 1,
     relationship: '母亲',
   });
-  insertAddress(db, DEMO_USER_ID, {
+  insertAddress(db, SEED.demoUserId, {
     name: '演示用户',
     phone: '13800138000',
     province: '上海市',

@@ -5,7 +5,7 @@
 // from the service, the units and the customer's own usable coupon.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Codes, fail, listPage, ok, optInt, optNumber, optText, pageArgs, paramsOf, recordsPage, type Params } from '../http.ts';
+import { ApiError, Codes, fail, listPage, ok, optInt, optText, pageArgs, paramsOf, recordsPage, type Params } from '../http.ts';
 import { requireUser } from './account.ts';
 import { one } from '../db/stmt.ts';
 import { listDict } from '../db/repos/dicts.ts';
@@ -57,6 +57,19 @@ function inDict(app: FastifyInstance, type: string, value: string, msg: string):
   need(entries.length === 0 || entries.some((e) => e.value === value), msg);
 }
 
+/**
+ * A coordinate as a phone reports it: the GCJ-02 conversion leaves fifteen or
+ * more decimals, so any finite number in range is taken, kept to six decimals
+ * (a tenth of a metre).
+ */
+function coordinate(p: Params, name: string, limit: number, label: string): number | null {
+  const raw = p[name];
+  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) return null;
+  const n = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : Number.NaN;
+  need(Number.isFinite(n) && Math.abs(n) <= limit, `参数错误：${label}`);
+  return Math.round(n * 1e6) / 1e6;
+}
+
 const PHONE = /^1\d{10}$/;
 const ID_NUMBER = /^(\d{15}|\d{17}[\dXx])$/;
 
@@ -84,8 +97,8 @@ function addressInput(p: Params): AddressInput {
   const district = optionalText(p, 'district', 30, '区县');
   const detailsAddress = text(p, 'detailsAddress', '地址信息不能为空', 200);
   const isDefault = optInt(p, 'isDefault', 0, { min: 0, max: 1, label: '默认地址' }) ?? 0;
-  const latitude = optNumber(p, 'latitude', null, { min: -90, max: 90, label: '纬度' });
-  const longitude = optNumber(p, 'longitude', null, { min: -180, max: 180, label: '经度' });
+  const latitude = coordinate(p, 'latitude', 90, '纬度');
+  const longitude = coordinate(p, 'longitude', 180, '经度');
   return { name, phone, province, city, district, detailsAddress, isDefault, latitude, longitude };
 }
 
@@ -180,8 +193,8 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
     selfAbility: '',
     nursingNeeds: '',
     orderTakingUserId: null,
-    userLat: optNumber(p, 'userLat', null, { min: -90, max: 90, label: 'userLat' }),
-    userLng: optNumber(p, 'userLng', null, { min: -180, max: 180, label: 'userLng' }),
+    userLat: coordinate(p, 'userLat', 90, 'userLat'),
+    userLng: coordinate(p, 'userLng', 180, 'userLng'),
   };
 
   if (orderType === 2) {

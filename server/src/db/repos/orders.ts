@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { one, run } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
 import { LEAST_FEN, toFen, toYuan } from './money.ts';
-import { findHeldCoupon, useHeldCoupon, CouponStatus } from './heldCoupons.ts';
+import { findHeldCoupon, releaseOrderCoupon, useHeldCoupon, CouponStatus } from './heldCoupons.ts';
 
 export const OrderState = { AWAITING_PAYMENT: 0, IN_PROGRESS: 1, COMPLETED: 2, CANCELLED: 3, AWAITING_ESCORT: 4, AWAITING_SERVICE: 5 } as const;
 export const PayWay = { ALIPAY: 1, WECHAT: 2, BALANCE: 3 } as const;
@@ -199,6 +199,27 @@ function newOrdersNo(db: Database.Database): string {
 const COUPON_GONE = '优惠券不存在或已使用，请重新选择';
 
 /**
+ * A coupon held by one of the customer's orders that was never paid (the
+ * cashier was closed, or the confirmation cancelled) goes to the order being
+ * placed instead: that order is priced again without it, and the settlement
+ * tokens issued for its old amount can settle nothing any more. A paid or
+ * cancelled order keeps its coupon. True when the coupon was taken back.
+ */
+function takeCouponBack(db: Database.Database, userId: number, ordersId: number): boolean {
+  const now = localTimeText();
+  const repriced = run(
+    db,
+    `UPDATE orders SET couponId = NULL, couponMoney = 0, payMoney = orderMoney, updateTime = ?
+     WHERE ordersId = ? AND userId = ? AND state = ?`,
+    now, ordersId, userId, OrderState.AWAITING_PAYMENT,
+  );
+  if (repriced.changes !== 1) return false;
+  run(db, "UPDATE payments SET state = 2 WHERE kind = 'order' AND refId = ? AND state = 0", ordersId);
+  releaseOrderCoupon(db, ordersId);
+  return true;
+}
+
+/**
  * Prices the booking with the user's coupon and places it, awaiting payment,
  * in one transaction: the coupon is used by this order or the order is not made.
  */
@@ -207,7 +228,10 @@ export function placeOrder(db: Database.Database, userId: number, b: Booking, co
     const unitFen = toFen(b.service.money);
     let couponFen = 0;
     if (couponId !== null) {
-      const coupon = findHeldCoupon(db, userId, couponId);
+      let coupon = findHeldCoupon(db, userId, couponId);
+      if (coupon?.status === CouponStatus.USED && coupon.ordersId !== null && takeCouponBack(db, userId, coupon.ordersId)) {
+        coupon = findHeldCoupon(db, userId, couponId);
+      }
       if (!coupon || coupon.status === CouponStatus.USED) return { ok: false, msg: COUPON_GONE };
       if (coupon.status === CouponStatus.EXPIRED) return { ok: false, msg: '优惠券已过期，请重新选择' };
       const minFen = toFen(coupon.minMoney || 0);

@@ -1,0 +1,340 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { signIn, startStack, type Stack } from './harness';
+import { SEED } from '../server/src/db/seed.ts';
+
+// Booking a service end to end: a new patient and a new address made on the
+// way, a coupon, the sandbox Alipay cashier; then paying from the balance; then
+// two quick taps on "确认支付" that must make one order.
+let s: Stack;
+beforeAll(async () => {
+  s = await startStack();
+  // the new-user red packet is the home screen's journey, not this one
+  s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
+  await signIn(s);
+});
+afterAll(async () => {
+  await s?.stop();
+});
+
+const FORM = 'pages/index/game/orderDet';
+const screen = (route: string) => s.page.locator(`section.screen[data-route="${route}"]:not([aria-hidden="true"])`);
+const form = () => screen(FORM);
+/** Waits for the element; a screenshot shows where the journey stood when it does not come. */
+async function visible(l: Locator) {
+  try {
+    await expect.poll(() => l.isVisible(), { timeout: 15_000 }).toBe(true);
+  } catch (error) {
+    await s.shot('booking-stuck');
+    throw error;
+  }
+}
+const at = (fragment: string) => expect.poll(() => decodeURIComponent(s.page.url()), { timeout: 10_000 }).toContain(fragment);
+const toast = (text: string) => s.page.locator('.van-toast', { hasText: text });
+const dialog = () => s.page.locator('.van-dialog:visible');
+
+const db = () => s.server.db;
+const page = () => s.page;
+const orders = () =>
+  db().prepare('SELECT ordersId, state, payMoney, payWay, couponId, patientId, addressId, serviceType FROM orders WHERE userId = ? ORDER BY ordersId').all(SEED.demoUserId) as Array<{
+    ordersId: number;
+    state: number;
+    payMoney: number;
+    payWay: number | null;
+    couponId: number | null;
+    patientId: number | null;
+    addressId: number | null;
+    serviceType: number;
+  }>;
+const balance = () => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number;
+
+/** Shanghai's calendar day `days` from now, as the date picker's columns show it. */
+function dayAhead(days: number) {
+  const d = new Date(Date.now() + 8 * 3600_000 + days * 86400_000);
+  return { year: String(d.getUTCFullYear()), month: String(d.getUTCMonth() + 1).padStart(2, '0'), day: String(d.getUTCDate()).padStart(2, '0') };
+}
+
+/** Taps an entry of a picker column, then the toolbar's button. */
+async function pickColumn(root: Locator, column: number, text: string) {
+  await root.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
+  await s.page.waitForTimeout(350); // the column settles on the tapped entry
+}
+
+/** The open bottom picker of the order form. */
+const openPicker = () => form().locator('.van-popup:visible');
+
+/** Lets a sheet finish sliding in, or a radio its tick, before a screenshot. */
+const settled = () => s.page.waitForTimeout(400);
+
+/** Opens the order form of a service from the home screen, as a customer does. */
+async function openService(name: string) {
+  const { page } = s;
+  await page.goto(s.url + '#/pages/index/index');
+  await page.reload();
+  const home = screen('pages/index/index');
+  await visible(home.getByText('复旦大学附属中山医院'));
+  await home.getByRole('region', { name: '服务' }).getByRole('button', { name: '就医陪诊' }).click();
+  const list = screen('my/peizhen/peizhen');
+  await visible(list.locator('.service-card', { hasText: name }));
+  await list.locator('.service-card', { hasText: name }).click();
+  await visible(form().getByText('立即支付'));
+  await visible(form().locator('.service-name', { hasText: name }));
+}
+
+async function chooseHospital(name: string) {
+  await form().getByPlaceholder('请选择医院').click();
+  const picker = openPicker();
+  await visible(picker.locator('.van-picker-column__item', { hasText: name }));
+  await pickColumn(picker, 0, name);
+  await picker.locator('.van-picker__confirm').click();
+  await expect.poll(() => form().getByPlaceholder('请选择医院').inputValue()).toBe(name);
+}
+
+/**
+ * Tomorrow, at an hour near the current one: the picker opens on now, and a
+ * column only shows the entries around the one it stands on.
+ */
+async function chooseTomorrow(placeholder = '请选择就诊时间') {
+  await form().getByPlaceholder(placeholder).click();
+  const picker = openPicker();
+  await visible(picker.locator('.van-picker-group'));
+  const { year, month, day } = dayAhead(1);
+  await pickColumn(picker, 0, year);
+  await pickColumn(picker, 1, month);
+  await pickColumn(picker, 2, day);
+  await picker.locator('.van-picker__confirm', { hasText: '下一步' }).click();
+  const current = new Date(Date.now() + 8 * 3600_000).getUTCHours();
+  const hour = String(current >= 2 ? current - 2 : current + 2).padStart(2, '0');
+  await pickColumn(picker, 3, hour);
+  await picker.locator('.van-picker__confirm', { hasText: '确认' }).click();
+  await expect.poll(() => form().getByPlaceholder(placeholder).inputValue()).toBe(`${year}-${month}-${day} ${hour}时`);
+}
+
+async function chooseDepartment(name: string) {
+  await form().getByPlaceholder('请选择科室').click();
+  const picker = screen('my/keshi/index');
+  await visible(picker.getByRole('button', { name, exact: true }));
+  await picker.getByRole('button', { name, exact: true }).click();
+  await expect.poll(() => form().getByPlaceholder('请选择科室').inputValue(), { timeout: 10_000 }).toBe(name);
+}
+
+async function tickAgreement() {
+  await form().getByText('我已认真阅读预约相关').click();
+  await visible(form().getByRole('button', { name: '确认关闭' }));
+  await form().getByRole('button', { name: '确认关闭' }).click();
+  await expect.poll(() => form().getByRole('button', { name: '确认关闭' }).isVisible()).toBe(false);
+}
+
+/** The first department of the hospital the journeys book at. */
+function firstDepartmentName(): string {
+  return db()
+    .prepare('SELECT departmentName FROM departments WHERE hospitalId = 1 AND parentId <> 0 ORDER BY departmentId LIMIT 1')
+    .pluck()
+    .get() as string;
+}
+
+describe('booking and paying a service', () => {
+  it('books a type 1 service for a new patient and a new address, applies a coupon, pays by the sandbox Alipay and lands on the order tab', async () => {
+    const { page } = s;
+    const coupon = db().prepare("SELECT id FROM user_coupons WHERE userId = ? AND couponName = '满200减30' AND status = 0").pluck().get(SEED.demoUserId) as number;
+    expect(coupon).toBeGreaterThan(0);
+    await openService('全程陪诊');
+    await visible(form().getByText('￥298.00'));
+    await chooseHospital('复旦大学附属中山医院');
+
+    // a new patient, made on the way
+    await form().getByPlaceholder('请选择就诊人').click();
+    const patients = screen('my/other/car');
+    await visible(patients.getByText('李秀英 13800138001'));
+    await patients.getByRole('button', { name: '添加就诊人' }).click();
+    const patientForm = screen('my/other/addCar');
+    await visible(patientForm.getByPlaceholder('请输入就诊人姓名'));
+    await patientForm.getByPlaceholder('请选择就诊人性别').click();
+    await pickColumn(patientForm.locator('.van-popup:visible'), 0, '女');
+    await patientForm.locator('.van-popup:visible .van-picker__confirm').click();
+    await patientForm.getByPlaceholder('请输入就诊人姓名').fill('陈静');
+    await patientForm.getByPlaceholder('请输入就诊电话').fill('1391234567');
+    await patientForm.getByPlaceholder('请输入身份证').fill('310104198807150028');
+    await patientForm.getByPlaceholder('请选择就诊关系').click();
+    await patientForm.locator('.van-popup:visible .van-picker__confirm').click();
+    await patientForm.getByRole('button', { name: '保存' }).click();
+    await visible(toast('请输入正确就诊电话'));
+    await patientForm.getByPlaceholder('请输入就诊电话').fill('13912345670');
+    await s.shot('booking-patient-form');
+    await patientForm.getByRole('button', { name: '保存' }).click();
+    await visible(patients.getByText('陈静 13912345670'));
+    await s.shot('booking-patients');
+    await patients.locator('.patient', { hasText: '陈静' }).click();
+    await expect.poll(() => form().getByPlaceholder('请选择就诊人').inputValue()).toBe('陈静');
+
+    await chooseTomorrow();
+    const department = firstDepartmentName();
+    await chooseDepartment(department);
+
+    // a new address, its region from the place picked
+    await form().getByPlaceholder('请选择接送地址').click();
+    const addresses = screen('my/address/address');
+    await visible(addresses.getByText('漕溪北路88号圣爱大厦', { exact: false }));
+    await addresses.getByRole('button', { name: '+新建地址' }).click();
+    const addressForm = screen('my/address/Endaddress');
+    await visible(addressForm.getByPlaceholder('请输入联系人姓名'));
+    await addressForm.getByPlaceholder('请输入联系人姓名').fill('陈先生');
+    await addressForm.getByPlaceholder('请输入联系电话').fill('13912345670');
+    await addressForm.getByPlaceholder('点击选择位置').click();
+    await visible(page.getByText('选择位置'));
+    await page.getByPlaceholder('如：XX医院门诊楼').fill('静安寺地铁站3号口');
+    await page.getByPlaceholder('街道、门牌号').fill('南京西路1686号');
+    await visible(page.getByText('将同时使用您当前的位置'));
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => addressForm.getByPlaceholder('点击选择位置').inputValue(), { timeout: 10_000 }).toMatch(/^上海市/);
+    await expect.poll(() => addressForm.getByPlaceholder('街道、楼栋、门牌号').inputValue()).toBe('静安寺地铁站3号口');
+    await s.shot('booking-address-form');
+    await addressForm.getByRole('button', { name: '保存' }).click();
+    await visible(toast('添加成功!'));
+    await visible(addresses.getByText('静安寺地铁站3号口', { exact: false }));
+    await s.shot('booking-addresses');
+    await addresses.locator('.address', { hasText: '静安寺地铁站3号口' }).click();
+    await expect.poll(() => form().getByPlaceholder('请选择接送地址').inputValue()).toMatch(/^上海市.* 静安寺地铁站3号口$/);
+
+    // the coupon: 30 off 298
+    await form().getByText('立即使用', { exact: true }).click();
+    const sheet = form().locator('.coupons');
+    await visible(sheet.getByText('满200减30'));
+    await settled();
+    await s.shot('booking-coupons');
+    await sheet.locator('.coupon', { hasText: '满200减30' }).getByRole('button', { name: '立即使用' }).click();
+    await visible(form().getByText('￥268.00'));
+    await visible(form().getByText('-30'));
+
+    await tickAgreement();
+    await s.shot('booking-order-form');
+    await form().getByRole('button', { name: '立即支付' }).click();
+    await visible(form().getByText('选择支付方式'));
+    // the coupon chose the balance; the customer takes Alipay instead
+    await form().locator('.pay-row', { hasText: '支付宝' }).click();
+    await settled();
+    await s.shot('booking-pay-sheet');
+    await form().getByRole('button', { name: '确认支付' }).click();
+
+    await visible(dialog().getByText('确认支付268.00元吗?'));
+    const created = orders();
+    expect(created).toHaveLength(1);
+    expect(created[0]).toMatchObject({ state: 0, payMoney: 268, couponId: coupon, serviceType: 1 });
+    await dialog().getByRole('button', { name: '确定' }).click();
+
+    await visible(dialog().getByText('支付宝收银台（沙箱）'));
+    await visible(dialog().getByText('支付金额：¥268.00', { exact: false }));
+    await settled();
+    await s.shot('booking-cashier');
+    await dialog().getByRole('button', { name: '确认付款' }).click();
+    await visible(toast('支付成功'));
+    await at('#/pages/order/index');
+    await s.shot('booking-order-tab');
+
+    const [paid] = orders();
+    expect(paid).toMatchObject({ state: 4, payWay: 1, payMoney: 268 });
+    const patient = db().prepare("SELECT patientId FROM patients WHERE userId = ? AND realName = '陈静'").pluck().get(SEED.demoUserId);
+    const address = db().prepare("SELECT addressId FROM addresses WHERE userId = ? AND detailsAddress = '静安寺地铁站3号口'").pluck().get(SEED.demoUserId);
+    expect(paid.patientId).toBe(patient);
+    expect(paid.addressId).toBe(address);
+    expect(db().prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(coupon)).toBe(1);
+  });
+
+  it('pays a type 2 service from the balance', async () => {
+    const before = balance();
+    const count = orders().length;
+    await openService('半程陪诊');
+    await visible(form().getByText('￥168.00'));
+    await chooseHospital('复旦大学附属中山医院');
+    await form().getByPlaceholder('请选择就诊人').click();
+    await screen('my/other/car').locator('.patient', { hasText: '李秀英' }).click();
+    await expect.poll(() => form().getByPlaceholder('请选择就诊人').inputValue()).toBe('李秀英');
+    await chooseTomorrow();
+    await chooseDepartment(firstDepartmentName());
+    await tickAgreement();
+    await form().getByRole('button', { name: '立即支付' }).click();
+    await form().locator('.pay-row', { hasText: '零钱' }).click();
+    await form().getByRole('button', { name: '确认支付' }).click();
+    await visible(dialog().getByText('确认支付168.00元吗?'));
+    await dialog().getByRole('button', { name: '确定' }).click();
+    await visible(toast('支付成功'));
+    await at('#/pages/order/index');
+    await s.shot('booking-balance-paid');
+
+    const all = orders();
+    expect(all).toHaveLength(count + 1);
+    expect(all.at(-1)).toMatchObject({ state: 4, payWay: 3, payMoney: 168, serviceType: 2 });
+    expect(balance()).toBeCloseTo(before - 168, 2);
+  });
+
+  it('pays a type 5 service by the sandbox WeChat Pay; a closed cashier leaves that order unpaid and the next try makes a new one', async () => {
+    const count = orders().length;
+    await openService('代取报告');
+    await chooseHospital('复旦大学附属中山医院');
+    await form().getByPlaceholder('请选择就诊人').click();
+    await screen('my/other/car').locator('.patient', { hasText: '李秀英' }).click();
+    await chooseTomorrow('请选择期望处理时间');
+    await form().getByPlaceholder('请选择收件信息').click();
+    await screen('my/address/address').locator('.address', { hasText: '漕溪北路88号圣爱大厦' }).click();
+    await expect.poll(() => form().getByPlaceholder('请选择收件信息').inputValue()).toBe('上海市上海市徐汇区 漕溪北路88号圣爱大厦');
+    await form().getByPlaceholder('请选择报告信息').click();
+    await openPicker().locator('.van-picker__confirm').click();
+    await expect.poll(() => form().getByPlaceholder('请选择报告信息').inputValue()).not.toBe('');
+    await tickAgreement();
+
+    const payByWechat = async () => {
+      await form().getByRole('button', { name: '立即支付' }).click();
+      await form().locator('.pay-row', { hasText: '微信' }).click();
+      await form().getByRole('button', { name: '确认支付' }).click();
+      await visible(dialog().getByText('确认支付59.00元吗?'));
+      await dialog().getByRole('button', { name: '确定' }).click();
+      await visible(dialog().getByText('微信支付收银台（沙箱）'));
+    };
+    await payByWechat();
+    await dialog().getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(decodeURIComponent(page().url())).toContain(`#/${FORM}`);
+    await expect.poll(() => page().locator('.van-toast--loading:visible').count()).toBe(0);
+    expect(orders().slice(count)).toMatchObject([{ state: 0, serviceType: 5 }]);
+
+    await payByWechat();
+    await settled();
+    await s.shot('booking-wechat-cashier');
+    await dialog().getByRole('button', { name: '确认付款' }).click();
+    await visible(toast('支付成功'));
+    await at('#/pages/order/index');
+    expect(orders().slice(count)).toMatchObject([
+      { state: 0, serviceType: 5, payWay: null },
+      { state: 4, serviceType: 5, payWay: 2, payMoney: 59 },
+    ]);
+  });
+
+  it('two quick taps on "确认支付" make one order; cancelling leaves it awaiting payment on the order tab', async () => {
+    const { page } = s;
+    const count = orders().length;
+    await openService('检查陪同');
+    await chooseHospital('复旦大学附属中山医院');
+    await form().getByPlaceholder('请选择就诊人').click();
+    await screen('my/other/car').locator('.patient', { hasText: '李秀英' }).click();
+    await chooseTomorrow();
+    await chooseDepartment(firstDepartmentName());
+    await tickAgreement();
+    await form().getByRole('button', { name: '立即支付' }).click();
+    await visible(form().getByRole('button', { name: '确认支付' }));
+    // two taps in the same moment, before any reply can arrive
+    await form().getByRole('button', { name: '确认支付' }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await visible(dialog().getByText('确认支付99.00元吗?'));
+    await page.waitForTimeout(500);
+    expect(orders()).toHaveLength(count + 1);
+    await dialog().getByRole('button', { name: '取消' }).click();
+    await visible(toast('已取消'));
+    await at('#/pages/order/index');
+    await s.shot('booking-cancelled');
+    const all = orders();
+    expect(all).toHaveLength(count + 1);
+    expect(all.at(-1)).toMatchObject({ state: 0, serviceType: 4, payWay: null });
+  });
+});
