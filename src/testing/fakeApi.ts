@@ -33,6 +33,8 @@ export interface FakeApi {
   fetch: FetchLike;
   /** Answers a path ("/app/x") for any method, or "POST /app/x" for one. Later handlers win. */
   on(route: string, handler: FakeHandler): FakeApi;
+  /** Answers every path no handler is given for (by default a refusal naming the path). */
+  otherwise(handler: FakeHandler): FakeApi;
   calls: ApiCall[];
   callsTo(path: string): ApiCall[];
 }
@@ -56,6 +58,7 @@ async function readBody(init: RequestInit): Promise<any> {
 export function createFakeApi(base = 'http://api.test'): FakeApi {
   const routes: Array<{ method?: string; path: string; handler: FakeHandler }> = [];
   const calls: ApiCall[] = [];
+  let fallback: FakeHandler | null = null;
 
   const fetch: FetchLike = async (url, init) => {
     const parsed = new URL(url, base);
@@ -68,10 +71,11 @@ export function createFakeApi(base = 'http://api.test'): FakeApi {
     };
     calls.push(call);
     const route = [...routes].reverse().find((r) => r.path === call.path && (!r.method || r.method === call.method));
-    const reply: FakeReply = route
-      ? typeof route.handler === 'function'
-        ? await route.handler(call)
-        : route.handler
+    const handler = route?.handler ?? fallback;
+    const reply: FakeReply = handler
+      ? typeof handler === 'function'
+        ? await handler(call)
+        : handler
       : { code: 404, msg: `no fake reply for ${call.method} ${call.path}`, data: null };
     if (reply instanceof FakeFailure) {
       if (reply.kind === 'network') throw new TypeError('Failed to fetch');
@@ -92,6 +96,10 @@ export function createFakeApi(base = 'http://api.test'): FakeApi {
       const space = route.indexOf(' ');
       if (space > 0) routes.push({ method: route.slice(0, space).toUpperCase(), path: route.slice(space + 1), handler });
       else routes.push({ path: route, handler });
+      return api;
+    },
+    otherwise(handler) {
+      fallback = handler;
       return api;
     },
     callsTo: (path) => calls.filter((c) => c.path === path),
