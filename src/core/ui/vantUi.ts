@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import { closeToast, showDialog, showFailToast, showImagePreview, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import type { ActionSheetOptions, ModalOptions, ModalResult, Ui } from './types';
 import type { ScreenEntry } from '../nav/navigator';
 import type { BrowserSheets, SandboxOrder } from '../platform/browser';
@@ -125,7 +124,8 @@ export function createVantUi(front: () => ScreenEntry | undefined, doc: Document
         });
       },
       previewImages: (urls: string[], current: number) =>
-        void showImagePreview({ images: urls, startPosition: current, closeable: true }),
+        // the viewer is rare: it loads when first wanted, not with the first screen
+        void import('./imagePreview').then(({ preview }) => preview(urls, current)),
       toast: (text: string) => ui.toast(text),
     },
   };
