@@ -128,7 +128,8 @@ export const TAB_BAR_STYLE = {
   color: '#999999',
   selectedColor: '#557EFD',
   backgroundColor: '#FFFFFF',
-  borderColor: '#000000',
+  // the phones' "black" tab-bar border: a black hairline at a third of full strength
+  borderColor: 'rgba(0, 0, 0, 0.33)',
   height: 50,
 } as const;
 
