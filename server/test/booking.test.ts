@@ -263,6 +263,29 @@ describe('order creation', () => {
     expect(await order(c, { couponId: coupon })).toMatchObject({ code: 1, msg: '优惠券不存在或已使用，请重新选择' });
   });
 
+  it('leaves the unpaid order its coupon when the next order cannot take it', async () => {
+    const c = await customer();
+    const cases: [string, (coupon: number) => void, Record<string, unknown>, string][] = [
+      ['below the threshold', () => {}, { serviceId: 5, serviceType: 5, departmentId: '', reportType: '检验报告' }, '使用优惠劵，下单金额必须大于200元'],
+      [
+        'expired since',
+        (coupon) => s.app.db.prepare('UPDATE user_coupons SET expirationTime = ? WHERE id = ?').run(localTimeText(Date.now() - 60_000), coupon),
+        {},
+        '优惠券已过期，请重新选择',
+      ],
+    ];
+    for (const [name, meanwhile, extra, msg] of cases) {
+      const coupon = giveCoupon(c.user.userId, 30, 200, localTimeText(Date.now() + 86400_000));
+      const left = (await order(c, { couponId: coupon })).data;
+      const token = new URLSearchParams((await post('/app/aliPay/payOrder', c.token, { orderId: left.ordersId })).data).get('sandbox_token');
+      meanwhile(coupon);
+      expect(await order(c, { couponId: coupon, ...extra }), name).toMatchObject({ code: 1, msg });
+      expect(s.app.db.prepare('SELECT couponId, payMoney FROM orders WHERE ordersId = ?').get(left.ordersId), name).toEqual({ couponId: coupon, payMoney: 268 });
+      expect(s.app.db.prepare('SELECT status, ordersId FROM user_coupons WHERE id = ?').get(coupon), name).toEqual({ status: 1, ordersId: left.ordersId });
+      expect((await postJson('/sandbox/settle', c.token, { token })).code, name).toBe(0);
+    }
+  });
+
   it('refuses what is missing or not the customer\'s own, with a clear message, and makes no order', async () => {
     const c = await customer();
     const other = await customer('别人');
@@ -283,6 +306,9 @@ describe('order creation', () => {
       ['zero units', { serviceNum: 0 }, '服务数量必须是不小于1的整数'],
       ['half a unit', { serviceNum: 1.5 }, '服务数量必须是不小于1的整数'],
       ['units not a number', { serviceNum: 'x' }, '服务数量必须是不小于1的整数'],
+      ['negative units', { serviceNum: -2 }, '服务数量必须是不小于1的整数'],
+      ['units beyond any booking', { serviceNum: '1e21' }, '服务数量必须是不小于1的整数'],
+      ['a coupon id not a number', { couponId: '1 OR 1=1' }, '参数错误：优惠券'],
       ['type 5 without a report type', { serviceId: 5, reportType: '' }, '请选择报告类型'],
       ['type 5 without an address', { serviceId: 5, reportType: '检验报告', addressId: '' }, '请选择收件信息'],
       ['type 6 without attribution', { serviceId: 6 }, '请选择专享归属'],

@@ -219,11 +219,25 @@ function takeCouponBack(db: Database.Database, userId: number, ordersId: number)
   return true;
 }
 
+/** A refusal inside the placing transaction: thrown so that nothing done before it stays. */
+class Refused extends Error {}
+
 /**
  * Prices the booking with the user's coupon and places it, awaiting payment,
- * in one transaction: the coupon is used by this order or the order is not made.
+ * in one immediate transaction: the coupon is used by this order or the order is not made.
+ * A refused order changes nothing, so an unpaid order keeps the coupon that
+ * the new one could not take after all.
  */
 export function placeOrder(db: Database.Database, userId: number, b: Booking, couponId: number | null): PlaceOutcome {
+  try {
+    return placeOrRefuse(db, userId, b, couponId);
+  } catch (err) {
+    if (err instanceof Refused) return { ok: false, msg: err.message };
+    throw err;
+  }
+}
+
+function placeOrRefuse(db: Database.Database, userId: number, b: Booking, couponId: number | null): PlaceOutcome {
   return db.transaction((): PlaceOutcome => {
     const unitFen = toFen(b.service.money);
     let couponFen = 0;
@@ -232,12 +246,10 @@ export function placeOrder(db: Database.Database, userId: number, b: Booking, co
       if (coupon?.status === CouponStatus.USED && coupon.ordersId !== null && takeCouponBack(db, userId, coupon.ordersId)) {
         coupon = findHeldCoupon(db, userId, couponId);
       }
-      if (!coupon || coupon.status === CouponStatus.USED) return { ok: false, msg: COUPON_GONE };
-      if (coupon.status === CouponStatus.EXPIRED) return { ok: false, msg: '优惠券已过期，请重新选择' };
+      if (!coupon || coupon.status === CouponStatus.USED) throw new Refused(COUPON_GONE);
+      if (coupon.status === CouponStatus.EXPIRED) throw new Refused('优惠券已过期，请重新选择');
       const minFen = toFen(coupon.minMoney || 0);
-      if (unitFen * b.serviceNum < minFen) {
-        return { ok: false, msg: `使用优惠劵，下单金额必须大于${toYuan(minFen)}元` };
-      }
+      if (unitFen * b.serviceNum < minFen) throw new Refused(`使用优惠劵，下单金额必须大于${toYuan(minFen)}元`);
       couponFen = toFen(coupon.money);
     }
     const price = priceOf(unitFen, b.serviceNum, couponFen);
@@ -269,7 +281,7 @@ export function placeOrder(db: Database.Database, userId: number, b: Booking, co
       throw new Error('coupon changed while placing an order');
     }
     return { ok: true, order: findOrderById(db, ordersId)! };
-  })();
+  }).immediate();
 }
 
 /** Moves an order awaiting payment to awaiting an escort; false when it was not awaiting payment. */

@@ -3,6 +3,10 @@
 // settlement moves the payable once, whatever the number of notifications: a
 // token already settled answers as settled and changes nothing. The balance
 // channel debits the wallet and settles the order in one transaction.
+//
+// Each of these is an immediate transaction: it takes the write lock before it
+// reads, so another process writing the database (the operator's command)
+// waits for it instead of changing what it read and failing its writes.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { one, run } from '../stmt.ts';
@@ -99,7 +103,7 @@ export function settleByToken(db: Database.Database, userId: number, token: stri
     // the other tokens issued for the same payable can settle nothing any more
     run(db, 'UPDATE payments SET state = 2 WHERE kind = ? AND refId = ? AND state = 0', payment.kind, payment.refId);
     return { ok: true, repeated: false, payment: { ...payment, state: PaymentState.SETTLED, settleTime: at } };
-  })();
+  }).immediate();
 }
 
 /** Whether an order can be paid now; the refusal text otherwise. */
@@ -145,5 +149,5 @@ export function payOrderByBalance(db: Database.Database, userId: number, ordersI
     // online tokens issued earlier for this order can settle nothing any more
     run(db, "UPDATE payments SET state = 2 WHERE kind = 'order' AND refId = ? AND state = 0", ordersId);
     return { ok: true, balance: after };
-  })();
+  }).immediate();
 }
