@@ -1,7 +1,8 @@
 // Starts the server: PORT (8080), HOST (0.0.0.0), DATA_DIR (.data at the repo
 // root) for the database and uploads, DIST_DIR (dist) for the built app,
 // TLS_CERT and TLS_KEY (file paths) for HTTPS, DEMO_PASSWORD, TOKEN_DAYS,
-// NODE_ENV=production for a production server.
+// NODE_ENV=production for a production server, PAYMENT_SANDBOX (1 or 0) to
+// turn the payment sandbox on or off whatever the environment.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +32,7 @@ const app = await buildServer({
   demoPassword: env.DEMO_PASSWORD || undefined,
   tokenDays: env.TOKEN_DAYS ? Number(env.TOKEN_DAYS) : undefined,
   trustProxy: env.TRUST_PROXY === '1',
+  paymentSandbox: env.PAYMENT_SANDBOX === undefined || env.PAYMENT_SANDBOX === '' ? undefined : env.PAYMENT_SANDBOX === '1',
   logger: { level: env.LOG_LEVEL || 'info' },
   https,
 });

@@ -141,3 +141,20 @@ describe('paging', () => {
     expect(listPage([1], 20, args)).toMatchObject({ list: [1], totalCount: 20, totalPage: 2 });
   });
 });
+
+describe('the payment sandbox setting', () => {
+  it.each([
+    ['development, unset', {}, true],
+    ['development, turned off', { paymentSandbox: false }, false],
+    ['production, unset', { env: 'production' as const }, false],
+    ['production, turned on', { env: 'production' as const, paymentSandbox: true }, true],
+  ])('%s: the settlement path is there: %s', async (_name, options, present) => {
+    const s = await startTestServer(options);
+    try {
+      const reply = await s.app.inject({ method: 'POST', url: '/sandbox/settle', payload: { token: 'x' } });
+      expect(reply.statusCode === 404).toBe(!present);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -16,6 +16,9 @@
  *   // order detail: pay an order awaiting payment (goes back one screen)
  *   payment.payExisting({ ordersId, payMoney })
  *
+ *   // wallet top-up: its own rows (topUpChannelRows()), no sheet, no dialog; the screen stays
+ *   payTopUp(ctx, { payClassifyId, price }, openWay)
+ *
  * Neither sequence ever rejects. Every end of a sequence opens the guard
  * again, and no path leaves a loading indicator up. Once a sequence has
  * succeeded or been cancelled into leaving the screen, the flow does nothing
@@ -261,4 +264,84 @@ export function usePayment(): Payment {
   const payment = createPayment(ctx);
   onScreenLoad(() => payment.reset(ctx.store.get('czSel')));
   return payment;
+}
+
+// ---------------------------------------------------------------------------
+// The top-up sequence of the wallet: its own two channel rows, no sheet and no
+// confirmation. The top-up order is created first, then paid by the chosen
+// channel; the screen stays where it is whatever the outcome.
+
+/** 1 Alipay, 2 WeChat Pay: the channels a top-up can be paid by. */
+export type TopUpChannel = 1 | 2;
+
+/** The channel rows of the wallet top-up, in their order. */
+export function topUpChannelRows(): ChannelEntry[] {
+  return channelRows('否');
+}
+
+/** The top-up option being bought: its identity and its price in yuan. */
+export interface TopUpChoice {
+  payClassifyId: number | string;
+  price: number | string;
+}
+
+/**
+ * How a top-up ended: 'paid' the payment service reported success; 'unpaid'
+ * it was cancelled or failed; 'refused' the server refused the top-up order
+ * or the channel call, or did not answer.
+ */
+export type TopUpOutcome = 'paid' | 'unpaid' | 'refused';
+
+export const TOP_UP_PAYING = '支付中...';
+export const TOP_UP_CHANNEL_REFUSED = '支付信息有误';
+
+/**
+ * Creates the top-up order ("/app/appOrder/insertOrder" with the option's
+ * price), asks the channel for its order data with the option's
+ * `payClassifyId`, and hands that to the phone's payment service. Never
+ * rejects, and no path leaves the indicator up.
+ */
+export async function payTopUp(
+  ctx: Pick<AppContext, 'request' | 'platform' | 'ui'>,
+  option: TopUpChoice,
+  openWay: number,
+): Promise<TopUpOutcome> {
+  const { request, platform, ui } = ctx;
+  try {
+    const created = await request.post<{ id?: number | string } | null>('/app/appOrder/insertOrder', { money: option.price });
+    const id = created.code === 0 ? created.data?.id : undefined;
+    if (id === undefined || id === null || id === '') {
+      // a refusal shows nothing; a request that got no reply at all says so
+      if (created.transport) ui.toast(created.msg || '网络连接失败，请稍后重试');
+      return 'refused';
+    }
+    ui.showLoading(TOP_UP_PAYING);
+    const wechat = openWay === 2;
+    const reply = wechat
+      ? await request.post('/app/wxPay/payAppOrder', { orderId: id, payClassifyId: option.payClassifyId })
+      : await request.post('/app/aliPay/payMoneyOrder', { orderId: id, classify: 1, payClassifyId: option.payClassifyId });
+    if (reply.code !== 0) {
+      ui.hideLoading();
+      ui.toast(reply.transport ? reply.msg || '网络连接失败，请稍后重试' : TOP_UP_CHANNEL_REFUSED);
+      return 'refused';
+    }
+    let outcome: PayOutcome;
+    try {
+      // WeChat's order data goes as its JSON text, Alipay's order string as it came
+      outcome = await platform.pay(wechat ? 'wxpay' : 'alipay', wechat ? JSON.stringify(reply.data) : reply.data);
+    } catch {
+      outcome = { ok: false, cancelled: false };
+    }
+    if (!outcome.ok) {
+      ui.hideLoading();
+      return 'unpaid';
+    }
+    // the success toast takes the indicator's place and closes it
+    ui.toast('支付成功', { icon: 'success' });
+    return 'paid';
+  } catch (error) {
+    console.error(error);
+    ui.hideLoading();
+    return 'refused';
+  }
 }

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { signIn, startStack, type Stack } from './harness';
+import { SEED } from '../server/src/db/seed.ts';
+
+// Topping up the wallet: from the balance tile of "我的" to the wallet, an
+// option with coupons on top, the sandbox Alipay cashier, and the balance
+// grown by exactly the option's price.
+let s: Stack;
+beforeAll(async () => {
+  s = await startStack();
+  await signIn(s);
+});
+afterAll(async () => {
+  await s?.stop();
+});
+
+const screen = (route: string) => s.page.locator(`section.screen[data-route="${route}"]:not([aria-hidden="true"])`);
+const wallet = () => screen('my/wallet/index');
+const dialog = () => s.page.locator('.van-dialog:visible');
+const toast = (text: string) => s.page.locator('.van-toast', { hasText: text });
+async function visible(l: Locator) {
+  try {
+    await expect.poll(() => l.isVisible(), { timeout: 15_000 }).toBe(true);
+  } catch (error) {
+    await s.shot('wallet-stuck');
+    throw error;
+  }
+}
+const settled = () => s.page.waitForTimeout(400);
+
+const db = () => s.server.db;
+const balance = () => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number;
+const topUpCoupons = () =>
+  db().prepare('SELECT COUNT(*) FROM user_coupons WHERE userId = ? AND couponId = ?').pluck().get(SEED.demoUserId, SEED.topUpCouponId) as number;
+const yuan = (n: number) => `${n}元`;
+
+describe('wallet top-up', () => {
+  it('opens the wallet from "我的", tops up 500 by the sandbox Alipay and shows the balance 500 higher, with the two coupons given', async () => {
+    const { page } = s;
+    const before = balance();
+    const couponsBefore = topUpCoupons();
+    await page.goto(s.url + '#/pages/my/index');
+    await page.reload();
+    const my = screen('pages/my/index');
+    await visible(my.getByRole('button', { name: /余额/ }));
+    await my.getByRole('button', { name: /余额/ }).click();
+
+    await visible(wallet().locator('.balance-value', { hasText: yuan(before) }));
+    await visible(wallet().getByText('可用于平台消费'));
+    const options = () => wallet().locator('.options');
+    await visible(options().getByRole('radio', { name: /^500元/ }));
+    // the first option is selected when the screen shows
+    await expect.poll(() => options().getByRole('radio', { checked: true }).textContent()).toContain('100元');
+    await options().getByRole('radio', { name: /^500元/ }).click();
+    await expect.poll(() => options().getByRole('radio', { checked: true }).textContent()).toContain('500元赠送2张15元优惠券');
+    await settled();
+    await s.shot('wallet-options');
+
+    await wallet().getByRole('button', { name: '确认支付' }).click();
+    await visible(dialog().getByText('支付宝收银台（沙箱）'));
+    await visible(dialog().getByText('支付金额：¥500.00', { exact: false }));
+    await settled();
+    await s.shot('wallet-cashier');
+    await dialog().getByRole('button', { name: '确认付款' }).click();
+
+    await visible(toast('支付成功'));
+    await visible(wallet().locator('.balance-value', { hasText: yuan(before + 500) }));
+    expect(balance()).toBe(before + 500);
+    expect(topUpCoupons()).toBe(couponsBefore + 2);
+    // the screen stays where it is
+    expect(decodeURIComponent(page.url())).toContain('#/my/wallet/index');
+    await expect.poll(() => toast('支付成功').isVisible(), { timeout: 5000 }).toBe(false);
+    await s.shot('wallet-paid');
+  });
+});

@@ -1,0 +1,108 @@
+// The coupons that activities give away in the coupon shop (coupons with
+// shop = 1) and their claims. What a claimed coupon is worth, its threshold and
+// its expiry are copied from the offer here, never taken from the request.
+import type Database from 'better-sqlite3';
+import { all, count, one, run } from '../stmt.ts';
+import { DAY_MS, localTimeText } from '../../time.ts';
+import type { HeldCouponRecord } from './heldCoupons.ts';
+
+/** The `couponType` under which the app asks for the activity offers. */
+export const ACTIVITY_COUPON_TYPE = 3;
+
+export interface ActivityCouponRecord {
+  couponId: number;
+  couponName: string;
+  money: number;
+  minMoney: number;
+  /** Days a claimed coupon stays usable; 0: it never expires. */
+  validDays: number;
+  /** How many one user may claim; 0: no limit. */
+  perUserLimit: number;
+  couponType: number;
+}
+
+interface OfferRow {
+  couponId: number;
+  couponName: string;
+  money: number;
+  minMoney: number;
+  validDays: number;
+  perUserLimit: number;
+  stock: number | null;
+}
+
+// An offer is on while it is switched on and, where it has a stock, not all claimed.
+const ON_OFFER = `c.shop = 1 AND c.state = 1
+  AND (c.stock IS NULL OR c.stock > (SELECT COUNT(*) FROM coupon_claims k WHERE k.couponId = c.couponId))`;
+
+export function listActivityCoupons(db: Database.Database, limit: number, offset: number): { records: ActivityCouponRecord[]; total: number } {
+  const records = all<ActivityCouponRecord>(
+    db,
+    `SELECT c.couponId, c.couponName, c.money, c.minMoney, c.validDays, c.perUserLimit, ${ACTIVITY_COUPON_TYPE} AS couponType
+     FROM coupons c WHERE ${ON_OFFER} ORDER BY c.couponId LIMIT ? OFFSET ?`,
+    limit,
+    offset,
+  );
+  return { records, total: count(db, `SELECT COUNT(*) FROM coupons c WHERE ${ON_OFFER}`) };
+}
+
+export type ActivityClaim =
+  | { ok: true; coupon: HeldCouponRecord }
+  | { ok: false; reason: 'noOffer' | 'soldOut' | 'limit'; perUserLimit?: number };
+
+/**
+ * Gives the user one coupon of an activity offer, within the offer's stock and
+ * the user's limit. The checks and the insert run in one immediate
+ * transaction, so two claims at once cannot both pass a limit of one.
+ */
+export function claimActivityCoupon(db: Database.Database, userId: number, couponId: number, now = Date.now()): ActivityClaim {
+  return db
+    .transaction((): ActivityClaim => {
+      const offer = one<OfferRow>(
+        db,
+        `SELECT couponId, couponName, money, minMoney, validDays, perUserLimit, stock
+         FROM coupons WHERE couponId = ? AND shop = 1 AND state = 1`,
+        couponId,
+      );
+      if (!offer) return { ok: false, reason: 'noOffer' };
+      if (offer.stock !== null && count(db, 'SELECT COUNT(*) FROM coupon_claims WHERE couponId = ?', couponId) >= offer.stock) {
+        return { ok: false, reason: 'soldOut' };
+      }
+      if (
+        offer.perUserLimit > 0 &&
+        count(db, 'SELECT COUNT(*) FROM coupon_claims WHERE couponId = ? AND userId = ?', couponId, userId) >= offer.perUserLimit
+      ) {
+        return { ok: false, reason: 'limit', perUserLimit: offer.perUserLimit };
+      }
+      const created = localTimeText(now);
+      const expires = offer.validDays > 0 ? localTimeText(now + offer.validDays * DAY_MS) : null;
+      const held = run(
+        db,
+        `INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+        userId,
+        couponId,
+        offer.couponName,
+        offer.money,
+        offer.minMoney,
+        expires,
+        created,
+      );
+      const heldId = Number(held.lastInsertRowid);
+      run(db, 'INSERT INTO coupon_claims (couponId, userId, heldId, createTime) VALUES (?, ?, ?, ?)', couponId, userId, heldId, created);
+      const coupon = one<HeldCouponRecord>(
+        db,
+        `SELECT id, userId, couponId, couponName, money, minMoney, expirationTime, status, ordersId, createTime
+         FROM user_coupons WHERE id = ?`,
+        heldId,
+      )!;
+      return { ok: true, coupon };
+    })
+    .immediate();
+}
+
+/** The operator's limits of an offer (seed and tests). */
+export function setOfferLimits(db: Database.Database, couponId: number, limits: { perUserLimit?: number; stock?: number | null }): void {
+  if (limits.perUserLimit !== undefined) run(db, 'UPDATE coupons SET perUserLimit = ? WHERE couponId = ?', limits.perUserLimit, couponId);
+  if (limits.stock !== undefined) run(db, 'UPDATE coupons SET stock = ? WHERE couponId = ?', limits.stock, couponId);
+}
