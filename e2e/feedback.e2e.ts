@@ -1,0 +1,147 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, signIn, type Stack } from './harness';
+import { localTimeText } from '../server/src/time.ts';
+import { renderSeedPicture } from '../server/src/pictures.ts';
+import { SEED } from '../server/src/db/seed.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const run = promisify(execFile);
+
+let s: Stack;
+let token: string;
+let ordersId: number;
+
+const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
+const tab = (text: string) => s.page.getByRole('navigation', { name: '主导航' }).getByText(text, { exact: true }).click();
+const toast = (text: string) => s.page.locator('.van-toast__text').getByText(text, { exact: true });
+const doneRow = () => front().locator('.order').filter({ hasText: '全程陪诊' });
+
+async function api(method: 'GET' | 'POST', url: string, params: Record<string, string>, json = false) {
+  const r = await s.server.inject(
+    method === 'GET'
+      ? { method, url, query: params, headers: { token } }
+      : json
+        ? { method, url, payload: params, headers: { token } }
+        : { method, url, payload: new URLSearchParams(params).toString(), headers: { token, 'content-type': 'application/x-www-form-urlencoded' } },
+  );
+  const body = r.json();
+  expect(body.code, `${url}: ${body.msg}`).toBe(0);
+  return body.data;
+}
+
+/** The operator's command, run as `npm run operator` runs it, on the server's database file. */
+async function operator(...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'operator.mjs'), ...args, '--db', s.server.db.name], { cwd: ROOT });
+  return stdout;
+}
+
+/** Waits until no indicator, toast or dialog is fading out, so that a screenshot shows the screen itself. */
+async function still() {
+  await expect.poll(() => s.page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count()).toBe(0);
+}
+
+/** A completed order of the demo user: placed, paid in the sandbox, served, and confirmed. */
+beforeAll(async () => {
+  s = await startStack();
+  s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
+  token = await signIn(s);
+  const patient = await api('POST', '/app/patientInfo/savePatient', {
+    sex: '2', realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: '1', relationship: '母亲',
+  });
+  const address = await api('POST', '/app/address/insertAddress', {
+    name: '王先生', phone: '13912345678', province: '上海市', city: '上海市', district: '徐汇区', detailsAddress: '枫林路180号', isDefault: '0',
+  }, true);
+  const department = s.server.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
+  const placed = await api('GET', '/app/orders/generateOrder', {
+    serviceId: '1', hospitalId: '1', patientId: String(patient.patientId), departmentId: String(department), addressId: String(address.addressId),
+    hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00', serviceNum: '1', orderType: '1', userLat: '31.23', userLng: '121.47',
+  });
+  ordersId = placed.ordersId;
+  const orderString = (await api('POST', '/app/aliPay/payOrder', { orderId: String(ordersId) })) as string;
+  await api('POST', '/sandbox/settle', { token: new URLSearchParams(orderString).get('sandbox_token')! }, true);
+  expect(await operator('advance', String(ordersId))).toContain('待服务');
+  expect(await operator('advance', String(ordersId))).toContain('进行中');
+  await api('GET', '/app/orders/cancelOrder', { id: String(ordersId), status: '2' });
+});
+afterAll(async () => {
+  await s?.stop();
+});
+
+describe('a completed order is reviewed and complained about', () => {
+  it('"去评价": five stars and a text, and back on the list "去评价" is gone', async () => {
+    const { page } = s;
+    await page.goto(s.url);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    await tab('订单');
+    await front().getByRole('tab', { name: '已完成', exact: true }).click();
+    await expect.poll(() => doneRow().getByRole('button').allInnerTexts()).toEqual(['去投诉', '去评价']);
+
+    await doneRow().getByRole('button', { name: '去评价' }).click();
+    await expect.poll(() => page.url()).toContain('#/my/order/feedback?');
+    // all five stars are lit at first; tapping the fifth keeps five
+    await expect.poll(() => front().getByRole('radio', { name: '5星' }).getAttribute('aria-checked')).toBe('true');
+    await front().getByRole('radio', { name: '2星' }).click();
+    await front().getByRole('radio', { name: '5星' }).click();
+    await front().getByPlaceholder('请输入你的评价...').fill('陪诊师很专业，全程耐心陪同，挂号取药都很顺利。');
+    await still();
+    await s.shot('feedback-review');
+
+    await front().getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toast('评价成功').isVisible()).toBe(true);
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/order/index');
+    const stored = s.server.db.prepare('SELECT satisfactionFlag, evaluateMessage FROM evaluates WHERE ordersId = ?').get(ordersId);
+    expect(stored).toEqual({ satisfactionFlag: 5, evaluateMessage: '陪诊师很专业，全程耐心陪同，挂号取药都很顺利。' });
+    await expect.poll(() => doneRow().getByRole('button').allInnerTexts()).toEqual(['去投诉']);
+    await still();
+    await s.shot('feedback-list-reviewed');
+  });
+
+  it('"去投诉": a text and a picture, and the complaint shows in "投诉记录"', async () => {
+    const { page } = s;
+    await doneRow().getByRole('button', { name: '去投诉' }).click();
+    await expect.poll(() => page.url()).toContain('#/my/order/complain?');
+    await expect.poll(() => front().innerText()).toContain('全程陪诊');
+    await front().getByPlaceholder('请详细描述你的问题...').fill('陪诊师到达医院迟到了二十分钟，耽误了上午的号。');
+
+    // the browser's picture chooser is a file input
+    const chooser = page.waitForEvent('filechooser');
+    await front().getByRole('button', { name: '选择图片' }).click();
+    await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: renderSeedPicture('hospital-3.png')! });
+    await expect.poll(() => front().locator('.picture-open img').count()).toBe(1);
+    await expect.poll(() => front().locator('.picture-open img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await still();
+    await s.shot('feedback-complaint');
+
+    await front().getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toast('投诉成功').isVisible()).toBe(true);
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/my/order/tousuList');
+    const record = front().locator('.record').first();
+    await expect.poll(() => record.innerText()).toContain('投诉内容：陪诊师到达医院迟到了二十分钟，耽误了上午的号。');
+    const text = (await record.innerText()).replace(/\s+/g, '');
+    expect(text).toContain('被投诉人：');
+    expect(text).toContain('状态：待处理');
+    const ordersNo = s.server.db.prepare('SELECT ordersNo FROM orders WHERE ordersId = ?').pluck().get(ordersId) as string;
+    expect(text).toContain(`订单投诉：${ordersNo}`);
+    await expect.poll(() => record.locator('.record-pic img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await still();
+    await s.shot('feedback-complaint-records');
+
+    // the records took the form's place: back is the order tab
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('#/pages/order/index');
+  });
+
+  it('the "投诉记录" counter of "我的" opens the same records', async () => {
+    const { page } = s;
+    await tab('我的');
+    const counter = front().locator('.counter').filter({ hasText: '投诉记录' });
+    await expect.poll(() => counter.innerText()).toContain('1');
+    await counter.click();
+    await expect.poll(() => page.url()).toContain('#/my/order/tousuList');
+    await expect.poll(() => front().locator('.record').count()).toBe(1);
+  });
+});

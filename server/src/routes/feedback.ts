@@ -1,0 +1,181 @@
+// What customers say about their orders and the app: complaints about an
+// order, the help centre's feedback, the customer's own messages by kind, and
+// reviews of completed orders. Every path speaks for the signed-in customer
+// only, about their own orders.
+import type { FastifyInstance } from 'fastify';
+import { ApiError, Codes, listPage, ok, optInt, pageArgs, paramsOf, type Params } from '../http.ts';
+import { requireUser } from './account.ts';
+import { storedKind } from '../uploads.ts';
+import {
+  addReview,
+  findOwnOrderById,
+  findOwnOrderByNo,
+  insertComplaint,
+  insertFeedback,
+  isStoredUpload,
+  listMessages,
+  MessageState,
+  ORDER_PLATFORM,
+  userNameOf,
+} from '../db/repos/feedback.ts';
+
+const COMPLETED = 2;
+
+export const Limits = {
+  title: 100,
+  complaint: 1000,
+  feedback: 4000,
+  contact: 100,
+  review: 500,
+  complaintPictures: 6,
+  reviewPictures: 9,
+  pictureAddress: 500,
+} as const;
+
+export const FeedbackTexts = {
+  noOrder: '订单不存在',
+  notYours: '只能以自己的身份提交',
+  wrongPerson: '被投诉人与订单不符',
+  noTaker: '该订单没有接单人，无法投诉',
+  badKind: '不支持的消息类型',
+  noComplaint: '请输入投诉内容',
+  longComplaint: `投诉内容不能超过${Limits.complaint}字`,
+  noTitle: '请填写投诉标题',
+  longTitle: `投诉标题不能超过${Limits.title}字`,
+  noFeedback: '请输入反馈内容',
+  longFeedback: '反馈内容过长',
+  noContact: '请填写QQ或邮箱',
+  longContact: `联系方式不能超过${Limits.contact}字`,
+  noReview: '请输入评价内容',
+  longReview: `评价内容不能超过${Limits.review}字`,
+  badStars: '评分须为1到5星',
+  notCompleted: '订单完成后才能评价',
+  reviewed: '该订单已评价，请勿重复评价',
+  badPicture: '图片地址无效，请重新上传',
+  tooManyPictures: (max: number) => `最多上传${max}张图片`,
+} as const;
+
+/** A text member, trimmed: "" when absent; anything but a text or a number is refused. */
+function textOf(params: Params, name: string): string {
+  const raw = params[name];
+  if (raw === undefined || raw === null) return '';
+  if (typeof raw !== 'string' && typeof raw !== 'number') throw new ApiError(`参数错误：${name}`);
+  return String(raw).trim();
+}
+
+function boundedText(params: Params, name: string, max: number, empty: string, long: string): string {
+  const text = textOf(params, name);
+  if (text === '') throw new ApiError(empty);
+  if ([...text].length > max) throw new ApiError(long);
+  return text;
+}
+
+/** An id member; "" and absent are null, a malformed one is refused. */
+function idOf(params: Params, name: string): number | null {
+  const raw = params[name];
+  if (typeof raw === 'number' && Number.isInteger(raw) && raw >= 1) return raw;
+  return optInt(params, name, null, { min: 1 });
+}
+
+/** The caller may name themselves as `userId`, and no one else. */
+function checkSelf(params: Params, userId: number): void {
+  const claimed = idOf(params, 'userId');
+  if (claimed !== null && claimed !== userId) throw new ApiError(FeedbackTexts.notYours, Codes.FORBIDDEN);
+}
+
+/**
+ * Picture addresses joined by ",": each one an http(s) address of a picture
+ * our upload stored, at most `max` of them. Gives them back joined the same way.
+ */
+function picturesOf(db: FastifyInstance['db'], joined: string, max: number): string {
+  const list = joined
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  if (list.length > max) throw new ApiError(FeedbackTexts.tooManyPictures(max));
+  for (const address of list) {
+    if (address.length > Limits.pictureAddress) throw new ApiError(FeedbackTexts.badPicture);
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new ApiError(FeedbackTexts.badPicture);
+    }
+    const m = /^\/uploads\/([^/]+)$/.exec(url.pathname);
+    const ours = (url.protocol === 'http:' || url.protocol === 'https:') && !url.username && !url.password && !url.search && !url.hash;
+    if (!ours || !m || !storedKind(m[1]) || !isStoredUpload(db, m[1])) throw new ApiError(FeedbackTexts.badPicture);
+  }
+  return list.join(',');
+}
+
+export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  // A message from the customer: a complaint about one of their orders
+  // (state 3) or the help centre's feedback (state 2).
+  app.post('/app/message/insertMessage', (request) => {
+    const user = requireUser(request);
+    const p = paramsOf(request);
+    checkSelf(p, user.userId);
+    const state = idOf(p, 'state');
+
+    if (state === MessageState.FEEDBACK) {
+      const content = boundedText(p, 'content', Limits.feedback, FeedbackTexts.noFeedback, FeedbackTexts.longFeedback);
+      const title = boundedText(p, 'title', Limits.contact, FeedbackTexts.noContact, FeedbackTexts.longContact);
+      insertFeedback(db, { userId: user.userId, title, content });
+      return ok(null, '提交成功');
+    }
+    if (state !== MessageState.COMPLAINT) throw new ApiError(FeedbackTexts.badKind);
+
+    const platform = idOf(p, 'platform');
+    if (platform !== null && platform !== ORDER_PLATFORM) throw new ApiError(FeedbackTexts.badKind);
+    const ordersId = idOf(p, 'platformId');
+    const order = ordersId === null ? undefined : findOwnOrderById(db, user.userId, ordersId);
+    if (!order) throw new ApiError(FeedbackTexts.noOrder);
+    if (order.orderTakingUserId === null) throw new ApiError(FeedbackTexts.noTaker);
+    // the person complained about is the one who took the order, whatever the app sends
+    const byUserId = idOf(p, 'byUserId');
+    if (byUserId !== null && byUserId !== order.orderTakingUserId) throw new ApiError(FeedbackTexts.wrongPerson);
+    const content = boundedText(p, 'content', Limits.complaint, FeedbackTexts.noComplaint, FeedbackTexts.longComplaint);
+    const title = boundedText(p, 'title', Limits.title, FeedbackTexts.noTitle, FeedbackTexts.longTitle);
+    const image = picturesOf(db, textOf(p, 'image'), Limits.complaintPictures);
+    const byUserName = userNameOf(db, order.orderTakingUserId) || order.rideUserName || '';
+    insertComplaint(db, { userId: user.userId, order, title, content, image, byUserName });
+    return ok(null, '投诉成功');
+  });
+
+  // The customer's own messages of one kind (3 complaints), newest first.
+  app.get('/app/message/selectMessageByUserId', (request) => {
+    const user = requireUser(request);
+    const p = paramsOf(request);
+    const state = optInt(p, 'state', null, { min: 0, max: 99, label: 'state' });
+    if (state === null) throw new ApiError(FeedbackTexts.badKind);
+    const args = pageArgs(p);
+    const { rows, total } = listMessages(db, user.userId, state, args.limit, args.offset);
+    return ok(listPage(rows, total, args));
+  });
+
+  // A review of a completed order, once; the order is named by its number.
+  app.post('/app/evaluate/addEvaluate', (request) => {
+    const user = requireUser(request);
+    const p = paramsOf(request);
+    checkSelf(p, user.userId);
+    const ordersNo = textOf(p, 'indentNumber');
+    const order = ordersNo === '' || ordersNo.length > 64 ? undefined : findOwnOrderByNo(db, user.userId, ordersNo);
+    if (!order) throw new ApiError(FeedbackTexts.noOrder);
+    if (order.state !== COMPLETED) throw new ApiError(FeedbackTexts.notCompleted);
+    if (order.commentCount > 0) throw new ApiError(FeedbackTexts.reviewed);
+    let stars: number | null;
+    try {
+      stars = idOf(p, 'satisfactionFlag');
+    } catch {
+      stars = null;
+    }
+    if (stars === null || stars > 5) throw new ApiError(FeedbackTexts.badStars);
+    const evaluateMessage = boundedText(p, 'evaluateMessage', Limits.review, FeedbackTexts.noReview, FeedbackTexts.longReview);
+    const evaluateImg = picturesOf(db, textOf(p, 'evaluateImg'), Limits.reviewPictures);
+    const outcome = addReview(db, { userId: user.userId, order, evaluateMessage, satisfactionFlag: stars, evaluateImg });
+    if (!outcome.ok) throw new ApiError(outcome.reason === 'reviewed' ? FeedbackTexts.reviewed : FeedbackTexts.notCompleted);
+    return ok(null, '评价成功');
+  });
+}
