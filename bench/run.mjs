@@ -6,6 +6,7 @@ import { measureBundle } from './bundle.mjs';
 import { measureServer, MIN_RATIO } from './server.mjs';
 import { measureMemory, MAX_GROWTH } from './memory.mjs';
 import { measureHome, LCP_RATIO, MAX_TBT_MS, MAX_CLS } from './lighthouse.mjs';
+import { measureChat, MAX_ELEMENTS, MAX_TASK_MS, MESSAGES } from './chat.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
@@ -38,6 +39,11 @@ console.table([
 ]);
 console.log(`LCP ratio ${home.ratio.toFixed(2)} (budget ≤ ${LCP_RATIO}), TBT budget < ${MAX_TBT_MS} ms, CLS budget < ${MAX_CLS}`);
 
-const ok = bundle.ok && server.ok && memory.ok && home.ok;
+const chat = await measureChat();
+console.log(`\nCustomer-service chat with ${MESSAGES} messages (tasks over ${MAX_TASK_MS} ms, page elements; budget: none over ${MAX_TASK_MS} ms, under ${MAX_ELEMENTS} elements)`);
+console.table(chat.rows);
+if (chat.errors.length) console.log('page errors:\n' + chat.errors.join('\n'));
+
+const ok = bundle.ok && server.ok && memory.ok && home.ok && chat.ok;
 console.log(ok ? '\nAll budgets met.' : '\nSome budgets are not met.');
 process.exit(ok ? 0 : 1);

@@ -8,8 +8,11 @@
 //   take <order> [--escort N]      待接单 → 待服务 with demo escort N (1 to 3), or the carer booked with a care order
 //   start <order>                  待服务 → 进行中 with a new confirmation code
 //   cancel <order>                 cancels for the customer; what was paid goes back where it came from
+//   reply <customer> <text>        answers in the customer's customer-service chat; the running
+//                                  server notices the answer within a second and tells the
+//                                  customer's open chat
 //
-// <order> is an order id or an order number.
+// <order> is an order id or an order number; <customer> a user id or an 11-digit phone number.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -24,11 +27,12 @@ const USAGE = `用法：npm run operator -- <命令> [选项]
   take <订单> [--escort N]       待接单 → 待服务，N 为演示陪诊师 1 到 3
   start <订单>                   待服务 → 进行中，生成新的确认码
   cancel <订单>                  取消订单，已付款项原路退回
+  reply <用户> <内容>            以客服身份回复该用户的在线客服会话
 
 选项：
   --db <文件>                    数据库文件（默认为 npm start 的 .data/czpz.sqlite）
 
-<订单> 为订单 id 或订单编号。`;
+<订单> 为订单 id 或订单编号；<用户> 为用户 id 或 11 位手机号。`;
 
 const STATE_NAMES = { 0: '待付款', 1: '进行中', 2: '已完成', 3: '已取消', 4: '待接单', 5: '待服务' };
 
@@ -65,6 +69,26 @@ function intOption(value, name, min, max) {
   return n;
 }
 
+const MAX_REPLY_LENGTH = 4000;
+
+/** Stores a staff answer in the customer's chat; the server's staff watch signals the customer. */
+export async function replyToCustomer(db, who, text) {
+  const users = await import('../server/src/db/repos/users.ts');
+  const chat = await import('../server/src/db/repos/chat.ts');
+  if (!who) return { ok: false, lines: ['请给出用户 id 或手机号', '', USAGE] };
+  const user = /^1\d{10}$/.test(who)
+    ? users.findUserByPhone(db, who)
+    : /^\d{1,15}$/.test(who)
+      ? users.findUserById(db, Number(who))
+      : undefined;
+  if (!user) return { ok: false, lines: [`用户不存在：${who}`] };
+  const content = String(text ?? '');
+  if (content.trim() === '') return { ok: false, lines: ['请输入回复内容'] };
+  if (content.length > MAX_REPLY_LENGTH) return { ok: false, lines: [`回复内容不能超过${MAX_REPLY_LENGTH}字`] };
+  const { message } = chat.addStaffReply(db, { userId: user.userId, userHead: user.avatar ?? '', userName: user.userName ?? '', content });
+  return { ok: true, lines: [`已回复 ${user.userName || '用户'}（#${user.userId}）：${content}  ${message.createTime}`] };
+}
+
 /**
  * Runs one command on an open database. Answers the lines to print and
  * whether it succeeded; never throws for a refusal.
@@ -74,6 +98,7 @@ export async function runOperator(db, argv) {
   const { command, values, options } = parseArgs(argv);
   if (!command || options.help) return { ok: !!options.help, lines: [USAGE] };
   try {
+    if (command === 'reply') return await replyToCustomer(db, values[0], values.slice(1).join(' '));
     if (command === 'list') {
       const state = intOption(options.state, '--state', 0, 5);
       const limit = intOption(options.limit, '--limit', 1, 500) ?? 20;

@@ -16,7 +16,9 @@ import {
   addSupportMessage,
   findChat,
   findConversation,
+  lastSupportMessageId,
   otherMember,
+  staffMessagesAfter,
   SendType,
   type ChatRow,
   type ConversationMessageRow,
@@ -178,6 +180,33 @@ export function takeChatFrame(app: FastifyInstance, userId: number, frame: Recor
 }
 
 const HEARTBEAT_MS = 30_000;
+/** How often the server looks for staff answers that another process stored. */
+export const STAFF_WATCH_MS = 1000;
+
+/**
+ * Staff answers are written by the operator's command, which may run as its
+ * own process on the same database and so cannot reach these sockets. The
+ * server therefore looks for staff messages newer than the last one it has
+ * announced and signals each customer. This is the one path by which staff
+ * messages are announced, so that none is signalled twice. Nothing listens on
+ * the network for it: writing to the database is the operator's privilege.
+ */
+export function createStaffWatch(app: FastifyInstance): { check(): number } {
+  let seen = lastSupportMessageId(app.db);
+  return {
+    check() {
+      const rows = staffMessagesAfter(app.db, seen);
+      const chats = new Map<number, ChatRow | undefined>();
+      for (const { userId: _userId, ...message } of rows) {
+        seen = message.id;
+        if (!chats.has(message.chatId)) chats.set(message.chatId, findChat(app.db, message.chatId));
+        const chat = chats.get(message.chatId);
+        if (chat) app.hub.supportArrived(message, chat);
+      }
+      return rows.length;
+    },
+  };
+}
 
 export async function socketRoutes(app: FastifyInstance): Promise<void> {
   // Frames per user and socket kind: generous for a person, a wall for a loop.
@@ -236,7 +265,19 @@ export async function socketRoutes(app: FastifyInstance): Promise<void> {
     }
   }, HEARTBEAT_MS);
   beat.unref();
-  app.addHook('onClose', async () => clearInterval(beat));
+  const staff = createStaffWatch(app);
+  const watch = setInterval(() => {
+    try {
+      staff.check();
+    } catch (err) {
+      app.log.error({ err }, 'staff watch failed');
+    }
+  }, STAFF_WATCH_MS);
+  watch.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(beat);
+    clearInterval(watch);
+  });
 
   app.addHook('preValidation', authenticate);
   app.get('/wss/websocket/:userId', { websocket: true }, serve('support', takeSupportFrame));

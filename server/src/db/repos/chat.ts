@@ -79,6 +79,51 @@ export function listSupportMessages(db: Database.Database, chatId: number): Supp
   return all<SupportMessageRow>(db, 'SELECT * FROM chat_messages WHERE chatId = ? ORDER BY id', chatId);
 }
 
+/** The customer's chat with our own staff (store "0"), if they ever opened one. */
+export function findStaffChatOfUser(db: Database.Database, userId: number): ChatRow | undefined {
+  return one<ChatRow>(db, "SELECT * FROM chats WHERE userId = ? AND storeId = '0'", userId);
+}
+
+/**
+ * Stores a customer-service answer in the customer's chat with our staff,
+ * opening the chat (with the customer's avatar and name) when there is none.
+ * The server's staff watch tells the customer's open connections.
+ */
+export function addStaffReply(
+  db: Database.Database,
+  r: { userId: number; userHead: string; userName: string; content: string; type?: number; createTime?: string },
+): { chat: ChatRow; message: SupportMessageRow } {
+  return db.transaction(() => {
+    const chat =
+      findStaffChatOfUser(db, r.userId) ?? ensureChat(db, { userId: r.userId, userHead: r.userHead, userName: r.userName, storeId: '0' });
+    const message = addSupportMessage(db, {
+      chatId: chat.chatId,
+      type: r.type ?? 1,
+      content: r.content,
+      sendType: SendType.SERVICE,
+      createTime: r.createTime,
+    });
+    return { chat, message };
+  })();
+}
+
+/** The newest customer-service message id, 0 when there is none. */
+export function lastSupportMessageId(db: Database.Database): number {
+  return count(db, 'SELECT COALESCE(MAX(id), 0) FROM chat_messages');
+}
+
+/** Staff messages stored after `afterId`, oldest first, with the customer they went to. */
+export function staffMessagesAfter(db: Database.Database, afterId: number, limit = 500): Array<SupportMessageRow & { userId: number }> {
+  return all<SupportMessageRow & { userId: number }>(
+    db,
+    `SELECT m.*, c.userId AS userId FROM chat_messages m JOIN chats c ON c.chatId = m.chatId
+     WHERE m.id > ? AND m.sendType = ? ORDER BY m.id LIMIT ?`,
+    afterId,
+    SendType.SERVICE,
+    limit,
+  );
+}
+
 // ---------------------------------------------------------------------------
 // Conversations
 

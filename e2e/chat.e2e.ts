@@ -1,0 +1,90 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, signIn, type Stack } from './harness';
+import { renderSeedPicture } from '../server/src/pictures.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const run = promisify(execFile);
+
+let s: Stack;
+
+const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
+
+/** The operator's command, run as `npm run operator` runs it: its own process, on the server's database file. */
+async function operator(...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'operator.mjs'), ...args, '--db', s.server.db.name], { cwd: ROOT });
+  return stdout;
+}
+
+async function still() {
+  await expect.poll(() => s.page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count()).toBe(0);
+}
+
+beforeAll(async () => {
+  s = await startStack();
+  await signIn(s);
+});
+afterAll(async () => {
+  await s?.stop();
+});
+
+describe('the customer-service chat', () => {
+  it('a text and a picture go out, and the operator\'s answer arrives without a reload', async () => {
+    const { page } = s;
+    await page.goto(s.url + '#/my/setting/customer');
+    await page.reload();
+    await front().getByRole('button', { name: '联系在线客服' }).click();
+    await expect.poll(() => front().locator('.screen-bar').textContent()).toContain('联系客服');
+    // the seeded greeting of customer service
+    await front().getByText('您好，这里是澄舟陪诊客服，请问有什么可以帮您？').waitFor();
+    await expect.poll(() => front().getByText('连接中...').count()).toBe(0);
+
+    const input = front().getByRole('textbox', { name: '消息内容' });
+    await input.fill('你好，我想预约下周三的全程陪诊');
+    await input.press('Enter');
+    await front().locator('.bubble--mine').getByText('你好，我想预约下周三的全程陪诊').waitFor();
+    expect(await input.inputValue()).toBe('');
+    await front().getByText('刚刚').waitFor();
+
+    // the operator answers from another process; the page is never reloaded
+    const marker = await page.evaluate(() => ((window as unknown as { __chatMarker: number }).__chatMarker = Math.random()));
+    expect(await operator('reply', '1', '您好，下周三可以安排，请问是哪家医院？')).toContain('已回复');
+    await front().locator('.bubble--staff').getByText('您好，下周三可以安排，请问是哪家医院？').waitFor({ timeout: 10_000 });
+    expect(await page.evaluate(() => (window as unknown as { __chatMarker?: number }).__chatMarker)).toBe(marker);
+
+    const chooser = page.waitForEvent('filechooser');
+    await front().getByRole('button', { name: '发送图片' }).click();
+    await (await chooser).setFiles({ name: 'report.png', mimeType: 'image/png', buffer: renderSeedPicture('hospital-3.png')! });
+    const picture = front().locator('.msg--mine .thumb img');
+    await picture.waitFor();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await still();
+    await s.shot('chat-support');
+
+    // what the server holds: the customer's two messages and the staff answer, in order
+    const chatId = s.server.db.prepare("SELECT chatId FROM chats WHERE userId = 1 AND storeId = '0'").pluck().get();
+    const rows = s.server.db.prepare('SELECT type, sendType, content FROM chat_messages WHERE chatId = ? ORDER BY id').all(chatId) as Array<{ type: number; sendType: number; content: string }>;
+    expect(rows.slice(-3).map((r) => [r.type, r.sendType])).toEqual([[1, 1], [1, 2], [2, 1]]);
+    expect(rows.at(-1)!.content).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
+  });
+
+  it('an order opened with the chat is offered in a panel and sent as a card', async () => {
+    const { page } = s;
+    const query = new URLSearchParams({
+      className: 'order', id: '12', image: '/static-seed/hospital-1.png', money: '199.00', title: '全程陪诊 · 上海市第一人民医院',
+      orderNum: 'CZ20261223001', createTime: '2026-12-23 09:30:00',
+    });
+    await page.goto(s.url + '#/my/setting/chat?' + query);
+    await page.reload();
+    await front().getByText('你可能想咨询该订单').waitFor();
+    await front().getByRole('button', { name: '发送订单' }).click();
+    await front().getByText('你正在咨询的订单').waitFor();
+    await expect.poll(() => front().getByText('你可能想咨询该订单').count()).toBe(0);
+    expect(await front().locator('.card.order').textContent()).toContain('订单编号：CZ20261223001');
+    await still();
+    await s.shot('chat-order-card');
+  });
+});
