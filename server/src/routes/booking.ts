@@ -16,6 +16,7 @@ import { listHeldCoupons } from '../db/repos/heldCoupons.ts';
 import { placeOrder, orderRecord, type Booking } from '../db/repos/orders.ts';
 import { issueSettlementToken, orderPaymentRefusal, payOrderByBalance, settleByToken } from '../db/repos/payments.ts';
 import { toFen, yuanText } from '../db/repos/money.ts';
+import { carerOffer } from '../db/repos/carers.ts';
 
 /** Refuses with `msg` unless the condition holds. */
 function need(condition: unknown, msg: string): asserts condition {
@@ -207,6 +208,10 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
     const carerId = optionalId(p, 'orderTakingUserId', '护理员');
     if (carerId !== null) {
       need(one(db, "SELECT 1 FROM users WHERE userId = ? AND role = 'carer' AND status = 1", carerId), '护理员不存在，请重新选择');
+      // the carer must offer this care service; a day price of the carer's own replaces the service's
+      const offered = carerOffer(db, carerId, serviceId);
+      need(offered, '该护理员暂不提供此项服务，请重新选择');
+      if (offered.money !== null) booking.service = { ...booking.service, money: offered.money };
       booking.orderTakingUserId = carerId;
     }
   } else {

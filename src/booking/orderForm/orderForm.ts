@@ -3,6 +3,10 @@
 // the order's parameters. Plain functions, so that tables of cases test them.
 import type { Params } from '../../core/gateway/types';
 import type { Position } from '../../core/platform/types';
+import { blank as empty, payableText, thresholdRefusal, toFen, type UserCouponRecord } from '../shared/coupons';
+
+export { expiryText, payableText, thresholdText, toFen, type UserCouponRecord } from '../shared/coupons';
+export { chooseHopeTime, type TimeChoice } from '../shared/hopeTime';
 
 /** A bookable service, as "/app/hospitalEmploy/getHospitalEmployInfo" answers it (the fields the form reads). */
 export interface ServiceRecord {
@@ -17,18 +21,6 @@ export interface ServiceRecord {
   title?: string;
   mattersThing?: string;
   [field: string]: unknown;
-}
-
-/** A coupon the customer holds, as "/app/couponUser/getMyCouponList" answers it. */
-export interface UserCouponRecord {
-  id: number | string;
-  couponName?: string;
-  money?: number | string;
-  /** The least order amount; 0 or empty for none. */
-  minMoney?: number | string | null;
-  /** Empty for no end. */
-  expirationTime?: string | null;
-  status?: number;
 }
 
 export interface DictEntry {
@@ -100,8 +92,6 @@ export interface OrderFields {
   checked: boolean;
 }
 
-const empty = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
-
 type Step = { types: number[] | 'all'; fails: (f: OrderFields) => boolean; toast: string };
 const VISITS = [1, 2, 3, 4, 6];
 
@@ -135,16 +125,6 @@ export function firstFailure(f: OrderFields): string | null {
 // ---------------------------------------------------------------------------
 // Money: computed in whole fen, shown with two decimals, never below 0.01
 
-export function toFen(yuan: unknown): number {
-  const n = Number(yuan);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
-}
-
-/** The total to pay for an amount in fen: two decimals, 0.01 at the floor. */
-export function payableText(fen: number): string {
-  return (Math.max(1, Math.round(fen)) / 100).toFixed(2);
-}
-
 /** The total without a coupon: price × units. */
 export function totalWithout(price: unknown, serviceNum: number): string {
   return payableText(toFen(price) * serviceNum);
@@ -155,45 +135,10 @@ export type CouponChoice = { ok: true; totalprice: string } | { ok: false; toast
 /** "立即使用" on a coupon: its threshold is tested against price × units. */
 export function applyCoupon(price: unknown, serviceNum: number, coupon: UserCouponRecord): CouponChoice {
   const amountFen = toFen(price) * serviceNum;
-  const min = coupon.minMoney;
-  if (!empty(min) && amountFen < toFen(min)) return { ok: false, toast: `使用优惠劵，下单金额必须大于${min}元` };
+  const refusal = thresholdRefusal(amountFen, coupon);
+  if (refusal) return { ok: false, toast: refusal };
   const couponFen = toFen(coupon.money);
   return { ok: true, totalprice: amountFen > couponFen ? payableText(amountFen - couponFen) : '0.01' };
-}
-
-/** "满200元可用", or "无门槛使用" when the coupon has no threshold. */
-export function thresholdText(coupon: UserCouponRecord): string {
-  return empty(coupon.minMoney) || Number(coupon.minMoney) === 0 ? '无门槛使用' : `满${coupon.minMoney}元可用`;
-}
-
-export function expiryText(coupon: UserCouponRecord): string {
-  return empty(coupon.expirationTime) ? '永久有效' : `有效期至${coupon.expirationTime}`;
-}
-
-// ---------------------------------------------------------------------------
-// The expected time: on the hour, not before now
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-export type TimeChoice = { ok: true; hopeTime: string; hopeTimes: string } | { ok: false; toast: string };
-
-/**
- * The picker's date ("2026-12-23") and hour ("15") against the current local
- * time to the second: the current hour passes only at its very first second.
- */
-export function chooseHopeTime(date: string, hour: string, now: Date): TimeChoice {
-  const [y, m, d] = date.split('-');
-  const candidate = `${y}-${m}-${d} ${hour}:00:00`;
-  const current = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
-  if (localTime(candidate) < localTime(current)) return { ok: false, toast: '期望就诊时间必须大于当前时间' };
-  return { ok: true, hopeTimes: candidate, hopeTime: `${y}-${m}-${d} ${hour}时` };
-}
-
-function localTime(text: string): number {
-  const [date, time] = text.split(' ');
-  const [y, m, d] = date.split('-').map(Number);
-  const [h, mi, s] = time.split(':').map(Number);
-  return new Date(y, m - 1, d, h, mi, s).getTime();
 }
 
 // ---------------------------------------------------------------------------

@@ -1,0 +1,179 @@
+// Carers (in-hospital care) and escorts' offers as the customer browses them:
+// the carer list with its filters, the care services a carer offers, the
+// published offers and the reviews they collected.
+import type Database from 'better-sqlite3';
+import { all, count, one, run } from '../stmt.ts';
+
+export interface CarerFilter {
+  city: string;
+  /** 1 male, 2 female, null any. A carer whose sex is not 2 counts as male. */
+  sex: 1 | 2 | null;
+  workMin: number | null;
+  workMax: number | null;
+  ageMin: number | null;
+  ageMax: number | null;
+}
+
+export interface CarerRow {
+  userId: number;
+  avatar: string;
+  realName: string;
+  sex: number;
+  age: number | null;
+  province: string;
+  city: string;
+  finalScore: number;
+  workAge: number;
+  workStatus: number;
+}
+
+// A filter left null matches every row. A city is asked for by its full name
+// ("上海市"); the short form ("上海") finds it too.
+const CARER_WHERE = `u.role = 'carer' AND u.status = 1
+  AND (c.city = ? OR c.city = ? || '市')
+  AND (? IS NULL OR (CASE WHEN u.sex = 2 THEN 2 ELSE 1 END) = ?)
+  AND (? IS NULL OR c.workAge >= ?) AND (? IS NULL OR c.workAge <= ?)
+  AND (? IS NULL OR u.age >= ?) AND (? IS NULL OR u.age <= ?)`;
+
+const whereArgs = (f: CarerFilter) => [
+  f.city, f.city, f.sex, f.sex, f.workMin, f.workMin, f.workMax, f.workMax, f.ageMin, f.ageMin, f.ageMax, f.ageMax,
+];
+
+export function countCarers(db: Database.Database, f: CarerFilter): number {
+  return count(db, `SELECT COUNT(*) FROM carers c JOIN users u ON u.userId = c.userId WHERE ${CARER_WHERE}`, ...whereArgs(f));
+}
+
+/** Free carers first, then the best rated. */
+export function listCarers(db: Database.Database, f: CarerFilter, limit: number, offset: number): CarerRow[] {
+  return all<CarerRow>(
+    db,
+    `SELECT c.userId, u.avatar, c.realName, u.sex, u.age, c.province, c.city, c.finalScore, c.workAge, c.workStatus
+     FROM carers c JOIN users u ON u.userId = c.userId WHERE ${CARER_WHERE}
+     ORDER BY c.workStatus <> 0, c.finalScore DESC, c.userId LIMIT ? OFFSET ?`,
+    ...whereArgs(f),
+    limit,
+    offset,
+  );
+}
+
+export interface CarerOffer {
+  workStatus: number;
+  /** The carer's own day price for the service; null: the service's. */
+  money: number | null;
+}
+
+/** The carer, active, offering the care service; undefined when any of that fails. */
+export function carerOffer(db: Database.Database, userId: number, serviceId: number): CarerOffer | undefined {
+  return one<CarerOffer>(
+    db,
+    `SELECT c.workStatus, cs.money FROM carer_services cs
+     JOIN carers c ON c.userId = cs.userId JOIN users u ON u.userId = cs.userId
+     WHERE cs.userId = ? AND cs.serviceId = ? AND u.role = 'carer' AND u.status = 1`,
+    userId,
+    serviceId,
+  );
+}
+
+export function offerService(db: Database.Database, userId: number, serviceId: number, money: number | null = null): void {
+  run(db, 'INSERT OR REPLACE INTO carer_services (userId, serviceId, money) VALUES (?, ?, ?)', userId, serviceId, money);
+}
+
+// ---------------------------------------------------------------------------
+// Offers and their reviews
+
+export interface OfferRow {
+  id: number;
+  userId: number;
+  homepageImg: string;
+  money: number | null;
+  memberMoney: number | null;
+  myLevel: string;
+  gameName: string;
+  serviceName: string;
+  carType: string;
+  safeguard: string;
+  detailsImg: string;
+  unit: string;
+  minNum: number;
+  region: string;
+  userName: string;
+  avatar: string;
+}
+
+export function findOffer(db: Database.Database, id: number): OfferRow | undefined {
+  return one<OfferRow>(
+    db,
+    `SELECT t.id, t.userId, t.homepageImg, t.money, t.memberMoney, t.myLevel, t.gameName, t.serviceName, t.carType,
+       t.safeguard, t.detailsImg, t.unit, t.minNum, t.region, COALESCE(u.userName, '') AS userName, u.avatar
+     FROM order_takings t JOIN users u ON u.userId = t.userId WHERE t.id = ? AND t.state = 1 AND u.status = 1`,
+    id,
+  );
+}
+
+export interface OfferInput {
+  userId: number;
+  homepageImg: string;
+  money: number | null;
+  memberMoney: number | null;
+  myLevel: string;
+  gameName: string;
+  serviceName: string;
+  carType: string;
+  safeguard: string;
+  detailsImg: string;
+  unit: string;
+  minNum: number;
+  region: string;
+  createTime: string;
+}
+
+export function insertOffer(db: Database.Database, o: OfferInput): number {
+  const info = run(
+    db,
+    `INSERT INTO order_takings (userId, homepageImg, money, memberMoney, myLevel, gameName, serviceName, carType, safeguard,
+         detailsImg, unit, minNum, region, createTime)
+       VALUES (@userId, @homepageImg, @money, @memberMoney, @myLevel, @gameName, @serviceName, @carType, @safeguard,
+         @detailsImg, @unit, @minNum, @region, @createTime)`,
+    o,
+  );
+  return Number(info.lastInsertRowid);
+}
+
+export interface ReviewRow {
+  avatar: string;
+  userName: string;
+  score: number;
+  content: string;
+  createTime: string;
+}
+
+// The reviews customers wrote on completed orders the offer took, beside the
+// ones the offer collected otherwise; newest first.
+const REVIEWS = `
+  SELECT COALESCE(u.avatar, '') AS avatar, COALESCE(u.userName, u.nickName, '') AS userName,
+    e.satisfactionFlag AS score, e.evaluateMessage AS content, e.createTime
+  FROM evaluates e LEFT JOIN users u ON u.userId = e.userId WHERE e.orderTakingId = ?
+  UNION ALL
+  SELECT COALESCE(NULLIF(tc.avatar, ''), u.avatar, '') AS avatar, COALESCE(NULLIF(tc.userName, ''), u.userName, '') AS userName,
+    tc.score, tc.content, tc.createTime
+  FROM taking_comments tc LEFT JOIN users u ON u.userId = tc.userId WHERE tc.orderTakingId = ?`;
+
+export function countOfferReviews(db: Database.Database, id: number): number {
+  return count(db, `SELECT COUNT(*) FROM (${REVIEWS})`, id, id);
+}
+
+export function listOfferReviews(db: Database.Database, id: number, limit: number, offset: number): ReviewRow[] {
+  return all<ReviewRow>(db, `SELECT * FROM (${REVIEWS}) ORDER BY createTime DESC LIMIT ? OFFSET ?`, id, id, limit, offset);
+}
+
+export function addOfferReview(
+  db: Database.Database,
+  r: { orderTakingId: number; userId: number | null; userName: string; avatar: string; score: number; content: string; createTime: string },
+): void {
+  run(
+    db,
+    `INSERT INTO taking_comments (orderTakingId, userId, userName, avatar, score, content, createTime)
+     VALUES (@orderTakingId, @userId, @userName, @avatar, @score, @content, @createTime)`,
+    r,
+  );
+}

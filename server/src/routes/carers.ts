@@ -1,0 +1,52 @@
+// The carer list of in-hospital care, and the escorts' published offers with
+// their reviews. All of it is what a customer browses before booking, so none
+// of it needs a session.
+import type { FastifyInstance } from 'fastify';
+import { Codes, fail, ok, optInt, optText, pageArgs, paramsOf, recordsPage, reqInt, listPage, type Params } from '../http.ts';
+import { countCarers, countOfferReviews, findOffer, listCarers, listOfferReviews, type CarerFilter } from '../db/repos/carers.ts';
+
+/**
+ * A bound of the carer filter. The app cuts it out of a dictionary text
+ * ("3-5年", "50岁以上"), so anything but a plain whole number (an operator's
+ * "十年以上") is no bound rather than a refused list.
+ */
+function bound(params: Params, name: string): number | null {
+  let raw = params[name];
+  if (Array.isArray(raw)) raw = raw[raw.length - 1];
+  const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
+  return /^\d{1,3}$/.test(text) ? Number(text) : null;
+}
+
+export async function carersRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  app.get('/app/user/getNursingList', (request) => {
+    const params = paramsOf(request);
+    const sex = optInt(params, 'sex', null, { min: 1, max: 2, label: '性别' }) as 1 | 2 | null;
+    const filter: CarerFilter = {
+      city: optText(params, 'city', '', { max: 50, label: '城市' }) ?? '',
+      sex,
+      workMin: bound(params, 'workMin'),
+      workMax: bound(params, 'workMax'),
+      ageMin: bound(params, 'ageMin'),
+      ageMax: bound(params, 'ageMax'),
+    };
+    const page = pageArgs(params, { limit: 10 });
+    if (!filter.city) return ok(recordsPage([], 0, page));
+    return ok(recordsPage(listCarers(db, filter, page.limit, page.offset), countCarers(db, filter), page));
+  });
+
+  // The position the app sends is not needed: an offer's page shows no distance.
+  app.get('/app/orderTaking/queryTakingDetails', (request) => {
+    const offer = findOffer(db, reqInt(paramsOf(request), 'id', { min: 1, label: '服务' }));
+    if (!offer) return fail('该服务不存在或已下架', Codes.NOT_FOUND);
+    return ok(offer);
+  });
+
+  app.get('/app/takingComment/selectOrderTakingComment', (request) => {
+    const params = paramsOf(request);
+    const id = reqInt(params, 'id', { min: 1, label: '服务' });
+    const page = pageArgs(params, { limit: 10 });
+    return ok(listPage(listOfferReviews(db, id, page.limit, page.offset), countOfferReviews(db, id), page));
+  });
+}

@@ -1,0 +1,148 @@
+// The carer list and its filters, offers and their reviews, and care orders
+// priced for a chosen carer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localTimeText } from '../src/time.ts';
+import { SEED } from '../src/db/seed.ts';
+import { offerService } from '../src/db/repos/carers.ts';
+import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+type Reply = { code: number; msg: string; data: any };
+const get = async (url: string, query: Record<string, unknown> = {}, token?: string): Promise<Reply> =>
+  (
+    await s.app.inject({
+      method: 'GET',
+      url,
+      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)])),
+      headers: token ? { token } : {},
+    })
+  ).json();
+const post = async (url: string, body: Record<string, unknown>, token: string): Promise<Reply> =>
+  (
+    await s.app.inject({
+      method: 'POST',
+      url,
+      payload: new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    })
+  ).json();
+
+const nursing = (query: Record<string, unknown>) => get('/app/user/getNursingList', { page: 1, limit: 10, sex: '', workMin: '', workMax: '', ageMin: '', ageMax: '', ...query });
+
+describe('the carer list', () => {
+  it('lists the carers of a city in pages, free ones first, with the fields the list shows', async () => {
+    const first = await nursing({ city: '上海市', limit: 3 });
+    expect(first.code).toBe(0);
+    expect(first.data.pages).toBe(2);
+    expect(first.data.records).toHaveLength(3);
+    expect(Object.keys(first.data.records[0]).sort()).toEqual(
+      ['age', 'avatar', 'city', 'finalScore', 'province', 'realName', 'sex', 'userId', 'workAge', 'workStatus'].sort(),
+    );
+    const second = await nursing({ city: '上海市', limit: 3, page: 2 });
+    const all = [...first.data.records, ...second.data.records];
+    expect(all.map((c: any) => c.realName).sort()).toEqual(['张丽娟', '李建国', '王秀兰', '陈美华'].sort());
+    expect(all.at(-1).workStatus).not.toBe(0);
+    // the short name finds the city too; no city, no carers
+    expect((await nursing({ city: '上海' })).data.total).toBe(4);
+    expect((await nursing({ city: '' })).data.records).toEqual([]);
+  });
+
+  it.each([
+    ['women', { sex: 2 }, ['张丽娟', '王秀兰', '陈美华']],
+    ['men', { sex: 1 }, ['李建国']],
+    ['3 to 5 years of care', { workMin: 3, workMax: 5 }, ['张丽娟']],
+    ['5 years or more', { workMin: 5 }, ['李建国', '王秀兰']],
+    ['aged 40 to 50', { ageMin: 40, ageMax: 50 }, ['王秀兰']],
+    ['a bound the app could not read is no bound', { workMin: '十', ageMax: 'x' }, ['张丽娟', '李建国', '王秀兰', '陈美华']],
+  ])('filters %s', async (_name, filter, names) => {
+    const reply = await nursing({ city: '上海市', ...filter });
+    expect(reply.data.records.map((c: any) => c.realName).sort()).toEqual([...names].sort());
+  });
+
+  it('refuses a sex it does not know, with a clear message', async () => {
+    const reply = await nursing({ city: '上海市', sex: 3 });
+    expect(reply.code).not.toBe(0);
+    expect(reply.msg).toContain('性别');
+  });
+});
+
+describe('offers and their reviews', () => {
+  it('gives an offer by id and refuses an unknown one', async () => {
+    const offer = await get('/app/orderTaking/queryTakingDetails', { id: 1, latitude: 31.2, longitude: 121.4 });
+    expect(offer.code).toBe(0);
+    expect(offer.data).toMatchObject({ id: 1, userId: SEED.firstCarerId, money: 260, memberMoney: 240, unit: '天' });
+    expect(offer.data.homepageImg.split(',')).toHaveLength(2);
+    const none = await get('/app/orderTaking/queryTakingDetails', { id: 999 });
+    expect(none.code).not.toBe(0);
+    expect(none.msg).toBe('该服务不存在或已下架');
+  });
+
+  it('pages the reviews newest first, and counts the reviews of orders the offer took', async () => {
+    const page1 = await get('/app/takingComment/selectOrderTakingComment', { id: 1, page: 1, limit: 2 });
+    expect(page1.data.list.map((r: any) => r.userName)).toEqual(['张先生', '李女士']);
+    expect(page1.data.list[0]).toMatchObject({ score: 5, content: expect.any(String), avatar: expect.any(String) });
+    expect(page1.data.totalPage).toBe(2);
+    const page2 = await get('/app/takingComment/selectOrderTakingComment', { id: 1, page: 2, limit: 2 });
+    expect(page2.data.list.map((r: any) => r.userName)).toEqual(['王女士']);
+    expect((await get('/app/takingComment/selectOrderTakingComment', { id: 4, page: 1, limit: 10 })).data.list).toEqual([]);
+  });
+});
+
+describe('a care order for a chosen carer', () => {
+  const nextDay = () => localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00';
+  const department = () => s.app.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get() as number;
+
+  async function careCustomer() {
+    const c = newCustomer(s.app, '陪护客户');
+    const patient = await post('/app/patientInfo/savePatient', { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' }, c.token);
+    return { ...c, patientId: patient.data.patientId as number };
+  }
+  const careOrder = (c: { token: string; patientId: number }, extra: Record<string, unknown> = {}) =>
+    get(
+      '/app/orders/generateOrder',
+      {
+        couponId: '', youhuiMoney: 0, serviceId: 10, type: 1, patient: '王芳', patientId: c.patientId, hospital: '', hospitalId: 1,
+        department: '', departmentId: department(), badNo: '12床', symptom: '骨折,糖尿病', selfAbility: '部分自理', nursingNeeds: '生活照料',
+        hopeTime: nextDay(), hopeTimes: nextDay(), serviceNum: 3, phone: '13912345678', remarks: '', orderTakingUserId: SEED.firstCarerId,
+        userLat: 31.2, userLng: 121.4, orderType: 2, ...extra,
+      },
+      c.token,
+    );
+
+  it('prices the days at the service\'s day price less the customer\'s coupon, and keeps the carer', async () => {
+    const c = await careCustomer();
+    const coupon = Number(
+      s.app.db
+        .prepare("INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime) VALUES (?, 2, '减30', 30, 0, NULL, 0, ?)")
+        .run(c.user.userId, localTimeText()).lastInsertRowid,
+    );
+    const reply = await careOrder(c, { couponId: coupon });
+    expect(reply.code).toBe(0);
+    expect(reply.data).toMatchObject({ orderMoney: 780, payMoney: 750, state: 0 });
+    expect(reply.data.order).toMatchObject({ orderType: 2, orderTakingUserId: SEED.firstCarerId });
+    expect(reply.data.order.appointInformation).toMatchObject({ badNo: '12床', symptom: '骨折,糖尿病', serviceNum: 3 });
+  });
+
+  it('prices the days at the carer\'s own day price where the carer has one', async () => {
+    offerService(s.app.db, SEED.firstCarerId + 2, 11, 180);
+    const reply = await careOrder(await careCustomer(), { serviceId: 11, orderTakingUserId: SEED.firstCarerId + 2, serviceNum: 2 });
+    expect(reply.data).toMatchObject({ orderMoney: 360, payMoney: 360 });
+  });
+
+  it.each([
+    ['a carer who does not exist', { orderTakingUserId: 9999 }, '护理员不存在，请重新选择'],
+    ['a customer named as the carer', { orderTakingUserId: SEED.demoUserId }, '护理员不存在，请重新选择'],
+    ['a service the carer does not offer', { serviceId: 1 }, '该护理员暂不提供此项服务，请重新选择'],
+  ])('refuses %s and makes no order', async (_name, extra, msg) => {
+    const c = await careCustomer();
+    const reply = await careOrder(c, extra);
+    expect(reply).toMatchObject({ code: expect.any(Number), msg });
+    expect(reply.code).not.toBe(0);
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM orders WHERE userId = ?').pluck().get(c.user.userId)).toBe(0);
+  });
+});
