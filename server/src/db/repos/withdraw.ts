@@ -1,0 +1,207 @@
+// Withdrawals to the user's Alipay account, the account itself, and the
+// wallet statement.
+//
+// A withdrawal debits the whole amount at once and records the request with a
+// statement line, all in one write transaction that takes the lock before the
+// balance is read, so two requests at the same moment can never both spend the
+// same money. The fee is kept back from the payout (amount - fee reaches the
+// account). A failed payout credits the amount back with a statement line of
+// its own.
+import type Database from 'better-sqlite3';
+import { all, count, one, run } from '../stmt.ts';
+import { localTimeText } from '../../time.ts';
+import { LEAST_FEN, toFen, toYuan, yuanText } from './money.ts';
+import { settingValue } from './settings.ts';
+
+export const WithdrawSetting = { feeRate: 152, min: 112, max: 153 } as const;
+export const WithdrawState = { IN_PROGRESS: 0, PAID: 1, FAILED: -1 } as const;
+
+export const WithdrawTexts = {
+  submitted: '提现申请已提交，预计1-3个工作日到账',
+  badAmount: '请输入正确的提现金额',
+  tooPrecise: '提现金额最多保留两位小数',
+  noAccount: '请先设置提现账号',
+  insufficient: '您的余额不足',
+  noPayout: '提现金额过低，扣除服务费后无可到账金额',
+  unavailable: '提现服务暂不可用，请联系客服',
+  noUser: '用户不存在',
+  belowMin: (yuan: string) => `最低提现${yuan}元`,
+  aboveMax: (yuan: string) => `最高提现${yuan}元`,
+} as const;
+
+export interface WithdrawRules {
+  /** The fee rate as a fraction, 0 <= rate < 1; null when the setting is unusable. */
+  rate: number | null;
+  minFen: number;
+  /** null: no upper limit. */
+  maxFen: number | null;
+}
+
+/** A money setting in yuan as fen; absent, empty or malformed gives null. */
+function fenSetting(db: Database.Database, number: number): number | null {
+  const text = settingValue(db, number).trim();
+  if (!/^\d{1,9}(\.\d+)?$/.test(text)) return null;
+  return toFen(Number(text));
+}
+
+export function withdrawRules(db: Database.Database): WithdrawRules {
+  // no fee when the operator sets none; a rate that is not a fraction below 1 stops withdrawals
+  const rateText = settingValue(db, WithdrawSetting.feeRate).trim();
+  let rate: number | null = 0;
+  if (rateText !== '') rate = /^\d+(\.\d+)?$/.test(rateText) && Number(rateText) < 1 ? Number(rateText) : null;
+  return {
+    rate,
+    minFen: Math.max(LEAST_FEN, fenSetting(db, WithdrawSetting.min) ?? LEAST_FEN),
+    maxFen: fenSetting(db, WithdrawSetting.max),
+  };
+}
+
+/** The fee of a withdrawal, to the nearest fen. */
+export function feeFen(amountFen: number, rate: number): number {
+  // 10000 * 0.006 is 60.00000000000001: round the product to a fen-hundredth first
+  return Math.round(Math.round(amountFen * rate * 1e6) / 1e6);
+}
+
+export interface WithdrawalRow {
+  id: number;
+  userId: number;
+  moneyFen: number;
+  feeFen: number;
+  zhifubao: string;
+  zhifubaoName: string;
+  state: number;
+  createAt: string;
+  outAt: string | null;
+  refund: string | null;
+}
+
+/** A withdrawal as the app reads it (`WithdrawalRecord`), money in yuan. */
+export function withdrawalRecord(row: WithdrawalRow) {
+  return {
+    id: row.id,
+    state: row.state,
+    money: toYuan(row.moneyFen),
+    fee: toYuan(row.feeFen),
+    arrival: toYuan(row.moneyFen - row.feeFen),
+    zhifubao: row.zhifubao,
+    zhifubaoName: row.zhifubaoName,
+    createAt: row.createAt,
+    outAt: row.outAt,
+    refund: row.refund,
+  };
+}
+
+export type WithdrawOutcome = { ok: true; withdrawal: WithdrawalRow; balance: number } | { ok: false; msg: string };
+
+/**
+ * Withdraws `amountFen` from the user's balance to the Alipay account on the
+ * user record: the limits, the fee, the balance and the account are checked
+ * and the debit, the request and its statement line written under one lock.
+ */
+export function requestWithdrawal(db: Database.Database, userId: number, amountFen: number, now = Date.now()): WithdrawOutcome {
+  return db
+    .transaction((): WithdrawOutcome => {
+      const rules = withdrawRules(db);
+      if (rules.rate === null) return { ok: false, msg: WithdrawTexts.unavailable };
+      if (!Number.isInteger(amountFen) || amountFen < LEAST_FEN) return { ok: false, msg: WithdrawTexts.badAmount };
+      if (amountFen < rules.minFen) return { ok: false, msg: WithdrawTexts.belowMin(yuanText(rules.minFen)) };
+      if (rules.maxFen !== null && amountFen > rules.maxFen) return { ok: false, msg: WithdrawTexts.aboveMax(yuanText(rules.maxFen)) };
+
+      const user = one<{ balance: number; zhiFuBao: string | null; zhiFuBaoName: string | null }>(
+        db,
+        'SELECT balance, zhiFuBao, zhiFuBaoName FROM users WHERE userId = ?',
+        userId,
+      );
+      if (!user) return { ok: false, msg: WithdrawTexts.noUser };
+      const account = user.zhiFuBao?.trim() ?? '';
+      const holder = user.zhiFuBaoName?.trim() ?? '';
+      if (!account || !holder) return { ok: false, msg: WithdrawTexts.noAccount };
+      const balanceFen = toFen(user.balance);
+      if (amountFen > balanceFen) return { ok: false, msg: WithdrawTexts.insufficient };
+      const fee = feeFen(amountFen, rules.rate);
+      if (fee >= amountFen) return { ok: false, msg: WithdrawTexts.noPayout };
+
+      const at = localTimeText(now);
+      const after = toYuan(balanceFen - amountFen);
+      const debit = run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ? AND balance = ?', after, at, userId, user.balance);
+      if (debit.changes !== 1) throw new Error('withdrawal balance changed under its transaction');
+      const info = run(
+        db,
+        'INSERT INTO withdrawals (userId, moneyFen, feeFen, zhifubao, zhifubaoName, state, createAt) VALUES (?, ?, ?, ?, ?, 0, ?)',
+        userId, amountFen, fee, account, holder, at,
+      );
+      run(
+        db,
+        'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 2, ?, ?, ?, NULL, ?)',
+        userId, toYuan(amountFen), '余额提现', `提现至支付宝，服务费${yuanText(fee)}元，到账${yuanText(amountFen - fee)}元`, at,
+      );
+      const withdrawal = one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = ?', Number(info.lastInsertRowid))!;
+      return { ok: true, withdrawal, balance: after };
+    })
+    .immediate();
+}
+
+export function findWithdrawal(db: Database.Database, id: number): WithdrawalRow | undefined {
+  return one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = ?', id);
+}
+
+/** The user's withdrawals, newest first. */
+export function listWithdrawals(db: Database.Database, userId: number, limit: number, offset: number): { rows: WithdrawalRow[]; total: number } {
+  return {
+    rows: all<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?', userId, limit, offset),
+    total: count(db, 'SELECT COUNT(*) FROM withdrawals WHERE userId = ?', userId),
+  };
+}
+
+/** The payout went through: an in-progress withdrawal becomes paid. */
+export function completeWithdrawal(db: Database.Database, id: number, now = Date.now()): boolean {
+  return run(db, 'UPDATE withdrawals SET state = 1, outAt = ? WHERE id = ? AND state = 0', localTimeText(now), id).changes === 1;
+}
+
+/** The payout failed: the withdrawal is marked with the reason and its amount credited back, once. */
+export function failWithdrawal(db: Database.Database, id: number, reason: string, now = Date.now()): boolean {
+  return db
+    .transaction((): boolean => {
+      const w = findWithdrawal(db, id);
+      if (!w || w.state !== WithdrawState.IN_PROGRESS) return false;
+      const at = localTimeText(now);
+      run(db, 'UPDATE withdrawals SET state = -1, refund = ? WHERE id = ? AND state = 0', reason, id);
+      const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', w.userId);
+      if (!user) return true;
+      run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ?', toYuan(toFen(user.balance) + w.moneyFen), at, w.userId);
+      run(
+        db,
+        'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 1, ?, ?, ?, NULL, ?)',
+        w.userId, toYuan(w.moneyFen), '提现退回', reason, at,
+      );
+      return true;
+    })
+    .immediate();
+}
+
+/** Sets the Alipay account and holder that withdrawals are paid to. */
+export function setAlipayAccount(db: Database.Database, userId: number, account: string, holder: string): void {
+  run(db, 'UPDATE users SET zhiFuBao = ?, zhiFuBaoName = ?, updateTime = ? WHERE userId = ?', account, holder, localTimeText(), userId);
+}
+
+export interface BalanceEntryRow {
+  id: number;
+  type: number;
+  money: number;
+  title: string;
+  content: string;
+  ordersId: number | null;
+  createTime: string;
+}
+
+/** The user's statement lines, newest first. */
+export function listBalanceEntries(db: Database.Database, userId: number, limit: number, offset: number): { rows: BalanceEntryRow[]; total: number } {
+  return {
+    rows: all<BalanceEntryRow>(
+      db,
+      'SELECT id, type, money, title, content, ordersId, createTime FROM balance_entries WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      userId, limit, offset,
+    ),
+    total: count(db, 'SELECT COUNT(*) FROM balance_entries WHERE userId = ?', userId),
+  };
+}

@@ -1,0 +1,87 @@
+// Withdrawal to Alipay, the withdrawal account, the withdrawal records and the
+// wallet statement. The withdrawal itself arrives by GET with the amount in the
+// query, as the app sends it; every path is the signed-in user's own.
+import type { FastifyInstance } from 'fastify';
+import { fail, listPage, ok, pageArgs, paramsOf, type Params } from '../http.ts';
+import { requireUser } from './account.ts';
+import { toFen } from '../db/repos/money.ts';
+import {
+  listBalanceEntries,
+  listWithdrawals,
+  requestWithdrawal,
+  setAlipayAccount,
+  withdrawalRecord,
+  WithdrawTexts,
+} from '../db/repos/withdraw.ts';
+
+const ACCOUNT_MAX = 50;
+const HOLDER_MAX = 20;
+const PHONE = /^1\d{10}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// letters of any script, the middle dot of transliterated names, and spaces between words
+const HOLDER = /^[\p{L}·• ]+$/u;
+
+export const AccountTexts = {
+  noAccount: '请输入支付宝账号',
+  badAccount: '支付宝账号应为手机号或邮箱',
+  noHolder: '请输入支付宝姓名',
+  badHolder: `请输入正确的支付宝实名姓名（不超过${HOLDER_MAX}个字）`,
+  saved: '保存成功',
+} as const;
+
+/** A text parameter ('' when absent); a repeated key counts once, the last. */
+function text(params: Params, name: string): string {
+  let raw = params[name];
+  if (Array.isArray(raw)) raw = raw[raw.length - 1];
+  return typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
+}
+
+/** The amount typed, in whole fen; a refusal text when it is not an amount of money. */
+function amountFen(params: Params): number | string {
+  const typed = text(params, 'money');
+  if (/^\d{1,9}\.\d{3,}$/.test(typed)) return WithdrawTexts.tooPrecise;
+  if (!/^\d{1,9}(\.\d{0,2})?$/.test(typed)) return WithdrawTexts.badAmount;
+  const fen = toFen(Number(typed));
+  return fen >= 1 ? fen : WithdrawTexts.badAmount;
+}
+
+export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  app.get('/app/cash/cashMoney', (request) => {
+    const user = requireUser(request);
+    const fen = amountFen(paramsOf(request));
+    if (typeof fen === 'string') return fail(fen);
+    const outcome = requestWithdrawal(db, user.userId, fen);
+    if (!outcome.ok) return fail(outcome.msg);
+    return ok({ ...withdrawalRecord(outcome.withdrawal), balance: outcome.balance }, WithdrawTexts.submitted);
+  });
+
+  app.get('/app/cash/selectPayDetails', (request) => {
+    const user = requireUser(request);
+    const args = pageArgs(paramsOf(request));
+    const { rows, total } = listWithdrawals(db, user.userId, args.limit, args.offset);
+    return ok(listPage(rows.map(withdrawalRecord), total, args));
+  });
+
+  app.get('/app/userMoney/balanceDetailed', (request) => {
+    const user = requireUser(request);
+    const args = pageArgs(paramsOf(request));
+    const { rows, total } = listBalanceEntries(db, user.userId, args.limit, args.offset);
+    return ok(listPage(rows, total, args));
+  });
+
+  // The account screen saves both fields at once; the account is the caller's own record.
+  app.post('/app/user/updateZhiFuBao', (request) => {
+    const user = requireUser(request);
+    const p = paramsOf(request);
+    const account = text(p, 'zhiFuBao');
+    const holder = text(p, 'zhiFuBaoName').replace(/\s+/g, ' ');
+    if (!account) return fail(AccountTexts.noAccount);
+    if (account.length > ACCOUNT_MAX || !(PHONE.test(account) || EMAIL.test(account))) return fail(AccountTexts.badAccount);
+    if (!holder) return fail(AccountTexts.noHolder);
+    if ([...holder].length > HOLDER_MAX || !HOLDER.test(holder)) return fail(AccountTexts.badHolder);
+    setAlipayAccount(db, user.userId, account, holder);
+    return ok({ zhiFuBao: account, zhiFuBaoName: holder }, AccountTexts.saved);
+  });
+}

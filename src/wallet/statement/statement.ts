@@ -1,0 +1,40 @@
+// The wallet statement `my/wallet/mymoneydetail`: every movement of the balance.
+import type { AppContext } from '../../core/context';
+import type { ScreenEntry } from '../../core/nav/navigator';
+import { usePagedList } from './pagedList';
+
+/** One element of "/app/userMoney/balanceDetailed". */
+export interface BalanceEntryRecord {
+  id?: number | string;
+  /** An order's movement has "订单" in it, with the order's number. */
+  title?: string | null;
+  content?: string | null;
+  createTime?: string | null;
+  /** 1 money in, 2 money out. */
+  type: number | string;
+  /** Yuan, without sign. */
+  money: number | string;
+}
+
+export const STATEMENT_PATH = '/app/userMoney/balanceDetailed';
+
+export const isOrderLine = (entry: BalanceEntryRecord) => String(entry.title ?? '').includes('订单');
+
+/** "+20元" for money in, "-20元" for money out. */
+export function amountText(entry: BalanceEntryRecord): string {
+  const sign = Number(entry.type) === 1 ? '+' : Number(entry.type) === 2 ? '-' : '';
+  return `${sign}${entry.money}元`;
+}
+
+type Ctx = Pick<AppContext, 'request' | 'ui' | 'nav' | 'platform'>;
+
+export function useStatement(ctx: Ctx, screen: ScreenEntry) {
+  const list = usePagedList<BalanceEntryRecord>(ctx, screen, { path: STATEMENT_PATH });
+
+  async function copy(entry: BalanceEntryRecord): Promise<void> {
+    const copied = await ctx.platform.copyText(String(entry.title ?? ''));
+    ctx.ui.toast(copied ? '复制成功' : '复制失败，请长按标题复制');
+  }
+
+  return { ...list, copy };
+}
