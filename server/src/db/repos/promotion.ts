@@ -1,0 +1,251 @@
+// The referral scheme's tables: a promoter's team (the users who registered
+// with their invitation code), the rewards earned from them, a county agent's
+// commission movements, and the applications to become one or the other.
+import type Database from 'better-sqlite3';
+import { all, count, one, run } from '../stmt.ts';
+import { localTimeText, parseLocalTime } from '../../time.ts';
+
+/** Application kinds, as the app sends them in `classify`. */
+export const ApplyKind = { promoter: 1, agent: 2 } as const;
+export type ApplyKindNumber = (typeof ApplyKind)[keyof typeof ApplyKind];
+
+export const ApplyStatus = { pending: 0, approved: 1, refused: 2 } as const;
+
+/** Reward kinds: a promoter's share of the team's spending, an agent's regional commission. */
+export const RewardKind = { promoter: 1, agent: 2 } as const;
+export type RewardKindNumber = (typeof RewardKind)[keyof typeof RewardKind];
+
+export const RewardType = { income: 1, expense: 2 } as const;
+
+const cents = (v: number) => Math.round((v + Number.EPSILON) * 100) / 100;
+
+// ---------------------------------------------------------------------------
+// Team
+
+export interface TeamMemberRecord {
+  userId: number;
+  userName: string | null;
+  avatar: string;
+  createTime: string;
+  /** What this member's business brought the promoter, in yuan. */
+  money: number;
+}
+
+/**
+ * The users who joined with `code` (level 1), or with the code of one of those
+ * (level 2). Only what a team list shows leaves here: no phone, no account data.
+ */
+export function listTeam(db: Database.Database, promoterId: number, code: string, level: 1 | 2, limit: number, offset: number): TeamMemberRecord[] {
+  const members =
+    level === 1
+      ? 'SELECT u.userId, u.userName, u.avatar, u.createTime FROM users u WHERE u.inviterCode = ?'
+      : `SELECT u.userId, u.userName, u.avatar, u.createTime FROM users u
+         WHERE u.inviterCode IN (SELECT f.invitationCode FROM users f WHERE f.inviterCode = ?)`;
+  return all<TeamMemberRecord>(
+    db,
+    `SELECT m.userId, m.userName, m.avatar, m.createTime,
+        COALESCE((SELECT SUM(r.money) FROM promotion_rewards r
+                  WHERE r.userId = ? AND r.kind = 1 AND r.type = 1 AND r.fromUserId = m.userId), 0) AS money
+     FROM (${members}) m
+     ORDER BY m.createTime DESC, m.userId DESC
+     LIMIT ? OFFSET ?`,
+    promoterId,
+    code,
+    limit,
+    offset,
+  ).map((m) => ({ ...m, money: cents(m.money) }));
+}
+
+export function countTeam(db: Database.Database, code: string, level: 1 | 2): number {
+  return level === 1
+    ? count(db, 'SELECT COUNT(*) FROM users WHERE inviterCode = ?', code)
+    : count(db, 'SELECT COUNT(*) FROM users WHERE inviterCode IN (SELECT invitationCode FROM users WHERE inviterCode = ?)', code);
+}
+
+/** The sum of the money that came in for this kind of reward, from `since` on (ms). */
+export function rewardIncome(db: Database.Database, userId: number, kind: RewardKindNumber, since = 0): number {
+  const row = one<{ total: number | null }>(
+    db,
+    'SELECT SUM(money) AS total FROM promotion_rewards WHERE userId = ? AND kind = ? AND type = 1 AND createdAt >= ?',
+    userId,
+    kind,
+    since,
+  );
+  return cents(row?.total ?? 0);
+}
+
+/** China-time starts of today, this month and this year, in ms. */
+export function periodStarts(now = Date.now()): { day: number; month: number; year: number } {
+  const today = localTimeText(now).slice(0, 10);
+  return {
+    day: parseLocalTime(today),
+    month: parseLocalTime(today.slice(0, 8) + '01'),
+    year: parseLocalTime(today.slice(0, 5) + '01-01'),
+  };
+}
+
+export function earningsByPeriod(db: Database.Database, userId: number, kind: RewardKindNumber, now = Date.now()) {
+  const s = periodStarts(now);
+  return {
+    dayMoney: rewardIncome(db, userId, kind, s.day),
+    monthMoney: rewardIncome(db, userId, kind, s.month),
+    yearMoney: rewardIncome(db, userId, kind, s.year),
+    allMoney: rewardIncome(db, userId, kind),
+  };
+}
+
+export interface AgentProfitRecord {
+  id: number;
+  userName: string | null;
+  content: string;
+  createTime: string;
+  type: number;
+  money: number;
+}
+
+export function listProfits(db: Database.Database, userId: number, kind: RewardKindNumber, limit: number, offset: number): AgentProfitRecord[] {
+  return all<AgentProfitRecord>(
+    db,
+    `SELECT r.id, u.userName, r.content, r.createTime, r.type, r.money
+     FROM promotion_rewards r LEFT JOIN users u ON u.userId = r.fromUserId
+     WHERE r.userId = ? AND r.kind = ?
+     ORDER BY r.createdAt DESC, r.id DESC
+     LIMIT ? OFFSET ?`,
+    userId,
+    kind,
+    limit,
+    offset,
+  );
+}
+
+export function countProfits(db: Database.Database, userId: number, kind: RewardKindNumber): number {
+  return count(db, 'SELECT COUNT(*) FROM promotion_rewards WHERE userId = ? AND kind = ?', userId, kind);
+}
+
+export interface NewReward {
+  userId: number;
+  fromUserId: number | null;
+  kind: RewardKindNumber;
+  type: 1 | 2;
+  money: number;
+  content: string;
+  /** ms; now when absent. */
+  at?: number;
+}
+
+export function addReward(db: Database.Database, r: NewReward): void {
+  const at = r.at ?? Date.now();
+  run(
+    db,
+    'INSERT INTO promotion_rewards (userId, fromUserId, kind, type, money, content, createdAt, createTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    r.userId,
+    r.fromUserId,
+    r.kind,
+    r.type,
+    cents(r.money),
+    r.content,
+    at,
+    localTimeText(at),
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Applications
+
+export interface ApplicationRecord {
+  id: number;
+  userId: number;
+  classify: number;
+  applyName: string;
+  applyPhone: string;
+  applyContent: string;
+  status: number;
+  createTime: string;
+  updateTime: string;
+}
+
+/** The user's newest application of this kind, or undefined. */
+export function latestApplication(db: Database.Database, userId: number, classify: ApplyKindNumber): ApplicationRecord | undefined {
+  return one<ApplicationRecord>(
+    db,
+    'SELECT * FROM applications WHERE userId = ? AND classify = ? ORDER BY id DESC LIMIT 1',
+    userId,
+    classify,
+  );
+}
+
+export function findApplication(db: Database.Database, id: number): ApplicationRecord | undefined {
+  return one<ApplicationRecord>(db, 'SELECT * FROM applications WHERE id = ?', id);
+}
+
+export interface ApplicationFields {
+  applyName: string;
+  applyPhone: string;
+  applyContent: string;
+}
+
+/**
+ * Files an application: one still under review is brought up to date rather
+ * than doubled, anything older stays as the record of what was decided.
+ */
+export function submitApplication(db: Database.Database, userId: number, classify: ApplyKindNumber, f: ApplicationFields): ApplicationRecord {
+  return db.transaction(() => {
+    const now = localTimeText();
+    const pending = one<{ id: number }>(db, 'SELECT id FROM applications WHERE userId = ? AND classify = ? AND status = 0', userId, classify);
+    if (pending) {
+      run(
+        db,
+        'UPDATE applications SET applyName = ?, applyPhone = ?, applyContent = ?, updateTime = ? WHERE id = ?',
+        f.applyName,
+        f.applyPhone,
+        f.applyContent,
+        now,
+        pending.id,
+      );
+      return findApplication(db, pending.id)!;
+    }
+    const info = run(
+      db,
+      'INSERT INTO applications (userId, classify, applyName, applyPhone, applyContent, status, createTime, updateTime) VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
+      userId,
+      classify,
+      f.applyName,
+      f.applyPhone,
+      f.applyContent,
+      now,
+      now,
+    );
+    return findApplication(db, Number(info.lastInsertRowid))!;
+  })();
+}
+
+export function listPendingApplications(db: Database.Database): ApplicationRecord[] {
+  return all<ApplicationRecord>(db, 'SELECT * FROM applications WHERE status = 0 ORDER BY id');
+}
+
+/**
+ * The operator's decision on an application under review. Approval marks the
+ * user as a promoter (with `rate` as the reward rate) or an agent (with `rate`
+ * as the commission rate). False when there is no such application under review.
+ */
+export function decideApplication(db: Database.Database, id: number, approve: boolean, rate = 0): boolean {
+  return db.transaction(() => {
+    const a = findApplication(db, id);
+    if (!a || a.status !== ApplyStatus.pending) return false;
+    const now = localTimeText();
+    run(db, 'UPDATE applications SET status = ?, updateTime = ? WHERE id = ?', approve ? ApplyStatus.approved : ApplyStatus.refused, now, id);
+    if (approve && a.classify === ApplyKind.promoter) {
+      run(db, 'UPDATE users SET isPromotion = 1, zhiRate = ?, updateTime = ? WHERE userId = ?', rate, now, a.userId);
+    } else if (approve) {
+      run(db, 'UPDATE users SET isAgent = 1, feiRate = ?, updateTime = ? WHERE userId = ?', rate, now, a.userId);
+    }
+    return true;
+  })();
+}
+
+/** Seed and operator use: marks a user as a promoter or an agent at a rate. */
+export function setPartnerMarks(db: Database.Database, userId: number, marks: { zhiRate?: number; feiRate?: number }): void {
+  const now = localTimeText();
+  if (marks.zhiRate !== undefined) run(db, 'UPDATE users SET isPromotion = 1, zhiRate = ?, updateTime = ? WHERE userId = ?', marks.zhiRate, now, userId);
+  if (marks.feiRate !== undefined) run(db, 'UPDATE users SET isAgent = 1, feiRate = ?, updateTime = ? WHERE userId = ?', marks.feiRate, now, userId);
+}
