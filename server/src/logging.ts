@@ -24,7 +24,8 @@ interface RawLikeRequest {
 
 export const logSerializers = {
   req(req: RawLikeRequest) {
-    return { method: req.method, url: pathOnly(req.url) };
+    // the SMS paths carry the phone number in the path itself
+    return { method: req.method, url: pathOnly(req.url).replace(/(?<!\d)1\d{10}(?!\d)/g, (n) => maskPhone(n)) };
   },
   res(res: { statusCode?: number }) {
     return { statusCode: res.statusCode };

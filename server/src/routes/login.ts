@@ -131,7 +131,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return signInReply(result.userId);
   });
 
-  app.get('/app/Login/sendMsg/:phone/:kind', async (request: FastifyRequest) => {
+  const sendMsg = async (request: FastifyRequest) => {
     const { phone, kind } = request.params as { phone: string; kind: string };
     if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
     if (!isSmsKind(kind)) return fail('参数错误：kind');
@@ -150,6 +150,12 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       return fail(LoginTexts.smsNotSent);
     }
     return ok(null, '验证码已发送');
+  };
+  app.get('/app/Login/sendMsg/:phone/:kind', sendMsg);
+  // The phone change form asks here and reads `status` in place of `code`.
+  app.get('/msg/sendMsg/:phone/:kind', async (request: FastifyRequest) => {
+    const reply = await sendMsg(request);
+    return { ...reply, status: reply.code };
   });
 
   app.post('/app/Login/forgetPwd', async (request) => {

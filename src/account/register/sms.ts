@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import type { ApiResult } from '../../core/gateway/types';
 
 export const SEND_LABEL = '获取验证码';
 export const COUNTDOWN_FROM = 60;
@@ -56,11 +57,29 @@ export function phoneCheck(phone: string): string | null {
   return null;
 }
 
-/** "1" for a registration, "forget" for a password reset. */
-export type SmsKind = '1' | 'forget';
+/** "1" for a registration, "forget" for a password reset, "bind" for moving the account to a new number. */
+export type SmsKind = '1' | 'forget' | 'bind';
+
+/** Where a code is asked for, and how the reply tells that it was sent. */
+export interface SmsEndpoint {
+  path: (phone: string, kind: SmsKind) => string;
+  sent: (reply: ApiResult) => boolean;
+}
+
+/** The sign-in paths, answering with `code`. */
+export const LOGIN_SMS: SmsEndpoint = {
+  path: (phone, kind) => `/app/Login/sendMsg/${encodeURIComponent(phone)}/${kind}`,
+  sent: (reply) => reply.code === 0,
+};
 
 /** Asks the server to text a code to the number; starts the count-down when it did. */
-export async function requestSmsCode(ctx: AppContext, phone: string, kind: SmsKind, button: SmsButtonControl): Promise<void> {
+export async function requestSmsCode(
+  ctx: AppContext,
+  phone: string,
+  kind: SmsKind,
+  button: SmsButtonControl,
+  endpoint: SmsEndpoint = LOGIN_SMS,
+): Promise<void> {
   const { state } = button;
   if (state.sending || state.asking) return;
   const problem = phoneCheck(phone);
@@ -70,9 +89,9 @@ export async function requestSmsCode(ctx: AppContext, phone: string, kind: SmsKi
   }
   state.asking = true;
   ctx.queue.showLoading('正在发送验证码...');
-  const reply = await ctx.request.getT(`/app/Login/sendMsg/${encodeURIComponent(phone)}/${kind}`);
+  const reply = await ctx.request.getT(endpoint.path(phone, kind));
   state.asking = false;
-  if (reply.code === 0) {
+  if (endpoint.sent(reply)) {
     state.sending = true;
     ctx.ui.toast('验证码发送成功请注意查收', { icon: 'none' });
     button.start();

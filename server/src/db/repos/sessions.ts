@@ -41,3 +41,8 @@ export function deleteUserSessions(db: Database.Database, userId: number): void 
 export function purgeExpiredSessions(db: Database.Database, now = Date.now()): number {
   return run(db, 'DELETE FROM sessions WHERE expiresAt <= ?', now).changes;
 }
+
+/** Ends every session of the user except the one this token opened. */
+export function deleteOtherSessions(db: Database.Database, userId: number, keepToken: string): number {
+  return run(db, 'DELETE FROM sessions WHERE userId = ? AND tokenHash <> ?', userId, sha256(keepToken)).changes;
+}

@@ -134,3 +134,34 @@ export function setClientId(db: Database.Database, userId: number, clientId: str
 export function setPasswordHash(db: Database.Database, userId: number, passwordHash: string): void {
   run(db, 'UPDATE users SET passwordHash = ?, updateTime = ? WHERE userId = ?', passwordHash, localTimeText(), userId);
 }
+
+/** Moves the account to another phone number; the unique phone column refuses a number in use. */
+export function setPhone(db: Database.Database, userId: number, phone: string): void {
+  run(db, 'UPDATE users SET phone = ?, updateTime = ? WHERE userId = ?', phone, localTimeText(), userId);
+}
+
+export interface ProfileChange {
+  userName: string;
+  avatar: string;
+  age: number | null;
+  sex: number;
+}
+
+/** The fields the profile screen edits; nothing else of the record. */
+export function updateProfile(db: Database.Database, userId: number, p: ProfileChange): void {
+  run(
+    db,
+    'UPDATE users SET userName = ?, avatar = ?, age = ?, sex = ?, updateTime = ? WHERE userId = ?',
+    p.userName,
+    p.avatar,
+    p.age,
+    p.sex,
+    localTimeText(),
+    userId,
+  );
+}
+
+/** Whether the stored upload of this name was sent with this user's session. */
+export function ownsUpload(db: Database.Database, userId: number, name: string): boolean {
+  return one<{ userId: number | null }>(db, 'SELECT userId FROM uploads WHERE name = ?', name)?.userId === userId;
+}
