@@ -20,6 +20,7 @@ import { regionAt } from '../db/repos/region.ts';
 import { claimNewUserPacket } from '../db/repos/envelope.ts';
 import { settingValue } from '../db/repos/settings.ts';
 import { CARD_PREFIX, renderCardPicture } from '../db/seedDiscovery.ts';
+import { countSearchHospitals, countSearchServices, searchHospitals, searchServices } from '../db/repos/extras.ts';
 
 /** Setting 309: the red packet's coupon and count, "couponId,num". 310: "1" while it is on. */
 const PACKET_SETTING = 309;
@@ -83,6 +84,9 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     const city = optText(params, 'city', '', { max: 50 }) ?? '';
     const page = pageArgs(params, { limit: 50 });
     if (!city) return ok(recordsPage([], 0, page));
+    // the search screen narrows the city's hospitals by a keyword
+    const keyword = optText(params, 'hospitalName', '', { max: 50 }) ?? '';
+    if (keyword) return ok(recordsPage(searchHospitals(db, city, keyword, page.limit, page.offset), countSearchHospitals(db, city, keyword), page));
     return ok(recordsPage(listHospitals(db, city, page.limit, page.offset), countHospitals(db, city), page));
   });
 
@@ -119,6 +123,11 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       serviceType: optInt(params, 'type', null, { min: 1, max: 7 }),
     };
     const page = pageArgs(params, { limit: 20 });
+    const keyword = optText(params, 'keyword', '', { max: 50 }) ?? '';
+    if (keyword) {
+      const search = { ...filter, keyword };
+      return ok(recordsPage(searchServices(db, search, page.limit, page.offset), countSearchServices(db, search), page));
+    }
     return ok(recordsPage(listServices(db, filter, page.limit, page.offset), countServices(db, filter), page));
   });
 

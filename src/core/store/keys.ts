@@ -52,6 +52,8 @@ export interface StoreValues {
   carClass: Record<string, unknown>;
   messageCount: number;
   updated: UpdateRecord;
+  // the search screen's past keywords, newest first
+  searchKeywords: string[];
 }
 
 export type StoreKey = keyof StoreValues;
@@ -61,7 +63,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'zhiFuBao', 'zhiFuBaoName', 'feiRate', 'isAuthentication', 'age', 'geRen', 'Qe', 'openId',
   'unionId', 'openid', 'nickName', 'kefu', 'kefuAppId', 'dailishang', 'SelKeFu', 'kefuPhone',
   'czSel', 'XCXIsSelect', 'YaoqingShangJin', 'city', 'latitude', 'longitude', 'jiuzhenlist',
-  'phserviceId', 'EditAddress', 'carlist', 'carClass', 'messageCount', 'updated',
+  'phserviceId', 'EditAddress', 'carlist', 'carClass', 'messageCount', 'updated', 'searchKeywords',
 ];
 
 /** What sign-out removes; everything else (inviterCode, city, settings...) stays. */

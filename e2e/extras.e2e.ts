@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, signIn, type Stack } from './harness';
+import { renderSeedPicture } from '../server/src/pictures.ts';
+import { localTimeText } from '../server/src/time.ts';
+import { SEED } from '../server/src/db/seed.ts';
+
+let s: Stack;
+
+const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
+const tab = (text: string) => s.page.getByRole('navigation', { name: '主导航' }).getByText(text, { exact: true }).click();
+const toast = (text: string) => s.page.locator('.van-toast__text').getByText(text, { exact: true });
+const routeIs = (path: string) => expect.poll(() => s.page.url()).toContain(`#/${path}`);
+
+/** Waits until no indicator, toast or dialog is fading out, so that a screenshot shows the screen itself. */
+async function still() {
+  await expect.poll(() => s.page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count()).toBe(0);
+}
+
+async function openUrl(path: string) {
+  await s.page.goto(`${s.url}#/${path}`);
+  await s.page.reload();
+  await routeIs(path.split('?')[0]);
+}
+
+beforeAll(async () => {
+  s = await startStack();
+  s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
+  await signIn(s);
+});
+afterAll(() => s?.stop());
+
+describe('the smaller screens', () => {
+  it('sends feedback from the help centre and sees the success message', async () => {
+    const { page } = s;
+    await page.goto(s.url);
+    await tab('我的');
+    await front().getByText('帮助中心', { exact: true }).click();
+    await routeIs('my/feedbackIndex/feedbackIndex');
+    const category = front().locator('.category-head').first();
+    await expect.poll(() => category.count()).toBe(1);
+    await category.click();
+    await expect.poll(() => front().locator('.word').count()).toBeGreaterThan(0);
+    await still();
+    await s.shot('extras-help-centre');
+
+    await front().getByRole('button', { name: '我要反馈' }).click();
+    await routeIs('my/feedback/index');
+    await front().getByRole('button', { name: '快速键入' }).click();
+    await page.locator('.van-action-sheet').getByText('偶发性崩溃', { exact: true }).click();
+    await expect.poll(() => front().locator('textarea').inputValue()).toBe('偶发性崩溃');
+    await front().locator('input[name="contact"]').fill('demo@example.com');
+    await front().getByRole('radio', { name: '4星' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await front().getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: Buffer.from(renderSeedPicture('avatar-feedback.png')!) });
+    await expect.poll(() => front().locator('.picture-open img').count()).toBe(1);
+    await still();
+    await s.shot('extras-feedback-form');
+
+    await front().getByRole('button', { name: '提交' }).click();
+    await toast('投诉成功').waitFor();
+    await s.shot('extras-feedback-sent');
+    await routeIs('my/feedbackIndex/feedbackIndex');
+    const saved = s.server.db.prepare("SELECT title, content FROM notices WHERE userId = ? ORDER BY rowid DESC LIMIT 1").get(SEED.demoUserId) as { title: string; content: string } | undefined;
+    expect(saved?.title).toBe('demo@example.com');
+    expect(JSON.parse(saved!.content)).toMatchObject({ score: 4, content: '偶发性崩溃', contact: 'demo@example.com' });
+  });
+
+  it('searches for a hospital and opens it', async () => {
+    const { page } = s;
+    await openUrl('pages/index/search/index');
+    await front().getByText('热门搜索').waitFor();
+    await expect.poll(() => front().getByText('历史记录').count()).toBe(0);
+    await still();
+    await s.shot('extras-search-start');
+    const input = front().locator('input[type="search"]');
+    await input.fill('华山');
+    await input.press('Enter');
+    await front().getByText('复旦大学附属华山医院').waitFor();
+    await still();
+    await s.shot('extras-search-results');
+    await front().locator('.card-main').first().click();
+    await routeIs('my/hospital/hospital');
+    await front().getByText('复旦大学附属华山医院').first().waitFor();
+    await still();
+    await s.shot('extras-search-hospital');
+    await page.goBack();
+    await routeIs('pages/index/search/index');
+  });
+
+  it('shows the recruitment, brand, follow, visitor and history screens', async () => {
+    await openUrl('my/other/work');
+    await front().getByText('确认提交').waitFor();
+    await front().locator('input[name="userName"]').fill('王女士');
+    await front().locator('input[name="phone"]').fill('13800138000');
+    await still();
+    await s.shot('extras-work');
+
+    await openUrl('my/other/index');
+    await front().getByText('奥迪').waitFor();
+    await s.shot('extras-brands');
+
+    await openUrl(`my/gird/guanzhu?type=1&name=${encodeURIComponent('我的粉丝')}`);
+    await expect.poll(() => front().locator('.row').count()).toBeGreaterThan(1);
+    await still();
+    await s.shot('extras-fans');
+
+    await openUrl('my/gird/visitor');
+    await expect.poll(() => front().locator('.row').count()).toBeGreaterThan(0);
+    await still();
+    await s.shot('extras-visitors');
+
+    await openUrl('my/gird/browse');
+    await expect.poll(() => front().locator('.card').count()).toBeGreaterThan(1);
+    const before = await front().locator('.card').count();
+    await front().locator('.remove').first().click();
+    await s.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await toast('删除成功！').waitFor();
+    await expect.poll(() => front().locator('.card').count()).toBe(before - 1);
+    await toast('删除成功！').waitFor({ state: 'hidden' });
+    await s.shot('extras-browse');
+    await still();
+  });
+
+  it('lists the orders an escort took', async () => {
+    const now = localTimeText();
+    s.server.db
+      .prepare(
+        `INSERT INTO orders (ordersNo, userId, orderType, state, orderMoney, payMoney, code, orderTakingId, orderTakingUserId, serviceId,
+           serviceName, serviceType, unitMoney, serviceNum, hospitalName, remarks, createTime, updateTime)
+         VALUES ('E2E-TAKEN-1', ?, 1, 1, 520, 520, '1234', 1, ?, 1, '全程陪诊', 1, 260, 2, '复旦大学附属中山医院', '请提前十分钟到达', ?, ?)`,
+      )
+      .run(SEED.demoUserId, SEED.firstCarerId, now, now);
+    await signIn(s, SEED.firstCarerId);
+    await openUrl('my/takeOrder/index');
+    await front().getByText('实收:520.00元').waitFor();
+    await front().getByText('完成接单').waitFor();
+    await still();
+    await s.shot('extras-taken');
+  });
+});

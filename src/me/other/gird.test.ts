@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ok, refuse, type FakeApi } from '../../testing/fakeApi';
+import type { MountedScreen } from '../../testing/mountScreen';
+import { open, route } from '../../account/testKit';
+import { splitGameIds } from './gird';
+
+afterEach(() => vi.useRealTimers());
+
+const SIGNED_IN = { userId: 7, token: 'tok-7' };
+const person = (id: number, isFollow = 0) => ({ userId: id, userName: `用户${id}`, avatar: '', isFollow });
+const people = (from: number, n: number) => Array.from({ length: n }, (_, i) => person(from + i));
+
+/** Serves `all` ten at a time (or `limit` at a time), as the server pages. */
+function paged(api: FakeApi, path: string, all: () => unknown[]) {
+  api.on(path, (call) => {
+    const page = Number(call.query.page);
+    const limit = Number(call.query.limit);
+    const list = all().slice((page - 1) * limit, page * limit);
+    return ok({ list, totalCount: all().length, totalPage: Math.ceil(all().length / limit) });
+  });
+}
+
+const fire = (app: MountedScreen, moment: 'reachEnd' | 'pullDown') => {
+  app.ctx.nav.top()!.lifecycle.fire(moment);
+  return app.settle();
+};
+const names = (app: MountedScreen) => [...app.front().querySelectorAll('.name')].map((n) => n.textContent?.trim());
+
+describe('the follow list', () => {
+  it('type 1: fans with the title from the query, "加载中..." gone after the reply', async () => {
+    const app = await open('my/gird/guanzhu', { type: '1', name: '我的粉丝' }, {
+      store: SIGNED_IN,
+      prepare: ({ api }) => paged(api, '/app/userFollow/selectFans', () => [person(101, 1), person(102)]),
+    });
+    expect(app.ui.titles).toContain('我的粉丝');
+    expect(app.ui.loading).toBeNull();
+    expect(names(app)).toEqual(['用户101', '用户102']);
+    expect(app.text()).toContain('已互关');
+    expect(app.text()).toContain('回关');
+  });
+
+  it('the end of the follows list loads the next page of follows, not of fans; a pull reloads page 1', async () => {
+    const app = await open('my/gird/guanzhu', { type: '2', name: '我的关注' }, {
+      store: SIGNED_IN,
+      prepare: ({ api }) => paged(api, '/app/userFollow/selectMyFollow', () => people(200, 15)),
+    });
+    await fire(app, 'reachEnd');
+    expect(app.api.callsTo('/app/userFollow/selectMyFollow').map((c) => c.query.page)).toEqual(['1', '2']);
+    expect(app.api.callsTo('/app/userFollow/selectFans')).toHaveLength(0);
+    expect(names(app)).toHaveLength(15);
+    // nothing more to load
+    await fire(app, 'reachEnd');
+    expect(app.api.callsTo('/app/userFollow/selectMyFollow')).toHaveLength(2);
+    await fire(app, 'pullDown');
+    expect(app.api.callsTo('/app/userFollow/selectMyFollow').at(-1)!.query).toMatchObject({ page: '1', limit: '10' });
+    expect(names(app)).toHaveLength(10);
+    expect(app.ctx.nav.top()!.refreshing).toBe(false);
+  });
+
+  it('following back toasts the reply and 500 ms later reloads every page held, without duplicates', async () => {
+    vi.useFakeTimers();
+    const fans = people(300, 12);
+    const app = await open('my/gird/guanzhu', { type: '1', name: '我的粉丝' }, {
+      store: SIGNED_IN,
+      prepare: ({ api }) => paged(api, '/app/userFollow/selectFans', () => fans),
+    });
+    await fire(app, 'reachEnd');
+    app.api.on('/app/userFollow/insert', (call) => {
+      fans[11] = person(Number(call.query.followUserId), 1);
+      return ok(null, { msg: '关注成功' });
+    });
+    const buttons = [...app.front().querySelectorAll<HTMLButtonElement>('.follow')];
+    buttons[11].click();
+    await app.settle();
+    expect(app.api.callsTo('/app/userFollow/insert')[0].query).toEqual({ followUserId: '311' });
+    expect(app.ui.lastToast()).toBe('关注成功');
+    await vi.advanceTimersByTimeAsync(500);
+    await app.settle();
+    expect(app.api.callsTo('/app/userFollow/selectFans').at(-1)!.query).toMatchObject({ page: '1', limit: '20' });
+    expect(names(app)).toHaveLength(12);
+    expect(app.front().querySelectorAll('.follow')[11].textContent?.trim()).toBe('已互关');
+  });
+
+  it('a refused page leaves the list and shows nothing', async () => {
+    const app = await open('my/gird/guanzhu', { type: '1' }, {
+      store: SIGNED_IN,
+      prepare: ({ api }) => paged(api, '/app/userFollow/selectFans', () => people(1, 12)),
+    });
+    app.api.on('/app/userFollow/selectFans', refuse('系统繁忙'));
+    await fire(app, 'reachEnd');
+    expect(names(app)).toHaveLength(10);
+    expect(app.ui.toasts).toEqual([]);
+    expect(app.ui.loading).toBeNull();
+  });
+});
+
+describe('the browsing history', () => {
+  const entry = (id: number, gameId: string | string[] = '陪同检查,取送报告') => ({
+    id,
+    orderTaking: { id: 50 + id, myLevel: `服务${id}`, homepageImg: 'http://img.test/a.png,http://img.test/b.png', money: 168, memberMoney: 158, unit: '天', gameId },
+  });
+
+  it('splits gameId only while it is text', () => {
+    const list = splitGameIds([entry(1), entry(2, ['已是列表'])]);
+    expect(list.map((e) => e.orderTaking!.gameId)).toEqual([['陪同检查', '取送报告'], ['已是列表']]);
+  });
+
+  it('lists the offers with the member price, and a tap opens the offer', async () => {
+    const app = await open('my/gird/browse', {}, {
+      store: { ...SIGNED_IN, isVIP: true },
+      prepare: ({ api }) => paged(api, '/app/userBrowse/myBrowse', () => [entry(1)]),
+    });
+    expect(app.text()).toContain('服务1');
+    expect(app.text()).toContain('取送报告');
+    expect(app.text()).toContain('￥158/天');
+    app.front().querySelector<HTMLButtonElement>('.card-main')!.click();
+    await app.settle();
+    expect(route(app)).toBe('pages/index/game/order');
+    expect(app.ctx.nav.top()!.query).toEqual({ id: '51' });
+  });
+
+  it('a deletion on the first page replaces the list with the new first page, without the entry', async () => {
+    const held = [entry(1), entry(2), entry(3)];
+    const app = await open('my/gird/browse', {}, {
+      store: SIGNED_IN,
+      prepare: ({ api }) => paged(api, '/app/userBrowse/myBrowse', () => held),
+    });
+    app.api.on('POST /app/userBrowse/deleteMyBrowse', (call) => {
+      held.splice(held.findIndex((e) => String(e.id) === call.body.id), 1);
+      return ok(null);
+    });
+    app.front().querySelector<HTMLButtonElement>('[aria-label="删除服务2"]')!.click();
+    await app.settle();
+    expect(app.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确定删除吗？' });
+    app.ui.answerModal('confirm');
+    await app.settle();
+    expect(app.api.callsTo('/app/userBrowse/deleteMyBrowse')[0].body).toEqual({ id: '2' });
+    expect(app.ui.lastToast()).toBe('删除成功！');
+    expect([...app.front().querySelectorAll('.card-title')].map((t) => t.textContent)).toEqual(['服务1', '服务3']);
+  });
+
+  it('a refused deletion shows nothing; an empty history says "暂无数据"', async () => {
+    const app = await open('my/gird/browse', {}, { store: SIGNED_IN, prepare: ({ api }) => paged(api, '/app/userBrowse/myBrowse', () => [entry(1)]) });
+    app.api.on('POST /app/userBrowse/deleteMyBrowse', refuse('浏览记录不存在'));
+    app.front().querySelector<HTMLButtonElement>('.remove')!.click();
+    await app.settle();
+    app.ui.answerModal('confirm');
+    await app.settle();
+    expect(app.ui.toasts).toEqual([]);
+    expect(app.text()).toContain('服务1');
+    app.wrapper.unmount();
+    const empty = await open('my/gird/browse', {}, { store: SIGNED_IN, prepare: ({ api }) => paged(api, '/app/userBrowse/myBrowse', () => []) });
+    expect(empty.text()).toContain('暂无数据');
+  });
+});
