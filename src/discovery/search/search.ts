@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { pageItems, type PageOfRecords } from '../../core/gateway/types';
-import { isMember } from '../../carers/offer/offer';
+import { isMember } from '../carers/offer/offer';
 import { hospitalTap, runTap } from '../home/home';
 import type { HospitalRecord } from '../hospital/types';
 import { orderFormTarget, splitLabels, withToken } from '../service/service';

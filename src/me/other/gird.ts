@@ -2,7 +2,7 @@
 import type { AppContext } from '../../core/context';
 import type { ScreenEntry } from '../../core/nav/navigator';
 import type { Query } from '../../core/nav/types';
-import { isMember } from '../../carers/offer/offer';
+import { isMember } from '../../discovery/carers/offer/offer';
 import { usePagedList } from './pagedList';
 
 export const REFRESH_AFTER_FOLLOW_MS = 500;

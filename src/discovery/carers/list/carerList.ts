@@ -1,9 +1,9 @@
 // The carer list: the three filter menus, the parameters they give, the rows'
 // texts and the paging.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { PageOfRecords } from '../../core/gateway/types';
-import type { Query } from '../../core/nav/types';
+import type { AppContext } from '../../../core/context';
+import type { PageOfRecords } from '../../../core/gateway/types';
+import type { Query } from '../../../core/nav/types';
 import type { CarerRecord } from '../types';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DropdownItem } from 'vant';
-import { mountScreen, type MountedScreen } from '../testing/mountScreen';
-import { fail, ok, refuse, type FakeHandler } from '../testing/fakeApi';
+import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
+import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
 import { filterParams, rangeOf } from './list/carerList';
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 // The offer detail and the review list: reading an offer, its price for the
 // customer, and the paged reviews.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { PageOfRecords } from '../../core/gateway/types';
+import type { AppContext } from '../../../core/context';
+import type { PageOfRecords } from '../../../core/gateway/types';
 import type { OfferRecord, ReviewRecord } from '../types';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
