@@ -17,6 +17,14 @@ import { loginRoutes } from './routes/login.ts';
 import { discoveryRoutes } from './routes/discovery.ts';
 import { bookingRoutes } from './routes/booking.ts';
 import { ordersRoutes } from './routes/orders.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
+import { couponsRoutes } from './routes/coupons.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { carersRoutes } from './routes/carers.ts';
+import { withdrawRoutes } from './routes/withdraw.ts';
+import { extrasRoutes } from './routes/extras.ts';
+import { promotionRoutes } from './routes/promotion.ts';
+import { conversationRoutes } from './routes/conversations.ts';
 import { hasBuiltApp, registerBuiltApp } from './static.ts';
 
 export type { ServerOptions } from './config.ts';
@@ -36,6 +44,7 @@ function resolveConfig(o: ServerOptions): ServerConfig {
     bodyLimit: o.bodyLimit ?? 1 * MB,
     socketMaxPayload: o.socketMaxPayload ?? 16 * 1024,
     smsSender: o.smsSender ?? (env === 'development' ? devSmsSender : noSmsSender),
+    paymentSandbox: o.paymentSandbox,
   };
 }
 
@@ -167,6 +176,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(discoveryRoutes);
   await app.register(bookingRoutes);
   await app.register(ordersRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(couponsRoutes);
+  await app.register(walletRoutes);
+  await app.register(carersRoutes);
+  await app.register(withdrawRoutes);
+  await app.register(extrasRoutes);
+  await app.register(promotionRoutes);
+  await app.register(conversationRoutes);
+  await app.register((await import('./routes/chat.ts')).chatRoutes);
+  await app.register((await import('./routes/profile.ts')).profileRoutes);
   await app.register(socketRoutes);
 
   if (hasBuiltApp(config.distDir)) await registerBuiltApp(app, config.distDir);

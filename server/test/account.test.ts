@@ -307,7 +307,7 @@ describe('the user record and the counters of the "我的" tab', () => {
   it('the demo customer is seeded as a member with a certification, follows and browsing', async () => {
     const token = (await post('/app/Login/loginApp', { phone: SEED.demoPhone, password: DEMO_PASSWORD })).token!;
     expect((await get('/app/userCertification/queryInsert?classify=1', token)).data).toMatchObject({ status: 1 });
-    expect((await get('/app/userBrowse/selectAmount', token)).data).toEqual({ browse: 3, fans: 1, follow: 2, visitor: 1 });
+    expect((await get('/app/userBrowse/selectAmount', token)).data).toEqual({ browse: 4, fans: 3, follow: 2, visitor: 3 });
     expect((await get('/app/user/getUserData', token)).data).toMatchObject({ userMoney: 200, couponCount: 2 });
   });
 });

@@ -15,6 +15,11 @@ import { addNotice, NoticeKind } from './repos/notices.ts';
 import { seedAccount } from './seedAccount.ts';
 import { seedDiscovery } from './seedDiscovery.ts';
 import { seedBooking } from './seedBooking.ts';
+import { seedCoupons } from './seedCoupons.ts';
+import { seedCarers } from './seedCarers.ts';
+import { seedExtras } from './seedExtras.ts';
+import { seedPromotion } from './seedPromotion.ts';
+import { seedConversations } from './seedConversations.ts';
 import { addConversationMessage, addSupportMessage, ensureChat, findOrCreateConversation, SendType } from './repos/chat.ts';
 
 export const SEED = {
@@ -58,6 +63,11 @@ export async function seedDemoData(db: Database.Database, opts: { demoPassword?:
     seedAccount(db);
     seedDiscovery(db);
     seedBooking(db);
+    seedCoupons(db);
+    seedCarers(db);
+    seedExtras(db);
+    seedPromotion(db);
+    seedConversations(db);
     run(db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)", localTimeText());
   })();
   return { seeded: isSeeded(db), generatedDemoPassword: generated };

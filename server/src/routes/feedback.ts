@@ -18,6 +18,7 @@ import {
   ORDER_PLATFORM,
   userNameOf,
 } from '../db/repos/feedback.ts';
+import { isSystemKind, markNoticeIdsSeen } from '../db/repos/notices.ts';
 
 const COMPLETED = 2;
 
@@ -152,6 +153,8 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     if (state === null) throw new ApiError(FeedbackTexts.badKind);
     const args = pageArgs(p);
     const { rows, total } = listMessages(db, user.userId, state, args.limit, args.offset);
+    // system notices are read once listed; this page still shows them as they were
+    if (isSystemKind(state)) markNoticeIdsSeen(db, user.userId, rows.map((r) => r.id));
     return ok(listPage(rows, total, args));
   });
 

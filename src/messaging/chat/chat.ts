@@ -7,23 +7,12 @@ import type { AppContext } from '../../core/context';
 import type { ChatSocket } from '../../core/gateway/socket';
 import type { Query } from '../../core/nav/types';
 import { isWebAddress } from '../../core/platform/types';
+import { LOGO, PAUSE_MS, TEXTS, confirmCopy, pictureOf } from '../shared/chatKit';
 
-export const LOGO = 'static/logo.png';
-export const TEXTS = {
-  empty: '请输入聊天内容',
-  network: '网络较差，请稍后再试',
-  loading: '加载中...',
-  connecting: '连接中...',
-  uploading: '上传中...',
-  copyTitle: '温馨提示',
-  copyAsk: '确认要复制此文字吗？',
-  copied: '复制成功',
-} as const;
+export { LOGO, PAUSE_MS, TEXTS, pictureOf };
 
 /** Registration of the chat: our own staff are the store "0". */
 export const STORE = { storeId: '0', storeHead: '澄舟陪诊电竞', storeName: '' } as const;
-/** The pause after a rebuild before the end is scrolled into view, and after a send before the reload. */
-export const PAUSE_MS = 50;
 
 export const MessageType = { TEXT: 1, PICTURE: 2, ORDER: 3, GOODS: 4 } as const;
 export type MessageTypeNumber = (typeof MessageType)[keyof typeof MessageType];
@@ -116,12 +105,6 @@ export function buildHistory(data: readonly unknown[], avatar: string, now: numb
     );
   }
   return out;
-}
-
-/** An address fit to show as a picture: a web address, a path on the server, or one of the app's own pictures. */
-export function pictureOf(url: string | undefined): string {
-  if (!url) return '';
-  return isWebAddress(url) || /^(?:static\/|\/(?!\/))[\w./%-]+$/.test(url) ? url : '';
 }
 
 export interface OrderFields {
@@ -332,11 +315,7 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
     }
   }
 
-  async function copyMessage(text: string): Promise<void> {
-    const answer = await ctx.ui.modal({ title: TEXTS.copyTitle, content: TEXTS.copyAsk, showCancel: true, confirmText: '确认', cancelText: '取消' });
-    if (answer !== 'confirm' || gone) return;
-    if (await ctx.platform.copyText(text)) ctx.ui.toast(TEXTS.copied);
-  }
+  const copyMessage = (text: string) => confirmCopy(ctx, text, () => !gone);
 
   function openPicture(url: string): void {
     ctx.platform.previewImages([url], 0);

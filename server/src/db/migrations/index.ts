@@ -5,6 +5,13 @@ import account from './003_account.ts';
 import discovery from './004_discovery.ts';
 import booking from './005_booking.ts';
 import orders from './006_orders.ts';
+import coupons from './007_coupons.ts';
+import wallet from './008_wallet.ts';
+import feedback from './009_feedback.ts';
+import carers from './010_carers.ts';
+import withdraw from './011_withdraw.ts';
+import promotion from './012_promotion.ts';
+import extras from './013_extras.ts';
 
 // Append new steps here with the next number; never edit a step that has shipped.
 export const migrations: Migration[] = [
@@ -14,4 +21,11 @@ export const migrations: Migration[] = [
   { version: 4, name: 'discovery', up: discovery },
   { version: 5, name: 'booking', up: booking },
   { version: 6, name: 'orders', up: orders },
+  { version: 7, name: 'coupons', up: coupons },
+  { version: 8, name: 'wallet', up: wallet },
+  { version: 9, name: 'feedback', up: feedback },
+  { version: 10, name: 'carers', up: carers },
+  { version: 11, name: 'withdraw', up: withdraw },
+  { version: 12, name: 'promotion', up: promotion },
+  { version: 13, name: 'extras', up: extras },
 ];

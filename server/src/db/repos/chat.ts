@@ -234,3 +234,47 @@ export function markConversationRead(db: Database.Database, chatConversationId: 
 export function countUnreadChat(db: Database.Database, userId: number): number {
   return count(db, 'SELECT COUNT(*) FROM conversation_messages WHERE byUserId = ? AND isRead = 0', userId);
 }
+
+/** One row of a user's conversation list: both members, the last message, what is unread for the user. */
+export interface ConversationListRow {
+  chatConversationId: number;
+  userId: number;
+  avatar: string;
+  userName: string;
+  byUserId: number;
+  byAvatar: string;
+  byUserName: string;
+  messageTime: string;
+  content: string;
+  messageType: number | null;
+  contentCount: number;
+  updateTime: string;
+}
+
+/** The user's conversations (either side), the most recently active first. */
+export function listConversationsOfUser(db: Database.Database, userId: number, page: PageArgs) {
+  const list = all<ConversationListRow>(
+    db,
+    `SELECT c.chatConversationId, c.userId, u.avatar AS avatar, COALESCE(u.userName, '') AS userName,
+       c.focusedUserId AS byUserId, b.avatar AS byAvatar, COALESCE(b.userName, '') AS byUserName,
+       COALESCE(m.createTime, '') AS messageTime, COALESCE(m.content, '') AS content, m.messageType AS messageType,
+       (SELECT COUNT(*) FROM conversation_messages r
+         WHERE r.chatConversationId = c.chatConversationId AND r.byUserId = ? AND r.isRead = 0) AS contentCount,
+       c.updateTime
+     FROM conversations c
+     JOIN users u ON u.userId = c.userId
+     JOIN users b ON b.userId = c.focusedUserId
+     LEFT JOIN conversation_messages m ON m.id =
+       (SELECT MAX(x.id) FROM conversation_messages x WHERE x.chatConversationId = c.chatConversationId)
+     WHERE c.userId = ? OR c.focusedUserId = ?
+     ORDER BY c.updateTime DESC, c.chatConversationId DESC
+     LIMIT ? OFFSET ?`,
+    userId,
+    userId,
+    userId,
+    page.limit,
+    page.offset,
+  );
+  const total = count(db, 'SELECT COUNT(*) FROM conversations WHERE userId = ? OR focusedUserId = ?', userId, userId);
+  return { list, total };
+}

@@ -1,6 +1,6 @@
 // System notices shown on the notices screen; the unread ones feed the tab's count.
 import type Database from 'better-sqlite3';
-import { count, run } from '../stmt.ts';
+import { count, one, run } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
 
 export const NoticeKind = { USER: 5, ORDER: 4 } as const;
@@ -28,4 +28,51 @@ export function countUnreadNotices(db: Database.Database, userId: number): numbe
 export function markNoticesSeen(db: Database.Database, userId: number, state?: number): number {
   if (state === undefined) return run(db, 'UPDATE notices SET isSee = 1 WHERE userId = ? AND isSee = 0', userId).changes;
   return run(db, 'UPDATE notices SET isSee = 1 WHERE userId = ? AND state = ? AND isSee = 0', userId, state).changes;
+}
+
+export interface NoticeRow {
+  id: number;
+  userId: number;
+  title: string;
+  content: string;
+  state: number;
+  isSee: number;
+  createAt: string;
+}
+
+const SYSTEM_KINDS = [NoticeKind.USER, NoticeKind.ORDER] as const;
+
+export function isSystemKind(state: number): boolean {
+  return (SYSTEM_KINDS as readonly number[]).includes(state);
+}
+
+/** The user's newest system notice (either kind), if any. */
+export function newestNotice(db: Database.Database, userId: number): NoticeRow | undefined {
+  return one<NoticeRow>(
+    db,
+    `SELECT id, userId, title, content, state, isSee, createAt FROM notices
+     WHERE userId = ? AND state IN (?, ?) ORDER BY createAt DESC, id DESC LIMIT 1`,
+    userId,
+    NoticeKind.USER,
+    NoticeKind.ORDER,
+  );
+}
+
+/** Marks these system notices of the user as seen; another user's ids change nothing. */
+export function markNoticeIdsSeen(db: Database.Database, userId: number, ids: readonly number[]): number {
+  let changed = 0;
+  const mark = db.transaction(() => {
+    for (const id of ids) {
+      changed += run(
+        db,
+        'UPDATE notices SET isSee = 1 WHERE id = ? AND userId = ? AND state IN (?, ?) AND isSee = 0',
+        id,
+        userId,
+        NoticeKind.USER,
+        NoticeKind.ORDER,
+      ).changes;
+    }
+  });
+  mark();
+  return changed;
 }
