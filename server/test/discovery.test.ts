@@ -27,8 +27,7 @@ async function served(picture: string) {
   const type = String(res.headers['content-type']);
   if (res.statusCode !== 200) return false;
   if (type === 'image/png') return true;
-  // a captioned picture: an SVG with its size, so that the browser lays it out
-  return type.startsWith('image/svg+xml') && /^<svg [^>]*width="\d+" height="\d+"/.test(res.body) && !/<script|on\w+=/i.test(res.body);
+  return type === 'image/webp' && res.rawPayload.subarray(8, 12).toString() === 'WEBP';
 }
 
 describe('banners and modules', () => {
@@ -46,13 +45,16 @@ describe('banners and modules', () => {
     expect(poster.data.length).toBeGreaterThan(0);
   });
 
-  it('draws the captioned pictures of the home modules and carousels, and no other name', async () => {
+  it('serves the captioned pictures as WebP, the older SVG form too, and no other name', async () => {
     const modules = (await get('/app/hospitalModular/getModularList', { type: 1 })).data.records as { image: string }[];
-    expect(modules.every((m) => m.image.endsWith('.svg'))).toBe(true);
+    expect(modules.every((m) => m.image.endsWith('.webp'))).toBe(true);
     const picture = await s.app.inject({ url: modules[0].image });
-    expect(picture.body).toContain('就医陪诊');
-    expect(picture.headers['x-content-type-options']).toBe('nosniff');
-    for (const url of ['/static-seed/cards/nothing.svg', '/static-seed/cards/module-escort.png', '/static-seed/cards/..%2Fmodule-escort.svg']) {
+    expect(picture.headers['content-type']).toBe('image/webp');
+    expect(picture.rawPayload.subarray(8, 12).toString()).toBe('WEBP');
+    const older = await s.app.inject({ url: modules[0].image.replace(/\.webp$/, '.svg') });
+    expect(older.body).toContain('就医陪诊');
+    expect(older.headers['x-content-type-options']).toBe('nosniff');
+    for (const url of ['/static-seed/cards/nothing.svg', '/static-seed/cards/nothing.webp', '/static-seed/cards/module-escort.png', '/static-seed/cards/..%2Fmodule-escort.svg']) {
       expect((await s.app.inject({ url })).statusCode, url).toBe(404);
     }
   });

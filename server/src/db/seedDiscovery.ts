@@ -91,7 +91,8 @@ const MORE_SHANGHAI: [string, string, string, string, string, string, number, nu
 
 // ---------------------------------------------------------------------------
 // Captioned pictures of the home modules, grid and carousels: SVG drawn from
-// this table, served under CARD_PREFIX by the discovery routes.
+// this table, rendered once to the WebP files of server/seed-cards
+// (scripts/render-cards.mjs), served under CARD_PREFIX by the discovery routes.
 
 export const CARD_PREFIX = '/static-seed/cards/';
 
@@ -129,7 +130,9 @@ const CARDS = {
 
 type CardName = keyof typeof CARDS;
 
-export const cardPicture = (name: CardName) => `${CARD_PREFIX}${name}.svg`;
+export const CARD_NAMES = Object.keys(CARDS) as CardName[];
+
+export const cardPicture = (name: CardName) => `${CARD_PREFIX}${name}.webp`;
 
 const FONT = `'PingFang SC','Noto Sans CJK SC','Source Han Sans SC','Microsoft YaHei',sans-serif`;
 
@@ -152,7 +155,10 @@ function badge(icon: Icon, cx: number, cy: number, r: number, disc: string, ink:
   return (bare ? '' : `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${disc}"/>`) + shapes[icon];
 }
 
-/** The SVG text of a captioned picture, or null for a name this table does not know. */
+/**
+ * The SVG text of a captioned picture, or null for a name this table does not
+ * know. Databases seeded before the WebP files still point at these.
+ */
 export function renderCardPicture(file: string): string | null {
   const m = /^([a-z0-9-]+)\.svg$/.exec(file);
   if (!m || !Object.hasOwn(CARDS, m[1])) return null;

@@ -1,5 +1,6 @@
 // The discovery paths of the API: what a customer browses before booking, the
 // offline region lookup, and the new-user red packet.
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Codes, fail, ok, optInt, optText, pageArgs, paramsOf, recordsPage, reqInt, Texts, type Params } from '../http.ts';
 import { requireUser } from './account.ts';
@@ -19,7 +20,7 @@ import {
 import { regionAt } from '../db/repos/region.ts';
 import { claimNewUserPacket } from '../db/repos/envelope.ts';
 import { settingValue } from '../db/repos/settings.ts';
-import { CARD_PREFIX, renderCardPicture } from '../db/seedDiscovery.ts';
+import { CARD_NAMES, CARD_PREFIX, renderCardPicture } from '../db/seedDiscovery.ts';
 import { countSearchHospitals, countSearchServices, searchHospitals, searchServices } from '../db/repos/extras.ts';
 
 /** Setting 309: the red packet's coupon and count, "couponId,num". 310: "1" while it is on. */
@@ -49,20 +50,27 @@ export function coordinate(params: Params, name: string, limit: number): number 
   return n;
 }
 
+const CARD_FILES = new URL('../../seed-cards/', import.meta.url);
+
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  // The captioned demo pictures of the home modules and the carousels. An SVG
-  // shown as a picture runs nothing; the headers keep it that way if opened.
+  // The captioned demo pictures of the home modules and the carousels: WebP
+  // files read once, by a fixed list of names. The SVG form is still answered
+  // for databases seeded before the files; an SVG shown as a picture runs
+  // nothing, and the headers keep it that way if opened.
+  const cards = new Map(CARD_NAMES.map((name) => [`${name}.webp`, readFileSync(new URL(`${name}.webp`, CARD_FILES))]));
   app.get(`${CARD_PREFIX}:name`, (request, reply) => {
-    const svg = renderCardPicture((request.params as { name: string }).name);
-    if (!svg) return reply.code(404).send(fail('文件不存在', Codes.NOT_FOUND));
+    const name = (request.params as { name: string }).name;
+    const webp = cards.get(name);
+    const svg = webp ? null : renderCardPicture(name);
+    if (!webp && !svg) return reply.code(404).send(fail('文件不存在', Codes.NOT_FOUND));
     return reply
-      .type('image/svg+xml; charset=utf-8')
+      .type(webp ? 'image/webp' : 'image/svg+xml; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(svg);
+      .send(webp ?? svg);
   });
 
   app.get('/app/banner/selectBannerList', (request) => {
