@@ -18,6 +18,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     entryPreload('src/discovery/home/HomeScreen.vue'),
   ],
+  // every component is written with setup(); the options API and the devtools hooks stay out of the build
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },

@@ -8,7 +8,6 @@ import { createVantUi, type VantUi } from './core/ui/vantUi';
 import { createBrowserPlatform } from './core/platform/browser';
 import { memoryBackend, type StorageBackend } from './core/store/store';
 import { launch } from './core/shell/shell';
-import { selfUpdate } from './core/update/selfUpdate';
 
 function browserStorage(): StorageBackend {
   try {
@@ -55,11 +54,20 @@ async function main() {
   await ctx.nav.start();
   // a bench build lets the memory bench drive the navigator; other builds drop this line
   if (import.meta.env.MODE === 'bench') (window as unknown as { __benchNav: unknown }).__benchNav = ctx.nav;
-  launch({ ...ctx, selfUpdate: () => selfUpdate(ctx) });
+  // the launch steps (settings prefetch, update check, unread poll) wait until
+  // the first screen has loaded its pictures, so that they do not compete with it
+  afterLoad(() =>
+    launch({ ...ctx, selfUpdate: () => import('./core/update/selfUpdate').then(({ selfUpdate }) => selfUpdate(ctx)) }),
+  );
 
   // the start screen closes as soon as the entry screen has rendered
   await nextTick();
   requestAnimationFrame(() => document.getElementById('splash')?.remove());
+}
+
+function afterLoad(run: () => void) {
+  if (document.readyState === 'complete') setTimeout(run);
+  else window.addEventListener('load', () => setTimeout(run), { once: true });
 }
 
 void main();

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord';
 import { isWebAddress, type ChosenPlace, type Platform, type PlatformName, type Position, type PayOutcome, type PayProvider } from './types';
 
 /** The few screens the browser draws for phone services it lacks. */
@@ -82,9 +81,15 @@ export function createBrowserPlatform(deps: BrowserDeps): Platform {
       if (!nav.geolocation) return resolve(null);
       nav.geolocation.getCurrentPosition(
         (pos) => {
-          // The browser gives WGS-84; the server speaks GCJ-02.
-          const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
-          resolve({ latitude: lat, longitude: lng });
+          // The browser gives WGS-84; the server speaks GCJ-02. The converter
+          // is loaded with the first position, not with the app.
+          import('gcoord').then(
+            ({ default: gcoord }) => {
+              const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
+              resolve({ latitude: lat, longitude: lng });
+            },
+            () => resolve(null),
+          );
         },
         () => resolve(null),
         { enableHighAccuracy: false, timeout: 60000, maximumAge: 60000 },
