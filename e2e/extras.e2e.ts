@@ -122,7 +122,7 @@ describe('the smaller screens', () => {
     await still();
   });
 
-  it('lists the orders an escort took', async () => {
+  it('lists the orders an escort took; the escort opens one and reports it complete', async () => {
     const now = localTimeText();
     s.server.db
       .prepare(
@@ -137,5 +137,18 @@ describe('the smaller screens', () => {
     await front().getByText('完成接单').waitFor();
     await still();
     await s.shot('extras-taken');
+
+    await front().getByText('实收:520.00元').click();
+    await routeIs('my/takeOrder/takeDetail');
+    await front().getByText('订单号：E2E-TAKEN-1').waitFor();
+    await front().getByText('请提前十分钟到达').waitFor();
+    await front().getByRole('button', { name: '完成接单' }).click();
+    await s.page.locator('.van-dialog').getByText('确定订单已经完成吗？', { exact: false }).waitFor();
+    await s.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await front().getByText('已完成', { exact: true }).waitFor();
+    await expect.poll(() => front().getByRole('button', { name: '完成接单' }).count()).toBe(0);
+    expect(s.server.db.prepare("SELECT state FROM orders WHERE ordersNo = 'E2E-TAKEN-1'").pluck().get()).toBe(2);
+    await still();
+    await s.shot('extras-taken-detail');
   });
 });

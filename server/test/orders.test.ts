@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localTimeText } from '../src/time.ts';
 import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { issueToken } from '../src/routes/account.ts';
 import { advanceOrder, cancelByOperator, findRefund, startService, takeOrder, DEMO_ESCORTS } from '../src/db/repos/orderLife.ts';
 
 let s: TestServer;
@@ -240,5 +241,37 @@ describe('the operator\'s steps', () => {
     expect(cancelByOperator(db(), id).ok).toBe(false);
     expect((await cancel(c, id, 3)).msg).toBe('订单已取消，请勿重复操作');
     expect((await post('/app/orders/payMoney', c.token, { ordersId: id })).code).toBe(1);
+  });
+
+  it('lets the escort who took an order read it, hand it back and report it complete, and no one else', async () => {
+    const c = await customer();
+    setBalance(c.userId, 600);
+    const first = await placed(c);
+    const second = await placed(c);
+    for (const id of [first, second]) {
+      await post('/app/orders/payMoney', c.token, { ordersId: id });
+      expect(takeOrder(db(), id, 1).ok).toBe(true);
+    }
+    const escort = { token: issueToken(s.app, row(first).orderTakingUserId) };
+    const stranger = await customer();
+
+    const read = await get('/app/orders/queryOrders', escort.token, { id: first });
+    expect(read.data).toMatchObject({ ordersId: first, state: 5, orderNumber: 1, orderTaking: { gameId: '1', oldMoney: 298, money: 298 }, user: { userId: c.userId } });
+    expect((await get('/app/orders/queryOrders', stranger.token, { id: first })).msg).toBe('订单不存在或已删除');
+    expect((await cancel(stranger, first, 3)).msg).toBe('订单不存在或已删除');
+    // the customer's own reading stays as it was
+    expect((await get('/app/orders/queryOrders', c.token, { id: first })).data.orderTaking).toBeUndefined();
+
+    // handing back: awaiting an escort again, paid, with no escort named
+    expect((await cancel(escort as Customer, first, 3)).code).toBe(0);
+    expect(row(first)).toMatchObject({ state: 4, orderTakingUserId: null, rideUserName: null, payMoney: 298 });
+    expect((await get('/app/orders/queryOrders', escort.token, { id: first })).code).not.toBe(0);
+
+    // complete only once the service is in progress
+    expect((await cancel(escort as Customer, second, 2)).msg).toBe('订单尚未开始服务，不能确认完成');
+    expect(startService(db(), second).ok).toBe(true);
+    expect((await cancel(escort as Customer, second, 2)).code).toBe(0);
+    expect(row(second).state).toBe(2);
+    expect((await cancel(escort as Customer, second, 3)).msg).toMatch(/不能拒绝接单/);
   });
 });

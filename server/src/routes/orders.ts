@@ -1,19 +1,24 @@
 // The orders paths of the API: the customer's order list and one order, and
-// the changes the app may ask for. Every path reads and changes only the
-// signed-in customer's own orders; what the operator does lives in
-// scripts/operator.mjs, never behind an unauthenticated path.
+// the changes the app may ask for. A path reads and changes only the signed-in
+// user's own orders, or, for reading one order, handing it back and reporting
+// it complete, an order they took as its escort; what the operator does lives
+// in scripts/operator.mjs, never behind an unauthenticated path.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, fail, ok, optInt, pageArgs, paramsOf, recordsPage, type Params } from '../http.ts';
 import { requireUser } from './account.ts';
-import { orderRecord } from '../db/repos/orders.ts';
+import { orderRecord, type OrderRow } from '../db/repos/orders.ts';
+import { findUserById } from '../db/repos/users.ts';
 import {
   cancelByCustomer,
   completeByCustomer,
+  completeByEscort,
   deleteByCustomer,
   findMyOrder,
+  findTakenOrder,
   listMyOrders,
   OrderState,
   Refusals,
+  refuseByEscort,
 } from '../db/repos/orderLife.ts';
 
 /** The order id the request names (`id`); a missing or malformed one is refused. */
@@ -41,14 +46,31 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     return ok(recordsPage(rows.map(orderRecord), total, args));
   });
 
+  // the escort's detail reads the quantity, the offer's prices and the customer besides
+  const takenRecord = (order: OrderRow) => ({
+    ...orderRecord(order),
+    orderNumber: order.serviceNum,
+    orderTaking: {
+      gameId: String(order.serviceId),
+      gameName: order.tags.split('|').filter(Boolean).join(','),
+      oldMoney: order.unitMoney,
+      money: order.unitMoney,
+    },
+    user: { userId: order.userId, userName: findUserById(db, order.userId)?.userName ?? '' },
+  });
+
   app.get('/app/orders/queryOrders', (request) => {
     const user = requireUser(request);
-    const order = findMyOrder(db, user.userId, orderIdOf(paramsOf(request)));
-    return order ? ok(orderRecord(order)) : fail(Refusals.notFound);
+    const ordersId = orderIdOf(paramsOf(request));
+    const own = findMyOrder(db, user.userId, ordersId);
+    if (own) return ok(orderRecord(own));
+    const taken = findTakenOrder(db, user.userId, ordersId);
+    return taken ? ok(takenRecord(taken)) : fail(Refusals.notFound);
   });
 
   // `status` 3 cancels (from awaiting payment or an escort), 2 confirms the
-  // completion (from in progress); the server decides the rest.
+  // completion (from in progress); the server decides the rest. On an order
+  // the user took as its escort, 3 hands it back and 2 reports it complete.
   app.get('/app/orders/cancelOrder', (request) => {
     const user = requireUser(request);
     const p = paramsOf(request);
@@ -59,11 +81,12 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     } catch {
       status = null;
     }
+    const asEscort = !findMyOrder(db, user.userId, ordersId) && !!findTakenOrder(db, user.userId, ordersId);
     const outcome =
       status === OrderState.CANCELLED
-        ? cancelByCustomer(db, user.userId, ordersId)
+        ? (asEscort ? refuseByEscort : cancelByCustomer)(db, user.userId, ordersId)
         : status === OrderState.COMPLETED
-          ? completeByCustomer(db, user.userId, ordersId)
+          ? (asEscort ? completeByEscort : completeByCustomer)(db, user.userId, ordersId)
           : { ok: false as const, msg: Refusals.unknownChange };
     return outcome.ok ? ok(null) : fail(outcome.msg);
   });

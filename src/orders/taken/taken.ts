@@ -95,7 +95,7 @@ export function useTakenList(ctx: AppContext, screen: ScreenEntry) {
 
 export interface TakenOrder extends OrderRecord {
   orderNumber?: number | string;
-  orderTaking?: { gameId?: string; oldMoney?: number | string; money?: number | string; myLevel?: string; homepageImg?: string } | null;
+  orderTaking?: { gameId?: string; gameName?: string; oldMoney?: number | string; money?: number | string; myLevel?: string; homepageImg?: string } | null;
   user?: { userId?: number | string; userName?: string; phone?: string } | null;
   [field: string]: unknown;
 }

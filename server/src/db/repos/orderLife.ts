@@ -81,6 +81,15 @@ export function findMyOrder(db: Database.Database, userId: number, ordersId: num
   return one<OrderRow>(db, 'SELECT * FROM orders WHERE ordersId = ? AND userId = ? AND deleted = 0', ordersId, userId);
 }
 
+/** An order the user took as an escort, once it was paid. */
+export function findTakenOrder(db: Database.Database, userId: number, ordersId: number): OrderRow | undefined {
+  return one<OrderRow>(
+    db,
+    'SELECT * FROM orders WHERE ordersId = ? AND orderTakingUserId = ? AND state <> ?',
+    ordersId, userId, OrderState.AWAITING_PAYMENT,
+  );
+}
+
 function orderById(db: Database.Database, ordersId: number): OrderRow | undefined {
   return one<OrderRow>(db, 'SELECT * FROM orders WHERE ordersId = ?', ordersId);
 }
@@ -193,6 +202,49 @@ export function deleteByCustomer(db: Database.Database, userId: number, ordersId
     if (!order) return { ok: false, msg: Refusals.notFound };
     if (order.state !== OrderState.CANCELLED) return { ok: false, msg: Refusals.deleteOnlyCancelled };
     run(db, 'UPDATE orders SET deleted = 1, updateTime = ? WHERE ordersId = ? AND state = ?', localTimeText(), ordersId, OrderState.CANCELLED);
+    return { ok: true, order: orderById(db, ordersId)! };
+  });
+}
+
+// ---------------------------------------------------------------------------
+// The escort's changes, on an order they took
+
+/**
+ * The escort hands back an order before its service is complete (awaiting
+ * service or in progress, back to awaiting an escort): another escort can
+ * take it, and the customer keeps what they paid. The service start gives
+ * the order a new confirmation code.
+ */
+export function refuseByEscort(db: Database.Database, userId: number, ordersId: number): LifeOutcome {
+  return immediate(db, (): LifeOutcome => {
+    const order = findTakenOrder(db, userId, ordersId);
+    if (!order) return { ok: false, msg: Refusals.notFound };
+    if (order.state !== OrderState.AWAITING_SERVICE && order.state !== OrderState.IN_PROGRESS) {
+      return { ok: false, msg: refuseState(order, -1, '拒绝接单')! };
+    }
+    run(
+      db,
+      `UPDATE orders SET state = ?, orderTakingUserId = NULL, orderTakingId = NULL, rideUserName = NULL, rideAvatar = NULL,
+         ridePhone = NULL, updateTime = ?
+       WHERE ordersId = ? AND state = ? AND orderTakingUserId = ?`,
+      OrderState.AWAITING_ESCORT, localTimeText(), ordersId, order.state, userId,
+    );
+    return { ok: true, order: orderById(db, ordersId)! };
+  });
+}
+
+/** The escort reports the service of an order they took, in progress, complete. */
+export function completeByEscort(db: Database.Database, userId: number, ordersId: number): LifeOutcome {
+  return immediate(db, (): LifeOutcome => {
+    const order = findTakenOrder(db, userId, ordersId);
+    if (!order) return { ok: false, msg: Refusals.notFound };
+    const refusal = COMPLETE_REFUSAL[order.state];
+    if (refusal !== null) return { ok: false, msg: refusal ?? Refusals.unknownChange };
+    run(
+      db,
+      'UPDATE orders SET state = ?, updateTime = ? WHERE ordersId = ? AND state = ? AND orderTakingUserId = ?',
+      OrderState.COMPLETED, localTimeText(), ordersId, OrderState.IN_PROGRESS, userId,
+    );
     return { ok: true, order: orderById(db, ordersId)! };
   });
 }
