@@ -94,7 +94,7 @@ describe('the recruitment enquiry and the brand index', () => {
 
 describe('follows and visitors', () => {
   it('need a session', async () => {
-    for (const path of ['/app/userFollow/selectFans', '/app/userFollow/selectMyFollow', '/app/userBrowse/myBrowse', '/app/userVisit/selectMyVisitor', '/app/orders/selectMyTakeOrder']) {
+    for (const path of ['/app/userFollow/selectFans', '/app/userFollow/selectMyFollow', '/app/userBrowse/myBrowse', '/app/userVisit/selectMyVisitor', '/app/orders/selectMyTakeOrder', '/app/userFollow/selectFollowUser']) {
       expect((await get(path, null)).code, path).not.toBe(0);
     }
     expect((await get('/app/userFollow/insert', null, { followUserId: '101' })).code).not.toBe(0);
@@ -103,8 +103,11 @@ describe('follows and visitors', () => {
   it('a follow shows in one list and the other person\'s fans; a second tap unfollows', async () => {
     const a = newCustomer(s.app, '甲');
     const b = newCustomer(s.app, '乙');
+    const following = async () => (await get('/app/userFollow/selectFollowUser', a.token, { followUserId: String(b.user.userId) })).data;
+    expect(await following()).toBe(0);
     const r = await get('/app/userFollow/insert', a.token, { followUserId: String(b.user.userId) });
     expect(r).toMatchObject({ code: 0, msg: '关注成功' });
+    expect(await following()).toBe(1);
     expect((await get('/app/userFollow/selectMyFollow', a.token)).data.list.map((u: any) => u.userId)).toEqual([b.user.userId]);
     const fans = (await get('/app/userFollow/selectFans', b.token)).data;
     expect(fans.list).toEqual([expect.objectContaining({ userId: a.user.userId, isFollow: 0 })]);
@@ -114,6 +117,7 @@ describe('follows and visitors', () => {
     expect((await get('/app/userFollow/selectFans', c.token)).data.list).toEqual([]);
     expect((await get('/app/userFollow/insert', a.token, { followUserId: String(b.user.userId) })).msg).toBe('已取消关注');
     expect((await get('/app/userFollow/selectMyFollow', a.token)).data.list).toEqual([]);
+    expect(await following()).toBe(0);
   });
 
   it.each([

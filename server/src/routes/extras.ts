@@ -98,6 +98,13 @@ export async function extrasRoutes(app: FastifyInstance): Promise<void> {
     return ok(listPage(listFollows(db, user.userId, args.limit, args.offset), countFollows(db, user.userId), args));
   });
 
+  // 1 when the signed-in user follows the user named, else 0
+  app.get('/app/userFollow/selectFollowUser', (request) => {
+    const user = requireUser(request);
+    const other = reqInt(paramsOf(request), 'followUserId', { min: 1, label: 'followUserId' });
+    return ok(isFollowing(db, user.userId, other) ? 1 : 0);
+  });
+
   // Follows the user named, or stops following them when already followed.
   app.get('/app/userFollow/insert', (request) => {
     const user = requireUser(request);
