@@ -11,6 +11,15 @@
 //   reply <customer> <text>        answers in the customer's customer-service chat; the running
 //                                  server notices the answer within a second and tells the
 //                                  customer's open chat
+//   withdrawals                    the withdrawals awaiting their payout
+//   payout <id>                    the payout went through: the withdrawal is paid
+//   payout-failed <id> <reason>    the payout failed: the amount goes back to the wallet
+//   applications                   the promoter and agent applications under review
+//   approve <id> [--rate N]        approves one (N: the reward or commission rate in percent, 0 to 100)
+//   refuse <id>                    refuses one
+//   complaints                     the complaints awaiting handling
+//   handle <id> <status> [text]    handles one: 1 refused (with the reason), 2 account blocked,
+//                                  3 handled, 4 handled with an answer
 //
 // <order> is an order id or an order number; <customer> a user id or an 11-digit phone number.
 import { existsSync } from 'node:fs';
@@ -28,6 +37,14 @@ const USAGE = `用法：npm run operator -- <命令> [选项]
   start <订单>                   待服务 → 进行中，生成新的确认码
   cancel <订单>                  取消订单，已付款项原路退回
   reply <用户> <内容>            以客服身份回复该用户的在线客服会话
+  withdrawals                    列出待打款的提现申请
+  payout <id>                    提现已打款
+  payout-failed <id> <原因>      提现打款失败，金额退回余额
+  applications                   列出待审核的推广员、代理商申请
+  approve <id> [--rate N]        通过申请，N 为分成比例（百分数，0 到 100）
+  refuse <id>                    驳回申请
+  complaints                     列出待处理的投诉
+  handle <id> <状态> [内容]      处理投诉：1 驳回（附原因），2 封号，3 已处理，4 已处理（附处理内容）
 
 选项：
   --db <文件>                    数据库文件（默认为 npm start 的 .data/czpz.sqlite）
@@ -89,6 +106,81 @@ export async function replyToCustomer(db, who, text) {
   return { ok: true, lines: [`已回复 ${user.userName || '用户'}（#${user.userId}）：${content}  ${message.createTime}`] };
 }
 
+const yuan = (fen) => `￥${(fen / 100).toFixed(2)}`;
+const APPLY_KINDS = { 1: '推广员', 2: '代理商' };
+
+/** The back office's other desks: payouts, applications, complaints. Null for a command they do not know. */
+async function runDesk(db, command, values, options) {
+  const idOf = (what) => {
+    const id = intOption(values[0], what, 1, Number.MAX_SAFE_INTEGER);
+    if (id === null) throw new Error(`请给出${what}`);
+    return id;
+  };
+  if (command === 'withdrawals') {
+    const withdraw = await import('../server/src/db/repos/withdraw.ts');
+    const rows = withdraw.listPendingWithdrawals(db);
+    return {
+      ok: true,
+      lines: rows.length
+        ? rows.map((w) => `#${w.id}  用户 #${w.userId}  ${yuan(w.moneyFen)}（手续费 ${yuan(w.feeFen)}）  支付宝 ${w.zhifubao} ${w.zhifubaoName}  ${w.createAt}`)
+        : ['没有待打款的提现'],
+    };
+  }
+  if (command === 'payout' || command === 'payout-failed') {
+    const withdraw = await import('../server/src/db/repos/withdraw.ts');
+    const id = idOf('提现 id');
+    if (command === 'payout') {
+      return withdraw.completeWithdrawal(db, id) ? { ok: true, lines: [`提现 #${id} 已打款`] } : { ok: false, lines: [`没有待打款的提现 #${id}`] };
+    }
+    const reason = values.slice(1).join(' ').trim();
+    if (!reason) return { ok: false, lines: ['请写明打款失败的原因'] };
+    return withdraw.failWithdrawal(db, id, reason)
+      ? { ok: true, lines: [`提现 #${id} 打款失败，金额已退回余额：${reason}`] }
+      : { ok: false, lines: [`没有待打款的提现 #${id}`] };
+  }
+  if (command === 'applications') {
+    const promotion = await import('../server/src/db/repos/promotion.ts');
+    const rows = promotion.listPendingApplications(db);
+    return {
+      ok: true,
+      lines: rows.length
+        ? rows.map((a) => `#${a.id}  ${APPLY_KINDS[a.classify] ?? a.classify}  用户 #${a.userId}  ${a.applyName} ${a.applyPhone}  ${a.applyContent}  ${a.createTime}`)
+        : ['没有待审核的申请'],
+    };
+  }
+  if (command === 'approve' || command === 'refuse') {
+    const promotion = await import('../server/src/db/repos/promotion.ts');
+    const id = idOf('申请 id');
+    // the rate is given in percent and stored as a fraction, as the user record holds it
+    const rate = command === 'approve' ? (intOption(options.rate, '--rate', 0, 100) ?? 0) : 0;
+    const done = promotion.decideApplication(db, id, command === 'approve', rate / 100);
+    if (!done) return { ok: false, lines: [`没有待审核的申请 #${id}`] };
+    return { ok: true, lines: [command === 'approve' ? `申请 #${id} 已通过，分成比例 ${rate}%` : `申请 #${id} 已驳回`] };
+  }
+  if (command === 'complaints') {
+    const feedback = await import('../server/src/db/repos/feedback.ts');
+    const rows = feedback.listPendingComplaints(db);
+    return {
+      ok: true,
+      lines: rows.length
+        ? rows.map((c) => `#${c.id}  用户 #${c.userId}  ${c.title}：${c.content}${c.byUserName ? `  被投诉人 ${c.byUserName}` : ''}  ${c.createAt}`)
+        : ['没有待处理的投诉'],
+    };
+  }
+  if (command === 'handle') {
+    const feedback = await import('../server/src/db/repos/feedback.ts');
+    const id = idOf('投诉 id');
+    const status = intOption(values[1], '状态', 1, 4);
+    if (status === null) return { ok: false, lines: ['请给出处理状态：1 驳回，2 封号，3 已处理，4 已处理并答复'] };
+    const text = values.slice(2).join(' ').trim();
+    if ((status === 1 || status === 4) && !text) return { ok: false, lines: [status === 1 ? '请写明驳回的原因' : '请写明处理内容'] };
+    if (text.length > MAX_REPLY_LENGTH) return { ok: false, lines: [`内容不能超过${MAX_REPLY_LENGTH}字`] };
+    if (!feedback.handleComplaint(db, id, status, text)) return { ok: false, lines: [`没有待处理的投诉 #${id}`] };
+    return { ok: true, lines: [`投诉 #${id} 已处理`] };
+  }
+  return null;
+}
+
 /**
  * Runs one command on an open database. Answers the lines to print and
  * whether it succeeded; never throws for a refusal.
@@ -99,6 +191,8 @@ export async function runOperator(db, argv) {
   if (!command || options.help) return { ok: !!options.help, lines: [USAGE] };
   try {
     if (command === 'reply') return await replyToCustomer(db, values[0], values.slice(1).join(' '));
+    const desk = await runDesk(db, command, values, options);
+    if (desk) return desk;
     if (command === 'list') {
       const state = intOption(options.state, '--state', 0, 5);
       const limit = intOption(options.limit, '--limit', 1, 500) ?? 20;

@@ -127,12 +127,20 @@ export function listMessages(
   };
 }
 
-/** The operator's handling of a complaint (status 1 to 4, with an answer where it has one). */
+/** The operator's handling of a complaint awaiting it (status 1 to 4, with an answer where it has one); once only. */
 export function handleComplaint(db: Database.Database, id: number, status: number, auditContent = ''): boolean {
   return (
-    run(db, 'UPDATE notices SET status = ?, auditContent = ? WHERE id = ? AND state = ?', status, auditContent, id, MessageState.COMPLAINT)
-      .changes === 1
+    run(
+      db,
+      'UPDATE notices SET status = ?, auditContent = ? WHERE id = ? AND state = ? AND status = 0',
+      status, auditContent, id, MessageState.COMPLAINT,
+    ).changes === 1
   );
+}
+
+/** The complaints awaiting the operator, oldest first. */
+export function listPendingComplaints(db: Database.Database): MessageRecord[] {
+  return all<MessageRecord>(db, 'SELECT * FROM notices WHERE state = ? AND status = 0 ORDER BY id', MessageState.COMPLAINT);
 }
 
 export interface NewReview {

@@ -153,6 +153,11 @@ export function listWithdrawals(db: Database.Database, userId: number, limit: nu
   };
 }
 
+/** The withdrawals awaiting their payout, oldest first. */
+export function listPendingWithdrawals(db: Database.Database): WithdrawalRow[] {
+  return all<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE state = ? ORDER BY id', WithdrawState.IN_PROGRESS);
+}
+
 /** The payout went through: an in-progress withdrawal becomes paid. */
 export function completeWithdrawal(db: Database.Database, id: number, now = Date.now()): boolean {
   return run(db, 'UPDATE withdrawals SET state = 1, outAt = ? WHERE id = ? AND state = 0', localTimeText(now), id).changes === 1;
