@@ -55,7 +55,8 @@ async function main() {
   // a bench build lets the memory bench drive the navigator; other builds drop this line
   if (import.meta.env.MODE === 'bench') (window as unknown as { __benchNav: unknown }).__benchNav = ctx.nav;
   // the launch steps (settings prefetch, update check, unread poll) wait until
-  // the first screen has loaded its pictures, so that they do not compete with it
+  // the first screen has loaded its pictures, so that they do not compete with
+  // it, but no longer than LAUNCH_WAIT_MS on a slow network
   afterLoad(() =>
     launch({ ...ctx, selfUpdate: () => import('./core/update/selfUpdate').then(({ selfUpdate }) => selfUpdate(ctx)) }),
   );
@@ -65,9 +66,21 @@ async function main() {
   requestAnimationFrame(() => document.getElementById('splash')?.remove());
 }
 
+const LAUNCH_WAIT_MS = 2000;
+
 function afterLoad(run: () => void) {
-  if (document.readyState === 'complete') setTimeout(run);
-  else window.addEventListener('load', () => setTimeout(run), { once: true });
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('load', soon);
+    clearTimeout(timer);
+    run();
+  };
+  const soon = () => setTimeout(once);
+  const timer = setTimeout(once, LAUNCH_WAIT_MS);
+  if (document.readyState === 'complete') soon();
+  else window.addEventListener('load', soon, { once: true });
 }
 
 void main();
