@@ -51,6 +51,8 @@ async function main() {
 
   ctx.platform.onBackground(() => ctx.nav.appHidden());
   ctx.platform.onForeground(() => ctx.nav.appShown());
+  // the entry screen renders in a task of its own, not in the long one that ran the main script
+  await new Promise((resolve) => setTimeout(resolve));
   await ctx.nav.start();
   // a bench build lets the memory bench drive the navigator; other builds drop this line
   if (import.meta.env.MODE === 'bench') (window as unknown as { __benchNav: unknown }).__benchNav = ctx.nav;

@@ -1,4 +1,6 @@
 import type { Component } from 'vue';
+// the entry screen is part of the main script: the phone needs it at every start
+import HomeScreen from '../discovery/home/HomeScreen.vue';
 
 export type TitleBar = 'system' | 'own' | 'none';
 
@@ -35,7 +37,7 @@ const pull = { pull: true };
 
 /** Every screen, in the registered order; the first is the entry screen. */
 export const ROUTES: RouteDef[] = [
-  r('pages/index/index', '首页', () => import('../discovery/home/HomeScreen.vue'), { tab: true, bar: 'own', pull: true, barColor: '#0175FE' }),
+  r('pages/index/index', '首页', () => Promise.resolve({ default: HomeScreen }), { tab: true, bar: 'own', pull: true, barColor: '#0175FE' }),
   r('pages/index/search/index', '搜索', () => import('../discovery/search/SearchScreen.vue'), { bar: 'none' }),
   r('pages/index/game/gameList', '护理员', () => import('../discovery/carers/list/CarerListScreen.vue'), pull),
   r('pages/index/game/order', '服务详情', () => import('../discovery/carers/offer/OfferScreen.vue')),

@@ -232,12 +232,13 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
   function onLoad(query: Query): void {
     state.myId = text(ctx.store.get('userId'));
     const withUser = loadCommon(query);
+    // the carousel first: its picture is the largest on the screen, and the first to be asked for
+    void ctx.request.get<BannerRecord[] | null>('/app/banner/selectBannerList', { classify: 1 }).then((reply) => {
+      if (reply.code === 0) state.swiperList = Array.isArray(reply.data) ? reply.data : [];
+    });
     void ctx.request.get<PageOfRecords<ModuleRecord> | null>('/app/hospitalModular/getModularList', { type: 1 }).then((reply) => {
       if (reply.code === 0) state.classType = pageItems(reply.data);
       state.waiting.modules = false;
-    });
-    void ctx.request.get<BannerRecord[] | null>('/app/banner/selectBannerList', { classify: 1 }).then((reply) => {
-      if (reply.code === 0) state.swiperList = Array.isArray(reply.data) ? reply.data : [];
     });
     void ctx.request.get<BannerRecord[] | null>('/app/banner/selectBannerList', { classify: 2 }).then((reply) => {
       if (reply.code === 0) state.gridData = Array.isArray(reply.data) ? reply.data : [];
