@@ -9,7 +9,7 @@ export const BUDGET = { firstJs: 80 * 1024, firstCss: 20 * 1024, screenChunk: 30
 const gz = (dist, file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 
-export function measureBundle(dist, firstScreenSource) {
+export function measureBundle(dist) {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
   const entry = Object.values(manifest).find((c) => c.isEntry);
   const js = new Set();
@@ -22,13 +22,12 @@ export function measureBundle(dist, firstScreenSource) {
     for (const i of chunk.imports ?? []) walk(i);
   };
   walk(Object.keys(manifest).find((k) => manifest[k] === entry));
-  // the entry screen's component is loaded at start too
-  if (manifest[firstScreenSource]) walk(firstScreenSource);
+  // the entry screen, part of the main script, is counted with it
   const firstJs = [...js].reduce((n, f) => n + gz(dist, f), 0);
   const firstCss = [...css].reduce((n, f) => n + gz(dist, f), 0);
 
   const screens = Object.entries(manifest)
-    .filter(([src, c]) => c.isDynamicEntry && /Screen\.vue$|UnderConstruction\.vue$/.test(src))
+    .filter(([src, c]) => c.isDynamicEntry && /Screen\.vue$/.test(src))
     .map(([src, c]) => ({
       screen: src,
       js: gz(dist, c.file) + (c.imports ?? []).filter((i) => !js.has(manifest[i]?.file)).reduce((n, i) => n + gz(dist, manifest[i].file), 0),

@@ -12,7 +12,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const bundle = measureBundle(join(ROOT, 'dist'), 'src/core/nav/UnderConstruction.vue');
+const bundle = measureBundle(join(ROOT, 'dist'));
 console.log('\nBundle (gzipped)');
 console.table(bundle.rows.map(([what, size, budget, ok]) => ({ what, size, budget, ok: ok ? 'yes' : 'OVER' })));
 

@@ -22,11 +22,8 @@ export interface RouteDef {
   load: () => Promise<{ default: Component }>;
 }
 
-// Screens that later work builds show one centred line until then.
-const soon = () => import('./nav/UnderConstruction.vue');
-
 type Options = Omit<RouteDef, 'path' | 'title' | 'load'>;
-const r = (path: string, title: string, load: RouteDef['load'] = soon, options: Options = {}): RouteDef => ({
+const r = (path: string, title: string, load: RouteDef['load'], options: Options = {}): RouteDef => ({
   path,
   title,
   load,
