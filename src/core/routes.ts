@@ -84,7 +84,8 @@ export const ROUTES: RouteDef[] = [
   r('my/setting/about', '关于我们', () => import('../me/setting/RichTextPage.vue')),
   r('my/setting/userphone', '修改手机号', () => import('../account/bind/UserPhoneScreen.vue')),
   r('my/order/feedback', '评价', () => import('../orders/review/ReviewScreen.vue')),
-  r('my/takeOrder/index', '我的接单', () => import('../orders/taken/TakenListScreen.vue')),
+  // the taken-order list refreshes on a pull like every other list
+  r('my/takeOrder/index', '我的接单', () => import('../orders/taken/TakenListScreen.vue'), pull),
   r('my/takeOrder/takeDetail', '接单详情', () => import('../orders/taken/TakenDetailScreen.vue')),
   r('my/setting/chat', '联系客服', () => import('../messaging/chat/ChatScreen.vue')),
   r('my/other/agent', '代理商', () => import('../promotion/agent/AgentScreen.vue')),

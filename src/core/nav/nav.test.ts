@@ -193,6 +193,8 @@ describe('targets and the route table', () => {
     expect(new Set(ROUTES.map((r) => r.path)).size).toBe(71);
     expect(ROUTES[0].path).toBe('pages/index/index');
     expect(ROUTES.filter((r) => r.tab).map((r) => r.path)).toEqual(['pages/index/index', 'pages/my/index', 'pages/order/index']);
-    expect(ROUTES.filter((r) => r.pull).length).toBe(13);
+    // the thirteen of the window table, and the taken-order list, whose layout asks for a pull
+    expect(ROUTES.filter((r) => r.pull).length).toBe(14);
+    expect(ROUTES.find((r) => r.path === 'my/takeOrder/index')?.pull).toBe(true);
   });
 });
