@@ -12,7 +12,6 @@ import { buildServer } from '../server/src/app.ts';
 import { issueToken } from '../server/src/routes/account.ts';
 import { findUserById } from '../server/src/db/repos/users.ts';
 import { SEED } from '../server/src/db/seed.ts';
-import { ROUTES } from '../src/core/routes.ts';
 import { findChromium, NO_CHROMIUM } from '../e2e/browser.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -103,8 +102,10 @@ export async function measureMemory({ rounds = 2 } = {}) {
     await page.goto(url);
     await page.waitForFunction(() => window.__benchNav);
 
-    const screens = ROUTES.filter((r) => !r.tab).map((r) => r.path);
-    const tabs = ROUTES.filter((r) => r.tab).map((r) => r.path);
+    // the route table comes from the page: it names the screens' components, which only the build reads
+    const routes = await page.evaluate(() => window.__benchRoutes);
+    const screens = routes.filter((r) => !r.tab).map((r) => r.path);
+    const tabs = routes.filter((r) => r.tab).map((r) => r.path);
     const settle = () => page.waitForTimeout(350);
     const round = async () => {
       for (const tab of tabs) {

@@ -8,6 +8,7 @@ import { createVantUi, type VantUi } from './core/ui/vantUi';
 import { createBrowserPlatform } from './core/platform/browser';
 import { memoryBackend, type StorageBackend } from './core/store/store';
 import { launch } from './core/shell/shell';
+import { ROUTES } from './core/routes';
 
 function browserStorage(): StorageBackend {
   try {
@@ -54,8 +55,12 @@ async function main() {
   // the entry screen renders in a task of its own, not in the long one that ran the main script
   await new Promise((resolve) => setTimeout(resolve));
   await ctx.nav.start();
-  // a bench build lets the memory bench drive the navigator; other builds drop this line
-  if (import.meta.env.MODE === 'bench') (window as unknown as { __benchNav: unknown }).__benchNav = ctx.nav;
+  // a bench build lets the memory bench drive the navigator; other builds drop these lines
+  if (import.meta.env.MODE === 'bench') {
+    const bench = window as unknown as { __benchNav: unknown; __benchRoutes: unknown };
+    bench.__benchNav = ctx.nav;
+    bench.__benchRoutes = ROUTES.map(({ path, tab }) => ({ path, tab: !!tab }));
+  }
   // the launch steps (settings prefetch, update check, unread poll) wait until
   // the first screen has loaded its pictures, so that they do not compete with
   // it, but no longer than LAUNCH_WAIT_MS on a slow network

@@ -57,8 +57,8 @@ export function createFakeUi(front: () => ScreenEntry | undefined): FakeUi {
       if (!resolve) throw new Error('no action sheet is open');
       resolve(index);
     },
-    stopPullDown() {
-      const entry = front();
+    stopPullDown(screen) {
+      const entry = screen ?? front();
       if (entry) entry.refreshing = false;
     },
     setTitle(text) {

@@ -74,6 +74,23 @@ describe('my/other/car', () => {
     expect(listCalls(app).at(-1)).toEqual({ page: '1', limit: '10' });
   });
 
+  it('ends its own pull-down when the reply comes after another screen has opened, and not that screen\'s', async () => {
+    let release!: () => void;
+    const app = await open('my/other/car');
+    const entry = app.ctx.nav.top()!;
+    app.api.on('/app/patientInfo/getPatientList', () => new Promise((resolve) => (release = () => resolve(ok({ records: [WANG], pages: 1, total: 1 })))));
+    entry.refreshing = true;
+    entry.lifecycle.fire('pullDown');
+    await app.ctx.nav.open('/my/other/addCar');
+    await app.settle();
+    const other = app.ctx.nav.top()!;
+    other.refreshing = true;
+    release();
+    await app.settle();
+    expect(entry.refreshing).toBe(false);
+    expect(other.refreshing).toBe(true);
+  });
+
   it.each([
     ['from the service order form (no type)', {}, 'store'],
     ['from the care order form (type 1)', { type: '1' }, 'event'],

@@ -1,3 +1,4 @@
+import type { ScreenEntry } from '../nav/navigator';
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
 
 export interface ToastOptions {
@@ -32,8 +33,11 @@ export interface Ui {
   modal(options: ModalOptions): Promise<ModalResult>;
   /** Resolves to the index of the chosen item, or null when cancelled. */
   actionSheet(items: string[], options?: ActionSheetOptions): Promise<number | null>;
-  /** Ends the pull-down refresh of the screen in front. */
-  stopPullDown(): void;
+  /**
+   * Ends the pull-down refresh of `screen`, or of the screen in front. A screen
+   * whose reply may come after another screen has opened names itself.
+   */
+  stopPullDown(screen?: ScreenEntry): void;
   /** Replaces the title of the screen in front. */
   setTitle(text: string): void;
 }

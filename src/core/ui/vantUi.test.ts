@@ -29,4 +29,17 @@ describe('the ui over Vant', () => {
     ui.host.sheet!.resolve(1);
     expect(await second).toBe(1);
   });
+
+  it('answers an open dialog "cancel" on a move back, and the next dialog still opens', async () => {
+    const ui = createVantUi(() => undefined, document);
+    const first = ui.modal({ title: '提示', content: '您还未登录,请先登录' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.body.textContent).toContain('您还未登录,请先登录');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(await first).toBe('cancel');
+    const second = ui.modal({ title: '提示', content: '是否拨打电话' });
+    await new Promise((r) => setTimeout(r, 0));
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    expect(await second).toBe('confirm');
+  });
 });

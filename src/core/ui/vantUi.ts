@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeDialog, closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ActionSheetOptions, ModalOptions, ModalResult, Ui } from './types';
@@ -29,6 +29,14 @@ export function createVantUi(front: () => ScreenEntry | undefined, doc: Document
   const host = reactive<UiHostState>({ announcement: '', sheet: null, place: null });
   let loadingUp = false;
   let modalChain: Promise<unknown> = Promise.resolve();
+  // the open dialog's answer; a move back in the history answers it "cancel" and
+  // closes it (Vant's own closing on a move back would leave the caller waiting)
+  let answerOpen: ((result: ModalResult) => void) | null = null;
+  doc.defaultView?.addEventListener('popstate', () => {
+    if (!answerOpen) return;
+    closeDialog();
+    answerOpen('cancel');
+  });
 
   const announce = (text: string) => {
     // the same text twice in a row must be read out twice
@@ -63,6 +71,11 @@ export function createVantUi(front: () => ScreenEntry | undefined, doc: Document
       const shown = modalChain.then(
         () =>
           new Promise<ModalResult>((resolve) => {
+            const answer = (result: ModalResult) => {
+              if (answerOpen === answer) answerOpen = null;
+              resolve(result);
+            };
+            answerOpen = answer;
             showDialog({
               title: options.title,
               message: options.content ?? '',
@@ -71,9 +84,10 @@ export function createVantUi(front: () => ScreenEntry | undefined, doc: Document
               cancelButtonText: options.cancelText ?? '取消',
               confirmButtonColor: '#557EFD',
               messageAlign: 'center',
+              closeOnPopstate: false,
             })
-              .then(() => resolve('confirm'))
-              .catch(() => resolve('cancel'));
+              .then(() => answer('confirm'))
+              .catch(() => answer('cancel'));
           }),
       );
       modalChain = shown;
@@ -85,8 +99,8 @@ export function createVantUi(front: () => ScreenEntry | undefined, doc: Document
         host.sheet = { items, title: options.title, cancelText: options.cancelText ?? '取消', resolve };
       });
     },
-    stopPullDown() {
-      const entry = front();
+    stopPullDown(screen) {
+      const entry = screen ?? front();
       if (entry) entry.refreshing = false;
     },
     setTitle(text) {

@@ -150,8 +150,7 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
 
   function endPullDown() {
-    if (ctx.nav.top() === screen) ctx.ui.stopPullDown();
-    else screen.refreshing = false;
+    ctx.ui.stopPullDown(screen);
   }
 
   async function loadPage(page: number): Promise<void> {

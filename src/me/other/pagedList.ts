@@ -23,8 +23,7 @@ export function usePagedList<T>(ctx: AppContext, screen: ScreenEntry, source: ()
   let generation = 0;
 
   function endPullDown(): void {
-    if (ctx.nav.top() === screen) ctx.ui.stopPullDown();
-    else screen.refreshing = false;
+    ctx.ui.stopPullDown(screen);
   }
 
   /** One request for `limit` entries from `page`; page 1 with a wider limit refreshes what is held. */

@@ -37,8 +37,7 @@ export function useNotices(ctx: Ctx, screen: ScreenEntry) {
   let gone = false;
 
   function endPullDown(): void {
-    if (ctx.nav.top() === screen) ctx.ui.stopPullDown();
-    else screen.refreshing = false;
+    ctx.ui.stopPullDown(screen);
   }
 
   async function load(): Promise<void> {

@@ -77,8 +77,7 @@ export function useTeam(ctx: Ctx, screen: ScreenEntry, options: { withUser: bool
     if (how === 'indicator') queue.showLoading('加载中...');
     const reply = await request.getT<{ list?: TeamMemberRecord[] } | null>(MEMBERS_PATH, { page, limit: LIMIT, type: FIRST_LEVEL });
     if (how === 'indicator') ui.hideLoading();
-    else if (nav.top() === screen) ui.stopPullDown();
-    else screen.refreshing = false;
+    else ui.stopPullDown(screen);
     if (mine !== generation) return;
     state.loading = false;
     if (reply.code !== 0) {

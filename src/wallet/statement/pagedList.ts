@@ -18,7 +18,7 @@ export interface PagedListOptions {
 type Ctx = Pick<AppContext, 'request' | 'ui' | 'nav'>;
 
 export function usePagedList<T>(ctx: Ctx, screen: ScreenEntry, options: PagedListOptions) {
-  const { request, ui, nav } = ctx;
+  const { request, ui } = ctx;
   const state = reactive({
     list: [] as T[],
     /** The last page that arrived. */
@@ -32,8 +32,7 @@ export function usePagedList<T>(ctx: Ctx, screen: ScreenEntry, options: PagedLis
   const usable = options.usable ?? ((reply) => reply.code === 0);
 
   function endPullDown(): void {
-    if (nav.top() === screen) ui.stopPullDown();
-    else screen.refreshing = false;
+    ui.stopPullDown(screen);
   }
 
   async function load(page: number, indicator: boolean): Promise<void> {

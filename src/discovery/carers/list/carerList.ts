@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
 import type { PageOfRecords } from '../../../core/gateway/types';
 import type { Query } from '../../../core/nav/types';
+import type { ScreenEntry } from '../../../core/nav/navigator';
 import type { CarerRecord } from '../types';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -69,7 +70,7 @@ export const orderFormTarget = (c: CarerRecord, item: string) =>
 export const PAGE_SIZE = 10;
 export type Footer = '轻轻上拉' | '努力加载中' | '实在没有了';
 
-export function useCarerList(ctx: AppContext) {
+export function useCarerList(ctx: AppContext, screen?: ScreenEntry) {
   const { request, store, ui, nav } = ctx;
   const state = reactive({
     /** the service record of `item`, as the JSON text it came in */
@@ -140,7 +141,7 @@ export function useCarerList(ctx: AppContext) {
     },
     async pullDown() {
       await load(1);
-      ui.stopPullDown();
+      ui.stopPullDown(screen);
     },
     pick(c: CarerRecord) {
       if (!isFree(c)) {

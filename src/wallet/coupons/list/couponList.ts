@@ -27,8 +27,7 @@ export function useCouponList(ctx: Ctx, screen: ScreenEntry) {
   let generation = 0;
 
   function endPullDown(): void {
-    if (nav.top() === screen) ui.stopPullDown();
-    else screen.refreshing = false;
+    ui.stopPullDown(screen);
   }
 
   // indicator loads still out: the indicator goes when the last of them is answered
