@@ -240,6 +240,21 @@ describe('my/address/Endaddress', () => {
     expect(app.ui.lastToast()).toBe('修改成功!');
   });
 
+  it('gone back by hand before the second after a save is up, the screen behind stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const app = await open('my/address/address');
+    await app.ctx.nav.open('/my/address/Endaddress?id=3');
+    await app.settle();
+    await save(app);
+    expect(app.ui.lastToast()).toBe('修改成功!');
+    app.ctx.nav.back();
+    await app.settle();
+    expect(here(app)).toBe('my/address/address');
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.settle();
+    expect(here(app)).toBe('my/address/address');
+  });
+
   it('a cancelled pick changes nothing; a refused lookup shows its message and keeps the region; no result changes no region', async () => {
     const app = await open('my/address/Endaddress', { id: '3' });
     await pickPlace(app, null);

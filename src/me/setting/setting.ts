@@ -1,4 +1,5 @@
 import type { AppContext } from '../../core/context';
+import type { ScreenEntry } from '../../core/nav/navigator';
 import { fetchSetting, Setting, settingValue, type SettingNumber } from '../../core/settings/catalogue';
 import { signOut } from '../../core/store/session';
 
@@ -13,12 +14,19 @@ export const SETTING_ROWS = [
   { text: '关于我们', to: '/my/setting/about' },
 ] as const;
 
+/** Goes back from `screen` after the toast, unless the user has already left it. */
+function leaveLater(ctx: AppContext, screen: ScreenEntry): void {
+  setTimeout(() => {
+    if (ctx.nav.top() === screen) ctx.nav.back();
+  }, LEAVE_AFTER_MS);
+}
+
 /** "退出登录": after a confirmation the session keys go, and the screen leaves 1000 ms later. */
-export async function confirmSignOut(ctx: AppContext): Promise<void> {
+export async function confirmSignOut(ctx: AppContext, screen: ScreenEntry): Promise<void> {
   if ((await ctx.ui.modal({ title: '提示', content: '确定退出登录吗？' })) !== 'confirm') return;
   signOut(ctx.store);
   ctx.ui.toast('退出成功！', { icon: 'none' });
-  setTimeout(() => ctx.nav.back(), LEAVE_AFTER_MS);
+  leaveLater(ctx, screen);
 }
 
 /**
@@ -26,7 +34,7 @@ export async function confirmSignOut(ctx: AppContext): Promise<void> {
  * phone forget the session. A refusal shows the server's reason and keeps
  * the user signed in.
  */
-export async function confirmCancelAccount(ctx: AppContext): Promise<void> {
+export async function confirmCancelAccount(ctx: AppContext, screen: ScreenEntry): Promise<void> {
   if ((await ctx.ui.modal({ title: '提示', content: '确认要注销吗？' })) !== 'confirm') return;
   ctx.queue.showLoading('正在提交中...');
   const reply = await ctx.request.post('/app/user/cancelAccount');
@@ -37,7 +45,7 @@ export async function confirmCancelAccount(ctx: AppContext): Promise<void> {
   }
   signOut(ctx.store);
   ctx.ui.toast('注销成功！', { icon: 'none' });
-  setTimeout(() => ctx.nav.back(), LEAVE_AFTER_MS);
+  leaveLater(ctx, screen);
 }
 
 /** Which setting each rich-text page shows. */
