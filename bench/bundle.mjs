@@ -1,5 +1,8 @@
-// Gzipped sizes of the first screen and of each screen's own chunk, from the
-// Vite manifest of a fresh build, against the budgets.
+// Gzipped sizes of the first screen and of each other screen's own chunk, from
+// the Vite manifest of a fresh build, against the budgets; beside each screen,
+// for information, what opening it loads in all (its chunk and every chunk it
+// brings along that the first screen does not hold). The screens are the
+// components the route table loads.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -8,6 +11,15 @@ export const BUDGET = { firstJs: 80 * 1024, firstCss: 20 * 1024, screenChunk: 30
 
 const gz = (dist, file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+
+const ROUTES_FILE = new URL('../src/core/routes.ts', import.meta.url);
+
+/** The manifest keys of the screen components the route table imports lazily. */
+function screenSources() {
+  const text = readFileSync(ROUTES_FILE, 'utf8');
+  const found = [...text.matchAll(/import\('\.\.\/([^']+\.vue)'\)/g)].map((m) => `src/${m[1]}`);
+  return [...new Set(found)];
+}
 
 export function measureBundle(dist) {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
@@ -26,18 +38,28 @@ export function measureBundle(dist) {
   const firstJs = [...js].reduce((n, f) => n + gz(dist, f), 0);
   const firstCss = [...css].reduce((n, f) => n + gz(dist, f), 0);
 
-  const screens = Object.entries(manifest)
-    .filter(([src, c]) => c.isDynamicEntry && /Screen\.vue$/.test(src))
-    .map(([src, c]) => ({
-      screen: src,
-      js: gz(dist, c.file) + (c.imports ?? []).filter((i) => !js.has(manifest[i]?.file)).reduce((n, i) => n + gz(dist, manifest[i].file), 0),
-      css: (c.css ?? []).reduce((n, f) => n + gz(dist, f), 0),
-    }));
+  const screens = screenSources()
+    .filter((src) => manifest[src])
+    .map((src) => {
+      const files = new Set();
+      const styles = new Set();
+      const add = (key) => {
+        const chunk = manifest[key];
+        if (!chunk || files.has(chunk.file) || js.has(chunk.file)) return;
+        files.add(chunk.file);
+        for (const c of chunk.css ?? []) if (!css.has(c)) styles.add(c);
+        for (const i of chunk.imports ?? []) add(i);
+      };
+      add(src);
+      const size = (set) => [...set].reduce((n, f) => n + gz(dist, f), 0);
+      const own = gz(dist, manifest[src].file) + (manifest[src].css ?? []).reduce((n, f) => n + gz(dist, f), 0);
+      return { screen: src, own, all: size(files) + size(styles) };
+    });
 
   const rows = [
     ['first screen JavaScript', kb(firstJs), kb(BUDGET.firstJs), firstJs <= BUDGET.firstJs],
     ['first screen CSS', kb(firstCss), kb(BUDGET.firstCss), firstCss <= BUDGET.firstCss],
-    ...screens.map((s) => [`${s.screen}`, kb(s.js + s.css), kb(BUDGET.screenChunk), s.js + s.css <= BUDGET.screenChunk]),
+    ...screens.map((s) => [s.screen, kb(s.own), kb(BUDGET.screenChunk), s.own <= BUDGET.screenChunk, kb(s.all)]),
   ];
   return { rows, ok: rows.every((r) => r[3]) };
 }

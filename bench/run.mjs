@@ -14,7 +14,7 @@ if (built.status !== 0) process.exit(built.status ?? 1);
 
 const bundle = measureBundle(join(ROOT, 'dist'));
 console.log('\nBundle (gzipped)');
-console.table(bundle.rows.map(([what, size, budget, ok]) => ({ what, size, budget, ok: ok ? 'yes' : 'OVER' })));
+console.table(bundle.rows.map(([what, size, budget, ok, all]) => ({ what, size, budget, ok: ok ? 'yes' : 'OVER', 'loaded in all': all ?? '' })));
 
 const server = await measureServer();
 console.log('\nServer, side by side (requests per second, 32 at a time)');
