@@ -55,9 +55,12 @@ export function createConfig(location: { origin: string; protocol: string; host:
  * Reads an endpoint setting by name; "a.b" reads member b of setting a.
  * A name that is no setting gives undefined.
  */
+const ENDPOINT_NAMES: ReadonlyArray<string> = ['APIHOST', 'APIHOST1', 'WSHOST', 'WSHOST1'] satisfies Array<keyof EndpointSettings>;
+
 export function readSetting(settings: EndpointSettings, name: string): unknown {
   const [head, ...rest] = name.split('.');
-  if (!Object.prototype.hasOwnProperty.call(settings, head)) return undefined;
+  // the app's whole config may be passed; only the endpoint settings are readable by name
+  if (!ENDPOINT_NAMES.includes(head) || !Object.prototype.hasOwnProperty.call(settings, head)) return undefined;
   let value: unknown = settings[head as keyof EndpointSettings];
   for (const part of rest) {
     if (value === null || value === undefined) return undefined;

@@ -97,6 +97,9 @@ describe('Request', () => {
     expect(request.config('APIHOST.length')).toBe('https://app.test'.length);
     expect(request.config('nothing')).toBeUndefined();
     expect(request.config('toString')).toBeUndefined();
+    // the app passes its whole config; what is no endpoint setting stays unnamed
+    const whole = createRequest({ fetch: createFakeApi('https://app.test').fetch, settings: { ...settings, version: '1.0.0', kefuWeixin: 'x' } as never, token: () => '' });
+    expect([whole.config('version'), whole.config('kefuWeixin'), whole.config('APIHOST')]).toEqual([undefined, undefined, 'https://app.test']);
   });
 
   it('takes its endpoints from the build settings when they are given', () => {

@@ -37,6 +37,7 @@ const routes: RouteDef[] = [
   { path: 'tab/me', title: '我的', tab: true, bar: 'none', load: load('me') },
   { path: 'a', title: '甲', load: load('a') },
   { path: 'b', title: '乙', pull: true, load: load('b') },
+  { path: 'untitled', title: '', load: load('untitled') },
 ];
 
 async function start(route = 'tab/home', query = {}) {
@@ -163,7 +164,7 @@ describe('navigation', () => {
     expect(log.filter((l) => l === 'b:pull' || l === 'b:end')).toEqual(['b:pull', 'b:end']);
   });
 
-  it('shows the title the route gives, and a title set at run time', async () => {
+  it('shows the title the route gives, or the default one, and a title set at run time; the page title follows the front screen', async () => {
     const app = await start();
     await app.ctx.nav.open('/a');
     await app.settle();
@@ -171,9 +172,18 @@ describe('navigation', () => {
     app.ctx.ui.setTitle('新标题');
     await app.settle();
     expect(app.front().querySelector('.van-nav-bar__title')?.textContent).toBe('新标题');
+    expect(document.title).toBe('新标题');
+    await app.ctx.nav.open('/untitled');
+    await app.settle();
+    expect(app.front().querySelector('.van-nav-bar__title')?.textContent).toBe('澄舟陪诊家政');
+    expect(document.title).toBe('澄舟陪诊家政');
+    app.ctx.nav.back();
+    await app.settle();
+    expect(document.title).toBe('新标题');
     await app.ctx.nav.switchTab('/tab/orders');
     await app.settle();
     expect(app.front().querySelector('.van-nav-bar')).toBeNull();
+    expect(document.title).toBe('订单');
   });
 });
 

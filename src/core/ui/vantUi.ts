@@ -106,7 +106,6 @@ export function createVantUi(front: () => ScreenEntry | undefined, doc: Document
     setTitle(text) {
       const entry = front();
       if (entry) entry.title = text;
-      doc.title = text || '澄舟陪诊';
     },
     sheets: {
       placeSheet: (position: Promise<Position | null>) =>
