@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { signIn, startStack, type Stack } from './harness';
+import { signIn, startStack, switchTab, type Stack } from './harness';
 import { createUser, findUserByPhone } from '../server/src/db/repos/users.ts';
 import { setSetting } from '../server/src/db/repos/settings.ts';
 import { SEED } from '../server/src/db/seed.ts';
@@ -21,7 +21,7 @@ const field = (name: string) => front().locator(`input[name="${name}"]`);
 const tap = (text: string) => front().getByRole('button', { name: text, exact: true }).click();
 const tick = () => front().getByRole('checkbox', { name: '同意协议' }).click();
 const noToast = () => expect.poll(() => s.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-const tab = (text: string) => s.page.getByRole('navigation', { name: '主导航' }).getByText(text, { exact: true }).click();
+const tab = (text: '首页' | '订单' | '我的') => switchTab(s.page, text);
 
 /** The codes the development SMS sender wrote to the server log for the number, oldest first. */
 function smsCodesFromLog(phone: string): string[] {

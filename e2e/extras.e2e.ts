@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, signIn, type Stack } from './harness';
+import { startStack, signIn, switchTab, type Stack } from './harness';
 import { renderSeedPicture } from '../server/src/pictures.ts';
 import { localTimeText } from '../server/src/time.ts';
 import { SEED } from '../server/src/db/seed.ts';
@@ -7,7 +7,7 @@ import { SEED } from '../server/src/db/seed.ts';
 let s: Stack;
 
 const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
-const tab = (text: string) => s.page.getByRole('navigation', { name: '主导航' }).getByText(text, { exact: true }).click();
+const tab = (text: '首页' | '订单' | '我的') => switchTab(s.page, text);
 const toast = (text: string) => s.page.locator('.van-toast__text').getByText(text, { exact: true });
 const routeIs = (path: string) => expect.poll(() => s.page.url()).toContain(`#/${path}`);
 

@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { expect } from 'vitest';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -111,4 +112,17 @@ export async function signIn(s: Stack, userId: number = SEED.demoUserId): Promis
     for (const [k, v] of Object.entries(entries)) window.localStorage.setItem('czpz:' + k, JSON.stringify(v));
   }, values);
   return token;
+}
+
+const TAB_ROUTES: Record<string, string> = { 首页: 'pages/index/index', 订单: 'pages/order/index', 我的: 'pages/my/index' };
+
+/**
+ * Taps a tab of the tab bar and waits until its screen is the one in front:
+ * a locator taken before that would find the screen the tap left.
+ */
+export async function switchTab(page: Page, text: '首页' | '订单' | '我的'): Promise<void> {
+  await page.getByRole('navigation', { name: '主导航' }).getByText(text, { exact: true }).click();
+  await expect
+    .poll(() => page.locator('section.screen:not([aria-hidden="true"])').getAttribute('data-route'))
+    .toBe(TAB_ROUTES[text]);
 }

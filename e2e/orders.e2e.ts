@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, signIn, type Stack } from './harness';
+import { startStack, signIn, switchTab, type Stack } from './harness';
 import { localTimeText } from '../server/src/time.ts';
 import { SEED } from '../server/src/db/seed.ts';
 
@@ -40,7 +40,7 @@ afterAll(async () => {
 });
 
 const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
-const tab = (text: string) => s.page.getByRole('navigation', { name: '主导航' }).getByText(text, { exact: true }).click();
+const tab = (text: '首页' | '订单' | '我的') => switchTab(s.page, text);
 const orderTab = (text: string) => front().getByRole('tab', { name: text, exact: true }).click();
 const dialogButton = (text: string) => s.page.locator('.van-dialog').getByRole('button', { name: text, exact: true }).click();
 const toast = (text: string) => s.page.locator('.van-toast__text').getByText(text, { exact: true });
