@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mountScreen } from '../../testing/mountScreen';
+import { backLater } from './backLater';
 import { onPullDown, onReachEnd, onScreenHide, onScreenLoad, onScreenShow, onScreenUnload } from './hooks';
 import { useApp } from '../context';
 import { parseTarget } from './target';
@@ -184,6 +185,30 @@ describe('navigation', () => {
     await app.settle();
     expect(app.front().querySelector('.van-nav-bar')).toBeNull();
     expect(document.title).toBe('订单');
+  });
+});
+
+describe('a delayed leave', () => {
+  it('goes back only while the screen it leaves is still in front', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const app = await start();
+      await app.ctx.nav.open('/a');
+      await app.settle();
+      backLater(app.ctx.nav, app.ctx.nav.top(), 1000);
+      await app.ctx.nav.open('/b');
+      await app.settle();
+      await vi.advanceTimersByTimeAsync(1000);
+      await app.settle();
+      expect(app.ctx.nav.top()?.route.path).toBe('b');
+
+      backLater(app.ctx.nav, app.ctx.nav.top(), 1000);
+      await vi.advanceTimersByTimeAsync(1000);
+      await app.settle();
+      expect(app.ctx.nav.top()?.route.path).toBe('a');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

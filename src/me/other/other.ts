@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { Setting, settingPath, type RemoteSetting } from '../../core/settings/catalogue';
 import { dispatchCustomerService } from '../../core/settings/dispatch';
+import { backLater } from '../../core/nav/backLater';
 
 export const LEAVE_DELAY_MS = 1000;
 
@@ -35,10 +36,11 @@ export function useRecruitment(ctx: AppContext) {
       return;
     }
     state.sending = true;
+    const here = ctx.nav.top();
     const reply = await ctx.request.postJson('/app/cityAgency/insertCityAgency', enquiryOf(state));
     if (reply.code === 0) {
       ctx.ui.toast('提交成功！', { icon: 'success' });
-      leaveTimer = setTimeout(() => void ctx.nav.back(), LEAVE_DELAY_MS);
+      leaveTimer = backLater(ctx.nav, here, LEAVE_DELAY_MS);
       return;
     }
     // a refusal leaves the form as it is, without a message

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context';
 import type { ScreenEntry } from '../../core/nav/navigator';
+import { backLater } from '../../core/nav/backLater';
 import { fetchSetting, Setting, settingValue, type SettingNumber } from '../../core/settings/catalogue';
 import { signOut } from '../../core/store/session';
 
@@ -14,19 +15,12 @@ export const SETTING_ROWS = [
   { text: '关于我们', to: '/my/setting/about' },
 ] as const;
 
-/** Goes back from `screen` after the toast, unless the user has already left it. */
-function leaveLater(ctx: AppContext, screen: ScreenEntry): void {
-  setTimeout(() => {
-    if (ctx.nav.top() === screen) ctx.nav.back();
-  }, LEAVE_AFTER_MS);
-}
-
 /** "退出登录": after a confirmation the session keys go, and the screen leaves 1000 ms later. */
 export async function confirmSignOut(ctx: AppContext, screen: ScreenEntry): Promise<void> {
   if ((await ctx.ui.modal({ title: '提示', content: '确定退出登录吗？' })) !== 'confirm') return;
   signOut(ctx.store);
   ctx.ui.toast('退出成功！', { icon: 'none' });
-  leaveLater(ctx, screen);
+  backLater(ctx.nav, screen, LEAVE_AFTER_MS);
 }
 
 /**
@@ -45,7 +39,7 @@ export async function confirmCancelAccount(ctx: AppContext, screen: ScreenEntry)
   }
   signOut(ctx.store);
   ctx.ui.toast('注销成功！', { icon: 'none' });
-  leaveLater(ctx, screen);
+  backLater(ctx.nav, screen, LEAVE_AFTER_MS);
 }
 
 /** Which setting each rich-text page shows. */

@@ -6,6 +6,7 @@ import type { ScreenEntry } from '../../core/nav/navigator';
 import type { Query } from '../../core/nav/types';
 import { usePagedList } from '../../me/other/pagedList';
 import type { OrderRecord } from '../types';
+import { backLater } from '../../core/nav/backLater';
 
 export const TAKEN_TABS = ['全部', '进行中', '已完成', '已取消'] as const;
 /** The state each tab asks for; "全部" asks for none. */
@@ -152,12 +153,13 @@ export function useTakenDetail(ctx: AppContext) {
   async function pay(): Promise<void> {
     const o = state.order;
     if (!o || state.paying) return;
+    const here = ctx.nav.top();
     if ((await ctx.ui.modal({ title: '付款提示', content: `确认支付${o.payMoney ?? ''}元吗?` })) !== 'confirm') return;
     state.paying = true;
     const reply = await ctx.request.post('/app/orders/payMoney', { ordersId: String(o.ordersId) });
     if (reply.code === 0) {
       ctx.ui.toast('支付成功', { icon: 'success' });
-      leaveTimer = setTimeout(() => void ctx.nav.back(), LEAVE_DELAY_MS);
+      leaveTimer = backLater(ctx.nav, here, LEAVE_DELAY_MS);
       return;
     }
     state.paying = false;

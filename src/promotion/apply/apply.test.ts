@@ -27,7 +27,7 @@ const EARLIER = { applyName: '张三', applyPhone: '13912345678', applyContent: 
 describe('the checks, in their order', () => {
   it.each([
     [{ applyName: '', applyPhone: '', applyContent: '' }, '请输入联系人姓名'],
-    [{ applyName: '张三', applyPhone: '', applyContent: '' }, '请输入联系人手机号'],
+    [{ applyName: '张三', applyPhone: '', applyContent: '' }, '请输入联系人手机号码'],
     [{ applyName: '张三', applyPhone: 'abc', applyContent: '' }, '请输入地址'],
     [{ applyName: '张三', applyPhone: 'abc', applyContent: 'A' }, null],
   ])('%j → %j', (f, problem) => expect(checkApplication(f)).toBe(problem));

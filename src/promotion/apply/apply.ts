@@ -6,6 +6,7 @@ import type { AppContext } from '../../core/context';
 import { Setting, settingPath, settingValue, type RemoteSetting } from '../../core/settings/catalogue';
 import { dispatchCustomerService } from '../../core/settings/dispatch';
 import type { ChosenPlace } from '../../core/platform/types';
+import { backLater } from '../../core/nav/backLater';
 
 export const LOAD_PATH = '/app/apply/selectApplyByUserIdAndClassify';
 export const SUBMIT_PATH = '/app/apply/insertApply';
@@ -34,7 +35,7 @@ export interface ApplicationForm {
 /** The first check that fails, in the form's order, or null when all pass. */
 export function checkApplication(f: ApplicationForm): string | null {
   if (!f.applyName.trim()) return '请输入联系人姓名';
-  if (!f.applyPhone.trim()) return '请输入联系人手机号';
+  if (!f.applyPhone.trim()) return '请输入联系人手机号码';
   if (!f.applyContent.trim()) return '请输入地址';
   return null;
 }
@@ -89,6 +90,7 @@ export function useApplication(ctx: Ctx, classify: ApplyKind) {
       return;
     }
     state.submitting = true;
+    const here = nav.top();
     const reply = await request.postJson(SUBMIT_PATH, {
       applyName: state.applyName.trim(),
       applyPhone: state.applyPhone.trim(),
@@ -98,7 +100,7 @@ export function useApplication(ctx: Ctx, classify: ApplyKind) {
     if (reply.code === 0) {
       ui.toast('提交成功！', { icon: 'none' });
       // still submitting: nothing is sent twice while the screen leaves
-      leaving = setTimeout(() => void nav.back(1), 1000);
+      leaving = backLater(nav, here, 1000);
       return;
     }
     state.submitting = false;

@@ -163,6 +163,20 @@ describe('生成海报', () => {
     expect(img(app, '.poster-img')).toBe('data:poster,1');
   });
 
+  it('gone back while "海报生成中..." waits: the indicator goes with the screen and a late background composes nothing', async () => {
+    let answer!: (reply: Record<string, unknown>) => void;
+    const app = await invite(SIGNED_IN, { '/app/banner/selectBannerList': () => new Promise((r) => (answer = r)) });
+    await tap(app, '生成海报');
+    expect(app.ui.loading).toBe('海报生成中...');
+    app.ctx.nav.back();
+    await app.settle();
+    expect(app.ui.loading).toBeNull();
+    answer(ok([{ imageUrl: 'https://cdn.test/late.png' }]));
+    await app.settle();
+    expect(makers.composePoster).not.toHaveBeenCalled();
+    expect(app.ui.loading).toBeNull();
+  });
+
   it.each([
     ['no background banner', { '/app/banner/selectBannerList': ok([]) }, '暂无海报背景，无法生成海报'],
     ['a failed banner request', { '/app/banner/selectBannerList': fail.network() }, '暂无海报背景，无法生成海报'],

@@ -129,6 +129,9 @@ export function useInvitation(ctx: Ctx, makers: PosterMakers = defaultMakers) {
     else if (state.isShowWxAPPShare === '否') void copyDialog();
   }
 
+  // once the screen has closed, a late reply or poster touches no indicator of another screen
+  let gone = false;
+
   function giveUp(text: string): void {
     state.haibaoShow = false;
     ui.hideLoading();
@@ -137,7 +140,7 @@ export function useInvitation(ctx: Ctx, makers: PosterMakers = defaultMakers) {
 
   /** Starts the composer once the background, the QR picture and the request are all there. */
   async function tryCompose(): Promise<void> {
-    if (!state.haibaoShow || composing || state.haibaoImg) return;
+    if (gone || !state.haibaoShow || composing || state.haibaoImg) return;
     if (!settled.background || !settled.qr) return;
     if (!state.backgroundImage) return giveUp('暂无海报背景，无法生成海报');
     if (!state.erweimapath) return giveUp('邀请链接暂不可用，无法生成海报');
@@ -149,10 +152,11 @@ export function useInvitation(ctx: Ctx, makers: PosterMakers = defaultMakers) {
         qr: state.erweimapath,
         title: state.tuiguang,
       });
+      if (gone) return;
       ui.hideLoading();
       state.modalName = 'Image';
     } catch {
-      giveUp('海报生成失败，请稍后重试');
+      if (!gone) giveUp('海报生成失败，请稍后重试');
     } finally {
       composing = false;
     }
@@ -183,7 +187,14 @@ export function useInvitation(ctx: Ctx, makers: PosterMakers = defaultMakers) {
   /** A long press on the background or the card: the avatar alone in the picture viewer. */
   const viewAvatar = () => platform.previewImages([state.userImageUrl], 0);
 
-  return { state, load, promote, poster, closePoster, savePoster, viewAvatar };
+  /** The screen closes: a poster still being made takes its indicator along. */
+  function unload(): void {
+    gone = true;
+    if (state.haibaoShow && !state.haibaoImg) ui.hideLoading();
+    state.haibaoShow = false;
+  }
+
+  return { state, load, promote, poster, closePoster, savePoster, viewAvatar, unload };
 }
 
 /** Press-and-hold on an element: `onHold` after 500 ms unless the finger moves or lifts first. */
