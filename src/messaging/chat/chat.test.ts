@@ -146,14 +146,27 @@ describe('my/setting/chat', () => {
     expect(app.text()).toContain('您好，这里是澄舟陪诊客服');
     expect(app.text()).toContain('我想预约陪诊');
     expect(app.front().querySelector('.msg--mine .avatar')!.getAttribute('src')).toBe(USER.avatar);
-    expect(app.ui.loading).toBeNull();
 
     expect(socketOf(app).url).toBe('ws://app.test/wss/websocket/9');
     expect(socketOf(app).protocols).toEqual(['czpz', 'tok-9']);
-    expect(app.text()).toContain('连接中...');
     socketOf(app).open();
     await app.settle();
-    expect(app.text()).not.toContain('连接中...');
+    expect(app.ui.loading).toBeNull();
+  });
+
+  it('shows "连接中..." while the socket opens; a text sent meanwhile stays in the box', async () => {
+    history = [];
+    const app = await open();
+    expect(app.ui.loading).toBe('连接中...');
+    await type(app, '先别丢');
+    await press(app, '发送');
+    expect(app.front().querySelector<HTMLInputElement>('.bar-input')!.value).toBe('先别丢');
+    expect(app.ui.lastToast()).toBe('连接中...');
+    socketOf(app).open();
+    await app.settle();
+    expect(app.ui.loading).toBeNull();
+    await press(app, '发送');
+    expect(sentFrames(app).map((f) => f.content)).toEqual(['先别丢']);
   });
 
   it('sends the text as a frame, empties the box and reloads the history 50 ms later', async () => {

@@ -198,7 +198,9 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
       ListItem.value = Array.isArray(reply.data) ? buildHistory(reply.data, stored('avatar'), now()) : [];
       later(() => options.onRebuilt?.(), PAUSE_MS);
     }
-    ctx.ui.hideLoading();
+    // the one indicator: while the socket still opens it says so again
+    if (state.connecting) ctx.ui.showLoading(TEXTS.connecting);
+    else ctx.ui.hideLoading();
   }
 
   async function register(): Promise<void> {
@@ -219,6 +221,7 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
   function connect(): void {
     if (gone || state.connected || state.connecting) return;
     state.connecting = true;
+    ctx.ui.showLoading(TEXTS.connecting);
     const mine = ++generation;
     const url = String(ctx.config.WSHOST) + stored('userId');
     socket = ctx.socket(url, {
@@ -226,9 +229,11 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
         if (mine !== generation) return;
         state.connecting = false;
         state.connected = true;
+        ctx.ui.hideLoading();
       },
       error: () => {
         if (mine !== generation) return;
+        if (state.connecting) ctx.ui.hideLoading();
         state.connecting = false;
         state.connected = false;
         socket = null;
@@ -240,6 +245,7 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
       close: () => {
         if (mine !== generation) return;
         // a close while still connecting (the screen hidden at once) ends the attempt too
+        if (state.connecting) ctx.ui.hideLoading();
         state.connecting = false;
         state.connected = false;
         socket = null;
@@ -252,6 +258,7 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
     socket = null;
     generation++;
     state.connected = false;
+    if (state.connecting) ctx.ui.hideLoading();
     state.connecting = false;
     s?.close();
   }
@@ -271,13 +278,21 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
     if (sent) later(() => void loadHistory(), PAUSE_MS);
   }
 
-  /** The text in the box, as type 1; the box is emptied whatever the outcome. */
+  /**
+   * The text in the box, as type 1; the box is emptied whatever the outcome.
+   * While the socket still opens nothing is sent, and what was typed stays.
+   */
   function sendText(): Promise<void> {
     const content = state.content;
+    if (content !== '' && state.chatId && state.connecting) {
+      ctx.ui.toast(TEXTS.connecting);
+      return Promise.resolve();
+    }
     if (content !== '' && state.chatId) state.content = '';
     return sendContent(MessageType.TEXT, content);
   }
 
+  // a card or a picture leaves what the customer was typing in the box
   function sendOrder(): Promise<void> {
     state.orderState = false;
     return sendContent(MessageType.ORDER, orderCardContent(state));

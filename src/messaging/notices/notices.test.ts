@@ -86,6 +86,19 @@ describe('pages/msg/message', () => {
     expect(titles(app)).toEqual(['通知4']);
   });
 
+  it('a reply for the tab left behind leaves the new tab\'s indicator up', async () => {
+    const held: Array<() => void> = [];
+    const app = await open(({ query }) => new Promise((resolve) => held.push(() => resolve(ok({ list: [notice(query.state === '4' ? 4 : 1)] })))));
+    await tapTab(app, '订单消息');
+    held[0]();
+    await app.settle();
+    expect(app.ui.loading).toBe('加载中...');
+    held[1]();
+    await app.settle();
+    expect(app.ui.loading).toBeNull();
+    expect(titles(app)).toEqual(['通知4']);
+  });
+
   it('signed out it asks for nothing, shows "暂无消息" and leaves no indicator up', async () => {
     const app = await open(ok({ list: [notice(1)] }), {});
     expect(asked(app)).toEqual([]);

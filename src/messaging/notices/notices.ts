@@ -52,9 +52,10 @@ export function useNotices(ctx: Ctx, screen: ScreenEntry) {
     state.loading = true;
     const reply = await ctx.request.getT<{ list?: NoticeRecord[] } | null>(NOTICES_PATH, { page, limit: LIMIT, state: state.kind });
     if (gone) return;
-    ctx.ui.hideLoading();
     endPullDown();
+    // a reply for an earlier tab leaves the newer load's indicator up
     if (mine !== generation) return;
+    ctx.ui.hideLoading();
     state.loading = false;
     if (reply.code === 0) {
       const rows = Array.isArray(reply.data?.list) ? reply.data.list.filter((n) => n && typeof n === 'object') : [];
