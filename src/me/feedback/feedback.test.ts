@@ -122,10 +122,8 @@ describe('the feedback form', () => {
     expect(route(app)).toBe('my/feedbackIndex/feedbackIndex');
   });
 
-  it('pictures: each pick asks for what is left of eight; they are not part of the message', async () => {
+  it('pictures: each pick asks for what is left of eight; they stay on the phone, never uploaded nor in the message', async () => {
     const app = await open('my/feedback/index', {}, { store: SIGNED_IN });
-    let n = 0;
-    app.api.on('/alioss/upload', () => ok(`http://api.test/uploads/${++n}.jpg`));
     const file = (i: number) => new File([new Uint8Array([i])], `p${i}.jpg`, { type: 'image/jpeg' });
     await tap(app, '添加图片');
     app.platform.resolve('choosePictures', [file(1), file(2), file(3)]);
@@ -141,7 +139,9 @@ describe('the feedback form', () => {
     app.api.on('POST /app/message/insertMessage', ok(null));
     await tap(app, '提交');
     expect(JSON.parse(app.api.callsTo('/app/message/insertMessage')[0].body.content)).toMatchObject({ content: '图片上传后页面错位', score: 5 });
-    expect(app.api.callsTo('/app/message/insertMessage')[0].body.content).not.toContain('uploads');
+    expect(app.api.callsTo('/app/message/insertMessage')[0].body.content).not.toContain('blob:');
+    expect(app.api.callsTo('/alioss/upload')).toHaveLength(0);
+    expect(app.ui.loading).not.toBe('上传中...');
   });
 
   it.each([

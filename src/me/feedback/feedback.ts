@@ -138,8 +138,8 @@ export const feedbackMessage = (r: FeedbackRecord) => ({ title: r.contact, conte
 export function useFeedbackForm(ctx: AppContext) {
   const record = reactive<FeedbackRecord>({ score: 5, content: '', contact: '' });
   const state = reactive({ sending: false });
-  // up to eight pictures in all, each pick asking for what is left; they stay on the screen
-  const pictures = usePictures(ctx, { max: FEEDBACK_PICTURES, perPick: (held) => FEEDBACK_PICTURES - held });
+  // up to eight pictures in all, each pick asking for what is left; they stay on the screen and are not sent
+  const pictures = usePictures(ctx, { max: FEEDBACK_PICTURES, perPick: (held) => FEEDBACK_PICTURES - held, local: true });
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
 
   function load(): void {
@@ -177,7 +177,10 @@ export function useFeedbackForm(ctx: AppContext) {
     await ctx.ui.modal({ title: '投诉失败', content: reply.msg || '提交失败，请稍后重试', showCancel: false });
   }
 
-  const unload = () => clearTimeout(leaveTimer);
+  const unload = () => {
+    clearTimeout(leaveTimer);
+    pictures.release();
+  };
 
   return { record, state, pictures, load, choosePreset, rate, send, unload };
 }

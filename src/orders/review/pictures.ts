@@ -1,6 +1,7 @@
 // The pictures a complaint or a review carries: picked on the phone, uploaded
 // one request each (all started together), and held as the addresses the
-// upload gave back.
+// upload gave back. A form whose pictures only stay on the screen (`local`)
+// holds the picked files themselves and sends nothing.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { isWebAddress } from '../../core/platform/types';
@@ -12,6 +13,8 @@ export interface PictureRules {
   max: number;
   /** How many to ask the picker for, given how many are held. */
   perPick: (held: number) => number;
+  /** Held on the phone only, never uploaded. */
+  local?: boolean;
 }
 
 type Ctx = Pick<AppContext, 'platform' | 'upload' | 'ui'>;
@@ -41,6 +44,10 @@ export function usePictures(ctx: Ctx, rules: PictureRules) {
       files = [];
     }
     if (!files.length) return;
+    if (rules.local) {
+      for (const file of files) if (state.pictures.length < rules.max) state.pictures.push(URL.createObjectURL(file));
+      return;
+    }
     ctx.ui.showLoading('上传中...');
     state.uploading += files.length;
     await Promise.all(
@@ -56,10 +63,16 @@ export function usePictures(ctx: Ctx, rules: PictureRules) {
   }
 
   function remove(index: number): void {
-    state.pictures.splice(index, 1);
+    const [gone] = state.pictures.splice(index, 1);
+    if (rules.local && gone) URL.revokeObjectURL(gone);
+  }
+
+  /** The screen closes: local pictures give their memory back. */
+  function release(): void {
+    if (rules.local) for (const url of state.pictures.splice(0)) URL.revokeObjectURL(url);
   }
 
   const preview = (index: number) => ctx.platform.previewImages([...state.pictures], index);
 
-  return { state, pick, remove, preview };
+  return { state, pick, remove, preview, release };
 }
