@@ -3,10 +3,10 @@ import { ROUTES } from './routes';
 import { fail, refuse, type FakeHandler } from '../testing/fakeApi';
 import { mountScreen } from '../testing/mountScreen';
 
-// Every screen that is built, opened while the server refuses everything or
-// no reply gets through: it shows, throws nothing and leaves no indicator up.
-const placeholder = ROUTES.find((r) => r.path === 'pages/index/search/index')!.load;
-const built = ROUTES.filter((r) => r.load !== placeholder).map((r) => r.path);
+// Every screen, opened while the server refuses everything or no reply gets
+// through (its sockets failing too): it shows, throws nothing and leaves no
+// indicator up.
+const built = ROUTES.map((r) => r.path);
 
 const SIGNED_IN = { token: 'tok-1', userId: 1, userName: '张三', phone: '13800138000', invitationCode: 'CZPZ88' };
 // the query members the screens read, so that each one gets as far as its requests
@@ -27,6 +27,8 @@ describe.each(servers)('when the server %s', (_name, reply) => {
         test.platform.replies.chooseLocation = null;
       },
     });
+    await app.settle();
+    for (const socket of app.sockets.all) if (socket.readyState === 0) socket.fail();
     await app.settle();
     expect(app.front().textContent?.length).toBeGreaterThan(0);
     expect(app.ui.loading).toBeNull();
