@@ -40,7 +40,8 @@ describe('the customer-service chat', () => {
     await expect.poll(() => front().locator('.screen-bar').textContent()).toContain('联系客服');
     // the seeded greeting of customer service
     await front().getByText('您好，这里是澄舟陪诊客服，请问有什么可以帮您？').waitFor();
-    await expect.poll(() => front().getByText('连接中...').count()).toBe(0);
+    // the socket is open once its indicator has gone
+    await expect.poll(() => page.locator('.van-toast__text').getByText('连接中...').isVisible()).toBe(false);
 
     const input = front().getByRole('textbox', { name: '消息内容' });
     await input.fill('你好，我想预约下周三的全程陪诊');
