@@ -1,4 +1,5 @@
 import { isWebAddress, type ChosenPlace, type Platform, type PlatformName, type Position, type PayOutcome, type PayProvider } from './types';
+import { NETWORK_TIMEOUT_MS } from '../gateway/request';
 
 /** The few screens the browser draws for phone services it lacks. */
 export interface BrowserSheets {
@@ -223,8 +224,11 @@ export function createBrowserPlatform(deps: BrowserDeps): Platform {
     // A "package" is a newer build of this app: it is downloaded into the
     // browser's cache and installed by reloading onto it.
     async download(url) {
+      // a download gives up after the network time-out, body included
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS);
       try {
-        const response = await fetch(url);
+        const response = await fetch(url, { signal: controller.signal });
         if (response.status === 200 && 'caches' in win) {
           const cache = await win.caches.open(PACKAGE_CACHE);
           await cache.put(url, response.clone());
@@ -232,6 +236,8 @@ export function createBrowserPlatform(deps: BrowserDeps): Platform {
         return { status: response.status, tempPath: url };
       } catch {
         return { status: 0 };
+      } finally {
+        clearTimeout(timer);
       }
     },
     saveFile: async (tempPath) => tempPath,

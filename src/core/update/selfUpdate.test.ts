@@ -89,6 +89,15 @@ describe('self-update at launch', () => {
     expect(kept.ctx.store.get('updated')).toEqual({ completed: true, packgePath: 'saved/a.wgt' });
   });
 
+  it('asks a forced update again when a back move closed its dialog', async () => {
+    const forced = setUp('android', [{ ...FULL, method: 'true' }]);
+    forced.ui.autoAnswers.push('cancel', 'confirm');
+    forced.platform.replies.download = { status: 200, tempPath: 'tmp/app.apk' };
+    await forced.run();
+    expect(forced.ui.modals).toHaveLength(2);
+    expect(forced.platform.callsTo('installPackage')).toHaveLength(1);
+  });
+
   it('offers a dialog update: forced with one button, optional with "下次更新" that leaves no record', async () => {
     const forced = setUp('android', [{ ...FULL, method: 'true' }]);
     forced.ui.autoAnswers.push('confirm');

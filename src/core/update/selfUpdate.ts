@@ -82,12 +82,16 @@ export async function selfUpdate(ctx: SelfUpdateDeps): Promise<void> {
   }
 
   const forced = newest.method === 'true';
-  const answer = await ctx.ui.modal({
-    title: '发现新版本',
-    content: newest.des ?? '',
-    confirmText: '立即更新',
-    ...(forced ? { showCancel: false } : { cancelText: '下次更新' }),
-  });
+  const ask = () =>
+    ctx.ui.modal({
+      title: '发现新版本',
+      content: newest.des ?? '',
+      confirmText: '立即更新',
+      ...(forced ? { showCancel: false } : { cancelText: '下次更新' }),
+    });
+  let answer = await ask();
+  // a forced update cannot be declined: a back move that closed its dialog asks again
+  while (forced && answer !== 'confirm') answer = await ask();
   if (answer !== 'confirm') return;
   await updateNow(ctx, android ? newest.androidWgtUrl : newest.iosWgtUrl, android);
 }
