@@ -109,6 +109,9 @@ export async function replyToCustomer(db, who, text) {
 const yuan = (fen) => `￥${(fen / 100).toFixed(2)}`;
 const APPLY_KINDS = { 1: '推广员', 2: '代理商' };
 
+/** A desk's list: a line per row, or the text that says there is nothing. */
+const listing = (rows, line, none) => ({ ok: true, lines: rows.length ? rows.map(line) : [none] });
+
 /** The back office's other desks: payouts, applications, complaints. Null for a command they do not know. */
 async function runDesk(db, command, values, options) {
   const idOf = (what) => {
@@ -118,13 +121,11 @@ async function runDesk(db, command, values, options) {
   };
   if (command === 'withdrawals') {
     const withdraw = await import('../server/src/db/repos/withdraw.ts');
-    const rows = withdraw.listPendingWithdrawals(db);
-    return {
-      ok: true,
-      lines: rows.length
-        ? rows.map((w) => `#${w.id}  用户 #${w.userId}  ${yuan(w.moneyFen)}（手续费 ${yuan(w.feeFen)}）  支付宝 ${w.zhifubao} ${w.zhifubaoName}  ${w.createAt}`)
-        : ['没有待打款的提现'],
-    };
+    return listing(
+      withdraw.listPendingWithdrawals(db),
+      (w) => `#${w.id}  用户 #${w.userId}  ${yuan(w.moneyFen)}（手续费 ${yuan(w.feeFen)}）  支付宝 ${w.zhifubao} ${w.zhifubaoName}  ${w.createAt}`,
+      '没有待打款的提现',
+    );
   }
   if (command === 'payout' || command === 'payout-failed') {
     const withdraw = await import('../server/src/db/repos/withdraw.ts');
@@ -140,13 +141,11 @@ async function runDesk(db, command, values, options) {
   }
   if (command === 'applications') {
     const promotion = await import('../server/src/db/repos/promotion.ts');
-    const rows = promotion.listPendingApplications(db);
-    return {
-      ok: true,
-      lines: rows.length
-        ? rows.map((a) => `#${a.id}  ${APPLY_KINDS[a.classify] ?? a.classify}  用户 #${a.userId}  ${a.applyName} ${a.applyPhone}  ${a.applyContent}  ${a.createTime}`)
-        : ['没有待审核的申请'],
-    };
+    return listing(
+      promotion.listPendingApplications(db),
+      (a) => `#${a.id}  ${APPLY_KINDS[a.classify] ?? a.classify}  用户 #${a.userId}  ${a.applyName} ${a.applyPhone}  ${a.applyContent}  ${a.createTime}`,
+      '没有待审核的申请',
+    );
   }
   if (command === 'approve' || command === 'refuse') {
     const promotion = await import('../server/src/db/repos/promotion.ts');
@@ -159,13 +158,11 @@ async function runDesk(db, command, values, options) {
   }
   if (command === 'complaints') {
     const feedback = await import('../server/src/db/repos/feedback.ts');
-    const rows = feedback.listPendingComplaints(db);
-    return {
-      ok: true,
-      lines: rows.length
-        ? rows.map((c) => `#${c.id}  用户 #${c.userId}  ${c.title}：${c.content}${c.byUserName ? `  被投诉人 ${c.byUserName}` : ''}  ${c.createAt}`)
-        : ['没有待处理的投诉'],
-    };
+    return listing(
+      feedback.listPendingComplaints(db),
+      (c) => `#${c.id}  用户 #${c.userId}  ${c.title}：${c.content}${c.byUserName ? `  被投诉人 ${c.byUserName}` : ''}  ${c.createAt}`,
+      '没有待处理的投诉',
+    );
   }
   if (command === 'handle') {
     const feedback = await import('../server/src/db/repos/feedback.ts');

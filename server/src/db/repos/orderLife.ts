@@ -178,21 +178,22 @@ export function cancelByCustomer(db: Database.Database, userId: number, ordersId
   });
 }
 
+/** Completes an order in progress that the caller found as theirs (1 to 2). */
+function completeFound(db: Database.Database, order: OrderRow | undefined): LifeOutcome {
+  if (!order) return { ok: false, msg: Refusals.notFound };
+  const refusal = COMPLETE_REFUSAL[order.state];
+  if (refusal !== null) return { ok: false, msg: refusal ?? Refusals.unknownChange };
+  run(
+    db,
+    'UPDATE orders SET state = ?, updateTime = ? WHERE ordersId = ? AND state = ?',
+    OrderState.COMPLETED, localTimeText(), order.ordersId, OrderState.IN_PROGRESS,
+  );
+  return { ok: true, order: orderById(db, order.ordersId)! };
+}
+
 /** The customer confirms that the service of their own order in progress is complete. */
 export function completeByCustomer(db: Database.Database, userId: number, ordersId: number): LifeOutcome {
-  return immediate(db, (): LifeOutcome => {
-    const order = findMyOrder(db, userId, ordersId);
-    if (!order) return { ok: false, msg: Refusals.notFound };
-    const refusal = COMPLETE_REFUSAL[order.state];
-    if (refusal !== null) return { ok: false, msg: refusal ?? Refusals.unknownChange };
-    const now = localTimeText();
-    run(
-      db,
-      'UPDATE orders SET state = ?, updateTime = ? WHERE ordersId = ? AND state = ?',
-      OrderState.COMPLETED, now, ordersId, OrderState.IN_PROGRESS,
-    );
-    return { ok: true, order: orderById(db, ordersId)! };
-  });
+  return immediate(db, () => completeFound(db, findMyOrder(db, userId, ordersId)));
 }
 
 /** Hides the customer's own cancelled order from them; the record stays for its payments and refund. */
@@ -235,18 +236,7 @@ export function refuseByEscort(db: Database.Database, userId: number, ordersId: 
 
 /** The escort reports the service of an order they took, in progress, complete. */
 export function completeByEscort(db: Database.Database, userId: number, ordersId: number): LifeOutcome {
-  return immediate(db, (): LifeOutcome => {
-    const order = findTakenOrder(db, userId, ordersId);
-    if (!order) return { ok: false, msg: Refusals.notFound };
-    const refusal = COMPLETE_REFUSAL[order.state];
-    if (refusal !== null) return { ok: false, msg: refusal ?? Refusals.unknownChange };
-    run(
-      db,
-      'UPDATE orders SET state = ?, updateTime = ? WHERE ordersId = ? AND state = ? AND orderTakingUserId = ?',
-      OrderState.COMPLETED, localTimeText(), ordersId, OrderState.IN_PROGRESS, userId,
-    );
-    return { ok: true, order: orderById(db, ordersId)! };
-  });
+  return immediate(db, () => completeFound(db, findTakenOrder(db, userId, ordersId)));
 }
 
 // ---------------------------------------------------------------------------
