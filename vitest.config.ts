@@ -30,6 +30,13 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      {
+        test: {
+          name: 'tools',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
     ],
   },
 });

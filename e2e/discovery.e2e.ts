@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { signIn, startStack, type Stack } from './harness';
+import { xssVectors } from './fixtures';
 import { SEED } from '../server/src/db/seed.ts';
 
 // From the home screen to the order form's route: signed out, then signed in;
@@ -160,7 +159,7 @@ describe('discovery', () => {
 
   it('a shared description link carrying script in its rich texts runs none of it', async () => {
     const { page } = s;
-    const vectors: { payload: string }[] = JSON.parse(readFileSync(resolve(process.cwd(), '../shared/test-data/xss-vectors.json'), 'utf8'));
+    const vectors = xssVectors();
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
       w.__calls = 0;

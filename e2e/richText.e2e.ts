@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import { startStack, type Stack } from './harness';
+import { xssVectors } from './fixtures';
 
 // Server rich text runs through the app's sanitizer in a real browser: no
 // payload may call alert, confirm or prompt once it is in the page.
-const vectors: Array<{ title: string; payload: string }> = JSON.parse(
-  readFileSync(resolve(process.cwd(), '../shared/test-data/xss-vectors.json'), 'utf8'),
-);
+const vectors = xssVectors();
 
 let s: Stack;
 beforeAll(async () => {
