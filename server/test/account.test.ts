@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SmsSender } from '../src/logging.ts';
+import { SMS_BUTTON_BACK_MS } from '../../src/account/register/smsTiming.ts';
 import { SEED } from '../src/db/seed.ts';
 import { setSetting } from '../src/db/repos/settings.ts';
 import { findUserByPhone } from '../src/db/repos/users.ts';
@@ -9,9 +10,12 @@ import { DEMO_PASSWORD, logCapture, newCustomer, startTestServer, type TestServe
 
 let s: TestServer;
 let smsUp = true;
+/** How long the gateway takes, on the server's clock (faked in the tests that set it). */
+let gatewayMs = 0;
 const sent: { phone: string; code: string }[] = [];
 const sender: SmsSender = (phone, code) => {
   if (!smsUp) return false;
+  if (gatewayMs) vi.setSystemTime(Date.now() + gatewayMs);
   sent.push({ phone, code });
   return true;
 };
@@ -85,6 +89,33 @@ describe('SMS codes', () => {
       const r = await get(url);
       expect(r.msg, url).toBe(msg);
       expect(r.code).not.toBe(0);
+    }
+  });
+
+  it('takes a new request the moment the app offers one, counting from when the code went out', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const again = (phone: string) => get(`/app/Login/sendMsg/${phone}/1`);
+      const phone = freshPhone();
+      await sendCode(phone);
+      vi.setSystemTime(Date.now() + 1000);
+      expect(await again(phone)).toMatchObject({ code: 429, msg: '验证码已发送，请一分钟后再获取' });
+      vi.setSystemTime(Date.now() + SMS_BUTTON_BACK_MS - 1000);
+      expect((await again(phone)).code).toBe(0);
+
+      // a slow gateway: the window opens when the code went out, which is when the app starts counting
+      gatewayMs = 10_000;
+      const slow = freshPhone();
+      const sentAt = Date.now() + gatewayMs;
+      await sendCode(slow);
+      gatewayMs = 0;
+      vi.setSystemTime(sentAt - 10_000 + SMS_BUTTON_BACK_MS);
+      expect((await again(slow)).code).toBe(429);
+      vi.setSystemTime(sentAt + SMS_BUTTON_BACK_MS);
+      expect((await again(slow)).code).toBe(0);
+    } finally {
+      gatewayMs = 0;
+      vi.useRealTimers();
     }
   });
 

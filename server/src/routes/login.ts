@@ -15,6 +15,7 @@ import {
   dropSmsCode,
   isSmsKind,
   lastSentAt,
+  markSmsSent,
   saveSmsCode,
 } from '../db/repos/smsCodes.ts';
 import { LOGIN_LOCK_MS, clearLoginFailures, lockedUntil, recordLoginFailure } from '../db/repos/loginAttempts.ts';
@@ -144,11 +145,13 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (last !== null && now - last < SMS_RESEND_MS) return fail(LoginTexts.smsTooSoon, Codes.TOO_MANY);
     if (!smsQuota.take(request.ip, now)) return fail(LoginTexts.smsQuota, Codes.TOO_MANY);
     const code = generateSmsCode(6);
+    // kept before sending, so that a second request meanwhile is refused
     const id = saveSmsCode(db, phone, kind, code, now);
     if (!(await smsLog(app, phone, code))) {
       dropSmsCode(db, id);
       return fail(LoginTexts.smsNotSent);
     }
+    markSmsSent(db, id);
     return ok(null, '验证码已发送');
   };
   app.get('/app/Login/sendMsg/:phone/:kind', sendMsg);

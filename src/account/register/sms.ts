@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { ApiResult } from '../../core/gateway/types';
+import { COUNTDOWN_FROM, STEP_MS } from './smsTiming';
 
+export { COUNTDOWN_FROM, STEP_MS, SMS_BUTTON_BACK_MS } from './smsTiming';
 export const SEND_LABEL = '获取验证码';
-export const COUNTDOWN_FROM = 60;
-export const STEP_MS = 1000;
 
 export interface SmsButton {
   /** The count-down is running: the button is disabled. */

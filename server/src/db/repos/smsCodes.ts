@@ -10,8 +10,14 @@ export const SMS_KINDS = ['1', 'forget', 'bind'] as const;
 export type SmsKind = (typeof SMS_KINDS)[number];
 
 export const SMS_CODE_TTL_MS = 10 * 60_000;
-/** At most one code per phone number within this time, whatever the kind. */
-export const SMS_RESEND_MS = 60_000;
+/**
+ * At most one code per phone number within this time, whatever the kind,
+ * counted from when the code went out. The app offers a new code 59 s after
+ * its reply "sent" arrived, which is never before the code went out; 55 s
+ * leaves a few seconds for timer jitter and the two clocks, so that a tap the
+ * app offers is never refused. The app still says "一分钟".
+ */
+export const SMS_RESEND_MS = 55_000;
 export const SMS_MAX_ATTEMPTS = 5;
 const KEEP_MS = 24 * 3600_000;
 
@@ -41,6 +47,11 @@ export function saveSmsCode(db: Database.Database, phone: string, kind: SmsKind,
     );
     return Number(info.lastInsertRowid);
   })();
+}
+
+/** Dates a code from when it went out (a gateway may take a while): the resend window and its life count from then. */
+export function markSmsSent(db: Database.Database, id: number, now = Date.now()): void {
+  run(db, 'UPDATE sms_codes SET createdAt = ?, expiresAt = ? WHERE id = ?', now, now + SMS_CODE_TTL_MS, id);
 }
 
 /** Forgets a code that could not be delivered, so that it neither counts nor blocks a new request. */
