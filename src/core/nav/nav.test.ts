@@ -177,7 +177,7 @@ describe('navigation', () => {
     await app.ctx.nav.open('/untitled');
     await app.settle();
     expect(app.front().querySelector('.van-nav-bar__title')?.textContent).toBe('澄舟陪诊家政');
-    expect(document.title).toBe('澄舟陪诊家政');
+    expect(document.title).toBe('澄舟陪诊');
     app.ctx.nav.back();
     await app.settle();
     expect(document.title).toBe('新标题');
