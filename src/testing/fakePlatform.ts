@@ -19,7 +19,8 @@ export interface FakePlatform extends Platform {
     copyText?: boolean;
     saveToAlbum?: boolean;
     share?: boolean;
-    pushClientId?: string;
+    /** An Error makes the push service reject. */
+    pushClientId?: string | Error;
     download?: DownloadResult;
   };
   resolve(method: 'getLocation' | 'chooseLocation' | 'pay' | 'choosePictures', value: unknown): void;
@@ -54,7 +55,11 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
     dial: (phone) => void record('dial', [phone], undefined),
     openOutside: (url) => record('openOutside', [url], /^https?:\/\//i.test(url)),
     share: async (payload) => record('share', [payload], fake.replies.share ?? true),
-    pushClientId: async () => record('pushClientId', [], fake.replies.pushClientId ?? 'cid-test'),
+    pushClientId: async () => {
+      const reply = record('pushClientId', [], fake.replies.pushClientId ?? 'cid-test');
+      if (reply instanceof Error) throw reply;
+      return reply;
+    },
     lockPortrait: () => void record('lockPortrait', [], undefined),
     onForeground(callback) {
       fg.add(callback);

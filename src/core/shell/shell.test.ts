@@ -93,15 +93,49 @@ describe('foreground passages', () => {
     t.stop();
   });
 
+  const throwing = () => {
+    throw new Error('push service not bound');
+  };
   it.each([
-    ['on iOS', 'ios' as const, { userId: 12 }],
-    ['on Android without a user', 'android' as const, {}],
-  ])('report nothing %s', async (_name, platform, store) => {
-    const t = launched(platform, store);
+    ['on iOS', 'ios' as const, { userId: 12 }, undefined],
+    ['on Android without a user', 'android' as const, {}, undefined],
+    ['while the push service has no id yet', 'android' as const, { userId: 12 }, ''],
+    ['while the id is blank', 'android' as const, { userId: 12 }, '  '],
+    ['when the push service rejects', 'android' as const, { userId: 12 }, new Error('push service not bound')],
+    ['when the push service throws', 'android' as const, { userId: 12 }, throwing],
+  ])('report nothing %s, and leave no failure behind', async (_name, platform, store, reply) => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      vi.useFakeTimers();
+      const test = createTestContext({ platform, store });
+      if (typeof reply === 'function') test.platform.pushClientId = reply;
+      else if (reply !== undefined) test.platform.replies.pushClientId = reply;
+      const stop = launch({ ...test.ctx, selfUpdate: async () => undefined });
+      await vi.advanceTimersByTimeAsync(0);
+      test.platform.goForeground();
+      await vi.advanceTimersByTimeAsync(0);
+      vi.useRealTimers();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(test.api.callsTo('/app/user/updateClientId')).toHaveLength(0);
+      expect(unhandled).toEqual([]);
+      stop();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      warn.mockRestore();
+    }
+  });
+
+  it('report the id once the push service has one', async () => {
+    const t = launched('android', { userId: 12 });
+    t.platform.replies.pushClientId = '';
     await vi.advanceTimersByTimeAsync(0);
+    t.platform.replies.pushClientId = 'cid-late';
     t.platform.goForeground();
     await vi.advanceTimersByTimeAsync(0);
-    expect(reports(t)).toHaveLength(0);
+    expect(reports(t).map((c) => c.query)).toEqual([{ clientId: 'cid-late', userId: '12' }]);
     t.stop();
   });
 });

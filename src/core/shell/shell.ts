@@ -39,10 +39,22 @@ export async function pollUnread(ctx: ShellDeps): Promise<void> {
   if (chatCount + messageCount === 0) delete ctx.shell.badges[1];
 }
 
-/** Reports the push client id for the stored user; Android only, the reply is ignored. */
+/**
+ * Reports the push client id for the stored user; Android only, the reply is
+ * ignored. Nothing is reported while the push service has no id yet (or no
+ * push service at all, as in a browser), and a push service that fails is
+ * taken as having none.
+ */
 export async function reportClientId(ctx: ShellDeps): Promise<void> {
   if (ctx.platform.name !== 'android') return;
-  const clientId = await ctx.platform.pushClientId();
+  let clientId: string;
+  try {
+    clientId = String((await ctx.platform.pushClientId()) ?? '').trim();
+  } catch (error) {
+    console.warn('push client id unavailable', error);
+    return;
+  }
+  if (clientId === '') return;
   const userId = ctx.store.get('userId');
   if (userId === '' || userId === undefined || userId === null) return;
   await ctx.request.postT(
