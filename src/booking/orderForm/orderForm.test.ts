@@ -212,6 +212,28 @@ describe('pages/index/game/orderDet', () => {
     expect(app.ui.lastToast()).toBe('请选择医院');
   });
 
+  it('a department belongs to its hospital: choosing another hospital clears it, the same one keeps it', async () => {
+    const app = await openForm({
+      replies: { '/app/hospital/getHospitalList': ok({ records: [...HOSPITALS, { hospitalId: 8, hospitalName: '华山医院' }] }) },
+    });
+    const hospitals = app.wrapper.findComponent(ChoicePicker);
+    hospitals.vm.$emit('confirm', 0);
+    app.ctx.events.emit('xzks', { departmentId: 11, departmentName: '心血管内科' });
+    await app.settle();
+    hospitals.vm.$emit('confirm', 0);
+    await app.settle();
+    expect(valueOf(app, '科室')).toBe('心血管内科');
+    hospitals.vm.$emit('confirm', 1);
+    await app.settle();
+    expect(valueOf(app, '医院简介')).toBe('华山医院');
+    expect(valueOf(app, '科室')).toBe('');
+    app.ctx.store.set('jiuzhenlist', PATIENT);
+    await comeBack(app);
+    app.wrapper.findComponent(DateHourPicker).vm.$emit('confirm', { date: '2099-01-02', hour: '09' });
+    await tap(app, '立即支付');
+    expect(app.ui.lastToast()).toBe('请选择科室');
+  });
+
   it('refuses an hour that has begun, and keeps the earlier choice', async () => {
     const app = await openForm();
     const picker = app.wrapper.findComponent(DateHourPicker);
