@@ -23,6 +23,14 @@ async function still() {
   await expect.poll(() => s.page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count()).toBe(0);
 }
 
+/** Plays the app going to the background or coming back, as the phone's browser tells a page. */
+async function visibility(state: 'hidden' | 'visible') {
+  await s.page.evaluate((to) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => to });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 beforeAll(async () => {
   s = await startStack();
   await signIn(s);
@@ -70,6 +78,37 @@ describe('the customer-service chat', () => {
     const rows = s.server.db.prepare('SELECT type, sendType, content FROM chat_messages WHERE chatId = ? ORDER BY id').all(chatId) as Array<{ type: number; sendType: number; content: string }>;
     expect(rows.slice(-3).map((r) => [r.type, r.sendType])).toEqual([[1, 1], [1, 2], [2, 1]]);
     expect(rows.at(-1)!.content).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
+  });
+
+  it('an answer given while the app was in the background is there, once, when it comes back', async () => {
+    const { page } = s;
+    const support = () => s.server.hub.connections('support', 1);
+    await page.goto(s.url + '#/my/setting/chat');
+    await page.reload();
+    await front().getByText('您好，这里是澄舟陪诊客服，请问有什么可以帮您？').waitFor();
+    await expect.poll(support).toBe(1);
+
+    await visibility('hidden');
+    await expect.poll(support).toBe(0);
+    // the server's watch has announced the answer while no connection was open to hear it
+    const answer = '您好，陪诊师已在医院门口等您';
+    const announced = new Promise<void>((done) => {
+      const heard = (message: { content: string }) => {
+        if (message.content !== answer) return;
+        s.server.hub.supportListeners.delete(heard);
+        done();
+      };
+      s.server.hub.supportListeners.add(heard);
+    });
+    expect(await operator('reply', '1', answer)).toContain('已回复');
+    await announced;
+
+    await visibility('visible');
+    const bubble = front().locator('.bubble--staff').getByText(answer);
+    await bubble.waitFor();
+    await expect.poll(support).toBe(1);
+    await still();
+    expect(await bubble.count()).toBe(1);
   });
 
   it('an order opened with the chat is offered in a panel and sent as a card', async () => {

@@ -272,6 +272,30 @@ describe('my/setting/chat', () => {
     expect(app.ui.modals).toHaveLength(1);
   });
 
+  it.each([
+    ['another screen on top', async (app: MountedScreen) => void (await app.ctx.nav.open('/my/setting/customer')), (app: MountedScreen) => app.ctx.nav.back()],
+    ['the app in the background', (app: MountedScreen) => app.ctx.nav.appHidden(), (app: MountedScreen) => app.ctx.nav.appShown()],
+  ])('an answer given while hidden (%s) is shown once on the way back', async (_name, hide, show) => {
+    history = [msg(1, '我想预约陪诊', 1)];
+    const app = await open();
+    socketOf(app).open();
+    await app.settle();
+    await hide(app);
+    await app.settle();
+    expect(socketOf(app).readyState).toBe(3);
+
+    // the operator answers while the socket is closed: no frame reaches the screen
+    history.push(msg(1, '您好，马上为您安排', 2));
+    await show(app);
+    await app.settle();
+    expect(app.sockets.all).toHaveLength(2);
+    const answers = [...app.front().querySelectorAll('.bubble')].map((b) => b.textContent?.trim());
+    expect(answers).toEqual(['我想预约陪诊', '您好，马上为您安排']);
+    socketOf(app).open();
+    await app.settle();
+    expect(app.ui.loading).toBeNull();
+  });
+
   it('leaving the screen closes its socket and any indicator', async () => {
     const app = await open();
     socketOf(app).open();

@@ -253,6 +253,17 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
     });
   }
 
+  /**
+   * Each show: the socket again where it was closed, and the history read
+   * anew, since what arrived while the screen was hidden sent it no frame.
+   * The first show comes before the chat is registered; the registration
+   * loads the history itself.
+   */
+  function show(): void {
+    connect();
+    if (!gone && state.chatId) void loadHistory();
+  }
+
   function disconnect(): void {
     const s = socket;
     socket = null;
@@ -372,7 +383,7 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
     state,
     ListItem,
     load,
-    show: connect,
+    show,
     hide: disconnect,
     unload,
     sendText,
