@@ -32,7 +32,7 @@ describe('customer-service dispatch', () => {
     ['"2"', '2', 'openOutside', ['https://kf.example.cn/chat']],
   ])('mode %s', (_name, mode, method, args) => {
     const { ctx, platform } = createTestContext({ store: { SelKeFu: mode, kefuPhone: '400-800-1234', kefu: 'https://kf.example.cn/chat' } });
-    dispatchCustomerService(ctx);
+    void dispatchCustomerService(ctx);
     expect(platform.callsTo(method)).toEqual([args]);
     expect(ctx.nav.state.stack).toHaveLength(0);
   });
