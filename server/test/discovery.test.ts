@@ -1,6 +1,7 @@
 // The discovery paths: banners, modules, hospitals, departments, cities, the
 // region lookup, services and the new-user red packet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { offerService } from '../src/db/repos/carers.ts';
 import { setSetting } from '../src/db/repos/settings.ts';
 import { findUserById } from '../src/db/repos/users.ts';
 import { SEED } from '../src/db/seed.ts';
@@ -247,6 +248,17 @@ describe('services', () => {
     expect(r.data).toMatchObject({ serviceId: 5, serviceType: 5, mattersThing: expect.any(String), serviceInstruction: expect.any(String) });
     expect(await get('/app/hospitalEmploy/getHospitalEmployInfo', { serviceId: 999 })).toMatchObject({ code: 404, msg: '服务不存在' });
     expect((await get('/app/hospitalEmploy/getHospitalEmployInfo', {})).msg).toBe('参数错误：serviceId');
+  });
+
+  it('with a carer named gives the day price a care order for that carer is charged: the carer\'s own where set', async () => {
+    offerService(s.app.db, SEED.firstCarerId + 3, 11, 150);
+    const info = async (orderTakingUserId?: number | string) =>
+      (await get('/app/hospitalEmploy/getHospitalEmployInfo', { serviceId: 11, orderTakingUserId })).data?.money;
+    const base = await info();
+    expect(base).not.toBe(150);
+    expect(await info(SEED.firstCarerId + 3)).toBe(150);
+    // a carer at the service's price, one who does not offer the service, an empty name
+    for (const carer of [SEED.firstCarerId, 9999, '']) expect(await info(carer), String(carer)).toBe(base);
   });
 });
 

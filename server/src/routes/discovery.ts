@@ -18,6 +18,7 @@ import {
   listServices,
 } from '../db/repos/discovery.ts';
 import { regionAt } from '../db/repos/region.ts';
+import { carerOffer } from '../db/repos/carers.ts';
 import { claimNewUserPacket } from '../db/repos/envelope.ts';
 import { settingValue } from '../db/repos/settings.ts';
 import { CARD_NAMES, CARD_PREFIX, renderCardPicture } from '../db/seedDiscovery.ts';
@@ -139,10 +140,15 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     return ok(recordsPage(listServices(db, filter, page.limit, page.offset), countServices(db, filter), page));
   });
 
+  // The care order form names its carer: the day price is then the one the
+  // order will be charged, the carer's own where the carer has one.
   app.get('/app/hospitalEmploy/getHospitalEmployInfo', (request) => {
-    const service = findService(db, reqInt(paramsOf(request), 'serviceId', { min: 1 }));
+    const params = paramsOf(request);
+    const service = findService(db, reqInt(params, 'serviceId', { min: 1 }));
     if (!service) return fail('服务不存在', Codes.NOT_FOUND);
-    return ok(service);
+    const carerId = optInt(params, 'orderTakingUserId', null, { min: 1, label: '护理员' });
+    const offered = carerId === null ? undefined : carerOffer(db, carerId, service.serviceId);
+    return ok(offered && offered.money !== null ? { ...service, money: offered.money } : service);
   });
 
   // The coupon and the count are the operator's (setting 309); whatever the

@@ -148,7 +148,7 @@ async function filledIn(app: MountedScreen) {
 describe('my/peihu/order', () => {
   it('loads the stored service\'s price, the city\'s hospitals, three dictionaries, the coupons and the terms', async () => {
     const app = await openForm();
-    expect(calls(app, '/app/hospitalEmploy/getHospitalEmployInfo').map((c) => c.query)).toEqual([{ serviceId: '10' }]);
+    expect(calls(app, '/app/hospitalEmploy/getHospitalEmployInfo').map((c) => c.query)).toEqual([{ serviceId: '10', orderTakingUserId: '101' }]);
     expect(calls(app, '/app/hospital/getHospitalList').filter((c) => !('page' in c.query)).map((c) => c.query)).toEqual([{ city: '上海市' }]);
     expect(calls(app, '/app/dict/selectDictList').map((c) => c.query.type).sort()).toEqual(['护理需求', '病症', '自理能力'].sort());
     expect(calls(app, '/app/couponUser/getMyCouponList')[0].query).toEqual({ status: '0' });
@@ -193,6 +193,23 @@ describe('my/peihu/order', () => {
     (app.front().querySelector('.van-stepper__minus') as HTMLElement).click();
     await app.settle();
     expect(app.text()).toContain('￥80.00');
+  });
+
+  it('shows the chosen carer\'s own day price, the one the order is charged and the dialog confirms', async () => {
+    const app = await openForm({ phserviceId: 10 }, {
+      // the carer 101 asks 180 a day for the service of 100
+      '/app/hospitalEmploy/getHospitalEmployInfo': (call) => ok({ ...SERVICE, money: call.query.orderTakingUserId === '101' ? 180 : 100 }),
+      '/app/orders/generateOrder': (call) => ok({ ordersId: 900, payMoney: 180 * Number(call.query.serviceNum) - Number(call.query.youhuiMoney) }),
+    });
+    (app.front().querySelector('.van-stepper__plus') as HTMLElement).click();
+    await app.settle();
+    await useCoupon(app, '立减30');
+    expect(app.text()).toContain('￥330.00');
+    await filledIn(app);
+    await tap(app, '立即支付');
+    app.platform.replies.getLocation = { latitude: 31.23, longitude: 121.47 };
+    await tap(app, '确认支付');
+    expect(app.ui.modals).toEqual([{ title: '付款提示', content: '确认支付330.00元吗?' }]);
   });
 
   it('refuses a start hour that has begun with its own message, and accepts a later one', async () => {

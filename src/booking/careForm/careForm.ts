@@ -83,6 +83,11 @@ export function parseInfo(raw: string | undefined): CareServiceRecord {
 /** The day price with two decimals, as `moneys` holds it. */
 export const dayPriceText = (money: unknown) => (toFen(money) / 100).toFixed(2);
 
+/** The price lookup: the service, and the carer whose own day price the order is charged when the carer has one. */
+export function carePriceParams(order: Pick<CareOrder, 'serviceId' | 'orderTakingUserId'>): Params {
+  return order.orderTakingUserId ? { serviceId: order.serviceId, orderTakingUserId: order.orderTakingUserId } : { serviceId: order.serviceId };
+}
+
 /** Day price × days less the coupon, two decimals; 0.01 when the coupon covers it all. */
 export function careTotal(dayPrice: unknown, days: number, couponMoney: unknown): string {
   const amountFen = toFen(dayPrice) * days;
