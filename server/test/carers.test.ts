@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localTimeText } from '../src/time.ts';
 import { SEED } from '../src/db/seed.ts';
 import { offerService } from '../src/db/repos/carers.ts';
+import { startService, takeOrder } from '../src/db/repos/orderLife.ts';
+import { issueToken } from '../src/routes/account.ts';
 import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -144,5 +146,58 @@ describe('a care order for a chosen carer', () => {
     expect(reply).toMatchObject({ code: expect.any(Number), msg });
     expect(reply.code).not.toBe(0);
     expect(s.app.db.prepare('SELECT COUNT(*) FROM orders WHERE userId = ?').pluck().get(c.user.userId)).toBe(0);
+  });
+});
+
+describe('the offer a taken order is linked to', () => {
+  const nextDay = () => localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00';
+  const db = () => s.app.db;
+
+  it('is the taker\'s published offer: it opens, the escort\'s list and detail show it, and the order\'s review counts for it', async () => {
+    const c = newCustomer(s.app, '陪护客户');
+    db().prepare('UPDATE users SET balance = 10000 WHERE userId = ?').run(c.user.userId);
+    const patient = await post('/app/patientInfo/savePatient', { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' }, c.token);
+    const departmentId = db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
+    const placed = await get('/app/orders/generateOrder', {
+      serviceId: 10, patientId: patient.data.patientId, hospitalId: 1, departmentId, badNo: '3床', symptom: '骨折', selfAbility: '部分自理',
+      nursingNeeds: '生活照料', hopeTime: nextDay(), serviceNum: 1, phone: '13912345678', orderTakingUserId: SEED.firstCarerId, orderType: 2,
+    }, c.token);
+    const ordersId = placed.data.ordersId as number;
+    expect((await post('/app/orders/payMoney', { ordersId }, c.token)).code).toBe(0);
+    expect(takeOrder(db(), ordersId).ok).toBe(true);
+
+    const offerId = db().prepare('SELECT id FROM order_takings WHERE userId = ?').pluck().get(SEED.firstCarerId) as number;
+    expect(offerId).not.toBe(SEED.firstCarerId);
+    expect((await get('/app/orders/queryOrders', { id: ordersId }, c.token)).data.orderTakingId).toBe(offerId);
+    const offer = await get('/app/orderTaking/queryTakingDetails', { id: offerId });
+    expect(offer.data).toMatchObject({ id: offerId, userId: SEED.firstCarerId });
+
+    const escort = issueToken(s.app, SEED.firstCarerId);
+    const listed = (await get('/app/orders/selectMyTakeOrder', {}, escort)).data.list.find((r: any) => r.ordersId === ordersId);
+    expect(listed).toMatchObject({ orderTakingId: offerId, myLevel: offer.data.myLevel, homepageImg: offer.data.homepageImg });
+    const detail = (await get('/app/orders/queryOrders', { id: ordersId }, escort)).data;
+    expect(detail).toMatchObject({ orderTakingId: offerId, orderTaking: { id: offerId, myLevel: offer.data.myLevel, homepageImg: offer.data.homepageImg } });
+
+    expect(startService(db(), ordersId).ok).toBe(true);
+    expect((await get('/app/orders/cancelOrder', { id: ordersId, status: 2 }, c.token)).code).toBe(0);
+    const no = db().prepare('SELECT ordersNo FROM orders WHERE ordersId = ?').pluck().get(ordersId);
+    expect((await post('/app/evaluate/addEvaluate', { indentNumber: no, evaluateMessage: '照顾得很细心', satisfactionFlag: 5, evaluateImg: '' }, c.token)).code).toBe(0);
+    const reviews = (await get('/app/takingComment/selectOrderTakingComment', { id: offerId, page: 1, limit: 10 })).data.list;
+    expect(reviews.map((r: any) => r.content)).toContain('照顾得很细心');
+  });
+
+  it('is none when the taker publishes no offer', async () => {
+    const c = newCustomer(s.app);
+    const patient = await post('/app/patientInfo/savePatient', { sex: 1, realName: '李强', phone: '13912345678', idNumber: '310104198001012345', isUnderAge: 1, relationship: '父亲' }, c.token);
+    const departmentId = db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
+    const placed = await get('/app/orders/generateOrder', {
+      serviceId: 2, patientId: patient.data.patientId, hospitalId: 1, departmentId, hopeTime: nextDay(), serviceNum: 1, orderType: 1,
+    }, c.token);
+    const ordersId = placed.data.ordersId as number;
+    db().prepare('UPDATE orders SET state = 4 WHERE ordersId = ?').run(ordersId);
+    expect(takeOrder(db(), ordersId, 1).ok).toBe(true);
+    const read = (await get('/app/orders/queryOrders', { id: ordersId }, c.token)).data;
+    expect(read.orderTakingUserId).toEqual(expect.any(Number));
+    expect(read.orderTakingId).toBeNull();
   });
 });

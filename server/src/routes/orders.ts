@@ -8,6 +8,7 @@ import { ApiError, fail, ok, optInt, pageArgs, paramsOf, recordsPage, type Param
 import { requireUser } from './account.ts';
 import { orderRecord, type OrderRow } from '../db/repos/orders.ts';
 import { findUserById } from '../db/repos/users.ts';
+import { findOffer } from '../db/repos/carers.ts';
 import {
   cancelByCustomer,
   completeByCustomer,
@@ -46,18 +47,26 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     return ok(recordsPage(rows.map(orderRecord), total, args));
   });
 
-  // the escort's detail reads the quantity, the offer's prices and the customer besides
-  const takenRecord = (order: OrderRow) => ({
-    ...orderRecord(order),
-    orderNumber: order.serviceNum,
-    orderTaking: {
-      gameId: String(order.serviceId),
-      gameName: order.tags.split('|').filter(Boolean).join(','),
-      oldMoney: order.unitMoney,
-      money: order.unitMoney,
-    },
-    user: { userId: order.userId, userName: findUserById(db, order.userId)?.userName ?? '' },
-  });
+  // the escort's detail reads the quantity, the offer's prices and the customer besides;
+  // the offer's picture, headline and tags when the order is linked to a published offer,
+  // the booked service's otherwise, as the taken-order list shows them
+  const takenRecord = (order: OrderRow) => {
+    const offer = order.orderTakingId === null ? undefined : findOffer(db, order.orderTakingId);
+    return {
+      ...orderRecord(order),
+      orderNumber: order.serviceNum,
+      orderTaking: {
+        id: order.orderTakingId,
+        gameId: String(order.serviceId),
+        gameName: offer?.gameName ?? order.tags.split('|').filter(Boolean).join(','),
+        myLevel: offer?.myLevel ?? order.serviceName,
+        homepageImg: offer?.homepageImg ?? order.img,
+        oldMoney: order.unitMoney,
+        money: order.unitMoney,
+      },
+      user: { userId: order.userId, userName: findUserById(db, order.userId)?.userName ?? '' },
+    };
+  };
 
   app.get('/app/orders/queryOrders', (request) => {
     const user = requireUser(request);

@@ -61,6 +61,18 @@ describe('taken orders', () => {
     expect(app.api.callsTo('/app/orders/queryOrders')).toHaveLength(2);
   });
 
+  it.each([
+    ['opens the offer that took the order', 7, 'pages/index/game/order', { id: '7' }],
+    ['stays when the taker publishes no offer', null, 'my/takeOrder/takeDetail', { id: '5' }],
+  ])('the offer card %s', async (_name, orderTakingId, target, query) => {
+    const order = { ordersId: 5, state: 5, payMoney: 260, orderNumber: 1, orderTakingId, orderTaking: { id: orderTakingId, myLevel: '八年陪护经验' }, user: { userId: 1 } };
+    const app = await open('my/takeOrder/takeDetail', { id: '5' }, { store: SIGNED_IN, prepare: ({ api }) => api.on('/app/orders/queryOrders', ok(order)) });
+    app.front().querySelector<HTMLButtonElement>('.offer')!.click();
+    await app.settle();
+    expect(route(app)).toBe(target);
+    expect(app.ctx.nav.top()!.query).toEqual(query);
+  });
+
   it('paying by balance: "支付成功" and back after 1000 ms; a refusal toasts its message', async () => {
     const order = { ordersId: 6, state: 0, payMoney: 99, orderNumber: 1, orderTaking: { oldMoney: 99, money: 99 }, user: { userId: 1 } };
     const app = await open('pages/my/index', {}, { store: SIGNED_IN, prepare: ({ api }) => api.on('/app/orders/queryOrders', ok(order)) });

@@ -181,8 +181,16 @@ export function useTakenDetail(ctx: AppContext) {
   }
 
   const chat = () => void chatWith(ctx, state.order?.user?.userId);
-  const openOffer = () => void ctx.nav.open(`/pages/index/game/order?id=${encodeURIComponent(String(state.order?.orderTakingId ?? ''))}`);
+  /** The offer that took the order; none when the taker publishes no offer. */
+  const offerId = () => {
+    const id = state.order?.orderTakingId;
+    return id === undefined || id === null || String(id) === '' ? '' : String(id);
+  };
+  const openOffer = () => {
+    const id = offerId();
+    if (id) void ctx.nav.open(`/pages/index/game/order?id=${encodeURIComponent(id)}`);
+  };
   const unload = () => clearTimeout(leaveTimer);
 
-  return { state, load, setStatus, pay, call, map, chat, openOffer, unload };
+  return { state, load, setStatus, pay, call, map, chat, offerId, openOffer, unload };
 }

@@ -12,6 +12,7 @@ import carers from './010_carers.ts';
 import withdraw from './011_withdraw.ts';
 import promotion from './012_promotion.ts';
 import extras from './013_extras.ts';
+import offerLinks from './014_offer_links.ts';
 
 // Append new steps here with the next number; never edit a step that has shipped.
 export const migrations: Migration[] = [
@@ -28,4 +29,5 @@ export const migrations: Migration[] = [
   { version: 11, name: 'withdraw', up: withdraw },
   { version: 12, name: 'promotion', up: promotion },
   { version: 13, name: 'extras', up: extras },
+  { version: 14, name: 'offer links', up: offerLinks },
 ];

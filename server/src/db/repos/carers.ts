@@ -110,6 +110,12 @@ export function findOffer(db: Database.Database, id: number): OfferRow | undefin
   );
 }
 
+/** The offer an order the user takes is linked to: their latest published one; null when they publish none. */
+export function publishedOfferOf(db: Database.Database, userId: number): number | null {
+  const row = one<{ id: number }>(db, 'SELECT id FROM order_takings WHERE userId = ? AND state = 1 ORDER BY id DESC LIMIT 1', userId);
+  return row?.id ?? null;
+}
+
 export interface OfferInput {
   userId: number;
   homepageImg: string;

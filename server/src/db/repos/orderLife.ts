@@ -18,6 +18,7 @@ import { toFen, toYuan } from './money.ts';
 import { OrderState, PayWay, type OrderRow } from './orders.ts';
 import { releaseOrderCoupon } from './heldCoupons.ts';
 import { createUser, findUserById, findUserByPhone } from './users.ts';
+import { publishedOfferOf } from './carers.ts';
 
 export { OrderState };
 
@@ -291,6 +292,8 @@ function refuseState(order: OrderRow | undefined, wanted: number, verb: string):
 /**
  * An escort takes an order awaiting one (4 to 5): the carer booked with a care
  * order, otherwise a demo escort (`escort` picks one of DEMO_ESCORTS by number, from 1).
+ * The order is linked to the taker's published offer, which its review then
+ * counts for; a taker who publishes none leaves the order without an offer.
  */
 export function takeOrder(db: Database.Database, ordersId: number, escort: number | null = null): LifeOutcome {
   return immediate(db, (): LifeOutcome => {
@@ -303,7 +306,7 @@ export function takeOrder(db: Database.Database, ordersId: number, escort: numbe
       db,
       `UPDATE orders SET state = ?, orderTakingUserId = ?, orderTakingId = ?, rideUserName = ?, rideAvatar = ?, ridePhone = ?, updateTime = ?
        WHERE ordersId = ? AND state = ?`,
-      OrderState.AWAITING_SERVICE, taker.userId, taker.userId, taker.userName, taker.avatar, taker.phone, now,
+      OrderState.AWAITING_SERVICE, taker.userId, publishedOfferOf(db, taker.userId), taker.userName, taker.avatar, taker.phone, now,
       ordersId, OrderState.AWAITING_ESCORT,
     );
     return { ok: true, order: orderById(db, ordersId)! };
