@@ -1,42 +1,41 @@
-import { defineConfig } from 'vitest/config';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
-import { rpxPlugin } from './build/rpx.ts';
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
 
-// Two kinds of tests: behaviour tests of the app in happy-dom, and tests of the
-// reference server in plain Node against a temporary database.
-export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  css: { postcss: { plugins: [rpxPlugin()] } },
-  test: {
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'app',
-          environment: 'happy-dom',
-          include: ['src/**/*.test.ts'],
-          setupFiles: ['src/testing/setup.ts'],
-          // vant's modules import their stylesheets: let Vite handle them
-          server: { deps: { inline: ['vant'] } },
+// Three kinds of tests: behaviour tests of the app in happy-dom (on the app's own
+// Vite config), tests of the reference server in plain Node against a temporary
+// database, and tests of the tools around them (the journeys' browser finder).
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts'],
+            setupFiles: ['src/testing/setup.ts'],
+            // vant's modules import their stylesheets: let Vite handle them
+            server: { deps: { inline: ['vant'] } },
+          },
         },
-      },
-      {
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/test/**/*.test.ts'],
-          pool: 'forks',
+        {
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/test/**/*.test.ts'],
+            pool: 'forks',
+          },
         },
-      },
-      {
-        test: {
-          name: 'tools',
-          environment: 'node',
-          include: ['e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
+        {
+          test: {
+            name: 'tools',
+            environment: 'node',
+            include: ['e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
+          },
         },
-      },
-    ],
-  },
-});
+      ],
+    },
+  }),
+);
