@@ -1,4 +1,5 @@
 import { createApp, nextTick } from 'vue';
+import './core/ui/theme.css';
 import App from './App.vue';
 import 'vant/es/nav-bar/style';
 import { createConfig } from './config';

@@ -15,7 +15,7 @@ export interface RouteDef {
   tab?: boolean;
   /** 'system' unless the screen draws its own bar or shows none. */
   bar?: TitleBar;
-  /** The bar colour of a screen without a system bar, where it has one. */
+  /** The bar colour of a screen without a system bar, where it has one (a theme variable). */
   barColor?: string;
   /** No bounce and no scroll indicator. */
   noBounce?: boolean;
@@ -34,7 +34,7 @@ const pull = { pull: true };
 
 /** Every screen, in the registered order; the first is the entry screen. */
 export const ROUTES: RouteDef[] = [
-  r('pages/index/index', '首页', () => Promise.resolve({ default: HomeScreen }), { tab: true, bar: 'own', pull: true, barColor: '#0175FE' }),
+  r('pages/index/index', '首页', () => Promise.resolve({ default: HomeScreen }), { tab: true, bar: 'own', pull: true, barColor: 'var(--czpz-brand-strong)' }),
   r('pages/index/search/index', '搜索', () => import('../discovery/search/SearchScreen.vue'), { bar: 'none' }),
   r('pages/index/game/gameList', '护理员', () => import('../discovery/carers/list/CarerListScreen.vue'), pull),
   r('pages/index/game/order', '服务详情', () => import('../discovery/carers/offer/OfferScreen.vue')),
@@ -45,7 +45,7 @@ export const ROUTES: RouteDef[] = [
   r('pages/msg/index', '消息', () => import('../messaging/conversations/ConversationsScreen.vue')),
   r('pages/msg/im', '消息', () => import('../messaging/conversations/ImScreen.vue')),
   r('pages/msg/message', '系统消息', () => import('../messaging/notices/NoticesScreen.vue'), pull),
-  r('pages/my/index', '我的', () => import('../me/my/MyScreen.vue'), { tab: true, bar: 'none', barColor: '#e1edff' }),
+  r('pages/my/index', '我的', () => import('../me/my/MyScreen.vue'), { tab: true, bar: 'none', barColor: 'var(--czpz-brand-soft)' }),
   r('pages/my/invitationUser', '分享好友', () => import('../promotion/invitation/InvitationScreen.vue'), { noBounce: true }),
   r('pages/my/userinfo', '个人信息', () => import('../me/userinfo/UserInfoScreen.vue')),
   r('pages/public/login', '登录', () => import('../account/login/LoginScreen.vue')),
@@ -125,11 +125,11 @@ export const TABS: TabDef[] = [
 ];
 
 export const TAB_BAR_STYLE = {
-  color: '#999999',
-  selectedColor: '#557EFD',
-  backgroundColor: '#FFFFFF',
+  color: 'var(--czpz-text-secondary)',
+  selectedColor: 'var(--czpz-brand)',
+  backgroundColor: 'var(--czpz-bg-card)',
   // the phones' "black" tab-bar border: a black hairline at a third of full strength
-  borderColor: 'rgba(0, 0, 0, 0.33)',
+  borderColor: 'var(--czpz-bar-line)',
   height: 50,
 } as const;
 
@@ -140,7 +140,7 @@ export const APP_IDENTITY = {
   versionName: '1.0.0',
   versionCode: 100,
   defaultTitle: '澄舟陪诊家政',
-  titleBarBackground: '#FFFFFF',
-  titleTextColor: '#000000',
-  background: '#ffffff',
+  titleBarBackground: 'var(--czpz-bg-card)',
+  titleTextColor: 'var(--czpz-text-strong)',
+  background: 'var(--czpz-bg-card)',
 } as const;

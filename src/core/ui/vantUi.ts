@@ -82,7 +82,6 @@ export function createVantUi(front: () => ScreenEntry | undefined, doc: Document
               showCancelButton: options.showCancel !== false,
               confirmButtonText: options.confirmText ?? '确定',
               cancelButtonText: options.cancelText ?? '取消',
-              confirmButtonColor: '#557EFD',
               messageAlign: 'center',
               closeOnPopstate: false,
             })

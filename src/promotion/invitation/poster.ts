@@ -2,6 +2,13 @@
 // in the browser: the QR code is drawn by the qrcode library, the poster on a
 // canvas of our own, and each hands back a picture address (a data URL) that
 // an <img>, the picture viewer and the album save all take.
+//
+// The poster takes its text and panel colours from the theme. The QR code's
+// black on white and the poster's two shades stay written here: a QR code
+// must be black on white to scan, and the shades are part of the poster's
+// drawing rather than of the palette.
+import { themeValue } from '../../core/ui/theme';
+
 export const QR_SIZE = 200;
 
 /** A QR picture of `text`: black modules on white, 200 px square. */
@@ -98,7 +105,7 @@ export async function composePoster(input: PosterInput): Promise<string> {
   const bandH = 60 + titleLines.length * 60;
   g.fillStyle = 'rgba(0, 0, 0, 0.28)';
   g.fillRect(0, 70, W, bandH);
-  g.fillStyle = '#ffffff';
+  g.fillStyle = themeValue('--czpz-text-inverse');
   g.textAlign = 'center';
   g.textBaseline = 'middle';
   titleLines.forEach((line, i) => g.fillText(line, W / 2, 70 + 60 + i * 60));
@@ -110,14 +117,14 @@ export async function composePoster(input: PosterInput): Promise<string> {
   const py = H - panelH - 90;
   g.shadowColor = 'rgba(0, 0, 0, 0.18)';
   g.shadowBlur = 24;
-  g.fillStyle = '#ffffff';
+  g.fillStyle = themeValue('--czpz-bg-card');
   roundRect(g, px, py, panelW, panelH, 24);
   g.fill();
   g.shadowBlur = 0;
   g.shadowColor = 'transparent';
   const qrSize = 280;
   g.drawImage(qr, (W - qrSize) / 2, py + 36, qrSize, qrSize);
-  g.fillStyle = '#1f2a44';
+  g.fillStyle = themeValue('--czpz-text-strong');
   g.font = `bold 32px ${FONT}`;
   g.fillText(input.referrer, W / 2, py + 36 + qrSize + 50);
 
