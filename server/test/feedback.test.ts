@@ -143,6 +143,20 @@ describe('complaints', () => {
     expect(r).toMatchObject({ code: 1, msg });
   });
 
+  // a care order names its carer from the start, so every state below has someone to complain about
+  it.each([
+    [0, '订单尚未支付，不能投诉'],
+    [4, '订单尚未接单，不能投诉'],
+    [5, '订单尚未完成服务，完成后才能投诉'],
+    [1, '订单尚未完成服务，完成后才能投诉'],
+    [3, '订单已取消，不能投诉'],
+  ])('refuses a complaint about an order in state %i, and records nothing', async (state, msg) => {
+    const c = await customer();
+    const o = await order(c, state);
+    expect(await postJson('/app/message/insertMessage', c.token, complaint(c, o))).toMatchObject({ code: 1, msg });
+    expect((await complaints(c)).data.totalCount).toBe(0);
+  });
+
   it('refuses more than six pictures', async () => {
     const one = await uploaded();
     const r = await postJson('/app/message/insertMessage', a.token, complaint(a, done, { image: Array(7).fill(one).join(',') }));

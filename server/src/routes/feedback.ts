@@ -38,6 +38,7 @@ export const FeedbackTexts = {
   notYours: '只能以自己的身份提交',
   wrongPerson: '被投诉人与订单不符',
   noTaker: '该订单没有接单人，无法投诉',
+  notComplainable: '订单完成后才能投诉',
   badKind: '不支持的消息类型',
   noComplaint: '请输入投诉内容',
   longComplaint: `投诉内容不能超过${Limits.complaint}字`,
@@ -55,6 +56,18 @@ export const FeedbackTexts = {
   badPicture: '图片地址无效，请重新上传',
   tooManyPictures: (max: number) => `最多上传${max}张图片`,
 } as const;
+
+/**
+ * Why an order in this state cannot be complained about. A complaint is about
+ * how the escort served, so it is taken once the order is completed.
+ */
+const COMPLAINT_REFUSAL: Record<number, string> = {
+  0: '订单尚未支付，不能投诉',
+  4: '订单尚未接单，不能投诉',
+  5: '订单尚未完成服务，完成后才能投诉',
+  1: '订单尚未完成服务，完成后才能投诉',
+  3: '订单已取消，不能投诉',
+};
 
 /** A text member, trimmed: "" when absent; anything but a text or a number is refused. */
 function textOf(params: Params, name: string): string {
@@ -133,6 +146,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     const ordersId = idOf(p, 'platformId');
     const order = ordersId === null ? undefined : findOwnOrderById(db, user.userId, ordersId);
     if (!order) throw new ApiError(FeedbackTexts.noOrder);
+    if (order.state !== COMPLETED) throw new ApiError(COMPLAINT_REFUSAL[order.state] ?? FeedbackTexts.notComplainable);
     if (order.orderTakingUserId === null) throw new ApiError(FeedbackTexts.noTaker);
     // the person complained about is the one who took the order, whatever the app sends
     const byUserId = idOf(p, 'byUserId');
