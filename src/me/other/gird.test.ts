@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, type FakeApi } from '../../testing/fakeApi';
+import { fail, ok, refuse, type FakeApi, type FakeReply } from '../../testing/fakeApi';
 import type { MountedScreen } from '../../testing/mountScreen';
 import { open, route } from '../../account/testKit';
 import { splitGameIds } from './gird';
@@ -151,5 +151,92 @@ describe('the browsing history', () => {
     app.wrapper.unmount();
     const empty = await open('my/gird/browse', {}, { store: SIGNED_IN, prepare: ({ api }) => paged(api, '/app/userBrowse/myBrowse', () => []) });
     expect(empty.text()).toContain('暂无数据');
+  });
+});
+
+// Every list read through the shared pager, by what its screen asks the server.
+describe('paging after a failure', () => {
+  const entry = (n: number) => ({ id: n, userId: n, userName: `用户${n}`, ordersId: n, state: 2, orderTaking: { id: n, myLevel: `服务${n}` } });
+  const LISTS = [
+    ['my/gird/guanzhu', { type: '1' }, '/app/userFollow/selectFans'],
+    ['my/gird/guanzhu', { type: '2' }, '/app/userFollow/selectMyFollow'],
+    ['my/gird/visitor', {}, '/app/userVisit/selectMyVisitor'],
+    ['my/gird/browse', {}, '/app/userBrowse/myBrowse'],
+    ['my/takeOrder/index', {}, '/app/orders/selectMyTakeOrder'],
+  ] as const;
+
+  it.each(LISTS)('%s %o: a failed page is asked again at the next end, a failed pull keeps the pages held, one page is out at a time', async (screen, query, path) => {
+    const all = Array.from({ length: 25 }, (_, i) => entry(i + 1));
+    let failure: FakeReply | null = null;
+    let gate: Promise<void> | null = null;
+    const app = await open(screen, { ...query }, {
+      store: SIGNED_IN,
+      prepare: ({ api }) =>
+        api.on(path, async (call) => {
+          if (gate) await gate;
+          if (failure) return failure;
+          const page = Number(call.query.page);
+          const limit = Number(call.query.limit);
+          return ok({ list: all.slice((page - 1) * limit, page * limit), totalCount: all.length, totalPage: Math.ceil(all.length / limit) });
+        }),
+    });
+    const pages = () => app.api.callsTo(path).map((c) => c.query.page);
+    const rows = () => app.front().querySelectorAll('li').length;
+    const entryOf = app.ctx.nav.top()!;
+
+    failure = refuse('系统繁忙');
+    await fire(app, 'reachEnd');
+    expect(rows()).toBe(10);
+    expect(app.ui.loading).toBeNull();
+    failure = null;
+    await fire(app, 'reachEnd');
+    expect(pages()).toEqual(['1', '2', '2']);
+    expect(rows()).toBe(20);
+
+    failure = fail.network();
+    entryOf.refreshing = true;
+    await fire(app, 'pullDown');
+    expect(entryOf.refreshing).toBe(false);
+    expect(rows()).toBe(20);
+    failure = null;
+
+    let open3 = () => {};
+    gate = new Promise((go) => (open3 = go));
+    entryOf.lifecycle.fire('reachEnd');
+    entryOf.lifecycle.fire('reachEnd');
+    await app.settle();
+    open3();
+    gate = null;
+    await app.settle();
+    expect(pages()).toEqual(['1', '2', '2', '1', '3']);
+    expect(rows()).toBe(25);
+    await fire(app, 'reachEnd');
+    expect(pages()).toHaveLength(5);
+  });
+
+  it('the end of the list while a pull is out waits for the new first page, then goes on from it', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => entry(i + 1));
+    let gate: Promise<void> | null = null;
+    const path = '/app/userVisit/selectMyVisitor';
+    const app = await open('my/gird/visitor', {}, {
+      store: SIGNED_IN,
+      prepare: ({ api }) => paged(api, path, () => all),
+    });
+    await fire(app, 'reachEnd');
+    app.api.on(path, async (call) => {
+      if (gate) await gate;
+      const page = Number(call.query.page);
+      return ok({ list: all.slice((page - 1) * 10, page * 10), totalCount: all.length, totalPage: 3 });
+    });
+    let land = () => {};
+    gate = new Promise((go) => (land = go));
+    app.ctx.nav.top()!.lifecycle.fire('pullDown');
+    await fire(app, 'reachEnd');
+    land();
+    gate = null;
+    await app.settle();
+    await fire(app, 'reachEnd');
+    expect(app.api.callsTo(path).map((c) => c.query.page)).toEqual(['1', '2', '1', '2']);
+    expect(names(app)).toEqual(all.slice(0, 20).map((e) => e.userName));
   });
 });
