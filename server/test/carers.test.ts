@@ -136,10 +136,19 @@ describe('a care order for a chosen carer', () => {
     expect(reply.data).toMatchObject({ orderMoney: 360, payMoney: 360 });
   });
 
+  // 陈美华 no longer offers 术后专护
+  const unoffering = SEED.firstCarerId + 3;
+  beforeAll(() => {
+    s.app.db.prepare('DELETE FROM carer_services WHERE userId = ? AND serviceId = 12').run(unoffering);
+  });
+
   it.each([
     ['a carer who does not exist', { orderTakingUserId: 9999 }, '护理员不存在，请重新选择'],
     ['a customer named as the carer', { orderTakingUserId: SEED.demoUserId }, '护理员不存在，请重新选择'],
-    ['a service the carer does not offer', { serviceId: 1 }, '该护理员暂不提供此项服务，请重新选择'],
+    ['a care service the carer does not offer', { serviceId: 12, orderTakingUserId: unoffering }, '该护理员暂不提供此项服务，请重新选择'],
+    ['a busy carer', { orderTakingUserId: SEED.firstCarerId + 1 }, '该护理员正在忙碌，请选择空闲状态的护理员'],
+    ['care of a service that is no care service', { serviceId: 1 }, '该服务不是院内陪护服务，请重新选择'],
+    ['a care service booked as a service order', { orderType: 1 }, '院内陪护服务请在护理员列表中选择护理员后下单'],
   ])('refuses %s and makes no order', async (_name, extra, msg) => {
     const c = await careCustomer();
     const reply = await careOrder(c, extra);

@@ -16,7 +16,13 @@ import { listHeldCoupons } from '../db/repos/heldCoupons.ts';
 import { placeOrder, orderRecord, type Booking } from '../db/repos/orders.ts';
 import { issueSettlementToken, orderPaymentRefusal, payOrderByBalance, settleByToken } from '../db/repos/payments.ts';
 import { toFen, yuanText } from '../db/repos/money.ts';
-import { carerOffer } from '../db/repos/carers.ts';
+import { carerOffer, isCareService } from '../db/repos/carers.ts';
+
+export const BookingTexts = {
+  notCare: '该服务不是院内陪护服务，请重新选择',
+  careNeedsCarer: '院内陪护服务请在护理员列表中选择护理员后下单',
+  carerBusy: '该护理员正在忙碌，请选择空闲状态的护理员',
+} as const;
 
 /** Refuses with `msg` unless the condition holds. */
 function need(condition: unknown, msg: string): asserts condition {
@@ -137,6 +143,10 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
   const serviceId = idOf(p, 'serviceId', '请选择服务');
   const service = one<ServiceRow>(db, 'SELECT * FROM services WHERE serviceId = ? AND state = 1', serviceId);
   need(service, '服务不存在或已下架');
+  // care is booked with a carer on the care order form, every other service on the service order form
+  const care = isCareService(db, serviceId);
+  need(orderType !== 2 || care, BookingTexts.notCare);
+  need(orderType === 2 || !care, BookingTexts.careNeedsCarer);
   let serviceNum: number | null;
   try {
     serviceNum = optInt(p, 'serviceNum', 1, { min: 1, max: 365 });
@@ -211,6 +221,7 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
       // the carer must offer this care service; a day price of the carer's own replaces the service's
       const offered = carerOffer(db, carerId, serviceId);
       need(offered, '该护理员暂不提供此项服务，请重新选择');
+      need(offered.workStatus === 0, BookingTexts.carerBusy);
       if (offered.money !== null) booking.service = { ...booking.service, money: offered.money };
       booking.orderTakingUserId = carerId;
     }
