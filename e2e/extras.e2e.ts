@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { startStack, signIn, switchTab, type Stack } from './harness';
 import { renderSeedPicture } from '../server/src/pictures.ts';
 import { localTimeText } from '../server/src/time.ts';
@@ -66,20 +67,50 @@ describe('the smaller screens', () => {
     expect(JSON.parse(saved!.content)).toMatchObject({ score: 4, content: '偶发性崩溃', contact: 'demo@example.com' });
   });
 
-  it('searches for a hospital and opens it', async () => {
+  it('searches the escorts\' offers, opens one, and finds a hospital on its tab', async () => {
     const { page } = s;
+    // the home tab stores the position and the "我的" tab the membership, as a customer's day would
+    await page.goto(s.url);
+    await tab('我的');
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('isVIP')))).toBe(true);
     await openUrl('pages/index/search/index');
     await front().getByText('热门搜索').waitFor();
     await expect.poll(() => front().getByText('历史记录').count()).toBe(0);
     await still();
     await s.shot('extras-search-start');
     const input = front().locator('input[type="search"]');
+    await input.fill('陪护');
+    await input.press('Enter');
+    const offer = front().locator('.offer-card', { hasText: '八年陪护经验' });
+    await offer.waitFor();
+    await expect.poll(() => front().locator('.offer-card').count()).toBe(2);
+    await expect.poll(() => offer.locator('.badge--auth').allInnerTexts()).toEqual(['实名认证', '企业认证']);
+    await expect.poll(() => offer.locator('.tag').allInnerTexts()).toEqual(['术后护理', '生活照料', '夜间陪护']);
+    await expect.poll(() => offer.locator('.served').innerText()).toBe('已服务126人');
+    // the demo customer is a member
+    await expect.poll(() => offer.locator('.price').innerText()).toBe('￥240/天');
+    await expect.poll(() => offer.locator('.distance').innerText()).toMatch(/^\d+(\.\d+)?km$/);
+    await expect.poll(() => offer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await still();
+    await s.shot('extras-search-offers');
+    await offer.click();
+    await routeIs('pages/index/game/order?id=1');
+    await front().getByText('院内一对一陪护').first().waitFor();
+    await page.goBack();
+    await routeIs('pages/index/search/index');
+
+    await front().getByRole('tab', { name: '医院' }).click();
     await input.fill('华山');
     await input.press('Enter');
-    await front().getByText('复旦大学附属华山医院').waitFor();
+    const panel = front().locator('.van-tab__panel:visible');
+    await panel.getByText('复旦大学附属华山医院').waitFor();
+    // the strip's line ends under the tab chosen
+    const centre = (l: Locator) => l.evaluate((el) => Math.round(el.getBoundingClientRect().left + el.getBoundingClientRect().width / 2));
+    const hospitalTab = front().getByRole('tab', { name: '医院' });
+    await expect.poll(async () => Math.abs((await centre(front().locator('.van-tabs__line'))) - (await centre(hospitalTab)))).toBeLessThan(2);
     await still();
     await s.shot('extras-search-results');
-    await front().locator('.card-main').first().click();
+    await panel.locator('.card-main').first().click();
     await routeIs('my/hospital/hospital');
     await front().getByText('复旦大学附属华山医院').first().waitFor();
     await still();

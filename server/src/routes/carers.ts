@@ -4,12 +4,22 @@
 import type { FastifyInstance } from 'fastify';
 import { Codes, fail, ok, optInt, optText, pageArgs, paramsOf, recordsPage, reqInt, listPage, type Params } from '../http.ts';
 import { countCarers, countOfferReviews, findOffer, listCarers, listOfferReviews, type CarerFilter } from '../db/repos/carers.ts';
+import { countOfferSearch, searchOffers, type OfferSearch, type OfferSort } from '../db/repos/offerSearch.ts';
+import { coordinate } from './discovery.ts';
 
 /**
  * A bound of the carer filter. The app cuts it out of a dictionary text
  * ("3-5年", "50岁以上"), so anything but a plain whole number (an operator's
  * "十年以上") is no bound rather than a refused list.
  */
+const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+
+/** The customer's position, when the app sent both coordinates; a malformed one is refused. */
+function positionOf(params: Params): OfferSearch['position'] {
+  if (isBlank(params.latitude) || isBlank(params.longitude)) return null;
+  return { latitude: coordinate(params, 'latitude', 90), longitude: coordinate(params, 'longitude', 180) };
+}
+
 function bound(params: Params, name: string): number | null {
   let raw = params[name];
   if (Array.isArray(raw)) raw = raw[raw.length - 1];
@@ -34,6 +44,20 @@ export async function carersRoutes(app: FastifyInstance): Promise<void> {
     const page = pageArgs(params, { limit: 10 });
     if (!filter.city) return ok(recordsPage([], 0, page));
     return ok(recordsPage(listCarers(db, filter, page.limit, page.offset), countCarers(db, filter), page));
+  });
+
+  // The search screen's offers. A keyword matches the headline, the tags, the
+  // service item or the escort's name; "%" and "_" in it mean themselves.
+  app.get('/app/orderTaking/queryTakingList', (request) => {
+    const params = paramsOf(request);
+    const search: OfferSearch = {
+      keyword: optText(params, 'keyword', '', { max: 50, label: '搜索内容' }) ?? '',
+      city: optText(params, 'city', null, { max: 50, label: '城市' }),
+      position: positionOf(params),
+      sort: (optInt(params, 'sort', 0, { min: 0, max: 3, label: '排序' }) ?? 0) as OfferSort,
+    };
+    const page = pageArgs(params, { limit: 10 });
+    return ok(recordsPage(searchOffers(db, search, page.limit, page.offset), countOfferSearch(db, search), page));
   });
 
   // The position the app sends is not needed: an offer's page shows no distance.
