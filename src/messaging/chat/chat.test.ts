@@ -3,14 +3,11 @@ import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
 import { fail, ok, type ApiCall } from '../../testing/fakeApi';
 import { buildHistory, pictureOf, timeLabel } from './chat';
 import { windowRange } from '../shared/window';
+import { chinaTimeText, parseChinaTime } from '../../core/chinaTime';
 
-// Local "yyyy-MM-dd HH:mm:ss" of a moment, as the server writes times.
-const pad = (n: number) => String(n).padStart(2, '0');
-function local(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime();
+// A moment as the server writes it, "yyyy-MM-dd HH:mm:ss" in China time.
+const local = chinaTimeText;
+const NOW = parseChinaTime('2026-06-15 12:00:00');
 const H = 3_600_000;
 
 describe('relative time labels', () => {
@@ -29,9 +26,26 @@ describe('relative time labels', () => {
   });
 
   it('more than 90 days back reads as year-month-day without leading zeros', () => {
-    const sent = new Date(2026, 0, 5, 9, 30).getTime();
+    const sent = parseChinaTime('2026-01-05 09:30:00');
     const now = sent + 100 * 24 * H;
     expect(timeLabel(local(sent), now)).toBe('2026-1-5');
+  });
+
+  it.each([
+    ['Europe/London', 60],
+    ['America/New_York', -240],
+    ['Asia/Shanghai', 480],
+  ])('read the server\'s China times alike on a phone in %s', (zone, offset) => {
+    const zoneBefore = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(-new Date(NOW).getTimezoneOffset()).toBe(offset);
+      expect(timeLabel('2026-06-15 10:00:00', NOW)).toBe('2小时前');
+      expect(timeLabel('2026-06-15 11:58:30', NOW)).toBe('1分钟前');
+      expect(timeLabel('2026-03-01 23:30:00', NOW + 24 * H)).toBe('2026-3-1');
+    } finally {
+      process.env.TZ = zoneBefore;
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import type { AppContext } from '../../core/context';
 import type { ChatSocket } from '../../core/gateway/socket';
 import type { Query } from '../../core/nav/types';
 import { isWebAddress } from '../../core/platform/types';
+import { chinaParts, parseChinaTime } from '../../core/chinaTime';
 import { LOGO, PAUSE_MS, TEXTS, confirmCopy, pictureOf } from '../shared/chatKit';
 
 export { LOGO, PAUSE_MS, TEXTS, pictureOf };
@@ -47,23 +48,15 @@ const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 
-/** A "yyyy-MM-dd HH:mm:ss" text read as local time; NaN when it is none. */
-export function parseLocal(text: string): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(text.trim());
-  if (!m) return Number.NaN;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
-}
-
-/** The relative time label of a message sent at `createTime`, seen at `now`. */
+/** The relative time label of a message sent at `createTime` (China time, as the server writes it), seen at `now`. */
 export function timeLabel(createTime: string, now: number): string {
   const text = typeof createTime === 'string' ? createTime : '';
-  const t = parseLocal(text);
+  const t = parseChinaTime(text);
   if (Number.isNaN(t)) return text.slice(0, 10);
   const d = now - t;
   if (d > 3 * MONTH30_MS) {
-    const at = new Date(t);
-    return `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`;
+    const at = chinaParts(t);
+    return `${at.year}-${at.month}-${at.day}`;
   }
   if (d > DAY_MS) return text.slice(0, 10);
   if (d > HOUR_MS) return `${Math.floor(d / HOUR_MS)}小时前`;
