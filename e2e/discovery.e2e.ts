@@ -168,14 +168,23 @@ describe('discovery', () => {
     await page.goto(s.url + '#/pages/index/index');
     await page.reload();
     const calls = () => page.evaluate(() => (window as unknown as { __calls: number }).__calls);
-    // the counter does count: one payload put in raw calls it
-    await page.evaluate(() => {
-      const box = document.createElement('div');
-      box.innerHTML = '<img src="x:" onerror="alert(1)">';
-      document.body.appendChild(box);
-      setTimeout(() => box.remove(), 500);
-    });
+    // the counter does count (a raw payload would not do here: the page's
+    // content security policy refuses inline handlers before the sanitizer is
+    // even asked; richText.e2e.ts shows the payloads live on a page without one)
+    await page.evaluate(() => window.alert('1'));
     await expect.poll(calls).toBe(1);
+    const blocked = await page.evaluate(
+      () =>
+        new Promise<boolean>((done) => {
+          document.addEventListener('securitypolicyviolation', () => done(true), { once: true });
+          const box = document.createElement('div');
+          box.innerHTML = '<img src="x:" onerror="alert(1)">';
+          document.body.appendChild(box);
+          setTimeout(() => (box.remove(), done(false)), 1000);
+        }),
+    );
+    expect(blocked).toBe(true);
+    expect(await calls()).toBe(1);
 
     // the first picture is where the width style goes in, so it leads
     const crafted = '<img src="x:" onerror="alert(1)">' + vectors.map((v) => v.payload).join('');

@@ -26,6 +26,7 @@ import { extrasRoutes } from './routes/extras.ts';
 import { promotionRoutes } from './routes/promotion.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { hasBuiltApp, registerBuiltApp } from './static.ts';
+import { registerProtection } from './protection.ts';
 
 export type { ServerOptions } from './config.ts';
 
@@ -163,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Texts.notFound, Codes.NOT_FOUND)));
 
+  await registerProtection(app, options.allowedOrigins ?? []);
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 100 },

@@ -39,6 +39,8 @@ export interface ServerOptions {
    * unless set here.
    */
   paymentSandbox?: boolean;
+  /** Other origins whose pages may call this API (CORS) and that the app page may connect to. */
+  allowedOrigins?: string[];
 }
 
 export interface ServerConfig {
