@@ -64,6 +64,16 @@ export async function startStack(): Promise<Stack> {
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
+  // Journeys open the app at an address with goto (most often with a reload
+  // after it) for a fresh start. A goto that changes only the hash would reach
+  // the running app as an address typed into its bar, and the history moves
+  // made in answer would race the reload: such a goto loads the app afresh.
+  const goto = page.goto.bind(page);
+  page.goto = async (target, options) => {
+    const doc = (u: string) => u.split('#')[0];
+    if (target.includes('#') && doc(page.url()) === doc(target)) await goto('about:blank');
+    return goto(target, options);
+  };
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   mkdirSync(ARTIFACTS, { recursive: true });
