@@ -140,6 +140,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       if (findUserByPhone(db, phone)) return LoginTexts.phoneInUse;
       checkSmsCode(db, phone, 'bind', code, { consume: true });
       setPhone(db, me.userId, phone);
+      // the sign-in name has changed: every other device signs in again, this one stays
+      deleteOtherSessions(db, me.userId, requestToken(request)!);
       return null;
     });
     try {

@@ -213,6 +213,8 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
 
   function connect(): void {
     if (gone || state.connected || state.connecting) return;
+    // no session (it ended while the chat was open): nothing to connect until a sign-in
+    if (!ctx.store.get('token')) return;
     state.connecting = true;
     ctx.ui.showLoading(TEXTS.connecting);
     const mine = ++generation;
