@@ -2,30 +2,23 @@
 // their reviews. All of it is what a customer browses before booking, so none
 // of it needs a session.
 import type { FastifyInstance } from 'fastify';
-import { Codes, fail, ok, optInt, optText, pageArgs, paramsOf, recordsPage, reqInt, listPage, type Params } from '../http.ts';
+import { Codes, fail, ok, optCoordinate, optInt, optText, pageArgs, paramsOf, recordsPage, reqInt, listPage, type NumberOptions, type Params } from '../http.ts';
 import { countCarers, countOfferReviews, findOffer, listCarers, listOfferReviews, type CarerFilter } from '../db/repos/carers.ts';
 import { countOfferSearch, searchOffers, type OfferSearch, type OfferSort } from '../db/repos/offerSearch.ts';
-import { coordinate } from './discovery.ts';
+
+/** The customer's position, when the app sent both coordinates; a malformed one is refused. */
+function positionOf(params: Params): OfferSearch['position'] {
+  const latitude = optCoordinate(params, 'latitude', 90);
+  const longitude = optCoordinate(params, 'longitude', 180);
+  return latitude === null || longitude === null ? null : { latitude, longitude };
+}
 
 /**
  * A bound of the carer filter. The app cuts it out of a dictionary text
  * ("3-5年", "50岁以上"), so anything but a plain whole number (an operator's
  * "十年以上") is no bound rather than a refused list.
  */
-const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
-
-/** The customer's position, when the app sent both coordinates; a malformed one is refused. */
-function positionOf(params: Params): OfferSearch['position'] {
-  if (isBlank(params.latitude) || isBlank(params.longitude)) return null;
-  return { latitude: coordinate(params, 'latitude', 90), longitude: coordinate(params, 'longitude', 180) };
-}
-
-function bound(params: Params, name: string): number | null {
-  let raw = params[name];
-  if (Array.isArray(raw)) raw = raw[raw.length - 1];
-  const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
-  return /^\d{1,3}$/.test(text) ? Number(text) : null;
-}
+const BOUND: NumberOptions = { min: 0, max: 999, lenient: true };
 
 export async function carersRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -34,12 +27,12 @@ export async function carersRoutes(app: FastifyInstance): Promise<void> {
     const params = paramsOf(request);
     const sex = optInt(params, 'sex', null, { min: 1, max: 2, label: '性别' }) as 1 | 2 | null;
     const filter: CarerFilter = {
-      city: optText(params, 'city', '', { max: 50, label: '城市' }) ?? '',
+      city: optText(params, 'city', '', { max: 50, label: '城市' }),
       sex,
-      workMin: bound(params, 'workMin'),
-      workMax: bound(params, 'workMax'),
-      ageMin: bound(params, 'ageMin'),
-      ageMax: bound(params, 'ageMax'),
+      workMin: optInt(params, 'workMin', null, BOUND),
+      workMax: optInt(params, 'workMax', null, BOUND),
+      ageMin: optInt(params, 'ageMin', null, BOUND),
+      ageMax: optInt(params, 'ageMax', null, BOUND),
     };
     const page = pageArgs(params, { limit: 10 });
     if (!filter.city) return ok(recordsPage([], 0, page));

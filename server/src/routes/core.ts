@@ -36,7 +36,7 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   app.get('/common/type/:number', setting);
 
   app.get('/app/dict/selectDictList', (request) => {
-    const type = optText(paramsOf(request), 'type', '', { max: 50 }) ?? '';
+    const type = optText(paramsOf(request), 'type', '', { max: 50 });
     return ok(type ? listDict(db, type) : []);
   });
 

@@ -1,6 +1,6 @@
 // Sign-in, registration, SMS codes, password reset and the user record paths.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Codes, fail, ok, optInt, paramsOf, reqInt, type Params } from '../http.ts';
+import { Codes, fail, ok, optInt, optText, paramsOf, reqInt, withStatus, type TextOptions } from '../http.ts';
 import { issueToken, requireUser } from './account.ts';
 import { generateSmsCode, hashPassword, verifyPassword } from '../security.ts';
 import { smsLog } from '../logging.ts';
@@ -21,10 +21,10 @@ import {
 import { LOGIN_LOCK_MS, clearLoginFailures, lockedUntil, recordLoginFailure } from '../db/repos/loginAttempts.ts';
 import { closeAccount, findCertification, isVip, userAmounts, userCounters } from '../db/repos/accountData.ts';
 
-const PHONE = /^1\d{10}$/;
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 20;
-const USER_NAME_MAX = 20;
+export const PHONE = /^1\d{10}$/;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+export const USER_NAME_MAX = 20;
 /** Setting 3: "是" when a registration must name an inviter. */
 const INVITATION_REQUIRED_SETTING = 3;
 
@@ -50,14 +50,10 @@ export const LoginTexts = {
 
 export const lockedText = (ms: number) => `登录失败次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`;
 
-/** A text parameter as typed ('' when absent); a repeated key counts once, the last. */
-function field(params: Params, name: string, trim = true): string {
-  let raw = params[name];
-  if (Array.isArray(raw)) raw = raw[raw.length - 1];
-  if (typeof raw !== 'string' && typeof raw !== 'number') return '';
-  const text = String(raw);
-  return trim ? text.trim() : text;
-}
+/** The account forms' fields, read at any length: the checks after reading say what is wrong. */
+export const FIELD: TextOptions = { max: Infinity };
+/** A password as typed, blanks and all. */
+export const PASSWORD: TextOptions = { max: Infinity, keepBlanks: true };
 
 const validPassword = (p: string) => p.length >= PASSWORD_MIN && p.length <= PASSWORD_MAX;
 
@@ -75,8 +71,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/app/Login/loginApp', async (request) => {
     const p = paramsOf(request);
-    const phone = field(p, 'phone');
-    const password = field(p, 'password', false);
+    const phone = optText(p, 'phone', '', FIELD);
+    const password = optText(p, 'password', '', PASSWORD);
     if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
     if (password === '' || password.length > 200) return fail(password === '' ? LoginTexts.noPassword : LoginTexts.wrongLogin);
     const now = Date.now();
@@ -96,11 +92,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   // The app sends the SMS code in the query ("?msg=") or as the form field `msg`; paramsOf reads both.
   app.post('/app/Login/registApp', async (request) => {
     const p = paramsOf(request);
-    const userName = field(p, 'userName');
-    const phone = field(p, 'phone');
-    const password = field(p, 'password', false);
-    const code = field(p, 'msg');
-    const invitation = field(p, 'invitation').toUpperCase();
+    const userName = optText(p, 'userName', '', FIELD);
+    const phone = optText(p, 'phone', '', FIELD);
+    const password = optText(p, 'password', '', PASSWORD);
+    const code = optText(p, 'msg', '', FIELD);
+    const invitation = optText(p, 'invitation', '', FIELD).toUpperCase();
     if (userName === '') return fail(LoginTexts.noUserName);
     if (userName.length > USER_NAME_MAX) return fail(LoginTexts.longUserName);
     if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
@@ -156,16 +152,13 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   };
   app.get('/app/Login/sendMsg/:phone/:kind', sendMsg);
   // The phone change form asks here and reads `status` in place of `code`.
-  app.get('/msg/sendMsg/:phone/:kind', async (request: FastifyRequest) => {
-    const reply = await sendMsg(request);
-    return { ...reply, status: reply.code };
-  });
+  app.get('/msg/sendMsg/:phone/:kind', (request: FastifyRequest) => withStatus(() => sendMsg(request)));
 
   app.post('/app/Login/forgetPwd', async (request) => {
     const p = paramsOf(request);
-    const phone = field(p, 'phone');
-    const password = field(p, 'pwd', false);
-    const code = field(p, 'msg');
+    const phone = optText(p, 'phone', '', FIELD);
+    const password = optText(p, 'pwd', '', PASSWORD);
+    const code = optText(p, 'msg', '', FIELD);
     if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
     if (!validPassword(password)) return fail(LoginTexts.badPassword);
     if (code === '') return fail(LoginTexts.noCode);
