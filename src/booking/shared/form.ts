@@ -37,7 +37,10 @@ export function useAgreement(ctx: Pick<AppContext, 'request' | 'nav'>, setting: 
     if (reply.code === 0) state.content = text(reply.data?.value);
   }
 
+  const tick = (checked: boolean) => void (state.checked = checked);
   const openTerms = () => void ctx.nav.open(`/my/xieyi/xieyi?type=${termsType}`);
 
-  return { state, load, openTerms };
+  return { state, load, tick, openTerms };
 }
+
+export type Agreement = ReturnType<typeof useAgreement>;
