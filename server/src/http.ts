@@ -141,13 +141,7 @@ export function reqInt(params: Params, name: string, opts: NumberOptions = {}): 
   return n;
 }
 
-/** A decimal number (money), or `fallback` when absent or empty. */
-export function optNumber(params: Params, name: string, fallback: number, opts?: NumberOptions): number;
-export function optNumber(params: Params, name: string, fallback?: number | null, opts?: NumberOptions): number | null;
-export function optNumber(params: Params, name: string, fallback: number | null = null, opts: NumberOptions = {}): number | null {
-  return numberParam(params, name, DECIMAL, opts) ?? fallback;
-}
-
+/** A decimal number (money) the request must carry. */
 export function reqNumber(params: Params, name: string, opts: NumberOptions = {}): number {
   const n = numberParam(params, name, DECIMAL, opts);
   if (n === null) throw refusal(name, opts);

@@ -1,8 +1,8 @@
 // The signed-in user's browsing history: the offers they looked at, and
 // removing one of their own entries.
 import type { FastifyInstance } from 'fastify';
-import { Codes, fail, listPage, ok, pageArgs, paramsOf, reqInt } from '../http.ts';
-import { requireUser } from './account.ts';
+import { Codes, fail, ok, paramsOf, reqInt } from '../http.ts';
+import { ownListPage, requireUser } from './account.ts';
 import { countBrowse, deleteBrowse, listBrowse } from '../db/repos/browse.ts';
 
 export const BrowseTexts = {
@@ -12,11 +12,7 @@ export const BrowseTexts = {
 export async function browseRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/app/userBrowse/myBrowse', (request) => {
-    const user = requireUser(request);
-    const args = pageArgs(paramsOf(request));
-    return ok(listPage(listBrowse(db, user.userId, args.limit, args.offset), countBrowse(db, user.userId), args));
-  });
+  app.get('/app/userBrowse/myBrowse', ownListPage(db, listBrowse, countBrowse));
 
   app.post('/app/userBrowse/deleteMyBrowse', (request) => {
     const user = requireUser(request);

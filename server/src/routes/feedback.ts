@@ -3,7 +3,7 @@
 // reviews of completed orders. Every path speaks for the signed-in customer
 // only, about their own orders.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Codes, listPage, ok, optInt, optText, pageArgs, paramsOf, reqInt, reqText, type Params } from '../http.ts';
+import { ApiError, Codes, listPage, ok, optInt, optText, pageArgs, paramsOf, reqInt, reqText, type Params, type TextOptions } from '../http.ts';
 import { requireUser } from './account.ts';
 import { storedKind } from '../uploads.ts';
 import {
@@ -23,15 +23,19 @@ import { isSystemKind, markNoticeIdsSeen } from '../db/repos/notices.ts';
 const COMPLETED = 2;
 
 export const Limits = {
-  title: 100,
-  complaint: 1000,
-  feedback: 4000,
-  contact: 100,
-  review: 500,
   complaintPictures: 6,
   reviewPictures: 9,
   pictureAddress: 500,
 } as const;
+
+/** The text fields: the most characters each takes, and its refusals when empty and when longer. */
+export const TextFields = {
+  complaint: { max: 1000, msg: '请输入投诉内容', long: '投诉内容不能超过1000字' },
+  complaintTitle: { max: 100, msg: '请填写投诉标题', long: '投诉标题不能超过100字' },
+  feedback: { max: 4000, msg: '请输入反馈内容', long: '反馈内容过长' },
+  contact: { max: 100, msg: '请填写QQ或邮箱', long: '联系方式不能超过100字' },
+  review: { max: 500, msg: '请输入评价内容', long: '评价内容不能超过500字' },
+} as const satisfies Record<string, TextOptions>;
 
 export const FeedbackTexts = {
   noOrder: '订单不存在',
@@ -40,16 +44,6 @@ export const FeedbackTexts = {
   noTaker: '该订单没有接单人，无法投诉',
   notComplainable: '订单完成后才能投诉',
   badKind: '不支持的消息类型',
-  noComplaint: '请输入投诉内容',
-  longComplaint: `投诉内容不能超过${Limits.complaint}字`,
-  noTitle: '请填写投诉标题',
-  longTitle: `投诉标题不能超过${Limits.title}字`,
-  noFeedback: '请输入反馈内容',
-  longFeedback: '反馈内容过长',
-  noContact: '请填写QQ或邮箱',
-  longContact: `联系方式不能超过${Limits.contact}字`,
-  noReview: '请输入评价内容',
-  longReview: `评价内容不能超过${Limits.review}字`,
   badStars: '评分须为1到5星',
   notCompleted: '订单完成后才能评价',
   reviewed: '该订单已评价，请勿重复评价',
@@ -113,8 +107,8 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     const state = optInt(p, 'state', null, { min: 1 });
 
     if (state === MessageState.FEEDBACK) {
-      const content = reqText(p, 'content', { max: Limits.feedback, msg: FeedbackTexts.noFeedback, long: FeedbackTexts.longFeedback });
-      const title = reqText(p, 'title', { max: Limits.contact, msg: FeedbackTexts.noContact, long: FeedbackTexts.longContact });
+      const content = reqText(p, 'content', TextFields.feedback);
+      const title = reqText(p, 'title', TextFields.contact);
       insertFeedback(db, { userId: user.userId, title, content });
       return ok(null, '提交成功');
     }
@@ -130,8 +124,8 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     // the person complained about is the one who took the order, whatever the app sends
     const byUserId = optInt(p, 'byUserId', null, { min: 1 });
     if (byUserId !== null && byUserId !== order.orderTakingUserId) throw new ApiError(FeedbackTexts.wrongPerson);
-    const content = reqText(p, 'content', { max: Limits.complaint, msg: FeedbackTexts.noComplaint, long: FeedbackTexts.longComplaint });
-    const title = reqText(p, 'title', { max: Limits.title, msg: FeedbackTexts.noTitle, long: FeedbackTexts.longTitle });
+    const content = reqText(p, 'content', TextFields.complaint);
+    const title = reqText(p, 'title', TextFields.complaintTitle);
     const image = picturesOf(db, p, 'image', Limits.complaintPictures);
     const byUserName = userNameOf(db, order.orderTakingUserId) || order.rideUserName || '';
     insertComplaint(db, { userId: user.userId, order, title, content, image, byUserName });
@@ -162,7 +156,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     if (order.state !== COMPLETED) throw new ApiError(FeedbackTexts.notCompleted);
     if (order.commentCount > 0) throw new ApiError(FeedbackTexts.reviewed);
     const stars = reqInt(p, 'satisfactionFlag', { min: 1, max: 5, msg: FeedbackTexts.badStars });
-    const evaluateMessage = reqText(p, 'evaluateMessage', { max: Limits.review, msg: FeedbackTexts.noReview, long: FeedbackTexts.longReview });
+    const evaluateMessage = reqText(p, 'evaluateMessage', TextFields.review);
     const evaluateImg = picturesOf(db, p, 'evaluateImg', Limits.reviewPictures);
     const outcome = addReview(db, { userId: user.userId, order, evaluateMessage, satisfactionFlag: stars, evaluateImg });
     if (!outcome.ok) throw new ApiError(outcome.reason === 'reviewed' ? FeedbackTexts.reviewed : FeedbackTexts.notCompleted);

@@ -2,8 +2,8 @@
 // following someone or no longer, and who looked at their profile. The lists
 // speak only for the signed-in user.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Codes, fail, listPage, ok, pageArgs, paramsOf, reqInt } from '../http.ts';
-import { requireUser } from './account.ts';
+import { ApiError, Codes, fail, ok, paramsOf, reqInt } from '../http.ts';
+import { ownListPage, requireUser } from './account.ts';
 import {
   activeUserExists,
   countFans,
@@ -27,17 +27,9 @@ export const FollowTexts = {
 export async function followsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/app/userFollow/selectFans', (request) => {
-    const user = requireUser(request);
-    const args = pageArgs(paramsOf(request));
-    return ok(listPage(listFans(db, user.userId, args.limit, args.offset), countFans(db, user.userId), args));
-  });
-
-  app.get('/app/userFollow/selectMyFollow', (request) => {
-    const user = requireUser(request);
-    const args = pageArgs(paramsOf(request));
-    return ok(listPage(listFollows(db, user.userId, args.limit, args.offset), countFollows(db, user.userId), args));
-  });
+  app.get('/app/userFollow/selectFans', ownListPage(db, listFans, countFans));
+  app.get('/app/userFollow/selectMyFollow', ownListPage(db, listFollows, countFollows));
+  app.get('/app/userVisit/selectMyVisitor', ownListPage(db, listVisitors, countVisitors));
 
   // 1 when the signed-in user follows the user named, else 0
   app.get('/app/userFollow/selectFollowUser', (request) => {
@@ -58,11 +50,5 @@ export async function followsRoutes(app: FastifyInstance): Promise<void> {
     }
     follow(db, user.userId, other);
     return ok(null, FollowTexts.followed);
-  });
-
-  app.get('/app/userVisit/selectMyVisitor', (request) => {
-    const user = requireUser(request);
-    const args = pageArgs(paramsOf(request));
-    return ok(listPage(listVisitors(db, user.userId, args.limit, args.offset), countVisitors(db, user.userId), args));
   });
 }

@@ -2,25 +2,17 @@
 import type Database from 'better-sqlite3';
 import { all, count, run } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
+import type { OfferRow } from './carers.ts';
 
 export function addBrowse(db: Database.Database, userId: number, orderTakingId: number, createTime = localTimeText()): number {
   return Number(run(db, 'INSERT INTO user_browse (userId, orderTakingId, createTime) VALUES (?, ?, ?)', userId, orderTakingId, createTime).lastInsertRowid);
 }
 
-interface BrowseJoinRow {
+interface BrowseJoinRow extends Pick<OfferRow, 'homepageImg' | 'money' | 'memberMoney' | 'myLevel' | 'gameName' | 'serviceName' | 'unit' | 'userName' | 'avatar'> {
   id: number;
   createTime: string;
   offerId: number;
   offerUserId: number;
-  homepageImg: string;
-  money: number | null;
-  memberMoney: number | null;
-  myLevel: string;
-  gameName: string;
-  serviceName: string;
-  unit: string;
-  userName: string;
-  avatar: string;
 }
 
 const BROWSE_FROM = `FROM user_browse b JOIN order_takings t ON t.id = b.orderTakingId AND t.state = 1

@@ -101,9 +101,8 @@ export function offerService(db: Database.Database, userId: number, serviceId: n
 // ---------------------------------------------------------------------------
 // Offers and their reviews
 
-export interface OfferRow {
-  id: number;
-  userId: number;
+/** What an escort publishes of an offer. */
+export interface OfferFields {
   homepageImg: string;
   money: number | null;
   memberMoney: number | null;
@@ -116,6 +115,11 @@ export interface OfferRow {
   unit: string;
   minNum: number;
   region: string;
+}
+
+export interface OfferRow extends OfferFields {
+  id: number;
+  userId: number;
   userName: string;
   avatar: string;
 }
@@ -136,20 +140,8 @@ export function publishedOfferOf(db: Database.Database, userId: number): number 
   return row?.id ?? null;
 }
 
-export interface OfferInput {
+export interface OfferInput extends OfferFields {
   userId: number;
-  homepageImg: string;
-  money: number | null;
-  memberMoney: number | null;
-  myLevel: string;
-  gameName: string;
-  serviceName: string;
-  carType: string;
-  safeguard: string;
-  detailsImg: string;
-  unit: string;
-  minNum: number;
-  region: string;
   createTime: string;
 }
 
