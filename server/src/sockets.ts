@@ -37,7 +37,7 @@ export const CLOSE_REPLACED = 4409;
 /** Open connections per user and socket kind; a new one beyond these closes the oldest. */
 export const MAX_SOCKETS_PER_USER = 5;
 /** How often open connections are held against their sessions. */
-export const SESSION_SWEEP_MS = 500;
+export const SESSION_SWEEP_MS = 250;
 export const MAX_CONTENT_LENGTH = 4000;
 
 export type SocketKind = 'support' | 'chat';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../src/db/seed.ts';
 import { issueToken } from '../src/routes/account.ts';
-import { countCityAgencies } from '../src/db/repos/extras.ts';
+import { countCityAgencies } from '../src/db/repos/recruitment.ts';
 import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;

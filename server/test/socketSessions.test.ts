@@ -73,8 +73,8 @@ describe('a socket whose session ends', () => {
     const other = issueToken(s.app, user.userId);
     const a = await socket(user, mine);
     const b = await socket(user, mine, '/wss/chatSocket/');
-    const at = Date.now();
     await end(user, other);
+    const at = Date.now();
     for (const { closed } of [a, b]) {
       const { code, at: when } = await closed;
       expect(code).toBe(CLOSE_SESSION_ENDED);

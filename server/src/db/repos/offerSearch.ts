@@ -4,7 +4,8 @@
 // approved certifications, the distance from the customer and the people served.
 import type Database from 'better-sqlite3';
 import { all, count, run } from '../stmt.ts';
-import { likePattern } from './extras.ts';
+import { likePattern } from './search.ts';
+import type { OfferRow } from './carers.ts';
 import { distanceKm } from './region.ts';
 
 /** 0 the app's own order, 1 nearest first, 2 cheapest first, 3 most people served first. */
@@ -19,19 +20,8 @@ export interface OfferSearch {
   sort: OfferSort;
 }
 
-export interface OfferResultRow {
-  id: number;
-  userId: number;
-  homepageImg: string;
-  money: number | null;
-  memberMoney: number | null;
-  myLevel: string;
-  gameName: string;
-  serviceName: string;
-  unit: string;
-  region: string;
-  userName: string;
-  avatar: string;
+export interface OfferResultRow
+  extends Pick<OfferRow, 'id' | 'userId' | 'homepageImg' | 'money' | 'memberMoney' | 'myLevel' | 'gameName' | 'serviceName' | 'unit' | 'region' | 'userName' | 'avatar'> {
   /** 1 personal certification approved, 2 company certification approved, 3 both, 0 none. */
   authentication: number;
   /** People served: the ones before the app and the customers of completed orders. */
