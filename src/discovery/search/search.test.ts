@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok, refuse } from '../../testing/fakeApi';
 import type { MountedScreen } from '../../testing/mountScreen';
-import { open, route, tap } from '../../account/testKit';
+import { open, route, tap } from '../../testing/gestures';
 import { rememberKeyword, servicePrice } from './search';
 
 const HOSPITALS = [
