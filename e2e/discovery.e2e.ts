@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
-import { signIn, startStack, type Stack } from './harness';
+import { journey, signIn, startStack, type Stack } from './harness';
 import { xssVectors } from './fixtures';
 import { SEED } from '../server/src/db/seed.ts';
 
@@ -15,14 +14,10 @@ afterAll(async () => {
   await s?.stop();
 });
 
-const screen = (route: string) => s.page.locator(`section.screen[data-route="${route}"]:not([aria-hidden="true"])`);
+const { screen, visible, toast, at } = journey(() => s);
 const home = () => screen('pages/index/index');
-const visible = (l: Locator) => expect.poll(() => l.isVisible(), { timeout: 15_000 }).toBe(true);
-// the toast itself, not its copy in the screen-reader live region
-const toast = (text: string) => s.page.locator('.van-toast__text', { hasText: text });
 // the service modules, not the shortcut grid that may name the same page
 const moduleButton = (name: string) => home().getByRole('region', { name: '服务' }).getByRole('button', { name });
-const at = (fragment: string) => expect.poll(() => decodeURIComponent(s.page.url()), { timeout: 10_000 }).toContain(fragment);
 
 /** No picture on the screen failed to load. */
 async function picturesLoaded(route: string) {

@@ -1,26 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { startStack, signIn, switchTab, type Stack } from './harness';
+import { journey, startStack, signIn, type Stack } from './harness';
 import { renderSeedPicture } from '../server/src/pictures.ts';
 import { localTimeText } from '../server/src/time.ts';
 import { SEED } from '../server/src/db/seed.ts';
 
 let s: Stack;
 
-const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
-const tab = (text: '首页' | '订单' | '我的') => switchTab(s.page, text);
-const toast = (text: string) => s.page.locator('.van-toast__text').getByText(text, { exact: true });
-const routeIs = (path: string) => expect.poll(() => s.page.url()).toContain(`#/${path}`);
-
-/** Waits until no indicator, toast or dialog is fading out, so that a screenshot shows the screen itself. */
-async function still() {
-  await expect.poll(() => s.page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count()).toBe(0);
-}
+const { front, tab, toast, at, still } = journey(() => s);
 
 async function openUrl(path: string) {
   await s.page.goto(`${s.url}#/${path}`);
   await s.page.reload();
-  await routeIs(path.split('?')[0]);
+  await at(`#/${path.split('?')[0]}`);
 }
 
 beforeAll(async () => {
@@ -36,7 +28,7 @@ describe('the smaller screens', () => {
     await page.goto(s.url);
     await tab('我的');
     await front().getByText('帮助中心', { exact: true }).click();
-    await routeIs('my/feedbackIndex/feedbackIndex');
+    await at('#/my/feedbackIndex/feedbackIndex');
     const category = front().locator('.category-head').first();
     await expect.poll(() => category.count()).toBe(1);
     await category.click();
@@ -45,7 +37,7 @@ describe('the smaller screens', () => {
     await s.shot('extras-help-centre');
 
     await front().getByRole('button', { name: '我要反馈' }).click();
-    await routeIs('my/feedback/index');
+    await at('#/my/feedback/index');
     await front().getByRole('button', { name: '快速键入' }).click();
     await page.locator('.van-action-sheet').getByText('偶发性崩溃', { exact: true }).click();
     await expect.poll(() => front().locator('textarea').inputValue()).toBe('偶发性崩溃');
@@ -61,7 +53,7 @@ describe('the smaller screens', () => {
     await front().getByRole('button', { name: '提交' }).click();
     await toast('投诉成功').waitFor();
     await s.shot('extras-feedback-sent');
-    await routeIs('my/feedbackIndex/feedbackIndex');
+    await at('#/my/feedbackIndex/feedbackIndex');
     const saved = s.server.db.prepare("SELECT title, content FROM notices WHERE userId = ? ORDER BY rowid DESC LIMIT 1").get(SEED.demoUserId) as { title: string; content: string } | undefined;
     expect(saved?.title).toBe('demo@example.com');
     expect(JSON.parse(saved!.content)).toMatchObject({ score: 4, content: '偶发性崩溃', contact: 'demo@example.com' });
@@ -94,10 +86,10 @@ describe('the smaller screens', () => {
     await still();
     await s.shot('extras-search-offers');
     await offer.click();
-    await routeIs('pages/index/game/order?id=1');
+    await at('#/pages/index/game/order?id=1');
     await front().getByText('院内一对一陪护').first().waitFor();
     await page.goBack();
-    await routeIs('pages/index/search/index');
+    await at('#/pages/index/search/index');
 
     await front().getByRole('tab', { name: '医院' }).click();
     await input.fill('华山');
@@ -111,12 +103,12 @@ describe('the smaller screens', () => {
     await still();
     await s.shot('extras-search-results');
     await panel.locator('.card-main').first().click();
-    await routeIs('my/hospital/hospital');
+    await at('#/my/hospital/hospital');
     await front().getByText('复旦大学附属华山医院').first().waitFor();
     await still();
     await s.shot('extras-search-hospital');
     await page.goBack();
-    await routeIs('pages/index/search/index');
+    await at('#/pages/index/search/index');
   });
 
   it('shows the recruitment, brand, follow, visitor and history screens', async () => {
@@ -170,7 +162,7 @@ describe('the smaller screens', () => {
     await s.shot('extras-taken');
 
     await front().getByText('实收:520.00元').click();
-    await routeIs('my/takeOrder/takeDetail');
+    await at('#/my/takeOrder/takeDetail');
     await front().getByText('订单号：E2E-TAKEN-1').waitFor();
     await front().getByText('请提前十分钟到达').waitFor();
     await front().getByRole('button', { name: '完成接单' }).click();

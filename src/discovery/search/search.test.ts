@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok, refuse, type FakeHandler, type FakeReply } from '../../testing/fakeApi';
 import type { MountedScreen } from '../../testing/mountScreen';
-import { open, route, tap } from '../../account/testKit';
+import { open, route, tap } from '../../testing/gestures';
 import { authenticationBadges, cardPrice, distanceText, OFFER_SEARCH_PATH, rememberKeyword, servedText } from './search';
 
 const HOSPITALS = [

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, refuse, type FakeApi, type FakeReply } from '../../testing/fakeApi';
 import type { MountedScreen } from '../../testing/mountScreen';
-import { open, route } from '../../account/testKit';
+import { open, route } from '../../testing/gestures';
 import { splitGameIds } from './gird';
 
 afterEach(() => vi.useRealTimers());

@@ -1,14 +1,13 @@
-// Shared by the orders behaviour tests: the app's route table with the home tab
-// stubbed, an order record builder, and the gestures the tests make.
-import { defineComponent, h } from 'vue';
-import { mountScreen, type MountedScreen, type MountOptions } from '../testing/mountScreen';
-import { ROUTES, type RouteDef } from '../core/routes';
+// Order fixtures for the behaviour tests: the app with the home tab stubbed
+// (the orders tab is under test), a signed-in store and an order record as the
+// server sends it.
+import { stubbedRoutes } from './gestures';
+import { mountScreen, type MountedScreen, type MountOptions } from './mountScreen';
+import type { RouteDef } from '../core/routes';
 import type { Query } from '../core/nav/types';
-import type { OrderRecord } from './types';
+import type { OrderRecord } from '../orders/types';
 
-const stub = (name: string) => () => Promise.resolve({ default: defineComponent({ render: () => h('p', { class: 'stub' }, name) }) });
-const STUBBED = new Set(['pages/index/index']);
-export const ORDER_TEST_ROUTES: RouteDef[] = ROUTES.map((r) => (STUBBED.has(r.path) ? { ...r, load: stub(r.path) } : r));
+export const ORDER_TEST_ROUTES: RouteDef[] = stubbedRoutes(['pages/index/index']);
 
 export function openOrders(route: string, query: Query = {}, options: MountOptions = {}): Promise<MountedScreen> {
   return mountScreen(route, query, { routes: ORDER_TEST_ROUTES, ...options });
@@ -57,16 +56,4 @@ export function order(ordersId: number, extra: Partial<OrderRecord> = {}, bookin
             ...booking,
           },
   };
-}
-
-/** The buttons of an element whose text is exactly this. */
-export function buttonsIn(root: ParentNode, text: string): HTMLButtonElement[] {
-  return [...root.querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.textContent?.trim() === text);
-}
-
-export async function tapButton(app: MountedScreen, text: string, root: ParentNode = app.front()): Promise<void> {
-  const button = buttonsIn(root, text)[0];
-  if (!button) throw new Error(`no button "${text}"`);
-  button.click();
-  await app.settle();
 }
