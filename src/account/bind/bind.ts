@@ -2,7 +2,7 @@
 // texted to that number: the rebinding (`pages/public/bind`) and the phone
 // change (`my/setting/userphone`), which speaks to paths answering `status`.
 import type { AppContext } from '../../core/context';
-import type { SmsEndpoint } from '../register/sms';
+import type { SmsEndpoint } from '../sms';
 
 export const LEAVE_AFTER_MS = 1000;
 export const MY_TAB = '/pages/my/index';
