@@ -6,8 +6,8 @@ import { markRaw, reactive, shallowRef } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { ChatSocket } from '../../core/gateway/socket';
 import type { Query } from '../../core/nav/types';
-import { isWebAddress } from '../../core/platform/types';
 import { LOGO, PAUSE_MS, TEXTS, confirmCopy, pictureOf } from '../shared/chatKit';
+import { pictureSender } from '../shared/pictureSend';
 
 export { LOGO, PAUSE_MS, TEXTS, pictureOf };
 
@@ -139,7 +139,7 @@ export function supportFrame(userId: string, content: string, chatId: string, ty
 
 const q = (query: Query, key: string) => (typeof query[key] === 'string' ? query[key] : '');
 
-type Ctx = Pick<AppContext, 'request' | 'config' | 'socket' | 'store' | 'ui' | 'platform' | 'upload'>;
+type Ctx = Pick<AppContext, 'request' | 'config' | 'socket' | 'store' | 'queue' | 'ui' | 'platform' | 'upload'>;
 
 export interface ChatOptions {
   /** Told after each rebuild, once the pause has passed: the view scrolls to its end. */
@@ -314,32 +314,7 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
     return sendContent(MessageType.GOODS, goodsCardContent(state));
   }
 
-  let picking = false;
-  async function sendPicture(): Promise<void> {
-    if (picking) return;
-    picking = true;
-    try {
-      let files: File[] = [];
-      try {
-        files = await ctx.platform.choosePictures({ count: 1 });
-      } catch {
-        files = [];
-      }
-      if (gone || !files.length) return;
-      ctx.ui.showLoading(TEXTS.uploading);
-      let data: unknown;
-      try {
-        data = await ctx.upload(files[0]);
-      } catch {
-        data = undefined;
-      }
-      if (gone) return;
-      ctx.ui.hideLoading();
-      if (typeof data === 'string' && isWebAddress(data)) await sendContent(MessageType.PICTURE, data);
-    } finally {
-      picking = false;
-    }
-  }
+  const sendPicture = pictureSender(ctx, () => !gone, (address) => sendContent(MessageType.PICTURE, address));
 
   const copyMessage = (text: string) => confirmCopy(ctx, text, () => !gone);
 

@@ -6,8 +6,8 @@ import { markRaw, reactive, shallowRef } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { ChatSocket } from '../../core/gateway/socket';
 import type { Query } from '../../core/nav/types';
-import { isWebAddress } from '../../core/platform/types';
 import { PAUSE_MS, TEXTS, confirmCopy } from '../shared/chatKit';
+import { pictureSender } from '../shared/pictureSend';
 
 export const HISTORY_PATH = '/app/chat/selectChatContent?page=1&limit=1000&chatConversationId=';
 export const MessageType = { TEXT: 1, PICTURE: 2 } as const;
@@ -180,32 +180,7 @@ export function useConversationChat(ctx: Ctx, options: ImOptions = {}) {
     return sendContent(MessageType.TEXT, content);
   }
 
-  let picking = false;
-  async function sendPicture(): Promise<void> {
-    if (picking) return;
-    picking = true;
-    try {
-      let files: File[] = [];
-      try {
-        files = await ctx.platform.choosePictures({ count: 1 });
-      } catch {
-        files = [];
-      }
-      if (gone || !files.length) return;
-      ctx.queue.showLoading(TEXTS.uploading);
-      let data: unknown;
-      try {
-        data = await ctx.upload(files[0]);
-      } catch {
-        data = undefined;
-      }
-      if (gone) return;
-      ctx.ui.hideLoading();
-      if (typeof data === 'string' && isWebAddress(data)) await sendContent(MessageType.PICTURE, data);
-    } finally {
-      picking = false;
-    }
-  }
+  const sendPicture = pictureSender(ctx, () => !gone, (address) => sendContent(MessageType.PICTURE, address));
 
   const copyMessage = (text: string) => confirmCopy(ctx, text, () => !gone);
   const openPicture = (url: string) => ctx.platform.previewImages([url], 0);
