@@ -2,9 +2,9 @@
 // appended; a pull reloads page 1; a refresh after a change reloads every
 // page held so far in one request, so the list stays whole.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { ScreenEntry } from '../../core/nav/navigator';
-import { pageItems, type PageOfRecords, type Params } from '../../core/gateway/types';
+import type { AppContext } from '../core/context';
+import type { ScreenEntry } from '../core/nav/navigator';
+import { pageItems, type PageOfRecords, type Params } from '../core/gateway/types';
 
 export const LIMIT = 10;
 

@@ -1,5 +1,4 @@
-// The recruitment screen with its city-agency enquiry, and the brand index
-// that hands the picked brand back through the store.
+// The recruitment screen with its city-agency enquiry.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { Setting, settingPath, type RemoteSetting } from '../../core/settings/catalogue';
@@ -51,32 +50,4 @@ export function useRecruitment(ctx: AppContext) {
   const unload = () => clearTimeout(leaveTimer);
 
   return { state, load, submit, contact, unload };
-}
-
-export interface BrandRecord {
-  brand_logo?: string;
-  brand_name?: string;
-  [field: string]: unknown;
-}
-
-export interface BrandGroup {
-  letter?: string;
-  carList?: BrandRecord[] | null;
-}
-
-export function useBrandIndex(ctx: AppContext) {
-  const state = reactive({ groups: [] as BrandGroup[], loaded: false });
-
-  async function load(): Promise<void> {
-    const reply = await ctx.request.get<BrandGroup[] | null>('/app/car/selectCarApi');
-    state.loaded = true;
-    if (reply.code === 0 && Array.isArray(reply.data)) state.groups = reply.data.filter((g) => g && g.letter);
-  }
-
-  function pick(brand: BrandRecord): void {
-    ctx.store.set('carClass', { ...brand });
-    void ctx.nav.back();
-  }
-
-  return { state, load, pick };
 }

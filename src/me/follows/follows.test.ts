@@ -1,29 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, refuse, type FakeApi, type FakeReply } from '../../testing/fakeApi';
+import { fail, ok, refuse, type FakeReply } from '../../testing/fakeApi';
 import type { MountedScreen } from '../../testing/mountScreen';
-import { open, route } from '../../account/testKit';
-import { splitGameIds } from './gird';
+import { open } from '../../account/testKit';
+import { SIGNED_IN, fire, paged } from '../testKit';
 
 afterEach(() => vi.useRealTimers());
 
-const SIGNED_IN = { userId: 7, token: 'tok-7' };
 const person = (id: number, isFollow = 0) => ({ userId: id, userName: `用户${id}`, avatar: '', isFollow });
 const people = (from: number, n: number) => Array.from({ length: n }, (_, i) => person(from + i));
-
-/** Serves `all` ten at a time (or `limit` at a time), as the server pages. */
-function paged(api: FakeApi, path: string, all: () => unknown[]) {
-  api.on(path, (call) => {
-    const page = Number(call.query.page);
-    const limit = Number(call.query.limit);
-    const list = all().slice((page - 1) * limit, page * limit);
-    return ok({ list, totalCount: all().length, totalPage: Math.ceil(all().length / limit) });
-  });
-}
-
-const fire = (app: MountedScreen, moment: 'reachEnd' | 'pullDown') => {
-  app.ctx.nav.top()!.lifecycle.fire(moment);
-  return app.settle();
-};
 const names = (app: MountedScreen) => [...app.front().querySelectorAll('.name')].map((n) => n.textContent?.trim());
 
 describe('the follow list', () => {
@@ -91,66 +75,6 @@ describe('the follow list', () => {
     expect(names(app)).toHaveLength(10);
     expect(app.ui.toasts).toEqual([]);
     expect(app.ui.loading).toBeNull();
-  });
-});
-
-describe('the browsing history', () => {
-  const entry = (id: number, gameId: string | string[] = '陪同检查,取送报告') => ({
-    id,
-    orderTaking: { id: 50 + id, myLevel: `服务${id}`, homepageImg: 'http://img.test/a.png,http://img.test/b.png', money: 168, memberMoney: 158, unit: '天', gameId },
-  });
-
-  it('splits gameId only while it is text', () => {
-    const list = splitGameIds([entry(1), entry(2, ['已是列表'])]);
-    expect(list.map((e) => e.orderTaking!.gameId)).toEqual([['陪同检查', '取送报告'], ['已是列表']]);
-  });
-
-  it('lists the offers with the member price, and a tap opens the offer', async () => {
-    const app = await open('my/gird/browse', {}, {
-      store: { ...SIGNED_IN, isVIP: true },
-      prepare: ({ api }) => paged(api, '/app/userBrowse/myBrowse', () => [entry(1)]),
-    });
-    expect(app.text()).toContain('服务1');
-    expect(app.text()).toContain('取送报告');
-    expect(app.text()).toContain('￥158/天');
-    app.front().querySelector<HTMLButtonElement>('.card-main')!.click();
-    await app.settle();
-    expect(route(app)).toBe('pages/index/game/order');
-    expect(app.ctx.nav.top()!.query).toEqual({ id: '51' });
-  });
-
-  it('a deletion on the first page replaces the list with the new first page, without the entry', async () => {
-    const held = [entry(1), entry(2), entry(3)];
-    const app = await open('my/gird/browse', {}, {
-      store: SIGNED_IN,
-      prepare: ({ api }) => paged(api, '/app/userBrowse/myBrowse', () => held),
-    });
-    app.api.on('POST /app/userBrowse/deleteMyBrowse', (call) => {
-      held.splice(held.findIndex((e) => String(e.id) === call.body.id), 1);
-      return ok(null);
-    });
-    app.front().querySelector<HTMLButtonElement>('[aria-label="删除服务2"]')!.click();
-    await app.settle();
-    expect(app.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确定删除吗？' });
-    app.ui.answerModal('confirm');
-    await app.settle();
-    expect(app.api.callsTo('/app/userBrowse/deleteMyBrowse')[0].body).toEqual({ id: '2' });
-    expect(app.ui.lastToast()).toBe('删除成功！');
-    expect([...app.front().querySelectorAll('.card-title')].map((t) => t.textContent)).toEqual(['服务1', '服务3']);
-  });
-
-  it('a refused deletion shows nothing; an empty history says "暂无数据"', async () => {
-    const app = await open('my/gird/browse', {}, { store: SIGNED_IN, prepare: ({ api }) => paged(api, '/app/userBrowse/myBrowse', () => [entry(1)]) });
-    app.api.on('POST /app/userBrowse/deleteMyBrowse', refuse('浏览记录不存在'));
-    app.front().querySelector<HTMLButtonElement>('.remove')!.click();
-    await app.settle();
-    app.ui.answerModal('confirm');
-    await app.settle();
-    expect(app.ui.toasts).toEqual([]);
-    expect(app.text()).toContain('服务1');
-    app.wrapper.unmount();
-    const empty = await open('my/gird/browse', {}, { store: SIGNED_IN, prepare: ({ api }) => paged(api, '/app/userBrowse/myBrowse', () => []) });
-    expect(empty.text()).toContain('暂无数据');
   });
 });
 
