@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
 import { fail, ok, type ApiCall } from '../../testing/fakeApi';
-import { buildHistory, pictureOf, timeLabel } from './chat';
+import { buildHistory, pictureOf, timeLabel } from './serviceChat';
 import { windowRange } from '../shared/window';
 
 // Local "yyyy-MM-dd HH:mm:ss" of a moment, as the server writes times.

@@ -3,7 +3,7 @@ import type { AppContext } from '../../core/context';
 import { fetchSetting, Setting, settingValue, type SettingNumber } from '../../core/settings/catalogue';
 import { hasToken } from '../../core/store/session';
 
-export interface KefuCard {
+export interface WeixinCard {
   image: string;
   weixin: string;
 }
@@ -12,8 +12,8 @@ export interface KefuCard {
  * The customer-service card: the build's defaults first, then the two
  * settings, each applied on its own when it arrives with a value.
  */
-export function useKefuCard(ctx: AppContext, weixinSetting: SettingNumber): { card: KefuCard; load: () => void } {
-  const card = reactive<KefuCard>({ image: ctx.config.kefuImage, weixin: ctx.config.kefuWeixin });
+export function useWeixinCard(ctx: AppContext, weixinSetting: SettingNumber): { card: WeixinCard; load: () => void } {
+  const card = reactive<WeixinCard>({ image: ctx.config.kefuImage, weixin: ctx.config.kefuWeixin });
   const load = () => {
     void fetchSetting(ctx.request, Setting.kefuQrPicture).then((reply) => {
       const value = settingValue(reply);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
 import { fail, ok, type FakeHandler } from '../../testing/fakeApi';
-import { buildChatHistory } from './im';
+import { buildChatHistory } from './conversationChat';
 
 const USER = { token: 'tok-9', userId: 9, avatar: 'https://cdn.example.cn/me.png' };
 const QUERY = { chatConversationId: '11', byUserId: '101' };
