@@ -84,7 +84,7 @@ export async function requestSmsCode(
   if (state.sending || state.asking) return;
   const problem = phoneCheck(phone);
   if (problem) {
-    ctx.queue.showToast(problem);
+    ctx.ui.toast(problem);
     return;
   }
   state.asking = true;

@@ -65,7 +65,7 @@ export function buildChatHistory(list: readonly unknown[], storedAvatar: string)
 /** Ids are compared as values: 9 and "9" are the same user. */
 export const isOwn = (m: ShownChatMessage, userId: string) => userId !== '' && m.userId === userId;
 
-type Ctx = Pick<AppContext, 'request' | 'config' | 'socket' | 'store' | 'queue' | 'ui' | 'platform' | 'upload'>;
+type Ctx = Pick<AppContext, 'request' | 'config' | 'socket' | 'store' | 'ui' | 'platform' | 'upload'>;
 
 export interface ImOptions {
   /** Told after each rebuild, once the pause has passed: the view scrolls to its end. */

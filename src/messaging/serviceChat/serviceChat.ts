@@ -139,7 +139,7 @@ export function supportFrame(userId: string, content: string, chatId: string, ty
 
 const q = (query: Query, key: string) => (typeof query[key] === 'string' ? query[key] : '');
 
-type Ctx = Pick<AppContext, 'request' | 'config' | 'socket' | 'store' | 'queue' | 'ui' | 'platform' | 'upload'>;
+type Ctx = Pick<AppContext, 'request' | 'config' | 'socket' | 'store' | 'ui' | 'platform' | 'upload'>;
 
 export interface ChatOptions {
   /** Told after each rebuild, once the pause has passed: the view scrolls to its end. */

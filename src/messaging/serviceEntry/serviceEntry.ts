@@ -28,11 +28,11 @@ export function useWeixinCard(ctx: AppContext, weixinSetting: SettingNumber): { 
 }
 
 export async function copyWeixin(ctx: AppContext, weixin: string): Promise<void> {
-  if (await ctx.platform.copyText(weixin)) ctx.queue.showToast('复制成功');
+  if (await ctx.platform.copyText(weixin)) ctx.ui.toast('复制成功');
 }
 
 export async function savePicture(ctx: AppContext, image: string): Promise<void> {
-  if (await ctx.platform.saveToAlbum(image)) ctx.queue.showToast('保存成功');
+  if (await ctx.platform.saveToAlbum(image)) ctx.ui.toast('保存成功');
 }
 
 /** "联系在线客服": the chat with a stored token, otherwise the phone sign-in. */

@@ -4,7 +4,7 @@ import type { AppContext } from '../../core/context';
 import { isWebAddress } from '../../core/platform/types';
 import { TEXTS } from './chatKit';
 
-type Ctx = Pick<AppContext, 'platform' | 'queue' | 'ui' | 'upload'>;
+type Ctx = Pick<AppContext, 'platform' | 'ui' | 'upload'>;
 
 /**
  * The handler of the picture icon. `alive` says whether the screen is still
@@ -25,7 +25,7 @@ export function pictureSender(ctx: Ctx, alive: () => boolean, send: (address: st
         files = [];
       }
       if (!alive() || !files.length) return;
-      ctx.queue.showLoading(TEXTS.uploading);
+      ctx.ui.showLoading(TEXTS.uploading);
       let data: unknown;
       try {
         data = await ctx.upload(files[0]);
