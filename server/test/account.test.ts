@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SmsSender } from '../src/logging.ts';
-import { SMS_BUTTON_BACK_MS } from '../../src/account/register/smsTiming.ts';
+import { SMS_BUTTON_BACK_MS } from '../../src/account/smsTiming.ts';
 import { SEED } from '../src/db/seed.ts';
 import { setSetting } from '../src/db/repos/settings.ts';
 import { findUserByPhone } from '../src/db/repos/users.ts';

@@ -34,7 +34,7 @@ async function addPicture(app: MountedScreen, file: File): Promise<void> {
   await app.settle();
 }
 
-const lit = (app: MountedScreen) => app.front().querySelectorAll('.star [class*="van-icon-star"]:not([class*="star-o"])').length;
+const lit = (app: MountedScreen) => app.front().querySelectorAll('[role="radio"][aria-checked="true"]').length;
 const tiles = (app: MountedScreen) => app.front().querySelectorAll('.picture-open').length;
 
 describe('the review form', () => {

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { ScreenEntry } from '../../core/nav/navigator';
 import type { Query } from '../../core/nav/types';
-import { usePagedList } from '../../me/other/pagedList';
+import { usePagedList } from '../../me/pagedList';
 import type { OrderRecord } from '../types';
 import { backLater } from '../../core/nav/backLater';
 

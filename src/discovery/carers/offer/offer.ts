@@ -1,8 +1,8 @@
 // The offer detail and the review list: reading an offer, its price for the
 // customer, and the paged reviews.
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { AppContext } from '../../../core/context';
-import type { PageOfRecords } from '../../../core/gateway/types';
+import type { PageOfRecords, Params } from '../../../core/gateway/types';
 import type { OfferRecord, ReviewRecord } from '../types';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -61,4 +61,37 @@ export function useReviews(ctx: Pick<AppContext, 'request'>) {
     reload: () => load(1),
     more: () => (state.done ? Promise.resolve(false) : load(state.page + 1)),
   };
+}
+
+export const OFFER_PATH = '/app/orderTaking/queryTakingDetails';
+
+/**
+ * One offer as a screen reads it, with its reviews asked for beside it. No id
+ * reads nothing; a refusal leaves no offer; a reply that never came says so.
+ */
+export function useOffer(ctx: Pick<AppContext, 'request' | 'ui'>) {
+  const reviews = useReviews(ctx);
+  const offer = ref<OfferRecord | null>(null);
+  const loading = ref(true);
+
+  /** True when the offer came; `indicator` shows "加载中..." meanwhile. */
+  async function load(id: string, params: Params = {}, indicator = false): Promise<boolean> {
+    if (!id) {
+      loading.value = false;
+      return false;
+    }
+    void reviews.open(id);
+    if (indicator) ctx.ui.showLoading('加载中...');
+    try {
+      const reply = await ctx.request.get<OfferRecord | null>(OFFER_PATH, { id, ...params });
+      if (reply.code === 0 && reply.data) offer.value = reply.data;
+      else if (reply.transport) ctx.ui.toast(reply.msg || '网络连接失败，请稍后重试');
+    } finally {
+      loading.value = false;
+      if (indicator) ctx.ui.hideLoading();
+    }
+    return offer.value !== null;
+  }
+
+  return { offer, loading, reviews, load };
 }

@@ -8,10 +8,10 @@ import type { CouponRecord, UserCouponRecord } from '../types';
 
 export type RowState = 'loading' | 'done';
 
-type Ctx = Pick<AppContext, 'request' | 'queue' | 'nav'>;
+type Ctx = Pick<AppContext, 'request' | 'ui' | 'nav'>;
 
 export function useCouponShop(ctx: Ctx) {
-  const { request, queue, nav } = ctx;
+  const { request, ui, nav } = ctx;
   const state = reactive({
     mine: [] as UserCouponRecord[],
     offers: [] as CouponRecord[],
@@ -26,7 +26,7 @@ export function useCouponShop(ctx: Ctx) {
 
   // no reply at all is worth saying; a refusal leaves the row as it is
   const noReply = (reply: ApiResult) => {
-    if (reply.transport) queue.showToast(reply.msg || '网络连接失败，请稍后重试');
+    if (reply.transport) ui.toast(reply.msg || '网络连接失败，请稍后重试');
   };
 
   async function loadMine(): Promise<void> {
@@ -56,11 +56,11 @@ export function useCouponShop(ctx: Ctx) {
     const reply = await request.getT(claimPath(offer.couponId));
     state.claiming = null;
     if (reply.code === 0) {
-      queue.showToast('领取成功');
+      ui.toast('领取成功');
       await loadMine();
       return;
     }
-    queue.showToast(reply.msg || '领取失败');
+    ui.toast(reply.msg || '领取失败');
   }
 
   const use = () => void nav.switchTab(HOME_TAB);
