@@ -22,7 +22,8 @@ const sender: SmsSender = (phone, code) => {
 const log = logCapture();
 
 beforeAll(async () => {
-  s = await startTestServer({ smsSender: sender, logger: { level: 'info', stream: log.stream } });
+  // many codes from one address: the per-address quota has tests of its own
+  s = await startTestServer({ smsSender: sender, smsQuota: { max: 1000, windowMs: 3600_000 }, logger: { level: 'info', stream: log.stream } });
 });
 afterAll(() => s.close());
 

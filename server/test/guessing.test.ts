@@ -116,7 +116,7 @@ describe('phone probing through the SMS paths', () => {
     // the quota spent on answers alone: no code was sent
     const before = sent.length;
     const answers = [];
-    for (let i = 0; i < 30; i++) answers.push((await probe(SEED.demoPhone, i % 2 ? '1' : 'bind')).msg);
+    for (let i = 0; i < s.app.config.smsQuota.max; i++) answers.push((await probe(SEED.demoPhone, i % 2 ? '1' : 'bind')).msg);
     expect(new Set(answers)).toEqual(new Set([LoginTexts.phoneTaken, LoginTexts.phoneInUse]));
     expect(sent.length).toBe(before);
 

@@ -37,7 +37,7 @@ export const PASSWORD_MAX = 20;
 export const USER_NAME_MAX = 20;
 /**
  * Registrations and password resets per client address within the window, each.
- * A real one needs an SMS code, and codes are limited further (30 an hour per address).
+ * A real one needs an SMS code, and codes are limited further (smsQuota, 30 an hour per address).
  */
 export const ACCOUNT_FORM_QUOTA = { max: 60, windowMs: 10 * 60_000 } as const;
 /** Setting 3: "是" when a registration must name an inviter. */
@@ -88,7 +88,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const dummyHash = await hashPassword('no-such-account');
   // Beside the one-per-minute rule per number: one client cannot mail-bomb many numbers,
   // nor ask about more than a few numbers whether they are registered.
-  const smsQuota = new RateLimiter(30, 3600_000);
+  const smsQuota = new RateLimiter(app.config.smsQuota.max, app.config.smsQuota.windowMs);
   const registrations = new RateLimiter(ACCOUNT_FORM_QUOTA.max, ACCOUNT_FORM_QUOTA.windowMs);
   const resets = new RateLimiter(ACCOUNT_FORM_QUOTA.max, ACCOUNT_FORM_QUOTA.windowMs);
 
