@@ -76,6 +76,7 @@ function resolveConfig(o: ServerOptions): ServerConfig {
     tokenDays: o.tokenDays && o.tokenDays > 0 ? o.tokenDays : 30,
     uploadMaxBytes: o.uploadMaxBytes ?? 5 * MB,
     uploadQuota: o.uploadQuota ?? { max: 60, windowMs: 3600_000 },
+    smsQuota: o.smsQuota ?? { max: 30, windowMs: 3600_000 },
     bodyLimit: o.bodyLimit ?? 1 * MB,
     socketMaxPayload: o.socketMaxPayload ?? 16 * 1024,
     smsSender: o.smsSender ?? (env === 'development' ? devSmsSender : noSmsSender),

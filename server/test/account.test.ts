@@ -20,7 +20,8 @@ const sender: SmsSender = (phone, code) => {
 };
 const log = logCapture();
 
-const s = build({ smsSender: sender, logger: { level: 'info', stream: log.stream } });
+// many codes from one address: the per-address quota has tests of its own
+const s = build({ smsSender: sender, smsQuota: { max: 1000, windowMs: 3600_000 }, logger: { level: 'info', stream: log.stream } });
 const { get, post } = s;
 
 let seq = 0;

@@ -3,13 +3,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, Codes, fail, ok, optText, paramsOf, withStatus, type Envelope, type Params } from '../http.ts';
 import { requestToken, requireUser } from './account.ts';
-import { FIELD, LoginTexts, PASSWORD, PASSWORD_MAX, PASSWORD_MIN, PHONE, USER_NAME_MAX, lockedText } from './login.ts';
+import { FIELD, LoginTexts, PASSWORD, PASSWORD_MAX, PASSWORD_MIN, PHONE, USER_NAME_MAX, lockedText, wrongPassword } from './login.ts';
 import { hashPassword, verifyPassword } from '../security.ts';
 import { storedKind } from '../uploads.ts';
 import { findUserById, findUserByPhone, ownsUpload, publicUser, setPasswordHash, setPhone, updateProfile, type UserRow } from '../db/repos/users.ts';
 import { deleteOtherSessions } from '../db/repos/sessions.ts';
 import { SMS_CHECK_TEXT, checkSmsCode } from '../db/repos/smsCodes.ts';
-import { LOGIN_LOCK_MS, clearLoginFailures, lockedUntil, recordLoginFailure } from '../db/repos/loginAttempts.ts';
+import { clearLoginFailures, countLoginAttempt } from '../db/repos/loginAttempts.ts';
 
 const AGE_MAX = 150;
 const AVATAR_MAX = 500;
@@ -81,15 +81,12 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     if (pwd.length < PASSWORD_MIN || pwd.length > PASSWORD_MAX) return fail(ProfileTexts.badPassword);
     if (oldPwd.length > 200) return fail(ProfileTexts.wrongOldPassword);
     const key = attemptKey(me);
+    // a stolen session alone must not be enough: the old password is checked, and guesses count before they are checked
     const now = Date.now();
-    const until = lockedUntil(db, key, now);
+    const until = countLoginAttempt(db, key, now);
     if (until) return fail(lockedText(until - now), Codes.TOO_MANY);
-    // a stolen session alone must not be enough: the old password is checked, and guesses count
     const good = await verifyPassword(oldPwd, me.passwordHash ?? dummyHash);
-    if (!good || !me.passwordHash) {
-      const locked = recordLoginFailure(db, key);
-      return locked ? fail(lockedText(LOGIN_LOCK_MS), Codes.TOO_MANY) : fail(ProfileTexts.wrongOldPassword);
-    }
+    if (!good || !me.passwordHash) return wrongPassword(db, key, ProfileTexts.wrongOldPassword);
     const hash = await hashPassword(pwd);
     db.transaction(() => {
       setPasswordHash(db, me.userId, hash);
