@@ -256,7 +256,7 @@ describe('PagedList', () => {
     const wrapper = mount(PagedList, {
       props: { pager: h.pager, ...props },
       slots: {
-        default: ({ items }: { items: Row[] }) => items.map((r) => node('p', { class: 'row' }, `行${r.id}`)),
+        default: ({ items }: { items: unknown[] }) => (items as Row[]).map((r) => node('p', { class: 'row' }, `行${r.id}`)),
         ...(empty ? { empty: () => node('p', empty) } : {}),
       },
     });
