@@ -2,7 +2,9 @@
 import type { AppContext } from '../../core/context';
 import type { ScreenEntry } from '../../core/nav/navigator';
 import { isMember } from '../../discovery/carers/offer/offer';
-import { usePagedList } from '../pagedList';
+import { usePaginator } from '../../core/ui/paging/usePaginator';
+
+export const LIMIT = 10;
 
 export interface BrowseOffer {
   id?: number | string;
@@ -40,14 +42,14 @@ export function browsePrice(o: BrowseOffer, isVip: boolean): string {
 }
 
 export function useBrowseHistory(ctx: AppContext, screen: ScreenEntry) {
-  const list = usePagedList<BrowseEntry>(ctx, screen, () => ({ path: '/app/userBrowse/myBrowse' }), splitGameIds);
+  const list = usePaginator<BrowseEntry>(ctx, { source: () => ({ path: '/app/userBrowse/myBrowse' }), limit: LIMIT, rows: splitGameIds, screen });
   let myId: unknown = '';
   let isVip = false;
 
   function load(): void {
     myId = ctx.store.get('userId');
     isVip = isMember(ctx.store.get('isVIP'));
-    void list.first(true);
+    void list.first({ indicator: true });
   }
 
   const openOffer = (e: BrowseEntry) => void ctx.nav.open(`/pages/index/game/order?id=${encodeURIComponent(String(e.orderTaking?.id ?? ''))}`);
@@ -61,7 +63,7 @@ export function useBrowseHistory(ctx: AppContext, screen: ScreenEntry) {
   }
 
   return {
-    state: list.state,
+    list,
     load,
     openOffer,
     remove,

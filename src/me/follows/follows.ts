@@ -2,9 +2,10 @@
 import type { AppContext } from '../../core/context';
 import type { ScreenEntry } from '../../core/nav/navigator';
 import type { Query } from '../../core/nav/types';
-import { usePagedList } from '../pagedList';
+import { usePaginator } from '../../core/ui/paging/usePaginator';
 
 export const REFRESH_AFTER_FOLLOW_MS = 500;
+export const LIMIT = 10;
 
 export interface FollowEntry {
   userId?: number | string;
@@ -25,13 +26,13 @@ export function followLabel(type: string, entry: FollowEntry): string {
 
 export function useFollowList(ctx: AppContext, screen: ScreenEntry) {
   let type = '';
-  const list = usePagedList<FollowEntry>(ctx, screen, () => ({ path: followPath(type) }));
+  const list = usePaginator<FollowEntry>(ctx, { source: () => ({ path: followPath(type) }), limit: LIMIT, screen });
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
 
   function load(query: Query): void {
     type = query.type ?? '';
     if (query.name) ctx.ui.setTitle(query.name);
-    void list.first(true);
+    void list.first({ indicator: true });
   }
 
   async function followBack(entry: FollowEntry): Promise<void> {
@@ -45,7 +46,7 @@ export function useFollowList(ctx: AppContext, screen: ScreenEntry) {
   const unload = () => clearTimeout(refreshTimer);
   const kind = () => type;
 
-  return { state: list.state, load, followBack, pullDown: () => void list.first(), reachEnd: () => void list.next(), unload, kind };
+  return { list, load, followBack, pullDown: () => void list.first(), reachEnd: () => void list.next(), unload, kind };
 }
 
 export interface VisitorEntry {
@@ -58,6 +59,6 @@ export interface VisitorEntry {
 }
 
 export function useVisitors(ctx: AppContext, screen: ScreenEntry) {
-  const list = usePagedList<VisitorEntry>(ctx, screen, () => ({ path: '/app/userVisit/selectMyVisitor' }));
-  return { state: list.state, load: () => void list.first(true), pullDown: () => void list.first(), reachEnd: () => void list.next() };
+  const list = usePaginator<VisitorEntry>(ctx, { source: () => ({ path: '/app/userVisit/selectMyVisitor' }), limit: LIMIT, screen });
+  return { list, load: () => void list.first({ indicator: true }), pullDown: () => void list.first(), reachEnd: () => void list.next() };
 }

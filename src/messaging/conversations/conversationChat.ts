@@ -4,6 +4,7 @@
 // something has arrived.
 import { markRaw, reactive, shallowRef } from 'vue';
 import type { AppContext } from '../../core/context';
+import { latestOnly } from '../../core/gateway/latest';
 import type { ChatSocket } from '../../core/gateway/socket';
 import type { Query } from '../../core/nav/types';
 import { PAUSE_MS, TEXTS, confirmCopy } from '../shared/chatKit';
@@ -87,8 +88,8 @@ export function useConversationChat(ctx: Ctx, options: ImOptions = {}) {
   const ListItem = shallowRef<ShownChatMessage[]>([]);
 
   let socket: ChatSocket | null = null;
-  /** Counts connections, so that a socket given up cannot speak for the one after it. */
-  let generation = 0;
+  /** Only the latest connection speaks: a socket given up cannot speak for the one after it. */
+  const connection = latestOnly();
   let gone = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (fn: () => void, ms: number) => {
@@ -122,17 +123,17 @@ export function useConversationChat(ctx: Ctx, options: ImOptions = {}) {
     if (!ctx.store.get('token')) return;
     state.connecting = true;
     ctx.ui.showLoading(TEXTS.connecting);
-    const mine = ++generation;
+    const isLatest = connection.begin();
     const url = String(ctx.config.WSHOST1) + encodeURIComponent(state.userId);
     socket = ctx.socket(url, {
       open: () => {
-        if (mine !== generation) return;
+        if (!isLatest()) return;
         state.connecting = false;
         state.connected = true;
         ctx.ui.hideLoading();
       },
       error: () => {
-        if (mine !== generation) return;
+        if (!isLatest()) return;
         state.connecting = false;
         state.connected = false;
         socket = null;
@@ -140,10 +141,10 @@ export function useConversationChat(ctx: Ctx, options: ImOptions = {}) {
         if (!gone) void ctx.ui.modal({ content: TEXTS.network, showCancel: false });
       },
       message: () => {
-        if (mine === generation) later(() => void loadHistory(), PAUSE_MS);
+        if (isLatest()) later(() => void loadHistory(), PAUSE_MS);
       },
       close: () => {
-        if (mine !== generation) return;
+        if (!isLatest()) return;
         // a close while still connecting (the screen hidden at once) ends the attempt too
         state.connecting = false;
         state.connected = false;
@@ -158,7 +159,7 @@ export function useConversationChat(ctx: Ctx, options: ImOptions = {}) {
   function disconnect(): void {
     const s = socket;
     socket = null;
-    generation++;
+    connection.drop();
     state.connected = false;
     state.connecting = false;
     s?.close();

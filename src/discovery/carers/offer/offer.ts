@@ -1,8 +1,10 @@
 // The offer detail and the review list: reading an offer, its price for the
 // customer, and the paged reviews.
-import { reactive, ref } from 'vue';
+import { ref } from 'vue';
 import type { AppContext } from '../../../core/context';
-import type { PageOfRecords, Params } from '../../../core/gateway/types';
+import type { Params } from '../../../core/gateway/types';
+import type { ScreenEntry } from '../../../core/nav/navigator';
+import { usePaginator } from '../../../core/ui/paging/usePaginator';
 import type { OfferRecord, ReviewRecord } from '../types';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -34,32 +36,23 @@ export const REVIEW_PAGE_SIZE = 10;
 export const reviewsPath = '/app/takingComment/selectOrderTakingComment';
 
 /** The reviews of an offer, page by page: page 1 replaces the list, later pages are appended. */
-export function useReviews(ctx: Pick<AppContext, 'request'>) {
-  const state = reactive({ id: '', list: [] as ReviewRecord[], page: 0, done: false, loaded: false });
-  let latest = 0;
-
-  async function load(page: number): Promise<boolean> {
-    const ticket = ++latest;
-    const reply = await ctx.request.get<PageOfRecords<ReviewRecord> | null>(reviewsPath, { id: state.id, page, limit: REVIEW_PAGE_SIZE });
-    if (ticket !== latest) return false;
-    state.loaded = true;
-    if (reply.code !== 0) return false;
-    const entries = Array.isArray(reply.data?.list) ? reply.data.list : [];
-    state.list = page === 1 ? entries : [...state.list, ...entries];
-    state.page = page;
+export function useReviews(ctx: Pick<AppContext, 'request' | 'ui'>, screen?: ScreenEntry) {
+  let id = '';
+  const list = usePaginator<ReviewRecord>(ctx, {
+    source: () => ({ path: reviewsPath, params: { id } }),
+    limit: REVIEW_PAGE_SIZE,
     // a short page is the last: reaching the end again asks for nothing more
-    state.done = entries.length < REVIEW_PAGE_SIZE;
-    return true;
-  }
-
+    end: 'short',
+    screen,
+  });
   return {
-    state,
-    open(id: string) {
-      state.id = id;
-      return load(1);
+    list,
+    open(offerId: string) {
+      id = offerId;
+      return list.first();
     },
-    reload: () => load(1),
-    more: () => (state.done ? Promise.resolve(false) : load(state.page + 1)),
+    reload: () => list.first(),
+    more: () => list.next(),
   };
 }
 

@@ -2,6 +2,7 @@
 // claiming an offer.
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
+import { latestOnly } from '../../../core/gateway/latest';
 import { pageItems, type ApiResult, type PageOfRecords } from '../../../core/gateway/types';
 import { ACTIVITY_OFFERS_PATH, claimPath, COUPON_LIST_ROUTE, HOME_TAB, USABLE_FIRST_PAGE_PATH, withDate } from '../coupons';
 import type { CouponRecord, UserCouponRecord } from '../types';
@@ -22,7 +23,7 @@ export function useCouponShop(ctx: Ctx) {
     claiming: null as CouponRecord['couponId'] | null,
   });
   // a reload after a claim makes the replies of earlier loads stale
-  let generation = 0;
+  const mineReads = latestOnly();
 
   // no reply at all is worth saying; a refusal leaves the row as it is
   const noReply = (reply: ApiResult) => {
@@ -30,9 +31,9 @@ export function useCouponShop(ctx: Ctx) {
   };
 
   async function loadMine(): Promise<void> {
-    const mine = ++generation;
+    const isLatest = mineReads.begin();
     const reply = await request.getT<PageOfRecords<UserCouponRecord> | null>(USABLE_FIRST_PAGE_PATH);
-    if (mine !== generation) return;
+    if (!isLatest()) return;
     state.mineState = 'done';
     if (reply.code === 0) state.mine = pageItems(reply.data).map(withDate);
     else noReply(reply);
