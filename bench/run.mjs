@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureBundle } from './bundle.mjs';
-import { measureServer, MIN_RATIO } from './server.mjs';
+import { measureServer, measureSignIn, MIN_RATIO, MAX_SIGN_IN_RATIO } from './server.mjs';
 import { measureMemory, MAX_GROWTH } from './memory.mjs';
 import { measureHome, LCP_RATIO, MAX_TBT_MS, MAX_CLS } from './lighthouse.mjs';
 import { measureChat, MAX_ELEMENTS, MAX_TASK_MS, MESSAGES } from './chat.mjs';
@@ -23,6 +23,15 @@ console.table([
   { route: 'one-row read /app/common/type/331', 'req/s': Math.round(server.row) },
 ]);
 console.log(`one-row read / bare = ${server.ratio.toFixed(2)} (budget ≥ ${MIN_RATIO})${server.failed ? `, ${server.failed} failed requests` : ''}`);
+
+const signIn = await measureSignIn();
+console.log(`\nA real sign-in, idle and while ${signIn.bogus} bogus registrations run (medians)`);
+console.table([
+  { when: 'idle', ms: Math.round(signIn.idleMs) },
+  { when: `under ${Math.round(signIn.perSecond)} bogus registrations/s (${signIn.samples} sign-ins)`, ms: Math.round(signIn.loadedMs) },
+]);
+console.log(`under load / idle = ${signIn.ratio.toFixed(2)} (budget ≤ ${MAX_SIGN_IN_RATIO})` +
+  `${signIn.refused < signIn.bogus ? `, ${signIn.bogus - signIn.refused} bogus registrations accepted` : ''}${signIn.failed ? `, ${signIn.failed} sign-ins failed` : ''}`);
 
 const memory = await measureMemory();
 console.log(`\nMemory: every screen (${memory.screens} and the tabs) opened and closed, round after round`);
@@ -44,6 +53,6 @@ console.log(`\nCustomer-service chat with ${MESSAGES} messages (tasks over ${MAX
 console.table(chat.rows);
 if (chat.errors.length) console.log('page errors:\n' + chat.errors.join('\n'));
 
-const ok = bundle.ok && server.ok && memory.ok && home.ok && chat.ok;
+const ok = bundle.ok && server.ok && signIn.ok && memory.ok && home.ok && chat.ok;
 console.log(ok ? '\nAll budgets met.' : '\nSome budgets are not met.');
 process.exit(ok ? 0 : 1);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { signIn, startStack, switchTab, type Stack } from './harness';
+import { journey, signIn, startStack, type Stack } from './harness';
 import { createUser, findUserByPhone } from '../server/src/db/repos/users.ts';
 import { setSetting } from '../server/src/db/repos/settings.ts';
 import { SEED } from '../server/src/db/seed.ts';
@@ -16,25 +16,8 @@ const PHONE = '13912345678';
 const PASSWORD = 'zhou-2024';
 const NAME = '周小舟';
 
-const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
-const field = (name: string) => front().locator(`input[name="${name}"]`);
-const tap = (text: string) => front().getByRole('button', { name: text, exact: true }).click();
+const { front, field, tap, noToast, tab, smsCodes, smsCode } = journey(() => s);
 const tick = () => front().getByRole('checkbox', { name: '同意协议' }).click();
-const noToast = () => expect.poll(() => s.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-const tab = (text: '首页' | '订单' | '我的') => switchTab(s.page, text);
-
-/** The codes the development SMS sender wrote to the server log for the number, oldest first. */
-function smsCodesFromLog(phone: string): string[] {
-  const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-  const codes: string[] = [];
-  for (const line of s.logs) {
-    const msg = String((JSON.parse(line) as { msg?: string }).msg ?? '');
-    const m = msg.includes('短信验证码') && msg.includes(masked) ? /：(\d{6})$/.exec(msg) : null;
-    if (m) codes.push(m[1]);
-  }
-  return codes;
-}
-const smsCodeFromLog = (phone: string) => smsCodesFromLog(phone).at(-1);
 
 /** Lets the number ask for a new code at once, as if the minute between two codes had passed. */
 const waitOutResend = (phone: string) =>
@@ -58,8 +41,8 @@ describe('an account from registration to signing in again', () => {
     await field('phone').fill(PHONE);
     await tap('获取验证码');
     await expect.poll(() => front().getByRole('button', { name: /^\d+秒后重新获取$/ }).isDisabled()).toBe(true);
-    await expect.poll(() => smsCodeFromLog(PHONE)).toMatch(/^\d{6}$/);
-    await field('code').fill(smsCodeFromLog(PHONE)!);
+    await expect.poll(() => smsCode(PHONE)).toMatch(/^\d{6}$/);
+    await field('code').fill(smsCode(PHONE)!);
     await field('password').fill(PASSWORD);
     await front().getByRole('checkbox', { name: '同意协议' }).click();
     await s.shot('account-register');
@@ -144,8 +127,8 @@ describe('the other ways through the account forms', () => {
     await field('userName').fill('林一');
     await field('phone').fill(phone);
     await tap('获取验证码');
-    await expect.poll(() => smsCodeFromLog(phone)).toMatch(/^\d{6}$/);
-    const code = smsCodeFromLog(phone)!;
+    await expect.poll(() => smsCode(phone)).toMatch(/^\d{6}$/);
+    const code = smsCode(phone)!;
     await field('code').fill(code);
     await field('password').fill('lin-123456');
     await tick();
@@ -161,7 +144,7 @@ describe('the other ways through the account forms', () => {
   it('resets the password with the texted code, opens the phone sign-in, and the new password signs in', async () => {
     const { page } = s;
     waitOutResend(PHONE);
-    const before = smsCodesFromLog(PHONE).length;
+    const before = smsCodes(PHONE).length;
     await page.evaluate(() => localStorage.clear());
     await page.goto(s.url + '#/pages/public/loginphone');
     await page.reload();
@@ -169,8 +152,8 @@ describe('the other ways through the account forms', () => {
     await expect.poll(() => page.url()).toContain('#/pages/public/forgetPwd');
     await field('phone').fill(PHONE);
     await tap('获取验证码');
-    await expect.poll(() => smsCodesFromLog(PHONE).length).toBe(before + 1);
-    await field('code').fill(smsCodeFromLog(PHONE)!);
+    await expect.poll(() => smsCodes(PHONE).length).toBe(before + 1);
+    await field('code').fill(smsCode(PHONE)!);
     await field('password').fill('zhou-new-1');
     await noToast();
     await s.shot('account-forget-pwd');

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
-import { signIn, startStack, type Stack } from './harness';
+import { dayAhead, journey, signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
 
 // Booking a service end to end: a new patient and a new address made on the
@@ -18,20 +17,8 @@ afterAll(async () => {
 });
 
 const FORM = 'pages/index/game/orderDet';
-const screen = (route: string) => s.page.locator(`section.screen[data-route="${route}"]:not([aria-hidden="true"])`);
+const { screen, visible, at, toast, dialog, settled, pickColumn } = journey(() => s);
 const form = () => screen(FORM);
-/** Waits for the element; a screenshot shows where the journey stood when it does not come. */
-async function visible(l: Locator) {
-  try {
-    await expect.poll(() => l.isVisible(), { timeout: 15_000 }).toBe(true);
-  } catch (error) {
-    await s.shot('booking-stuck');
-    throw error;
-  }
-}
-const at = (fragment: string) => expect.poll(() => decodeURIComponent(s.page.url()), { timeout: 10_000 }).toContain(fragment);
-const toast = (text: string) => s.page.locator('.van-toast', { hasText: text });
-const dialog = () => s.page.locator('.van-dialog:visible');
 
 const db = () => s.server.db;
 const page = () => s.page;
@@ -48,23 +35,8 @@ const orders = () =>
   }>;
 const balance = () => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number;
 
-/** Shanghai's calendar day `days` from now, as the date picker's columns show it. */
-function dayAhead(days: number) {
-  const d = new Date(Date.now() + 8 * 3600_000 + days * 86400_000);
-  return { year: String(d.getUTCFullYear()), month: String(d.getUTCMonth() + 1).padStart(2, '0'), day: String(d.getUTCDate()).padStart(2, '0') };
-}
-
-/** Taps an entry of a picker column, then the toolbar's button. */
-async function pickColumn(root: Locator, column: number, text: string) {
-  await root.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
-  await s.page.waitForTimeout(350); // the column settles on the tapped entry
-}
-
 /** The open bottom picker of the order form. */
 const openPicker = () => form().locator('.van-popup:visible');
-
-/** Lets a sheet finish sliding in, or a radio its tick, before a screenshot. */
-const settled = () => s.page.waitForTimeout(400);
 
 /** Opens the order form of a service from the home screen, as a customer does. */
 async function openService(name: string) {

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 // The journeys drive an installed Chrome or Chromium; they never need a browser
 // of their own. Where none is installed, Playwright's installer or, as root on
@@ -125,7 +125,7 @@ export function ensureChromium(): string {
   let found = locateChromium(thisMachine);
   if (!found) {
     console.log('[journeys] no Chrome or Chromium installed; trying Playwright\'s installer');
-    run(process.execPath, [require.resolve('playwright-core/cli.js'), 'install', 'chromium']);
+    run(process.execPath, [join(dirname(require.resolve('playwright-core/package.json')), 'cli.js'), 'install', 'chromium']);
     found = locateChromium(thisMachine);
   }
   if (!found && process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
-import { signIn, startStack, type Stack } from './harness';
+import { dayAhead, journey, signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
 
 // Booking in-hospital care end to end: the care service page, the carer list
@@ -17,29 +16,9 @@ afterAll(async () => {
   await s?.stop();
 });
 
-const screen = (route: string) => s.page.locator(`section.screen[data-route="${route}"]:not([aria-hidden="true"])`);
+const { screen, visible, at, toast, dialog, settled, pickColumn } = journey(() => s);
 const form = () => screen('my/peihu/order');
-async function visible(l: Locator) {
-  try {
-    await expect.poll(() => l.isVisible(), { timeout: 15_000 }).toBe(true);
-  } catch (error) {
-    await s.shot('care-stuck');
-    throw error;
-  }
-}
-const at = (fragment: string) => expect.poll(() => decodeURIComponent(s.page.url()), { timeout: 10_000 }).toContain(fragment);
-const toast = (text: string) => s.page.locator('.van-toast', { hasText: text });
-const dialog = () => s.page.locator('.van-dialog:visible');
-const settled = () => s.page.waitForTimeout(400);
 const openPicker = () => form().locator('.van-popup:visible');
-async function pickColumn(root: Locator, column: number, text: string) {
-  await root.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
-  await s.page.waitForTimeout(350);
-}
-function dayAhead(days: number) {
-  const d = new Date(Date.now() + 8 * 3600_000 + days * 86400_000);
-  return { year: String(d.getUTCFullYear()), month: String(d.getUTCMonth() + 1).padStart(2, '0'), day: String(d.getUTCDate()).padStart(2, '0') };
-}
 const careOrders = () =>
   s.server.db.prepare('SELECT ordersId, state, payMoney, payWay, serviceNum, orderTakingUserId, symptom, nursingNeeds, badNo FROM orders WHERE userId = ? AND orderType = 2').all(SEED.demoUserId) as Array<Record<string, unknown>>;
 

@@ -1,27 +1,10 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, signIn, type Stack } from './harness';
+import { journey, startStack, signIn, type Stack } from './harness';
 import { renderSeedPicture } from '../server/src/pictures.ts';
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const run = promisify(execFile);
 
 let s: Stack;
 
-const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
-
-/** The operator's command, run as `npm run operator` runs it: its own process, on the server's database file. */
-async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'operator.mjs'), ...args, '--db', s.server.db.name], { cwd: ROOT });
-  return stdout;
-}
-
-async function still() {
-  await expect.poll(() => s.page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count()).toBe(0);
-}
+const { front, operator, still } = journey(() => s);
 
 /** Plays the app going to the background or coming back, as the phone's browser tells a page. */
 async function visibility(state: 'hidden' | 'visible') {

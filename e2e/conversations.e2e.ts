@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, signIn, type Stack } from './harness';
+import { journey, startStack, signIn, type Stack } from './harness';
 
 let s: Stack;
-const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
+const { front, still } = journey(() => s);
 const barTitle = () => front().locator('.screen-bar').textContent();
 const noticeRow = () => front().locator('.row').filter({ has: s.page.locator('.icon--notice') });
-
-async function still() {
-  await expect.poll(() => s.page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count()).toBe(0);
-}
 
 beforeAll(async () => {
   s = await startStack();

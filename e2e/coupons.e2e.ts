@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, signIn, switchTab, type Stack } from './harness';
+import { journey, startStack, signIn, type Stack } from './harness';
 import { DAY_MS, localDateText } from '../server/src/time.ts';
 import { SEED } from '../server/src/db/seed.ts';
 
@@ -15,15 +15,8 @@ afterAll(async () => {
   await s?.stop();
 });
 
-const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
-const tab = (text: '首页' | '订单' | '我的') => switchTab(s.page, text);
-const toast = (text: string) => s.page.locator('.van-toast__text').getByText(text, { exact: true });
+const { front, tab, toast, still } = journey(() => s);
 const squeeze = (text: string) => text.replace(/\s+/g, '');
-
-/** Waits until no indicator, toast or dialog is fading out, so that a screenshot shows the screen itself. */
-async function still() {
-  await expect.poll(() => s.page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count(), { timeout: 5000 }).toBe(0);
-}
 
 describe('the coupon shop', () => {
   it('from "我的": claim an activity coupon, find it among the usable coupons of "我的优惠券"', async () => {

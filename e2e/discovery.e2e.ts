@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
-import { signIn, startStack, type Stack } from './harness';
+import { journey, signIn, startStack, type Stack } from './harness';
 import { xssVectors } from './fixtures';
 import { SEED } from '../server/src/db/seed.ts';
 
@@ -15,14 +14,10 @@ afterAll(async () => {
   await s?.stop();
 });
 
-const screen = (route: string) => s.page.locator(`section.screen[data-route="${route}"]:not([aria-hidden="true"])`);
+const { screen, visible, toast, at } = journey(() => s);
 const home = () => screen('pages/index/index');
-const visible = (l: Locator) => expect.poll(() => l.isVisible(), { timeout: 15_000 }).toBe(true);
-// the toast itself, not its copy in the screen-reader live region
-const toast = (text: string) => s.page.locator('.van-toast__text', { hasText: text });
 // the service modules, not the shortcut grid that may name the same page
 const moduleButton = (name: string) => home().getByRole('region', { name: '服务' }).getByRole('button', { name });
-const at = (fragment: string) => expect.poll(() => decodeURIComponent(s.page.url()), { timeout: 10_000 }).toContain(fragment);
 
 /** No picture on the screen failed to load. */
 async function picturesLoaded(route: string) {
@@ -168,14 +163,23 @@ describe('discovery', () => {
     await page.goto(s.url + '#/pages/index/index');
     await page.reload();
     const calls = () => page.evaluate(() => (window as unknown as { __calls: number }).__calls);
-    // the counter does count: one payload put in raw calls it
-    await page.evaluate(() => {
-      const box = document.createElement('div');
-      box.innerHTML = '<img src="x:" onerror="alert(1)">';
-      document.body.appendChild(box);
-      setTimeout(() => box.remove(), 500);
-    });
+    // the counter does count (a raw payload would not do here: the page's
+    // content security policy refuses inline handlers before the sanitizer is
+    // even asked; richText.e2e.ts shows the payloads live on a page without one)
+    await page.evaluate(() => window.alert('1'));
     await expect.poll(calls).toBe(1);
+    const blocked = await page.evaluate(
+      () =>
+        new Promise<boolean>((done) => {
+          document.addEventListener('securitypolicyviolation', () => done(true), { once: true });
+          const box = document.createElement('div');
+          box.innerHTML = '<img src="x:" onerror="alert(1)">';
+          document.body.appendChild(box);
+          setTimeout(() => (box.remove(), done(false)), 1000);
+        }),
+    );
+    expect(blocked).toBe(true);
+    expect(await calls()).toBe(1);
 
     // the first picture is where the width style goes in, so it leads
     const crafted = '<img src="x:" onerror="alert(1)">' + vectors.map((v) => v.payload).join('');

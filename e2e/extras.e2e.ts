@@ -1,25 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, signIn, switchTab, type Stack } from './harness';
+import type { Locator } from 'playwright-core';
+import { journey, startStack, signIn, type Stack } from './harness';
 import { renderSeedPicture } from '../server/src/pictures.ts';
 import { localTimeText } from '../server/src/time.ts';
 import { SEED } from '../server/src/db/seed.ts';
 
 let s: Stack;
 
-const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
-const tab = (text: '首页' | '订单' | '我的') => switchTab(s.page, text);
-const toast = (text: string) => s.page.locator('.van-toast__text').getByText(text, { exact: true });
-const routeIs = (path: string) => expect.poll(() => s.page.url()).toContain(`#/${path}`);
-
-/** Waits until no indicator, toast or dialog is fading out, so that a screenshot shows the screen itself. */
-async function still() {
-  await expect.poll(() => s.page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count()).toBe(0);
-}
+const { front, tab, toast, at, still } = journey(() => s);
 
 async function openUrl(path: string) {
   await s.page.goto(`${s.url}#/${path}`);
   await s.page.reload();
-  await routeIs(path.split('?')[0]);
+  await at(`#/${path.split('?')[0]}`);
 }
 
 beforeAll(async () => {
@@ -35,7 +28,7 @@ describe('the smaller screens', () => {
     await page.goto(s.url);
     await tab('我的');
     await front().getByText('帮助中心', { exact: true }).click();
-    await routeIs('my/feedbackIndex/feedbackIndex');
+    await at('#/my/feedbackIndex/feedbackIndex');
     const category = front().locator('.category-head').first();
     await expect.poll(() => category.count()).toBe(1);
     await category.click();
@@ -44,7 +37,7 @@ describe('the smaller screens', () => {
     await s.shot('extras-help-centre');
 
     await front().getByRole('button', { name: '我要反馈' }).click();
-    await routeIs('my/feedback/index');
+    await at('#/my/feedback/index');
     await front().getByRole('button', { name: '快速键入' }).click();
     await page.locator('.van-action-sheet').getByText('偶发性崩溃', { exact: true }).click();
     await expect.poll(() => front().locator('textarea').inputValue()).toBe('偶发性崩溃');
@@ -60,32 +53,62 @@ describe('the smaller screens', () => {
     await front().getByRole('button', { name: '提交' }).click();
     await toast('投诉成功').waitFor();
     await s.shot('extras-feedback-sent');
-    await routeIs('my/feedbackIndex/feedbackIndex');
+    await at('#/my/feedbackIndex/feedbackIndex');
     const saved = s.server.db.prepare("SELECT title, content FROM notices WHERE userId = ? ORDER BY rowid DESC LIMIT 1").get(SEED.demoUserId) as { title: string; content: string } | undefined;
     expect(saved?.title).toBe('demo@example.com');
     expect(JSON.parse(saved!.content)).toMatchObject({ score: 4, content: '偶发性崩溃', contact: 'demo@example.com' });
   });
 
-  it('searches for a hospital and opens it', async () => {
+  it('searches the escorts\' offers, opens one, and finds a hospital on its tab', async () => {
     const { page } = s;
+    // the home tab stores the position and the "我的" tab the membership, as a customer's day would
+    await page.goto(s.url);
+    await tab('我的');
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('isVIP')))).toBe(true);
     await openUrl('pages/index/search/index');
     await front().getByText('热门搜索').waitFor();
     await expect.poll(() => front().getByText('历史记录').count()).toBe(0);
     await still();
     await s.shot('extras-search-start');
     const input = front().locator('input[type="search"]');
+    await input.fill('陪护');
+    await input.press('Enter');
+    const offer = front().locator('.offer-card', { hasText: '八年陪护经验' });
+    await offer.waitFor();
+    await expect.poll(() => front().locator('.offer-card').count()).toBe(2);
+    await expect.poll(() => offer.locator('.badge--auth').allInnerTexts()).toEqual(['实名认证', '企业认证']);
+    await expect.poll(() => offer.locator('.tag').allInnerTexts()).toEqual(['术后护理', '生活照料', '夜间陪护']);
+    await expect.poll(() => offer.locator('.served').innerText()).toBe('已服务126人');
+    // the demo customer is a member
+    await expect.poll(() => offer.locator('.price').innerText()).toBe('￥240/天');
+    await expect.poll(() => offer.locator('.distance').innerText()).toMatch(/^\d+(\.\d+)?km$/);
+    await expect.poll(() => offer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await still();
+    await s.shot('extras-search-offers');
+    await offer.click();
+    await at('#/pages/index/game/order?id=1');
+    await front().getByText('院内一对一陪护').first().waitFor();
+    await page.goBack();
+    await at('#/pages/index/search/index');
+
+    await front().getByRole('tab', { name: '医院' }).click();
     await input.fill('华山');
     await input.press('Enter');
-    await front().getByText('复旦大学附属华山医院').waitFor();
+    const panel = front().locator('.van-tab__panel:visible');
+    await panel.getByText('复旦大学附属华山医院').waitFor();
+    // the strip's line ends under the tab chosen
+    const centre = (l: Locator) => l.evaluate((el) => Math.round(el.getBoundingClientRect().left + el.getBoundingClientRect().width / 2));
+    const hospitalTab = front().getByRole('tab', { name: '医院' });
+    await expect.poll(async () => Math.abs((await centre(front().locator('.van-tabs__line'))) - (await centre(hospitalTab)))).toBeLessThan(2);
     await still();
     await s.shot('extras-search-results');
-    await front().locator('.card-main').first().click();
-    await routeIs('my/hospital/hospital');
+    await panel.locator('.card-main').first().click();
+    await at('#/my/hospital/hospital');
     await front().getByText('复旦大学附属华山医院').first().waitFor();
     await still();
     await s.shot('extras-search-hospital');
     await page.goBack();
-    await routeIs('pages/index/search/index');
+    await at('#/pages/index/search/index');
   });
 
   it('shows the recruitment, brand, follow, visitor and history screens', async () => {
@@ -139,7 +162,7 @@ describe('the smaller screens', () => {
     await s.shot('extras-taken');
 
     await front().getByText('实收:520.00元').click();
-    await routeIs('my/takeOrder/takeDetail');
+    await at('#/my/takeOrder/takeDetail');
     await front().getByText('订单号：E2E-TAKEN-1').waitFor();
     await front().getByText('请提前十分钟到达').waitFor();
     await front().getByRole('button', { name: '完成接单' }).click();

@@ -1,23 +1,14 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, signIn, switchTab, type Stack } from './harness';
+import { journey, startStack, signIn, type Stack } from './harness';
 import { localTimeText } from '../server/src/time.ts';
 import { renderSeedPicture } from '../server/src/pictures.ts';
 import { SEED } from '../server/src/db/seed.ts';
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const run = promisify(execFile);
 
 let s: Stack;
 let token: string;
 let ordersId: number;
 
-const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
-const tab = (text: '首页' | '订单' | '我的') => switchTab(s.page, text);
-const toast = (text: string) => s.page.locator('.van-toast__text').getByText(text, { exact: true });
+const { front, tab, toast, operator, still } = journey(() => s);
 const doneRow = () => front().locator('.order').filter({ hasText: '全程陪诊' });
 
 async function api(method: 'GET' | 'POST', url: string, params: Record<string, string>, json = false) {
@@ -31,17 +22,6 @@ async function api(method: 'GET' | 'POST', url: string, params: Record<string, s
   const body = r.json();
   expect(body.code, `${url}: ${body.msg}`).toBe(0);
   return body.data;
-}
-
-/** The operator's command, run as `npm run operator` runs it, on the server's database file. */
-async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'operator.mjs'), ...args, '--db', s.server.db.name], { cwd: ROOT });
-  return stdout;
-}
-
-/** Waits until no indicator, toast or dialog is fading out, so that a screenshot shows the screen itself. */
-async function still() {
-  await expect.poll(() => s.page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count()).toBe(0);
 }
 
 /** A completed order of the demo user: placed, paid in the sandbox, served, and confirmed. */

@@ -1,9 +1,11 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { expect } from 'vitest';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { issueToken } from '../server/src/routes/account.ts';
 import { findUserById } from '../server/src/db/repos/users.ts';
@@ -11,6 +13,7 @@ import { SEED } from '../server/src/db/seed.ts';
 import { findChromium, NO_CHROMIUM } from './browser';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const run = promisify(execFile);
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 /** The built app the journeys run; E2E_DIST lets a second checkout build elsewhere. */
 export const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist');
@@ -64,6 +67,16 @@ export async function startStack(): Promise<Stack> {
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
+  // Journeys open the app at an address with goto (most often with a reload
+  // after it) for a fresh start. A goto that changes only the hash would reach
+  // the running app as an address typed into its bar, and the history moves
+  // made in answer would race the reload: such a goto loads the app afresh.
+  const goto = page.goto.bind(page);
+  page.goto = async (target, options) => {
+    const doc = (u: string) => u.split('#')[0];
+    if (target.includes('#') && doc(page.url()) === doc(target)) await goto('about:blank');
+    return goto(target, options);
+  };
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -114,15 +127,110 @@ export async function signIn(s: Stack, userId: number = SEED.demoUserId): Promis
   return token;
 }
 
+export type TabName = '首页' | '订单' | '我的';
+
+/** The screen in front: the others stay in the page, hidden from assistive technology. */
+const FRONT = 'section.screen:not([aria-hidden="true"])';
+
 const TAB_ROUTES: Record<string, string> = { 首页: 'pages/index/index', 订单: 'pages/order/index', 我的: 'pages/my/index' };
 
 /**
  * Taps a tab of the tab bar and waits until its screen is the one in front:
  * a locator taken before that would find the screen the tap left.
  */
-export async function switchTab(page: Page, text: '首页' | '订单' | '我的'): Promise<void> {
+export async function switchTab(page: Page, text: TabName): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByText(text, { exact: true }).click();
   await expect
-    .poll(() => page.locator('section.screen:not([aria-hidden="true"])').getAttribute('data-route'))
+    .poll(() => page.locator(FRONT).getAttribute('data-route'))
     .toBe(TAB_ROUTES[text]);
+}
+
+/** The locators and waits of a journey, on the page of its stack. */
+export interface Journey {
+  /** The screen in front. */
+  front(): Locator;
+  /** The screen of a route, while it is the one in front. */
+  screen(route: string): Locator;
+  /** An input of the screen in front, by its name. */
+  field(name: string): Locator;
+  /** Taps the button of the screen in front whose name is exactly this. */
+  tap(text: string): Promise<void>;
+  /** Taps a tab of the tab bar and waits for its screen. */
+  tab(text: TabName): Promise<void>;
+  /** The toast with exactly this text, or matching this pattern (not its copy in the screen-reader live region). */
+  toast(text: string | RegExp): Locator;
+  /** The dialog on screen. */
+  dialog(): Locator;
+  /** Waits for the element; a screenshot "<journey>-stuck" shows where the journey stood when it does not come. */
+  visible(l: Locator): Promise<void>;
+  /** Waits until the address (decoded) holds this, e.g. "#/pages/my/index". */
+  at(fragment: string): Promise<void>;
+  /** Waits until no indicator, toast or dialog is fading out, so that a screenshot shows the screen itself. */
+  still(): Promise<void>;
+  /** Waits until no toast is on screen. */
+  noToast(): Promise<void>;
+  /** Lets a sheet finish sliding in, or a radio its tick, before a screenshot. */
+  settled(): Promise<void>;
+  /** Taps an entry of a picker column and lets the column settle on it. */
+  pickColumn(root: Locator, column: number, text: string): Promise<void>;
+  /** The operator's command, run as `npm run operator` runs it: its own process, on the server's database file. */
+  operator(...args: string[]): Promise<string>;
+  /** The codes the development SMS sender wrote to the server log for the number, oldest first. */
+  smsCodes(phone: string): string[];
+  /** The newest of them. */
+  smsCode(phone: string): string | undefined;
+}
+
+/** The journey helpers; `stack` gives the stack that the file's beforeAll started. */
+export function journey(stack: () => Stack): Journey {
+  const page = () => stack().page;
+  const front = () => page().locator(FRONT);
+  const noToast = () => expect.poll(() => page().locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  const smsCodes = (phone: string) => {
+    const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+    const codes: string[] = [];
+    for (const line of stack().logs) {
+      const msg = String((JSON.parse(line) as { msg?: string }).msg ?? '');
+      const m = msg.includes('短信验证码') && msg.includes(masked) ? /：(\d{6})$/.exec(msg) : null;
+      if (m) codes.push(m[1]);
+    }
+    return codes;
+  };
+  return {
+    front,
+    screen: (route) => page().locator(`section.screen[data-route="${route}"]:not([aria-hidden="true"])`),
+    field: (name) => front().locator(`input[name="${name}"]`),
+    tap: (text) => front().getByRole('button', { name: text, exact: true }).click(),
+    tab: (text) => switchTab(page(), text),
+    toast: (text) => page().locator('.van-toast__text').getByText(text, { exact: true }),
+    dialog: () => page().locator('.van-dialog:visible'),
+    async visible(l) {
+      try {
+        await expect.poll(() => l.isVisible(), { timeout: 15_000 }).toBe(true);
+      } catch (error) {
+        await stack().shot(`${basename(expect.getState().testPath ?? 'journey', '.e2e.ts')}-stuck`);
+        throw error;
+      }
+    },
+    at: (fragment) => expect.poll(() => decodeURIComponent(page().url()), { timeout: 10_000 }).toContain(fragment),
+    still: () => expect.poll(() => page().locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count(), { timeout: 10_000 }).toBe(0),
+    noToast,
+    settled: () => page().waitForTimeout(400),
+    async pickColumn(root, column, text) {
+      await root.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
+      await page().waitForTimeout(350);
+    },
+    async operator(...args) {
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'operator.mjs'), ...args, '--db', stack().server.db.name], { cwd: ROOT });
+      return stdout;
+    },
+    smsCodes,
+    smsCode: (phone) => smsCodes(phone).at(-1),
+  };
+}
+
+/** Shanghai's calendar day `days` from now, as the date picker's columns show it. */
+export function dayAhead(days: number): { year: string; month: string; day: string } {
+  const d = new Date(Date.now() + 8 * 3600_000 + days * 86400_000);
+  return { year: String(d.getUTCFullYear()), month: String(d.getUTCMonth() + 1).padStart(2, '0'), day: String(d.getUTCDate()).padStart(2, '0') };
 }

@@ -1,14 +1,7 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, signIn, switchTab, type Stack } from './harness';
+import { journey, startStack, signIn, type Stack } from './harness';
 import { localTimeText } from '../server/src/time.ts';
 import { SEED } from '../server/src/db/seed.ts';
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const run = promisify(execFile);
 
 let s: Stack;
 let token: string;
@@ -39,11 +32,9 @@ afterAll(async () => {
   await s?.stop();
 });
 
-const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
-const tab = (text: '首页' | '订单' | '我的') => switchTab(s.page, text);
+const { front, tab, toast, operator, still } = journey(() => s);
 const orderTab = (text: string) => front().getByRole('tab', { name: text, exact: true }).click();
 const dialogButton = (text: string) => s.page.locator('.van-dialog').getByRole('button', { name: text, exact: true }).click();
-const toast = (text: string) => s.page.locator('.van-toast__text').getByText(text, { exact: true });
 const rowOf = (service: string) => front().locator('.order').filter({ hasText: service });
 const stateOf = (ordersId: number) => s.server.db.prepare('SELECT state FROM orders WHERE ordersId = ?').pluck().get(ordersId);
 
@@ -63,17 +54,6 @@ async function placeOrder(serviceId: number): Promise<number> {
   const body = r.json();
   expect(body.code, body.msg).toBe(0);
   return body.data.ordersId;
-}
-
-/** The operator's command, run as `npm run operator` runs it, on the server's database file. */
-async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'operator.mjs'), ...args, '--db', s.server.db.name], { cwd: ROOT });
-  return stdout;
-}
-
-/** Waits until no indicator, toast or dialog is fading out, so that a screenshot shows the screen itself. */
-async function still() {
-  await expect.poll(() => s.page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count()).toBe(0);
 }
 
 /** Back to the order tab from elsewhere, so that it loads again. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startStack, type Stack } from './harness';
+import { journey, signIn, startStack, type Stack } from './harness';
 import { findUserById } from '../server/src/db/repos/users.ts';
 import { SEED } from '../server/src/db/seed.ts';
 import { renderSeedPicture } from '../server/src/pictures.ts';
@@ -16,29 +16,8 @@ const OLD_PASSWORD = 'demo-pass-e2e';
 const NEW_PASSWORD = 'demo-new-2025';
 const NEW_NAME = '周舟';
 
-const front = () => s.page.locator('section.screen:not([aria-hidden="true"])');
-const field = (name: string) => front().locator(`input[name="${name}"]`);
-const tap = (text: string) => front().getByRole('button', { name: text, exact: true }).click();
-const confirmDialog = () => s.page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
-const noToast = () => expect.poll(() => s.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-/** Nothing fading in or out over the screen: no toast, no dialog. */
-const settled = async () => {
-  await noToast();
-  await expect.poll(() => s.page.locator('.van-dialog:visible, .van-overlay:visible').count(), { timeout: 5000 }).toBe(0);
-};
-const atRoute = (route: string) => expect.poll(() => s.page.url(), { timeout: 5000 }).toContain(`#/${route}`);
-
-/** The newest code the development SMS sender wrote to the server log for the number. */
-function smsCodeFromLog(phone: string): string | undefined {
-  const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-  let code: string | undefined;
-  for (const line of s.logs) {
-    const msg = String((JSON.parse(line) as { msg?: string }).msg ?? '');
-    const m = msg.includes('短信验证码') && msg.includes(masked) ? /：(\d{6})$/.exec(msg) : null;
-    if (m) code = m[1];
-  }
-  return code;
-}
+const { front, field, tap, dialog, noToast, still, at, smsCode } = journey(() => s);
+const confirmDialog = () => dialog().getByRole('button', { name: '确定' }).click();
 
 describe('the demo user looks after their own account', () => {
   it('edits the profile from "我的" and sees the new name there', async () => {
@@ -50,7 +29,7 @@ describe('the demo user looks after their own account', () => {
     await expect.poll(() => front().getByText(SEED.demoUserName, { exact: true }).isVisible()).toBe(true);
 
     await front().getByRole('button', { name: '个人信息' }).click();
-    await atRoute('pages/my/userinfo');
+    await at('#/pages/my/userinfo');
     await expect.poll(() => field('phone').inputValue()).toBe(SEED.demoPhone);
     expect(await field('userName').inputValue()).toBe(SEED.demoUserName);
     await s.shot('profile-userinfo');
@@ -72,7 +51,7 @@ describe('the demo user looks after their own account', () => {
     await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText()).toBe('确定保存信息');
     await confirmDialog();
     await expect.poll(() => page.locator('.van-toast__text').getByText('保存成功').isVisible()).toBe(true);
-    await atRoute('pages/my/index');
+    await at('#/pages/my/index');
     await expect.poll(() => front().getByText(NEW_NAME, { exact: true }).isVisible()).toBe(true);
     await expect.poll(() => front().locator('.avatar img').getAttribute('src')).toBe(uploaded);
     expect(findUserById(s.server.db, SEED.demoUserId)).toMatchObject({ userName: NEW_NAME, age: 28, sex: 2, avatar: uploaded });
@@ -83,9 +62,9 @@ describe('the demo user looks after their own account', () => {
   it('changes the password from the settings list and signs in with the new one', async () => {
     const { page } = s;
     await tap('设置中心');
-    await atRoute('my/setting/index');
+    await at('#/my/setting/index');
     await tap('修改密码');
-    await atRoute('pages/public/pwd');
+    await at('#/pages/public/pwd');
     await field('oldpassword').fill('wrong-pass');
     await field('password').fill(NEW_PASSWORD);
     await tap('修改密码');
@@ -96,11 +75,11 @@ describe('the demo user looks after their own account', () => {
     await page.locator('.van-dialog:visible').getByRole('button').click();
 
     await field('oldpassword').fill(OLD_PASSWORD);
-    await settled();
+    await still();
     await s.shot('profile-pwd');
     await tap('修改密码');
     await expect.poll(() => page.locator('.van-toast__text').getByText('密码修改成功！下次请使用新密码登录！').isVisible()).toBe(true);
-    await atRoute('my/setting/index');
+    await at('#/my/setting/index');
     // this device stays signed in
     const stillIn = await page.evaluate(async () => {
       const token = JSON.parse(localStorage.getItem('czpz:token') ?? 'null') as string;
@@ -111,7 +90,7 @@ describe('the demo user looks after their own account', () => {
 
     await tap('退出登录');
     await confirmDialog();
-    await atRoute('pages/my/index');
+    await at('#/pages/my/index');
     await expect.poll(() => front().getByRole('button', { name: '登录', exact: true }).isVisible()).toBe(true);
     await tap('登录');
     await tap('手机号登录');
@@ -122,7 +101,7 @@ describe('the demo user looks after their own account', () => {
     await expect.poll(() => page.locator('.van-toast__text').getByText('手机号或密码错误').isVisible()).toBe(true);
     await field('password').fill(NEW_PASSWORD);
     await tap('登录');
-    await atRoute('pages/my/index');
+    await at('#/pages/my/index');
     await expect.poll(() => front().getByText(NEW_NAME, { exact: true }).isVisible()).toBe(true);
   });
 
@@ -133,14 +112,14 @@ describe('the demo user looks after their own account', () => {
     await page.reload();
     await field('mobile').fill(first);
     await tap('获取验证码');
-    await expect.poll(() => smsCodeFromLog(first)).toMatch(/^\d{6}$/);
+    await expect.poll(() => smsCode(first)).toMatch(/^\d{6}$/);
     await expect.poll(() => front().getByRole('button', { name: /^\d+秒后重新获取$/ }).isDisabled()).toBe(true);
-    await field('code').fill(smsCodeFromLog(first)!);
+    await field('code').fill(smsCode(first)!);
     await noToast();
     await s.shot('profile-bind');
     await tap('立即换绑');
     await expect.poll(() => page.locator('.van-toast__text').getByText('修改成功').isVisible()).toBe(true);
-    await atRoute('pages/my/index');
+    await at('#/pages/my/index');
     expect(findUserById(s.server.db, SEED.demoUserId)!.phone).toBe(first);
 
     // the second form, from its own URL, speaks to the paths that answer `status`
@@ -149,17 +128,17 @@ describe('the demo user looks after their own account', () => {
     await page.reload();
     await field('phone').fill(second);
     await tap('获取验证码');
-    await expect.poll(() => smsCodeFromLog(second)).toMatch(/^\d{6}$/);
-    await field('code').fill('000000' === smsCodeFromLog(second) ? '111111' : '000000');
+    await expect.poll(() => smsCode(second)).toMatch(/^\d{6}$/);
+    await field('code').fill('000000' === smsCode(second) ? '111111' : '000000');
     await tap('保存');
     await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__header').innerText()).toBe('绑定手机号失败');
     await page.locator('.van-dialog:visible').getByRole('button').click();
-    await field('code').fill(smsCodeFromLog(second)!);
-    await settled();
+    await field('code').fill(smsCode(second)!);
+    await still();
     await s.shot('profile-userphone');
     await tap('保存');
     await expect.poll(() => page.locator('.van-toast__text').getByText('修改成功').isVisible()).toBe(true);
-    await atRoute('pages/index/index');
+    await at('#/pages/index/index');
     expect(findUserById(s.server.db, SEED.demoUserId)!.phone).toBe(second);
 
     // the profile shows the new number and stores it again

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
-import { signIn, startStack, type Stack } from './harness';
+import { journey, signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
 import { createUser, findUserById } from '../server/src/db/repos/users.ts';
 import { decideApplication, latestApplication } from '../server/src/db/repos/promotion.ts';
@@ -19,18 +18,7 @@ afterAll(async () => {
   await s?.stop();
 });
 
-const screen = (route: string) => s.page.locator(`section.screen[data-route="${route}"]:not([aria-hidden="true"])`);
-const dialog = () => s.page.locator('.van-dialog:visible');
-const toast = (text: string) => s.page.locator('.van-toast', { hasText: text });
-async function visible(l: Locator, name = 'promotion-stuck') {
-  try {
-    await expect.poll(() => l.isVisible(), { timeout: 15_000 }).toBe(true);
-  } catch (error) {
-    await s.shot(name);
-    throw error;
-  }
-}
-const settled = () => s.page.waitForTimeout(400);
+const { screen, dialog, toast, visible, settled } = journey(() => s);
 // the operator's invitation link of the seed, unchanged
 const LINK = 'https://czpz.example.com/invite';
 

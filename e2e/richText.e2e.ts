@@ -71,4 +71,49 @@ describe('RichText sanitizing in Chromium', () => {
     expect(await page.evaluate(() => (window as unknown as { __calls: number }).__calls)).toBe(0);
     expect(await page.evaluate(() => document.querySelectorAll('#out script').length)).toBe(0);
   });
+
+  it('keeps inline styles that would reach outside the text box out, and the rest in', async () => {
+    const { page } = s;
+    await page.goto('http://xss.test/');
+    await page.addScriptTag({ content: await sanitizerBundle() });
+    // the style given, and the properties left of it (null: the attribute is gone)
+    const cases: Array<[string, string | null]> = [
+      ['position:fixed;top:0;left:0', 'top left'],
+      ['z-index:2147483647;color:red', 'color'],
+      ['width:100vw;height:100dvh', null],
+      ['margin:-40px 0 0;padding:4px', 'margin-right margin-bottom margin-left padding-top padding-right padding-bottom padding-left'],
+      ['margin-left:-1.5em;margin-top:8px', 'margin-top'],
+      ['margin:0 auto;text-align:center', 'margin-top margin-right margin-bottom margin-left text-align'],
+      ['width:50%;font-size:2vmin', 'width'],
+    ];
+    const got = await page.evaluate(
+      (styles) =>
+        styles.map((style) => {
+          const sanitize = (window as unknown as { __sanitize: (h: string) => string }).__sanitize;
+          const box = document.createElement('div');
+          box.innerHTML = sanitize(`<p style="${style}">x</p>`);
+          const p = box.querySelector('p')!;
+          return p.hasAttribute('style') ? Array.from(p.style).join(' ') : null;
+        }),
+      cases.map(([style]) => style),
+    );
+    expect(got).toEqual(cases.map(([, kept]) => kept));
+  });
+
+  it('a text that tries to cover the whole app leaves the back control tappable', async () => {
+    const { page } = s;
+    const cover =
+      '<div style="position:fixed;inset:0;width:100vw;height:100vh;z-index:2147483647;background:#c00;margin:-100px">盖住</div>' +
+      '<div style="position:absolute;top:-200px;left:0;right:0;height:400px;background:#0c0">也盖住</div>';
+    const record = { serviceId: 1, serviceName: '全程陪诊', serviceType: 1, money: 298, company: 2, serviceContent: cover, serviceInstruction: cover };
+    await page.goto(s.url + '#/pages/index/index');
+    await page.goto(s.url + '#/my/yxpeizhen/info?data=' + encodeURIComponent(JSON.stringify(record)));
+    await page.reload();
+    const info = page.locator('section.screen[data-route="my/yxpeizhen/info"]:not([aria-hidden="true"])');
+    await expect.poll(() => info.getByText('盖住', { exact: true }).isVisible()).toBe(true);
+    await s.shot('richtext-cover');
+    // a plain click: Playwright refuses it when another element would take the tap
+    await info.locator('.van-nav-bar__left').click({ timeout: 5000 });
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/index/index');
+  });
 });

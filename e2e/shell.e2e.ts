@@ -57,6 +57,28 @@ describe('the app shell against the real server', () => {
     await s.shot('customer-to-loginphone');
   });
 
+  it('opens a route set in the address bar of the running app, and back returns to where it was', async () => {
+    const { page } = s;
+    await page.goto(s.url + '#/pages/order/index');
+    await page.reload();
+    const tabbar = page.getByRole('navigation', { name: '主导航' });
+    await expect.poll(() => tabbar.locator('[aria-current="page"]').innerText()).toBe('订单');
+    const title = () => page.locator('.screen-bar .van-nav-bar__title:visible').innerText();
+
+    await page.evaluate(() => (window.location.hash = '#/nowhere/at/all?x=1'));
+    await expect.poll(() => page.url()).toContain('#/pages/order/index');
+    expect(await tabbar.isVisible()).toBe(true);
+
+    await page.evaluate(() => (window.location.hash = '#/pages/kefu/kefu'));
+    await expect.poll(title).toBe('客服');
+    await expect.poll(() => page.url()).toContain('#/pages/kefu/kefu');
+    await s.shot('address-bar-opens-kefu');
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('#/pages/order/index');
+    await expect.poll(() => tabbar.locator('[aria-current="page"]').innerText()).toBe('订单');
+    await expect.poll(() => page.locator('.screen-bar .van-nav-bar__title:visible').count()).toBe(0);
+  });
+
   it('answers the settings the shell prefetches, and the app stores them', async () => {
     const { page } = s;
     await expect

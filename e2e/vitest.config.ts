@@ -1,6 +1,10 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Journeys in real Chromium against the real server and the built app.
+// Journeys in real Chromium against the real server and the built app. Each
+// file starts its own server on a free port with a temporary database and its
+// own browser, so files run side by side: half the cores, four at most. The
+// app is built once, in globalSetup, before any of them starts.
 export default defineConfig({
   test: {
     name: 'e2e',
@@ -9,6 +13,7 @@ export default defineConfig({
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 90_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   },
 });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
-import { signIn, startStack, type Stack } from './harness';
+import { journey, signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
 
 // Topping up the wallet: from the balance tile of "我的" to the wallet, an
@@ -15,19 +14,8 @@ afterAll(async () => {
   await s?.stop();
 });
 
-const screen = (route: string) => s.page.locator(`section.screen[data-route="${route}"]:not([aria-hidden="true"])`);
+const { screen, dialog, toast, visible, settled } = journey(() => s);
 const wallet = () => screen('my/wallet/index');
-const dialog = () => s.page.locator('.van-dialog:visible');
-const toast = (text: string) => s.page.locator('.van-toast', { hasText: text });
-async function visible(l: Locator) {
-  try {
-    await expect.poll(() => l.isVisible(), { timeout: 15_000 }).toBe(true);
-  } catch (error) {
-    await s.shot('wallet-stuck');
-    throw error;
-  }
-}
-const settled = () => s.page.waitForTimeout(400);
 
 const db = () => s.server.db;
 const balance = () => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number;

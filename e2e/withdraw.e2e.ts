@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
-import { signIn, startStack, type Stack } from './harness';
+import { journey, signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
 
 // Withdrawing from the wallet: the demo user sees the balance on the wallet,
@@ -16,22 +15,8 @@ afterAll(async () => {
   await s?.stop();
 });
 
-const screen = (route: string) => s.page.locator(`section.screen[data-route="${route}"]:not([aria-hidden="true"])`);
+const { screen, dialog, toast, visible, still } = journey(() => s);
 const withdrawal = () => screen('my/wallet/wallet');
-const dialog = () => s.page.locator('.van-dialog:visible');
-const toast = (text: string) => s.page.locator('.van-toast', { hasText: text });
-async function visible(l: Locator) {
-  try {
-    await expect.poll(() => l.isVisible(), { timeout: 15_000 }).toBe(true);
-  } catch (error) {
-    await s.shot('withdraw-stuck');
-    throw error;
-  }
-}
-/** No indicator, toast or dialog fading out, so that a screenshot shows the screen itself. */
-async function quiet() {
-  await expect.poll(() => s.page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count(), { timeout: 10_000 }).toBe(0);
-}
 
 const db = () => s.server.db;
 const balance = () => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number;
@@ -77,11 +62,12 @@ describe('withdrawal', () => {
     await page.waitForTimeout(400);
     await s.shot('withdraw-confirm');
     await dialog().getByRole('button', { name: '确定', exact: true }).click();
-    await visible(toast('提现申请已提交'));
+    // the server's message goes on with when the money arrives
+    await visible(toast(/提现申请已提交/));
     await visible(withdrawal().locator('.head-value', { hasText: `${before - 50}元` }));
     expect(balance()).toBe(before - 50);
     await expect.poll(() => withdrawal().getByPlaceholder('请输入提现金额').inputValue()).toBe('');
-    await quiet();
+    await still();
     await s.shot('withdraw-done');
 
     await withdrawal().getByRole('button', { name: '提现记录' }).click();
@@ -91,7 +77,7 @@ describe('withdrawal', () => {
     await visible(card.getByText('￥50'));
     await visible(card.getByText('支付宝账号：13800138000'));
     await visible(card.getByText('支付宝姓名：王小明'));
-    await quiet();
+    await still();
     await s.shot('withdraw-records');
     await page.goBack();
 
@@ -102,7 +88,7 @@ describe('withdrawal', () => {
     await visible(line.getByText('余额提现'));
     await visible(line.locator('.amount--out', { hasText: '-50元' }));
     await visible(line.getByText('提现至支付宝，服务费0.30元，到账49.70元'));
-    await quiet();
+    await still();
     await s.shot('withdraw-statement');
   });
 });

@@ -14,22 +14,57 @@ import { devSmsSender, loggerOption, noSmsSender } from './logging.ts';
 import { ChatHub, handleProtocols, socketRoutes } from './sockets.ts';
 import { coreRoutes } from './routes/core.ts';
 import { loginRoutes } from './routes/login.ts';
+import { profileRoutes } from './routes/profile.ts';
 import { discoveryRoutes } from './routes/discovery.ts';
+import { searchRoutes } from './routes/search.ts';
+import { carersRoutes } from './routes/carers.ts';
 import { bookingRoutes } from './routes/booking.ts';
+import { sandboxRoutes } from './payments/sandbox.ts';
 import { ordersRoutes } from './routes/orders.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
+import { helpRoutes } from './routes/help.ts';
 import { couponsRoutes } from './routes/coupons.ts';
 import { walletRoutes } from './routes/wallet.ts';
-import { carersRoutes } from './routes/carers.ts';
 import { withdrawRoutes } from './routes/withdraw.ts';
-import { extrasRoutes } from './routes/extras.ts';
 import { promotionRoutes } from './routes/promotion.ts';
 import { conversationRoutes } from './routes/conversations.ts';
+import { chatRoutes } from './routes/chat.ts';
+import { followsRoutes } from './routes/follows.ts';
+import { browseRoutes } from './routes/browse.ts';
+import { recruitmentRoutes } from './routes/recruitment.ts';
+import { brandsRoutes } from './routes/brands.ts';
 import { hasBuiltApp, registerBuiltApp } from './static.ts';
+import { registerProtection } from './protection.ts';
 
 export type { ServerOptions } from './config.ts';
 
 const MB = 1024 * 1024;
+
+/** The paths of each subsystem, in the app's order of screens. */
+const ROUTES = [
+  coreRoutes,
+  loginRoutes,
+  profileRoutes,
+  discoveryRoutes,
+  searchRoutes,
+  carersRoutes,
+  bookingRoutes,
+  sandboxRoutes,
+  ordersRoutes,
+  feedbackRoutes,
+  helpRoutes,
+  couponsRoutes,
+  walletRoutes,
+  withdrawRoutes,
+  promotionRoutes,
+  conversationRoutes,
+  chatRoutes,
+  followsRoutes,
+  browseRoutes,
+  recruitmentRoutes,
+  brandsRoutes,
+  socketRoutes,
+];
 
 function resolveConfig(o: ServerOptions): ServerConfig {
   const env = o.env ?? 'development';
@@ -41,6 +76,7 @@ function resolveConfig(o: ServerOptions): ServerConfig {
     tokenDays: o.tokenDays && o.tokenDays > 0 ? o.tokenDays : 30,
     uploadMaxBytes: o.uploadMaxBytes ?? 5 * MB,
     uploadQuota: o.uploadQuota ?? { max: 60, windowMs: 3600_000 },
+    smsQuota: o.smsQuota ?? { max: 30, windowMs: 3600_000 },
     bodyLimit: o.bodyLimit ?? 1 * MB,
     socketMaxPayload: o.socketMaxPayload ?? 16 * 1024,
     smsSender: o.smsSender ?? (env === 'development' ? devSmsSender : noSmsSender),
@@ -163,6 +199,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Texts.notFound, Codes.NOT_FOUND)));
 
+  await registerProtection(app, options.allowedOrigins ?? []);
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 100 },
@@ -171,22 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options: { maxPayload: config.socketMaxPayload, handleProtocols },
   });
 
-  await app.register(coreRoutes);
-  await app.register(loginRoutes);
-  await app.register(discoveryRoutes);
-  await app.register(bookingRoutes);
-  await app.register(ordersRoutes);
-  await app.register(feedbackRoutes);
-  await app.register(couponsRoutes);
-  await app.register(walletRoutes);
-  await app.register(carersRoutes);
-  await app.register(withdrawRoutes);
-  await app.register(extrasRoutes);
-  await app.register(promotionRoutes);
-  await app.register(conversationRoutes);
-  await app.register((await import('./routes/chat.ts')).chatRoutes);
-  await app.register((await import('./routes/profile.ts')).profileRoutes);
-  await app.register(socketRoutes);
+  for (const routes of ROUTES) await app.register(routes);
 
   if (hasBuiltApp(config.distDir)) await registerBuiltApp(app, config.distDir);
 

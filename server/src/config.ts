@@ -24,6 +24,8 @@ export interface ServerOptions {
   uploadMaxBytes?: number;
   /** Uploads per client address within the window (60 per hour). */
   uploadQuota?: { max: number; windowMs: number };
+  /** SMS requests per client address within the window, answers about a number included (30 per hour). */
+  smsQuota?: { max: number; windowMs: number };
   /** Largest JSON or form body in bytes (1 MB). */
   bodyLimit?: number;
   /** Largest socket frame in bytes (16 KB). */
@@ -39,6 +41,8 @@ export interface ServerOptions {
    * unless set here.
    */
   paymentSandbox?: boolean;
+  /** Other origins whose pages may call this API (CORS) and that the app page may connect to. */
+  allowedOrigins?: string[];
 }
 
 export interface ServerConfig {
@@ -49,6 +53,7 @@ export interface ServerConfig {
   tokenDays: number;
   uploadMaxBytes: number;
   uploadQuota: { max: number; windowMs: number };
+  smsQuota: { max: number; windowMs: number };
   bodyLimit: number;
   socketMaxPayload: number;
   smsSender: SmsSender;

@@ -55,8 +55,13 @@ export class ApiError extends Error {
 
 // ---------------------------------------------------------------------------
 // Parameters
+//
+// Each reader takes one parameter by name. A repeated query key counts once,
+// the last; a member that is neither a text nor a number (an object, true) is
+// malformed. A refusal reads "参数错误：label" unless the call gives the reply
+// its own text.
 
-export type ParamValue = string | number | boolean | null | undefined;
+export type ParamValue = string | number | null | undefined;
 export type Params = Record<string, unknown>;
 
 /**
@@ -75,78 +80,150 @@ export function paramsOf(request: FastifyRequest): Params {
   return out;
 }
 
-function scalar(value: unknown): ParamValue {
-  // A repeated query key arrives as a list; the last one counts.
+const MALFORMED = Symbol('malformed');
+
+function scalar(value: unknown): ParamValue | typeof MALFORMED {
   if (Array.isArray(value)) return scalar(value[value.length - 1]);
-  if (value === null || value === undefined) return value;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  return undefined;
+  if (value === null || value === undefined || typeof value === 'string' || typeof value === 'number') return value;
+  return MALFORMED;
 }
 
 function isBlank(value: ParamValue): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 }
 
-export interface IntOptions {
+export interface ReadOptions {
+  /** Names the parameter in the refusal "参数错误：label"; the parameter's own name when absent. */
+  label?: string;
+  /**
+   * The refusal in place of "参数错误：label": of a required parameter that is
+   * absent, and of a value out of bounds; for a number, of any value that is not one.
+   */
+  msg?: string;
+}
+
+function refusal(name: string, opts: ReadOptions): ApiError {
+  return new ApiError(opts.msg ?? `${Texts.badParam}：${opts.label ?? name}`);
+}
+
+export interface NumberOptions extends ReadOptions {
   min?: number;
   max?: number;
-  /** The label in the refusal; the parameter's name when absent. */
-  label?: string;
+  /** A malformed or out-of-range value counts as absent rather than refused. */
+  lenient?: boolean;
+}
+
+const INTEGER = /^-?\d{1,15}$/;
+const DECIMAL = /^-?\d{1,12}(\.\d{1,12})?$/;
+
+function numberParam(params: Params, name: string, pattern: RegExp, opts: NumberOptions): number | null {
+  const raw = scalar(params[name]);
+  if (raw !== MALFORMED && isBlank(raw)) return null;
+  const text = raw === MALFORMED ? '' : String(raw).trim();
+  const n = pattern.test(text) ? Number(text) : Number.NaN;
+  if (Number.isNaN(n) || (opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+    if (opts.lenient) return null;
+    throw refusal(name, opts);
+  }
+  return n;
 }
 
 /** An integer parameter, or `fallback` when absent or empty. Anything else is refused. */
-export function optInt(params: Params, name: string, fallback: number | null = null, opts: IntOptions = {}): number | null {
+export function optInt(params: Params, name: string, fallback: number, opts?: NumberOptions): number;
+export function optInt(params: Params, name: string, fallback?: number | null, opts?: NumberOptions): number | null;
+export function optInt(params: Params, name: string, fallback: number | null = null, opts: NumberOptions = {}): number | null {
+  return numberParam(params, name, INTEGER, opts) ?? fallback;
+}
+
+export function reqInt(params: Params, name: string, opts: NumberOptions = {}): number {
+  const n = numberParam(params, name, INTEGER, opts);
+  if (n === null) throw refusal(name, opts);
+  return n;
+}
+
+/** A decimal number (money) the request must carry. */
+export function reqNumber(params: Params, name: string, opts: NumberOptions = {}): number {
+  const n = numberParam(params, name, DECIMAL, opts);
+  if (n === null) throw refusal(name, opts);
+  return n;
+}
+
+export interface CoordinateOptions extends ReadOptions {
+  /** Rounds to this many decimals. */
+  decimals?: number;
+}
+
+const COORDINATE = /^-?\d{1,3}(\.\d{1,20})?$/;
+
+/**
+ * A coordinate in degrees, at most `limit` either way, or null when absent or
+ * empty. Phones and browsers send as many decimals as a double holds
+ * ("31.22845773757727"), more than a money amount ever has, so a text is read
+ * as a plain decimal of its own: no exponent, no blanks inside.
+ */
+export function optCoordinate(params: Params, name: string, limit: number, opts: CoordinateOptions = {}): number | null {
   const raw = scalar(params[name]);
-  if (isBlank(raw)) return fallback;
-  const text = String(raw).trim();
-  if (!/^-?\d{1,15}$/.test(text)) throw new ApiError(`${Texts.badParam}：${opts.label ?? name}`);
-  const n = Number(text);
-  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
-    throw new ApiError(`${Texts.badParam}：${opts.label ?? name}`);
-  }
+  if (raw !== MALFORMED && isBlank(raw)) return null;
+  const text = typeof raw === 'string' ? raw.trim() : '';
+  const n = typeof raw === 'number' ? raw : COORDINATE.test(text) ? Number(text) : Number.NaN;
+  if (!(Math.abs(n) <= limit)) throw refusal(name, opts);
+  if (opts.decimals === undefined) return n;
+  const scale = 10 ** opts.decimals;
+  return Math.round(n * scale) / scale;
+}
+
+export function reqCoordinate(params: Params, name: string, limit: number, opts: CoordinateOptions = {}): number {
+  const n = optCoordinate(params, name, limit, opts);
+  if (n === null) throw refusal(name, opts);
   return n;
 }
 
-export function reqInt(params: Params, name: string, opts: IntOptions = {}): number {
-  const n = optInt(params, name, null, opts);
-  if (n === null) throw new ApiError(`${Texts.badParam}：${opts.label ?? name}`);
-  return n;
-}
-
-/** A decimal number (money, coordinates), or `fallback` when absent or empty. */
-export function optNumber(params: Params, name: string, fallback: number | null = null, opts: IntOptions = {}): number | null {
-  const raw = scalar(params[name]);
-  if (isBlank(raw)) return fallback;
-  const text = String(raw).trim();
-  if (!/^-?\d{1,12}(\.\d{1,12})?$/.test(text)) throw new ApiError(`${Texts.badParam}：${opts.label ?? name}`);
-  const n = Number(text);
-  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
-    throw new ApiError(`${Texts.badParam}：${opts.label ?? name}`);
-  }
-  return n;
-}
-
-export interface TextOptions {
+export interface TextOptions extends ReadOptions {
+  /** The longest text taken, in characters: 500 unless given (Infinity for no bound). */
   max?: number;
-  label?: string;
-  /** Keep surrounding blanks (a chat text of blanks is a message). */
+  /** The refusal of a text longer than `max`, in place of `msg`. */
+  long?: string;
+  /** The refusal of a member that is no text at all (an object), in place of "参数错误：label". */
+  bad?: string;
+  /** Keep surrounding blanks (a password, a chat text of blanks). */
   keepBlanks?: boolean;
 }
 
+const TEXT_MAX = 500;
+
 /** A text parameter, trimmed, or `fallback` when absent or empty; longer than `max` is refused. */
+export function optText(params: Params, name: string, fallback: string, opts?: TextOptions): string;
+export function optText(params: Params, name: string, fallback?: string | null, opts?: TextOptions): string | null;
 export function optText(params: Params, name: string, fallback: string | null = null, opts: TextOptions = {}): string | null {
   const raw = scalar(params[name]);
+  if (raw === MALFORMED) throw new ApiError(opts.bad ?? `${Texts.badParam}：${opts.label ?? name}`);
   if (raw === undefined || raw === null) return fallback;
   const text = opts.keepBlanks ? String(raw) : String(raw).trim();
   if (text === '') return fallback;
-  if (text.length > (opts.max ?? 500)) throw new ApiError(`${Texts.badParam}：${opts.label ?? name}`);
+  const max = opts.max ?? TEXT_MAX;
+  // counted in characters as typed: an emoji is one, like a Chinese character
+  if (text.length > max && [...text].length > max) throw opts.long ? new ApiError(opts.long) : refusal(name, opts);
   return text;
 }
 
 export function reqText(params: Params, name: string, opts: TextOptions = {}): string {
   const text = optText(params, name, null, opts);
-  if (text === null) throw new ApiError(`${Texts.badParam}：${opts.label ?? name}`);
+  if (text === null) throw refusal(name, opts);
   return text;
+}
+
+/**
+ * For the paths whose callers read `status` in place of `code`: the handler's
+ * reply with `status` beside `code`, its refusals included.
+ */
+export async function withStatus(handler: () => Envelope | Promise<Envelope>): Promise<Envelope & { status: number }> {
+  try {
+    const reply = await handler();
+    return { ...reply, status: reply.code };
+  } catch (err) {
+    if (err instanceof ApiError) return { ...fail(err.message, err.code), status: err.code };
+    throw err;
+  }
 }
 
 // ---------------------------------------------------------------------------

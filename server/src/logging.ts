@@ -78,3 +78,15 @@ export const noSmsSender: SmsSender = (phone, _code, log) => {
 export async function smsLog(app: FastifyInstance, phone: string, code: string): Promise<boolean> {
   return app.config.smsSender(phone, code, app.log);
 }
+
+/**
+ * The server's logger from its environment: LOG_LEVEL, or info (warn in
+ * production, where every request at info would fill the disk); the console,
+ * or with LOG_FILE a file that pino-roll rotates at 10 MB, keeping the five
+ * latest, so a busy server's log never grows without end.
+ */
+export function serverLogger(env: Record<string, string | undefined>): Record<string, unknown> {
+  const level = env.LOG_LEVEL || (env.NODE_ENV === 'production' ? 'warn' : 'info');
+  if (!env.LOG_FILE) return { level };
+  return { level, transport: { target: 'pino-roll', options: { file: env.LOG_FILE, size: '10m', limit: { count: 5 }, mkdir: true } } };
+}

@@ -2,11 +2,15 @@
 // root) for the database and uploads, DIST_DIR (dist) for the built app,
 // TLS_CERT and TLS_KEY (file paths) for HTTPS, DEMO_PASSWORD, TOKEN_DAYS,
 // NODE_ENV=production for a production server, PAYMENT_SANDBOX (1 or 0) to
-// turn the payment sandbox on or off whatever the environment.
-import { readFileSync } from 'node:fs';
+// turn the payment sandbox on or off whatever the environment, ALLOWED_ORIGINS
+// for pages of other origins that call this API, LOG_LEVEL (info; warn in
+// production) and LOG_FILE (a log file rotated by size instead of the console).
+import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { parseAllowedOrigins } from './protection.ts';
+import { serverLogger } from './logging.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;
@@ -22,18 +26,23 @@ if (!!env.TLS_CERT !== !!env.TLS_KEY) {
   console.error('TLS_CERT 与 TLS_KEY 需要同时设置');
   process.exit(1);
 }
+// the data folder holds the database and the uploads: the server's own
+mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+chmodSync(dataDir, 0o700);
+const production = env.NODE_ENV === 'production';
 const https = env.TLS_CERT && env.TLS_KEY ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) } : undefined;
 
 const app = await buildServer({
   dbFile: join(dataDir, 'czpz.sqlite'),
   uploadsDir: join(dataDir, 'uploads'),
   distDir: resolve(env.DIST_DIR || join(repoRoot, 'dist')),
-  env: env.NODE_ENV === 'production' ? 'production' : 'development',
+  env: production ? 'production' : 'development',
   demoPassword: env.DEMO_PASSWORD || undefined,
   tokenDays: env.TOKEN_DAYS ? Number(env.TOKEN_DAYS) : undefined,
   trustProxy: env.TRUST_PROXY === '1',
   paymentSandbox: env.PAYMENT_SANDBOX === undefined || env.PAYMENT_SANDBOX === '' ? undefined : env.PAYMENT_SANDBOX === '1',
-  logger: { level: env.LOG_LEVEL || 'info' },
+  logger: serverLogger(env),
+  allowedOrigins: parseAllowedOrigins(env.ALLOWED_ORIGINS),
   https,
 });
 

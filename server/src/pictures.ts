@@ -1,6 +1,10 @@
 // The demo pictures the seed data points at ("/static-seed/<kind>-<n>.png"):
-// drawn in code on first request and kept in memory, so no picture file ships.
+// drawn in code by scripts/render-seed-pictures.mjs into server/seed-pictures,
+// whose files are the only ones served under that prefix.
 import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Canvas, type Rgb } from './png.ts';
 
 export const SEED_PICTURE_PREFIX = '/static-seed/';
@@ -136,16 +140,28 @@ const PAINTERS: Record<string, Painter> = {
   },
 };
 
-const cache = new Map<string, Buffer>();
-
-/** The PNG for "<kind>-<anything>" (kinds: qr, hospital, service, banner, module, grid, avatar, poster), or null. */
+/**
+ * Draws the PNG for "<kind>-<anything>" (kinds: qr, hospital, service, banner,
+ * module, grid, avatar, poster), or null. For the drawing script and for tests
+ * that need a real picture; the server never draws on a request.
+ */
 export function renderSeedPicture(file: string): Buffer | null {
   const m = /^([a-z]+)(?:-[a-z0-9]+)*\.png$/.exec(file);
   if (!m || !Object.hasOwn(PAINTERS, m[1])) return null;
-  const hit = cache.get(file);
-  if (hit) return hit;
   const seed = seedOf(file);
-  const png = PAINTERS[m[1]](seed, PALETTE[seed % PALETTE.length]).png();
-  cache.set(file, png);
-  return png;
+  return PAINTERS[m[1]](seed, PALETTE[seed % PALETTE.length]).png();
+}
+
+export const SEED_PICTURE_DIR = fileURLToPath(new URL('../seed-pictures/', import.meta.url));
+
+/** The shipped seed pictures by name, with their sizes: the fixed set the server serves. */
+export function shippedSeedPictures(dir: string = SEED_PICTURE_DIR): Map<string, { file: string; size: number }> {
+  const found = new Map<string, { file: string; size: number }>();
+  if (!existsSync(dir)) return found;
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.png')) continue;
+    const file = join(dir, name);
+    found.set(name, { file, size: statSync(file).size });
+  }
+  return found;
 }

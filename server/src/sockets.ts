@@ -10,7 +10,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { fail, Codes, Texts } from './http.ts';
-import { findSessionUser } from './db/repos/sessions.ts';
+import { findSessionUser, liveSessionHashes } from './db/repos/sessions.ts';
+import { sha256 } from './security.ts';
 import {
   addConversationMessage,
   addSupportMessage,
@@ -29,6 +30,14 @@ import { RateLimiter } from './ratelimit.ts';
 export const SOCKET_PROTOCOL = 'czpz';
 /** Close code for a connection whose identity does not hold. */
 export const CLOSE_UNAUTHORIZED = 4401;
+/** Close code for a connection whose session has ended (signed out elsewhere, new password, closed account, expired). */
+export const CLOSE_SESSION_ENDED = 4402;
+/** Close code for the oldest connection of a user when a newer one takes its place. */
+export const CLOSE_REPLACED = 4409;
+/** Open connections per user and socket kind; a new one beyond these closes the oldest. */
+export const MAX_SOCKETS_PER_USER = 5;
+/** How often open connections are held against their sessions. */
+export const SESSION_SWEEP_MS = 250;
 export const MAX_CONTENT_LENGTH = 4000;
 
 export type SocketKind = 'support' | 'chat';
@@ -39,21 +48,49 @@ export type ChatListener = (message: ConversationMessageRow) => void;
 /** Open connections per user, and the signals sent to them. */
 export class ChatHub {
   private readonly open: Record<SocketKind, Map<number, Set<WebSocket>>> = { support: new Map(), chat: new Map() };
+  /** The session (its token's hash) each open connection was opened with. */
+  private readonly sessionOf = new Map<WebSocket, string>();
   /** Told of every stored customer-service message (both directions); the operator side hangs here. */
   readonly supportListeners = new Set<SupportListener>();
   readonly chatListeners = new Set<ChatListener>();
 
-  add(kind: SocketKind, userId: number, socket: WebSocket): void {
+  add(kind: SocketKind, userId: number, socket: WebSocket, tokenHash: string): void {
     let set = this.open[kind].get(userId);
     if (!set) this.open[kind].set(userId, (set = new Set()));
+    // a set keeps the order of arrival: the first is the oldest
+    for (const old of set) {
+      if (set.size < MAX_SOCKETS_PER_USER) break;
+      this.remove(kind, userId, old);
+      old.close(CLOSE_REPLACED, 'replaced');
+    }
     set.add(socket);
+    this.sessionOf.set(socket, tokenHash);
   }
 
   remove(kind: SocketKind, userId: number, socket: WebSocket): void {
+    this.sessionOf.delete(socket);
     const set = this.open[kind].get(userId);
     if (!set) return;
     set.delete(socket);
     if (set.size === 0) this.open[kind].delete(userId);
+  }
+
+  /** Closes every connection whose session is not among the live ones; returns how many. */
+  endLapsed(isLive: (hashes: string[]) => Set<string>): number {
+    if (this.sessionOf.size === 0) return 0;
+    const live = isLive([...new Set(this.sessionOf.values())]);
+    let closed = 0;
+    for (const kind of ['support', 'chat'] as const) {
+      for (const [userId, set] of [...this.open[kind]]) {
+        for (const socket of [...set]) {
+          if (live.has(this.sessionOf.get(socket) ?? '')) continue;
+          this.remove(kind, userId, socket);
+          socket.close(CLOSE_SESSION_ENDED, 'session ended');
+          closed++;
+        }
+      }
+    }
+    return closed;
   }
 
   connections(kind: SocketKind, userId: number): number {
@@ -231,7 +268,7 @@ export async function socketRoutes(app: FastifyInstance): Promise<void> {
         return;
       }
       const userId = user.userId;
-      app.hub.add(kind, userId, socket);
+      app.hub.add(kind, userId, socket, sha256(socketToken(request) ?? ''));
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
       socket.on('close', () => app.hub.remove(kind, userId, socket));
@@ -274,9 +311,20 @@ export async function socketRoutes(app: FastifyInstance): Promise<void> {
     }
   }, STAFF_WATCH_MS);
   watch.unref();
+  // A session that ends (a new password, a closed account, its time up, or any
+  // other process deleting it) takes its open connections with it.
+  const sweep = setInterval(() => {
+    try {
+      app.hub.endLapsed((hashes) => liveSessionHashes(app.db, hashes));
+    } catch (err) {
+      app.log.error({ err }, 'session sweep failed');
+    }
+  }, SESSION_SWEEP_MS);
+  sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(beat);
     clearInterval(watch);
+    clearInterval(sweep);
   });
 
   app.addHook('preValidation', authenticate);

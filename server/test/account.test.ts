@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SmsSender } from '../src/logging.ts';
-import { SMS_BUTTON_BACK_MS } from '../../src/account/register/smsTiming.ts';
+import { SMS_BUTTON_BACK_MS } from '../../src/account/smsTiming.ts';
 import { SEED } from '../src/db/seed.ts';
 import { setSetting } from '../src/db/repos/settings.ts';
 import { findUserByPhone } from '../src/db/repos/users.ts';
 import { grantVip, saveCertification } from '../src/db/repos/accountData.ts';
 import { addNotice } from '../src/db/repos/notices.ts';
-import { DEMO_PASSWORD, logCapture, newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, DEMO_PASSWORD, logCapture, newCustomer, type Reply } from './helpers.ts';
 
-let s: TestServer;
 let smsUp = true;
 /** How long the gateway takes, on the server's clock (faked in the tests that set it). */
 let gatewayMs = 0;
@@ -21,26 +20,12 @@ const sender: SmsSender = (phone, code) => {
 };
 const log = logCapture();
 
-beforeAll(async () => {
-  s = await startTestServer({ smsSender: sender, logger: { level: 'info', stream: log.stream } });
-});
-afterAll(() => s.close());
+// many codes from one address: the per-address quota has tests of its own
+const s = build({ smsSender: sender, smsQuota: { max: 1000, windowMs: 3600_000 }, logger: { level: 'info', stream: log.stream } });
+const { get, post } = s;
 
 let seq = 0;
 const freshPhone = () => `1860000${String(++seq).padStart(4, '0')}`;
-
-type Reply = { code: number; msg: string; data: any; token?: string; user?: any };
-const get = (url: string, token?: string) =>
-  s.app.inject({ method: 'GET', url, headers: token ? { token } : {} }).then((r) => r.json() as Reply);
-const post = (url: string, form: Record<string, string> = {}, token?: string) =>
-  s.app
-    .inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-      payload: new URLSearchParams(form).toString(),
-    })
-    .then((r) => r.json() as Reply);
 
 /** Lets the number ask for a new code at once (the one-per-minute rule). */
 const waitOutResend = (phone: string) =>
@@ -66,7 +51,7 @@ const form = (phone: string, extra: Record<string, string> = {}) => ({
 async function register(extra: Record<string, string> = {}): Promise<Reply & { phone: string }> {
   const phone = freshPhone();
   const code = await sendCode(phone);
-  return { ...(await post('/app/Login/registApp', form(phone, { msg: code, ...extra }))), phone };
+  return { ...(await post('/app/Login/registApp', null, form(phone, { msg: code, ...extra }))), phone };
 }
 
 describe('SMS codes', () => {
@@ -135,7 +120,7 @@ describe('registration', () => {
   it('takes the code as `msg` in the query or in the form, signs in, and gives every user a code of their own', async () => {
     const inQuery = freshPhone();
     const code = await sendCode(inQuery);
-    const a = await post(`/app/Login/registApp?msg=${code}`, form(inQuery, { userName: '甲', invitation: SEED.demoInvitationCode }));
+    const a = await post(`/app/Login/registApp?msg=${code}`, null, form(inQuery, { userName: '甲', invitation: SEED.demoInvitationCode }));
     expect(a).toMatchObject({ code: 0, token: expect.stringMatching(/^[\w-]{43}$/) });
     expect(a.user).toEqual({
       userId: expect.any(Number),
@@ -169,11 +154,11 @@ describe('registration', () => {
       [{ msg: '000000' === code ? '111111' : '000000' }, '验证码错误'],
     ];
     for (const [extra, msg] of cases) {
-      expect(await post('/app/Login/registApp', form(phone, { msg: code, ...extra })), msg).toMatchObject({ code: 1, msg });
+      expect(await post('/app/Login/registApp', null, form(phone, { msg: code, ...extra })), msg).toMatchObject({ code: 1, msg });
     }
-    expect((await post('/app/Login/registApp', form(phone, { msg: code }))).code).toBe(0);
+    expect((await post('/app/Login/registApp', null, form(phone, { msg: code }))).code).toBe(0);
     // single use, and the number is taken now
-    expect(await post('/app/Login/registApp', form(phone, { msg: code }))).toMatchObject({ msg: '验证码已失效，请重新获取' });
+    expect(await post('/app/Login/registApp', null, form(phone, { msg: code }))).toMatchObject({ msg: '验证码已失效，请重新获取' });
     expect(await get(`/app/Login/sendMsg/${phone}/1`)).toMatchObject({ msg: '该手机号已注册' });
   });
 
@@ -181,18 +166,18 @@ describe('registration', () => {
     const phone = freshPhone();
     const other = freshPhone();
     const code = await sendCode(phone);
-    expect(await post('/app/Login/registApp', form(other, { msg: code }))).toMatchObject({ msg: '验证码已失效，请重新获取' });
+    expect(await post('/app/Login/registApp', null, form(other, { msg: code }))).toMatchObject({ msg: '验证码已失效，请重新获取' });
 
     s.app.db.prepare('UPDATE sms_codes SET expiresAt = ? WHERE phone = ?').run(Date.now() - 1, phone);
-    expect(await post('/app/Login/registApp', form(phone, { msg: code }))).toMatchObject({ msg: '验证码已失效，请重新获取' });
+    expect(await post('/app/Login/registApp', null, form(phone, { msg: code }))).toMatchObject({ msg: '验证码已失效，请重新获取' });
 
     waitOutResend(phone);
     const fresh = await sendCode(phone);
     const wrong = fresh === '999999' ? '888888' : '999999';
     const replies = [];
-    for (let i = 0; i < 5; i++) replies.push((await post('/app/Login/registApp', form(phone, { msg: wrong }))).msg);
+    for (let i = 0; i < 5; i++) replies.push((await post('/app/Login/registApp', null, form(phone, { msg: wrong }))).msg);
     expect(replies).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
-    expect(await post('/app/Login/registApp', form(phone, { msg: fresh }))).toMatchObject({ msg: '验证码错误次数过多，请重新获取' });
+    expect(await post('/app/Login/registApp', null, form(phone, { msg: fresh }))).toMatchObject({ msg: '验证码错误次数过多，请重新获取' });
   });
 
   it('asks for an invitation code while setting 3 says so', async () => {
@@ -209,7 +194,7 @@ describe('registration', () => {
     const phone = freshPhone();
     const code = await sendCode(phone);
     const before = log.lines.length;
-    await post(`/app/Login/registApp?msg=${code}`, form(phone, { password: 'pass-in-log-9' }));
+    await post(`/app/Login/registApp?msg=${code}`, null, form(phone, { password: 'pass-in-log-9' }));
     const lines = log.lines.slice(before).join('\n');
     expect(lines).toContain('/app/Login/registApp');
     expect(lines).not.toContain(code);
@@ -220,7 +205,7 @@ describe('registration', () => {
 
 describe('sign-in', () => {
   it('answers token and user beside code and msg', async () => {
-    const r = await post('/app/Login/loginApp', { phone: SEED.demoPhone, password: DEMO_PASSWORD, openId: '' });
+    const r = await post('/app/Login/loginApp', null, { phone: SEED.demoPhone, password: DEMO_PASSWORD, openId: '' });
     expect(r).toMatchObject({ code: 0, token: expect.any(String) });
     expect(r.user).toEqual({
       userId: SEED.demoUserId,
@@ -240,24 +225,24 @@ describe('sign-in', () => {
       [{ phone: SEED.demoPhone, password: 'wrong-one' }, '手机号或密码错误'],
       [{ phone: freshPhone(), password: 'anything' }, '手机号或密码错误'],
     ] as const) {
-      const r = await post('/app/Login/loginApp', f);
+      const r = await post('/app/Login/loginApp', null, f);
       expect(r, msg).toMatchObject({ code: 1, msg });
       expect(r).not.toHaveProperty('token');
     }
     // the demo number's one failure is cleared by a success
-    expect((await post('/app/Login/loginApp', { phone: SEED.demoPhone, password: DEMO_PASSWORD })).code).toBe(0);
+    expect((await post('/app/Login/loginApp', null, { phone: SEED.demoPhone, password: DEMO_PASSWORD })).code).toBe(0);
   });
 
   it('locks a number for some minutes after five failures in a row, even for the right password', async () => {
     const r = await register({ password: 'right-pass' });
-    const signIn = (password: string) => post('/app/Login/loginApp', { phone: r.phone, password });
+    const signIn = (password: string) => post('/app/Login/loginApp', null, { phone: r.phone, password });
     const msgs = [];
     for (let i = 0; i < 5; i++) msgs.push((await signIn('wrong-pass')).msg);
     expect(msgs.slice(0, 4)).toEqual(Array(4).fill('手机号或密码错误'));
     expect(msgs[4]).toBe('登录失败次数过多，请15分钟后再试');
     expect(await signIn('right-pass')).toMatchObject({ code: 429, msg: expect.stringMatching(/^登录失败次数过多，请1[45]分钟后再试$/) });
     // another number is not affected
-    expect((await post('/app/Login/loginApp', { phone: SEED.demoPhone, password: DEMO_PASSWORD })).code).toBe(0);
+    expect((await post('/app/Login/loginApp', null, { phone: SEED.demoPhone, password: DEMO_PASSWORD })).code).toBe(0);
     // once the lock has run out the right password works, and the count starts again
     s.app.db.prepare('UPDATE login_attempts SET lockedUntil = ? WHERE phone = ?').run(Date.now() - 1, r.phone);
     expect((await signIn('wrong-pass')).msg).toBe('手机号或密码错误');
@@ -268,18 +253,18 @@ describe('sign-in', () => {
 describe('password reset', () => {
   it('checks its code, sets the new password and ends the old sessions', async () => {
     const r = await register({ password: 'old-pass-1' });
-    expect(await post('/app/Login/forgetPwd', { phone: r.phone, pwd: 'new-pass-1', msg: '' })).toMatchObject({ msg: '请输入验证码' });
-    expect(await post('/app/Login/forgetPwd', { phone: r.phone, pwd: '12345', msg: '1' })).toMatchObject({ msg: '密码长度为6-20位' });
-    expect(await post('/app/Login/forgetPwd', { phone: r.phone, pwd: 'new-pass-1', msg: '123456' })).toMatchObject({ msg: '验证码已失效，请重新获取' });
+    expect(await post('/app/Login/forgetPwd', null, { phone: r.phone, pwd: 'new-pass-1', msg: '' })).toMatchObject({ msg: '请输入验证码' });
+    expect(await post('/app/Login/forgetPwd', null, { phone: r.phone, pwd: '12345', msg: '1' })).toMatchObject({ msg: '密码长度为6-20位' });
+    expect(await post('/app/Login/forgetPwd', null, { phone: r.phone, pwd: 'new-pass-1', msg: '123456' })).toMatchObject({ msg: '验证码已失效，请重新获取' });
     waitOutResend(r.phone);
     const code = await sendCode(r.phone, 'forget');
     // a registration code is no reset code, and the other way round
-    expect(await post('/app/Login/registApp', form(r.phone, { msg: code }))).toMatchObject({ code: 1 });
-    expect(await post('/app/Login/forgetPwd', { phone: r.phone, pwd: 'new-pass-1', msg: code })).toMatchObject({ code: 0 });
+    expect(await post('/app/Login/registApp', null, form(r.phone, { msg: code }))).toMatchObject({ code: 1 });
+    expect(await post('/app/Login/forgetPwd', null, { phone: r.phone, pwd: 'new-pass-1', msg: code })).toMatchObject({ code: 0 });
     expect((await get('/app/user/selectUserById', r.token)).code).toBe(401);
-    expect((await post('/app/Login/loginApp', { phone: r.phone, password: 'old-pass-1' })).code).toBe(1);
-    expect((await post('/app/Login/loginApp', { phone: r.phone, password: 'new-pass-1' })).code).toBe(0);
-    expect(await post('/app/Login/forgetPwd', { phone: r.phone, pwd: 'new-pass-2', msg: code })).toMatchObject({ msg: '验证码已失效，请重新获取' });
+    expect((await post('/app/Login/loginApp', null, { phone: r.phone, password: 'old-pass-1' })).code).toBe(1);
+    expect((await post('/app/Login/loginApp', null, { phone: r.phone, password: 'new-pass-1' })).code).toBe(0);
+    expect(await post('/app/Login/forgetPwd', null, { phone: r.phone, pwd: 'new-pass-2', msg: code })).toMatchObject({ msg: '验证码已失效，请重新获取' });
   });
 });
 
@@ -336,7 +321,7 @@ describe('the user record and the counters of the "我的" tab', () => {
   });
 
   it('the demo customer is seeded as a member with a certification, follows and browsing', async () => {
-    const token = (await post('/app/Login/loginApp', { phone: SEED.demoPhone, password: DEMO_PASSWORD })).token!;
+    const token = (await post('/app/Login/loginApp', null, { phone: SEED.demoPhone, password: DEMO_PASSWORD })).token!;
     expect((await get('/app/userCertification/queryInsert?classify=1', token)).data).toMatchObject({ status: 1 });
     expect((await get('/app/userBrowse/selectAmount', token)).data).toEqual({ browse: 4, fans: 3, follow: 2, visitor: 3 });
     expect((await get('/app/user/getUserData', token)).data).toMatchObject({ userMoney: 200, couponCount: 2 });
@@ -347,13 +332,13 @@ describe('account cancellation', () => {
   it('refuses while money is left, otherwise closes the account and frees the number', async () => {
     const r = await register({ password: 'pass-word' });
     s.app.db.prepare('UPDATE users SET balance = 0.01 WHERE phone = ?').run(r.phone);
-    expect(await post('/app/user/cancelAccount', {}, r.token)).toMatchObject({ code: 1, msg: '账户还有余额，请提现后再注销' });
+    expect(await post('/app/user/cancelAccount', r.token)).toMatchObject({ code: 1, msg: '账户还有余额，请提现后再注销' });
     expect((await get('/app/user/selectUserById', r.token)).code).toBe(0);
 
     s.app.db.prepare('UPDATE users SET balance = 0 WHERE phone = ?').run(r.phone);
-    expect(await post('/app/user/cancelAccount', {}, r.token)).toMatchObject({ code: 0, msg: '注销成功' });
+    expect(await post('/app/user/cancelAccount', r.token)).toMatchObject({ code: 0, msg: '注销成功' });
     expect((await get('/app/user/selectUserById', r.token)).code).toBe(401);
-    expect(await post('/app/Login/loginApp', { phone: r.phone, password: 'pass-word' })).toMatchObject({ msg: '手机号或密码错误' });
+    expect(await post('/app/Login/loginApp', null, { phone: r.phone, password: 'pass-word' })).toMatchObject({ msg: '手机号或密码错误' });
     expect(findUserByPhone(s.app.db, r.phone)).toBeUndefined();
     // others no longer see the closed account
     const c = newCustomer(s.app);
@@ -361,7 +346,7 @@ describe('account cancellation', () => {
     // the number may register again, as a new account
     waitOutResend(r.phone);
     const code = await sendCode(r.phone);
-    const again = await post('/app/Login/registApp', form(r.phone, { msg: code }));
+    const again = await post('/app/Login/registApp', null, form(r.phone, { msg: code }));
     expect(again.code).toBe(0);
     expect(again.user.userId).not.toBe(r.user.userId);
   });

@@ -1,30 +1,11 @@
 // Patients, addresses, held coupons, order pricing and the three payment channels.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { localTimeText } from '../src/time.ts';
 import { SEED } from '../src/db/seed.ts';
-import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, newCustomer, startTestServer } from './helpers.ts';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
-
-type Reply = { code: number; msg: string; data: any };
-const call = async (app: FastifyInstance, method: 'GET' | 'POST', url: string, token: string | null, params: Record<string, unknown> = {}, json = false): Promise<Reply> => {
-  const headers: Record<string, string> = token ? { token } : {};
-  if (method === 'GET') {
-    const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]));
-    return (await app.inject({ method, url, query, headers })).json();
-  }
-  if (json) return (await app.inject({ method, url, payload: params as Record<string, string>, headers })).json();
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, v === null || v === undefined ? '' : String(v)])).toString();
-  return (await app.inject({ method, url, payload: form, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } })).json();
-};
-const get = (url: string, token: string | null, params?: Record<string, unknown>) => call(s.app, 'GET', url, token, params);
-const post = (url: string, token: string | null, params?: Record<string, unknown>) => call(s.app, 'POST', url, token, params);
-const postJson = (url: string, token: string | null, body?: Record<string, unknown>) => call(s.app, 'POST', url, token, body, true);
+const s = build();
+const { get, post, postJson } = s;
 
 const PATIENT = { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' };
 const ADDRESS = { name: '王先生', phone: '13912345678', province: '上海市', city: '上海市', district: '徐汇区', detailsAddress: '枫林路180号', isDefault: 0, latitude: 31.19, longitude: 121.45 };
@@ -488,16 +469,16 @@ describe('online channels and the sandbox settlement', () => {
     const prod = await startTestServer({ env: 'production' });
     try {
       const c = newCustomer(prod.app);
-      const patient = (await call(prod.app, 'POST', '/app/patientInfo/savePatient', c.token, PATIENT)).data;
-      const address = (await call(prod.app, 'POST', '/app/address/insertAddress', c.token, ADDRESS, true)).data;
-      const created = await call(prod.app, 'GET', '/app/orders/generateOrder', c.token, {
+      const patient = (await prod.post('/app/patientInfo/savePatient', c.token, PATIENT)).data;
+      const address = (await prod.postJson('/app/address/insertAddress', c.token, ADDRESS)).data;
+      const created = await prod.get('/app/orders/generateOrder', c.token, {
         serviceId: 2, hospitalId: 1, patientId: patient.patientId, hopeTime: nextHour(), departmentId: department(), addressId: address.addressId,
       });
       expect(created.code).toBe(0);
       for (const path of ['/app/aliPay/payOrder', '/app/wxPay/wxPayOrder']) {
-        expect((await call(prod.app, 'POST', path, c.token, { orderId: created.data.ordersId, classify: 1 })).msg).toBe('在线支付暂未开通，请选择余额支付');
+        expect((await prod.post(path, c.token, { orderId: created.data.ordersId, classify: 1 })).msg).toBe('在线支付暂未开通，请选择余额支付');
       }
-      expect((await call(prod.app, 'POST', '/sandbox/settle', c.token, { token: 'x' }, true)).code).toBe(404);
+      expect((await prod.postJson('/sandbox/settle', c.token, { token: 'x' })).code).toBe(404);
     } finally {
       await prod.close();
     }

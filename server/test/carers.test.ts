@@ -1,40 +1,17 @@
 // The carer list and its filters, offers and their reviews, and care orders
 // priced for a chosen carer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { localTimeText } from '../src/time.ts';
 import { SEED } from '../src/db/seed.ts';
 import { offerService } from '../src/db/repos/carers.ts';
 import { startService, takeOrder } from '../src/db/repos/orderLife.ts';
 import { issueToken } from '../src/routes/account.ts';
-import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, newCustomer } from './helpers.ts';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
+const s = build();
+const { get, post } = s;
 
-type Reply = { code: number; msg: string; data: any };
-const get = async (url: string, query: Record<string, unknown> = {}, token?: string): Promise<Reply> =>
-  (
-    await s.app.inject({
-      method: 'GET',
-      url,
-      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)])),
-      headers: token ? { token } : {},
-    })
-  ).json();
-const post = async (url: string, body: Record<string, unknown>, token: string): Promise<Reply> =>
-  (
-    await s.app.inject({
-      method: 'POST',
-      url,
-      payload: new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString(),
-      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    })
-  ).json();
-
-const nursing = (query: Record<string, unknown>) => get('/app/user/getNursingList', { page: 1, limit: 10, sex: '', workMin: '', workMax: '', ageMin: '', ageMax: '', ...query });
+const nursing = (query: Record<string, unknown>) => get('/app/user/getNursingList', null, { page: 1, limit: 10, sex: '', workMin: '', workMax: '', ageMin: '', ageMax: '', ...query });
 
 describe('the carer list', () => {
   it('lists the carers of a city in pages, free ones first, with the fields the list shows', async () => {
@@ -75,23 +52,23 @@ describe('the carer list', () => {
 
 describe('offers and their reviews', () => {
   it('gives an offer by id and refuses an unknown one', async () => {
-    const offer = await get('/app/orderTaking/queryTakingDetails', { id: 1, latitude: 31.2, longitude: 121.4 });
+    const offer = await get('/app/orderTaking/queryTakingDetails', null, { id: 1, latitude: 31.2, longitude: 121.4 });
     expect(offer.code).toBe(0);
     expect(offer.data).toMatchObject({ id: 1, userId: SEED.firstCarerId, money: 260, memberMoney: 240, unit: '天' });
     expect(offer.data.homepageImg.split(',')).toHaveLength(2);
-    const none = await get('/app/orderTaking/queryTakingDetails', { id: 999 });
+    const none = await get('/app/orderTaking/queryTakingDetails', null, { id: 999 });
     expect(none.code).not.toBe(0);
     expect(none.msg).toBe('该服务不存在或已下架');
   });
 
   it('pages the reviews newest first, and counts the reviews of orders the offer took', async () => {
-    const page1 = await get('/app/takingComment/selectOrderTakingComment', { id: 1, page: 1, limit: 2 });
+    const page1 = await get('/app/takingComment/selectOrderTakingComment', null, { id: 1, page: 1, limit: 2 });
     expect(page1.data.list.map((r: any) => r.userName)).toEqual(['张先生', '李女士']);
     expect(page1.data.list[0]).toMatchObject({ score: 5, content: expect.any(String), avatar: expect.any(String) });
     expect(page1.data.totalPage).toBe(2);
-    const page2 = await get('/app/takingComment/selectOrderTakingComment', { id: 1, page: 2, limit: 2 });
+    const page2 = await get('/app/takingComment/selectOrderTakingComment', null, { id: 1, page: 2, limit: 2 });
     expect(page2.data.list.map((r: any) => r.userName)).toEqual(['王女士']);
-    expect((await get('/app/takingComment/selectOrderTakingComment', { id: 4, page: 1, limit: 10 })).data.list).toEqual([]);
+    expect((await get('/app/takingComment/selectOrderTakingComment', null, { id: 4, page: 1, limit: 10 })).data.list).toEqual([]);
   });
 });
 
@@ -101,19 +78,19 @@ describe('a care order for a chosen carer', () => {
 
   async function careCustomer() {
     const c = newCustomer(s.app, '陪护客户');
-    const patient = await post('/app/patientInfo/savePatient', { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' }, c.token);
+    const patient = await post('/app/patientInfo/savePatient', c.token, { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' });
     return { ...c, patientId: patient.data.patientId as number };
   }
   const careOrder = (c: { token: string; patientId: number }, extra: Record<string, unknown> = {}) =>
     get(
       '/app/orders/generateOrder',
+      c.token,
       {
         couponId: '', youhuiMoney: 0, serviceId: 10, type: 1, patient: '王芳', patientId: c.patientId, hospital: '', hospitalId: 1,
         department: '', departmentId: department(), badNo: '12床', symptom: '骨折,糖尿病', selfAbility: '部分自理', nursingNeeds: '生活照料',
         hopeTime: nextDay(), hopeTimes: nextDay(), serviceNum: 3, phone: '13912345678', remarks: '', orderTakingUserId: SEED.firstCarerId,
         userLat: 31.2, userLng: 121.4, orderType: 2, ...extra,
       },
-      c.token,
     );
 
   it('prices the days at the service\'s day price less the customer\'s coupon, and keeps the carer', async () => {
@@ -136,10 +113,19 @@ describe('a care order for a chosen carer', () => {
     expect(reply.data).toMatchObject({ orderMoney: 360, payMoney: 360 });
   });
 
+  // 陈美华 no longer offers 术后专护
+  const unoffering = SEED.firstCarerId + 3;
+  beforeAll(() => {
+    s.app.db.prepare('DELETE FROM carer_services WHERE userId = ? AND serviceId = 12').run(unoffering);
+  });
+
   it.each([
     ['a carer who does not exist', { orderTakingUserId: 9999 }, '护理员不存在，请重新选择'],
     ['a customer named as the carer', { orderTakingUserId: SEED.demoUserId }, '护理员不存在，请重新选择'],
-    ['a service the carer does not offer', { serviceId: 1 }, '该护理员暂不提供此项服务，请重新选择'],
+    ['a care service the carer does not offer', { serviceId: 12, orderTakingUserId: unoffering }, '该护理员暂不提供此项服务，请重新选择'],
+    ['a busy carer', { orderTakingUserId: SEED.firstCarerId + 1 }, '该护理员正在忙碌，请选择空闲状态的护理员'],
+    ['care of a service that is no care service', { serviceId: 1 }, '该服务不是院内陪护服务，请重新选择'],
+    ['a care service booked as a service order', { orderType: 1 }, '院内陪护服务请在护理员列表中选择护理员后下单'],
   ])('refuses %s and makes no order', async (_name, extra, msg) => {
     const c = await careCustomer();
     const reply = await careOrder(c, extra);
@@ -156,47 +142,47 @@ describe('the offer a taken order is linked to', () => {
   it('is the taker\'s published offer: it opens, the escort\'s list and detail show it, and the order\'s review counts for it', async () => {
     const c = newCustomer(s.app, '陪护客户');
     db().prepare('UPDATE users SET balance = 10000 WHERE userId = ?').run(c.user.userId);
-    const patient = await post('/app/patientInfo/savePatient', { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' }, c.token);
+    const patient = await post('/app/patientInfo/savePatient', c.token, { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' });
     const departmentId = db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
-    const placed = await get('/app/orders/generateOrder', {
+    const placed = await get('/app/orders/generateOrder', c.token, {
       serviceId: 10, patientId: patient.data.patientId, hospitalId: 1, departmentId, badNo: '3床', symptom: '骨折', selfAbility: '部分自理',
       nursingNeeds: '生活照料', hopeTime: nextDay(), serviceNum: 1, phone: '13912345678', orderTakingUserId: SEED.firstCarerId, orderType: 2,
-    }, c.token);
+    });
     const ordersId = placed.data.ordersId as number;
-    expect((await post('/app/orders/payMoney', { ordersId }, c.token)).code).toBe(0);
+    expect((await post('/app/orders/payMoney', c.token, { ordersId })).code).toBe(0);
     expect(takeOrder(db(), ordersId).ok).toBe(true);
 
     const offerId = db().prepare('SELECT id FROM order_takings WHERE userId = ?').pluck().get(SEED.firstCarerId) as number;
     expect(offerId).not.toBe(SEED.firstCarerId);
-    expect((await get('/app/orders/queryOrders', { id: ordersId }, c.token)).data.orderTakingId).toBe(offerId);
-    const offer = await get('/app/orderTaking/queryTakingDetails', { id: offerId });
+    expect((await get('/app/orders/queryOrders', c.token, { id: ordersId })).data.orderTakingId).toBe(offerId);
+    const offer = await get('/app/orderTaking/queryTakingDetails', null, { id: offerId });
     expect(offer.data).toMatchObject({ id: offerId, userId: SEED.firstCarerId });
 
     const escort = issueToken(s.app, SEED.firstCarerId);
-    const listed = (await get('/app/orders/selectMyTakeOrder', {}, escort)).data.list.find((r: any) => r.ordersId === ordersId);
+    const listed = (await get('/app/orders/selectMyTakeOrder', escort)).data.list.find((r: any) => r.ordersId === ordersId);
     expect(listed).toMatchObject({ orderTakingId: offerId, myLevel: offer.data.myLevel, homepageImg: offer.data.homepageImg });
-    const detail = (await get('/app/orders/queryOrders', { id: ordersId }, escort)).data;
+    const detail = (await get('/app/orders/queryOrders', escort, { id: ordersId })).data;
     expect(detail).toMatchObject({ orderTakingId: offerId, orderTaking: { id: offerId, myLevel: offer.data.myLevel, homepageImg: offer.data.homepageImg } });
 
     expect(startService(db(), ordersId).ok).toBe(true);
-    expect((await get('/app/orders/cancelOrder', { id: ordersId, status: 2 }, c.token)).code).toBe(0);
+    expect((await get('/app/orders/cancelOrder', c.token, { id: ordersId, status: 2 })).code).toBe(0);
     const no = db().prepare('SELECT ordersNo FROM orders WHERE ordersId = ?').pluck().get(ordersId);
-    expect((await post('/app/evaluate/addEvaluate', { indentNumber: no, evaluateMessage: '照顾得很细心', satisfactionFlag: 5, evaluateImg: '' }, c.token)).code).toBe(0);
-    const reviews = (await get('/app/takingComment/selectOrderTakingComment', { id: offerId, page: 1, limit: 10 })).data.list;
+    expect((await post('/app/evaluate/addEvaluate', c.token, { indentNumber: no, evaluateMessage: '照顾得很细心', satisfactionFlag: 5, evaluateImg: '' })).code).toBe(0);
+    const reviews = (await get('/app/takingComment/selectOrderTakingComment', null, { id: offerId, page: 1, limit: 10 })).data.list;
     expect(reviews.map((r: any) => r.content)).toContain('照顾得很细心');
   });
 
   it('is none when the taker publishes no offer', async () => {
     const c = newCustomer(s.app);
-    const patient = await post('/app/patientInfo/savePatient', { sex: 1, realName: '李强', phone: '13912345678', idNumber: '310104198001012345', isUnderAge: 1, relationship: '父亲' }, c.token);
+    const patient = await post('/app/patientInfo/savePatient', c.token, { sex: 1, realName: '李强', phone: '13912345678', idNumber: '310104198001012345', isUnderAge: 1, relationship: '父亲' });
     const departmentId = db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
-    const placed = await get('/app/orders/generateOrder', {
+    const placed = await get('/app/orders/generateOrder', c.token, {
       serviceId: 2, patientId: patient.data.patientId, hospitalId: 1, departmentId, hopeTime: nextDay(), serviceNum: 1, orderType: 1,
-    }, c.token);
+    });
     const ordersId = placed.data.ordersId as number;
     db().prepare('UPDATE orders SET state = 4 WHERE ordersId = ?').run(ordersId);
     expect(takeOrder(db(), ordersId, 1).ok).toBe(true);
-    const read = (await get('/app/orders/queryOrders', { id: ordersId }, c.token)).data;
+    const read = (await get('/app/orders/queryOrders', c.token, { id: ordersId })).data;
     expect(read.orderTakingUserId).toEqual(expect.any(Number));
     expect(read.orderTakingId).toBeNull();
   });

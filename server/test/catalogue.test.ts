@@ -1,22 +1,16 @@
 // Settings, dictionaries and the version record, as the app reads them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { publishVersion } from '../src/db/repos/versions.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { build } from './helpers.ts';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
+const s = build();
 
 const CATALOGUE = [
   1, 3, 4, 25, 44, 53, 91, 101, 103, 112, 116, 119, 136, 152, 153, 154, 175, 176, 177, 187, 188, 239, 260, 274, 275, 276,
   277, 308, 309, 310, 313, 314, 315, 320, 327, 328, 329, 331, 332, 334, 335,
 ];
 
-async function setting(n: number | string, prefix = '/app') {
-  return (await s.app.inject({ url: `${prefix}/common/type/${n}` })).json();
-}
+const setting = (n: number | string, prefix = '/app') => s.get(`${prefix}/common/type/${n}`);
 
 describe('settings catalogue', () => {
   it('answers every number the app asks for with a text value', async () => {
@@ -70,8 +64,7 @@ describe('settings catalogue', () => {
 });
 
 describe('dictionaries', () => {
-  const dict = async (type: string) =>
-    (await s.app.inject({ url: '/app/dict/selectDictList', query: { type } })).json();
+  const dict = (type: string) => s.get('/app/dict/selectDictList', null, { type });
 
   it('answers each of the nine as a plain list of {code, value}', async () => {
     for (const type of ['就诊人关系', '报告类型', '专享归属', '药物类型', '自理能力', '病症', '护理需求', '护龄', '年龄']) {
@@ -96,16 +89,16 @@ describe('dictionaries', () => {
 
   it('an unknown or missing type is an empty list', async () => {
     expect(await dict('没有这个')).toEqual({ code: 0, msg: 'success', data: [] });
-    expect((await s.app.inject({ url: '/app/dict/selectDictList' })).json().data).toEqual([]);
+    expect((await s.get('/app/dict/selectDictList')).data).toEqual([]);
   });
 });
 
 describe('version check', () => {
   it('offers no newer version at first, then the one published last', async () => {
-    const first = (await s.app.inject({ url: '/app/user/selectNewApp' })).json();
+    const first = await s.get('/app/user/selectNewApp');
     expect(first.data[0]).toEqual({ version: '1.0.0', wgtUrl: '', androidWgtUrl: '', iosWgtUrl: '', method: 'false', des: '' });
     publishVersion(s.app.db, { version: '1.0.1', wgtUrl: 'https://x/app.apk', androidWgtUrl: 'https://x/app.apk', method: 'true', des: '修复问题' });
-    const next = (await s.app.inject({ url: '/app/user/selectNewApp' })).json();
+    const next = await s.get('/app/user/selectNewApp');
     expect(next.data[0]).toMatchObject({ version: '1.0.1', method: 'true', des: '修复问题' });
   });
 });

@@ -1,31 +1,20 @@
 // The customer-service chat over HTTP, and the operator's answers reaching a
 // customer's open chat.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type WebSocket from 'ws';
+import { describe, expect, it } from 'vitest';
 import { addSupportMessage, ensureChat, SendType } from '../src/db/repos/chat.ts';
 import { createStaffWatch } from '../src/sockets.ts';
 // @ts-expect-error the operator's command is plain JavaScript
 import { runOperator } from '../../scripts/operator.mjs';
-import { connect, inbox, listen, newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, inbox, listening, newCustomer, type Login } from './helpers.ts';
 
-let s: TestServer;
-let host: string;
-const sockets: WebSocket[] = [];
+const s = build();
+const net = listening(s);
 
-beforeAll(async () => {
-  s = await startTestServer();
-  host = await listen(s.app);
-});
-afterAll(async () => {
-  for (const ws of sockets) ws.terminate();
-  await s.close();
-});
-
-function save(token: string, body: Record<string, unknown>) {
-  return s.app.inject({ method: 'POST', url: '/app/chats/save', headers: { token }, payload: body });
+function save(token: Login, body: Record<string, unknown>) {
+  return s.injectWithLogin(token, { method: 'POST', url: '/app/chats/save', payload: body });
 }
-function history(token: string | null, chatId: unknown) {
-  return s.app.inject({ url: `/app/chats/list?chatId=${chatId}`, headers: token ? { token } : {} });
+function history(token: Login, chatId: unknown) {
+  return s.injectWithLogin(token, { url: `/app/chats/list?chatId=${chatId}` });
 }
 const registration = (userId: number) => ({ userId, userHead: 'https://cdn.example.cn/a.png', userName: '张三', storeId: '0', storeHead: '澄舟陪诊电竞', storeName: '' });
 
@@ -56,7 +45,7 @@ describe('/app/chats/save', () => {
     expect(body.data.userHead).toBe('');
     const ownPath = (await save(a.token, { ...registration(a.user.userId), userHead: '/static-seed/avatar-demo.png' })).json();
     expect(ownPath.data.userHead).toBe('/static-seed/avatar-demo.png');
-    const anonymous = await s.app.inject({ method: 'POST', url: '/app/chats/save', payload: registration(a.user.userId) });
+    const anonymous = await save(null, registration(a.user.userId));
     expect(anonymous.json().status).not.toBe(0);
   });
 });
@@ -94,10 +83,9 @@ describe('the operator\'s answer', () => {
     const a = newCustomer(s.app, '李四');
     const other = newCustomer(s.app);
     const chat = ensureChat(s.app.db, { userId: a.user.userId });
-    const mine = [await connect(host, `/wss/websocket/${a.user.userId}`, a.token), await connect(host, `/wss/websocket/${a.user.userId}`, a.token)];
-    const theirs = await connect(host, `/wss/websocket/${other.user.userId}`, other.token);
-    const conversations = await connect(host, `/wss/chatSocket/${a.user.userId}`, a.token);
-    sockets.push(...mine, theirs, conversations);
+    const mine = [await net.connect(`/wss/websocket/${a.user.userId}`, a.token), await net.connect(`/wss/websocket/${a.user.userId}`, a.token)];
+    const theirs = await net.connect(`/wss/websocket/${other.user.userId}`, other.token);
+    const conversations = await net.connect(`/wss/chatSocket/${a.user.userId}`, a.token);
     const boxes = mine.map(inbox);
     const theirBox = inbox(theirs);
     const conversationBox = inbox(conversations);

@@ -1,28 +1,17 @@
 // The conversation list, a conversation's history, the newest notice and the
 // notices list: each user sees only their own, and reading marks read only
 // for the reader.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type WebSocket from 'ws';
+import { describe, expect, it } from 'vitest';
 import { addConversationMessage, findOrCreateConversation } from '../src/db/repos/chat.ts';
 import { addNotice, NoticeKind } from '../src/db/repos/notices.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { SEED } from '../src/db/seed.ts';
-import { connect, inbox, listen, newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, inbox, listening, newCustomer } from './helpers.ts';
 
-let s: TestServer;
-let host: string;
-const sockets: WebSocket[] = [];
+const s = build();
+const { get, postJson } = s;
+const net = listening(s);
 
-beforeAll(async () => {
-  s = await startTestServer();
-  host = await listen(s.app);
-});
-afterAll(async () => {
-  for (const ws of sockets) ws.terminate();
-  await s.close();
-});
-
-const get = async (url: string, token?: string) => (await s.app.inject({ url, headers: token ? { token } : {} })).json();
 const unread = async (token: string) => (await get('/app/chat/selectChatCount', token)).data as { chatCount: number; messageCount: number };
 
 /** Two fresh users in one conversation opened by `a`, with `b` having written twice to `a`. */
@@ -39,8 +28,7 @@ function pair() {
 }
 
 describe('/app/chat/insertChatConversation', () => {
-  const open = async (token: string, body: Record<string, unknown>) =>
-    (await s.app.inject({ method: 'POST', url: '/app/chat/insertChatConversation', headers: { token }, payload: body })).json();
+  const open = (token: string, body: Record<string, unknown>) => postJson('/app/chat/insertChatConversation', token, body);
 
   it('opens one conversation per pair, found again from either side', async () => {
     const a = newCustomer(s.app);
@@ -170,10 +158,8 @@ describe('notices', () => {
 
 it('a message sent on the socket reaches the list and the other member\'s count', async () => {
   const { a, b, id } = pair();
-  const ws = await connect(host, `/wss/chatSocket/${a.user.userId}`, a.token);
-  sockets.push(ws);
-  const theirs = await connect(host, `/wss/chatSocket/${b.user.userId}`, b.token);
-  sockets.push(theirs);
+  const ws = await net.connect(`/wss/chatSocket/${a.user.userId}`, a.token);
+  const theirs = await net.connect(`/wss/chatSocket/${b.user.userId}`, b.token);
   const arrivals = inbox(theirs);
   ws.send(JSON.stringify({ content: '明天见', messageType: 1, userId: String(b.user.userId), chatConversationId: String(id) }));
   expect(await arrivals.next()).toMatchObject({ type: 'arrival', chatConversationId: id });

@@ -1,23 +1,14 @@
 // The coupon shop: activity offers, claiming them within their limits, and the
 // claimed coupon in the customer's own list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DAY_MS, localTimeText, parseLocalTime } from '../src/time.ts';
 import { SEED } from '../src/db/seed.ts';
 import { setOfferLimits } from '../src/db/repos/coupons.ts';
 import { issueToken } from '../src/routes/account.ts';
-import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, newCustomer } from './helpers.ts';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
-
-type Reply = { code: number; msg: string; data: any };
-async function get(url: string, token: string | null, query: Record<string, string | number> = {}): Promise<Reply> {
-  const q = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  return (await s.app.inject({ method: 'GET', url, query: q, headers: token ? { token } : {} })).json();
-}
+const s = build();
+const { get } = s;
 const offers = (query: Record<string, string | number> = { page: 1, limit: 50, couponType: 3 }) => get('/app/coupon/getCouponPageList', null, query);
 const claim = (token: string | null, couponId: string | number, extra: Record<string, string | number> = {}) =>
   get('/app/couponUser/receiveActivity', token, { couponId, ...extra });

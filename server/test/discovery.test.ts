@@ -1,27 +1,14 @@
 // The discovery paths: banners, modules, hospitals, departments, cities, the
 // region lookup, services and the new-user red packet.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { offerService } from '../src/db/repos/carers.ts';
 import { setSetting } from '../src/db/repos/settings.ts';
 import { findUserById } from '../src/db/repos/users.ts';
 import { SEED } from '../src/db/seed.ts';
-import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, newCustomer } from './helpers.ts';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
-
-async function get(url: string, query: Record<string, string | number | undefined> = {}, token?: string) {
-  const res = await s.app.inject({
-    method: 'GET',
-    url,
-    query: Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])),
-    headers: token ? { token } : {},
-  });
-  return res.json() as { code: number; msg: string; data: any };
-}
+const s = build();
+const { get } = s;
 
 async function served(picture: string) {
   const res = await s.app.inject({ url: picture });
@@ -34,7 +21,7 @@ async function served(picture: string) {
 describe('banners and modules', () => {
   it('answers every classify the app asks for as a plain list with pictures that load', async () => {
     for (const classify of [1, 2, 5, 7, 8, 9]) {
-      const r = await get('/app/banner/selectBannerList', { classify });
+      const r = await get('/app/banner/selectBannerList', null, { classify });
       expect(r.code, `classify ${classify}`).toBe(0);
       expect(Array.isArray(r.data) && r.data.length, `classify ${classify}`).toBeGreaterThan(0);
       for (const b of r.data) {
@@ -42,12 +29,12 @@ describe('banners and modules', () => {
         expect(await served(b.imageUrl), b.imageUrl).toBe(true);
       }
     }
-    const poster = await get('/app/banner/selectBannerList', { classify: 5, state: -1 });
+    const poster = await get('/app/banner/selectBannerList', null, { classify: 5, state: -1 });
     expect(poster.data.length).toBeGreaterThan(0);
   });
 
   it('serves the captioned pictures as WebP, the older SVG form too, and no other name', async () => {
-    const modules = (await get('/app/hospitalModular/getModularList', { type: 1 })).data.records as { image: string }[];
+    const modules = (await get('/app/hospitalModular/getModularList', null, { type: 1 })).data.records as { image: string }[];
     expect(modules.every((m) => m.image.endsWith('.webp'))).toBe(true);
     const picture = await s.app.inject({ url: modules[0].image });
     expect(picture.headers['content-type']).toBe('image/webp');
@@ -62,14 +49,14 @@ describe('banners and modules', () => {
 
   it('refuses a missing or malformed classify', async () => {
     for (const query of [{}, { classify: 'x' }, { classify: "1 OR 1=1" }]) {
-      const r = await get('/app/banner/selectBannerList', query);
+      const r = await get('/app/banner/selectBannerList', null, query);
       expect(r.code).not.toBe(0);
       expect(r.msg).toBe('参数错误：classify');
     }
   });
 
   it('lists the home modules in records, with the two service pages among the targets', async () => {
-    const r = await get('/app/hospitalModular/getModularList', { type: 1 });
+    const r = await get('/app/hospitalModular/getModularList', null, { type: 1 });
     expect(r.code).toBe(0);
     const tags = r.data.records.map((m: { tags: string }) => m.tags);
     expect(tags).toEqual(expect.arrayContaining(['/my/peizhen/peizhen', '/my/ynpeihu/ynpeihu']));
@@ -80,12 +67,12 @@ describe('banners and modules', () => {
 
 describe('hospitals', () => {
   it('pages through a city\'s hospitals with pages and total', async () => {
-    const first = await get('/app/hospital/getHospitalList', { page: 1, limit: 10, city: '上海市' });
+    const first = await get('/app/hospital/getHospitalList', null, { page: 1, limit: 10, city: '上海市' });
     expect(first.code).toBe(0);
     expect(first.data.records).toHaveLength(10);
     expect(first.data.total).toBeGreaterThanOrEqual(12);
     expect(first.data.pages).toBe(Math.ceil(first.data.total / 10));
-    const second = await get('/app/hospital/getHospitalList', { page: 2, limit: 10, city: '上海市' });
+    const second = await get('/app/hospital/getHospitalList', null, { page: 2, limit: 10, city: '上海市' });
     expect(second.data.records.length).toBe(first.data.total - 10);
     const ids = [...first.data.records, ...second.data.records].map((h: { hospitalId: number }) => h.hospitalId);
     expect(new Set(ids).size).toBe(ids.length);
@@ -97,29 +84,29 @@ describe('hospitals', () => {
   });
 
   it('finds a city by its short name, lists nothing for an unknown or empty city, and answers a form without paging whole', async () => {
-    expect((await get('/app/hospital/getHospitalList', { city: '北京' })).data.records.length).toBeGreaterThan(0);
+    expect((await get('/app/hospital/getHospitalList', null, { city: '北京' })).data.records.length).toBeGreaterThan(0);
     for (const city of ['未知', '', "上海市' OR '1'='1"]) {
-      const r = await get('/app/hospital/getHospitalList', { page: 1, limit: 10, city });
+      const r = await get('/app/hospital/getHospitalList', null, { page: 1, limit: 10, city });
       expect(r.code).toBe(0);
       expect(r.data.records).toEqual([]);
       expect(r.data.pages).toBe(0);
     }
-    const whole = await get('/app/hospital/getHospitalList', { city: '上海市' });
+    const whole = await get('/app/hospital/getHospitalList', null, { city: '上海市' });
     expect(whole.data.records.length).toBe(whole.data.total);
   });
 
   it('refuses malformed paging', async () => {
     for (const query of [{ page: 0 }, { page: 'a' }, { limit: 5000 }]) {
-      expect((await get('/app/hospital/getHospitalList', { city: '上海市', ...query })).code).not.toBe(0);
+      expect((await get('/app/hospital/getHospitalList', null, { city: '上海市', ...query })).code).not.toBe(0);
     }
   });
 
   it('gives one hospital in full, and refuses an unknown or malformed id', async () => {
-    const r = await get('/app/hospital/getHospitalInfo', { hospitalId: 1 });
+    const r = await get('/app/hospital/getHospitalInfo', null, { hospitalId: 1 });
     expect(r.code).toBe(0);
     expect(r.data).toMatchObject({ hospitalId: 1, hospitalName: '复旦大学附属中山医院', departmentDetails: expect.stringContaining('心血管内科') });
-    expect(await get('/app/hospital/getHospitalInfo', { hospitalId: 9999 })).toMatchObject({ code: 404, msg: '医院不存在' });
-    expect((await get('/app/hospital/getHospitalInfo', { hospitalId: 'abc' })).msg).toBe('参数错误：hospitalId');
+    expect(await get('/app/hospital/getHospitalInfo', null, { hospitalId: 9999 })).toMatchObject({ code: 404, msg: '医院不存在' });
+    expect((await get('/app/hospital/getHospitalInfo', null, { hospitalId: 'abc' })).msg).toBe('参数错误：hospitalId');
     expect((await get('/app/hospital/getHospitalInfo')).code).not.toBe(0);
   });
 
@@ -128,7 +115,7 @@ describe('hospitals', () => {
     expect(ids.length).toBeGreaterThanOrEqual(12);
     expect(s.app.db.prepare('SELECT COUNT(DISTINCT city) FROM hospitals').pluck().get()).toBeGreaterThanOrEqual(3);
     for (const hospitalId of ids) {
-      const r = await get('/app/department/getDepartmentList', { hospitalId });
+      const r = await get('/app/department/getDepartmentList', null, { hospitalId });
       expect(r.data.length, `hospital ${hospitalId}`).toBeGreaterThan(0);
     }
   });
@@ -136,7 +123,7 @@ describe('hospitals', () => {
 
 describe('departments', () => {
   it('lists the groups with their departments', async () => {
-    const r = await get('/app/department/getDepartmentList', { hospitalId: 1 });
+    const r = await get('/app/department/getDepartmentList', null, { hospitalId: 1 });
     expect(r.code).toBe(0);
     expect(r.data[0]).toMatchObject({ departmentId: expect.any(Number), departmentName: '内科' });
     expect(r.data[0].departmentsList.map((d: { departmentName: string }) => d.departmentName)).toContain('心血管内科');
@@ -151,7 +138,7 @@ describe('departments', () => {
     ['没有这个科', []],
     ['%', []],
   ])('searches by departmentName %s', async (keyword, expected) => {
-    const r = await get('/app/department/getDepartmentList', { hospitalId: 1, departmentName: keyword });
+    const r = await get('/app/department/getDepartmentList', null, { hospitalId: 1, departmentName: keyword });
     expect(r.code).toBe(0);
     const got = r.data.map((g: { departmentName: string; departmentsList: { departmentName: string }[] }) => [
       g.departmentName,
@@ -161,9 +148,9 @@ describe('departments', () => {
   });
 
   it('an empty search gives every group; an unknown hospital is refused', async () => {
-    const all = await get('/app/department/getDepartmentList', { hospitalId: 1 });
-    expect((await get('/app/department/getDepartmentList', { hospitalId: 1, departmentName: '' })).data).toEqual(all.data);
-    expect((await get('/app/department/getDepartmentList', { hospitalId: 9999 })).code).toBe(404);
+    const all = await get('/app/department/getDepartmentList', null, { hospitalId: 1 });
+    expect((await get('/app/department/getDepartmentList', null, { hospitalId: 1, departmentName: '' })).data).toEqual(all.data);
+    expect((await get('/app/department/getDepartmentList', null, { hospitalId: 9999 })).code).toBe(404);
     expect((await get('/app/department/getDepartmentList')).msg).toBe('参数错误：hospitalId');
   });
 });
@@ -188,22 +175,22 @@ describe('cities and the region lookup', () => {
     ['Shenzhen Futian', 22.5431, 114.0579, { province: '广东省', city: '深圳市', district: '福田区' }],
     ['West Lake in Hangzhou', 30.2460, 120.1507, { province: '浙江省', city: '杭州市' }],
   ])('finds %s', async (_place, lat, lng, expected) => {
-    const r = await get('/app/Login/selectCity', { lat, lng });
+    const r = await get('/app/Login/selectCity', null, { lat, lng });
     expect(r.code).toBe(0);
     expect(r.data.result.ad_info).toMatchObject(expected);
   });
 
   it('reads a position with every decimal a browser gives', async () => {
     // what the browser's geolocation gives once converted to GCJ-02
-    const r = await get('/app/Login/selectCity', { lat: '31.22845773757727', lng: '121.47822305927693' });
+    const r = await get('/app/Login/selectCity', null, { lat: '31.22845773757727', lng: '121.47822305927693' });
     expect(r.code).toBe(0);
     expect(r.data.result.ad_info).toMatchObject({ city: '上海市', district: '黄浦区' });
-    expect((await get('/app/Login/selectCity', { lat: '-33.8688197', lng: '151.2092955' })).code).toBe(0);
+    expect((await get('/app/Login/selectCity', null, { lat: '-33.8688197', lng: '151.2092955' })).code).toBe(0);
   });
 
   it('answers without a result far from every served city', async () => {
     for (const [lat, lng] of [[43.8256, 87.6168], [0, 0], [-33.86, 151.2]]) {
-      const r = await get('/app/Login/selectCity', { lat, lng });
+      const r = await get('/app/Login/selectCity', null, { lat, lng });
       expect(r.code).toBe(0);
       expect(r.data.result).toBeUndefined();
     }
@@ -211,7 +198,7 @@ describe('cities and the region lookup', () => {
 
   it('refuses a missing or impossible position', async () => {
     for (const query of [{}, { lat: 31.2 }, { lng: 121.4 }, { lat: 'north', lng: 121.4 }, { lat: 91, lng: 121.4 }, { lat: 31.2, lng: 181 }, { lat: '3e1', lng: 121.4 }, { lat: 'Infinity', lng: 121.4 }, { lat: '31.2', lng: '' }]) {
-      const r = await get('/app/Login/selectCity', query);
+      const r = await get('/app/Login/selectCity', null, query);
       expect(r.code).not.toBe(0);
       expect(r.msg).toMatch(/^参数错误：(lat|lng)$/);
     }
@@ -220,7 +207,7 @@ describe('cities and the region lookup', () => {
 
 describe('services', () => {
   it('gives a module\'s services of all seven types, with pictures and rich texts', async () => {
-    const r = await get('/app/hospitalEmploy/getHospitalEmployList', { modularId: SEED.modules.escort });
+    const r = await get('/app/hospitalEmploy/getHospitalEmployList', null, { modularId: SEED.modules.escort });
     expect(r.code).toBe(0);
     expect(r.data.records.map((x: { serviceType: number }) => x.serviceType).sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
     for (const x of r.data.records) {
@@ -234,26 +221,26 @@ describe('services', () => {
   });
 
   it('filters by type and module, as the hospital escort page asks', async () => {
-    const r = await get('/app/hospitalEmploy/getHospitalEmployList', { type: 2, modularId: SEED.modules.hospitalEscort });
+    const r = await get('/app/hospitalEmploy/getHospitalEmployList', null, { type: 2, modularId: SEED.modules.hospitalEscort });
     expect(r.data.records.length).toBeGreaterThan(0);
     for (const x of r.data.records) expect([x.serviceType, x.modularId]).toEqual([2, SEED.modules.hospitalEscort]);
-    const care = await get('/app/hospitalEmploy/getHospitalEmployList', { modularId: SEED.modules.care });
+    const care = await get('/app/hospitalEmploy/getHospitalEmployList', null, { modularId: SEED.modules.care });
     for (const x of care.data.records) expect(x.company).toBe(1);
-    expect((await get('/app/hospitalEmploy/getHospitalEmployList', { type: 9 })).code).not.toBe(0);
+    expect((await get('/app/hospitalEmploy/getHospitalEmployList', null, { type: 9 })).code).not.toBe(0);
   });
 
   it('gives one service in full, and refuses an unknown one', async () => {
-    const r = await get('/app/hospitalEmploy/getHospitalEmployInfo', { serviceId: 5 });
+    const r = await get('/app/hospitalEmploy/getHospitalEmployInfo', null, { serviceId: 5 });
     expect(r.code).toBe(0);
     expect(r.data).toMatchObject({ serviceId: 5, serviceType: 5, mattersThing: expect.any(String), serviceInstruction: expect.any(String) });
-    expect(await get('/app/hospitalEmploy/getHospitalEmployInfo', { serviceId: 999 })).toMatchObject({ code: 404, msg: '服务不存在' });
-    expect((await get('/app/hospitalEmploy/getHospitalEmployInfo', {})).msg).toBe('参数错误：serviceId');
+    expect(await get('/app/hospitalEmploy/getHospitalEmployInfo', null, { serviceId: 999 })).toMatchObject({ code: 404, msg: '服务不存在' });
+    expect((await get('/app/hospitalEmploy/getHospitalEmployInfo', null, {})).msg).toBe('参数错误：serviceId');
   });
 
   it('with a carer named gives the day price a care order for that carer is charged: the carer\'s own where set', async () => {
     offerService(s.app.db, SEED.firstCarerId + 3, 11, 150);
     const info = async (orderTakingUserId?: number | string) =>
-      (await get('/app/hospitalEmploy/getHospitalEmployInfo', { serviceId: 11, orderTakingUserId })).data?.money;
+      (await get('/app/hospitalEmploy/getHospitalEmployInfo', null, { serviceId: 11, orderTakingUserId })).data?.money;
     const base = await info();
     expect(base).not.toBe(150);
     expect(await info(SEED.firstCarerId + 3)).toBe(150);
@@ -269,7 +256,7 @@ describe('the new-user red packet', () => {
       expirationTime: string | null;
       status: number;
     }[];
-  const claim = (token?: string, query: Record<string, string | number> = {}) => get('/app/couponUser/receiveEnvelope', query, token);
+  const claim = (token?: string, query: Record<string, string | number> = {}) => get('/app/couponUser/receiveEnvelope', token, query);
 
   it('asks for a sign-in first', async () => {
     expect(await claim()).toMatchObject({ code: 401, msg: '请先登录' });

@@ -1,13 +1,9 @@
 import { connect as netConnect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { listPage, pageArgs, recordsPage } from '../src/http.ts';
-import { listen, newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, listen, newCustomer, startTestServer } from './helpers.ts';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer({ bodyLimit: 4096 });
-});
-afterAll(() => s.close());
+const s = build({ bodyLimit: 4096 });
 
 function expectEnvelope(body: string): { code: number; msg: string; data: unknown } {
   const json = JSON.parse(body);

@@ -1,30 +1,18 @@
 // The smaller screens' paths: help, search, the recruitment enquiry, brands,
 // follows, visitors, browsing history and taken orders. People and history
 // lists speak only for the signed-in user.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../src/db/seed.ts';
 import { issueToken } from '../src/routes/account.ts';
-import { countCityAgencies } from '../src/db/repos/extras.ts';
-import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { countCityAgencies } from '../src/db/repos/recruitment.ts';
+import { build, newCustomer } from './helpers.ts';
 
-let s: TestServer;
+const s = build();
+const { get, post, postJson } = s;
 let demo: string;
-beforeAll(async () => {
-  s = await startTestServer();
+beforeAll(() => {
   demo = issueToken(s.app, SEED.demoUserId);
 });
-afterAll(() => s.close());
-
-type Reply = { code: number; msg: string; data: any };
-async function get(url: string, token: string | null, query: Record<string, string> = {}): Promise<Reply> {
-  return (await s.app.inject({ method: 'GET', url, query, headers: token ? { token } : {} })).json();
-}
-async function post(url: string, token: string | null, body: Record<string, unknown>, json = true): Promise<Reply> {
-  const headers: Record<string, string> = token ? { token } : {};
-  if (!json) headers['content-type'] = 'application/x-www-form-urlencoded';
-  const payload = json ? body : new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString();
-  return (await s.app.inject({ method: 'POST', url, payload, headers })).json();
-}
 
 describe('help', () => {
   it('lists the categories with their words, and one article by id', async () => {
@@ -70,7 +58,7 @@ describe('the recruitment enquiry and the brand index', () => {
     [{ userName: { a: 1 }, phone: '1' }, '参数错误：userName'],
   ])('refuses %o', async (body, msg) => {
     const before = countCityAgencies(s.app.db);
-    const r = await post('/app/cityAgency/insertCityAgency', null, { ...body, classify: 1 });
+    const r = await postJson('/app/cityAgency/insertCityAgency', null, { ...body, classify: 1 });
     expect(r.code).not.toBe(0);
     expect(r.msg).toBe(msg);
     expect(countCityAgencies(s.app.db)).toBe(before);
@@ -78,8 +66,8 @@ describe('the recruitment enquiry and the brand index', () => {
 
   it('takes a name with a one-digit phone, signed in or not', async () => {
     const before = countCityAgencies(s.app.db);
-    expect((await post('/app/cityAgency/insertCityAgency', null, { userName: '王女士', phone: '5', classify: 1 })).code).toBe(0);
-    expect((await post('/app/cityAgency/insertCityAgency', demo, { userName: '李先生', phone: '13800138000', classify: 1 })).code).toBe(0);
+    expect((await postJson('/app/cityAgency/insertCityAgency', null, { userName: '王女士', phone: '5', classify: 1 })).code).toBe(0);
+    expect((await postJson('/app/cityAgency/insertCityAgency', demo, { userName: '李先生', phone: '13800138000', classify: 1 })).code).toBe(0);
     expect(countCityAgencies(s.app.db)).toBe(before + 2);
   });
 
@@ -150,13 +138,13 @@ describe('browsing history', () => {
     const stranger = newCustomer(s.app, '路人');
     expect((await get('/app/userBrowse/myBrowse', stranger.token)).data.list).toEqual([]);
     const id = page1.list[0].id;
-    expect((await post('/app/userBrowse/deleteMyBrowse', stranger.token, { id }, false)).code).not.toBe(0);
+    expect((await post('/app/userBrowse/deleteMyBrowse', stranger.token, { id })).code).not.toBe(0);
     expect((await get('/app/userBrowse/myBrowse', demo)).data.totalCount).toBe(total);
-    expect((await post('/app/userBrowse/deleteMyBrowse', demo, { id }, false)).code).toBe(0);
+    expect((await post('/app/userBrowse/deleteMyBrowse', demo, { id })).code).toBe(0);
     const after = (await get('/app/userBrowse/myBrowse', demo)).data;
     expect(after.totalCount).toBe(total - 1);
     expect(after.list.map((e: any) => e.id)).not.toContain(id);
-    expect((await post('/app/userBrowse/deleteMyBrowse', demo, { id }, false)).code).not.toBe(0);
+    expect((await post('/app/userBrowse/deleteMyBrowse', demo, { id })).code).not.toBe(0);
   });
 });
 
@@ -173,7 +161,7 @@ describe('feedback', () => {
   it('is taken with the contact as its title, and listed back under state 2', async () => {
     const u = newCustomer(s.app, '反馈者');
     const content = JSON.stringify({ score: 4, content: '偶发性崩溃', contact: 'me@example.com' });
-    expect((await post('/app/message/insertMessage', u.token, { title: 'me@example.com', content, state: 2 })).code).toBe(0);
+    expect((await postJson('/app/message/insertMessage', u.token, { title: 'me@example.com', content, state: 2 })).code).toBe(0);
     const list = (await get('/app/message/selectMessageByUserId', u.token, { state: '2' })).data.list;
     expect(list).toEqual([expect.objectContaining({ title: 'me@example.com', content })]);
   });

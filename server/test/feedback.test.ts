@@ -1,33 +1,15 @@
 // Complaints about an order and reviews of it: who may send them, what is
 // refused, what is listed back, and the order's review count.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { localTimeText } from '../src/time.ts';
 import { renderSeedPicture } from '../src/pictures.ts';
 import { takeOrder } from '../src/db/repos/orderLife.ts';
 import { handleComplaint } from '../src/db/repos/feedback.ts';
-import { multipart, newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, multipart, newCustomer } from './helpers.ts';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer({ uploadQuota: { max: 1000, windowMs: 3600_000 } });
-});
-afterAll(() => s.close());
-
-type Reply = { code: number; msg: string; data: any };
+const s = build({ uploadQuota: { max: 1000, windowMs: 3600_000 } });
+const { get, post, postJson } = s;
 const db = () => s.app.db;
-
-async function get(url: string, token: string, query: Record<string, string> = {}): Promise<Reply> {
-  return (await s.app.inject({ method: 'GET', url, query, headers: { token } })).json();
-}
-async function postJson(url: string, token: string | null, body: Record<string, unknown>): Promise<Reply> {
-  return (await s.app.inject({ method: 'POST', url, payload: body, headers: token ? { token } : {} })).json();
-}
-async function postForm(url: string, token: string | null, body: Record<string, unknown>): Promise<Reply> {
-  const form = new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString();
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-  if (token) headers.token = token;
-  return (await s.app.inject({ method: 'POST', url, payload: form, headers })).json();
-}
 
 async function uploaded(): Promise<string> {
   const { payload, headers } = multipart(renderSeedPicture('avatar-upload.png')!, 'a.png', 'image/png');
@@ -44,7 +26,7 @@ interface Customer {
 
 async function customer(): Promise<Customer> {
   const c = newCustomer(s.app);
-  const patient = await postForm('/app/patientInfo/savePatient', c.token, {
+  const patient = await post('/app/patientInfo/savePatient', c.token, {
     sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲',
   });
   return { token: c.token, userId: c.user.userId, patientId: patient.data.patientId };
@@ -143,6 +125,20 @@ describe('complaints', () => {
     expect(r).toMatchObject({ code: 1, msg });
   });
 
+  // a care order names its carer from the start, so every state below has someone to complain about
+  it.each([
+    [0, '订单尚未支付，不能投诉'],
+    [4, '订单尚未接单，不能投诉'],
+    [5, '订单尚未完成服务，完成后才能投诉'],
+    [1, '订单尚未完成服务，完成后才能投诉'],
+    [3, '订单已取消，不能投诉'],
+  ])('refuses a complaint about an order in state %i, and records nothing', async (state, msg) => {
+    const c = await customer();
+    const o = await order(c, state);
+    expect(await postJson('/app/message/insertMessage', c.token, complaint(c, o))).toMatchObject({ code: 1, msg });
+    expect((await complaints(c)).data.totalCount).toBe(0);
+  });
+
   it('refuses more than six pictures', async () => {
     const one = await uploaded();
     const r = await postJson('/app/message/insertMessage', a.token, complaint(a, done, { image: Array(7).fill(one).join(',') }));
@@ -185,7 +181,7 @@ describe('reviews', () => {
     const c = await customer();
     const o = await order(c);
     const picture = await uploaded();
-    const r = await postForm('/app/evaluate/addEvaluate', c.token, review(c, o, { satisfactionFlag: 4, evaluateImg: picture }));
+    const r = await post('/app/evaluate/addEvaluate', c.token, review(c, o, { satisfactionFlag: 4, evaluateImg: picture }));
     expect(r.code, r.msg).toBe(0);
     expect(commentCount(o)).toBe(1);
     expect((await get('/app/orders/queryOrders', c.token, { id: String(o.ordersId) })).data.commentCount).toBe(1);
@@ -193,7 +189,7 @@ describe('reviews', () => {
     expect(stored).toMatchObject({ userId: c.userId, satisfactionFlag: 4, evaluateImg: picture, evaluateMessage: '陪诊师很专业，全程耐心' });
     expect(stored.orderTakingId).toBe(db().prepare('SELECT orderTakingId FROM orders WHERE ordersId = ?').pluck().get(o.ordersId));
 
-    const again = await postForm('/app/evaluate/addEvaluate', c.token, review(c, o));
+    const again = await post('/app/evaluate/addEvaluate', c.token, review(c, o));
     expect(again).toMatchObject({ code: 1, msg: '该订单已评价，请勿重复评价' });
     expect(commentCount(o)).toBe(1);
   });
@@ -201,7 +197,7 @@ describe('reviews', () => {
   it('gives one review when two arrive together', async () => {
     const c = await customer();
     const o = await order(c);
-    const replies = await Promise.all([1, 2, 3].map(() => postForm('/app/evaluate/addEvaluate', c.token, review(c, o))));
+    const replies = await Promise.all([1, 2, 3].map(() => post('/app/evaluate/addEvaluate', c.token, review(c, o))));
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
     expect(db().prepare('SELECT COUNT(*) FROM evaluates WHERE ordersId = ?').pluck().get(o.ordersId)).toBe(1);
     expect(commentCount(o)).toBe(1);
@@ -211,11 +207,11 @@ describe('reviews', () => {
     const c = await customer();
     const other = await customer();
     const inProgress = await order(c, 1);
-    expect(await postForm('/app/evaluate/addEvaluate', c.token, review(c, inProgress))).toMatchObject({ code: 1, msg: '订单完成后才能评价' });
+    expect(await post('/app/evaluate/addEvaluate', c.token, review(c, inProgress))).toMatchObject({ code: 1, msg: '订单完成后才能评价' });
     const theirs = await order(other);
-    expect(await postForm('/app/evaluate/addEvaluate', c.token, review(c, theirs))).toMatchObject({ code: 1, msg: '订单不存在' });
-    expect((await postForm('/app/evaluate/addEvaluate', c.token, review(other, theirs))).code).toBe(403);
-    expect((await postForm('/app/evaluate/addEvaluate', null, review(other, theirs))).code).toBe(401);
+    expect(await post('/app/evaluate/addEvaluate', c.token, review(c, theirs))).toMatchObject({ code: 1, msg: '订单不存在' });
+    expect((await post('/app/evaluate/addEvaluate', c.token, review(other, theirs))).code).toBe(403);
+    expect((await post('/app/evaluate/addEvaluate', null, review(other, theirs))).code).toBe(401);
     expect(commentCount(inProgress)).toBe(0);
     expect(commentCount(theirs)).toBe(0);
   });
@@ -232,7 +228,7 @@ describe('reviews', () => {
   ])('refuses a review with %s and leaves the order reviewable', async (_name, extra, msg) => {
     const c = await customer();
     const o = await order(c);
-    expect(await postForm('/app/evaluate/addEvaluate', c.token, review(c, o, extra))).toMatchObject({ code: 1, msg });
+    expect(await post('/app/evaluate/addEvaluate', c.token, review(c, o, extra))).toMatchObject({ code: 1, msg });
     expect(commentCount(o)).toBe(0);
   });
 
@@ -240,7 +236,7 @@ describe('reviews', () => {
     const c = await customer();
     const o = await order(c);
     const one = await uploaded();
-    const r = await postForm('/app/evaluate/addEvaluate', c.token, review(c, o, { evaluateImg: Array(10).fill(one).join(',') }));
+    const r = await post('/app/evaluate/addEvaluate', c.token, review(c, o, { evaluateImg: Array(10).fill(one).join(',') }));
     expect(r).toMatchObject({ code: 1, msg: '最多上传9张图片' });
   });
 });

@@ -1,21 +1,67 @@
-// Builds servers on throw-away databases and opens real sockets against them.
+// Builds servers on throw-away databases, sends them requests as a signed-in
+// user or as nobody, and opens real sockets against them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { createUser, type UserRow } from '../src/db/repos/users.ts';
 
 export const DEMO_PASSWORD = 'demo-pass-2024';
 
-export interface TestServer {
+/** What the API answers: the envelope, and the fields some paths add beside it. */
+export type Reply = { code: number; msg: string; data: any; token?: string; user?: any; status?: number };
+
+/** Query or form fields: numbers go as text, null as an empty value, undefined not at all. */
+export type Fields = Record<string, unknown>;
+
+/** A token for the header "token"; null, undefined or empty sends none. */
+export type Login = string | null | undefined;
+
+/** Requests to a test server as the holder of a token, or as nobody. */
+export interface Requests {
+  injectWithLogin(token: Login, opts: InjectOptions): Promise<LightMyRequestResponse>;
+  /** GET with a query, read as an API reply. */
+  get(url: string, token?: Login, query?: Fields): Promise<Reply>;
+  /** POST of a form (application/x-www-form-urlencoded), as the app's forms send. */
+  post(url: string, token?: Login, form?: Fields): Promise<Reply>;
+  /** POST of a JSON body. */
+  postJson(url: string, token?: Login, body?: unknown): Promise<Reply>;
+}
+
+export interface TestServer extends Requests {
   app: FastifyInstance;
+  /** The server's folder: its database file and uploads. */
   dir: string;
   /** Closes the server and removes its folder. */
   close(): Promise<void>;
+}
+
+function textFields(fields: Fields): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) out[k] = v === null ? '' : String(v);
+  return out;
+}
+
+function requestsTo(app: () => FastifyInstance): Requests {
+  const injectWithLogin = (token: Login, opts: InjectOptions) => app().inject({ ...opts, headers: { ...opts.headers, ...(token ? { token } : {}) } });
+  return {
+    injectWithLogin,
+    async get(url, token, query = {}) {
+      return (await injectWithLogin(token, { method: 'GET', url, query: textFields(query) })).json();
+    },
+    async post(url, token, form = {}) {
+      const payload = new URLSearchParams(textFields(form)).toString();
+      return (await injectWithLogin(token, { method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json();
+    },
+    async postJson(url, token, body = {}) {
+      return (await injectWithLogin(token, { method: 'POST', url, payload: body as object })).json();
+    },
+  };
 }
 
 export function tempDir(): string {
@@ -26,16 +72,50 @@ export function serverOptions(dir: string, extra: Partial<ServerOptions> = {}): 
   return { dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), demoPassword: DEMO_PASSWORD, ...extra };
 }
 
+/** A server of its own on a temporary database, for a test that closes it itself. */
 export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = tempDir();
   const app = await buildServer(serverOptions(dir, extra));
   return {
     app,
     dir,
+    ...requestsTo(() => app),
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A test server that closes by itself. */
+export type TestApp = Omit<TestServer, 'close'>;
+
+/**
+ * The server of a test file, on a temporary database: started before the file's
+ * tests (or those of the describe block it is called in) and closed and removed
+ * after them. Call it where the tests are declared, not inside one.
+ */
+export function build(extra: Partial<ServerOptions> = {}): TestApp {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer(extra);
+  });
+  afterAll(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  const running = (): TestServer => {
+    if (!server) throw new Error('the test server runs only while its tests do');
+    return server;
+  };
+  return {
+    get app() {
+      return running().app;
+    },
+    get dir() {
+      return running().dir;
+    },
+    ...requestsTo(() => running().app),
   };
 }
 
@@ -53,6 +133,39 @@ export async function listen(app: FastifyInstance): Promise<string> {
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no port');
   return `127.0.0.1:${addr.port}`;
+}
+
+export interface Listening {
+  /** "127.0.0.1:port", once the tests have begun. */
+  readonly host: string;
+  /** A socket opened as the app opens it, ended after the tests. */
+  connect(path: string, token: string): Promise<WebSocket>;
+}
+
+/** The file's server listening on a free port for the tests' sockets. Call it after build(). */
+export function listening(s: TestApp): Listening {
+  let host: string | undefined;
+  const sockets: WebSocket[] = [];
+  beforeAll(async () => {
+    host = await listen(s.app);
+  });
+  afterAll(() => {
+    for (const ws of sockets) ws.terminate();
+  });
+  const where = () => {
+    if (!host) throw new Error('the test server listens only while its tests run');
+    return host;
+  };
+  return {
+    get host() {
+      return where();
+    },
+    async connect(path, token) {
+      const ws = await connect(where(), path, token);
+      sockets.push(ws);
+      return ws;
+    },
+  };
 }
 
 export type SocketOutcome = { ok: true; ws: WebSocket } | { ok: false; status?: number; error: string };

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/security.ts';
 import { createSession } from '../src/db/repos/sessions.ts';
 import { addNotice } from '../src/db/repos/notices.ts';
@@ -6,13 +6,9 @@ import { addConversationMessage, findOrCreateConversation } from '../src/db/repo
 import { findUserByPhone } from '../src/db/repos/users.ts';
 import { SEED } from '../src/db/seed.ts';
 import { DAY_MS } from '../src/time.ts';
-import { DEMO_PASSWORD, newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, DEMO_PASSWORD, newCustomer } from './helpers.ts';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
+const s = build();
 
 const count = (token?: string) =>
   s.app.inject({ url: '/app/chat/selectChatCount', headers: token === undefined ? {} : { token } }).then((r) => r.json());

@@ -1,17 +1,13 @@
 // What reaches the server log: paths without their query, no header, body,
 // token or full phone number; SMS codes only from the development sender.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { maskPhone, pathOnly, smsLog } from '../src/logging.ts';
 import { SEED } from '../src/db/seed.ts';
-import { listen, logCapture, multipart, newCustomer, openSocket, startTestServer, type TestServer } from './helpers.ts';
+import { build, listen, logCapture, multipart, newCustomer, openSocket, startTestServer } from './helpers.ts';
 import { renderSeedPicture } from '../src/pictures.ts';
 
-let s: TestServer;
 const log = logCapture();
-beforeAll(async () => {
-  s = await startTestServer({ logger: { level: 'trace', stream: log.stream } });
-});
-afterAll(() => s.close());
+const s = build({ logger: { level: 'trace', stream: log.stream } });
 
 describe('the request log', () => {
   it('holds paths without query strings and nothing secret', async () => {

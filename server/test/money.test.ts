@@ -5,15 +5,15 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localTimeText } from '../src/time.ts';
-import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, newCustomer } from './helpers.ts';
 
-let s: TestServer;
+const s = build();
+const { get, postJson } = s;
 let other: Database.Database;
 /** Runs once, just before the next statement whose SQL starts with `prefix` writes. */
 let before: { prefix: string; act: () => void } | null = null;
 
-beforeAll(async () => {
-  s = await startTestServer();
+beforeAll(() => {
   other = new Database(join(s.dir, 'db.sqlite'), { timeout: 0 });
   const prepare = s.app.db.prepare.bind(s.app.db);
   s.app.db.prepare = ((sql: string) => {
@@ -30,19 +30,9 @@ beforeAll(async () => {
     return statement;
   }) as typeof s.app.db.prepare;
 });
-afterAll(async () => {
+afterAll(() => {
   other.close();
-  await s.close();
 });
-
-type Reply = { code: number; msg: string; data: any };
-async function call(method: 'GET' | 'POST', url: string, token: string, params: Record<string, unknown>): Promise<Reply> {
-  if (method === 'GET') {
-    const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
-    return (await s.app.inject({ method, url, query, headers: { token } })).json();
-  }
-  return (await s.app.inject({ method, url, payload: params as Record<string, string>, headers: { token } })).json();
-}
 
 const balanceOf = (userId: number) => s.app.db.prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
 const stateOf = (ordersId: number) => s.app.db.prepare('SELECT state FROM orders WHERE ordersId = ?').pluck().get(ordersId) as number;
@@ -52,7 +42,7 @@ describe('payments beside another writer', () => {
     const c = newCustomer(s.app);
     const bystander = newCustomer(s.app);
     s.app.db.prepare('UPDATE users SET balance = 1000 WHERE userId = ?').run(c.user.userId);
-    const patient = (await call('POST', '/app/patientInfo/savePatient', c.token, {
+    const patient = (await postJson('/app/patientInfo/savePatient', c.token, {
       sex: 1, realName: '张伟', phone: '13912345678', idNumber: '310104198001012345', isUnderAge: 1, relationship: '本人',
     })).data;
     const dept = s.app.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
@@ -74,18 +64,18 @@ describe('payments beside another writer', () => {
     };
 
     before = { prefix: 'INSERT INTO orders', act: meanwhile };
-    const placed = await call('GET', '/app/orders/generateOrder', c.token, booking);
+    const placed = await get('/app/orders/generateOrder', c.token, booking);
     expect(placed.code, placed.msg).toBe(0);
 
     before = { prefix: 'UPDATE users SET balance', act: meanwhile };
-    const paid = await call('POST', '/app/orders/payMoney', c.token, { ordersId: placed.data.ordersId });
+    const paid = await postJson('/app/orders/payMoney', c.token, { ordersId: placed.data.ordersId });
     expect(paid.code, paid.msg).toBe(0);
     expect([balanceOf(c.user.userId), stateOf(placed.data.ordersId)]).toEqual([832, 4]);
 
-    const next = (await call('GET', '/app/orders/generateOrder', c.token, booking)).data;
-    const token = new URLSearchParams((await call('POST', '/app/aliPay/payOrder', c.token, { orderId: next.ordersId })).data).get('sandbox_token');
+    const next = (await get('/app/orders/generateOrder', c.token, booking)).data;
+    const token = new URLSearchParams((await postJson('/app/aliPay/payOrder', c.token, { orderId: next.ordersId })).data).get('sandbox_token');
     before = { prefix: 'UPDATE orders SET state = ?, payWay', act: meanwhile };
-    const settled = await call('POST', '/sandbox/settle', c.token, { token });
+    const settled = await postJson('/sandbox/settle', c.token, { token });
     expect(settled.code, settled.msg).toBe(0);
     expect(stateOf(next.ordersId)).toBe(4);
 

@@ -1,18 +1,14 @@
 // The operator's back-office desks of `npm run operator`: payouts,
 // applications and complaints, each once, with clear refusals.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 // @ts-expect-error the operator's command is plain JavaScript
 import { runOperator } from '../../scripts/operator.mjs';
-import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, newCustomer } from './helpers.ts';
 import { requestWithdrawal } from '../src/db/repos/withdraw.ts';
 import { submitApplication, ApplyKind } from '../src/db/repos/promotion.ts';
 import { insertComplaint } from '../src/db/repos/feedback.ts';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
+const s = build();
 
 const db = () => s.app.db;
 const op = (...argv: string[]): Promise<{ ok: boolean; lines: string[] }> => runOperator(db(), argv);

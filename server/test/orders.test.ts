@@ -1,27 +1,13 @@
 // The customer's orders after placing: the list and one order, the changes the
 // app may ask for in each state, ownership, refunds, and the operator's steps.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { localTimeText } from '../src/time.ts';
-import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, newCustomer } from './helpers.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { advanceOrder, cancelByOperator, findRefund, startService, takeOrder, DEMO_ESCORTS } from '../src/db/repos/orderLife.ts';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
-
-type Reply = { code: number; msg: string; data: any };
-async function get(url: string, token: string | null, params: Record<string, unknown> = {}): Promise<Reply> {
-  const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]));
-  return (await s.app.inject({ method: 'GET', url, query, headers: token ? { token } : {} })).json();
-}
-async function post(url: string, token: string, params: Record<string, unknown>, json = false): Promise<Reply> {
-  if (json) return (await s.app.inject({ method: 'POST', url, payload: params as Record<string, string>, headers: { token } })).json();
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
-  return (await s.app.inject({ method: 'POST', url, payload: form, headers: { token, 'content-type': 'application/x-www-form-urlencoded' } })).json();
-}
+const s = build();
+const { get, post, postJson } = s;
 
 const db = () => s.app.db;
 const row = (ordersId: number) => db().prepare('SELECT * FROM orders WHERE ordersId = ?').get(ordersId) as Record<string, any>;
@@ -44,7 +30,7 @@ interface Customer {
 async function customer(): Promise<Customer> {
   const c = newCustomer(s.app);
   const patient = (await post('/app/patientInfo/savePatient', c.token, PATIENT)).data;
-  const address = (await post('/app/address/insertAddress', c.token, ADDRESS, true)).data;
+  const address = (await postJson('/app/address/insertAddress', c.token, ADDRESS)).data;
   return { token: c.token, userId: c.user.userId, patientId: patient.patientId, addressId: address.addressId };
 }
 
@@ -177,7 +163,7 @@ describe('money and coupons of a cancelled order', () => {
     const id = await placed(c);
     const ali = await post('/app/aliPay/payOrder', c.token, { orderId: id, classify: 1 });
     const token = new URLSearchParams(ali.data).get('sandbox_token')!;
-    expect((await post('/sandbox/settle', c.token, { token }, true)).code).toBe(0);
+    expect((await postJson('/sandbox/settle', c.token, { token })).code).toBe(0);
     const before = balanceOf(c.userId);
     expect((await cancel(c, id, 3)).code).toBe(0);
     expect(balanceOf(c.userId)).toBe(before);
@@ -195,7 +181,7 @@ describe('money and coupons of a cancelled order', () => {
     const wx = await post('/app/wxPay/wxPayOrder', c.token, { orderId: id, classify: 1 });
     expect((await cancel(c, id, 3)).code).toBe(0);
     expect(db().prepare('SELECT status, ordersId FROM user_coupons WHERE id = ?').get(couponId)).toEqual({ status: 0, ordersId: null });
-    expect((await post('/sandbox/settle', c.token, { token: wx.data.sandboxToken }, true)).code).toBe(1);
+    expect((await postJson('/sandbox/settle', c.token, { token: wx.data.sandboxToken })).code).toBe(1);
     expect(row(id).state).toBe(3);
     expect(findRefund(db(), id)).toBeUndefined();
   });

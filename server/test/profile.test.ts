@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SmsSender } from '../src/logging.ts';
 import { SEED } from '../src/db/seed.ts';
 import { createUser, findUserById } from '../src/db/repos/users.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { hashPassword } from '../src/security.ts';
 import { renderSeedPicture } from '../src/pictures.ts';
-import { logCapture, multipart, newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, logCapture, multipart, newCustomer, type Reply } from './helpers.ts';
 
-let s: TestServer;
 const sent: { phone: string; code: string }[] = [];
 const sender: SmsSender = (phone, code) => {
   sent.push({ phone, code });
@@ -16,27 +15,8 @@ const sender: SmsSender = (phone, code) => {
 
 const log = logCapture();
 
-beforeAll(async () => {
-  s = await startTestServer({ smsSender: sender, uploadQuota: { max: 1000, windowMs: 3600_000 }, logger: { level: 'info', stream: log.stream } });
-});
-afterAll(() => s.close());
-
-type Reply = { code: number; msg: string; data: any; status?: number; token?: string };
-const get = (url: string, token?: string) =>
-  s.app.inject({ method: 'GET', url, headers: token ? { token } : {} }).then((r) => r.json() as Reply);
-const post = (url: string, form: Record<string, string> = {}, token?: string) =>
-  s.app
-    .inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-      payload: new URLSearchParams(form).toString(),
-    })
-    .then((r) => r.json() as Reply);
-const postJson = (url: string, body: unknown, token?: string) =>
-  s.app.inject({ method: 'POST', url, headers: token ? { token } : {}, payload: body as object }).then((r) => r.json() as Reply);
-const postEmpty = (url: string, token?: string) =>
-  s.app.inject({ method: 'POST', url, headers: token ? { token } : {} }).then((r) => r.json() as Reply);
+const s = build({ smsSender: sender, uploadQuota: { max: 1000, windowMs: 3600_000 }, logger: { level: 'info', stream: log.stream } });
+const { get, post, postJson } = s;
 
 let seq = 0;
 const freshPhone = () => `1850000${String(++seq).padStart(4, '0')}`;
@@ -53,16 +33,16 @@ async function bindCode(phone: string, path = '/app/Login/sendMsg'): Promise<str
   return sent.filter((m) => m.phone === phone).at(-1)!.code;
 }
 
-const signIn = (phone: string, password: string) => post('/app/Login/loginApp', { phone, password });
+const signIn = (phone: string, password: string) => post('/app/Login/loginApp', null, { phone, password });
 
 describe('password change', () => {
   it('needs the old password, ends the other sessions and keeps this one', async () => {
     const { user, token } = await customer();
     const otherDevice = issueToken(s.app, user.userId);
-    expect(await post('/app/user/updatePwd', { pwd: 'new-pass-1', oldPwd: 'not-it' }, token)).toMatchObject({ code: 1, msg: '旧密码错误' });
+    expect(await post('/app/user/updatePwd', token, { pwd: 'new-pass-1', oldPwd: 'not-it' })).toMatchObject({ code: 1, msg: '旧密码错误' });
     expect((await signIn(user.phone!, 'old-pass-1')).code).toBe(0);
 
-    expect(await post('/app/user/updatePwd', { pwd: 'new-pass-1', oldPwd: 'old-pass-1' }, token)).toMatchObject({ code: 0 });
+    expect(await post('/app/user/updatePwd', token, { pwd: 'new-pass-1', oldPwd: 'old-pass-1' })).toMatchObject({ code: 0 });
     expect((await signIn(user.phone!, 'old-pass-1')).code).not.toBe(0);
     expect((await signIn(user.phone!, 'new-pass-1')).code).toBe(0);
     expect((await get('/app/user/selectUserById', token)).code).toBe(0);
@@ -75,25 +55,25 @@ describe('password change', () => {
     [{ pwd: 'x'.repeat(21), oldPwd: 'old-pass-1' }, '新密码长度为6-20位'],
   ])('%j is refused with "%s" and the password stays', async (form, msg) => {
     const { user, token } = await customer();
-    expect(await post('/app/user/updatePwd', form, token)).toMatchObject({ code: 1, msg });
+    expect(await post('/app/user/updatePwd', token, form)).toMatchObject({ code: 1, msg });
     expect((await signIn(user.phone!, 'old-pass-1')).code).toBe(0);
   });
 
   it('refuses without a session, and locks after repeated wrong old passwords', async () => {
-    expect((await post('/app/user/updatePwd', { pwd: 'new-pass-1', oldPwd: 'old-pass-1' })).code).toBe(401);
+    expect((await post('/app/user/updatePwd', null, { pwd: 'new-pass-1', oldPwd: 'old-pass-1' })).code).toBe(401);
     const { user, token } = await customer();
-    for (let i = 0; i < 4; i++) expect((await post('/app/user/updatePwd', { pwd: 'new-pass-1', oldPwd: `guess-${i}` }, token)).msg).toBe('旧密码错误');
-    const fifth = await post('/app/user/updatePwd', { pwd: 'new-pass-1', oldPwd: 'guess-5' }, token);
+    for (let i = 0; i < 4; i++) expect((await post('/app/user/updatePwd', token, { pwd: 'new-pass-1', oldPwd: `guess-${i}` })).msg).toBe('旧密码错误');
+    const fifth = await post('/app/user/updatePwd', token, { pwd: 'new-pass-1', oldPwd: 'guess-5' });
     expect(fifth).toMatchObject({ code: 429, msg: expect.stringContaining('登录失败次数过多') });
     // even the right one waits out the lock
-    expect((await post('/app/user/updatePwd', { pwd: 'new-pass-1', oldPwd: 'old-pass-1' }, token)).code).toBe(429);
+    expect((await post('/app/user/updatePwd', token, { pwd: 'new-pass-1', oldPwd: 'old-pass-1' })).code).toBe(429);
     expect((await signIn(user.phone!, 'new-pass-1')).code).not.toBe(0);
   });
 });
 
 describe('phone change', () => {
   const rebind = (token: string | undefined, q: Record<string, string>) =>
-    postEmpty(`/app/updatePhone?${new URLSearchParams(q).toString()}`, token);
+    s.injectWithLogin(token, { method: 'POST', url: `/app/updatePhone?${new URLSearchParams(q).toString()}` }).then((r) => r.json() as Reply);
 
   it('moves the account with a "bind" code texted to the new number; the code serves once', async () => {
     const { user, token, password } = await customer();
@@ -159,7 +139,7 @@ describe('profile update', () => {
   const PNG = renderSeedPicture('avatar-upload.png')!;
   async function upload(token?: string): Promise<string> {
     const { payload, headers } = multipart(PNG, 'me.png', 'image/png');
-    const r = await s.app.inject({ method: 'POST', url: '/alioss/upload', payload, headers: { ...headers, ...(token ? { token } : {}) } });
+    const r = await s.injectWithLogin(token, { method: 'POST', url: '/alioss/upload', payload, headers });
     return r.json().data as string;
   }
 
@@ -168,15 +148,15 @@ describe('profile update', () => {
     const avatar = await upload(token);
     const r = await postJson(
       '/app/user/updateUser',
-      { userName: ' 新名字 ', avatar, phone: '13000000000', sex: 2, age: '36', balance: 9999, isAgent: 1, userId: user.userId },
       token,
+      { userName: ' 新名字 ', avatar, phone: '13000000000', sex: 2, age: '36', balance: 9999, isAgent: 1, userId: user.userId },
     );
     expect(r).toMatchObject({ code: 0 });
     expect(findUserById(s.app.db, user.userId)).toMatchObject({ userName: '新名字', avatar, age: 36, sex: 2, phone: user.phone, balance: 0, isAgent: 0 });
     // what it reads back is what the profile screen shows
     expect((await get('/app/user/selectUserById', token)).data).toMatchObject({ userName: '新名字', avatar, age: 36, sex: 2 });
     // an empty age clears it, sex 0 (nothing chosen) keeps it, the same picture again is fine
-    expect((await postJson('/app/user/updateUser', { userName: '新名字', avatar, phone: '', sex: 0, age: '' }, token)).code).toBe(0);
+    expect((await postJson('/app/user/updateUser', token, { userName: '新名字', avatar, phone: '', sex: 0, age: '' })).code).toBe(0);
     expect(findUserById(s.app.db, user.userId)).toMatchObject({ age: null, sex: 2, avatar });
   });
 
@@ -196,7 +176,7 @@ describe('profile update', () => {
     [{ avatar: { href: 'x' } }, '头像地址无效，请重新上传'],
   ])('%j is refused with "%s" and the record stays', async (change, msg) => {
     const { user, token } = newCustomer(s.app, '原名');
-    const r = await postJson('/app/user/updateUser', { userName: '新名', avatar: '', phone: user.phone, sex: 1, age: '30', ...change }, token);
+    const r = await postJson('/app/user/updateUser', token, { userName: '新名', avatar: '', phone: user.phone, sex: 1, age: '30', ...change });
     expect(r).toMatchObject({ code: 1, msg });
     expect(findUserById(s.app.db, user.userId)).toMatchObject({ userName: '原名', age: null, sex: 0 });
   });
@@ -204,12 +184,12 @@ describe('profile update', () => {
   it('never changes another user\'s record, nor takes another user\'s upload as one\'s picture', async () => {
     const a = newCustomer(s.app, '甲');
     const b = newCustomer(s.app, '乙');
-    expect(await postJson('/app/user/updateUser', { userName: '冒名', userId: b.user.userId }, a.token)).toMatchObject({ code: 403 });
-    expect((await postJson('/app/user/updateUser', { userName: '冒名' })).code).toBe(401);
+    expect(await postJson('/app/user/updateUser', a.token, { userName: '冒名', userId: b.user.userId })).toMatchObject({ code: 403 });
+    expect((await postJson('/app/user/updateUser', null, { userName: '冒名' })).code).toBe(401);
     const theirs = await upload(b.token);
     const anonymous = await upload();
     for (const avatar of [theirs, anonymous]) {
-      expect((await postJson('/app/user/updateUser', { userName: '甲', avatar }, a.token)).msg).toBe('头像地址无效，请重新上传');
+      expect((await postJson('/app/user/updateUser', a.token, { userName: '甲', avatar })).msg).toBe('头像地址无效，请重新上传');
     }
     expect(findUserById(s.app.db, b.user.userId)!.userName).toBe('乙');
     expect(findUserById(s.app.db, a.user.userId)!.avatar).toBe('');

@@ -1,30 +1,20 @@
 // The referral scheme: a promoter sees only their own team and earnings, an
 // agent only their own commission, and an application is filed once per kind
 // and decided by the operator.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../src/db/seed.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { createUser, findUserById } from '../src/db/repos/users.ts';
 import { addReward, decideApplication, earningsByPeriod, RewardKind } from '../src/db/repos/promotion.ts';
 import { parseLocalTime } from '../src/time.ts';
-import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, newCustomer } from './helpers.ts';
 
-let s: TestServer;
+const s = build();
+const { get, postJson } = s;
 let demo: string;
-beforeAll(async () => {
-  s = await startTestServer();
+beforeAll(() => {
   demo = issueToken(s.app, SEED.demoUserId);
 });
-afterAll(() => s.close());
-
-type Reply = { code: number; msg: string; data: any };
-async function get(url: string, token: string | null, query: Record<string, string | number> = {}): Promise<Reply> {
-  const q = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  return (await s.app.inject({ method: 'GET', url, query: q, headers: token ? { token } : {} })).json();
-}
-async function postJson(url: string, token: string | null, body: unknown): Promise<Reply> {
-  return (await s.app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json', ...(token ? { token } : {}) } })).json();
-}
 const team = (token: string, query: Record<string, string | number> = { page: 1, limit: 20, type: 1 }) => get('/app/orders/selectTeamUserList', token, query);
 const apply = (token: string, body: Record<string, unknown>) => postJson('/app/apply/insertApply', token, body);
 const mine = (token: string, classify: number) => get('/app/apply/selectApplyByUserIdAndClassify', token, { classify });

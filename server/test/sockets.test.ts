@@ -1,26 +1,14 @@
 // The two chat sockets over real connections: who may connect, which frames
 // are stored, and who hears of an arrival.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type WebSocket from 'ws';
+import { describe, expect, it } from 'vitest';
 import { ensureChat, findOrCreateConversation, listSupportMessages } from '../src/db/repos/chat.ts';
-import { connect, inbox, listen, newCustomer, openSocket, sleep, startTestServer, type TestServer } from './helpers.ts';
+import { build, inbox, listening, newCustomer, openSocket, sleep } from './helpers.ts';
 
-let s: TestServer;
-let host: string;
-const sockets: WebSocket[] = [];
-
-beforeAll(async () => {
-  s = await startTestServer({ socketMaxPayload: 2048 });
-  host = await listen(s.app);
-});
-afterAll(async () => {
-  for (const ws of sockets) ws.terminate();
-  await s.close();
-});
+const s = build({ socketMaxPayload: 2048 });
+const net = listening(s);
 
 async function open(path: string, token: string) {
-  const ws = await connect(host, path, token);
-  sockets.push(ws);
+  const ws = await net.connect(path, token);
   return { ws, box: inbox(ws) };
 }
 
@@ -32,17 +20,17 @@ describe('opening a socket', () => {
   it.each(['/wss/websocket/', '/wss/chatSocket/'])('%s: only with a token of the user in the path', async (base) => {
     const a = newCustomer(s.app);
     const b = newCustomer(s.app);
-    const good = await openSocket(host, base + a.user.userId, ['czpz', a.token]);
+    const good = await openSocket(net.host, base + a.user.userId, ['czpz', a.token]);
     expect(good.ok).toBe(true);
     if (good.ok) {
       expect(good.ws.protocol).toBe('czpz');
       good.ws.close();
     }
     const refused = [
-      await openSocket(host, base + b.user.userId, ['czpz', a.token]),
-      await openSocket(host, base + a.user.userId, []),
-      await openSocket(host, base + a.user.userId, ['czpz', 'forged-token']),
-      await openSocket(host, base + 'abc', ['czpz', a.token]),
+      await openSocket(net.host, base + b.user.userId, ['czpz', a.token]),
+      await openSocket(net.host, base + a.user.userId, []),
+      await openSocket(net.host, base + a.user.userId, ['czpz', 'forged-token']),
+      await openSocket(net.host, base + 'abc', ['czpz', a.token]),
     ];
     for (const r of refused) expect(r).toMatchObject({ ok: false, status: 401 });
   });

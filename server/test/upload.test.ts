@@ -1,14 +1,10 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderSeedPicture } from '../src/pictures.ts';
-import { multipart, newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, multipart, newCustomer, startTestServer } from './helpers.ts';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer({ uploadMaxBytes: 64 * 1024, uploadQuota: { max: 1000, windowMs: 3600_000 } });
-});
-afterAll(() => s.close());
+const s = build({ uploadMaxBytes: 64 * 1024, uploadQuota: { max: 1000, windowMs: 3600_000 } });
 
 const PNG = renderSeedPicture('avatar-upload.png')!;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);

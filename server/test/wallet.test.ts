@@ -1,26 +1,11 @@
 // The wallet: balance, top-up options, and a top-up paid by the sandbox channels.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEED } from '../src/db/seed.ts';
-import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, newCustomer, startTestServer } from './helpers.ts';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
-
-type Reply = { code: number; msg: string; data: any };
-async function get(url: string, token: string | null): Promise<Reply> {
-  return (await s.app.inject({ method: 'GET', url, headers: token ? { token } : {} })).json();
-}
-async function post(url: string, token: string | null, params: Record<string, unknown> = {}): Promise<Reply> {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) };
-  return (await s.app.inject({ method: 'POST', url, payload: form, headers })).json();
-}
-async function settle(token: string, sandboxToken: string): Promise<Reply> {
-  return (await s.app.inject({ method: 'POST', url: '/sandbox/settle', payload: { token: sandboxToken }, headers: { token } })).json();
-}
+const s = build();
+const { get, post, postJson } = s;
+const settle = (token: string, sandboxToken: string) => postJson('/sandbox/settle', token, { token: sandboxToken });
 
 const db = () => s.app.db;
 const balanceOf = (userId: number) => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
@@ -179,10 +164,10 @@ describe('a production server without the sandbox', () => {
     const prod = await startTestServer({ env: 'production' });
     try {
       const c = newCustomer(prod.app);
-      const order = (await prod.app.inject({ method: 'POST', url: '/app/appOrder/insertOrder', payload: { money: 100 }, headers: { token: c.token } })).json();
+      const order = await prod.postJson('/app/appOrder/insertOrder', c.token, { money: 100 });
       const payClassifyId = prod.app.db.prepare('SELECT payClassifyId FROM pay_classify WHERE price = 100').pluck().get();
       for (const url of ['/app/aliPay/payMoneyOrder', '/app/wxPay/payAppOrder']) {
-        const r = (await prod.app.inject({ method: 'POST', url, payload: { orderId: order.data.id, classify: 1, payClassifyId }, headers: { token: c.token } })).json();
+        const r = await prod.postJson(url, c.token, { orderId: order.data.id, classify: 1, payClassifyId });
         expect(r, url).toMatchObject({ code: 1, msg: '在线支付暂未开通' });
       }
       expect(prod.app.db.prepare("SELECT COUNT(*) FROM payments WHERE kind = 'topup'").pluck().get()).toBe(0);

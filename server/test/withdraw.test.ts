@@ -1,26 +1,12 @@
 // Withdrawal to Alipay: the account, the limits and fee, the debit with its
 // record and statement line, and the two lists, each the user's own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setSetting } from '../src/db/repos/settings.ts';
 import { completeWithdrawal, failWithdrawal, requestWithdrawal } from '../src/db/repos/withdraw.ts';
-import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { build, newCustomer } from './helpers.ts';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
-
-type Reply = { code: number; msg: string; data: any };
-async function get(url: string, token: string | null, query: Record<string, unknown> = {}): Promise<Reply> {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
-  return (await s.app.inject({ method: 'GET', url: qs ? `${url}?${qs}` : url, headers: token ? { token } : {} })).json();
-}
-async function post(url: string, token: string | null, params: Record<string, unknown> = {}): Promise<Reply> {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) };
-  return (await s.app.inject({ method: 'POST', url, payload: form, headers })).json();
-}
+const s = build();
+const { get, post } = s;
 
 const db = () => s.app.db;
 const balanceOf = (userId: number) => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;

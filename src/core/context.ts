@@ -2,10 +2,11 @@ import { inject, type App, type InjectionKey } from 'vue';
 import type { AppConfig } from '../config';
 import { createRequest, type FetchLike } from './gateway/request';
 import { createUploader, type Uploader } from './gateway/upload';
-import { connectSocket, type ChatSocket, type SocketHandlers, type WebSocketFactory } from './gateway/socket';
+import { CLOSE_SESSION_ENDED, connectSocket, type ChatSocket, type SocketHandlers, type WebSocketFactory } from './gateway/socket';
 import type { Request } from './gateway/types';
 import { createStore, type StorageBackend, type Store } from './store/store';
 import { createQueue, type Queue } from './store/queue';
+import { sessionEnded } from './store/loginGuard';
 import type { Ui } from './ui/types';
 import { createEvents, type AppEvents } from './ui/events';
 import { createNavigator, type Navigator, type ScreenEntry, type UrlMirror } from './nav/navigator';
@@ -56,7 +57,16 @@ export function createAppContext(deps: ContextDeps): AppContext {
     config: deps.config,
     request: createRequest({ fetch: deps.fetch, settings, token }),
     upload: createUploader({ fetch: deps.fetch, base: () => settings.APIHOST1, token }),
-    socket: (url, handlers) => connectSocket({ createSocket: deps.createSocket, token }, url, handlers),
+    socket: (url, handlers) =>
+      connectSocket({ createSocket: deps.createSocket, token }, url, {
+        ...handlers,
+        close: (code) => {
+          // the server ended this session (a new password, a closed account, its time up):
+          // the screen hears a close as usual, and the customer signs in again
+          if (code === CLOSE_SESSION_ENDED && token() !== '') sessionEnded({ store, ui, nav });
+          handlers.close?.(code);
+        },
+      }),
     store,
     queue: createQueue(store, ui, deps.config.publicBase),
     ui,

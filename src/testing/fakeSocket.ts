@@ -9,7 +9,8 @@ export interface FakeSocket {
   open(): void;
   receive(text: string): void;
   fail(): void;
-  serverClose(): void;
+  /** The server closes the connection, with its close code when given. */
+  serverClose(code?: number): void;
 }
 
 export interface FakeSockets {
@@ -57,9 +58,9 @@ export function createFakeSocketFactory(): FakeSockets {
         ws.readyState = 3;
         ws.onerror?.(new Event('error'));
       },
-      serverClose() {
+      serverClose(code) {
         ws.readyState = 3;
-        ws.onclose?.({} as CloseEvent);
+        ws.onclose?.({ code } as CloseEvent);
       },
     };
     all.push(fake);

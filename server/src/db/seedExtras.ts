@@ -5,7 +5,10 @@ import type Database from 'better-sqlite3';
 import { all } from './stmt.ts';
 import { localTimeText } from '../time.ts';
 import { seedPicture } from '../pictures.ts';
-import { addBrand, addBrowse, addHotKeyword, addVisit, follow } from './repos/extras.ts';
+import { addHotKeyword } from './repos/search.ts';
+import { addBrand } from './repos/brands.ts';
+import { addVisit, follow } from './repos/follows.ts';
+import { addBrowse } from './repos/browse.ts';
 // read only when seeding, after seed.ts has loaded: the import cycle is harmless
 import { SEED } from './seed.ts';
 

@@ -1,7 +1,8 @@
 // Who is asking: the session token travels in the header "token". Handlers of
 // paths that answer for the signed-in user start with requireUser.
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, Codes, Texts } from '../http.ts';
+import { ApiError, Codes, Texts, listPage, ok, pageArgs, paramsOf } from '../http.ts';
 import { createSession, findSessionUser } from '../db/repos/sessions.ts';
 import type { UserRow } from '../db/repos/users.ts';
 
@@ -27,6 +28,22 @@ export function requireUser(request: FastifyRequest): UserRow {
   const user = optionalUser(request);
   if (!user) throw new ApiError(Texts.notSignedIn, Codes.NOT_SIGNED_IN);
   return user;
+}
+
+/**
+ * A handler that answers one page of a list of the signed-in user's own, in
+ * the list shape: `list` reads the page's entries and `total` counts them all.
+ */
+export function ownListPage<T>(
+  db: Database.Database,
+  list: (db: Database.Database, userId: number, limit: number, offset: number) => T[],
+  total: (db: Database.Database, userId: number) => number,
+) {
+  return (request: FastifyRequest) => {
+    const user = requireUser(request);
+    const args = pageArgs(paramsOf(request));
+    return ok(listPage(list(db, user.userId, args.limit, args.offset), total(db, user.userId), args));
+  };
 }
 
 /** Starts a session for the user and returns the token to hand to the app (valid `tokenDays`). */

@@ -1,11 +1,27 @@
 // The booking paths of the API: patients, addresses, the coupons a customer
-// holds, order creation, the three payment channels and the sandbox settlement.
+// holds, order creation and the three payment channels (the online two through
+// the sandbox provider, payments/sandbox.ts).
 //
 // The server, not the app, decides what an order costs: it prices the order
 // from the service, the units and the customer's own usable coupon.
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Codes, fail, listPage, ok, optInt, optText, pageArgs, paramsOf, recordsPage, type Params } from '../http.ts';
+import {
+  ApiError,
+  Codes,
+  fail,
+  listPage,
+  ok,
+  optCoordinate,
+  optInt,
+  optText,
+  pageArgs,
+  paramsOf,
+  recordsPage,
+  reqInt,
+  reqText,
+  type Params,
+  type TextOptions,
+} from '../http.ts';
 import { requireUser } from './account.ts';
 import { one } from '../db/stmt.ts';
 import { listDict } from '../db/repos/dicts.ts';
@@ -14,42 +30,25 @@ import { deletePatient, findPatient, insertPatient, listPatients, updatePatient,
 import { deleteAddress, findAddress, insertAddress, listAddresses, updateAddress, type AddressInput } from '../db/repos/addresses.ts';
 import { listHeldCoupons } from '../db/repos/heldCoupons.ts';
 import { placeOrder, orderRecord, type Booking } from '../db/repos/orders.ts';
-import { issueSettlementToken, orderPaymentRefusal, payOrderByBalance, settleByToken } from '../db/repos/payments.ts';
-import { toFen, yuanText } from '../db/repos/money.ts';
-import { carerOffer } from '../db/repos/carers.ts';
+import { orderPaymentRefusal, payOrderByBalance } from '../db/repos/payments.ts';
+import { toFen } from '../db/repos/money.ts';
+import { Channel, onlineChannel, type OnlinePayment } from '../payments/sandbox.ts';
+import { carerOffer, isCareService } from '../db/repos/carers.ts';
+
+export const BookingTexts = {
+  notCare: '该服务不是院内陪护服务，请重新选择',
+  careNeedsCarer: '院内陪护服务请在护理员列表中选择护理员后下单',
+  carerBusy: '该护理员正在忙碌，请选择空闲状态的护理员',
+} as const;
 
 /** Refuses with `msg` unless the condition holds. */
 function need(condition: unknown, msg: string): asserts condition {
   if (!condition) throw new ApiError(msg);
 }
 
-/** A text that must be present (after trimming), at most `max` characters. */
-function text(params: Params, name: string, missing: string, max = 100): string {
-  const raw = params[name];
-  const value = raw === undefined || raw === null || typeof raw === 'object' ? '' : String(raw).trim();
-  need(value !== '', missing);
-  need(value.length <= max, `${missing}（不能超过${max}个字）`);
-  return value;
-}
-
-function optionalText(params: Params, name: string, max: number, label: string): string {
-  return optText(params, name, '', { max, label }) ?? '';
-}
-
-/** An id the request must carry; absent or malformed answers `missing`. */
-function idOf(params: Params, name: string, missing: string): number {
-  let id: number | null;
-  try {
-    id = optInt(params, name, null, { min: 1 });
-  } catch {
-    throw new ApiError(missing);
-  }
-  need(id !== null, missing);
-  return id;
-}
-
-function optionalId(params: Params, name: string, label: string): number | null {
-  return optInt(params, name, null, { min: 1, label });
+/** A field the form must fill: `missing` when empty, and says so when longer than `max`. */
+function filled(missing: string, max: number): TextOptions {
+  return { max, msg: missing, long: `${missing}（不能超过${max}个字）` };
 }
 
 /** A value of the dictionary, when the operator has configured that dictionary. */
@@ -59,17 +58,10 @@ function inDict(app: FastifyInstance, type: string, value: string, msg: string):
 }
 
 /**
- * A coordinate as a phone reports it: the GCJ-02 conversion leaves fifteen or
- * more decimals, so any finite number in range is taken, kept to six decimals
- * (a tenth of a metre).
+ * A coordinate as a phone reports it keeps six of the fifteen or more decimals
+ * the GCJ-02 conversion leaves (a tenth of a metre).
  */
-function coordinate(p: Params, name: string, limit: number, label: string): number | null {
-  const raw = p[name];
-  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) return null;
-  const n = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : Number.NaN;
-  need(Number.isFinite(n) && Math.abs(n) <= limit, `参数错误：${label}`);
-  return Math.round(n * 1e6) / 1e6;
-}
+const COORDINATE_DECIMALS = 6;
 
 const PHONE = /^1\d{10}$/;
 const ID_NUMBER = /^(\d{15}|\d{17}[\dXx])$/;
@@ -77,29 +69,29 @@ const ID_NUMBER = /^(\d{15}|\d{17}[\dXx])$/;
 function patientInput(app: FastifyInstance, p: Params): PatientInput {
   const sex = optInt(p, 'sex', null, { min: 1, max: 2, label: '性别' });
   need(sex !== null, '请选择性别');
-  const realName = text(p, 'realName', '请输入就诊人姓名', 30);
-  const phone = text(p, 'phone', '请输入就诊电话', 20);
+  const realName = reqText(p, 'realName', filled('请输入就诊人姓名', 30));
+  const phone = reqText(p, 'phone', filled('请输入就诊电话', 20));
   need(PHONE.test(phone), '请输入正确就诊电话');
-  const idNumber = text(p, 'idNumber', '请输入身份证', 18).toUpperCase();
+  const idNumber = reqText(p, 'idNumber', filled('请输入身份证', 18)).toUpperCase();
   need(ID_NUMBER.test(idNumber), '请输入正确的身份证号');
   const isUnderAge = optInt(p, 'isUnderAge', null, { min: 1, max: 2, label: '是否已满18周岁' });
   need(isUnderAge !== null, '请选择就诊人是否已满18周岁');
-  const relationship = text(p, 'relationship', '请选择就诊关系', 20);
+  const relationship = reqText(p, 'relationship', filled('请选择就诊关系', 20));
   inDict(app, '就诊人关系', relationship, '请选择就诊关系');
   return { sex, realName, phone, idNumber, isUnderAge, relationship };
 }
 
 function addressInput(p: Params): AddressInput {
-  const name = text(p, 'name', '收货人不能为空', 30);
-  const phone = text(p, 'phone', '请输入正确的电话信息', 20);
+  const name = reqText(p, 'name', filled('收货人不能为空', 30));
+  const phone = reqText(p, 'phone', filled('请输入正确的电话信息', 20));
   need(/^\d{11}$/.test(phone), '请输入正确的电话信息');
-  const province = text(p, 'province', '请选择地址信息', 30);
-  const city = text(p, 'city', '请选择地址信息', 30);
-  const district = optionalText(p, 'district', 30, '区县');
-  const detailsAddress = text(p, 'detailsAddress', '地址信息不能为空', 200);
-  const isDefault = optInt(p, 'isDefault', 0, { min: 0, max: 1, label: '默认地址' }) ?? 0;
-  const latitude = coordinate(p, 'latitude', 90, '纬度');
-  const longitude = coordinate(p, 'longitude', 180, '经度');
+  const province = reqText(p, 'province', filled('请选择地址信息', 30));
+  const city = reqText(p, 'city', filled('请选择地址信息', 30));
+  const district = optText(p, 'district', '', { max: 30, label: '区县' });
+  const detailsAddress = reqText(p, 'detailsAddress', filled('地址信息不能为空', 200));
+  const isDefault = optInt(p, 'isDefault', 0, { min: 0, max: 1, label: '默认地址' });
+  const latitude = optCoordinate(p, 'latitude', 90, { label: '纬度', decimals: COORDINATE_DECIMALS });
+  const longitude = optCoordinate(p, 'longitude', 180, { label: '经度', decimals: COORDINATE_DECIMALS });
   return { name, phone, province, city, district, detailsAddress, isDefault, latitude, longitude };
 }
 
@@ -121,8 +113,7 @@ interface ServiceRow {
 }
 
 function hopeTimeOf(p: Params, missing: string, past: string): string {
-  const raw = text(p, 'hopeTime', missing, 30);
-  const at = parseLocalTime(raw);
+  const at = parseLocalTime(reqText(p, 'hopeTime', filled(missing, 30)));
   need(Number.isFinite(at), '期望时间格式不正确');
   const now = Date.now();
   need(at >= now - HOPE_TIME_GRACE_MS, past);
@@ -133,25 +124,23 @@ function hopeTimeOf(p: Params, missing: string, past: string): string {
 /** Reads and checks the booking against the customer's own records. */
 function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: Booking; couponId: number | null } {
   const { db } = app;
-  const orderType = optInt(p, 'orderType', 1, { min: 1, max: 2, label: 'orderType' }) ?? 1;
-  const serviceId = idOf(p, 'serviceId', '请选择服务');
+  const orderType = optInt(p, 'orderType', 1, { min: 1, max: 2, label: 'orderType' });
+  const serviceId = reqInt(p, 'serviceId', { min: 1, msg: '请选择服务' });
   const service = one<ServiceRow>(db, 'SELECT * FROM services WHERE serviceId = ? AND state = 1', serviceId);
   need(service, '服务不存在或已下架');
-  let serviceNum: number | null;
-  try {
-    serviceNum = optInt(p, 'serviceNum', 1, { min: 1, max: 365 });
-  } catch {
-    serviceNum = null;
-  }
-  need(serviceNum !== null, '服务数量必须是不小于1的整数');
+  // care is booked with a carer on the care order form, every other service on the service order form
+  const care = isCareService(db, serviceId);
+  need(orderType !== 2 || care, BookingTexts.notCare);
+  need(orderType === 2 || !care, BookingTexts.careNeedsCarer);
+  const serviceNum = optInt(p, 'serviceNum', 1, { min: 1, max: 365, msg: '服务数量必须是不小于1的整数' });
 
-  const hospitalId = idOf(p, 'hospitalId', '请选择医院');
+  const hospitalId = reqInt(p, 'hospitalId', { min: 1, msg: '请选择医院' });
   const hospital = one<{ hospitalId: number; hospitalName: string; hospitalImg: string }>(
     db, 'SELECT hospitalId, hospitalName, hospitalImg FROM hospitals WHERE hospitalId = ? AND state = 1', hospitalId,
   );
   need(hospital, '医院不存在或已停止服务');
 
-  const patientId = idOf(p, 'patientId', orderType === 2 ? '请选择被护理人' : '请选择就诊人');
+  const patientId = reqInt(p, 'patientId', { min: 1, msg: orderType === 2 ? '请选择被护理人' : '请选择就诊人' });
   const patient = findPatient(db, userId, patientId);
   need(patient, '就诊人不存在或已删除，请重新选择');
 
@@ -159,7 +148,7 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
   const departmentNeeded = orderType === 2 || NEEDS_DEPARTMENT.has(type);
   let department: Booking['department'] = null;
   if (departmentNeeded) {
-    const departmentId = idOf(p, 'departmentId', '请选择科室');
+    const departmentId = reqInt(p, 'departmentId', { min: 1, msg: '请选择科室' });
     department = one<{ departmentId: number; departmentName: string }>(
       db, 'SELECT departmentId, departmentName FROM departments WHERE departmentId = ? AND hospitalId = ?', departmentId, hospitalId,
     ) ?? null;
@@ -169,7 +158,7 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
   let address: Booking['address'] = null;
   const addressMissing = orderType === 1 ? ADDRESS_MISSING[type] : undefined;
   if (addressMissing) {
-    const found = findAddress(db, userId, idOf(p, 'addressId', addressMissing));
+    const found = findAddress(db, userId, reqInt(p, 'addressId', { min: 1, msg: addressMissing }));
     need(found, '地址不存在或已删除，请重新选择');
     address = found;
   }
@@ -183,8 +172,8 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
     patient,
     address,
     hopeTime: '',
-    phone: optionalText(p, 'phone', 20, '联系电话'),
-    remarks: optionalText(p, 'remarks', 500, '备注'),
+    phone: optText(p, 'phone', '', { max: 20, label: '联系电话' }),
+    remarks: optText(p, 'remarks', '', { max: 500, label: '备注' }),
     reportType: '',
     exclusiveType: '',
     drugsType: '',
@@ -194,23 +183,24 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
     selfAbility: '',
     nursingNeeds: '',
     orderTakingUserId: null,
-    userLat: coordinate(p, 'userLat', 90, 'userLat'),
-    userLng: coordinate(p, 'userLng', 180, 'userLng'),
+    userLat: optCoordinate(p, 'userLat', 90, { label: 'userLat', decimals: COORDINATE_DECIMALS }),
+    userLng: optCoordinate(p, 'userLng', 180, { label: 'userLng', decimals: COORDINATE_DECIMALS }),
   };
 
   if (orderType === 2) {
-    booking.badNo = text(p, 'badNo', '请输入床号', 20);
-    booking.symptom = text(p, 'symptom', '请选择症状', 200);
-    booking.selfAbility = text(p, 'selfAbility', '请选择自理能力', 20);
-    booking.nursingNeeds = text(p, 'nursingNeeds', '请选择护理需求', 200);
+    booking.badNo = reqText(p, 'badNo', filled('请输入床号', 20));
+    booking.symptom = reqText(p, 'symptom', filled('请选择症状', 200));
+    booking.selfAbility = reqText(p, 'selfAbility', filled('请选择自理能力', 20));
+    booking.nursingNeeds = reqText(p, 'nursingNeeds', filled('请选择护理需求', 200));
     booking.hopeTime = hopeTimeOf(p, '请选择服务时间', '服务时间必须大于当前时间');
     need(booking.phone !== '', '请输入联系电话');
-    const carerId = optionalId(p, 'orderTakingUserId', '护理员');
+    const carerId = optInt(p, 'orderTakingUserId', null, { min: 1, label: '护理员' });
     if (carerId !== null) {
       need(one(db, "SELECT 1 FROM users WHERE userId = ? AND role = 'carer' AND status = 1", carerId), '护理员不存在，请重新选择');
       // the carer must offer this care service; a day price of the carer's own replaces the service's
       const offered = carerOffer(db, carerId, serviceId);
       need(offered, '该护理员暂不提供此项服务，请重新选择');
+      need(offered.workStatus === 0, BookingTexts.carerBusy);
       if (offered.money !== null) booking.service = { ...booking.service, money: offered.money };
       booking.orderTakingUserId = carerId;
     }
@@ -218,63 +208,27 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
     const handled = type === 5 || type === 7;
     booking.hopeTime = hopeTimeOf(p, handled ? '请选择期望处理时间' : '请选择期望就诊时间', '期望就诊时间必须大于当前时间');
     if (type === 5) {
-      booking.reportType = text(p, 'reportType', '请选择报告类型', 30);
+      booking.reportType = reqText(p, 'reportType', filled('请选择报告类型', 30));
       inDict(app, '报告类型', booking.reportType, '请选择报告类型');
     }
     if (type === 6) {
-      booking.exclusiveType = text(p, 'exclusiveType', '请选择专享归属', 30);
+      booking.exclusiveType = reqText(p, 'exclusiveType', filled('请选择专享归属', 30));
       inDict(app, '专享归属', booking.exclusiveType, '请选择专享归属');
     }
     if (type === 7) {
-      booking.drugsType = text(p, 'drugsType', '请选择药物类型', 30);
+      booking.drugsType = reqText(p, 'drugsType', filled('请选择药物类型', 30));
       inDict(app, '药物类型', booking.drugsType, '请选择药物类型');
-      booking.drugsName = text(p, 'drugsName', '请准确输入药物名称', 100);
+      booking.drugsName = reqText(p, 'drugsName', filled('请准确输入药物名称', 100));
     }
   }
 
-  return { booking, couponId: optionalId(p, 'couponId', '优惠券') };
-}
-
-// ---------------------------------------------------------------------------
-// Sandbox order data: shaped like the providers' own, with the settlement
-// token the browser's cashier posts back to "/sandbox/settle".
-
-const SANDBOX_APP_ID = 'czpz.sandbox';
-
-function alipayOrderString(ordersNo: string, subject: string, amountFen: number, token: string): string {
-  const biz = JSON.stringify({ out_trade_no: ordersNo, total_amount: yuanText(amountFen), subject, product_code: 'QUICK_MSECURITY_PAY' });
-  return new URLSearchParams({
-    app_id: SANDBOX_APP_ID,
-    method: 'alipay.trade.app.pay',
-    format: 'JSON',
-    charset: 'utf-8',
-    version: '1.0',
-    timestamp: localTimeText(),
-    biz_content: biz,
-    sandbox_token: token,
-  }).toString();
-}
-
-function wechatOrderData(ordersNo: string, subject: string, amountFen: number, token: string) {
-  return {
-    appid: SANDBOX_APP_ID,
-    partnerid: 'czpz-sandbox',
-    prepayid: `sandbox_${ordersNo}`,
-    package: 'Sign=WXPay',
-    noncestr: randomBytes(12).toString('hex'),
-    timestamp: String(Math.floor(Date.now() / 1000)),
-    sign: 'SANDBOX',
-    body: subject,
-    totalFee: amountFen,
-    sandboxToken: token,
-  };
+  return { booking, couponId: optInt(p, 'couponId', null, { min: 1, label: '优惠券' }) };
 }
 
 export const ONLINE_PAYMENT_OFF = '在线支付暂未开通，请选择余额支付';
 
 export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
-  const sandbox = app.config.paymentSandbox ?? app.config.env === 'development';
 
   // -------------------------------------------------------------------------
   // Patients
@@ -288,7 +242,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/app/patientInfo/getPatientInfo', (request) => {
     const user = requireUser(request);
-    const patient = findPatient(db, user.userId, idOf(paramsOf(request), 'patientId', '请选择就诊人'));
+    const patient = findPatient(db, user.userId, reqInt(paramsOf(request), 'patientId', { min: 1, msg: '请选择就诊人' }));
     return patient ? ok(patient) : fail('就诊人不存在或已删除', Codes.NOT_FOUND);
   });
 
@@ -296,7 +250,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(request);
     const p = paramsOf(request);
     const input = patientInput(app, p);
-    const patientId = optionalId(p, 'patientId', 'patientId');
+    const patientId = optInt(p, 'patientId', null, { min: 1, label: 'patientId' });
     if (patientId === null) return ok(insertPatient(db, user.userId, input));
     if (!updatePatient(db, user.userId, patientId, input)) return fail('就诊人不存在或已删除', Codes.NOT_FOUND);
     return ok(findPatient(db, user.userId, patientId));
@@ -304,7 +258,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/app/patientInfo/deletePatient', (request) => {
     const user = requireUser(request);
-    const deleted = deletePatient(db, user.userId, idOf(paramsOf(request), 'patientId', '请选择就诊人'));
+    const deleted = deletePatient(db, user.userId, reqInt(paramsOf(request), 'patientId', { min: 1, msg: '请选择就诊人' }));
     return deleted ? ok(null) : fail('就诊人不存在或已删除', Codes.NOT_FOUND);
   });
 
@@ -323,7 +277,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/app/address/selectAddressByAddressId', (request) => {
     const user = requireUser(request);
-    const address = findAddress(db, user.userId, idOf(paramsOf(request), 'addressId', '请选择地址'));
+    const address = findAddress(db, user.userId, reqInt(paramsOf(request), 'addressId', { min: 1, msg: '请选择地址' }));
     return address ? ok(address) : fail('地址不存在或已删除', Codes.NOT_FOUND);
   });
 
@@ -335,7 +289,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/address/updateAddress', (request) => {
     const user = requireUser(request);
     const p = paramsOf(request);
-    const addressId = idOf(p, 'addressId', '请选择地址');
+    const addressId = reqInt(p, 'addressId', { min: 1, msg: '请选择地址' });
     const input = addressInput(p);
     if (!updateAddress(db, user.userId, addressId, input)) return fail('地址不存在或已删除', Codes.NOT_FOUND);
     return ok(findAddress(db, user.userId, addressId));
@@ -343,7 +297,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/app/address/deleteAddress', (request) => {
     const user = requireUser(request);
-    const deleted = deleteAddress(db, user.userId, idOf(paramsOf(request), 'addressId', '请选择地址'));
+    const deleted = deleteAddress(db, user.userId, reqInt(paramsOf(request), 'addressId', { min: 1, msg: '请选择地址' }));
     return deleted ? ok(null) : fail('地址不存在或已删除', Codes.NOT_FOUND);
   });
 
@@ -372,48 +326,21 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ordersId: o.ordersId, ordersNo: o.ordersNo, payMoney: o.payMoney, orderMoney: o.orderMoney, state: o.state, order: orderRecord(o) });
   });
 
-  /** The order to pay online: the user's own, awaiting payment; and the amount in fen. */
-  function payableOrder(userId: number, params: Params) {
-    const ordersId = idOf(params, 'orderId', '请选择要支付的订单');
+  /** The order to pay online: the user's own, awaiting payment. */
+  const orderPayment = (userId: number, params: Params): OnlinePayment => {
+    const ordersId = reqInt(params, 'orderId', { min: 1, msg: '请选择要支付的订单' });
     const found = orderPaymentRefusal(db, userId, ordersId);
     if ('msg' in found) throw new ApiError(found.msg);
-    return { order: found.order, amountFen: toFen(found.order.payMoney) };
-  }
-
-  app.post('/app/aliPay/payOrder', (request) => {
-    const user = requireUser(request);
-    const { order, amountFen } = payableOrder(user.userId, paramsOf(request));
-    if (!sandbox) return fail(ONLINE_PAYMENT_OFF);
-    const token = issueSettlementToken(db, { kind: 'order', refId: order.ordersId, userId: user.userId, channel: 1, amountFen });
-    return ok(alipayOrderString(order.ordersNo, order.serviceName, amountFen, token));
-  });
-
-  app.post('/app/wxPay/wxPayOrder', (request) => {
-    const user = requireUser(request);
-    const { order, amountFen } = payableOrder(user.userId, paramsOf(request));
-    if (!sandbox) return fail(ONLINE_PAYMENT_OFF);
-    const token = issueSettlementToken(db, { kind: 'order', refId: order.ordersId, userId: user.userId, channel: 2, amountFen });
-    return ok(wechatOrderData(order.ordersNo, order.serviceName, amountFen, token));
-  });
+    const { order } = found;
+    return { kind: 'order', refId: order.ordersId, amountFen: toFen(order.payMoney), ordersNo: order.ordersNo, subject: order.serviceName };
+  };
+  app.post('/app/aliPay/payOrder', onlineChannel(app, Channel.alipay, ONLINE_PAYMENT_OFF, orderPayment));
+  app.post('/app/wxPay/wxPayOrder', onlineChannel(app, Channel.wechat, ONLINE_PAYMENT_OFF, orderPayment));
 
   app.post('/app/orders/payMoney', (request) => {
     const user = requireUser(request);
-    const ordersId = idOf(paramsOf(request), 'ordersId', '请选择要支付的订单');
+    const ordersId = reqInt(paramsOf(request), 'ordersId', { min: 1, msg: '请选择要支付的订单' });
     const paid = payOrderByBalance(db, user.userId, ordersId);
     return paid.ok ? ok(null) : fail(paid.msg);
   });
-
-  // The sandbox provider's notification: the browser's cashier posts the
-  // token of the order data it was handed. Outside "/app/": no real provider
-  // would call the app's API.
-  if (sandbox) {
-    app.post('/sandbox/settle', (request) => {
-      const user = requireUser(request);
-      const token = optText(paramsOf(request), 'token', null, { max: 100, label: 'token' });
-      need(token, '支付凭证无效');
-      const settled = settleByToken(db, user.userId, token);
-      if (!settled.ok) return fail(settled.msg);
-      return ok({ kind: settled.payment.kind, refId: settled.payment.refId, repeated: settled.repeated });
-    });
-  }
 }

@@ -2,20 +2,23 @@
 // their reviews. All of it is what a customer browses before booking, so none
 // of it needs a session.
 import type { FastifyInstance } from 'fastify';
-import { Codes, fail, ok, optInt, optText, pageArgs, paramsOf, recordsPage, reqInt, listPage, type Params } from '../http.ts';
+import { Codes, fail, ok, optCoordinate, optInt, optText, pageArgs, paramsOf, recordsPage, reqInt, listPage, type NumberOptions, type Params } from '../http.ts';
 import { countCarers, countOfferReviews, findOffer, listCarers, listOfferReviews, type CarerFilter } from '../db/repos/carers.ts';
+import { countOfferSearch, searchOffers, type OfferSearch, type OfferSort } from '../db/repos/offerSearch.ts';
+
+/** The customer's position, when the app sent both coordinates; a malformed one is refused. */
+function positionOf(params: Params): OfferSearch['position'] {
+  const latitude = optCoordinate(params, 'latitude', 90);
+  const longitude = optCoordinate(params, 'longitude', 180);
+  return latitude === null || longitude === null ? null : { latitude, longitude };
+}
 
 /**
  * A bound of the carer filter. The app cuts it out of a dictionary text
  * ("3-5年", "50岁以上"), so anything but a plain whole number (an operator's
  * "十年以上") is no bound rather than a refused list.
  */
-function bound(params: Params, name: string): number | null {
-  let raw = params[name];
-  if (Array.isArray(raw)) raw = raw[raw.length - 1];
-  const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
-  return /^\d{1,3}$/.test(text) ? Number(text) : null;
-}
+const BOUND: NumberOptions = { min: 0, max: 999, lenient: true };
 
 export async function carersRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -24,16 +27,30 @@ export async function carersRoutes(app: FastifyInstance): Promise<void> {
     const params = paramsOf(request);
     const sex = optInt(params, 'sex', null, { min: 1, max: 2, label: '性别' }) as 1 | 2 | null;
     const filter: CarerFilter = {
-      city: optText(params, 'city', '', { max: 50, label: '城市' }) ?? '',
+      city: optText(params, 'city', '', { max: 50, label: '城市' }),
       sex,
-      workMin: bound(params, 'workMin'),
-      workMax: bound(params, 'workMax'),
-      ageMin: bound(params, 'ageMin'),
-      ageMax: bound(params, 'ageMax'),
+      workMin: optInt(params, 'workMin', null, BOUND),
+      workMax: optInt(params, 'workMax', null, BOUND),
+      ageMin: optInt(params, 'ageMin', null, BOUND),
+      ageMax: optInt(params, 'ageMax', null, BOUND),
     };
     const page = pageArgs(params, { limit: 10 });
     if (!filter.city) return ok(recordsPage([], 0, page));
     return ok(recordsPage(listCarers(db, filter, page.limit, page.offset), countCarers(db, filter), page));
+  });
+
+  // The search screen's offers. A keyword matches the headline, the tags, the
+  // service item or the escort's name; "%" and "_" in it mean themselves.
+  app.get('/app/orderTaking/queryTakingList', (request) => {
+    const params = paramsOf(request);
+    const search: OfferSearch = {
+      keyword: optText(params, 'keyword', '', { max: 50, label: '搜索内容' }) ?? '',
+      city: optText(params, 'city', null, { max: 50, label: '城市' }),
+      position: positionOf(params),
+      sort: (optInt(params, 'sort', 0, { min: 0, max: 3, label: '排序' }) ?? 0) as OfferSort,
+    };
+    const page = pageArgs(params, { limit: 10 });
+    return ok(recordsPage(searchOffers(db, search, page.limit, page.offset), countOfferSearch(db, search), page));
   });
 
   // The position the app sends is not needed: an offer's page shows no distance.

@@ -3,7 +3,7 @@
 // "/wss/websocket/:userId"; staff answers come from the operator's command.
 // A customer only ever registers and reads their own chat.
 import type { FastifyInstance } from 'fastify';
-import { Codes, ok, paramsOf, type Params } from '../http.ts';
+import { ApiError, ok, optInt, optText, paramsOf, withStatus, type TextOptions } from '../http.ts';
 import { requireUser } from './account.ts';
 import { ensureChat, findChat, listSupportMessages, type ChatRow } from '../db/repos/chat.ts';
 
@@ -17,17 +17,8 @@ export const ChatTexts = {
 const MAX_HEAD = 500;
 const MAX_NAME = 50;
 
-/** The registration answers with `status` (0 = success); `code` goes along for callers that read it. */
-function statusReply(data: unknown, status = 0, msg = 'success') {
-  return { code: status === 0 ? 0 : Codes.FAIL, status, msg, data };
-}
-
-function text(params: Params, name: string): string | null {
-  const v = params[name];
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'number') return String(v);
-  return typeof v === 'string' ? v.trim() : null;
-}
+/** The registration's fields: any length (they are cut to size), refused only when not a text. */
+const FIELD: TextOptions = { max: Infinity, bad: ChatTexts.badParam };
 
 /** An avatar address is kept only when it is a web address or a path on this server (or absent). */
 function headOf(value: string): string {
@@ -50,36 +41,36 @@ function chatRecord(chat: ChatRow) {
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
+  // The registration answers with `status` (0 = success) beside `code`.
   app.post('/app/chats/save', (request) => {
     const user = requireUser(request);
     const params = paramsOf(request);
-    const userId = text(params, 'userId');
-    const storeId = text(params, 'storeId');
-    const userHead = text(params, 'userHead');
-    const userName = text(params, 'userName');
-    const storeHead = text(params, 'storeHead');
-    if (userId === null || storeId === null || userHead === null || userName === null || storeHead === null) {
-      return statusReply(null, 1, ChatTexts.badParam);
-    }
-    if (userId !== String(user.userId)) return statusReply(null, 1, ChatTexts.notYours);
-    // only our own staff ("0") answer in this chat
-    if (storeId !== '0') return statusReply(null, 1, ChatTexts.noStore);
-    const chat = ensureChat(db, {
-      userId: user.userId,
-      userHead: headOf(userHead),
-      userName: (userName || user.userName || '').slice(0, MAX_NAME),
-      storeId: '0',
-      storeHead: storeHead.slice(0, MAX_NAME),
-      storeName: '',
+    return withStatus(() => {
+      const userId = optText(params, 'userId', '', FIELD);
+      const storeId = optText(params, 'storeId', '', FIELD);
+      const userHead = optText(params, 'userHead', '', FIELD);
+      const userName = optText(params, 'userName', '', FIELD);
+      const storeHead = optText(params, 'storeHead', '', FIELD);
+      if (userId !== String(user.userId)) throw new ApiError(ChatTexts.notYours);
+      // only our own staff ("0") answer in this chat
+      if (storeId !== '0') throw new ApiError(ChatTexts.noStore);
+      const chat = ensureChat(db, {
+        userId: user.userId,
+        userHead: headOf(userHead),
+        userName: (userName || user.userName || '').slice(0, MAX_NAME),
+        storeId: '0',
+        storeHead: storeHead.slice(0, MAX_NAME),
+        storeName: '',
+      });
+      return ok(chatRecord(chat));
     });
-    return statusReply(chatRecord(chat));
   });
 
   app.get('/app/chats/list', (request) => {
     const user = requireUser(request);
-    const raw = text(paramsOf(request), 'chatId');
-    const chat = raw && /^\d{1,15}$/.test(raw) ? findChat(db, Number(raw)) : undefined;
-    if (!chat || chat.userId !== user.userId) return { code: Codes.FAIL, msg: ChatTexts.noChat, data: null };
+    const chatId = optInt(paramsOf(request), 'chatId', null, { msg: ChatTexts.noChat });
+    const chat = chatId === null ? undefined : findChat(db, chatId);
+    if (!chat || chat.userId !== user.userId) throw new ApiError(ChatTexts.noChat);
     const record = chatRecord(chat);
     return ok(listSupportMessages(db, chat.chatId).map((m) => ({ ...m, chat: record })));
   });

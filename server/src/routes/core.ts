@@ -14,7 +14,7 @@ import { setClientId } from '../db/repos/users.ts';
 import { latestVersion } from '../db/repos/versions.ts';
 import { RateLimiter } from '../ratelimit.ts';
 import { sniffPicture, storePicture, storedKind } from '../uploads.ts';
-import { renderSeedPicture } from '../pictures.ts';
+import { shippedSeedPictures } from '../pictures.ts';
 
 /** The origin the request came to, for addresses handed back to the app. */
 export function requestOrigin(request: FastifyRequest): string {
@@ -36,7 +36,7 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   app.get('/common/type/:number', setting);
 
   app.get('/app/dict/selectDictList', (request) => {
-    const type = optText(paramsOf(request), 'type', '', { max: 50 }) ?? '';
+    const type = optText(paramsOf(request), 'type', '', { max: 50 });
     return ok(type ? listDict(db, type) : []);
   });
 
@@ -94,10 +94,13 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
     return pictureReply(reply, kind.mime, info.size).send(createReadStream(file));
   });
 
+  // the seed pictures are files drawn once; any other name is not there
+  const seedPictures = shippedSeedPictures();
   app.get('/static-seed/:name', (request: FastifyRequest, reply: FastifyReply) => {
-    const png = renderSeedPicture((request.params as { name: string }).name);
-    if (!png) return reply.code(404).send(fail('文件不存在', Codes.NOT_FOUND));
-    return pictureReply(reply, 'image/png', png.length).send(png);
+    const { name } = request.params as { name: string };
+    const picture = seedPictures.get(name);
+    if (!picture) return reply.code(404).send(fail('文件不存在', Codes.NOT_FOUND));
+    return pictureReply(reply, 'image/png', picture.size).send(createReadStream(picture.file));
   });
 }
 

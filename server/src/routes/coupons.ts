@@ -1,7 +1,7 @@
 // The coupon shop's paths: the activity offers and claiming one. The held
 // coupons themselves are listed by "/app/couponUser/getMyCouponList" (booking).
 import type { FastifyInstance } from 'fastify';
-import { ApiError, fail, ok, optInt, pageArgs, paramsOf, recordsPage } from '../http.ts';
+import { fail, ok, optInt, pageArgs, paramsOf, recordsPage, reqInt } from '../http.ts';
 import { requireUser } from './account.ts';
 import { ACTIVITY_COUPON_TYPE, claimActivityCoupon, listActivityCoupons } from '../db/repos/coupons.ts';
 
@@ -25,13 +25,7 @@ export async function couponsRoutes(app: FastifyInstance): Promise<void> {
   // Only the offer's id is read: name, value, threshold and expiry come from the offer.
   app.get('/app/couponUser/receiveActivity', (request) => {
     const user = requireUser(request);
-    let couponId: number | null;
-    try {
-      couponId = optInt(paramsOf(request), 'couponId', null, { min: 1 });
-    } catch {
-      throw new ApiError(NO_COUPON);
-    }
-    if (couponId === null) return fail(NO_COUPON);
+    const couponId = reqInt(paramsOf(request), 'couponId', { min: 1, msg: NO_COUPON });
     const claim = claimActivityCoupon(db, user.userId, couponId);
     if (claim.ok) return ok(claim.coupon, '领取成功');
     switch (claim.reason) {

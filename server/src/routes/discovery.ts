@@ -2,7 +2,7 @@
 // offline region lookup, and the new-user red packet.
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Codes, fail, ok, optInt, optText, pageArgs, paramsOf, recordsPage, reqInt, Texts, type Params } from '../http.ts';
+import { Codes, fail, ok, optInt, optText, pageArgs, paramsOf, recordsPage, reqCoordinate, reqInt } from '../http.ts';
 import { requireUser } from './account.ts';
 import {
   cityGroups,
@@ -22,7 +22,7 @@ import { carerOffer } from '../db/repos/carers.ts';
 import { claimNewUserPacket } from '../db/repos/envelope.ts';
 import { settingValue } from '../db/repos/settings.ts';
 import { CARD_NAMES, CARD_PREFIX, renderCardPicture } from '../db/seedDiscovery.ts';
-import { countSearchHospitals, countSearchServices, searchHospitals, searchServices } from '../db/repos/extras.ts';
+import { countSearchHospitals, countSearchServices, searchHospitals, searchServices } from '../db/repos/search.ts';
 
 /** Setting 309: the red packet's coupon and count, "couponId,num". 310: "1" while it is on. */
 const PACKET_SETTING = 309;
@@ -35,20 +35,6 @@ export function packetOf(value: string): { couponId: number; num: number } | nul
   if (!/^\d{1,9}$/.test(idText)) return null;
   const num = /^\d{1,3}$/.test(numText) ? Number(numText) : 1;
   return { couponId: Number(idText), num: Math.min(Math.max(num, 1), MAX_PACKET_COUNT) };
-}
-
-/**
- * A coordinate in degrees. Phones and browsers send as many decimals as a
- * double holds ("31.22845773757727"), more than a money amount ever has, so
- * this reads its own plain decimal: no exponent, no blanks inside, in range.
- */
-export function coordinate(params: Params, name: string, limit: number): number {
-  let raw = params[name];
-  if (Array.isArray(raw)) raw = raw[raw.length - 1];
-  const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
-  const n = /^-?\d{1,3}(\.\d{1,20})?$/.test(text) ? Number(text) : NaN;
-  if (!(Math.abs(n) <= limit)) throw new ApiError(`${Texts.badParam}：${name}`);
-  return n;
 }
 
 const CARD_FILES = new URL('../../seed-cards/', import.meta.url);
@@ -81,7 +67,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/app/hospitalModular/getModularList', (request) => {
     const params = paramsOf(request);
-    const type = optInt(params, 'type', 1, { min: 0, max: 1000 }) ?? 1;
+    const type = optInt(params, 'type', 1, { min: 0, max: 1000 });
     const page = pageArgs(params, { limit: 20 });
     return ok(recordsPage(listModules(db, type, page.limit, page.offset), countModules(db, type), page));
   });
@@ -90,11 +76,11 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   // and get the city's hospitals in one go.
   app.get('/app/hospital/getHospitalList', (request) => {
     const params = paramsOf(request);
-    const city = optText(params, 'city', '', { max: 50 }) ?? '';
+    const city = optText(params, 'city', '', { max: 50 });
     const page = pageArgs(params, { limit: 50 });
     if (!city) return ok(recordsPage([], 0, page));
     // the search screen narrows the city's hospitals by a keyword
-    const keyword = optText(params, 'hospitalName', '', { max: 50 }) ?? '';
+    const keyword = optText(params, 'hospitalName', '', { max: 50 });
     if (keyword) return ok(recordsPage(searchHospitals(db, city, keyword, page.limit, page.offset), countSearchHospitals(db, city, keyword), page));
     return ok(recordsPage(listHospitals(db, city, page.limit, page.offset), countHospitals(db, city), page));
   });
@@ -111,7 +97,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     const params = paramsOf(request);
     const hospitalId = reqInt(params, 'hospitalId', { min: 1 });
     if (!findHospital(db, hospitalId)) return fail('医院不存在', Codes.NOT_FOUND);
-    const keyword = optText(params, 'departmentName', '', { max: 50 }) ?? '';
+    const keyword = optText(params, 'departmentName', '', { max: 50 });
     return ok(departmentGroups(db, hospitalId, keyword));
   });
 
@@ -119,8 +105,8 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   // A position outside every served city gets data without a result.
   app.get('/app/Login/selectCity', (request) => {
     const params = paramsOf(request);
-    const lat = coordinate(params, 'lat', 90);
-    const lng = coordinate(params, 'lng', 180);
+    const lat = reqCoordinate(params, 'lat', 90);
+    const lng = reqCoordinate(params, 'lng', 180);
     const region = regionAt(db, lat, lng);
     return ok(region ? { result: { location: { lat, lng }, ad_info: region } } : {});
   });
@@ -132,7 +118,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       serviceType: optInt(params, 'type', null, { min: 1, max: 7 }),
     };
     const page = pageArgs(params, { limit: 20 });
-    const keyword = optText(params, 'keyword', '', { max: 50 }) ?? '';
+    const keyword = optText(params, 'keyword', '', { max: 50 });
     if (keyword) {
       const search = { ...filter, keyword };
       return ok(recordsPage(searchServices(db, search, page.limit, page.offset), countSearchServices(db, search), page));

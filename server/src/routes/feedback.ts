@@ -3,7 +3,7 @@
 // reviews of completed orders. Every path speaks for the signed-in customer
 // only, about their own orders.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Codes, listPage, ok, optInt, pageArgs, paramsOf, type Params } from '../http.ts';
+import { ApiError, Codes, listPage, ok, optInt, optText, pageArgs, paramsOf, reqInt, reqText, type Params, type TextOptions } from '../http.ts';
 import { requireUser } from './account.ts';
 import { storedKind } from '../uploads.ts';
 import {
@@ -23,32 +23,27 @@ import { isSystemKind, markNoticeIdsSeen } from '../db/repos/notices.ts';
 const COMPLETED = 2;
 
 export const Limits = {
-  title: 100,
-  complaint: 1000,
-  feedback: 4000,
-  contact: 100,
-  review: 500,
   complaintPictures: 6,
   reviewPictures: 9,
   pictureAddress: 500,
 } as const;
+
+/** The text fields: the most characters each takes, and its refusals when empty and when longer. */
+export const TextFields = {
+  complaint: { max: 1000, msg: '请输入投诉内容', long: '投诉内容不能超过1000字' },
+  complaintTitle: { max: 100, msg: '请填写投诉标题', long: '投诉标题不能超过100字' },
+  feedback: { max: 4000, msg: '请输入反馈内容', long: '反馈内容过长' },
+  contact: { max: 100, msg: '请填写QQ或邮箱', long: '联系方式不能超过100字' },
+  review: { max: 500, msg: '请输入评价内容', long: '评价内容不能超过500字' },
+} as const satisfies Record<string, TextOptions>;
 
 export const FeedbackTexts = {
   noOrder: '订单不存在',
   notYours: '只能以自己的身份提交',
   wrongPerson: '被投诉人与订单不符',
   noTaker: '该订单没有接单人，无法投诉',
+  notComplainable: '订单完成后才能投诉',
   badKind: '不支持的消息类型',
-  noComplaint: '请输入投诉内容',
-  longComplaint: `投诉内容不能超过${Limits.complaint}字`,
-  noTitle: '请填写投诉标题',
-  longTitle: `投诉标题不能超过${Limits.title}字`,
-  noFeedback: '请输入反馈内容',
-  longFeedback: '反馈内容过长',
-  noContact: '请填写QQ或邮箱',
-  longContact: `联系方式不能超过${Limits.contact}字`,
-  noReview: '请输入评价内容',
-  longReview: `评价内容不能超过${Limits.review}字`,
   badStars: '评分须为1到5星',
   notCompleted: '订单完成后才能评价',
   reviewed: '该订单已评价，请勿重复评价',
@@ -56,40 +51,31 @@ export const FeedbackTexts = {
   tooManyPictures: (max: number) => `最多上传${max}张图片`,
 } as const;
 
-/** A text member, trimmed: "" when absent; anything but a text or a number is refused. */
-function textOf(params: Params, name: string): string {
-  const raw = params[name];
-  if (raw === undefined || raw === null) return '';
-  if (typeof raw !== 'string' && typeof raw !== 'number') throw new ApiError(`参数错误：${name}`);
-  return String(raw).trim();
-}
-
-function boundedText(params: Params, name: string, max: number, empty: string, long: string): string {
-  const text = textOf(params, name);
-  if (text === '') throw new ApiError(empty);
-  if ([...text].length > max) throw new ApiError(long);
-  return text;
-}
-
-/** An id member; "" and absent are null, a malformed one is refused. */
-function idOf(params: Params, name: string): number | null {
-  const raw = params[name];
-  if (typeof raw === 'number' && Number.isInteger(raw) && raw >= 1) return raw;
-  return optInt(params, name, null, { min: 1 });
-}
+/**
+ * Why an order in this state cannot be complained about. A complaint is about
+ * how the escort served, so it is taken once the order is completed.
+ */
+const COMPLAINT_REFUSAL: Record<number, string> = {
+  0: '订单尚未支付，不能投诉',
+  4: '订单尚未接单，不能投诉',
+  5: '订单尚未完成服务，完成后才能投诉',
+  1: '订单尚未完成服务，完成后才能投诉',
+  3: '订单已取消，不能投诉',
+};
 
 /** The caller may name themselves as `userId`, and no one else. */
 function checkSelf(params: Params, userId: number): void {
-  const claimed = idOf(params, 'userId');
+  const claimed = optInt(params, 'userId', null, { min: 1 });
   if (claimed !== null && claimed !== userId) throw new ApiError(FeedbackTexts.notYours, Codes.FORBIDDEN);
 }
 
 /**
- * Picture addresses joined by ",": each one an http(s) address of a picture
- * our upload stored, at most `max` of them. Gives them back joined the same way.
+ * The parameter `name`: picture addresses joined by ",", each one an http(s)
+ * address of a picture our upload stored, at most `max` of them. Gives them
+ * back joined the same way.
  */
-function picturesOf(db: FastifyInstance['db'], joined: string, max: number): string {
-  const list = joined
+function picturesOf(db: FastifyInstance['db'], params: Params, name: string, max: number): string {
+  const list = optText(params, name, '', { max: Infinity })
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean);
@@ -118,28 +104,29 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(request);
     const p = paramsOf(request);
     checkSelf(p, user.userId);
-    const state = idOf(p, 'state');
+    const state = optInt(p, 'state', null, { min: 1 });
 
     if (state === MessageState.FEEDBACK) {
-      const content = boundedText(p, 'content', Limits.feedback, FeedbackTexts.noFeedback, FeedbackTexts.longFeedback);
-      const title = boundedText(p, 'title', Limits.contact, FeedbackTexts.noContact, FeedbackTexts.longContact);
+      const content = reqText(p, 'content', TextFields.feedback);
+      const title = reqText(p, 'title', TextFields.contact);
       insertFeedback(db, { userId: user.userId, title, content });
       return ok(null, '提交成功');
     }
     if (state !== MessageState.COMPLAINT) throw new ApiError(FeedbackTexts.badKind);
 
-    const platform = idOf(p, 'platform');
+    const platform = optInt(p, 'platform', null, { min: 1 });
     if (platform !== null && platform !== ORDER_PLATFORM) throw new ApiError(FeedbackTexts.badKind);
-    const ordersId = idOf(p, 'platformId');
+    const ordersId = optInt(p, 'platformId', null, { min: 1 });
     const order = ordersId === null ? undefined : findOwnOrderById(db, user.userId, ordersId);
     if (!order) throw new ApiError(FeedbackTexts.noOrder);
+    if (order.state !== COMPLETED) throw new ApiError(COMPLAINT_REFUSAL[order.state] ?? FeedbackTexts.notComplainable);
     if (order.orderTakingUserId === null) throw new ApiError(FeedbackTexts.noTaker);
     // the person complained about is the one who took the order, whatever the app sends
-    const byUserId = idOf(p, 'byUserId');
+    const byUserId = optInt(p, 'byUserId', null, { min: 1 });
     if (byUserId !== null && byUserId !== order.orderTakingUserId) throw new ApiError(FeedbackTexts.wrongPerson);
-    const content = boundedText(p, 'content', Limits.complaint, FeedbackTexts.noComplaint, FeedbackTexts.longComplaint);
-    const title = boundedText(p, 'title', Limits.title, FeedbackTexts.noTitle, FeedbackTexts.longTitle);
-    const image = picturesOf(db, textOf(p, 'image'), Limits.complaintPictures);
+    const content = reqText(p, 'content', TextFields.complaint);
+    const title = reqText(p, 'title', TextFields.complaintTitle);
+    const image = picturesOf(db, p, 'image', Limits.complaintPictures);
     const byUserName = userNameOf(db, order.orderTakingUserId) || order.rideUserName || '';
     insertComplaint(db, { userId: user.userId, order, title, content, image, byUserName });
     return ok(null, '投诉成功');
@@ -163,20 +150,14 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(request);
     const p = paramsOf(request);
     checkSelf(p, user.userId);
-    const ordersNo = textOf(p, 'indentNumber');
-    const order = ordersNo === '' || ordersNo.length > 64 ? undefined : findOwnOrderByNo(db, user.userId, ordersNo);
+    const ordersNo = optText(p, 'indentNumber', '', { max: 64, msg: FeedbackTexts.noOrder });
+    const order = ordersNo === '' ? undefined : findOwnOrderByNo(db, user.userId, ordersNo);
     if (!order) throw new ApiError(FeedbackTexts.noOrder);
     if (order.state !== COMPLETED) throw new ApiError(FeedbackTexts.notCompleted);
     if (order.commentCount > 0) throw new ApiError(FeedbackTexts.reviewed);
-    let stars: number | null;
-    try {
-      stars = idOf(p, 'satisfactionFlag');
-    } catch {
-      stars = null;
-    }
-    if (stars === null || stars > 5) throw new ApiError(FeedbackTexts.badStars);
-    const evaluateMessage = boundedText(p, 'evaluateMessage', Limits.review, FeedbackTexts.noReview, FeedbackTexts.longReview);
-    const evaluateImg = picturesOf(db, textOf(p, 'evaluateImg'), Limits.reviewPictures);
+    const stars = reqInt(p, 'satisfactionFlag', { min: 1, max: 5, msg: FeedbackTexts.badStars });
+    const evaluateMessage = reqText(p, 'evaluateMessage', TextFields.review);
+    const evaluateImg = picturesOf(db, p, 'evaluateImg', Limits.reviewPictures);
     const outcome = addReview(db, { userId: user.userId, order, evaluateMessage, satisfactionFlag: stars, evaluateImg });
     if (!outcome.ok) throw new ApiError(outcome.reason === 'reviewed' ? FeedbackTexts.reviewed : FeedbackTexts.notCompleted);
     return ok(null, '评价成功');

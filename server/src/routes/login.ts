@@ -1,11 +1,21 @@
 // Sign-in, registration, SMS codes, password reset and the user record paths.
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Codes, fail, ok, optInt, paramsOf, reqInt, type Params } from '../http.ts';
+import { Codes, Texts, fail, ok, optInt, optText, paramsOf, reqInt, withStatus, type Envelope, type TextOptions } from '../http.ts';
 import { issueToken, requireUser } from './account.ts';
 import { generateSmsCode, hashPassword, verifyPassword } from '../security.ts';
 import { smsLog } from '../logging.ts';
 import { RateLimiter } from '../ratelimit.ts';
-import { createUser, findUserById, findUserByInvitationCode, findUserByPhone, publicUser, setPasswordHash, shortUser } from '../db/repos/users.ts';
+import {
+  createUser,
+  findUserById,
+  findUserByInvitationCode,
+  findUserByPhone,
+  publicUser,
+  setPasswordHash,
+  shortUser,
+  type UserRow,
+} from '../db/repos/users.ts';
 import { deleteUserSessions } from '../db/repos/sessions.ts';
 import { settingValue } from '../db/repos/settings.ts';
 import {
@@ -18,13 +28,18 @@ import {
   markSmsSent,
   saveSmsCode,
 } from '../db/repos/smsCodes.ts';
-import { LOGIN_LOCK_MS, clearLoginFailures, lockedUntil, recordLoginFailure } from '../db/repos/loginAttempts.ts';
+import { clearLoginFailures, countLoginAttempt, lockedUntil } from '../db/repos/loginAttempts.ts';
 import { closeAccount, findCertification, isVip, userAmounts, userCounters } from '../db/repos/accountData.ts';
 
-const PHONE = /^1\d{10}$/;
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 20;
-const USER_NAME_MAX = 20;
+export const PHONE = /^1\d{10}$/;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+export const USER_NAME_MAX = 20;
+/**
+ * Registrations and password resets per client address within the window, each.
+ * A real one needs an SMS code, and codes are limited further (smsQuota, 30 an hour per address).
+ */
+export const ACCOUNT_FORM_QUOTA = { max: 60, windowMs: 10 * 60_000 } as const;
 /** Setting 3: "是" when a registration must name an inviter. */
 const INVITATION_REQUIRED_SETTING = 3;
 
@@ -50,23 +65,32 @@ export const LoginTexts = {
 
 export const lockedText = (ms: number) => `登录失败次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`;
 
-/** A text parameter as typed ('' when absent); a repeated key counts once, the last. */
-function field(params: Params, name: string, trim = true): string {
-  let raw = params[name];
-  if (Array.isArray(raw)) raw = raw[raw.length - 1];
-  if (typeof raw !== 'string' && typeof raw !== 'number') return '';
-  const text = String(raw);
-  return trim ? text.trim() : text;
-}
+/** The account forms' fields, read at any length: the checks after reading say what is wrong. */
+export const FIELD: TextOptions = { max: Infinity };
+/** A password as typed, blanks and all. */
+export const PASSWORD: TextOptions = { max: Infinity, keepBlanks: true };
 
 const validPassword = (p: string) => p.length >= PASSWORD_MIN && p.length <= PASSWORD_MAX;
+
+/**
+ * The reply to a wrong password whose check was counted: the lock text once
+ * the count has locked the key (this check or another one meanwhile), `text` before.
+ */
+export function wrongPassword(db: Database.Database, key: string, text: string): Envelope {
+  const now = Date.now();
+  const until = lockedUntil(db, key, now);
+  return until ? fail(lockedText(until - now), Codes.TOO_MANY) : fail(text);
+}
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   // An unknown number is checked against this, so that it takes as long as a wrong password.
   const dummyHash = await hashPassword('no-such-account');
-  // Beside the one-per-minute rule per number: one client cannot mail-bomb many numbers.
-  const smsQuota = new RateLimiter(30, 3600_000);
+  // Beside the one-per-minute rule per number: one client cannot mail-bomb many numbers,
+  // nor ask about more than a few numbers whether they are registered.
+  const smsQuota = new RateLimiter(app.config.smsQuota.max, app.config.smsQuota.windowMs);
+  const registrations = new RateLimiter(ACCOUNT_FORM_QUOTA.max, ACCOUNT_FORM_QUOTA.windowMs);
+  const resets = new RateLimiter(ACCOUNT_FORM_QUOTA.max, ACCOUNT_FORM_QUOTA.windowMs);
 
   const signInReply = (userId: number) => {
     const user = findUserById(db, userId)!;
@@ -75,32 +99,31 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/app/Login/loginApp', async (request) => {
     const p = paramsOf(request);
-    const phone = field(p, 'phone');
-    const password = field(p, 'password', false);
+    const phone = optText(p, 'phone', '', FIELD);
+    const password = optText(p, 'password', '', PASSWORD);
     if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
     if (password === '' || password.length > 200) return fail(password === '' ? LoginTexts.noPassword : LoginTexts.wrongLogin);
+    // the guess is counted before it is checked: guesses sent at once count like guesses one by one
     const now = Date.now();
-    const until = lockedUntil(db, phone, now);
+    const until = countLoginAttempt(db, phone, now);
     if (until) return fail(lockedText(until - now), Codes.TOO_MANY);
     const user = findUserByPhone(db, phone);
     const active = user && user.status === 1 && user.passwordHash ? user : null;
     const good = await verifyPassword(password, active ? active.passwordHash : dummyHash);
-    if (!active || !good) {
-      const locked = recordLoginFailure(db, phone);
-      return locked ? fail(lockedText(LOGIN_LOCK_MS), Codes.TOO_MANY) : fail(LoginTexts.wrongLogin);
-    }
+    if (!active || !good) return wrongPassword(db, phone, LoginTexts.wrongLogin);
     clearLoginFailures(db, phone);
     return signInReply(active.userId);
   });
 
   // The app sends the SMS code in the query ("?msg=") or as the form field `msg`; paramsOf reads both.
   app.post('/app/Login/registApp', async (request) => {
+    if (!registrations.take(request.ip)) return fail(Texts.tooMany, Codes.TOO_MANY);
     const p = paramsOf(request);
-    const userName = field(p, 'userName');
-    const phone = field(p, 'phone');
-    const password = field(p, 'password', false);
-    const code = field(p, 'msg');
-    const invitation = field(p, 'invitation').toUpperCase();
+    const userName = optText(p, 'userName', '', FIELD);
+    const phone = optText(p, 'phone', '', FIELD);
+    const password = optText(p, 'password', '', PASSWORD);
+    const code = optText(p, 'msg', '', FIELD);
+    const invitation = optText(p, 'invitation', '', FIELD).toUpperCase();
     if (userName === '') return fail(LoginTexts.noUserName);
     if (userName.length > USER_NAME_MAX) return fail(LoginTexts.longUserName);
     if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
@@ -109,15 +132,24 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (invitation === '' && settingValue(db, INVITATION_REQUIRED_SETTING) === '是') return fail(LoginTexts.noInvitation);
     if (invitation.length > 32) return fail(LoginTexts.unknownInvitation);
 
-    const passwordHash = await hashPassword(password);
-    const outcome = db.transaction((): { error: string } | { userId: number } => {
-      const check = checkSmsCode(db, phone, '1', code, { consume: false });
-      if (check !== 'ok') return { error: SMS_CHECK_TEXT[check] };
+    /** The code (a wrong one counts as a guess), the number and the inviter; with `consume` the code is used up. */
+    const check = (consume: boolean): { error: string } | { inviterCode: string | null } => {
+      const sms = checkSmsCode(db, phone, '1', code, { consume: false });
+      if (sms !== 'ok') return { error: SMS_CHECK_TEXT[sms] };
       if (findUserByPhone(db, phone)) return { error: LoginTexts.phoneTaken };
       const inviter = invitation ? findUserByInvitationCode(db, invitation) : undefined;
       if (invitation && (!inviter || inviter.status !== 1)) return { error: LoginTexts.unknownInvitation };
-      checkSmsCode(db, phone, '1', code, { consume: true });
-      const user = createUser(db, { phone, userName, passwordHash, inviterCode: inviter?.invitationCode ?? null });
+      if (consume) checkSmsCode(db, phone, '1', code, { consume: true });
+      return { inviterCode: inviter?.invitationCode ?? null };
+    };
+    // the cheap refusals before the slow hash; the same checks again, with the code used up, as the user is created
+    const first = db.transaction(() => check(false))();
+    if ('error' in first) return fail(first.error);
+    const passwordHash = await hashPassword(password);
+    const outcome = db.transaction((): { error: string } | { userId: number } => {
+      const checked = check(true);
+      if ('error' in checked) return checked;
+      const user = createUser(db, { phone, userName, passwordHash, inviterCode: checked.inviterCode });
       return { userId: user.userId };
     });
     let result: { error: string } | { userId: number };
@@ -136,14 +168,16 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const { phone, kind } = request.params as { phone: string; kind: string };
     if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
     if (!isSmsKind(kind)) return fail('参数错误：kind');
+    // Whether a number is registered is an answer too: it counts like a code sent, so
+    // that once the quota is spent every number gets the same refusal.
+    const now = Date.now();
+    if (!smsQuota.take(request.ip, now)) return fail(LoginTexts.smsQuota, Codes.TOO_MANY);
     const existing = findUserByPhone(db, phone);
     if (kind === '1' && existing) return fail(LoginTexts.phoneTaken);
     if (kind === 'forget' && (!existing || existing.status !== 1)) return fail(LoginTexts.phoneUnknown);
     if (kind === 'bind' && existing) return fail(LoginTexts.phoneInUse);
-    const now = Date.now();
     const last = lastSentAt(db, phone);
     if (last !== null && now - last < SMS_RESEND_MS) return fail(LoginTexts.smsTooSoon, Codes.TOO_MANY);
-    if (!smsQuota.take(request.ip, now)) return fail(LoginTexts.smsQuota, Codes.TOO_MANY);
     const code = generateSmsCode(6);
     // kept before sending, so that a second request meanwhile is refused
     const id = saveSmsCode(db, phone, kind, code, now);
@@ -156,25 +190,31 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   };
   app.get('/app/Login/sendMsg/:phone/:kind', sendMsg);
   // The phone change form asks here and reads `status` in place of `code`.
-  app.get('/msg/sendMsg/:phone/:kind', async (request: FastifyRequest) => {
-    const reply = await sendMsg(request);
-    return { ...reply, status: reply.code };
-  });
+  app.get('/msg/sendMsg/:phone/:kind', (request: FastifyRequest) => withStatus(() => sendMsg(request)));
 
   app.post('/app/Login/forgetPwd', async (request) => {
+    if (!resets.take(request.ip)) return fail(Texts.tooMany, Codes.TOO_MANY);
     const p = paramsOf(request);
-    const phone = field(p, 'phone');
-    const password = field(p, 'pwd', false);
-    const code = field(p, 'msg');
+    const phone = optText(p, 'phone', '', FIELD);
+    const password = optText(p, 'pwd', '', PASSWORD);
+    const code = optText(p, 'msg', '', FIELD);
     if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
     if (!validPassword(password)) return fail(LoginTexts.badPassword);
     if (code === '') return fail(LoginTexts.noCode);
+    /** The code (a wrong one counts as a guess) and the account; with `consume` the code is used up. */
+    const check = (consume: boolean): string | UserRow => {
+      const sms = checkSmsCode(db, phone, 'forget', code, { consume });
+      if (sms !== 'ok') return SMS_CHECK_TEXT[sms];
+      const user = findUserByPhone(db, phone);
+      return user && user.status === 1 ? user : LoginTexts.phoneUnknown;
+    };
+    // the cheap refusals before the slow hash, and again as the password is set
+    const first = db.transaction(() => check(false))();
+    if (typeof first === 'string') return fail(first);
     const passwordHash = await hashPassword(password);
     const error = db.transaction((): string | null => {
-      const check = checkSmsCode(db, phone, 'forget', code, { consume: true });
-      if (check !== 'ok') return SMS_CHECK_TEXT[check];
-      const user = findUserByPhone(db, phone);
-      if (!user || user.status !== 1) return LoginTexts.phoneUnknown;
+      const user = check(true);
+      if (typeof user === 'string') return user;
       setPasswordHash(db, user.userId, passwordHash);
       // a new password ends every session the old one opened
       deleteUserSessions(db, user.userId);

@@ -1,10 +1,11 @@
-// The orders paths of the API: the customer's order list and one order, and
-// the changes the app may ask for. A path reads and changes only the signed-in
+// The orders paths of the API: the customer's order list and one order, the
+// list of the orders the user took as an escort, and the changes the app may
+// ask for. A path reads and changes only the signed-in
 // user's own orders, or, for reading one order, handing it back and reporting
 // it complete, an order they took as its escort; what the operator does lives
 // in scripts/operator.mjs, never behind an unauthenticated path.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, fail, ok, optInt, pageArgs, paramsOf, recordsPage, type Params } from '../http.ts';
+import { fail, listPage, ok, optInt, pageArgs, paramsOf, recordsPage, reqInt, type Params } from '../http.ts';
 import { requireUser } from './account.ts';
 import { orderRecord, type OrderRow } from '../db/repos/orders.ts';
 import { findUserById } from '../db/repos/users.ts';
@@ -13,10 +14,12 @@ import {
   cancelByCustomer,
   completeByCustomer,
   completeByEscort,
+  countTakenOrders,
   deleteByCustomer,
   findMyOrder,
   findTakenOrder,
   listMyOrders,
+  listTakenOrders,
   OrderState,
   Refusals,
   refuseByEscort,
@@ -24,15 +27,10 @@ import {
 
 /** The order id the request names (`id`); a missing or malformed one is refused. */
 function orderIdOf(params: Params): number {
-  let id: number | null;
-  try {
-    id = optInt(params, 'id', null, { min: 1 });
-  } catch {
-    id = null;
-  }
-  if (id === null) throw new ApiError('请选择订单');
-  return id;
+  return reqInt(params, 'id', { min: 1, msg: '请选择订单' });
 }
+
+const STATE_NAMES: Record<number, string> = { 0: '待付款', 1: '进行中', 2: '已完成', 3: '已取消', 4: '待接单', 5: '待服务' };
 
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -84,12 +82,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(request);
     const p = paramsOf(request);
     const ordersId = orderIdOf(p);
-    let status: number | null;
-    try {
-      status = optInt(p, 'status', null);
-    } catch {
-      status = null;
-    }
+    const status = optInt(p, 'status', null, { lenient: true });
     const asEscort = !findMyOrder(db, user.userId, ordersId) && !!findTakenOrder(db, user.userId, ordersId);
     const outcome =
       status === OrderState.CANCELLED
@@ -104,5 +97,15 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(request);
     const outcome = deleteByCustomer(db, user.userId, orderIdOf(paramsOf(request)));
     return outcome.ok ? ok(null) : fail(outcome.msg);
+  });
+
+  // The orders the signed-in user took as an escort; `state` narrows them to one state.
+  app.get('/app/orders/selectMyTakeOrder', (request) => {
+    const user = requireUser(request);
+    const p = paramsOf(request);
+    const state = optInt(p, 'state', null, { min: 0, max: 5, label: 'state' });
+    const args = pageArgs(p);
+    const rows = listTakenOrders(db, user.userId, state, args.limit, args.offset).map((r) => ({ ...r, statusName: STATE_NAMES[Number(r.state)] ?? '' }));
+    return ok(listPage(rows, countTakenOrders(db, user.userId, state), args));
   });
 }

@@ -1,20 +1,16 @@
 // The signed-in user's own record: password change, moving the account to
 // another phone number, and the profile fields (picture, name, age, sex).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, Codes, fail, ok, paramsOf, type Envelope, type Params } from '../http.ts';
+import { ApiError, Codes, fail, ok, optText, paramsOf, withStatus, type Envelope, type Params } from '../http.ts';
 import { requestToken, requireUser } from './account.ts';
-import { LoginTexts, lockedText } from './login.ts';
+import { FIELD, LoginTexts, PASSWORD, PASSWORD_MAX, PASSWORD_MIN, PHONE, USER_NAME_MAX, lockedText, wrongPassword } from './login.ts';
 import { hashPassword, verifyPassword } from '../security.ts';
 import { storedKind } from '../uploads.ts';
 import { findUserById, findUserByPhone, ownsUpload, publicUser, setPasswordHash, setPhone, updateProfile, type UserRow } from '../db/repos/users.ts';
 import { deleteOtherSessions } from '../db/repos/sessions.ts';
 import { SMS_CHECK_TEXT, checkSmsCode } from '../db/repos/smsCodes.ts';
-import { LOGIN_LOCK_MS, clearLoginFailures, lockedUntil, recordLoginFailure } from '../db/repos/loginAttempts.ts';
+import { clearLoginFailures, countLoginAttempt } from '../db/repos/loginAttempts.ts';
 
-const PHONE = /^1\d{10}$/;
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 20;
-const USER_NAME_MAX = 20;
 const AGE_MAX = 150;
 const AVATAR_MAX = 500;
 
@@ -34,18 +30,9 @@ export const ProfileTexts = {
   saved: '保存成功',
 } as const;
 
-/** A text parameter ('' when absent); a repeated key counts once, the last. */
-function field(params: Params, name: string, trim = true): string {
-  let raw = params[name];
-  if (Array.isArray(raw)) raw = raw[raw.length - 1];
-  if (typeof raw !== 'string' && typeof raw !== 'number') return '';
-  const text = String(raw);
-  return trim ? text.trim() : text;
-}
-
 /** A `userId` the request names must be the caller's own: nobody changes another user's record. */
 function refuseOtherUser(params: Params, me: UserRow): void {
-  const claimed = field(params, 'userId');
+  const claimed = optText(params, 'userId', '', FIELD);
   if (claimed !== '' && claimed !== String(me.userId)) throw new ApiError(ProfileTexts.notYours, Codes.FORBIDDEN, 403);
 }
 
@@ -81,17 +68,6 @@ function acceptableAvatar(request: FastifyRequest, user: UserRow, avatar: string
   return !!m && storedKind(m[1]) !== null && ownsUpload(request.server.db, user.userId, m[1]);
 }
 
-/** The two paths outside "/app/" answer with `status` beside `code`, refusals included. */
-async function withStatus(handler: () => Envelope | Promise<Envelope>): Promise<Envelope & { status: number }> {
-  try {
-    const reply = await handler();
-    return { ...reply, status: reply.code };
-  } catch (err) {
-    if (err instanceof ApiError) return { ...fail(err.message, err.code), status: err.code };
-    throw err;
-  }
-}
-
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const dummyHash = await hashPassword('no-such-password');
@@ -99,21 +75,18 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/user/updatePwd', async (request) => {
     const me = requireUser(request);
     const p = paramsOf(request);
-    const oldPwd = field(p, 'oldPwd', false);
-    const pwd = field(p, 'pwd', false);
+    const oldPwd = optText(p, 'oldPwd', '', PASSWORD);
+    const pwd = optText(p, 'pwd', '', PASSWORD);
     if (oldPwd === '') return fail(ProfileTexts.noOldPassword);
     if (pwd.length < PASSWORD_MIN || pwd.length > PASSWORD_MAX) return fail(ProfileTexts.badPassword);
     if (oldPwd.length > 200) return fail(ProfileTexts.wrongOldPassword);
     const key = attemptKey(me);
+    // a stolen session alone must not be enough: the old password is checked, and guesses count before they are checked
     const now = Date.now();
-    const until = lockedUntil(db, key, now);
+    const until = countLoginAttempt(db, key, now);
     if (until) return fail(lockedText(until - now), Codes.TOO_MANY);
-    // a stolen session alone must not be enough: the old password is checked, and guesses count
     const good = await verifyPassword(oldPwd, me.passwordHash ?? dummyHash);
-    if (!good || !me.passwordHash) {
-      const locked = recordLoginFailure(db, key);
-      return locked ? fail(lockedText(LOGIN_LOCK_MS), Codes.TOO_MANY) : fail(ProfileTexts.wrongOldPassword);
-    }
+    if (!good || !me.passwordHash) return wrongPassword(db, key, ProfileTexts.wrongOldPassword);
     const hash = await hashPassword(pwd);
     db.transaction(() => {
       setPasswordHash(db, me.userId, hash);
@@ -129,8 +102,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const me = requireUser(request);
     const p = paramsOf(request);
     refuseOtherUser(p, me);
-    const phone = field(p, 'phone');
-    const code = field(p, 'msg');
+    const phone = optText(p, 'phone', '', FIELD);
+    const code = optText(p, 'msg', '', FIELD);
     if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
     if (code === '') return fail(LoginTexts.noCode);
     if (phone === me.phone) return fail(ProfileTexts.samePhone);
@@ -140,6 +113,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       if (findUserByPhone(db, phone)) return LoginTexts.phoneInUse;
       checkSmsCode(db, phone, 'bind', code, { consume: true });
       setPhone(db, me.userId, phone);
+      // the sign-in name has changed: every other device signs in again, this one stays
+      deleteOtherSessions(db, me.userId, requestToken(request)!);
       return null;
     });
     try {
@@ -160,12 +135,12 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const me = requireUser(request);
     const p = paramsOf(request);
     refuseOtherUser(p, me);
-    const userName = field(p, 'userName');
+    const userName = optText(p, 'userName', '', FIELD);
     if (userName === '') return fail(ProfileTexts.noUserName);
     if ([...userName].length > USER_NAME_MAX) return fail(ProfileTexts.longUserName);
 
     // the age arrives as the text typed; empty leaves it unset
-    const ageText = field(p, 'age');
+    const ageText = optText(p, 'age', '', FIELD);
     let age: number | null = null;
     if (ageText !== '') {
       if (!/^\d{1,3}$/.test(ageText) || Number(ageText) > AGE_MAX) return fail(ProfileTexts.badAge);
@@ -173,16 +148,15 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     }
 
     // 1 男, 2 女; absent or 0 (nothing chosen) keeps what the record has
-    const sexText = field(p, 'sex');
+    const sexText = optText(p, 'sex', '', FIELD);
     let sex = me.sex;
     if (sexText !== '' && sexText !== '0') {
       if (sexText !== '1' && sexText !== '2') return fail(ProfileTexts.badSex);
       sex = Number(sexText);
     }
 
-    const rawAvatar = p.avatar;
-    if (rawAvatar !== undefined && rawAvatar !== null && typeof rawAvatar !== 'string') return fail(ProfileTexts.badAvatar);
-    const avatar = typeof rawAvatar === 'string' ? rawAvatar.trim() : me.avatar;
+    // absent keeps the picture on the record; empty removes it
+    const avatar = p.avatar === undefined || p.avatar === null ? me.avatar : optText(p, 'avatar', '', { max: Infinity, bad: ProfileTexts.badAvatar });
     if (!acceptableAvatar(request, me, avatar)) return fail(ProfileTexts.badAvatar);
 
     // `phone` comes along with the form but is never changed here: that takes a texted code

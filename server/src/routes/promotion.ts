@@ -3,7 +3,7 @@
 // the signed-in user's own; whether an application is accepted is decided
 // here (by the operator), never by the app.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, fail, listPage, ok, optInt, pageArgs, paramsOf, recordsPage, reqInt, Texts, type Params } from '../http.ts';
+import { fail, listPage, ok, optInt, pageArgs, paramsOf, recordsPage, reqInt, reqText, Texts, type Params, type TextOptions } from '../http.ts';
 import { requireUser } from './account.ts';
 import {
   ApplyKind,
@@ -34,23 +34,12 @@ export const PromotionTexts = {
 const LIMITS = { applyName: 30, applyPhone: 20, applyContent: 200 } as const;
 
 function kindOf(params: Params): ApplyKindNumber {
-  let n: number;
-  try {
-    n = reqInt(params, 'classify', { min: 1, max: 2 });
-  } catch {
-    throw new ApiError(PromotionTexts.badKind);
-  }
-  return n as ApplyKindNumber;
+  return reqInt(params, 'classify', { min: 1, max: 2, msg: PromotionTexts.badKind }) as ApplyKindNumber;
 }
 
 /** A text field of the application: present, not blank, not too long. */
-function field(params: Params, name: keyof typeof LIMITS, missing: string, tooLong: string): string {
-  const raw = params[name];
-  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') throw new ApiError(Texts.badParam);
-  const text = raw === undefined || raw === null ? '' : String(raw).trim();
-  if (text === '') throw new ApiError(missing);
-  if (text.length > LIMITS[name]) throw new ApiError(tooLong);
-  return text;
+function filled(name: keyof typeof LIMITS, missing: string, tooLong: string): TextOptions {
+  return { max: LIMITS[name], msg: missing, long: tooLong, bad: Texts.badParam };
 }
 
 export async function promotionRoutes(app: FastifyInstance): Promise<void> {
@@ -100,9 +89,9 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
     const params = paramsOf(request);
     const classify = kindOf(params);
     const fields = {
-      applyName: field(params, 'applyName', PromotionTexts.noName, PromotionTexts.nameTooLong),
-      applyPhone: field(params, 'applyPhone', PromotionTexts.noPhone, PromotionTexts.phoneTooLong),
-      applyContent: field(params, 'applyContent', PromotionTexts.noAddress, PromotionTexts.addressTooLong),
+      applyName: reqText(params, 'applyName', filled('applyName', PromotionTexts.noName, PromotionTexts.nameTooLong)),
+      applyPhone: reqText(params, 'applyPhone', filled('applyPhone', PromotionTexts.noPhone, PromotionTexts.phoneTooLong)),
+      applyContent: reqText(params, 'applyContent', filled('applyContent', PromotionTexts.noAddress, PromotionTexts.addressTooLong)),
     };
     if (classify === ApplyKind.promoter && me.isPromotion) return fail(PromotionTexts.alreadyPromoter);
     if (classify === ApplyKind.agent && me.isAgent) return fail(PromotionTexts.alreadyAgent);

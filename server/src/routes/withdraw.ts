@@ -2,7 +2,7 @@
 // wallet statement. The withdrawal itself arrives by GET with the amount in the
 // query, as the app sends it; every path is the signed-in user's own.
 import type { FastifyInstance } from 'fastify';
-import { fail, listPage, ok, pageArgs, paramsOf, type Params } from '../http.ts';
+import { fail, listPage, ok, optText, pageArgs, paramsOf, type Params } from '../http.ts';
 import { requireUser } from './account.ts';
 import { toFen } from '../db/repos/money.ts';
 import {
@@ -29,16 +29,9 @@ export const AccountTexts = {
   saved: '保存成功',
 } as const;
 
-/** A text parameter ('' when absent); a repeated key counts once, the last. */
-function text(params: Params, name: string): string {
-  let raw = params[name];
-  if (Array.isArray(raw)) raw = raw[raw.length - 1];
-  return typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
-}
-
 /** The amount typed, in whole fen; a refusal text when it is not an amount of money. */
 function amountFen(params: Params): number | string {
-  const typed = text(params, 'money');
+  const typed = optText(params, 'money', '', { msg: WithdrawTexts.badAmount });
   if (/^\d{1,9}\.\d{3,}$/.test(typed)) return WithdrawTexts.tooPrecise;
   if (!/^\d{1,9}(\.\d{0,2})?$/.test(typed)) return WithdrawTexts.badAmount;
   const fen = toFen(Number(typed));
@@ -75,10 +68,10 @@ export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/user/updateZhiFuBao', (request) => {
     const user = requireUser(request);
     const p = paramsOf(request);
-    const account = text(p, 'zhiFuBao');
-    const holder = text(p, 'zhiFuBaoName').replace(/\s+/g, ' ');
+    const account = optText(p, 'zhiFuBao', '', { max: ACCOUNT_MAX, msg: AccountTexts.badAccount });
     if (!account) return fail(AccountTexts.noAccount);
-    if (account.length > ACCOUNT_MAX || !(PHONE.test(account) || EMAIL.test(account))) return fail(AccountTexts.badAccount);
+    if (!(PHONE.test(account) || EMAIL.test(account))) return fail(AccountTexts.badAccount);
+    const holder = optText(p, 'zhiFuBaoName', '', { msg: AccountTexts.badHolder }).replace(/\s+/g, ' ');
     if (!holder) return fail(AccountTexts.noHolder);
     if ([...holder].length > HOLDER_MAX || !HOLDER.test(holder)) return fail(AccountTexts.badHolder);
     setAlipayAccount(db, user.userId, account, holder);

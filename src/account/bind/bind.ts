@@ -2,7 +2,7 @@
 // texted to that number: the rebinding (`pages/public/bind`) and the phone
 // change (`my/setting/userphone`), which speaks to paths answering `status`.
 import type { AppContext } from '../../core/context';
-import type { SmsEndpoint } from '../register/sms';
+import type { SmsEndpoint } from '../sms';
 
 export const LEAVE_AFTER_MS = 1000;
 export const MY_TAB = '/pages/my/index';
@@ -62,7 +62,7 @@ function useLeavingForm(ctx: AppContext) {
       sending = false;
     },
     leave(go: () => unknown) {
-      ctx.queue.showToast('修改成功');
+      ctx.ui.toast('修改成功');
       leaveTimer = setTimeout(() => void go(), LEAVE_AFTER_MS);
     },
     unload: () => clearTimeout(leaveTimer),
@@ -74,7 +74,7 @@ export function useBind(ctx: AppContext) {
   async function submit(f: BindForm): Promise<void> {
     const problem = bindCheck(f);
     if (problem) {
-      ctx.queue.showToast(problem);
+      ctx.ui.toast(problem);
       return;
     }
     if (!form.begin()) return;
@@ -96,7 +96,7 @@ export function useUserPhone(ctx: AppContext) {
   async function submit(f: UserPhoneForm): Promise<void> {
     const problem = userPhoneCheck(f);
     if (problem) {
-      ctx.queue.showToast(problem);
+      ctx.ui.toast(problem);
       return;
     }
     if (!form.begin()) return;

@@ -13,6 +13,6 @@ export const PHONE_SIGN_IN = '/pages/public/loginphone';
 export function loadLoginEntry(ctx: AppContext, query: Query): void {
   const code = query.inviterCode;
   if (code) ctx.queue.setData('inviterCode', code);
-  void fetchSetting(ctx.request, Setting.loginEntry53);
-  void fetchSetting(ctx.request, Setting.loginEntry188);
+  void fetchSetting(ctx.request, Setting.signInEntryText);
+  void fetchSetting(ctx.request, Setting.signInEntrySwitch);
 }

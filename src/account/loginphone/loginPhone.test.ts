@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fail, ok, refuse } from '../../testing/fakeApi';
 import { SIGN_OUT_KEYS } from '../../core/store/keys';
-import { open, route, tap, tick, type, valueOf } from '../testKit';
+import { open, route, tap, tick, type, valueOf } from '../../testing/gestures';
 import { AGREEMENT_FIRST, signInCheck } from './loginPhone';
 
 const SESSION = { userId: 7, token: 'old-token', userName: '旧用户', phone: '13900000000', isVIP: true, inviterCode: 'KEEP01', city: '上海市' };

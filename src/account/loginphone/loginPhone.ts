@@ -34,7 +34,7 @@ export async function signIn(ctx: AppContext, form: SignInForm): Promise<boolean
   ctx.queue.loginClear();
   const problem = signInCheck(form);
   if (problem) {
-    ctx.queue.showToast(problem);
+    ctx.ui.toast(problem);
     return false;
   }
   ctx.queue.showLoading('正在登录中...');
@@ -45,7 +45,7 @@ export async function signIn(ctx: AppContext, form: SignInForm): Promise<boolean
   });
   if (reply.code !== 0) {
     ctx.ui.hideLoading();
-    ctx.queue.showToast(reply.msg || '登录失败');
+    ctx.ui.toast(reply.msg || '登录失败');
     return false;
   }
   storeSignIn(ctx.queue, reply.token, reply.user as SignInUser | undefined);

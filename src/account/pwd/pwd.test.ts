@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, refuse } from '../../testing/fakeApi';
-import { open, route, tap, type, valueOf } from '../testKit';
+import { open, route, tap, type, valueOf } from '../../testing/gestures';
 import { pwdCheck } from './pwd';
 
 afterEach(() => vi.useRealTimers());

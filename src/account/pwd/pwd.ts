@@ -29,7 +29,7 @@ export function usePasswordChange(ctx: AppContext) {
     if (sending) return;
     const problem = pwdCheck(f);
     if (problem) {
-      ctx.queue.showToast(problem);
+      ctx.ui.toast(problem);
       return;
     }
     sending = true;
@@ -37,7 +37,7 @@ export function usePasswordChange(ctx: AppContext) {
     const reply = await ctx.request.post('/app/user/updatePwd', { pwd: f.password, oldPwd: f.oldpassword });
     ctx.ui.hideLoading();
     if (reply.code === 0) {
-      ctx.queue.showToast('密码修改成功！下次请使用新密码登录！');
+      ctx.ui.toast('密码修改成功！下次请使用新密码登录！');
       // stays "sending": the screen is on its way out
       leaveTimer = setTimeout(() => void ctx.nav.back(), LEAVE_AFTER_MS);
       return;

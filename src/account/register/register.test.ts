@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, refuse } from '../../testing/fakeApi';
-import { button, open, route, tap, tick, type, valueOf } from '../testKit';
+import { button, open, route, tap, tick, type, valueOf } from '../../testing/gestures';
 import { newRegisterForm, registerCheck, registerRequest, resetCheck, type RegisterForm } from './register';
 
 afterEach(() => vi.useRealTimers());

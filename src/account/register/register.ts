@@ -81,7 +81,7 @@ export function registerRequest(f: RegisterForm, openId: string): RegisterReques
 export async function register(ctx: AppContext, f: RegisterForm): Promise<boolean> {
   const problem = registerCheck(f);
   if (problem) {
-    ctx.queue.showToast(problem);
+    ctx.ui.toast(problem);
     return false;
   }
   const req = registerRequest(f, String(ctx.queue.getData('openid') ?? ''));
@@ -92,7 +92,7 @@ export async function register(ctx: AppContext, f: RegisterForm): Promise<boolea
     void ctx.ui.modal({ title: '注册失败', content: reply.msg ?? '', showCancel: false });
     return false;
   }
-  if (!req.inQuery) ctx.queue.showToast('注册成功');
+  if (!req.inQuery) ctx.ui.toast('注册成功');
   storeRegistration(ctx.queue, reply.token, reply.user as SignInUser | undefined, req.inQuery);
   // The account exists and is signed in: the switch happens even if the user left the form meanwhile.
   setTimeout(() => void ctx.nav.switchTab(HOME_TAB), LEAVE_AFTER_MS);
@@ -126,7 +126,7 @@ export function resetCheck(f: ResetForm): string | null {
 export async function resetPassword(ctx: AppContext, f: ResetForm): Promise<boolean> {
   const problem = resetCheck(f);
   if (problem) {
-    ctx.queue.showToast(problem);
+    ctx.ui.toast(problem);
     return false;
   }
   ctx.queue.showLoading('正在修改密码中...');

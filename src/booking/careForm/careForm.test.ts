@@ -212,6 +212,20 @@ describe('my/peihu/order', () => {
     expect(app.ui.modals).toEqual([{ title: '付款提示', content: '确认支付330.00元吗?' }]);
   });
 
+  it('says "北京时间" beside the service time on a phone whose clock is not China\'s', async () => {
+    const zoneBefore = process.env.TZ;
+    try {
+      for (const [zone, shown] of [['Europe/London', true], ['Asia/Shanghai', false]] as const) {
+        process.env.TZ = zone;
+        const app = await openForm();
+        expect(byText(app, '请选择服务时间').textContent!.includes('北京时间'), zone).toBe(shown);
+        app.wrapper.unmount();
+      }
+    } finally {
+      process.env.TZ = zoneBefore;
+    }
+  });
+
   it('refuses a start hour that has begun with its own message, and accepts a later one', async () => {
     const app = await openForm();
     const picker = app.wrapper.findComponent(DateHourPicker);

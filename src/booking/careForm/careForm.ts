@@ -1,10 +1,19 @@
-// The rules of the care order form: the total for a number of days, the
-// coupon threshold, the checks of "立即支付" in their order, the dictionary
-// tiles and the order sent to the server. Plain functions, so that tables of
-// cases test them.
+// The care order form: the total for a number of days, the coupon threshold,
+// the checks of "立即支付" in their order, the dictionary tiles and the order
+// sent to the server as plain functions, so that tables of cases test them;
+// then `useCareForm`, the form's state and moments.
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/context';
 import type { Params } from '../../core/gateway/types';
+import type { Query } from '../../core/nav/types';
 import type { Position } from '../../core/platform/types';
-import { blank, payableText, thresholdRefusal, toFen, type UserCouponRecord } from '../shared/coupons';
+import { Setting } from '../../core/settings/catalogue';
+import { createPayment } from '../payment/payment';
+import { blank, payableLess, thresholdRefusal, toFen, type UserCouponRecord } from '../shared/coupons';
+import { loadDict, PATIENT_LIST, patientOf, useAgreement, type DictEntry } from '../shared/form';
+import { useCouponChoice } from '../shared/useCouponChoice';
+import { useHospitalChoice } from '../shared/useHospitalChoice';
+import { useHopeTime } from '../shared/useHopeTime';
 
 /** The care service as the carer list hands it on (`info`), the fields the form reads. */
 export interface CareServiceRecord {
@@ -90,9 +99,7 @@ export function carePriceParams(order: Pick<CareOrder, 'serviceId' | 'orderTakin
 
 /** Day price × days less the coupon, two decimals; 0.01 when the coupon covers it all. */
 export function careTotal(dayPrice: unknown, days: number, couponMoney: unknown): string {
-  const amountFen = toFen(dayPrice) * days;
-  const couponFen = toFen(couponMoney);
-  return amountFen > couponFen ? payableText(amountFen - couponFen) : '0.01';
+  return payableLess(toFen(dayPrice) * days, couponMoney);
 }
 
 /** "立即使用" on a coupon: its threshold is tested against the total shown now, after any coupon chosen before. */
@@ -127,10 +134,7 @@ export function careFailure(order: CareOrder, checked: boolean): string | null {
 // ---------------------------------------------------------------------------
 // Dictionary tiles
 
-export interface DictEntry {
-  code?: string;
-  value: string;
-}
+export type { DictEntry } from '../shared/form';
 
 export interface Tile extends DictEntry {
   selected: boolean;
@@ -146,6 +150,9 @@ export const selectedValues = (tiles: Tile[]) =>
     .map((t) => t.value)
     .join(',');
 
+/** The self-care ability as its row shows it: the entry's `code` (its label), the value itself when no entry has it. */
+export const abilityText = (abilities: DictEntry[], value: string) => abilities.find((e) => e.value === value)?.code || value;
+
 // ---------------------------------------------------------------------------
 // The order
 
@@ -158,4 +165,171 @@ export function careOrderParams(order: CareOrder, position: Position): Params {
   params.userLng = position.longitude;
   params.orderType = 2;
   return params;
+}
+
+// ---------------------------------------------------------------------------
+// The form's state and moments (my/peihu/order): in-hospital care by a chosen
+// carer for a number of days. The service comes by `phserviceId` in the store,
+// the carer by the query's `hguserId`.
+
+export type TileSheet = 'symptom' | 'needs';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function useCareForm(ctx: AppContext) {
+  const { request, store } = ctx;
+  const payment = createPayment(ctx);
+  const state = reactive({
+    info: {} as CareServiceRecord,
+    serviceId: '',
+    orderTakingUserId: '',
+    /** The day price with two decimals; empty until it is in. */
+    moneys: '',
+    patient: '',
+    patientId: '',
+    badNo: '',
+    symptom: '',
+    selfAbility: '',
+    nursingNeeds: '',
+    serviceNum: 1,
+    phone: '',
+    remarks: '',
+    abilities: [] as DictEntry[],
+    symptoms: [] as Tile[],
+    needs: [] as Tile[],
+    showAbility: false,
+    /** The tile sheet that is open. */
+    sheet: null as TileSheet | null,
+  });
+
+  const hospitals = useHospitalChoice(ctx, { hospitalFirst: '请先选择医院', listFailed: '医院列表加载失败' });
+  const time = useHopeTime(ctx, '服务时间必须大于当前时间');
+  const agreement = useAgreement(ctx, Setting.careServiceTerms, 2);
+  const coupons = useCouponChoice(ctx, {
+    total: (couponMoney) => (state.moneys === '' ? '0.00' : careTotal(state.moneys, state.serviceNum, couponMoney)),
+    refusal: (coupon) => careCouponRefusal(coupons.payable(), coupon),
+  });
+
+  /** The order as it stands, as the checks read it and the server is sent it. */
+  function order(): CareOrder {
+    return {
+      ...newCareOrder(state.phone, state.orderTakingUserId),
+      couponId: coupons.state.couponId,
+      youhuiMoney: coupons.state.money,
+      serviceId: state.serviceId,
+      patient: state.patient,
+      patientId: state.patientId,
+      hospital: hospitals.state.hospitalName,
+      hospitalId: hospitals.state.hospitalId,
+      department: hospitals.state.departmentName,
+      departmentId: hospitals.state.departmentId,
+      badNo: state.badNo,
+      symptom: state.symptom,
+      selfAbility: state.selfAbility,
+      nursingNeeds: state.nursingNeeds,
+      hopeTime: time.state.hopeTime,
+      serviceNum: state.serviceNum,
+      remarks: state.remarks,
+      ...(time.state.hopeTimes ? { hopeTimes: time.state.hopeTimes } : {}),
+    };
+  }
+
+  async function loadPrice(): Promise<void> {
+    const reply = await request.getT<CareServiceRecord | null>('/app/hospitalEmploy/getHospitalEmployInfo', carePriceParams(state));
+    if (reply.code === 0 && reply.data) state.moneys = dayPriceText(reply.data.money);
+  }
+
+  function onLoad(query: Query): void {
+    payment.reset(store.get('czSel'));
+    state.phone = text(store.get('phone'));
+    state.orderTakingUserId = query.hguserId ?? '';
+    state.info = parseInfo(query.info);
+  }
+
+  function onShow(): void {
+    const serviceId = text(store.get('phserviceId'));
+    if (serviceId) {
+      state.serviceId = serviceId;
+      void loadPrice();
+    }
+    void hospitals.load();
+    void loadDict(request, '自理能力').then((list) => list && (state.abilities = list));
+    // the tiles start unselected on every return; the chosen texts stay in the form
+    state.symptoms = tilesOf(state.symptoms);
+    state.needs = tilesOf(state.needs);
+    void loadDict(request, '病症').then((list) => list && (state.symptoms = tilesOf(list)));
+    void loadDict(request, '护理需求').then((list) => list && (state.needs = tilesOf(list)));
+    void coupons.load();
+    void agreement.load();
+  }
+
+  /** The patient list's pick ("updateData"). */
+  function pickedPatient(picked: Record<string, unknown>): void {
+    const patient = patientOf(picked);
+    state.patient = patient.patientName;
+    state.patientId = patient.patientId;
+  }
+
+  const openService = () => void ctx.nav.open('/my/yxpeizhen/info?data=' + encodeURIComponent(JSON.stringify(state.info)) + '&type=1');
+  const openPatients = () => void ctx.nav.open(PATIENT_LIST + '?type=1');
+
+  const sheetTiles = () => (state.sheet === 'symptom' ? state.symptoms : state.needs);
+  const sheetTitle = () => (state.sheet === 'symptom' ? '病症选择' : '护理需求');
+  const openSheet = (sheet: TileSheet) => void (state.sheet = sheet);
+  const closeSheet = () => void (state.sheet = null);
+
+  /** "确定" on a tile sheet: the selected tiles become the row's text. */
+  function confirmSheet(): void {
+    if (state.sheet === 'symptom') state.symptom = selectedValues(state.symptoms);
+    else if (state.sheet === 'needs') state.nursingNeeds = selectedValues(state.needs);
+    state.sheet = null;
+  }
+
+  function chooseAbility(index: number): void {
+    const picked = state.abilities[index];
+    if (picked) state.selfAbility = picked.value;
+  }
+
+  function payNow(): void {
+    const failure = careFailure(order(), agreement.state.checked);
+    if (failure) {
+      ctx.ui.toast(failure, { duration: 1000 });
+      return;
+    }
+    payment.open();
+  }
+
+  function confirmPay(): void {
+    void payment.createThenPay({
+      create: (position) => {
+        // the time row shows what is sent from here on
+        if (time.state.hopeTimes) time.state.hopeTime = time.state.hopeTimes;
+        return request.getT('/app/orders/generateOrder', careOrderParams(order(), position));
+      },
+      amount: coupons.payable(),
+    });
+  }
+
+  return {
+    state,
+    payment,
+    hospitals,
+    time,
+    coupons,
+    agreement,
+    onLoad,
+    onShow,
+    pickedPatient,
+    openService,
+    openPatients,
+    sheetTiles,
+    sheetTitle,
+    openSheet,
+    closeSheet,
+    confirmSheet,
+    chooseAbility,
+    abilityShown: () => abilityText(state.abilities, state.selfAbility),
+    payNow,
+    confirmPay,
+  };
 }

@@ -3,6 +3,7 @@ import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
 import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
 import DateHourPicker from '../../core/ui/components/DateHourPicker.vue';
 import ChoicePicker from '../../core/ui/components/ChoicePicker.vue';
+import { chinaDateText, chinaParts, DAY_MS, parseChinaTime } from '../../core/chinaTime';
 import { applyCoupon, chooseHopeTime, firstFailure, orderParams, type OrderFields, type OrderForm } from './orderForm';
 
 afterEach(() => {
@@ -53,13 +54,14 @@ describe('the coupon arithmetic', () => {
 });
 
 describe('the expected time', () => {
+  const china = parseChinaTime;
   it.each([
-    ['the current hour at its first second', '2026-12-23', '14', new Date(2026, 11, 23, 14, 0, 0, 500), '2026-12-23 14:00:00'],
-    ['the current hour a second later', '2026-12-23', '14', new Date(2026, 11, 23, 14, 0, 1), null],
-    ['the next hour', '2026-12-23', '15', new Date(2026, 11, 23, 14, 59, 59), '2026-12-23 15:00:00'],
-    ['an hour of yesterday', '2026-12-22', '23', new Date(2026, 11, 23, 0, 10), null],
-    ['midnight of tomorrow', '2026-12-24', '00', new Date(2026, 11, 23, 23, 30), '2026-12-24 00:00:00'],
-  ])('%s', (_name, date, hour, now, sent) => {
+    ['the current hour at its first second', '2026-12-23', '14', china('2026-12-23 14:00:00') + 500, '2026-12-23 14:00:00'],
+    ['the current hour a second later', '2026-12-23', '14', china('2026-12-23 14:00:01'), null],
+    ['the next hour', '2026-12-23', '15', china('2026-12-23 14:59:59'), '2026-12-23 15:00:00'],
+    ['an hour of yesterday', '2026-12-22', '23', china('2026-12-23 00:10:00'), null],
+    ['midnight of tomorrow', '2026-12-24', '00', china('2026-12-23 23:30:00'), '2026-12-24 00:00:00'],
+  ])('%s (China time)', (_name, date, hour, now, sent) => {
     const choice = chooseHopeTime(date, hour, now);
     if (sent === null) expect(choice).toEqual({ ok: false, toast: '期望就诊时间必须大于当前时间' });
     else expect(choice).toEqual({ ok: true, hopeTimes: sent, hopeTime: `${sent.slice(0, 13)}时` });
@@ -157,8 +159,7 @@ async function readyToPay(setup: Setup = {}) {
   app.wrapper.findComponent(ChoicePicker).vm.$emit('confirm', 0);
   app.ctx.store.set('jiuzhenlist', PATIENT);
   await comeBack(app);
-  const tomorrow = new Date(Date.now() + 86400_000);
-  const date = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+  const date = chinaDateText(Date.now() + DAY_MS);
   app.wrapper.findComponent(DateHourPicker).vm.$emit('confirm', { date, hour: '09' });
   app.ctx.events.emit('xzks', { departmentId: 11, departmentName: '心血管内科' });
   app.ctx.events.emit('address', { addressId: 13, address: '枫林路180号', province: '上海市', city: '上海市', district: '徐汇区' });
@@ -239,12 +240,27 @@ describe('pages/index/game/orderDet', () => {
     const picker = app.wrapper.findComponent(DateHourPicker);
     picker.vm.$emit('confirm', { date: '2099-01-02', hour: '08' });
     await app.settle();
-    const now = new Date();
-    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-    picker.vm.$emit('confirm', { date: today, hour: String(now.getHours()).padStart(2, '0') });
+    const now = chinaParts();
+    picker.vm.$emit('confirm', { date: chinaDateText(), hour: String(now.hour).padStart(2, '0') });
     await app.settle();
-    if (now.getMinutes() + now.getSeconds() > 0) expect(app.ui.lastToast()).toBe('期望就诊时间必须大于当前时间');
+    if (now.minute + now.second > 0) expect(app.ui.lastToast()).toBe('期望就诊时间必须大于当前时间');
     expect(valueOf(app, '期望就诊时间')).toBe('2099-01-02 08时');
+  });
+
+  it.each([
+    ['Europe/London', true],
+    ['America/Los_Angeles', true],
+    ['Asia/Shanghai', false],
+  ])('on a phone in %s says "北京时间" beside the time only when its clock is not China\'s', async (zone, shown) => {
+    const zoneBefore = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const app = await openForm();
+      expect(find(app, '期望就诊时间').closest('.van-field')!.textContent!.includes('北京时间')).toBe(shown);
+      expect(app.text().includes('北京时间')).toBe(shown);
+    } finally {
+      process.env.TZ = zoneBefore;
+    }
   });
 
   it('applies a coupon within its threshold, selects the balance, and "不使用优惠劵" restores the price', async () => {

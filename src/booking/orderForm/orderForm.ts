@@ -1,9 +1,20 @@
-// The rules of the service order form: the rows of each service type, the
-// checks of "立即支付" in their order, the coupon arithmetic, the time rule and
-// the order's parameters. Plain functions, so that tables of cases test them.
+// The service order form: the rows of each service type, the checks of
+// "立即支付" in their order, the coupon arithmetic, the time rule and the
+// order's parameters as plain functions, so that tables of cases test them;
+// then `useOrderForm`, the form's state and moments.
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/context';
 import type { Params } from '../../core/gateway/types';
+import type { ScreenEntry } from '../../core/nav/navigator';
+import type { Query } from '../../core/nav/types';
 import type { Position } from '../../core/platform/types';
-import { blank as empty, payableText, thresholdRefusal, toFen, type UserCouponRecord } from '../shared/coupons';
+import { Setting } from '../../core/settings/catalogue';
+import { createPayment } from '../payment/payment';
+import { blank as empty, payableLess, thresholdRefusal, toFen, type UserCouponRecord } from '../shared/coupons';
+import { loadDict, PATIENT_LIST, patientOf, useAgreement, type DictEntry } from '../shared/form';
+import { useCouponChoice } from '../shared/useCouponChoice';
+import { useHospitalChoice } from '../shared/useHospitalChoice';
+import { useHopeTime } from '../shared/useHopeTime';
 
 export { expiryText, payableText, thresholdText, toFen, type UserCouponRecord } from '../shared/coupons';
 export { chooseHopeTime, type TimeChoice } from '../shared/hopeTime';
@@ -23,10 +34,7 @@ export interface ServiceRecord {
   [field: string]: unknown;
 }
 
-export interface DictEntry {
-  code?: string;
-  value: string;
-}
+export type { DictEntry } from '../shared/form';
 
 export type RowKind = 'patient' | 'time' | 'department' | 'address' | 'report' | 'exclusive' | 'drugsType' | 'drugsName';
 
@@ -125,9 +133,9 @@ export function firstFailure(f: OrderFields): string | null {
 // ---------------------------------------------------------------------------
 // Money: computed in whole fen, shown with two decimals, never below 0.01
 
-/** The total without a coupon: price × units. */
-export function totalWithout(price: unknown, serviceNum: number): string {
-  return payableText(toFen(price) * serviceNum);
+/** Price × units less a coupon's money (0 for none). */
+export function orderTotal(price: unknown, serviceNum: number, couponMoney: unknown = 0): string {
+  return payableLess(toFen(price) * serviceNum, couponMoney);
 }
 
 export type CouponChoice = { ok: true; totalprice: string } | { ok: false; toast: string };
@@ -137,8 +145,7 @@ export function applyCoupon(price: unknown, serviceNum: number, coupon: UserCoup
   const amountFen = toFen(price) * serviceNum;
   const refusal = thresholdRefusal(amountFen, coupon);
   if (refusal) return { ok: false, toast: refusal };
-  const couponFen = toFen(coupon.money);
-  return { ok: true, totalprice: amountFen > couponFen ? payableText(amountFen - couponFen) : '0.01' };
+  return { ok: true, totalprice: orderTotal(price, serviceNum, coupon.money) };
 }
 
 // ---------------------------------------------------------------------------
@@ -192,4 +199,243 @@ export function orderParams(f: OrderForm, position: Position): Params {
 /** The service's labels, split at ","; none for a record without labels. */
 export function labelsOf(service: ServiceRecord): string[] {
   return typeof service.tags === 'string' ? service.tags.split(',').map((t) => t.trim()).filter(Boolean) : [];
+}
+
+// ---------------------------------------------------------------------------
+// The form's state and moments
+
+export type LoadState = 'idle' | 'loading' | 'done' | 'error';
+
+/** Where the patient list leaves the picked patient for this form. */
+export const PICKED_PATIENT = 'jiuzhenlist';
+
+export function useOrderForm(ctx: AppContext, screen: ScreenEntry) {
+  const { request, store, ui, nav } = ctx;
+  const payment = createPayment(ctx);
+  const state = reactive({
+    service: {} as ServiceRecord,
+    serviceState: 'idle' as LoadState,
+    serviceId: '',
+    serviceType: '',
+    price: '' as number | string,
+    serviceNum: 1,
+    /** The form was opened for one hospital: its row shows it and offers its detail. */
+    hospitalFixed: false,
+    patientId: '',
+    patientName: '',
+    addressId: '',
+    address: '',
+    reportType: '',
+    reportTypeList: [] as DictEntry[],
+    exclusiveType: '',
+    exclusiveTypeList: [] as DictEntry[],
+    drugsType: '',
+    drugsTypeList: [] as DictEntry[],
+    drugsName: '',
+    remarks: '',
+    /** The report and drug type pickers are open. */
+    showReports: false,
+    showDrugs: false,
+  });
+
+  const hospitals = useHospitalChoice(ctx, { hospitalFirst: '请选择医院' });
+  const time = useHopeTime(ctx);
+  const agreement = useAgreement(ctx, Setting.escortServiceTerms, 1);
+  const priced = () => state.serviceState === 'done';
+  const coupons = useCouponChoice(ctx, {
+    total: (couponMoney) => (priced() ? orderTotal(state.price, state.serviceNum, couponMoney) : '0.00'),
+    refusal(coupon) {
+      if (!priced()) return '服务信息加载中，请稍后';
+      const choice = applyCoupon(state.price, state.serviceNum, coupon);
+      return choice.ok ? null : choice.toast;
+    },
+    // the balance is chosen for a discounted order, as long as the customer is offered it
+    chosen() {
+      if (payment.state.openLists.some((row) => row.id === 3)) payment.select(3);
+    },
+  });
+
+  /** The form as the checks and the order read it. */
+  const fields = (): OrderForm => ({
+    ...state,
+    hospitalId: hospitals.state.hospitalId,
+    hospitalName: hospitals.state.hospitalName,
+    departmentId: hospitals.state.departmentId,
+    hopeTime: time.state.hopeTime,
+    hopeTimes: time.state.hopeTimes,
+    couponId: coupons.state.couponId,
+    checked: agreement.state.checked,
+  });
+
+  async function loadService(): Promise<void> {
+    state.serviceState = 'loading';
+    const reply = await request.get<ServiceRecord | null>('/app/hospitalEmploy/getHospitalEmployInfo', { serviceId: state.serviceId });
+    if (reply.code === 0 && reply.data) {
+      state.service = reply.data;
+      state.price = reply.data.money ?? '';
+      coupons.clear();
+      state.serviceState = 'done';
+    } else {
+      state.serviceState = 'error';
+      ui.toast(reply.msg || '服务信息加载失败', { duration: 1000 });
+    }
+  }
+
+  async function loadHospitalInfo(): Promise<void> {
+    const reply = await request.getT('/app/hospital/getHospitalInfo', { hospitalId: hospitals.state.hospitalId });
+    if (reply.code !== 0) ui.toast(reply.msg || '医院信息加载失败', { icon: 'fail' });
+  }
+
+  const DICTS: Record<number, [string, (list: DictEntry[]) => void]> = {
+    5: ['报告类型', (list) => (state.reportTypeList = list)],
+    6: ['专享归属', (list) => (state.exclusiveTypeList = list)],
+    7: ['药物类型', (list) => (state.drugsTypeList = list)],
+  };
+
+  function onLoad(query: Query): void {
+    payment.reset(store.get('czSel'));
+    state.serviceType = query.serviceType ?? '';
+    const dict = DICTS[Number(state.serviceType)];
+    if (dict) void loadDict(request, dict[0]).then((list) => list && dict[1](list));
+    if (query.hospitalId) {
+      hospitals.fix(query.hospitalId, query.hospitalName ?? '');
+      state.hospitalFixed = true;
+      void loadHospitalInfo();
+    } else {
+      void hospitals.load();
+    }
+    state.serviceId = query.serviceId ?? '';
+    store.remove(PICKED_PATIENT);
+    void loadService();
+    void coupons.load();
+  }
+
+  function onShow(): void {
+    const patient = patientOf(store.get(PICKED_PATIENT));
+    state.patientId = patient.patientId;
+    state.patientName = patient.patientName;
+    void agreement.load();
+  }
+
+  async function onPull(): Promise<void> {
+    await Promise.all([coupons.load(), state.serviceState === 'error' ? loadService() : undefined]);
+    ui.stopPullDown(screen);
+  }
+
+  const onEnd = () => void coupons.load();
+
+  function pickedAddress(picked: Record<string, unknown>): void {
+    state.addressId = picked.addressId === undefined || picked.addressId === null ? '' : String(picked.addressId);
+    state.address = addressShown(picked);
+  }
+
+  function openServiceCard(): void {
+    if (state.serviceState !== 'done') return;
+    void nav.open('/my/yxpeizhen/info?data=' + encodeURIComponent(JSON.stringify(state.service)) + '&type=1');
+  }
+
+  const openHospitalDetail = () => void nav.open('/my/hospital/hospital?hospitalId=' + hospitals.state.hospitalId);
+
+  async function tapRow(row: FormRow): Promise<void> {
+    switch (row.kind) {
+      case 'patient':
+        await nav.open(PATIENT_LIST);
+        break;
+      case 'time':
+        time.open();
+        break;
+      case 'department':
+        await hospitals.openDepartments();
+        break;
+      case 'address':
+        await nav.open('/my/address/address?type=1');
+        break;
+      case 'report':
+        state.showReports = true;
+        break;
+      case 'exclusive': {
+        const choice = await ui.actionSheet(state.exclusiveTypeList.map((e) => e.value));
+        if (choice !== null && state.exclusiveTypeList[choice]) state.exclusiveType = state.exclusiveTypeList[choice].value;
+        break;
+      }
+      case 'drugsType':
+        state.showDrugs = true;
+        break;
+      case 'drugsName':
+        break;
+    }
+  }
+
+  function rowValue(row: FormRow): string {
+    switch (row.kind) {
+      case 'patient':
+        return state.patientName;
+      case 'time':
+        return time.state.hopeTime;
+      case 'department':
+        return hospitals.state.departmentName;
+      case 'address':
+        return state.address;
+      case 'report':
+        return state.reportType;
+      case 'exclusive':
+        return state.exclusiveType;
+      case 'drugsType':
+        return state.drugsType;
+      default:
+        return '';
+    }
+  }
+
+  function chooseReport(index: number): void {
+    const picked = state.reportTypeList[index];
+    if (picked) state.reportType = picked.value;
+  }
+
+  function chooseDrugs(index: number): void {
+    const picked = state.drugsTypeList[index];
+    if (picked) state.drugsType = picked.value;
+  }
+
+  function payNow(): void {
+    if (state.serviceState !== 'done') {
+      ui.toast(state.serviceState === 'error' ? '服务信息加载失败，请下拉刷新重试' : '服务信息加载中，请稍后', { duration: 1000 });
+      return;
+    }
+    const failure = firstFailure(fields());
+    if (failure) {
+      ui.toast(failure, { duration: 1000 });
+      return;
+    }
+    payment.open();
+  }
+
+  function confirmPay(): void {
+    void payment.createThenPay({
+      create: (position) => request.get('/app/orders/generateOrder', orderParams(fields(), position)),
+      amount: coupons.payable(),
+    });
+  }
+
+  return {
+    state,
+    payment,
+    hospitals,
+    time,
+    coupons,
+    agreement,
+    onLoad,
+    onShow,
+    onPull,
+    onEnd,
+    pickedAddress,
+    openServiceCard,
+    openHospitalDetail,
+    tapRow,
+    rowValue,
+    chooseReport,
+    chooseDrugs,
+    payNow,
+    confirmPay,
+  };
 }

@@ -25,6 +25,11 @@ export function payableText(fen: number): string {
   return (Math.max(1, Math.round(fen)) / 100).toFixed(2);
 }
 
+/** The total to pay for an amount in fen less a coupon's money: never below 0.01. */
+export function payableLess(amountFen: number, couponMoney: unknown): string {
+  return payableText(amountFen - toFen(couponMoney));
+}
+
 /** The refusal when an amount in fen is below the coupon's threshold; null when the coupon may be used. */
 export function thresholdRefusal(amountFen: number, coupon: UserCouponRecord): string | null {
   const min = coupon.minMoney;

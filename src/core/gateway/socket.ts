@@ -2,12 +2,15 @@ import { NETWORK_TIMEOUT_MS } from './request';
 
 /** The protocol name the server echoes; the token rides beside it in the offer. */
 export const SOCKET_PROTOCOL = 'czpz';
+/** The server's close code for a connection whose session has ended: sign in again, never reconnect. */
+export const CLOSE_SESSION_ENDED = 4402;
 
 export interface SocketHandlers {
   open?: () => void;
   message?: (data: string) => void;
   error?: () => void;
-  close?: () => void;
+  /** `code` is the server's close code when the server closed the connection. */
+  close?: (code?: number) => void;
 }
 
 export interface ChatSocket {
@@ -36,12 +39,12 @@ export function connectSocket(deps: SocketDeps, url: string, on: SocketHandlers)
   let ws: WebSocket | null = null;
   let settled = false; // open or failed: the connection attempt is over
   let ended = false;
-  const end = (kind: 'error' | 'close') => {
+  const end = (kind: 'error' | 'close', code?: number) => {
     if (ended) return;
     ended = true;
     clearTimeout(timer);
     if (kind === 'error') on.error?.();
-    else on.close?.();
+    else on.close?.(code);
   };
   const timer = setTimeout(() => {
     if (settled) return;
@@ -70,9 +73,9 @@ export function connectSocket(deps: SocketDeps, url: string, on: SocketHandlers)
       settled = true;
       end('error');
     };
-    ws.onclose = () => {
+    ws.onclose = (event: CloseEvent) => {
       settled = true;
-      end('close');
+      end('close', event?.code);
     };
   }
 

@@ -18,13 +18,14 @@ export interface ApiResult<T = any> {
 
 export type TransportFailure = 'network' | 'timeout' | 'format' | 'http';
 
-/** A paged payload: the records shape or the list shape. */
+/** A paged payload: the records shape (`pages`, `total`) or the list shape (`totalPage`); both carry `totalCount`. */
 export interface PageOfRecords<T> {
   records?: T[];
   pages?: number;
   total?: number;
   totalCount?: number;
   list?: T[];
+  totalPage?: number;
 }
 
 export type Params = Record<string, string | number | boolean | null | undefined>;

@@ -125,6 +125,36 @@ describe('navigation', () => {
     expect(log.filter((l) => l === 'home:show')).toHaveLength(2);
   });
 
+  it('opens a route typed into the address bar on top, with the one history entry per screen', async () => {
+    const app = await start();
+    await app.ctx.nav.open('/a');
+    await app.settle();
+    log.length = 0;
+    app.mirror.typeAddress('/b?k=%E5%80%BC');
+    await app.settle();
+    expect(app.ctx.nav.state.stack.map((e) => e.route.path)).toEqual(['a', 'b']);
+    expect(log).toEqual(['a:hide', 'b:load:{"k":"值"}', 'b:show']);
+    expect(app.mirror.stack).toEqual(['/tab/home', '/a', '/b?k=%E5%80%BC']);
+    app.mirror.browserBack();
+    await app.settle();
+    expect(app.ctx.nav.top()?.route.path).toBe('a');
+    expect(app.mirror.stack).toEqual(['/tab/home', '/a']);
+  });
+
+  it.each([
+    ['a tab: it comes forward and the screens above close', '/tab/me', 'tab/me', 0, ['/tab/me']],
+    ['an unknown route: nothing changes and the address is put back', '/nowhere?x=1', 'a', 1, ['/tab/home', '/a']],
+  ])('for %s', async (_name, typed, front, above, urls) => {
+    const app = await start();
+    await app.ctx.nav.open('/a');
+    await app.settle();
+    app.mirror.typeAddress(typed);
+    await app.settle();
+    expect(app.ctx.nav.top()?.route.path).toBe(front);
+    expect(app.ctx.nav.state.stack).toHaveLength(above);
+    expect(app.mirror.stack).toEqual(urls);
+  });
+
   it('replaces the screen in front', async () => {
     const app = await start();
     await app.ctx.nav.open('/a');

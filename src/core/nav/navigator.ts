@@ -26,8 +26,13 @@ export interface UrlMirror {
   replace(target: string): void;
   /** Moves back in the browser's history without reporting it back to us. */
   back(delta: number): Promise<void>;
-  /** Calls back when the user moves in history (browser back: a negative delta). */
-  listen(callback: (delta: number) => void): () => void;
+  /**
+   * Calls back when the user moves in history (browser back: a negative
+   * delta), or, with delta 0, when the address was set to `target` from
+   * outside our own moves (typed or pasted into the address bar, a link
+   * followed in the page): the browser has added an entry of its own for it.
+   */
+  listen(callback: (delta: number, target: string) => void): () => void;
 }
 
 export interface NavigatorOptions {
@@ -114,24 +119,40 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     return tab;
   }
 
+  /** Opens a screen on top; its history entry is a new one, or the one the address bar has just made. */
+  async function openOnTop(target: string, entryMade: boolean): Promise<boolean> {
+    const { path, query } = parseTarget(target);
+    const route = byPath.get(path);
+    if (!route) return false;
+    if (route.tab) return nav.switchTab(target);
+    const entry = await makeEntry(route, query, true);
+    if (!entry) return false;
+    hideTop();
+    state.stack.push(entry);
+    url(() => (entryMade ? options.mirror.replace(targetOf(path, query)) : options.mirror.push(targetOf(path, query))));
+    return true;
+  }
+
+  /**
+   * A route set in the address bar opens on top; an unknown one changes
+   * nothing but the address, put back. A screen takes the entry the browser
+   * made for the address (no history move, so that nothing else is waited
+   * for); a tab is brought forward as by a tap, the browser's entry gone first.
+   */
+  async function openFromAddress(target: string): Promise<void> {
+    const route = byPath.get(parseTarget(target).path);
+    if (route && !route.tab && (await openOnTop(target, true))) return;
+    url(() => options.mirror.back(1));
+    if (route?.tab) await nav.switchTab(target);
+  }
+
   const nav: Navigator = {
     state,
     top,
     entries: () => [...state.tabs, ...state.stack],
     findRoute: (path) => byPath.get(path),
 
-    async open(target) {
-      const { path, query } = parseTarget(target);
-      const route = byPath.get(path);
-      if (!route) return false;
-      if (route.tab) return nav.switchTab(target);
-      const entry = await makeEntry(route, query, true);
-      if (!entry) return false;
-      hideTop();
-      state.stack.push(entry);
-      url(() => options.mirror.push(targetOf(path, query)));
-      return true;
-    },
+    open: (target) => openOnTop(target, false),
 
     back(delta = 1) {
       const n = Math.min(Math.max(1, Math.floor(delta)), state.stack.length);
@@ -181,7 +202,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         // a screen opened by its URL is simply there, without sliding in
         if (route && (await nav.open(targetOf(path, query)))) top()!.animate = false;
       }
-      options.mirror.listen((delta) => {
+      options.mirror.listen((delta, target) => {
         if (delta < 0) {
           // the browser went back by itself: follow it without touching the URL
           for (const e of state.stack) e.animate = false;
@@ -189,6 +210,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         } else if (delta > 0) {
           // screens we closed cannot come back: undo the forward move
           url(() => options.mirror.back(delta));
+        } else {
+          void openFromAddress(target);
         }
       });
     },

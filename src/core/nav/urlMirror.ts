@@ -1,8 +1,15 @@
-import { createWebHashHistory } from 'vue-router';
+import { createWebHashHistory, type HistoryState } from 'vue-router';
 import type { UrlMirror } from './navigator';
 
 /** The navigator's mirror in the address bar: "#/route?query", over vue-router's hash history. */
 export function createHashMirror(win: Window): UrlMirror {
+  // Heard before the router's own listener, while the router's state is still
+  // the entry left: every entry of ours carries the router's state, so one
+  // without it was made by the address bar.
+  let leftForOutside: HistoryState | null = null;
+  win.addEventListener('popstate', (event) => {
+    leftForOutside = event.state == null ? { ...history.state } : null;
+  });
   const history = createWebHashHistory();
   // what the page was opened at, before the navigator rewrites it
   const opened = history.location;
@@ -29,14 +36,32 @@ export function createHashMirror(win: Window): UrlMirror {
       await landed;
     },
     listen(callback) {
-      return history.listen((_to, _from, info) => callback(info.delta));
+      return history.listen((to, from, info) => {
+        if (info.delta) {
+          callback(info.delta, to);
+          return;
+        }
+        const left = leftForOutside;
+        if (!left) return;
+        // The router dates the address bar's entry as the one left, which would
+        // make a back move from it look like none: it is one further on.
+        const dated = { ...win.history.state, back: from, forward: null, position: Number(left.position) + 1 };
+        win.history.replaceState(dated, '');
+        Object.assign(history.state, dated);
+        callback(0, to);
+      });
     },
   };
 }
 
-/** A mirror with no address bar, for tests; `browserBack` plays the user's back button. */
-export function createMemoryMirror(initial = ''): UrlMirror & { current: string; stack: string[]; browserBack(): void } {
-  const listeners = new Set<(delta: number) => void>();
+/**
+ * A mirror with no address bar, for tests; `browserBack` plays the user's back
+ * button, `typeAddress` a target typed into the address bar.
+ */
+export function createMemoryMirror(
+  initial = '',
+): UrlMirror & { current: string; stack: string[]; browserBack(): void; typeAddress(target: string): void } {
+  const listeners = new Set<(delta: number, target: string) => void>();
   const mirror = {
     stack: [] as string[],
     get current() {
@@ -51,13 +76,17 @@ export function createMemoryMirror(initial = ''): UrlMirror & { current: string;
     back: async (delta: number) => {
       mirror.stack.splice(Math.max(1, mirror.stack.length - delta));
     },
-    listen: (cb: (delta: number) => void) => {
+    listen: (cb: (delta: number, target: string) => void) => {
       listeners.add(cb);
       return () => listeners.delete(cb);
     },
     browserBack() {
       if (mirror.stack.length > 1) mirror.stack.pop();
-      for (const cb of listeners) cb(-1);
+      for (const cb of listeners) cb(-1, mirror.current);
+    },
+    typeAddress(target: string) {
+      mirror.stack.push(target);
+      for (const cb of listeners) cb(0, target);
     },
   };
   return mirror;

@@ -14,8 +14,10 @@ export const Setting = {
   registrationInvitationCode: 4,
   invitationLink: 25,
   customerWeixin: 44,
-  loginEntry53: 53,
-  promotion91: 91,
+  /** Asked for when the sign-in entry is loaded; its text changes nothing there. */
+  signInEntryText: 53,
+  /** A text of the promotion centre that it does not show. */
+  promotionCentreText: 91,
   promotionCopyText: 101,
   inviteShareTitle: 103,
   withdrawMin: 112,
@@ -29,14 +31,17 @@ export const Setting = {
   privacyPolicy: 176,
   userAgreement: 177,
   aboutPage: 187,
-  loginEntry188: 188,
-  myScreen239: 239,
+  /** A "是"/"否" asked for when the sign-in entry is loaded; it changes nothing there. */
+  signInEntrySwitch: 188,
+  /** Asked for when the my screen is loaded; its text changes nothing there. */
+  myScreenLoadText: 239,
   agentEntries: 260,
   kefuLink: 274,
   kefuAppId: 275,
   shareTitle: 276,
   sharePicture: 277,
-  myScreen308: 308,
+  /** Asked for each time the my screen is shown signed in; its text changes nothing there. */
+  myScreenShowText: 308,
   newUserPacket: 309,
   newUserPacketOn: 310,
   escortServiceTerms: 313,

@@ -9,7 +9,10 @@ export interface Queue {
   setData<K extends StoreKey>(key: K, value: StoreValues[K] | Empty | undefined | null): void;
   /** Shows the loading indicator; the screen hides it itself with `ui.hideLoading`. */
   showLoading(text: string): void;
-  /** A short text-only toast. */
+  /**
+   * A short text-only toast: the contract's name for `ui.toast(text)`, which
+   * the screens call themselves.
+   */
   showToast(text: string): void;
   /** Ends the session: `userId`, `token` and the rest of the sign-out set are gone. */
   logout(): void;

@@ -3,6 +3,7 @@ import type { AppContext } from '../../core/context';
 import type { Params } from '../../core/gateway/types';
 import { pageItems, type PageOfRecords } from '../../core/gateway/types';
 import type { ScreenEntry } from '../../core/nav/navigator';
+import { usePaginator } from '../../core/ui/paging/usePaginator';
 import type { Query } from '../../core/nav/types';
 import { isWebAddress } from '../../core/platform/types';
 import { fetchSetting, Setting, settingPath, type RemoteSetting } from '../../core/settings/catalogue';
@@ -116,7 +117,7 @@ const LEAVE_MS = 1000;
 // ---------------------------------------------------------------------------
 // The screen's state and moments
 
-export type ListState = 'idle' | 'loading' | 'done' | 'error';
+export const HOSPITAL_LIMIT = 10;
 
 export function useHome(ctx: AppContext, screen: ScreenEntry) {
   const state = reactive({
@@ -126,11 +127,6 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
     classType: [] as ModuleRecord[],
     /** The grid and the modules keep their place on the screen until their replies are in. */
     waiting: { grid: true, modules: true },
-    hospitalList: [] as HospitalRecord[],
-    page: 1,
-    limit: 10,
-    pages: 1,
-    listState: 'idle' as ListState,
     myId: '',
     first: true,
     popushongbao: false,
@@ -145,38 +141,13 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
 
   // Each load of page 1 starts a new list; replies of an older one are set aside,
   // so a slow reply for the previous city cannot replace the current city's list.
-  let generation = 0;
-  let inFlight = false;
+  const hospitals = usePaginator<HospitalRecord>(ctx, {
+    source: () => ({ path: '/app/hospital/getHospitalList', params: { city: state.city } }),
+    limit: HOSPITAL_LIMIT,
+    end: 'pages',
+    screen,
+  });
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
-
-  function endPullDown() {
-    ctx.ui.stopPullDown(screen);
-  }
-
-  async function loadPage(page: number): Promise<void> {
-    if (page === 1) generation++;
-    const mine = generation;
-    state.page = page;
-    state.listState = 'loading';
-    inFlight = true;
-    const reply = await ctx.request.get<PageOfRecords<HospitalRecord> | null>('/app/hospital/getHospitalList', {
-      page,
-      limit: state.limit,
-      city: state.city,
-    });
-    endPullDown();
-    if (mine !== generation) return;
-    inFlight = false;
-    if (reply.code !== 0) {
-      state.listState = 'error';
-      if (page > 1) state.page = page - 1; // the next end of the list asks for it again
-      return;
-    }
-    const records = pageItems(reply.data);
-    state.pages = Number(reply.data?.pages ?? 0) || 0;
-    state.hospitalList = page === 1 ? records : [...state.hospitalList, ...records];
-    state.listState = 'done';
-  }
 
   function setCity(city: string) {
     state.city = city;
@@ -196,14 +167,14 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
     const addressCity = position.address?.city;
     if (addressCity) {
       setCity(addressCity);
-      await loadPage(1);
+      await hospitals.first();
       return;
     }
-    void loadPage(1);
+    void hospitals.first();
     const city = await lookupCity(ctx.request, position.latitude, position.longitude);
     if (city === null || chosenSince()) return;
     setCity(city);
-    await loadPage(1);
+    await hospitals.first();
   }
 
   async function offerPacket(): Promise<void> {
@@ -249,16 +220,15 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
 
   function onShow(): void {
     state.city = text(ctx.store.get('city'));
-    if (state.city) void loadPage(1);
+    if (state.city) void hospitals.first();
   }
 
   function onPull(): void {
-    void loadPage(1);
+    void hospitals.first();
   }
 
   function onEnd(): void {
-    if (inFlight || state.page >= state.pages) return;
-    void loadPage(state.page + 1);
+    void hospitals.next();
   }
 
   async function claim(): Promise<void> {
@@ -284,6 +254,7 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
 
   return {
     state,
+    hospitals,
     card,
     onLoad,
     onShow,

@@ -1,10 +1,13 @@
-// The search screen: the city's hospitals or the bookable services whose
-// names contain a keyword, with popular keywords from the server and the
-// customer's own past keywords kept on the phone.
+// The search screen: escorts' published offers whose headline, tags, service
+// item or escort contain a keyword, and beside them the city's hospitals and
+// the bookable services, one tab each; popular keywords come from the server,
+// the customer's own past keywords stay on the phone.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import type { ApiResult } from '../../core/gateway/types';
 import { pageItems, type PageOfRecords } from '../../core/gateway/types';
 import { isMember } from '../carers/offer/offer';
+import type { OfferRecord } from '../carers/types';
 import { hospitalTap, runTap } from '../home/home';
 import type { HospitalRecord } from '../hospital/types';
 import { orderFormTarget, splitLabels, withToken } from '../service/service';
@@ -13,13 +16,36 @@ import type { ServiceRecord } from '../service/types';
 export const HISTORY_MAX = 10;
 export const PAGE_LIMIT = 10;
 
-/** What the filter bar searches; `defaultIndex` picks one. */
-export const FILTERS = [
-  { text: '搜医院', value: 0 },
-  { text: '搜服务', value: 1 },
+export const OFFER_SEARCH_PATH = '/app/orderTaking/queryTakingList';
+
+/** An offer as the search lists it: the offer and what its card adds. */
+export interface OfferResultRecord extends OfferRecord {
+  /** 1 personal certification, 2 company certification, 3 both */
+  authentication?: number | string | null;
+  /** metres from the customer */
+  distance?: number | string | null;
+  /** people served */
+  count?: number | string | null;
+}
+
+/** The result tabs, the offers first. */
+export const TABS = [
+  { kind: 'offer', title: '陪诊师' },
+  { kind: 'hospital', title: '医院' },
+  { kind: 'service', title: '服务' },
 ] as const;
 
-export type SearchKind = 0 | 1;
+export type SearchKind = (typeof TABS)[number]['kind'];
+
+/** The filter bar of the offers: the order the server lists them in (its `sort`). */
+export const OFFER_SORTS = [
+  { text: '综合排序', value: 0 },
+  { text: '距离最近', value: 1 },
+  { text: '价格最低', value: 2 },
+  { text: '服务最多', value: 3 },
+] as const;
+
+export type OfferSort = (typeof OFFER_SORTS)[number]['value'];
 
 /** The past keywords after a search: the new one first, each once, at most ten. */
 export function rememberKeyword(old: readonly string[], keyword: string): string[] {
@@ -32,16 +58,55 @@ export function storedKeywords(value: unknown): string[] {
 
 export const hospitalDetailTarget = (h: HospitalRecord) => `/my/hospital/hospital?hospitalId=${encodeURIComponent(String(h.hospitalId ?? ''))}`;
 
+export const offerTarget = (o: OfferResultRecord) => `/pages/index/game/order?id=${encodeURIComponent(String(o.id ?? ''))}`;
+
+const isSet = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
+
 /** The price a card shows: the member price for members when there is one. */
-export function servicePrice(r: ServiceRecord, isVip: boolean): string {
-  const member = r.memberMoney;
-  const value = isVip && member !== undefined && member !== null && String(member) !== '' ? member : r.money;
-  return value === undefined || value === null ? '' : String(value);
+export function cardPrice(r: { money?: unknown; memberMoney?: unknown }, isVip: boolean): string {
+  const value = isVip && isSet(r.memberMoney) ? r.memberMoney : r.money;
+  return isSet(value) ? String(value) : '';
 }
 
 export const serviceUnit = (r: ServiceRecord) => (String(r.company ?? '').trim() === '1' ? '天' : '次');
 
+/** The badges of an offer's `authentication`: 1 or 3 the personal one, 2 or 3 the company one. */
+export function authenticationBadges(value: unknown): string[] {
+  const a = Number(isSet(value) ? value : NaN);
+  const badges: string[] = [];
+  if (a === 1 || a === 3) badges.push('实名认证');
+  if (a === 2 || a === 3) badges.push('企业认证');
+  return badges;
+}
+
+/** Metres shown as kilometres, at most two decimals ("0.63km"); "" without a distance. */
+export function distanceText(value: unknown): string {
+  if (!isSet(value)) return '';
+  const metres = Number(value);
+  if (!Number.isFinite(metres) || metres < 0) return '';
+  // a few metres away still reads as some distance, not "0km"
+  const km = Math.max(0.01, Math.round(metres / 10) / 100);
+  return `${km}km`;
+}
+
+/** "已服务N人"; nothing for an offer that has served no one yet. */
+export function servedText(value: unknown): string {
+  if (!isSet(value)) return '';
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? `已服务${n}人` : '';
+}
+
 export type ListState = 'idle' | 'loading' | 'done' | 'error';
+
+interface ResultList {
+  page: number;
+  pages: number;
+  listState: ListState;
+  /** The keyword these results are for; '' until a page arrived. */
+  loadedFor: string;
+}
+
+const emptyList = (): ResultList => ({ page: 1, pages: 0, listState: 'idle', loadedFor: '' });
 
 export function useSearch(ctx: AppContext) {
   const state = reactive({
@@ -49,19 +114,49 @@ export function useSearch(ctx: AppContext) {
     /** The keyword of the results shown. */
     searched: '',
     isShowKeywordList: false,
+    /** The tab shown, an index of TABS. */
+    tab: 0,
+    keywordList: [] as OfferResultRecord[],
     hospitals: [] as HospitalRecord[],
     services: [] as ServiceRecord[],
+    lists: { offer: emptyList(), hospital: emptyList(), service: emptyList() } as Record<SearchKind, ResultList>,
     hotKeywordList: [] as string[],
     oldKeywordList: [] as string[],
     /** '' while the popular keywords are shown. */
     forbid: '',
-    defaultIndex: 0 as SearchKind,
+    filterData: OFFER_SORTS.map((f) => ({ ...f })),
+    defaultIndex: 0 as OfferSort,
     isVip: false,
-    page: 1,
-    pages: 0,
-    listState: 'idle' as ListState,
   });
-  let generation = 0;
+  // a reply for an earlier keyword, sort or page of a list is dropped
+  const generation: Record<SearchKind, number> = { offer: 0, hospital: 0, service: 0 };
+
+  const kindShown = (): SearchKind => TABS[state.tab]?.kind ?? 'offer';
+  const text = (key: 'city' | 'latitude' | 'longitude') => String(ctx.store.get(key) ?? '');
+
+  function fetchPage(kind: SearchKind, page: number): Promise<ApiResult<PageOfRecords<never> | null>> {
+    if (kind === 'offer') {
+      return ctx.request.get(OFFER_SEARCH_PATH, {
+        page,
+        limit: PAGE_LIMIT,
+        keyword: state.searched,
+        city: text('city'),
+        latitude: text('latitude'),
+        longitude: text('longitude'),
+        sort: state.defaultIndex,
+      });
+    }
+    if (kind === 'hospital') {
+      return ctx.request.get('/app/hospital/getHospitalList', { page, limit: PAGE_LIMIT, city: text('city'), hospitalName: state.searched });
+    }
+    return ctx.request.get('/app/hospitalEmploy/getHospitalEmployList', { page, limit: PAGE_LIMIT, keyword: state.searched });
+  }
+
+  function setItems(kind: SearchKind, items: never[], page: number): void {
+    if (kind === 'offer') state.keywordList = page === 1 ? items : [...state.keywordList, ...items];
+    else if (kind === 'hospital') state.hospitals = page === 1 ? items : [...state.hospitals, ...items];
+    else state.services = page === 1 ? items : [...state.services, ...items];
+  }
 
   async function load(): Promise<void> {
     state.isVip = isMember(ctx.store.get('isVIP'));
@@ -71,35 +166,34 @@ export function useSearch(ctx: AppContext) {
     if (reply.code === 0 && Array.isArray(reply.data)) state.hotKeywordList = reply.data.filter((k) => typeof k === 'string');
   }
 
-  async function loadPage(page: number): Promise<void> {
-    const mine = ++generation;
-    state.listState = 'loading';
-    const kind = state.defaultIndex;
-    const reply =
-      kind === 0
-        ? await ctx.request.get<PageOfRecords<HospitalRecord> | null>('/app/hospital/getHospitalList', {
-            page,
-            limit: PAGE_LIMIT,
-            city: String(ctx.store.get('city') ?? ''),
-            hospitalName: state.searched,
-          })
-        : await ctx.request.get<PageOfRecords<ServiceRecord> | null>('/app/hospitalEmploy/getHospitalEmployList', {
-            page,
-            limit: PAGE_LIMIT,
-            keyword: state.searched,
-          });
-    if (mine !== generation) return;
+  async function loadPage(kind: SearchKind, page: number): Promise<void> {
+    const mine = ++generation[kind];
+    const list = state.lists[kind];
+    const keyword = state.searched;
+    list.listState = 'loading';
+    // until page 1 arrives, these are results for nothing: a failure retries page 1
+    if (page === 1) list.loadedFor = '';
+    const reply = await fetchPage(kind, page);
+    if (mine !== generation[kind]) return;
     if (reply.code !== 0) {
-      state.listState = 'error';
+      list.listState = 'error';
       ctx.ui.toast(reply.msg || '搜索失败', { icon: 'none' });
       return;
     }
-    const items = pageItems(reply.data as PageOfRecords<never> | null);
-    state.page = page;
-    state.pages = Number(reply.data?.pages ?? 0) || 0;
-    if (kind === 0) state.hospitals = page === 1 ? items : [...state.hospitals, ...items];
-    else state.services = page === 1 ? items : [...state.services, ...items];
-    state.listState = 'done';
+    setItems(kind, pageItems(reply.data), page);
+    list.page = page;
+    list.pages = Number(reply.data?.pages ?? 0) || 0;
+    list.loadedFor = keyword;
+    list.listState = 'done';
+  }
+
+  /** Forgets every tab's results, and drops the replies still on their way. */
+  function resetLists(): void {
+    for (const { kind } of TABS) {
+      generation[kind]++;
+      state.lists[kind] = emptyList();
+      setItems(kind, [], 1);
+    }
   }
 
   async function search(keyword = state.keyword): Promise<void> {
@@ -113,27 +207,47 @@ export function useSearch(ctx: AppContext) {
     state.oldKeywordList = rememberKeyword(state.oldKeywordList, text);
     ctx.store.set('searchKeywords', state.oldKeywordList);
     state.isShowKeywordList = true;
-    state.hospitals = [];
-    state.services = [];
-    await loadPage(1);
+    resetLists();
+    await loadPage(kindShown(), 1);
   }
 
-  async function setFilter(index: SearchKind): Promise<void> {
-    state.defaultIndex = index;
-    if (state.isShowKeywordList && state.searched) await loadPage(1);
+  /** A tab shows its results for the keyword searched, asking for them the first time. */
+  async function setTab(index: number): Promise<void> {
+    state.tab = index;
+    const kind = kindShown();
+    const list = state.lists[kind];
+    if (!state.isShowKeywordList || list.listState === 'loading' || list.loadedFor === state.searched) return;
+    await loadPage(kind, 1);
+  }
+
+  async function setSort(value: OfferSort): Promise<void> {
+    if (value === state.defaultIndex) return;
+    state.defaultIndex = value;
+    if (!state.isShowKeywordList) return;
+    // the offers of the earlier order go, so that the spinner, the empty text or the retry shows
+    setItems('offer', [], 1);
+    await loadPage('offer', 1);
   }
 
   async function more(): Promise<void> {
-    if (!state.isShowKeywordList || state.listState === 'loading' || state.page >= state.pages) return;
-    await loadPage(state.page + 1);
+    const kind = kindShown();
+    const list = state.lists[kind];
+    if (!state.isShowKeywordList || list.listState === 'loading' || list.loadedFor !== state.searched || list.page >= list.pages) return;
+    await loadPage(kind, list.page + 1);
   }
 
-  /** Typing again, or clearing the bar, shows the keyword blocks. */
+  /** After a failure: the first page again, or the page that failed. */
+  async function retry(): Promise<void> {
+    const kind = kindShown();
+    if (state.lists[kind].loadedFor === state.searched) await more();
+    else await loadPage(kind, 1);
+  }
+
+  /** Clearing the bar shows the keyword blocks again. */
   function edited(): void {
     if (state.keyword.trim() === '') {
       state.isShowKeywordList = false;
-      generation++;
-      state.listState = 'idle';
+      resetLists();
     }
   }
 
@@ -147,10 +261,28 @@ export function useSearch(ctx: AppContext) {
     ctx.store.set('searchKeywords', null);
   }
 
+  const openOffer = (o: OfferResultRecord) => void ctx.nav.open(offerTarget(o));
   const openHospital = (h: HospitalRecord) => void ctx.nav.open(hospitalDetailTarget(h));
   const bookHospital = (h: HospitalRecord) => void runTap(ctx, hospitalTap(h, ctx.store.get('userId') !== ''));
   const bookService = (r: ServiceRecord) => void withToken(ctx, () => ctx.nav.open(orderFormTarget(r)));
   const cancel = () => void ctx.nav.back();
 
-  return { state, load, search, setFilter, more, edited, toggleHot, clearHistory, openHospital, bookHospital, bookService, cancel, splitLabels };
+  return {
+    state,
+    load,
+    search,
+    setTab,
+    setSort,
+    more,
+    retry,
+    edited,
+    toggleHot,
+    clearHistory,
+    openOffer,
+    openHospital,
+    bookHospital,
+    bookService,
+    cancel,
+    splitLabels,
+  };
 }

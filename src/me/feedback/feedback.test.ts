@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, refuse } from '../../testing/fakeApi';
 import type { MountedScreen } from '../../testing/mountScreen';
-import { open, route, tap } from '../../account/testKit';
+import { open, route, tap } from '../../testing/gestures';
 import { feedbackProblem } from './feedback';
 
 afterEach(() => vi.useRealTimers());

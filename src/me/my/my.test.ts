@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse } from '../../testing/fakeApi';
-import { open, route, tap } from '../../account/testKit';
+import { open, route, tap } from '../../testing/gestures';
 import { certificationState, formatBalance } from './my';
 
 afterEach(() => vi.useRealTimers());

@@ -124,7 +124,7 @@ export function useMyScreen(ctx: AppContext) {
     state.invitationCode = String(ctx.store.get('invitationCode') ?? '');
     state.dailishang = String(ctx.store.get('dailishang') ?? '');
     state.XCXIsSelect = String(ctx.store.get('XCXIsSelect') ?? '');
-    void fetchSetting(ctx.request, Setting.myScreen239);
+    void fetchSetting(ctx.request, Setting.myScreenLoadText);
   }
 
   function show() {
@@ -185,7 +185,7 @@ export function useMyScreen(ctx: AppContext) {
       state.yue = (d?.userMoney as number | string | undefined) ?? 0;
       state.ts = count(d?.messageCount);
     });
-    void fetchSetting(request, Setting.myScreen308);
+    void fetchSetting(request, Setting.myScreenShowText);
   }
 
   /** "陪诊师入驻": where the escort app is downloaded, with a copy button. */

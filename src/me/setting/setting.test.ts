@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, refuse } from '../../testing/fakeApi';
 import { STORE_KEYS, SIGN_OUT_KEYS, type StoreKey } from '../../core/store/keys';
-import { open, route, tap } from '../../account/testKit';
+import { open, route, tap } from '../../testing/gestures';
 import RichText from '../../core/ui/components/RichText.vue';
 
 afterEach(() => vi.useRealTimers());

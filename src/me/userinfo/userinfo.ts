@@ -115,7 +115,7 @@ export function useProfile(ctx: AppContext) {
     if (state.busy) return;
     const problem = profileCheck(state);
     if (problem) {
-      ctx.queue.showToast(problem);
+      ctx.ui.toast(problem);
       return;
     }
     state.busy = true;
@@ -128,13 +128,13 @@ export function useProfile(ctx: AppContext) {
     const reply = await ctx.request.postJson('/app/user/updateUser', updateBody(state));
     ctx.ui.hideLoading();
     if (reply.code === 0) {
-      ctx.queue.showToast('保存成功');
+      ctx.ui.toast('保存成功');
       // stays busy: the screen is on its way out
       leaveTimer = setTimeout(() => void ctx.nav.back(), LEAVE_AFTER_MS);
       return;
     }
     state.busy = false;
-    ctx.queue.showToast(reply.msg || '保存失败，请稍后重试');
+    ctx.ui.toast(reply.msg || '保存失败，请稍后重试');
   }
 
   return { state, shownAvatar, load, pictureActions, save, unload: () => clearTimeout(leaveTimer) };

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { ScreenEntry } from '../../core/nav/navigator';
+import { usePaginator } from '../../core/ui/paging/usePaginator';
 import type { NoticeRecord } from '../conversations/conversations';
 
 export const NOTICES_PATH = '/app/message/selectMessageByUserId';
@@ -23,85 +24,38 @@ export function leadsToOrders(n: NoticeRecord): boolean {
 
 export const isUnread = (n: NoticeRecord) => Number(n.isSee) === 0;
 
-type Ctx = Pick<AppContext, 'request' | 'store' | 'queue' | 'ui' | 'nav'>;
+type Ctx = Pick<AppContext, 'request' | 'store' | 'ui' | 'nav'>;
 
 export function useNotices(ctx: Ctx, screen: ScreenEntry) {
-  const state = reactive({
-    kind: NOTICE_KINDS[0].state as number,
-    page: 1,
-    list: [] as NoticeRecord[],
-    loading: false,
+  const state = reactive({ kind: NOTICE_KINDS[0].state as number });
+  // its unload sets the list aside: a load still out leaves no indicator behind
+  const list = usePaginator<NoticeRecord>(ctx, {
+    source: () => ({ path: NOTICES_PATH, params: { state: state.kind } }),
+    limit: LIMIT,
+    end: 'open',
+    // nothing to ask for signed out
+    canAsk: () => !!ctx.store.get('token'),
+    rows: (records) => records.filter((n) => n && typeof n === 'object'),
+    failureToast: true,
+    screen,
   });
-  // a tab or a pull starts a new list: the replies of the loads before it are stale
-  let generation = 0;
-  let gone = false;
 
-  function endPullDown(): void {
-    ctx.ui.stopPullDown(screen);
-  }
-
-  async function load(): Promise<void> {
-    const page = state.page;
-    const mine = page === 1 ? ++generation : generation;
-    if (!ctx.store.get('token')) {
-      // nothing to ask for signed out: no indicator may stay up
-      ctx.ui.hideLoading();
-      endPullDown();
-      return;
-    }
-    state.loading = true;
-    const reply = await ctx.request.getT<{ list?: NoticeRecord[] } | null>(NOTICES_PATH, { page, limit: LIMIT, state: state.kind });
-    if (gone) return;
-    endPullDown();
-    // a reply for an earlier tab leaves the newer load's indicator up
-    if (mine !== generation) return;
-    ctx.ui.hideLoading();
-    state.loading = false;
-    if (reply.code === 0) {
-      const rows = Array.isArray(reply.data?.list) ? reply.data.list.filter((n) => n && typeof n === 'object') : [];
-      state.list = page === 1 ? rows : [...state.list, ...rows];
-    } else {
-      if (reply.transport) ctx.ui.toast(reply.msg || '网络连接失败，请稍后重试');
-      // a page that did not come is asked for again at the next end of the list
-      if (page > 1) state.page = page - 1;
-    }
-  }
-
-  function onLoad(): void {
-    ctx.queue.showLoading('加载中...');
-    void load();
-  }
+  const onLoad = () => void list.first({ indicator: true });
 
   function changeTab(index: number): void {
     const kind = NOTICE_KINDS[index]?.state;
     if (kind === undefined || kind === state.kind) return;
-    state.list = [];
-    state.page = 1;
+    list.clear();
     state.kind = kind;
-    ctx.queue.showLoading('加载中...');
-    void load();
+    void list.first({ indicator: true });
   }
 
-  function reachEnd(): void {
-    if (state.loading) return;
-    state.page += 1;
-    void load();
-  }
-
-  function pullDown(): void {
-    state.page = 1;
-    void load();
-  }
+  const reachEnd = () => void list.next();
+  const pullDown = () => void list.first();
 
   function tap(n: NoticeRecord): void {
     if (leadsToOrders(n)) void ctx.nav.switchTab(ORDER_TAB);
   }
 
-  function unload(): void {
-    gone = true;
-    // a load still out would have closed the indicator on its reply
-    if (state.loading) ctx.ui.hideLoading();
-  }
-
-  return { state, onLoad, changeTab, reachEnd, pullDown, tap, unload };
+  return { state, list, onLoad, changeTab, reachEnd, pullDown, tap };
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MountedScreen } from '../../testing/mountScreen';
 import { fail, ok, refuse } from '../../testing/fakeApi';
-import { openOrders, order, SIGNED_IN, tapButton } from '../testKit';
+import { tap } from '../../testing/gestures';
+import { openOrders, order, SIGNED_IN } from '../../testing/orders';
 import { handlingLines } from './complaintList';
 import type { OrderRecord } from '../types';
 
@@ -21,7 +22,7 @@ async function complaintForm(): Promise<MountedScreen> {
       api.on('/app/message/selectMessageByUserId', ok({ list: [], totalCount: 0 }));
     },
   });
-  await tapButton(app, '去投诉');
+  await tap(app, '去投诉');
   expect(app.ctx.nav.top()!.route.path).toBe('my/order/complain');
   return app;
 }
@@ -35,7 +36,7 @@ function type(app: MountedScreen, text: string): Promise<void> {
 
 /** Taps "选择图片" and lets the phone give these pictures. */
 async function pick(app: MountedScreen, files: File[]): Promise<void> {
-  await tapButton(app, '选择图片');
+  await tap(app, '选择图片');
   app.platform.resolve('choosePictures', files);
   await app.settle();
 }
@@ -60,7 +61,7 @@ describe('the complaint form', () => {
     await type(app, '陪诊师迟到了半小时');
     app.api.on('/app/message/insertMessage', ok(null));
     vi.useFakeTimers();
-    await tapButton(app, '提交');
+    await tap(app, '提交');
     expect(app.api.callsTo('/app/message/insertMessage')[0].body).toEqual({
       byUserId: '31',
       title: '全程陪诊瑞金医院订单',
@@ -88,13 +89,13 @@ describe('the complaint form', () => {
 
   it('asks for the text first, then for a picture, and sends nothing until both are there', async () => {
     const app = await complaintForm();
-    await tapButton(app, '提交');
+    await tap(app, '提交');
     expect(app.ui.toasts.at(-1)).toEqual({ text: '请输入投诉内容', icon: 'none' });
     await type(app, '   ');
-    await tapButton(app, '提交');
+    await tap(app, '提交');
     expect(app.ui.lastToast()).toBe('请输入投诉内容');
     await type(app, '服务态度差');
-    await tapButton(app, '提交');
+    await tap(app, '提交');
     expect(app.ui.lastToast()).toBe('请上传投诉图片');
     expect(app.api.callsTo('/app/message/insertMessage')).toHaveLength(0);
   });
@@ -105,7 +106,7 @@ describe('the complaint form', () => {
     await pick(app, [picture(1)]);
     await type(app, '服务态度差');
     app.api.on('/app/message/insertMessage', refuse('被投诉人与订单不符'));
-    await tapButton(app, '提交');
+    await tap(app, '提交');
     expect(app.ui.modals.at(-1)).toMatchObject({ title: '投诉失败', content: '被投诉人与订单不符', showCancel: false });
     expect(app.ui.loading).toBeNull();
     app.ui.answerModal('confirm');
@@ -114,7 +115,7 @@ describe('the complaint form', () => {
     expect(tiles(app)).toEqual(['http://api.test/uploads/a.png']);
 
     app.api.on('/app/message/insertMessage', fail.network());
-    await tapButton(app, '提交');
+    await tap(app, '提交');
     expect(app.ui.modals.at(-1)).toMatchObject({ title: '投诉失败', content: '网络连接失败，请稍后重试' });
     app.ui.answerModal('confirm');
     await app.settle();

@@ -1,8 +1,7 @@
 // The complaint records: the customer's complaints, ten a page, with the
 // state of their handling.
-import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { pageItems, type PageOfRecords } from '../../core/gateway/types';
+import { usePaginator } from '../../core/ui/paging/usePaginator';
 
 export interface ComplaintRecord {
   title?: string;
@@ -64,41 +63,19 @@ export function rowOf(record: ComplaintRecord, key: string): ComplaintRow {
 type Ctx = Pick<AppContext, 'request' | 'ui' | 'platform'>;
 
 export function useComplaintList(ctx: Ctx) {
-  const { request, ui, platform } = ctx;
-  const state = reactive({
-    rows: [] as ComplaintRow[],
-    total: null as number | null,
-    page: 1,
-    loading: false,
-    loaded: false,
+  const { ui, platform } = ctx;
+  const list = usePaginator<ComplaintRecord, ComplaintRow>(ctx, {
+    source: () => ({ path: '/app/message/selectMessageByUserId', params: { state: 3 } }),
+    limit: LIMIT,
+    end: 'total',
+    // each row's key counts on from the pages before it
+    rows: (records, at) => records.map((r, i) => rowOf(r, `${String(r.id ?? '')}#${(at.page - 1) * at.limit + i}`)),
+    failureToast: true,
+    endToast: '已经到底了',
   });
 
-  async function load(page: number): Promise<void> {
-    if (state.loading) return;
-    state.loading = true;
-    const reply = await request.get<PageOfRecords<ComplaintRecord>>('/app/message/selectMessageByUserId', { page, limit: LIMIT, state: 3 });
-    state.loading = false;
-    state.loaded = true;
-    if (reply.code !== 0) {
-      if (reply.transport) ui.toast(reply.msg || '网络连接失败，请稍后重试');
-      return;
-    }
-    const offset = (page - 1) * LIMIT;
-    const rows = pageItems(reply.data).map((r, i) => rowOf(r, `${String(r.id ?? '')}#${offset + i}`));
-    state.rows = page === 1 ? rows : [...state.rows, ...rows];
-    const total = Number(reply.data?.totalCount);
-    state.total = Number.isFinite(total) ? total : state.rows.length;
-    state.page = page;
-  }
-
-  function reachEnd(): void {
-    if (state.loading) return;
-    if (state.total !== null && state.rows.length === state.total) {
-      ui.toast('已经到底了');
-      return;
-    }
-    void load(state.total === null ? 1 : state.page + 1);
-  }
+  const load = () => void list.first();
+  const reachEnd = () => void list.next();
 
   const preview = (row: ComplaintRow, index: number) => platform.previewImages([...row.pictures], index);
 
@@ -106,5 +83,5 @@ export function useComplaintList(ctx: Ctx) {
     if (await platform.copyText(orderNo)) ui.toast('复制成功');
   }
 
-  return { state, load, reachEnd, preview, copy };
+  return { list, load, reachEnd, preview, copy };
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MountedScreen } from '../../testing/mountScreen';
 import { fail, ok, refuse } from '../../testing/fakeApi';
-import { buttonsIn, openOrders, order, SIGNED_IN, tapButton } from '../testKit';
+import { buttonsIn, tap } from '../../testing/gestures';
+import { openOrders, order, SIGNED_IN } from '../../testing/orders';
 import { bookingRows, discountOf, maskPhone } from './orderDetail';
 import type { OrderRecord } from '../types';
 
@@ -135,7 +136,7 @@ describe('my/order/pay controls', () => {
     expect(app.platform.callsTo('copyText')).toEqual([['CZ2026000001']]);
     expect(app.ui.lastToast()).toBe('复制成功');
 
-    await tapButton(app, '陈静');
+    await tap(app, '陈静');
     expect(app.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '是否拨打电话' });
     app.ui.answerModal('cancel');
     await app.settle();
@@ -151,7 +152,7 @@ describe('my/order/pay controls', () => {
     const app = await detail({ order: order(1) });
     app.api.on('/app/orders/cancelOrder', ok(null));
     vi.useFakeTimers();
-    await tapButton(app, '取消订单');
+    await tap(app, '取消订单');
     expect(app.ui.modals).toHaveLength(0);
     expect(app.api.callsTo('/app/orders/cancelOrder')[0].query).toEqual({ id: '1', status: '3' });
     expect(app.ui.lastToast()).toBe('取消成功');
@@ -168,7 +169,7 @@ describe('my/order/pay controls', () => {
       held.order = order(1, { state: 4 });
       return refuse('订单已支付，请在订单列表中取消');
     });
-    await tapButton(app, '取消订单');
+    await tap(app, '取消订单');
     expect(app.ui.lastToast()).toBe('订单已支付，请在订单列表中取消');
     expect(app.ctx.nav.top()!.route.path).toBe('my/order/pay');
     expect(app.front().querySelector('.banner')!.textContent).toContain('订单待接单...');
@@ -178,7 +179,7 @@ describe('my/order/pay controls', () => {
   it('deletes a cancelled order after asking and goes back at once', async () => {
     const app = await detail({ order: order(1, { state: 3 }) });
     app.api.on('/app/orders/deleteOrder', ok(null));
-    await tapButton(app, '删除订单');
+    await tap(app, '删除订单');
     expect(app.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确定删除订单吗?' });
     app.ui.answerModal('confirm');
     await app.settle();
@@ -194,13 +195,13 @@ describe('my/order/pay controls', () => {
       held.order = order(1, { state: 4, payMoney: 268 });
       return ok(null);
     });
-    await tapButton(app, '立即支付');
+    await tap(app, '立即支付');
     expect(app.text()).toContain('选择支付方式');
     const balance = [...app.front().querySelectorAll<HTMLElement>('.pay-row')].find((r) => r.textContent?.includes('零钱'))!;
     balance.click();
     await app.settle();
     vi.useFakeTimers();
-    await tapButton(app, '确认支付');
+    await tap(app, '确认支付');
     expect(app.ui.modals.at(-1)).toMatchObject({ title: '付款提示', content: '确认支付268.00元吗?' });
     app.ui.answerModal('confirm');
     await vi.advanceTimersByTimeAsync(0);
@@ -216,7 +217,7 @@ describe('my/order/pay controls', () => {
   it('closes the sheet and reloads the order each time it is shown again', async () => {
     const held = { order: order(1) as OrderRecord | null };
     const app = await detail(held);
-    await tapButton(app, '立即支付');
+    await tap(app, '立即支付');
     held.order = order(1, { state: 3 });
     app.ctx.nav.appHidden();
     app.ctx.nav.appShown();

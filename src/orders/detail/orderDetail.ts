@@ -3,6 +3,7 @@
 // Payment runs through the shared payment flow (booking/payment).
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { latestOnly } from '../../core/gateway/latest';
 import type { Payment } from '../../booking/payment/payment';
 import { isSet, LOGO, moneyText, stateBanner, stateOf, OrderState, type OrderRecord } from '../types';
 import { cancelChange, deleteChange, sendChange } from '../orderActions';
@@ -137,12 +138,13 @@ export function useOrderDetail(ctx: Ctx, payment: Payment, isFront: () => boolea
   // one change at a time, and none once the screen is leaving
   let busy = false;
   let leaving = false;
-  let generation = 0;
+  // each showing and each change reads the order again: only the latest reply counts
+  const reads = latestOnly();
 
   async function loadOrder(): Promise<void> {
-    const mine = ++generation;
+    const isLatest = reads.begin();
     const reply = await request.get<OrderRecord | null>('/app/orders/queryOrders', { id: state.id });
-    if (mine !== generation) return;
+    if (!isLatest()) return;
     if (reply.code === 0 && reply.data) state.order = reply.data;
     else if (reply.transport) ui.toast(reply.msg || '网络连接失败，请稍后重试');
   }

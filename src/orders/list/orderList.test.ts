@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MountedScreen } from '../../testing/mountScreen';
 import { fail, ok, refuse, type ApiCall } from '../../testing/fakeApi';
-import { buttonsIn, openOrders, order, SIGNED_IN, tapButton } from '../testKit';
+import { buttonsIn, tap } from '../../testing/gestures';
+import { openOrders, order, SIGNED_IN } from '../../testing/orders';
 import { actionsOf, ACTION_TEXT, rowOf } from './orderList';
 import type { OrderRecord } from '../types';
 
@@ -111,7 +112,7 @@ describe('pages/order/index', () => {
 
   it('changes the tab: empties the list and loads its state from page 1', async () => {
     const app = await orders([order(1)]);
-    await tapButton(app, '已取消');
+    await tap(app, '已取消');
     expect(selectedTab(app)).toBe('已取消');
     expect(listCalls(app).at(-1)).toEqual({ state: '3', page: '1', limit: '10' });
   });
@@ -162,7 +163,7 @@ describe('pages/order/index', () => {
     expect(app.mirror.current).toBe('/my/order/pay?id=1&isTrue=1');
     app.ctx.nav.back();
     await app.settle();
-    await tapButton(app, '去支付');
+    await tap(app, '去支付');
     expect(app.mirror.current).toBe('/my/order/pay?id=1&isTrue=0');
     app.ctx.nav.back();
     await app.settle();
@@ -179,13 +180,13 @@ describe('the changes from a row', () => {
   ])('"%s" in state %d asks, sends, toasts and reloads from page 1', async (button, state, content, path, params, toast) => {
     const app = await orders([order(1, { state })]);
     app.api.on(path, ok(null));
-    await tapButton(app, button);
+    await tap(app, button);
     expect(app.ui.modals.at(-1)).toMatchObject({ title: '提示', content });
     app.ui.answerModal('cancel');
     await app.settle();
     expect(app.api.callsTo(path)).toHaveLength(0);
 
-    await tapButton(app, button);
+    await tap(app, button);
     app.ui.answerModal('confirm');
     await app.settle();
     expect(app.api.callsTo(path).map((c) => c.query)).toEqual([params]);
@@ -201,7 +202,7 @@ describe('the changes from a row', () => {
       return refuse('陪诊师已接单，订单不能取消，如需取消请联系客服');
     });
     app.ui.autoAnswers.push('confirm');
-    await tapButton(app, '取消订单');
+    await tap(app, '取消订单');
     expect(app.ui.lastToast()).toBe('陪诊师已接单，订单不能取消，如需取消请联系客服');
     expect(rows(app)[0].textContent).toContain('待服务');
     expect(buttonsIn(app.front(), '取消订单')).toHaveLength(0);
@@ -209,7 +210,7 @@ describe('the changes from a row', () => {
 
   it('shows the confirmation code in its panel and closes it', async () => {
     const app = await orders([order(1, { state: 1, code: '482913' })]);
-    await tapButton(app, '查看确认码');
+    await tap(app, '查看确认码');
     const panel = document.querySelector<HTMLElement>('.code-panel')!;
     expect(panel.textContent).toContain('确认码');
     expect(panel.textContent).toContain('482913');
@@ -222,12 +223,12 @@ describe('the changes from a row', () => {
     const done = order(1, { state: 2, commentCount: 1 }, { hospitalName: '仁济医院&东院' });
     const app = await orders([done]);
     app.api.on('/app/orders/queryOrders', refuse('订单不存在或已删除'));
-    await tapButton(app, '去投诉');
+    await tap(app, '去投诉');
     expect(app.ctx.nav.state.stack).toHaveLength(0);
     expect(app.ui.toasts).toHaveLength(0);
 
     app.api.on('/app/orders/queryOrders', ok({ ...done, orderTakingUserId: 9001 }));
-    await tapButton(app, '去投诉');
+    await tap(app, '去投诉');
     expect(app.api.callsTo('/app/orders/queryOrders').at(-1)!.query).toEqual({ id: '1' });
     expect(app.ctx.nav.top()!.route.path).toBe('my/order/complain');
     expect(app.ctx.nav.top()!.query).toEqual({ id: '1', byUserId: '9001', title: '全程陪诊仁济医院&东院订单', ordersNo: done.ordersNo });
@@ -235,7 +236,7 @@ describe('the changes from a row', () => {
 
   it('"去评价" opens the review with the offer and the order number', async () => {
     const app = await orders([order(1, { state: 2, orderTakingId: 55 })]);
-    await tapButton(app, '去评价');
+    await tap(app, '去评价');
     expect(app.ctx.nav.top()!.route.path).toBe('my/order/feedback');
     expect(app.ctx.nav.top()!.query).toEqual({ id: '55', ordersNo: 'CZ2026000001' });
   });

@@ -2,8 +2,8 @@
 // and the loading, paging and changes behind them.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { pageItems, type PageOfRecords } from '../../core/gateway/types';
 import { clearTabIndex, orderTabToSelect } from '../../core/shell/shell';
+import { usePaginator } from '../../core/ui/paging/usePaginator';
 import { LOGO, moneyText, stateLabel, stateOf, OrderState, type OrderRecord } from '../types';
 import {
   cancelChange,
@@ -106,60 +106,35 @@ export function useOrderList(ctx: Ctx) {
   const { request, store, ui, nav, shell } = ctx;
   const state = reactive({
     tabIndex: 0,
-    page: 1,
-    goods: [] as OrderRow[],
-    /** The tab's total from the last reply; null before the first. */
-    count: null as number | null,
-    loading: false,
-    /** A reply (or its failure) has arrived since the screen was first shown. */
-    loaded: false,
     reverTrue: false,
     code: '',
   });
-  // a new page-1 load makes the replies of earlier loads stale
-  let generation = 0;
-  // one change at a time: a second tap while one is under way does nothing
-  let changing = false;
-
-  async function load(page: number): Promise<void> {
-    const mine = ++generation;
-    state.loading = true;
-    const tab = ORDER_TABS[state.tabIndex] ?? ORDER_TABS[0];
-    const reply = await request.get<PageOfRecords<OrderRecord>>('/app/orders/selectMyOrder', { state: tab.state, page, limit: LIMIT });
-    if (mine !== generation) return;
-    state.loading = false;
-    state.loaded = true;
-    ui.hideLoading();
-    if (reply.code !== 0) {
-      if (reply.transport) ui.toast(reply.msg || '网络连接失败，请稍后重试');
-      return;
-    }
-    const total = Number(reply.data?.totalCount ?? reply.data?.total);
-    const rows = pageItems(reply.data).map(rowOf);
-    state.goods = page === 1 ? rows : [...state.goods, ...rows];
-    state.count = Number.isFinite(total) ? total : state.goods.length;
-    state.page = page;
-  }
-
   const signedIn = () => {
     const userId = store.get('userId');
     return userId !== '' && userId !== undefined && userId !== null;
   };
+  const list = usePaginator<OrderRecord, OrderRow>(ctx, {
+    source: () => ({ path: '/app/orders/selectMyOrder', params: { state: (ORDER_TABS[state.tabIndex] ?? ORDER_TABS[0]).state } }),
+    limit: LIMIT,
+    end: 'total',
+    canAsk: signedIn,
+    rows: (records) => records.map(rowOf),
+    indicator: '加载中',
+    failureToast: true,
+    endToast: '已经到底了',
+  });
+  // one change at a time: a second tap while one is under way does nothing
+  let changing = false;
 
   function show(): void {
     if (!signedIn()) {
-      // signed out since the last showing: the last customer's orders go, and so does a reply still on its way
-      generation++;
-      state.goods = [];
-      state.count = null;
-      state.page = 1;
-      state.loading = false;
+      // signed out since the last showing: asking nothing, the list forgets the last customer's orders
+      void list.first();
       return;
     }
-    ui.showLoading('加载中');
     state.tabIndex = orderTabToSelect(shell);
     if (!(state.tabIndex >= 0 && state.tabIndex < ORDER_TABS.length)) state.tabIndex = 0;
-    void load(1);
+    void list.first({ indicator: true });
   }
 
   function hide(): void {
@@ -168,21 +143,11 @@ export function useOrderList(ctx: Ctx) {
 
   function changeTab(index: number): void {
     state.tabIndex = index;
-    state.goods = [];
-    state.count = null;
-    state.page = 1;
-    ui.showLoading('加载中');
-    void load(1);
+    list.clear();
+    void list.first({ indicator: true });
   }
 
-  function reachEnd(): void {
-    if (state.loading || !signedIn()) return;
-    if (state.count !== null && state.goods.length >= state.count) {
-      ui.toast('已经到底了');
-      return;
-    }
-    void load(state.count === null ? 1 : state.page + 1);
-  }
+  const reachEnd = () => void list.next();
 
   async function change(action: OrderAction, change: OrderChange): Promise<void> {
     if (changing) return;
@@ -192,7 +157,7 @@ export function useOrderList(ctx: Ctx) {
       if (answer !== 'confirm') return;
       const outcome = await sendChange(ctx, change);
       // after a refusal too: the row shows what the server now holds
-      if (outcome !== 'failed') await load(1);
+      if (outcome !== 'failed') await list.first();
     } finally {
       changing = false;
     }
@@ -241,5 +206,5 @@ export function useOrderList(ctx: Ctx) {
   const open = (row: OrderRow) => void nav.open(detailTarget(row.order, '1'));
   const closeCode = () => (state.reverTrue = false);
 
-  return { state, show, hide, changeTab, reachEnd, act, open, closeCode };
+  return { state, list, show, hide, changeTab, reachEnd, act, open, closeCode };
 }

@@ -74,5 +74,7 @@ export function usePictures(ctx: Ctx, rules: PictureRules) {
 
   const preview = (index: number) => ctx.platform.previewImages([...state.pictures], index);
 
-  return { state, pick, remove, preview, release };
+  return { state, max: rules.max, pick, remove, preview, release };
 }
+
+export type Pictures = ReturnType<typeof usePictures>;

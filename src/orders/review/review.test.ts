@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MountedScreen } from '../../testing/mountScreen';
 import { fail, ok, refuse } from '../../testing/fakeApi';
-import { buttonsIn, openOrders, order, SIGNED_IN, tapButton } from '../testKit';
+import { buttonsIn, tap } from '../../testing/gestures';
+import { openOrders, order, SIGNED_IN } from '../../testing/orders';
 import type { OrderRecord } from '../types';
 
 afterEach(() => vi.useRealTimers());
@@ -15,7 +16,7 @@ async function reviewForm(): Promise<{ app: MountedScreen; held: { order: OrderR
     store: SIGNED_IN,
     prepare: ({ api }) => api.on('/app/orders/selectMyOrder', () => ok({ records: [held.order], totalCount: 1 })),
   });
-  await tapButton(app, '去评价');
+  await tap(app, '去评价');
   expect(app.ctx.nav.top()!.route.path).toBe('my/order/feedback');
   return { app, held };
 }
@@ -28,12 +29,12 @@ function type(app: MountedScreen, text: string): Promise<void> {
 }
 
 async function addPicture(app: MountedScreen, file: File): Promise<void> {
-  await tapButton(app, '添加图片');
+  await tap(app, '添加图片');
   app.platform.resolve('choosePictures', [file]);
   await app.settle();
 }
 
-const lit = (app: MountedScreen) => app.front().querySelectorAll('.star [class*="van-icon-star"]:not([class*="star-o"])').length;
+const lit = (app: MountedScreen) => app.front().querySelectorAll('[role="radio"][aria-checked="true"]').length;
 const tiles = (app: MountedScreen) => app.front().querySelectorAll('.picture-open').length;
 
 describe('the review form', () => {
@@ -46,7 +47,7 @@ describe('the review form', () => {
       return ok(null);
     });
     vi.useFakeTimers();
-    await tapButton(app, '提交');
+    await tap(app, '提交');
     const sent = app.api.callsTo('/app/evaluate/addEvaluate')[0];
     expect(sent.method).toBe('POST');
     expect(sent.body).toEqual({
@@ -79,7 +80,7 @@ describe('the review form', () => {
     expect(app.ui.loading).toBeNull();
     await type(app, '一般');
     app.api.on('/app/evaluate/addEvaluate', ok(null));
-    await tapButton(app, '提交');
+    await tap(app, '提交');
     expect(app.api.callsTo('/app/evaluate/addEvaluate')[0].body).toMatchObject({
       satisfactionFlag: '3',
       evaluateImg: 'http://api.test/uploads/1.jpg,http://api.test/uploads/2.jpg',
@@ -89,7 +90,7 @@ describe('the review form', () => {
   it('asks for a text before sending anything', async () => {
     const { app } = await reviewForm();
     await type(app, '  ');
-    await tapButton(app, '提交');
+    await tap(app, '提交');
     expect(app.ui.toasts.at(-1)).toEqual({ text: '请输入评价内容', icon: 'none' });
     expect(app.api.callsTo('/app/evaluate/addEvaluate')).toHaveLength(0);
   });
@@ -115,7 +116,7 @@ describe('the review form', () => {
     app.front().querySelector<HTMLButtonElement>('[aria-label="2星"]')!.click();
     await type(app, '还行');
     app.api.on('/app/evaluate/addEvaluate', reply);
-    await tapButton(app, '提交');
+    await tap(app, '提交');
     expect(app.ui.modals.at(-1)).toMatchObject({ title: '评价失败', content: msg, showCancel: false });
     expect(app.ui.loading).toBeNull();
     app.ui.answerModal('confirm');

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { ScreenEntry } from '../../core/nav/navigator';
 import type { Query } from '../../core/nav/types';
-import { usePagedList } from '../../me/other/pagedList';
+import { usePaginator } from '../../core/ui/paging/usePaginator';
 import type { OrderRecord } from '../types';
 import { backLater } from '../../core/nav/backLater';
 
@@ -13,6 +13,7 @@ export const TAKEN_TABS = ['全部', '进行中', '已完成', '已取消'] as c
 const TAB_STATES: (number | null)[] = [null, 1, 2, 3];
 export const LEAVE_DELAY_MS = 1000;
 export const DETAIL_ROUTE = '/my/takeOrder/takeDetail';
+export const LIMIT = 10;
 
 export interface TakenRow {
   ordersId?: number | string;
@@ -76,13 +77,17 @@ export async function chatWith(ctx: AppContext, otherUserId: unknown): Promise<v
 
 export function useTakenList(ctx: AppContext, screen: ScreenEntry) {
   const tab = reactive({ index: 0 });
-  const list = usePagedList<TakenRow>(ctx, screen, () => {
-    const state = TAB_STATES[tab.index];
-    return { path: '/app/orders/selectMyTakeOrder', params: state === null ? {} : { state } };
+  const list = usePaginator<TakenRow>(ctx, {
+    source: () => {
+      const state = TAB_STATES[tab.index];
+      return { path: '/app/orders/selectMyTakeOrder', params: state === null ? {} : { state } };
+    },
+    limit: LIMIT,
+    screen,
   });
 
-  const load = () => void list.first(true);
-  const changeTab = () => void list.first(true);
+  const load = () => void list.first({ indicator: true });
+  const changeTab = () => void list.first({ indicator: true });
   const openRow = (r: TakenRow) => void ctx.nav.open(`${DETAIL_ROUTE}?id=${encodeURIComponent(String(r.ordersId ?? ''))}`);
 
   async function setStatus(r: TakenRow, status: 2 | 3): Promise<void> {
@@ -91,7 +96,7 @@ export function useTakenList(ctx: AppContext, screen: ScreenEntry) {
 
   const contact = (r: TakenRow) => void chatWith(ctx, r.customerId);
 
-  return { tab, state: list.state, load, changeTab, openRow, setStatus, contact, pullDown: () => void list.first(), reachEnd: () => void list.next() };
+  return { tab, list, load, changeTab, openRow, setStatus, contact, pullDown: () => void list.first(), reachEnd: () => void list.next() };
 }
 
 export interface TakenOrder extends OrderRecord {

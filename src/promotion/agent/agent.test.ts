@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import { open, route, tap } from '../../account/testKit';
+import { open, route, tap } from '../../testing/gestures';
 import type { MountedScreen } from '../../testing/mountScreen';
 import { ratePercent, regionLine } from './agent';
 

@@ -2,7 +2,7 @@
 // this year, month and day, and the commission movements ten to a page.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { pageItems, type PageOfRecords } from '../../core/gateway/types';
+import { usePaginator } from '../../core/ui/paging/usePaginator';
 
 export const USER_PATH = '/app/user/selectUserById';
 export const FIGURES_PATH = '/app/orders/selectTeamStatisticsByType';
@@ -49,34 +49,19 @@ export const figure = (v: unknown) => (v === undefined || v === null || v === ''
 type Ctx = Pick<AppContext, 'request' | 'ui' | 'nav'>;
 
 export function useAgentCentre(ctx: Ctx) {
-  const { request, ui, nav } = ctx;
+  const { request, nav } = ctx;
   const state = reactive({
     user: null as AgentUser | null,
     dayMoney: '0',
     monthMoney: '0',
     yearMoney: '0',
-    list: [] as AgentProfitRecord[],
-    /** The last page that arrived. */
-    page: 0,
-    loading: false,
-    /** Page 1 has been answered, one way or the other. */
-    loaded: false,
   });
-
-  /** Loads a page; true when it arrived. */
-  async function loadProfits(page: number): Promise<boolean> {
-    state.loading = true;
-    const reply = await request.get<PageOfRecords<AgentProfitRecord> | null>(PROFITS_PATH, { page, limit: LIMIT });
-    state.loading = false;
-    state.loaded = true;
-    if (reply.code !== 0) {
-      if (reply.transport) ui.toast(reply.msg || '网络连接失败，请稍后重试', { icon: 'none' });
-      return false;
-    }
-    const rows = pageItems(reply.data);
-    state.list = page === 1 ? rows : [...state.list, ...rows];
-    return true;
-  }
+  const list = usePaginator<AgentProfitRecord>(ctx, {
+    source: () => ({ path: PROFITS_PATH }),
+    limit: LIMIT,
+    end: 'open',
+    failureToast: true,
+  });
 
   function load(): void {
     void request.get<AgentUser | null>(USER_PATH).then((reply) => {
@@ -88,21 +73,11 @@ export function useAgentCentre(ctx: Ctx) {
       state.monthMoney = figure(reply.data.monthMoney);
       state.yearMoney = figure(reply.data.yearMoney);
     });
-    void loadProfits(1).then((arrived) => {
-      if (arrived) state.page = 1;
-    });
+    void list.first();
   }
 
-  function reachEnd(): void {
-    if (state.loading) return;
-    const next = state.page + 1;
-    // a page that did not arrive is asked for again at the next end of the list
-    void loadProfits(next).then((arrived) => {
-      if (arrived) state.page = next;
-    });
-  }
-
+  const reachEnd = () => void list.next();
   const withdraw = () => void nav.open('/my/wallet/wallet');
 
-  return { state, load, reachEnd, withdraw };
+  return { state, list, load, reachEnd, withdraw };
 }

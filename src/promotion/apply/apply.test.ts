@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import { open, route, tap, type as typeInto, valueOf } from '../../account/testKit';
+import { open, route, tap, type as typeInto, valueOf } from '../../testing/gestures';
 import type { MountedScreen } from '../../testing/mountScreen';
 import { checkApplication, placeText } from './apply';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import { open, tap } from '../../account/testKit';
+import { open, tap } from '../../testing/gestures';
 import type { MountedScreen } from '../../testing/mountScreen';
 import { TEST_ORIGIN } from '../../testing/context';
 import { cardAvatar, cardName, promotionText } from './invitation';

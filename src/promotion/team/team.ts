@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { ScreenEntry } from '../../core/nav/navigator';
 import { DEFAULT_AVATAR } from '../../core/store/session';
+import { usePaginator } from '../../core/ui/paging/usePaginator';
 import type { TeamMemberRecord, TeamStatisticsRecord } from './types';
 
 export const STATISTICS_PATH = '/app/orders/selectTeamStatistics';
@@ -37,18 +38,19 @@ interface UserReply {
 type Ctx = Pick<AppContext, 'request' | 'queue' | 'ui' | 'nav'>;
 
 export function useTeam(ctx: Ctx, screen: ScreenEntry, options: { withUser: boolean }) {
-  const { request, queue, ui, nav } = ctx;
+  const { request, queue, nav } = ctx;
   const state = reactive({
     teamCount: 0 as unknown,
     teamMoney: 0 as unknown,
     zhiRate: 0 as unknown,
-    list: [] as TeamMemberRecord[],
-    /** The last page that arrived. */
-    page: 0,
-    loading: false,
   });
-  // a new page-1 load (a pull) makes the replies of earlier loads stale
-  let generation = 0;
+  const list = usePaginator<TeamMemberRecord>(ctx, {
+    source: () => ({ path: MEMBERS_PATH, params: { type: FIRST_LEVEL } }),
+    limit: LIMIT,
+    end: 'open',
+    failureToast: true,
+    screen,
+  });
 
   function loadStatistics(): void {
     void request.getT<TeamStatisticsRecord | null>(STATISTICS_PATH).then((reply) => {
@@ -71,44 +73,22 @@ export function useTeam(ctx: Ctx, screen: ScreenEntry, options: { withUser: bool
     });
   }
 
-  async function loadMembers(page: number, how: 'indicator' | 'pull'): Promise<void> {
-    const mine = page === 1 ? ++generation : generation;
-    state.loading = true;
-    if (how === 'indicator') queue.showLoading('加载中...');
-    const reply = await request.getT<{ list?: TeamMemberRecord[] } | null>(MEMBERS_PATH, { page, limit: LIMIT, type: FIRST_LEVEL });
-    if (how === 'indicator') ui.hideLoading();
-    else ui.stopPullDown(screen);
-    if (mine !== generation) return;
-    state.loading = false;
-    if (reply.code !== 0) {
-      if (reply.transport) ui.toast(reply.msg || '网络连接失败，请稍后重试', { icon: 'none' });
-      return;
-    }
-    const rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
-    state.list = page === 1 ? rows : [...state.list, ...rows];
-    // only a page that arrived counts, so a failed one is asked for again
-    state.page = page;
-  }
-
   function load(): void {
     if (options.withUser) loadUser();
     loadStatistics();
-    void loadMembers(1, 'indicator');
+    void list.first({ indicator: true });
   }
 
-  function reachEnd(): void {
-    if (state.loading) return;
-    void loadMembers(state.page + 1, 'indicator');
-  }
+  const reachEnd = () => void list.next({ indicator: true });
 
   /** A pull reloads the figures and the first page. */
   function pullDown(): void {
     if (options.withUser) loadUser();
     loadStatistics();
-    void loadMembers(1, 'pull');
+    void list.first();
   }
 
   const open = (target: string) => void nav.open(target);
 
-  return { state, load, reachEnd, pullDown, open };
+  return { state, list, load, reachEnd, pullDown, open };
 }

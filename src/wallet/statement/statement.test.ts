@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fail, ok, type FakeHandler } from '../../testing/fakeApi';
 import type { MountedScreen } from '../../testing/mountScreen';
-import { open } from '../../account/testKit';
+import { open } from '../../testing/gestures';
 
 const SIGNED_IN = { userId: 5, token: 'tok-5' };
 const ORDER_LINE = { id: 3, type: 2, money: 298, title: '订单支付：CZ2026000012', content: '全程陪诊，余额支付', createTime: '2026-12-22 10:00:00' };

@@ -1,7 +1,10 @@
 // The wallet statement `my/wallet/mymoneydetail`: every movement of the balance.
 import type { AppContext } from '../../core/context';
 import type { ScreenEntry } from '../../core/nav/navigator';
-import { usePagedList } from './pagedList';
+import { usePaginator } from '../../core/ui/paging/usePaginator';
+
+/** The wallet's two lists (statement and withdrawal records) page alike. */
+export const PAGE_LIMIT = 10;
 
 /** One element of "/app/userMoney/balanceDetailed". */
 export interface BalanceEntryRecord {
@@ -26,15 +29,21 @@ export function amountText(entry: BalanceEntryRecord): string {
   return `${sign}${entry.money}元`;
 }
 
-type Ctx = Pick<AppContext, 'request' | 'ui' | 'nav' | 'platform'>;
+type Ctx = Pick<AppContext, 'request' | 'ui' | 'platform'>;
 
 export function useStatement(ctx: Ctx, screen: ScreenEntry) {
-  const list = usePagedList<BalanceEntryRecord>(ctx, screen, { path: STATEMENT_PATH });
+  const list = usePaginator<BalanceEntryRecord>(ctx, {
+    source: () => ({ path: STATEMENT_PATH }),
+    limit: PAGE_LIMIT,
+    end: 'open',
+    failureToast: true,
+    screen,
+  });
 
   async function copy(entry: BalanceEntryRecord): Promise<void> {
     const copied = await ctx.platform.copyText(String(entry.title ?? ''));
     ctx.ui.toast(copied ? '复制成功' : '复制失败，请长按标题复制');
   }
 
-  return { ...list, copy };
+  return { list, onLoad: () => void list.first({ indicator: true }), pullDown: () => void list.first(), reachEnd: () => void list.next(), copy };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import { open, route } from '../../account/testKit';
+import { open, route } from '../../testing/gestures';
 import { giftText, selectable } from './topUp';
 
 const OPTIONS = [

@@ -1,7 +1,8 @@
 // The withdrawal records `my/wallet/cashList`: the user's requests and their outcome.
 import type { AppContext } from '../../core/context';
 import type { ScreenEntry } from '../../core/nav/navigator';
-import { usePagedList } from '../statement/pagedList';
+import { usePaginator } from '../../core/ui/paging/usePaginator';
+import { PAGE_LIMIT } from '../statement/statement';
 
 /** One element of "/app/cash/selectPayDetails". */
 export interface WithdrawalRecord {
@@ -35,12 +36,17 @@ export function outcomeOf(record: WithdrawalRecord): WithdrawalOutcome {
 
 export const OUTCOME_TEXT: Record<WithdrawalOutcome, string> = { paid: '提现成功', pending: '提现中', failed: '提现失败', unknown: '' };
 
-type Ctx = Pick<AppContext, 'request' | 'ui' | 'nav' | 'queue'>;
+type Ctx = Pick<AppContext, 'request' | 'ui' | 'queue'>;
 
 export function useCashList(ctx: Ctx, screen: ScreenEntry) {
-  return usePagedList<WithdrawalRecord>(ctx, screen, {
-    path: RECORDS_PATH,
+  const list = usePaginator<WithdrawalRecord>(ctx, {
+    source: () => ({ path: RECORDS_PATH }),
+    limit: PAGE_LIMIT,
+    end: 'open',
     canAsk: () => !!ctx.queue.getData('token'),
     usable: (reply) => reply.code === 0 && !!reply.data,
+    failureToast: true,
+    screen,
   });
+  return { list, onLoad: () => void list.first({ indicator: true }), pullDown: () => void list.first(), reachEnd: () => void list.next() };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
 import type { MountedScreen } from '../../testing/mountScreen';
-import { button, open, route, tap, type, valueOf } from '../../account/testKit';
+import { button, open, route, tap, type, valueOf } from '../../testing/gestures';
 import { feeText, hintText, withdrawStep } from './withdraw';
 
 const SIGNED_IN = { userId: 5, token: 'tok-5', zhiFuBao: '13900001111', zhiFuBaoName: '王小明' };

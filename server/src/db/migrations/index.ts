@@ -13,6 +13,7 @@ import withdraw from './011_withdraw.ts';
 import promotion from './012_promotion.ts';
 import extras from './013_extras.ts';
 import offerLinks from './014_offer_links.ts';
+import offerSearch from './015_offer_search.ts';
 
 // Append new steps here with the next number; never edit a step that has shipped.
 export const migrations: Migration[] = [
@@ -30,4 +31,5 @@ export const migrations: Migration[] = [
   { version: 12, name: 'promotion', up: promotion },
   { version: 13, name: 'extras', up: extras },
   { version: 14, name: 'offer links', up: offerLinks },
+  { version: 15, name: 'offer search', up: offerSearch },
 ];

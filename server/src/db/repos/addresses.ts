@@ -4,22 +4,6 @@ import type Database from 'better-sqlite3';
 import { all, count, one, run } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
 
-export interface AddressRecord {
-  addressId: number;
-  userId: number;
-  name: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  detailsAddress: string;
-  isDefault: number;
-  latitude: number | null;
-  longitude: number | null;
-  createTime: string;
-  updateTime: string;
-}
-
 export interface AddressInput {
   name: string;
   phone: string;
@@ -30,6 +14,13 @@ export interface AddressInput {
   isDefault: number;
   latitude: number | null;
   longitude: number | null;
+}
+
+export interface AddressRecord extends AddressInput {
+  addressId: number;
+  userId: number;
+  createTime: string;
+  updateTime: string;
 }
 
 /** The default address first, then the newest. */

@@ -74,6 +74,26 @@ export function carerOffer(db: Database.Database, userId: number, serviceId: num
   );
 }
 
+/** The screen a home module of in-hospital care leads to. */
+const CARE_PAGE = 'my/ynpeihu/ynpeihu';
+
+/**
+ * An in-hospital care service: one of a module whose target is the care page,
+ * where the customer chooses a carer and books on the care order form.
+ */
+export function isCareService(db: Database.Database, serviceId: number): boolean {
+  return (
+    count(
+      db,
+      `SELECT COUNT(*) FROM services s JOIN modules m ON m.modularId = s.modularId
+       WHERE s.serviceId = ? AND (LTRIM(TRIM(m.tags), '/') = ? OR LTRIM(TRIM(m.tags), '/') LIKE ? || '?%')`,
+      serviceId,
+      CARE_PAGE,
+      CARE_PAGE,
+    ) > 0
+  );
+}
+
 export function offerService(db: Database.Database, userId: number, serviceId: number, money: number | null = null): void {
   run(db, 'INSERT OR REPLACE INTO carer_services (userId, serviceId, money) VALUES (?, ?, ?)', userId, serviceId, money);
 }
@@ -81,9 +101,8 @@ export function offerService(db: Database.Database, userId: number, serviceId: n
 // ---------------------------------------------------------------------------
 // Offers and their reviews
 
-export interface OfferRow {
-  id: number;
-  userId: number;
+/** What an escort publishes of an offer. */
+export interface OfferFields {
   homepageImg: string;
   money: number | null;
   memberMoney: number | null;
@@ -96,6 +115,11 @@ export interface OfferRow {
   unit: string;
   minNum: number;
   region: string;
+}
+
+export interface OfferRow extends OfferFields {
+  id: number;
+  userId: number;
   userName: string;
   avatar: string;
 }
@@ -116,20 +140,8 @@ export function publishedOfferOf(db: Database.Database, userId: number): number 
   return row?.id ?? null;
 }
 
-export interface OfferInput {
+export interface OfferInput extends OfferFields {
   userId: number;
-  homepageImg: string;
-  money: number | null;
-  memberMoney: number | null;
-  myLevel: string;
-  gameName: string;
-  serviceName: string;
-  carType: string;
-  safeguard: string;
-  detailsImg: string;
-  unit: string;
-  minNum: number;
-  region: string;
   createTime: string;
 }
 

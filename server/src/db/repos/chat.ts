@@ -269,11 +269,7 @@ export function listConversationsOfUser(db: Database.Database, userId: number, p
      WHERE c.userId = ? OR c.focusedUserId = ?
      ORDER BY c.updateTime DESC, c.chatConversationId DESC
      LIMIT ? OFFSET ?`,
-    userId,
-    userId,
-    userId,
-    page.limit,
-    page.offset,
+    userId, userId, userId, page.limit, page.offset,
   );
   const total = count(db, 'SELECT COUNT(*) FROM conversations WHERE userId = ? OR focusedUserId = ?', userId, userId);
   return { list, total };

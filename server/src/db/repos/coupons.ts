@@ -3,8 +3,8 @@
 // its expiry are copied from the offer here, never taken from the request.
 import type Database from 'better-sqlite3';
 import { all, count, one, run } from '../stmt.ts';
-import { DAY_MS, localTimeText } from '../../time.ts';
-import type { HeldCouponRecord } from './heldCoupons.ts';
+import { localTimeText } from '../../time.ts';
+import { giveCoupon, type HeldCouponRecord } from './heldCoupons.ts';
 
 /** The `couponType` under which the app asks for the activity offers. */
 export const ACTIVITY_COUPON_TYPE = 3;
@@ -21,13 +21,7 @@ export interface ActivityCouponRecord {
   couponType: number;
 }
 
-interface OfferRow {
-  couponId: number;
-  couponName: string;
-  money: number;
-  minMoney: number;
-  validDays: number;
-  perUserLimit: number;
+interface OfferRow extends Omit<ActivityCouponRecord, 'couponType'> {
   stock: number | null;
 }
 
@@ -74,22 +68,8 @@ export function claimActivityCoupon(db: Database.Database, userId: number, coupo
       ) {
         return { ok: false, reason: 'limit', perUserLimit: offer.perUserLimit };
       }
-      const created = localTimeText(now);
-      const expires = offer.validDays > 0 ? localTimeText(now + offer.validDays * DAY_MS) : null;
-      const held = run(
-        db,
-        `INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-        userId,
-        couponId,
-        offer.couponName,
-        offer.money,
-        offer.minMoney,
-        expires,
-        created,
-      );
-      const heldId = Number(held.lastInsertRowid);
-      run(db, 'INSERT INTO coupon_claims (couponId, userId, heldId, createTime) VALUES (?, ?, ?, ?)', couponId, userId, heldId, created);
+      const heldId = giveCoupon(db, userId, offer, now);
+      run(db, 'INSERT INTO coupon_claims (couponId, userId, heldId, createTime) VALUES (?, ?, ?, ?)', couponId, userId, heldId, localTimeText(now));
       const coupon = one<HeldCouponRecord>(
         db,
         `SELECT id, userId, couponId, couponName, money, minMoney, expirationTime, status, ordersId, createTime

@@ -2,8 +2,8 @@
 // once to a user who is still new.
 import type Database from 'better-sqlite3';
 import { all, one, run } from '../stmt.ts';
-import { DAY_MS, localTimeText } from '../../time.ts';
-import type { HeldCouponRecord } from './heldCoupons.ts';
+import { localTimeText } from '../../time.ts';
+import { giveCoupon, type CouponTerms, type HeldCouponRecord } from './heldCoupons.ts';
 
 export type ClaimOutcome =
   | { ok: true; coupons: HeldCouponRecord[] }
@@ -15,32 +15,16 @@ export type ClaimOutcome =
  */
 export function claimNewUserPacket(db: Database.Database, userId: number, couponId: number, num: number, now = Date.now()): ClaimOutcome {
   return db.transaction((): ClaimOutcome => {
-    const coupon = one<{ couponName: string; money: number; minMoney: number; validDays: number }>(
+    const coupon = one<CouponTerms>(
       db,
-      'SELECT couponName, money, minMoney, validDays FROM coupons WHERE couponId = ? AND state = 1',
+      'SELECT couponId, couponName, money, minMoney, validDays FROM coupons WHERE couponId = ? AND state = 1',
       couponId,
     );
     if (!coupon) return { ok: false, reason: 'noCoupon' };
-    const created = localTimeText(now);
-    const ended = run(db, 'UPDATE users SET isNewPeople = 0, updateTime = ? WHERE userId = ? AND isNewPeople = 1', created, userId);
+    const ended = run(db, 'UPDATE users SET isNewPeople = 0, updateTime = ? WHERE userId = ? AND isNewPeople = 1', localTimeText(now), userId);
     if (ended.changes !== 1) return { ok: false, reason: 'notNew' };
-    const expires = coupon.validDays > 0 ? localTimeText(now + coupon.validDays * DAY_MS) : null;
     const ids: number[] = [];
-    for (let i = 0; i < num; i++) {
-      const info = run(
-        db,
-        `INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-        userId,
-        couponId,
-        coupon.couponName,
-        coupon.money,
-        coupon.minMoney,
-        expires,
-        created,
-      );
-      ids.push(Number(info.lastInsertRowid));
-    }
+    for (let i = 0; i < num; i++) ids.push(giveCoupon(db, userId, coupon, now));
     const coupons = all<HeldCouponRecord>(
       db,
       `SELECT id, userId, couponId, couponName, money, minMoney, expirationTime, status, ordersId, createTime

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { all, count, one, run } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
+import type { NoticeRow } from './notices.ts';
 
 export const MessageState = { FEEDBACK: 2, COMPLAINT: 3 } as const;
 /** `platform` of a complaint about an order. */
@@ -87,14 +88,8 @@ export function insertFeedback(db: Database.Database, f: { userId: number; title
   return Number(info.lastInsertRowid);
 }
 
-export interface MessageRecord {
-  id: number;
-  userId: number;
-  title: string;
-  content: string;
-  state: number;
-  isSee: number;
-  createAt: string;
+/** A message as the app lists it: the fields of a system notice and those of a complaint. */
+export interface MessageRecord extends NoticeRow {
   byUserId: number | null;
   byUserName: string;
   image: string;

@@ -3,7 +3,7 @@
 // to rewrite it.
 import type Database from 'better-sqlite3';
 import { all, count, one, run } from '../stmt.ts';
-import { localTimeText } from '../../time.ts';
+import { DAY_MS, localTimeText } from '../../time.ts';
 
 export const CouponStatus = { USABLE: 0, USED: 1, EXPIRED: 2 } as const;
 
@@ -18,6 +18,28 @@ export interface HeldCouponRecord {
   status: number;
   ordersId: number | null;
   createTime: string;
+}
+
+/** What a coupon given to a user copies from the coupon it is one of. */
+export interface CouponTerms {
+  couponId: number;
+  couponName: string;
+  money: number;
+  minMoney: number;
+  /** Days the given coupon stays usable; 0: it never expires. */
+  validDays: number;
+}
+
+/** Gives the user one usable coupon on these terms, from `now`; its id. */
+export function giveCoupon(db: Database.Database, userId: number, terms: CouponTerms, now: number): number {
+  const expires = terms.validDays > 0 ? localTimeText(now + terms.validDays * DAY_MS) : null;
+  const info = run(
+    db,
+    `INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime)
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+    userId, terms.couponId, terms.couponName, terms.money, terms.minMoney, expires, localTimeText(now),
+  );
+  return Number(info.lastInsertRowid);
 }
 
 // The effective status, for a "now" given as local time text.

@@ -1,5 +1,7 @@
-// Failed sign-ins in a row per phone number. After five the number is locked
-// for a while, whatever password comes next; a success or a reset clears it.
+// Password checks per phone number (or account), counted before the check
+// runs, so that guesses sent at once count like guesses sent one by one. The
+// fifth within the window locks the number for a while, whatever password
+// comes next; a success or a reset clears the count.
 import type Database from 'better-sqlite3';
 import { one, run } from '../stmt.ts';
 
@@ -7,38 +9,51 @@ export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_LOCK_MS = 15 * 60_000;
 
 interface AttemptRow {
+  /** Checks counted since the last success, failed or still running. */
   failures: number;
   lockedUntil: number;
+  /** When the last check was counted. */
   lastFailureAt: number;
 }
 
-/** Until when the number is locked, or 0 when it is not. */
-export function lockedUntil(db: Database.Database, phone: string, now = Date.now()): number {
-  const row = one<AttemptRow>(db, 'SELECT failures, lockedUntil, lastFailureAt FROM login_attempts WHERE phone = ?', phone);
+const attemptOf = (db: Database.Database, key: string) =>
+  one<AttemptRow>(db, 'SELECT failures, lockedUntil, lastFailureAt FROM login_attempts WHERE phone = ?', key);
+
+/** Until when the key is locked, or 0 when it is not. */
+export function lockedUntil(db: Database.Database, key: string, now = Date.now()): number {
+  const row = attemptOf(db, key);
   return row && row.lockedUntil > now ? row.lockedUntil : 0;
 }
 
-/** Counts one failure; answers whether the number is locked from now on. */
-export function recordLoginFailure(db: Database.Database, phone: string, now = Date.now()): boolean {
-  return db.transaction(() => {
-    const row = one<AttemptRow>(db, 'SELECT failures, lockedUntil, lastFailureAt FROM login_attempts WHERE phone = ?', phone);
-    // failures long ago, or before a lock that has run out, no longer count
-    const stale = !row || row.lastFailureAt < now - LOGIN_LOCK_MS || (row.lockedUntil !== 0 && row.lockedUntil <= now);
-    const failures = (stale ? 0 : row.failures) + 1;
-    const locked = failures >= LOGIN_MAX_FAILURES;
-    run(
-      db,
-      `INSERT INTO login_attempts (phone, failures, lockedUntil, lastFailureAt) VALUES (?, ?, ?, ?)
-       ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, lockedUntil = excluded.lockedUntil, lastFailureAt = excluded.lastFailureAt`,
-      phone,
-      locked ? 0 : failures,
-      locked ? now + LOGIN_LOCK_MS : 0,
-      now,
-    );
-    return locked;
-  })();
+/**
+ * Counts a password check before it runs, under the database's write lock.
+ * Answers until when the key is locked (the check must not run), or 0 (it may).
+ * A request refused here changes nothing: the lock is neither reset nor moved.
+ * The check that reaches the limit locks at once, so that nothing else is
+ * checked while it runs; its success clears the lock again.
+ */
+export function countLoginAttempt(db: Database.Database, key: string, now = Date.now()): number {
+  return db
+    .transaction((): number => {
+      const row = attemptOf(db, key);
+      if (row && row.lockedUntil > now) return row.lockedUntil;
+      // checks long ago, or before a lock that has run out, no longer count
+      const stale = !row || row.lastFailureAt <= now - LOGIN_LOCK_MS || row.lockedUntil !== 0;
+      const failures = (stale ? 0 : row.failures) + 1;
+      run(
+        db,
+        `INSERT INTO login_attempts (phone, failures, lockedUntil, lastFailureAt) VALUES (?, ?, ?, ?)
+         ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, lockedUntil = excluded.lockedUntil, lastFailureAt = excluded.lastFailureAt`,
+        key,
+        failures,
+        failures >= LOGIN_MAX_FAILURES ? now + LOGIN_LOCK_MS : 0,
+        now,
+      );
+      return 0;
+    })
+    .immediate();
 }
 
-export function clearLoginFailures(db: Database.Database, phone: string): void {
-  run(db, 'DELETE FROM login_attempts WHERE phone = ?', phone);
+export function clearLoginFailures(db: Database.Database, key: string): void {
+  run(db, 'DELETE FROM login_attempts WHERE phone = ?', key);
 }

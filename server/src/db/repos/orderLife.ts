@@ -1,5 +1,5 @@
 // What happens to an order after it is placed: the customer's list and reading
-// of their orders, the changes the customer may ask for (cancel, confirm the
+// of their orders, the escort's list of the orders they took, the changes the customer may ask for (cancel, confirm the
 // completion, delete a cancelled order), and the operator's steps (an escort
 // takes the order, the service starts, the operator cancels).
 //
@@ -89,6 +89,30 @@ export function findTakenOrder(db: Database.Database, userId: number, ordersId: 
     'SELECT * FROM orders WHERE ordersId = ? AND orderTakingUserId = ? AND state <> ?',
     ordersId, userId, OrderState.AWAITING_PAYMENT,
   );
+}
+
+const TAKEN_WHERE = 'o.orderTakingUserId = ? AND (? IS NULL OR o.state = ?) AND o.state <> 0';
+
+/** Orders the user took as an escort, newest first. */
+export function listTakenOrders(db: Database.Database, userId: number, state: number | null, limit: number, offset: number) {
+  return all<Record<string, unknown>>(
+    db,
+    `SELECT o.ordersId, o.ordersNo, o.state, o.createTime, o.payMoney, o.unitMoney AS oldMoney, o.serviceNum AS orderNumber,
+       o.remarks, o.serviceName, o.hospitalName, o.hopeTime, o.orderTakingId,
+       COALESCE(t.homepageImg, o.img) AS homepageImg, COALESCE(t.myLevel, o.serviceName) AS myLevel,
+       COALESCE(t.gameName, REPLACE(o.tags, '|', ',')) AS gameName, o.userId AS customerId
+     FROM orders o LEFT JOIN order_takings t ON t.id = o.orderTakingId
+     WHERE ${TAKEN_WHERE} ORDER BY o.ordersId DESC LIMIT ? OFFSET ?`,
+    userId,
+    state,
+    state,
+    limit,
+    offset,
+  );
+}
+
+export function countTakenOrders(db: Database.Database, userId: number, state: number | null): number {
+  return count(db, `SELECT COUNT(*) FROM orders o WHERE ${TAKEN_WHERE}`, userId, state, state);
 }
 
 function orderById(db: Database.Database, ordersId: number): OrderRow | undefined {

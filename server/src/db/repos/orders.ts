@@ -11,7 +11,24 @@ import { findHeldCoupon, releaseOrderCoupon, useHeldCoupon, CouponStatus } from 
 export const OrderState = { AWAITING_PAYMENT: 0, IN_PROGRESS: 1, COMPLETED: 2, CANCELLED: 3, AWAITING_ESCORT: 4, AWAITING_SERVICE: 5 } as const;
 export const PayWay = { ALIPAY: 1, WECHAT: 2, BALANCE: 3 } as const;
 
-export interface OrderRow {
+/** What the order forms fill in beside the records they pick, kept on the order as typed. */
+export interface BookingDetails {
+  hopeTime: string;
+  phone: string;
+  remarks: string;
+  reportType: string;
+  exclusiveType: string;
+  drugsType: string;
+  drugsName: string;
+  badNo: string;
+  symptom: string;
+  selfAbility: string;
+  nursingNeeds: string;
+  userLat: number | null;
+  userLng: number | null;
+}
+
+export interface OrderRow extends BookingDetails {
   ordersId: number;
   ordersNo: string;
   userId: number;
@@ -42,28 +59,15 @@ export interface OrderRow {
   hospitalImg: string;
   departmentId: number | null;
   departmentName: string;
-  hopeTime: string;
   patientId: number | null;
   patientName: string;
   patientRelationship: string;
   patientPhone: string;
-  phone: string;
-  remarks: string;
   addressId: number | null;
   userProvince: string;
   userCity: string;
   userDistrict: string;
   userDetailsAddress: string;
-  reportType: string;
-  exclusiveType: string;
-  drugsType: string;
-  drugsName: string;
-  badNo: string;
-  symptom: string;
-  selfAbility: string;
-  nursingNeeds: string;
-  userLat: number | null;
-  userLng: number | null;
   createTime: string;
   updateTime: string;
 }
@@ -162,7 +166,7 @@ export function priceOf(unitFen: number, serviceNum: number, couponFen = 0): Pri
 // Placing
 
 /** What was booked, resolved from the customer's own records by the caller. */
-export interface Booking {
+export interface Booking extends BookingDetails {
   orderType: number;
   service: { serviceId: number; serviceName: string; serviceType: number; img: string; tags: string; money: number };
   serviceNum: number;
@@ -170,20 +174,7 @@ export interface Booking {
   department: { departmentId: number; departmentName: string } | null;
   patient: { patientId: number; realName: string; relationship: string; phone: string } | null;
   address: { addressId: number; province: string; city: string; district: string; detailsAddress: string } | null;
-  hopeTime: string;
-  phone: string;
-  remarks: string;
-  reportType: string;
-  exclusiveType: string;
-  drugsType: string;
-  drugsName: string;
-  badNo: string;
-  symptom: string;
-  selfAbility: string;
-  nursingNeeds: string;
   orderTakingUserId: number | null;
-  userLat: number | null;
-  userLng: number | null;
 }
 
 export type PlaceOutcome = { ok: true; order: OrderRow } | { ok: false; msg: string };

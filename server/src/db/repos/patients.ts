@@ -4,19 +4,6 @@ import type Database from 'better-sqlite3';
 import { all, count, one, run } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
 
-export interface PatientRecord {
-  patientId: number;
-  userId: number;
-  realName: string;
-  phone: string;
-  idNumber: string;
-  sex: number;
-  isUnderAge: number;
-  relationship: string;
-  createTime: string;
-  updateTime: string;
-}
-
 export interface PatientInput {
   realName: string;
   phone: string;
@@ -24,6 +11,13 @@ export interface PatientInput {
   sex: number;
   isUnderAge: number;
   relationship: string;
+}
+
+export interface PatientRecord extends PatientInput {
+  patientId: number;
+  userId: number;
+  createTime: string;
+  updateTime: string;
 }
 
 export function listPatients(db: Database.Database, userId: number, limit: number, offset: number): { records: PatientRecord[]; total: number } {

@@ -111,10 +111,7 @@ export function listProfits(db: Database.Database, userId: number, kind: RewardK
      WHERE r.userId = ? AND r.kind = ?
      ORDER BY r.createdAt DESC, r.id DESC
      LIMIT ? OFFSET ?`,
-    userId,
-    kind,
-    limit,
-    offset,
+    userId, kind, limit, offset,
   );
 }
 

@@ -1,7 +1,7 @@
 // Session tokens: the client holds the token, the table only its SHA-256 hash.
 import type Database from 'better-sqlite3';
 import { newToken, sha256 } from '../../security.ts';
-import { one, run } from '../stmt.ts';
+import { one, run, stmt } from '../stmt.ts';
 import { DAY_MS } from '../../time.ts';
 import type { UserRow } from './users.ts';
 
@@ -28,6 +28,18 @@ export function findSessionUser(db: Database.Database, token: string, now = Date
     sha256(token),
     now,
   );
+}
+
+/** Which of these token hashes still stand for a session of an active account. */
+export function liveSessionHashes(db: Database.Database, hashes: string[], now = Date.now()): Set<string> {
+  if (hashes.length === 0) return new Set();
+  const rows = stmt(
+    db,
+    `SELECT s.tokenHash FROM sessions s JOIN users u ON u.userId = s.userId
+     WHERE s.tokenHash IN (SELECT value FROM json_each(?)) AND s.expiresAt > ? AND u.status = 1`,
+    true,
+  ).all(JSON.stringify(hashes), now) as string[];
+  return new Set(rows);
 }
 
 export function deleteSession(db: Database.Database, token: string): void {

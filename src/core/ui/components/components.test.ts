@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import Empty from './Empty.vue';
 import MeTabs from './MeTabs.vue';
+import FormBox from './FormBox.vue';
+import StarRating from './StarRating.vue';
 
 // RichText's sanitizing is proven in real Chromium (e2e/richText.test), where the
 // browser parses HTML as a phone would; happy-dom's parser differs too much.
@@ -19,5 +22,32 @@ describe('Empty and MeTabs', () => {
     await buttons[2].trigger('click');
     expect(w.emitted('change')).toEqual([[2]]);
     expect(buttons[0].attributes('aria-selected')).toBe('true');
+  });
+});
+
+describe('StarRating and FormBox', () => {
+  it('names each star "N星", and a tap, Enter or Space on one chooses it once', async () => {
+    const w = mount(StarRating, { props: { modelValue: 5, 'aria-labelledby': 'score' } });
+    const stars = w.findAll('[role="radio"]');
+    expect(stars.map((s) => s.attributes('aria-label'))).toEqual(['1星', '2星', '3星', '4星', '5星']);
+    expect(w.find('[role="radiogroup"]').attributes('aria-labelledby')).toBe('score');
+    await stars[4].trigger('click');
+    await stars[3].trigger('click');
+    await stars[1].trigger('keydown', { key: 'Enter' });
+    await stars[0].trigger('keydown', { key: ' ' });
+    expect(w.emitted('update:modelValue')).toEqual([[4], [2], [1]]);
+    await w.setProps({ modelValue: 2 });
+    expect(w.findAll('[role="radio"][aria-checked="true"]')).toHaveLength(2);
+    expect(w.findAll('[role="radio"]')[4].attributes('aria-label')).toBe('5星');
+  });
+
+  it('FormBox gives its heading an id of its own for the field it holds', () => {
+    const box = (title: string) =>
+      h(FormBox, { title }, { default: ({ labelId }: { labelId: string }) => h('input', { 'aria-labelledby': labelId }), hint: () => '（最多9张）' });
+    const w = mount(defineComponent({ render: () => h('div', [box('评价'), box('投诉图')]) }));
+    const headings = w.findAll('h2');
+    expect(headings.map((x) => x.text())).toEqual(['评价（最多9张）', '投诉图（最多9张）']);
+    expect(w.findAll('input').map((x) => x.attributes('aria-labelledby'))).toEqual(headings.map((x) => x.attributes('id')));
+    expect(headings[0].attributes('id')).not.toBe(headings[1].attributes('id'));
   });
 });

@@ -2,9 +2,9 @@
 // texts and the paging.
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
-import type { PageOfRecords } from '../../../core/gateway/types';
 import type { Query } from '../../../core/nav/types';
 import type { ScreenEntry } from '../../../core/nav/navigator';
+import { usePaginator } from '../../../core/ui/paging/usePaginator';
 import type { CarerRecord } from '../types';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -78,38 +78,20 @@ export function useCarerList(ctx: AppContext, screen?: ScreenEntry) {
     filters: { sex: '', work: '', age: '' } as Filters,
     workOptions: menuOptions([]),
     ageOptions: menuOptions([]),
-    rows: [] as CarerRecord[],
-    page: 1,
-    pages: 1,
     footer: '轻轻上拉' as Footer,
-    loading: false,
-    loaded: false,
   });
-  // only the reply to the latest request counts: a filter changed meanwhile makes the earlier one stale
-  let latest = 0;
+  const list = usePaginator<CarerRecord>(ctx, {
+    source: () => ({ path: '/app/user/getNursingList', params: { ...filterParams(state.filters), city: text(store.get('city')) } }),
+    limit: PAGE_SIZE,
+    end: 'pages',
+    failureToast: true,
+    screen,
+  });
 
-  async function load(page: number): Promise<void> {
-    const ticket = ++latest;
-    state.loading = true;
-    const reply = await request.get<PageOfRecords<CarerRecord> | null>('/app/user/getNursingList', {
-      page,
-      limit: PAGE_SIZE,
-      ...filterParams(state.filters),
-      city: text(store.get('city')),
-    });
-    if (ticket !== latest) return;
-    state.loading = false;
-    state.loaded = true;
-    if (reply.code !== 0) {
-      if (reply.transport) ui.toast(reply.msg || '网络连接失败，请稍后重试');
-      if (page > 1) state.footer = '轻轻上拉';
-      return;
-    }
-    const records = Array.isArray(reply.data?.records) ? reply.data.records : [];
-    state.pages = Number(reply.data?.pages) || 0;
-    state.page = page;
-    state.rows = page === 1 ? records : [...state.rows, ...records];
-    state.footer = page < state.pages ? '轻轻上拉' : '实在没有了';
+  const footerAfterPage = () => (state.footer = list.last ? '实在没有了' : '轻轻上拉');
+
+  async function loadFirst(): Promise<void> {
+    if ((await list.first()) === 'ok') footerAfterPage();
   }
 
   async function loadMenu(type: string, into: 'workOptions' | 'ageOptions') {
@@ -119,30 +101,31 @@ export function useCarerList(ctx: AppContext, screen?: ScreenEntry) {
 
   return {
     state,
+    list,
     onLoad(query: Query) {
       state.item = query.item ?? '{}';
       void loadMenu('护龄', 'workOptions');
       void loadMenu('年龄', 'ageOptions');
-      void load(1);
+      void loadFirst();
     },
     changeFilter() {
       // page 1 replaces the rows once it arrives; a refused load keeps what is shown
       state.footer = '轻轻上拉';
-      void load(1);
+      void loadFirst();
     },
     async reachEnd() {
-      if (state.loading) return;
-      if (state.page < state.pages) {
-        state.footer = '努力加载中';
-        await load(state.page + 1);
-      } else {
+      if (list.out !== null) return;
+      if (list.last) {
         state.footer = '实在没有了';
+        return;
       }
+      state.footer = '努力加载中';
+      const outcome = await list.next();
+      if (outcome === 'ok') footerAfterPage();
+      // a filter changed meanwhile says its own
+      else if (outcome !== 'stale') state.footer = '轻轻上拉';
     },
-    async pullDown() {
-      await load(1);
-      ui.stopPullDown(screen);
-    },
+    pullDown: loadFirst,
     pick(c: CarerRecord) {
       if (!isFree(c)) {
         ui.toast('请选择空闲状态的护理员');

@@ -1,8 +1,10 @@
 // The offer detail and the review list: reading an offer, its price for the
 // customer, and the paged reviews.
-import { reactive } from 'vue';
+import { ref } from 'vue';
 import type { AppContext } from '../../../core/context';
-import type { PageOfRecords } from '../../../core/gateway/types';
+import type { Params } from '../../../core/gateway/types';
+import type { ScreenEntry } from '../../../core/nav/navigator';
+import { usePaginator } from '../../../core/ui/paging/usePaginator';
 import type { OfferRecord, ReviewRecord } from '../types';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -34,31 +36,55 @@ export const REVIEW_PAGE_SIZE = 10;
 export const reviewsPath = '/app/takingComment/selectOrderTakingComment';
 
 /** The reviews of an offer, page by page: page 1 replaces the list, later pages are appended. */
-export function useReviews(ctx: Pick<AppContext, 'request'>) {
-  const state = reactive({ id: '', list: [] as ReviewRecord[], page: 0, done: false, loaded: false });
-  let latest = 0;
-
-  async function load(page: number): Promise<boolean> {
-    const ticket = ++latest;
-    const reply = await ctx.request.get<PageOfRecords<ReviewRecord> | null>(reviewsPath, { id: state.id, page, limit: REVIEW_PAGE_SIZE });
-    if (ticket !== latest) return false;
-    state.loaded = true;
-    if (reply.code !== 0) return false;
-    const entries = Array.isArray(reply.data?.list) ? reply.data.list : [];
-    state.list = page === 1 ? entries : [...state.list, ...entries];
-    state.page = page;
+export function useReviews(ctx: Pick<AppContext, 'request' | 'ui'>, screen?: ScreenEntry) {
+  let id = '';
+  const list = usePaginator<ReviewRecord>(ctx, {
+    source: () => ({ path: reviewsPath, params: { id } }),
+    limit: REVIEW_PAGE_SIZE,
     // a short page is the last: reaching the end again asks for nothing more
-    state.done = entries.length < REVIEW_PAGE_SIZE;
-    return true;
+    end: 'short',
+    screen,
+  });
+  return {
+    list,
+    open(offerId: string) {
+      id = offerId;
+      return list.first();
+    },
+    reload: () => list.first(),
+    more: () => list.next(),
+  };
+}
+
+export const OFFER_PATH = '/app/orderTaking/queryTakingDetails';
+
+/**
+ * One offer as a screen reads it, with its reviews asked for beside it. No id
+ * reads nothing; a refusal leaves no offer; a reply that never came says so.
+ */
+export function useOffer(ctx: Pick<AppContext, 'request' | 'ui'>) {
+  const reviews = useReviews(ctx);
+  const offer = ref<OfferRecord | null>(null);
+  const loading = ref(true);
+
+  /** True when the offer came; `indicator` shows "加载中..." meanwhile. */
+  async function load(id: string, params: Params = {}, indicator = false): Promise<boolean> {
+    if (!id) {
+      loading.value = false;
+      return false;
+    }
+    void reviews.open(id);
+    if (indicator) ctx.ui.showLoading('加载中...');
+    try {
+      const reply = await ctx.request.get<OfferRecord | null>(OFFER_PATH, { id, ...params });
+      if (reply.code === 0 && reply.data) offer.value = reply.data;
+      else if (reply.transport) ctx.ui.toast(reply.msg || '网络连接失败，请稍后重试');
+    } finally {
+      loading.value = false;
+      if (indicator) ctx.ui.hideLoading();
+    }
+    return offer.value !== null;
   }
 
-  return {
-    state,
-    open(id: string) {
-      state.id = id;
-      return load(1);
-    },
-    reload: () => load(1),
-    more: () => (state.done ? Promise.resolve(false) : load(state.page + 1)),
-  };
+  return { offer, loading, reviews, load };
 }

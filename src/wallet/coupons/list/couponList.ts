@@ -1,8 +1,8 @@
 // The user's coupons in three tabs by state, ten to a page.
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
-import { pageItems, type PageOfRecords } from '../../../core/gateway/types';
 import type { ScreenEntry } from '../../../core/nav/navigator';
+import { usePaginator } from '../../../core/ui/paging/usePaginator';
 import { HELD_PATH, HOME_TAB, withDate } from '../coupons';
 import type { UserCouponRecord } from '../types';
 
@@ -13,72 +13,29 @@ export const LIMIT = 10;
 type Ctx = Pick<AppContext, 'request' | 'ui' | 'nav'>;
 
 export function useCouponList(ctx: Ctx, screen: ScreenEntry) {
-  const { request, ui, nav } = ctx;
-  const state = reactive({
-    tabIndex: 0,
-    /** The last page shown. */
-    page: 1,
-    list: [] as UserCouponRecord[],
-    /** The tab's total from the last reply; null before the first. */
-    count: null as number | null,
-    loading: false,
+  const state = reactive({ tabIndex: 0 });
+  const list = usePaginator<UserCouponRecord>(ctx, {
+    source: () => ({ path: HELD_PATH, params: { status: state.tabIndex } }),
+    limit: LIMIT,
+    end: 'total',
+    rows: (records) => records.map(withDate),
+    failureToast: true,
+    endToast: '已经到底了~',
+    screen,
   });
-  // a new page-1 load (a tab, a pull) makes the replies of earlier loads stale
-  let generation = 0;
 
-  function endPullDown(): void {
-    ui.stopPullDown(screen);
-  }
-
-  // indicator loads still out: the indicator goes when the last of them is answered
-  let indicatorLoads = 0;
-
-  async function load(page: number, how: 'indicator' | 'pull' | 'quiet'): Promise<void> {
-    const mine = page === 1 ? ++generation : generation;
-    state.loading = true;
-    if (how === 'indicator') {
-      indicatorLoads++;
-      ui.showLoading('加载中...');
-    }
-    const reply = await request.getT<PageOfRecords<UserCouponRecord> | null>(HELD_PATH, { page, limit: LIMIT, status: state.tabIndex });
-    if (how === 'indicator' && --indicatorLoads === 0) ui.hideLoading();
-    if (how === 'pull') endPullDown();
-    if (mine !== generation) return;
-    state.loading = false;
-    if (reply.code !== 0) {
-      if (reply.transport) ui.toast(reply.msg || '网络连接失败，请稍后重试');
-      return;
-    }
-    const rows = pageItems(reply.data).map(withDate);
-    state.list = page === 1 ? rows : [...state.list, ...rows];
-    const total = Number(reply.data?.total ?? reply.data?.totalCount);
-    state.count = Number.isFinite(total) ? total : state.list.length;
-    // only a page that arrived counts, so a failed one is asked for again
-    state.page = page;
-  }
-
-  const onLoad = () => void load(1, 'indicator');
+  const onLoad = () => void list.first({ indicator: true });
 
   function changeTab(index: number): void {
     if (index === state.tabIndex) return;
     state.tabIndex = index;
-    state.list = [];
-    state.count = null;
-    state.page = 1;
-    void load(1, 'indicator');
+    list.clear();
+    void list.first({ indicator: true });
   }
 
-  function reachEnd(): void {
-    if (state.loading) return;
-    if (state.count !== null && state.list.length >= state.count) {
-      ui.toast('已经到底了~');
-      return;
-    }
-    void load(state.count === null ? 1 : state.page + 1, 'quiet');
-  }
+  const reachEnd = () => void list.next();
+  const pullDown = () => void list.first();
+  const use = () => void ctx.nav.switchTab(HOME_TAB);
 
-  const pullDown = () => void load(1, 'pull');
-  const use = () => void nav.switchTab(HOME_TAB);
-
-  return { state, onLoad, changeTab, reachEnd, pullDown, use };
+  return { state, list, onLoad, changeTab, reachEnd, pullDown, use };
 }

@@ -2,16 +2,17 @@
 // claiming an offer.
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
+import { latestOnly } from '../../../core/gateway/latest';
 import { pageItems, type ApiResult, type PageOfRecords } from '../../../core/gateway/types';
 import { ACTIVITY_OFFERS_PATH, claimPath, COUPON_LIST_ROUTE, HOME_TAB, USABLE_FIRST_PAGE_PATH, withDate } from '../coupons';
 import type { CouponRecord, UserCouponRecord } from '../types';
 
 export type RowState = 'loading' | 'done';
 
-type Ctx = Pick<AppContext, 'request' | 'queue' | 'nav'>;
+type Ctx = Pick<AppContext, 'request' | 'ui' | 'nav'>;
 
 export function useCouponShop(ctx: Ctx) {
-  const { request, queue, nav } = ctx;
+  const { request, ui, nav } = ctx;
   const state = reactive({
     mine: [] as UserCouponRecord[],
     offers: [] as CouponRecord[],
@@ -22,17 +23,17 @@ export function useCouponShop(ctx: Ctx) {
     claiming: null as CouponRecord['couponId'] | null,
   });
   // a reload after a claim makes the replies of earlier loads stale
-  let generation = 0;
+  const mineReads = latestOnly();
 
   // no reply at all is worth saying; a refusal leaves the row as it is
   const noReply = (reply: ApiResult) => {
-    if (reply.transport) queue.showToast(reply.msg || '网络连接失败，请稍后重试');
+    if (reply.transport) ui.toast(reply.msg || '网络连接失败，请稍后重试');
   };
 
   async function loadMine(): Promise<void> {
-    const mine = ++generation;
+    const isLatest = mineReads.begin();
     const reply = await request.getT<PageOfRecords<UserCouponRecord> | null>(USABLE_FIRST_PAGE_PATH);
-    if (mine !== generation) return;
+    if (!isLatest()) return;
     state.mineState = 'done';
     if (reply.code === 0) state.mine = pageItems(reply.data).map(withDate);
     else noReply(reply);
@@ -56,11 +57,11 @@ export function useCouponShop(ctx: Ctx) {
     const reply = await request.getT(claimPath(offer.couponId));
     state.claiming = null;
     if (reply.code === 0) {
-      queue.showToast('领取成功');
+      ui.toast('领取成功');
       await loadMine();
       return;
     }
-    queue.showToast(reply.msg || '领取失败');
+    ui.toast(reply.msg || '领取失败');
   }
 
   const use = () => void nav.switchTab(HOME_TAB);

@@ -1,0 +1,25 @@
+// The brand index, grouped by initial letter.
+import type Database from 'better-sqlite3';
+import { all, run } from '../stmt.ts';
+
+export function addBrand(db: Database.Database, b: { letter: string; brand_name: string; brand_logo: string; sort: number }): void {
+  run(db, 'INSERT INTO car_brands (letter, brand_name, brand_logo, sort) VALUES (?, ?, ?, ?)', b.letter, b.brand_name, b.brand_logo, b.sort);
+}
+
+export interface BrandRow {
+  id: number;
+  letter: string;
+  brand_name: string;
+  brand_logo: string;
+}
+
+export function brandGroups(db: Database.Database): { letter: string; carList: BrandRow[] }[] {
+  const rows = all<BrandRow>(db, 'SELECT id, letter, brand_name, brand_logo FROM car_brands ORDER BY letter, sort, id');
+  const groups: { letter: string; carList: BrandRow[] }[] = [];
+  for (const row of rows) {
+    const last = groups.at(-1);
+    if (last && last.letter === row.letter) last.carList.push(row);
+    else groups.push({ letter: row.letter, carList: [row] });
+  }
+  return groups;
+}

@@ -1,0 +1,38 @@
+// The help centre's articles, by category.
+import type Database from 'better-sqlite3';
+import { all, one } from '../stmt.ts';
+
+export interface HelpWordRow {
+  helpWordId: number;
+  helpClassifyId: number;
+  helpWordTitle: string;
+}
+
+export interface HelpCategory {
+  helpClassifyId: number;
+  helpClassifyName: string;
+  helpWordList: HelpWordRow[];
+}
+
+export function helpCategories(db: Database.Database, types: number): HelpCategory[] {
+  const classes = all<{ helpClassifyId: number; helpClassifyName: string }>(
+    db,
+    'SELECT helpClassifyId, helpClassifyName FROM help_classify WHERE types = ? ORDER BY sort, helpClassifyId',
+    types,
+  );
+  const words = all<HelpWordRow>(
+    db,
+    `SELECT w.helpWordId, w.helpClassifyId, w.helpWordTitle FROM help_words w
+     JOIN help_classify c ON c.helpClassifyId = w.helpClassifyId WHERE c.types = ? ORDER BY w.sort, w.helpWordId`,
+    types,
+  );
+  return classes.map((c) => ({ ...c, helpWordList: words.filter((w) => w.helpClassifyId === c.helpClassifyId) }));
+}
+
+export function findHelpWord(db: Database.Database, helpWordId: number) {
+  return one<{ helpWordId: number; helpWordTitle: string; helpWordContent: string }>(
+    db,
+    'SELECT helpWordId, helpWordTitle, helpWordContent FROM help_words WHERE helpWordId = ?',
+    helpWordId,
+  );
+}

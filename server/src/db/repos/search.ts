@@ -1,0 +1,76 @@
+// The search screen's popular words, and the keyword search of hospitals and
+// of services.
+import type Database from 'better-sqlite3';
+import { all, count, run } from '../stmt.ts';
+
+export function hotKeywords(db: Database.Database, limit: number): string[] {
+  return all<{ keyword: string }>(db, 'SELECT keyword FROM hot_keywords ORDER BY sort, id LIMIT ?', limit).map((r) => r.keyword);
+}
+
+export function addHotKeyword(db: Database.Database, keyword: string, sort: number): void {
+  run(db, 'INSERT OR IGNORE INTO hot_keywords (keyword, sort) VALUES (?, ?)', keyword, sort);
+}
+
+/** LIKE treats "%" and "_" as wildcards; a typed one means itself. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const HOSPITAL_SEARCH_FIELDS = `hospitalId, hospitalName, hospitalImg, hospitalLevel, hospitalType, departmentDetails,
+  hospitalDetails, province, city, district, address, phone, lat, lng`;
+const HOSPITAL_SEARCH_WHERE = `state = 1 AND (city = ? OR city = ? || '市')
+  AND (hospitalName LIKE ? ESCAPE '\\' OR departmentDetails LIKE ? ESCAPE '\\')`;
+
+/** The city's hospitals whose name or key departments contain the keyword. */
+export function searchHospitals(db: Database.Database, city: string, keyword: string, limit: number, offset: number) {
+  const like = likePattern(keyword);
+  return all<Record<string, unknown>>(
+    db,
+    `SELECT ${HOSPITAL_SEARCH_FIELDS} FROM hospitals WHERE ${HOSPITAL_SEARCH_WHERE} ORDER BY sort, hospitalId LIMIT ? OFFSET ?`,
+    city,
+    city,
+    like,
+    like,
+    limit,
+    offset,
+  );
+}
+
+export function countSearchHospitals(db: Database.Database, city: string, keyword: string): number {
+  const like = likePattern(keyword);
+  return count(db, `SELECT COUNT(*) FROM hospitals WHERE ${HOSPITAL_SEARCH_WHERE}`, city, city, like, like);
+}
+
+const SERVICE_SEARCH_FIELDS = `serviceId, modularId, serviceName, serviceType, money, memberMoney, company, tags, img, title,
+  serviceDescribe, serviceInstruction, serviceContent, backgroundImg, mattersThing, sort`;
+const SERVICE_SEARCH_WHERE = `state = 1 AND (? IS NULL OR modularId = ?) AND (? IS NULL OR serviceType = ?)
+  AND (serviceName LIKE ? ESCAPE '\\' OR title LIKE ? ESCAPE '\\' OR tags LIKE ? ESCAPE '\\')`;
+
+export interface ServiceSearch {
+  modularId: number | null;
+  serviceType: number | null;
+  keyword: string;
+}
+
+/** Services whose name, headline or labels contain the keyword. */
+export function searchServices(db: Database.Database, f: ServiceSearch, limit: number, offset: number) {
+  const like = likePattern(f.keyword);
+  return all<Record<string, unknown>>(
+    db,
+    `SELECT ${SERVICE_SEARCH_FIELDS} FROM services WHERE ${SERVICE_SEARCH_WHERE} ORDER BY sort, serviceId LIMIT ? OFFSET ?`,
+    f.modularId,
+    f.modularId,
+    f.serviceType,
+    f.serviceType,
+    like,
+    like,
+    like,
+    limit,
+    offset,
+  );
+}
+
+export function countSearchServices(db: Database.Database, f: ServiceSearch): number {
+  const like = likePattern(f.keyword);
+  return count(db, `SELECT COUNT(*) FROM services WHERE ${SERVICE_SEARCH_WHERE}`, f.modularId, f.modularId, f.serviceType, f.serviceType, like, like, like);
+}

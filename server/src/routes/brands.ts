@@ -1,0 +1,8 @@
+// The brand index the car picker reads, grouped by initial letter.
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../http.ts';
+import { brandGroups } from '../db/repos/brands.ts';
+
+export async function brandsRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/app/car/selectCarApi', () => ok(brandGroups(app.db)));
+}
