@@ -26,6 +26,7 @@ export const Texts = {
   badJson: '请求内容不是有效的JSON',
   tooLarge: '请求内容过大',
   badMediaType: '不支持的请求格式',
+  badChars: '输入内容含有不支持的特殊字符（控制字符或文字方向符），请删除后重试',
   tooMany: '操作过于频繁，请稍后再试',
   server: '服务器繁忙，请稍后再试',
 } as const;
@@ -141,6 +142,13 @@ export function reqInt(params: Params, name: string, opts: NumberOptions = {}): 
   return n;
 }
 
+/** A decimal number (money), or `fallback` when absent or empty. */
+export function optNumber(params: Params, name: string, fallback: number, opts?: NumberOptions): number;
+export function optNumber(params: Params, name: string, fallback?: number | null, opts?: NumberOptions): number | null;
+export function optNumber(params: Params, name: string, fallback: number | null = null, opts: NumberOptions = {}): number | null {
+  return numberParam(params, name, DECIMAL, opts) ?? fallback;
+}
+
 /** A decimal number (money) the request must carry. */
 export function reqNumber(params: Params, name: string, opts: NumberOptions = {}): number {
   const n = numberParam(params, name, DECIMAL, opts);
@@ -191,15 +199,48 @@ export interface TextOptions extends ReadOptions {
 
 const TEXT_MAX = 500;
 
-/** A text parameter, trimmed, or `fallback` when absent or empty; longer than `max` is refused. */
+/**
+ * What no stored text may hold: the C0 controls but tab and newline, DEL and
+ * the C1 controls (they garble a log, a terminal or an export), the
+ * bidirectional overrides and isolates U+202A–U+202E and U+2066–U+2069 (they
+ * make a name read otherwise than it is), and a surrogate without its pair
+ * (no UTF-8 text can hold it).
+ */
+// eslint-disable-next-line no-control-regex
+const UNSAFE_CHAR = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
+/** Characters that show nothing: blanks, zero-width spaces and joiners, the word joiner, the byte-order mark. */
+const INVISIBLE = /[\s\u200B-\u200D\u2060\uFEFF]/gu;
+
+/**
+ * A text as it may be stored, a line break sent as CR LF read as one newline;
+ * null when it holds a character no stored text may hold (UNSAFE_CHAR).
+ */
+export function storableText(text: string): string | null {
+  const typed = text.replace(/\r\n/g, '\n');
+  return UNSAFE_CHAR.test(typed) ? null : typed;
+}
+
+/** Whether the text shows nothing at all: empty, or blanks and zero-width characters only. */
+export function showsNothing(text: string): boolean {
+  return text.replace(INVISIBLE, '') === '';
+}
+
+/**
+ * A text parameter, trimmed, or `fallback` when absent or empty; longer than
+ * `max` is refused, and so is a text holding a character no stored text may
+ * hold (storableText). A text that shows nothing counts as empty, unless its
+ * blanks are kept.
+ */
 export function optText(params: Params, name: string, fallback: string, opts?: TextOptions): string;
 export function optText(params: Params, name: string, fallback?: string | null, opts?: TextOptions): string | null;
 export function optText(params: Params, name: string, fallback: string | null = null, opts: TextOptions = {}): string | null {
   const raw = scalar(params[name]);
   if (raw === MALFORMED) throw new ApiError(opts.bad ?? `${Texts.badParam}：${opts.label ?? name}`);
   if (raw === undefined || raw === null) return fallback;
-  const text = opts.keepBlanks ? String(raw) : String(raw).trim();
-  if (text === '') return fallback;
+  const typed = storableText(String(raw));
+  if (typed === null) throw new ApiError(Texts.badChars);
+  const text = opts.keepBlanks ? typed : typed.trim();
+  if (text === '' || (!opts.keepBlanks && showsNothing(text))) return fallback;
   const max = opts.max ?? TEXT_MAX;
   // counted in characters as typed: an emoji is one, like a Chinese character
   if (text.length > max && [...text].length > max) throw opts.long ? new ApiError(opts.long) : refusal(name, opts);

@@ -9,7 +9,7 @@
 // token of the very user in the path and answers with the protocol "czpz".
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { fail, Codes, Texts } from './http.ts';
+import { fail, storableText, Codes, Texts } from './http.ts';
 import { findSessionUser, liveSessionHashes } from './db/repos/sessions.ts';
 import { sha256 } from './security.ts';
 import {
@@ -163,9 +163,10 @@ function asId(value: unknown): number | null {
   return null;
 }
 
-function asContent(value: unknown): string | null {
-  if (typeof value !== 'string' || value === '' || value.length > MAX_CONTENT_LENGTH) return null;
-  return value;
+function asContent(value: unknown): { content: string } | { msg: string } {
+  if (typeof value !== 'string' || value === '' || value.length > MAX_CONTENT_LENGTH) return { msg: '消息内容为空或过长' };
+  const content = storableText(value);
+  return content === null ? { msg: Texts.badChars } : { content };
 }
 
 function parseFrame(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): Record<string, unknown> | null {
@@ -187,9 +188,9 @@ export function takeSupportFrame(app: FastifyInstance, userId: number, frame: Re
   if (!chat || chat.userId !== userId) return { ok: false, msg: '会话不存在' };
   const type = asId(frame.type);
   if (type === null || type > 4) return { ok: false, msg: '消息类型错误' };
-  const content = asContent(frame.content);
-  if (content === null) return { ok: false, msg: '消息内容为空或过长' };
-  const message = addSupportMessage(app.db, { chatId: chat.chatId, type, content, sendType: SendType.CUSTOMER });
+  const read = asContent(frame.content);
+  if ('msg' in read) return { ok: false, msg: read.msg };
+  const message = addSupportMessage(app.db, { chatId: chat.chatId, type, content: read.content, sendType: SendType.CUSTOMER });
   app.hub.supportArrived(message, chat);
   return { ok: true };
 }
@@ -203,13 +204,13 @@ export function takeChatFrame(app: FastifyInstance, userId: number, frame: Recor
   if (asId(frame.userId) !== other) return { ok: false, msg: '接收人不符' };
   const messageType = asId(frame.messageType);
   if (messageType !== 1 && messageType !== 2) return { ok: false, msg: '消息类型错误' };
-  const content = asContent(frame.content);
-  if (content === null) return { ok: false, msg: '消息内容为空或过长' };
+  const read = asContent(frame.content);
+  if ('msg' in read) return { ok: false, msg: read.msg };
   const message = addConversationMessage(app.db, {
     chatConversationId: conv.chatConversationId,
     userId,
     byUserId: other,
-    content,
+    content: read.content,
     messageType,
   });
   app.hub.chatArrived(message);

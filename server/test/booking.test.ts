@@ -405,6 +405,53 @@ describe('paying from the balance', () => {
   });
 });
 
+describe('paying the amount the customer confirmed', () => {
+  const paymentsOf = (ordersId: number) => s.app.db.prepare("SELECT COUNT(*) FROM payments WHERE kind = 'order' AND refId = ?").pluck().get(ordersId);
+
+  it('refuses, charging nothing, an order another order re-priced by taking its coupon while "付款提示" showed the old amount', async () => {
+    const c = await customer();
+    setBalance(c.user.userId, 1000);
+    const coupon = giveCoupon(c.user.userId, 10);
+    const x = (await order(c, { serviceId: 2, serviceType: 2, couponId: coupon })).data;
+    expect(x.payMoney).toBe(158);
+    // the customer is looking at "确认支付158.00元吗?" when order Y takes the coupon
+    const y = await order(c, { serviceId: 2, serviceType: 2, couponId: coupon });
+    expect(y.data.payMoney).toBe(158);
+    expect(s.app.db.prepare('SELECT payMoney FROM orders WHERE ordersId = ?').pluck().get(x.ordersId)).toBe(168);
+
+    const shown = { confirmedMoney: '158.00' };
+    const refusals = [
+      await post('/app/orders/payMoney', c.token, { ordersId: x.ordersId, ...shown }),
+      await post('/app/aliPay/payOrder', c.token, { orderId: x.ordersId, classify: 1, ...shown }),
+      await post('/app/wxPay/wxPayOrder', c.token, { orderId: x.ordersId, classify: 1, ...shown }),
+    ];
+    for (const r of refusals) expect(r).toMatchObject({ code: 1, msg: '订单金额已变化，请重新确认', data: null });
+    expect(balanceOf(c.user.userId)).toBe(1000);
+    expect(stateOf(x.ordersId)).toBe(0);
+    expect(paymentsOf(x.ordersId)).toBe(0);
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM balance_entries WHERE userId = ?').pluck().get(c.user.userId)).toBe(0);
+
+    // confirmed again at the new amount, it pays that
+    expect((await post('/app/orders/payMoney', c.token, { ordersId: x.ordersId, confirmedMoney: '168.00' })).code).toBe(0);
+    expect(balanceOf(c.user.userId)).toBe(832);
+  });
+
+  it('takes the amount as a number or a text, and refuses one that is no amount', async () => {
+    const c = await customer();
+    setBalance(c.user.userId, 1000);
+    const created = (await order(c)).data;
+    expect((await postJson('/app/aliPay/payOrder', c.token, { orderId: created.ordersId, confirmedMoney: 298 })).code).toBe(0);
+    expect((await post('/app/wxPay/wxPayOrder', c.token, { orderId: created.ordersId, confirmedMoney: '298' })).code).toBe(0);
+    for (const bad of ['298元', '-298', 'abc']) {
+      expect(await post('/app/orders/payMoney', c.token, { ordersId: created.ordersId, confirmedMoney: bad }), bad).toMatchObject({ code: 1, msg: '参数错误：确认金额' });
+    }
+    expect(balanceOf(c.user.userId)).toBe(1000);
+    // a caller that sends no amount pays what the order costs now
+    expect((await post('/app/orders/payMoney', c.token, { ordersId: created.ordersId, confirmedMoney: '' })).code).toBe(0);
+    expect(balanceOf(c.user.userId)).toBe(702);
+  });
+});
+
 describe('online channels and the sandbox settlement', () => {
   const tokenOfAlipay = (data: string) => new URLSearchParams(data).get('sandbox_token')!;
   const settle = (token: string | null, sandboxToken: string) => postJson('/sandbox/settle', token, { token: sandboxToken });

@@ -2,9 +2,10 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { renderSeedPicture } from '../src/pictures.ts';
-import { build, multipart, newCustomer, startTestServer } from './helpers.ts';
+import { build, logCapture, multipart, newCustomer, startTestServer } from './helpers.ts';
 
-const s = build({ uploadMaxBytes: 64 * 1024, uploadQuota: { max: 1000, windowMs: 3600_000 } });
+const log = logCapture();
+const s = build({ uploadMaxBytes: 64 * 1024, uploadQuota: { max: 1000, windowMs: 3600_000 }, logger: { level: 'info', stream: log.stream } });
 
 const PNG = renderSeedPicture('avatar-upload.png')!;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
@@ -72,11 +73,53 @@ describe('picture upload', () => {
     expect(stored()).toBe(before);
   });
 
-  it('refuses a request without the file field, or not multipart', async () => {
-    const { payload, headers } = multipart(PNG, 'a.png', 'image/png', 'picture');
-    expect((await s.app.inject({ method: 'POST', url: '/alioss/upload', payload, headers })).json().code).not.toBe(0);
+  it('refuses a request that is not multipart', async () => {
     const plain = await s.app.inject({ method: 'POST', url: '/alioss/upload', payload: { file: 'x' } });
-    expect(plain.json().code).not.toBe(0);
+    expect(plain.json()).toMatchObject({ code: 1, data: null });
+  });
+});
+
+describe('malformed upload bodies', () => {
+  const B = 'czpzBoundary7Q';
+  const CT = `multipart/form-data; boundary=${B}`;
+  const filePart = (bytes: Buffer, field = 'file', name = 'a.png') =>
+    Buffer.concat([Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`), bytes, Buffer.from('\r\n')]);
+  const fieldPart = (name: string, value: string) => Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  const close = Buffer.from(`--${B}--\r\n`);
+  const whole = Buffer.concat([filePart(PNG), close]);
+
+  it.each([
+    ['cut short inside the file', whole.subarray(0, whole.length - 40), CT, 400, '上传内容不完整，请重新上传'],
+    ['cut short inside the part headers', whole.subarray(0, 50), CT, 400, '上传内容不完整，请重新上传'],
+    ['without its closing delimiter', filePart(PNG), CT, 400, '上传内容不完整，请重新上传'],
+    ['empty', Buffer.alloc(0), CT, 400, '上传内容不完整，请重新上传'],
+    ['of another boundary than declared', whole, 'multipart/form-data; boundary=otherBoundary', 400, '上传内容不完整，请重新上传'],
+    ['of no multipart shape at all', Buffer.from('hello, world'), CT, 400, '上传内容不完整，请重新上传'],
+    ['without a boundary', whole, 'multipart/form-data', 400, '上传内容格式有误，请重新上传'],
+    ['with a boundary over 70 characters', whole, `multipart/form-data; boundary=${'b'.repeat(300)}`, 400, '上传内容格式有误，请重新上传'],
+    ['with an empty boundary', whole, 'multipart/form-data; boundary=', 415, '不支持的请求格式'],
+    ['of the closing delimiter alone', close, CT, 400, '请选择要上传的图片'],
+    ['of a field but no file', Buffer.concat([fieldPart('name', 'a.png'), close]), CT, 400, '请选择要上传的图片'],
+    ['of a file in another field', Buffer.concat([filePart(PNG, 'picture'), close]), CT, 400, '请选择要上传的图片'],
+    ['of two files', Buffer.concat([filePart(PNG), filePart(PNG, 'file', 'b.png'), close]), CT, 400, '一次只能上传一张图片'],
+    ['of a file in another field and then one in "file"', Buffer.concat([filePart(PNG, 'picture'), filePart(PNG), close]), CT, 400, '一次只能上传一张图片'],
+    ['of many fields beside the file', Buffer.concat([...[1, 2, 3, 4, 5].map((n) => fieldPart(`f${n}`, 'x')), filePart(PNG), close]), CT, 400, '上传内容过多，一次只能上传一张图片'],
+  ])('refuses a body %s with its message, stores nothing and logs no error', async (_what, payload, contentType, status, msg) => {
+    const before = stored();
+    const lines = log.lines.length;
+    const res = await s.app.inject({ method: 'POST', url: '/alioss/upload', payload, headers: { 'content-type': contentType } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: 1, msg, data: null });
+    expect(stored()).toBe(before);
+    const written = log.lines.slice(lines).join('\n');
+    expect(written).not.toContain('stack');
+    expect(written).not.toMatch(/"level":(40|50|60)/);
+  });
+
+  it('takes a file beside a few fields, and an epilogue after the closing delimiter', async () => {
+    const payload = Buffer.concat([fieldPart('name', 'a.png'), filePart(PNG), close, Buffer.from('trailing words\r\n')]);
+    const res = await s.app.inject({ method: 'POST', url: '/alioss/upload', payload, headers: { 'content-type': `multipart/form-data; boundary="${B}"` } });
+    expect(res.json()).toMatchObject({ code: 0, data: expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.png$/) });
   });
 });
 

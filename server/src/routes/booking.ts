@@ -13,6 +13,7 @@ import {
   ok,
   optCoordinate,
   optInt,
+  optNumber,
   optText,
   pageArgs,
   paramsOf,
@@ -227,6 +228,18 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
 
 export const ONLINE_PAYMENT_OFF = '在线支付暂未开通，请选择余额支付';
 
+/**
+ * The amount, in fen, that the app showed in "付款提示" and the customer
+ * confirmed (`confirmedMoney`, beside the channel's own parameters). A
+ * payment whose order has come to cost otherwise since (another order took
+ * its coupon) is refused; a caller that does not send it pays what the order
+ * costs now.
+ */
+function confirmedFen(p: Params): number | null {
+  const money = optNumber(p, 'confirmedMoney', null, { min: 0, label: '确认金额' });
+  return money === null ? null : toFen(money);
+}
+
 export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
@@ -326,10 +339,13 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ordersId: o.ordersId, ordersNo: o.ordersNo, payMoney: o.payMoney, orderMoney: o.orderMoney, state: o.state, order: orderRecord(o) });
   });
 
-  /** The order to pay online: the user's own, awaiting payment. */
+  /**
+   * The order to pay online: the user's own, awaiting payment, and at the
+   * amount the customer confirmed when the app says which.
+   */
   const orderPayment = (userId: number, params: Params): OnlinePayment => {
     const ordersId = reqInt(params, 'orderId', { min: 1, msg: '请选择要支付的订单' });
-    const found = orderPaymentRefusal(db, userId, ordersId);
+    const found = orderPaymentRefusal(db, userId, ordersId, confirmedFen(params));
     if ('msg' in found) throw new ApiError(found.msg);
     const { order } = found;
     return { kind: 'order', refId: order.ordersId, amountFen: toFen(order.payMoney), ordersNo: order.ordersNo, subject: order.serviceName };
@@ -339,8 +355,9 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/app/orders/payMoney', (request) => {
     const user = requireUser(request);
-    const ordersId = reqInt(paramsOf(request), 'ordersId', { min: 1, msg: '请选择要支付的订单' });
-    const paid = payOrderByBalance(db, user.userId, ordersId);
+    const p = paramsOf(request);
+    const ordersId = reqInt(p, 'ordersId', { min: 1, msg: '请选择要支付的订单' });
+    const paid = payOrderByBalance(db, user.userId, ordersId, confirmedFen(p));
     return paid.ok ? ok(null) : fail(paid.msg);
   });
 }

@@ -13,7 +13,7 @@ import { countUnreadNotices } from '../db/repos/notices.ts';
 import { setClientId } from '../db/repos/users.ts';
 import { latestVersion } from '../db/repos/versions.ts';
 import { RateLimiter } from '../ratelimit.ts';
-import { sniffPicture, storePicture, storedKind } from '../uploads.ts';
+import { UploadTexts, readOneFile, sniffPicture, storePicture, storedKind } from '../uploads.ts';
 import { shippedSeedPictures } from '../pictures.ts';
 
 /** The origin the request came to, for addresses handed back to the app. */
@@ -66,21 +66,11 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   const maxText = max >= 1024 * 1024 ? `${Math.round((max / (1024 * 1024)) * 10) / 10}MB` : `${Math.round(max / 1024)}KB`;
 
   app.post('/alioss/upload', async (request) => {
-    if (!request.isMultipart()) throw new ApiError('请以表单方式上传图片', Codes.FAIL, 400);
+    if (!request.isMultipart()) throw new ApiError(UploadTexts.notForm, Codes.FAIL, 400);
     if (!quota.take(request.ip)) throw new ApiError('上传过于频繁，请稍后再试', Codes.TOO_MANY, 429);
-    const part = await request.file();
-    if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的图片');
-    let data: Buffer;
-    try {
-      data = await part.toBuffer();
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new ApiError(`图片不能超过${maxText}`, Codes.FAIL, 413);
-      }
-      throw err;
-    }
+    const data = await readOneFile(request, 'file', `图片不能超过${maxText}`);
     const kind = sniffPicture(data);
-    if (!kind) throw new ApiError('只能上传PNG、JPEG、GIF或WebP格式的图片');
+    if (!kind) throw new ApiError(UploadTexts.notPicture);
     const name = await storePicture(db, app.config.uploadsDir, data, kind, optionalUser(request)?.userId ?? null);
     return ok(`${requestOrigin(request)}/uploads/${name}`);
   });

@@ -278,7 +278,7 @@ describe('my/peihu/order', () => {
     expect(app.ui.modals).toEqual([{ title: '付款提示', content: '确认支付170.00元吗?' }]);
     app.ui.answerModal('confirm');
     await app.settle();
-    expect(calls(app, '/app/aliPay/payOrder')[0].body).toEqual({ orderId: '900', classify: '1' });
+    expect(calls(app, '/app/aliPay/payOrder')[0].body).toEqual({ orderId: '900', classify: '1', confirmedMoney: '170.00' });
     app.platform.resolve('pay', { ok: true });
     await app.settle();
     expect(app.ui.toasts.at(-1)).toEqual({ text: '支付成功', icon: 'success' });

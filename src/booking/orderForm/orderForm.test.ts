@@ -323,7 +323,7 @@ describe('pages/index/game/orderDet', () => {
     await app.settle();
     expect(app.ui.loading).toBe('加载中...');
     const pay = calls(app, '/app/aliPay/payOrder');
-    expect(pay.map((c) => [c.method, c.body])).toEqual([['POST', { orderId: '900', classify: '1' }]]);
+    expect(pay.map((c) => [c.method, c.body])).toEqual([['POST', { orderId: '900', classify: '1', confirmedMoney: '180.00' }]]);
     expect(app.platform.callsTo('pay')).toEqual([['alipay', 'app_id=x&sandbox_token=t']]);
     app.ctx.store.set('carlist', 'x');
     app.platform.resolve('pay', { ok: true });
@@ -343,7 +343,7 @@ describe('pages/index/game/orderDet', () => {
     await tap(app, '确认支付');
     app.ui.answerModal('confirm');
     await app.settle();
-    expect(calls(app, '/app/wxPay/wxPayOrder')[0].body).toEqual({ orderId: '900', classify: '1' });
+    expect(calls(app, '/app/wxPay/wxPayOrder')[0].body).toEqual({ orderId: '900', classify: '1', confirmedMoney: '180.00' });
     expect(app.platform.callsTo('pay')).toEqual([['wxpay', JSON.stringify({ prepayid: 'wx1', sandboxToken: 't' })]]);
     const toasts = app.ui.toasts.length;
     app.platform.resolve('pay', { ok: false, cancelled: true });
@@ -369,7 +369,7 @@ describe('pages/index/game/orderDet', () => {
     expect(calls(app, '/app/orders/generateOrder')[0].query.couponId).toBe('31');
     app.ui.answerModal('confirm');
     await app.settle();
-    expect(calls(app, '/app/orders/payMoney').map((c) => c.body)).toEqual([{ ordersId: '900' }]);
+    expect(calls(app, '/app/orders/payMoney').map((c) => c.body)).toEqual([{ ordersId: '900', confirmedMoney: '180.00' }]);
     expect(app.platform.callsTo('pay')).toHaveLength(0);
     expect(app.ui.toasts.at(-1)).toEqual({ text: '支付成功', icon: 'success' });
     expect(app.ctx.store.get('EditAddress')).toBe('');

@@ -4,7 +4,7 @@ import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
 import { settle } from '../../testing/mountScreen';
 import type { AppContext } from '../../core/context';
 import { createBrowserPlatform, readSandboxOrder, type BrowserSheets } from '../../core/platform/browser';
-import { channelRows, createPayment, type Channel } from './payment';
+import { channelRows, confirmedMoney, createPayment, type Channel } from './payment';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -68,7 +68,7 @@ describe('the pay-existing sequence (order detail)', () => {
     t.ui.answerModal('confirm');
     await settle();
     expect(t.ui.loading).toBeNull();
-    expect(t.api.callsTo('/app/aliPay/payOrder').map((c) => [c.method, c.body])).toEqual([['POST', { orderId: '42', classify: '1' }]]);
+    expect(t.api.callsTo('/app/aliPay/payOrder').map((c) => [c.method, c.body])).toEqual([['POST', { orderId: '42', classify: '1', confirmedMoney: '268.00' }]]);
     expect(t.platform.callsTo('pay')).toEqual([['alipay', 'app_id=x&sandbox_token=t1']]);
     void t.payment.payExisting(ORDER); // the guard holds while the phone pays
     await settle();
@@ -85,8 +85,8 @@ describe('the pay-existing sequence (order detail)', () => {
   });
 
   it.each([
-    [2, '/app/wxPay/wxPayOrder', { orderId: '42', classify: '1' }, ['wxpay', JSON.stringify({ prepayid: 'wx1', sandboxToken: 't2' })]],
-    [3, '/app/orders/payMoney', { ordersId: '42' }, null],
+    [2, '/app/wxPay/wxPayOrder', { orderId: '42', classify: '1', confirmedMoney: '268.00' }, ['wxpay', JSON.stringify({ prepayid: 'wx1', sandboxToken: 't2' })]],
+    [3, '/app/orders/payMoney', { ordersId: '42', confirmedMoney: '268.00' }, null],
   ] as const)('channel %s calls %s with %j', async (way, path, body, handOver) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const t = setup();
@@ -146,6 +146,53 @@ describe('the pay-existing sequence (order detail)', () => {
     await settle();
     expect(t.payment.state.isPay).toBe(true);
     expect(t.ui.loading).toBeNull();
+  });
+});
+
+describe('the amount the customer confirmed', () => {
+  const CHANGED = '订单金额已变化，请重新确认';
+  const PATHS = { 1: '/app/aliPay/payOrder', 2: '/app/wxPay/wxPayOrder', 3: '/app/orders/payMoney' } as const;
+
+  it.each([1, 2, 3] as const)('channel %s: the order detail sends the amount "付款提示" showed, and shows the refusal of a changed amount', async (way) => {
+    const t = setup({ [PATHS[way]]: refuse(CHANGED) });
+    t.payment.select(way);
+    void t.payment.payExisting({ ordersId: 42, payMoney: '158.00' });
+    await settle();
+    expect(t.ui.modals.at(-1)?.content).toBe('确认支付158.00元吗?');
+    t.ui.answerModal('confirm');
+    await settle();
+    expect(t.api.calls.map((c) => c.body.confirmedMoney)).toEqual(['158.00']);
+    expect(t.ui.lastToast()).toBe(CHANGED);
+    expect(t.ui.loading).toBeNull();
+    expect(t.payment.state.isPay).toBe(true);
+    expect(t.platform.callsTo('pay')).toEqual([]);
+    expect(t.went).toEqual([]);
+  });
+
+  it.each([1, 3] as const)('channel %s: a new order sends the amount the server priced, not the form\'s, and a refusal leaves no indicator up', async (way) => {
+    const t = setup({ [PATHS[way]]: refuse(CHANGED) });
+    t.platform.replies.getLocation = { latitude: 31.23, longitude: 121.47 };
+    t.payment.select(way);
+    void t.payment.createThenPay({ create: async () => ({ code: 0, msg: 'success', data: { ordersId: 900, payMoney: 158 } }), amount: '168.00' });
+    await settle();
+    expect(t.ui.modals.at(-1)?.content).toBe('确认支付158.00元吗?');
+    t.ui.answerModal('confirm');
+    await settle();
+    expect(t.api.calls.map((c) => [c.path, c.body.confirmedMoney])).toEqual([[PATHS[way], '158.00']]);
+    expect(t.ui.lastToast()).toBe(CHANGED);
+    expect(t.ui.loading).toBeNull();
+    expect(t.payment.state).toMatchObject({ isPay: true, busy: false });
+    expect(t.went).toEqual([]);
+  });
+
+  it.each([
+    ['268.00', { confirmedMoney: '268.00' }],
+    [' 268 ', { confirmedMoney: '268' }],
+    ['', {}],
+    ['undefined', {}],
+    ['--', {}],
+  ])('a dialog that showed %j sends %j', (shown, sent) => {
+    expect(confirmedMoney(shown)).toEqual(sent);
   });
 });
 

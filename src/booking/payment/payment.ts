@@ -113,6 +113,17 @@ function amountText(value: number | string | undefined, fallback: string): strin
   return Number.isFinite(n) ? n.toFixed(2) : String(value);
 }
 
+/**
+ * The amount "付款提示" asked about, sent as `confirmedMoney` beside the
+ * channel's parameters: the server refuses a payment whose order has come to
+ * cost otherwise meanwhile ("订单金额已变化，请重新确认"). Nothing is sent
+ * when the dialog showed no amount.
+ */
+export function confirmedMoney(shown: string): { confirmedMoney?: string } {
+  const text = shown.trim();
+  return text !== '' && Number.isFinite(Number(text)) ? { confirmedMoney: text } : {};
+}
+
 type Ctx = Pick<AppContext, 'request' | 'platform' | 'ui' | 'nav' | 'store'>;
 
 export function createPayment(ctx: Ctx): Payment {
@@ -149,11 +160,15 @@ export function createPayment(ctx: Ctx): Payment {
     }
   }
 
-  /** Pays the order by the channel held in `openWay`, whether or not its row is listed. */
-  async function channelStep(ordersId: number | string, caller: Caller): Promise<void> {
+  /**
+   * Pays the order by the channel held in `openWay`, whether or not its row
+   * is listed, at the amount `shown` in the confirmation.
+   */
+  async function channelStep(ordersId: number | string, shown: string, caller: Caller): Promise<void> {
     const way = state.openWay;
+    const confirmed = confirmedMoney(shown);
     if (way === 3) {
-      const reply = await request.post('/app/orders/payMoney', { ordersId });
+      const reply = await request.post('/app/orders/payMoney', { ordersId, ...confirmed });
       state.isPay = true;
       if (reply.code !== 0) {
         ui.toast(reply.msg || '支付失败，请稍后重试');
@@ -165,7 +180,7 @@ export function createPayment(ctx: Ctx): Payment {
       return;
     }
     const wechat = way === 2;
-    const reply = await request.post(wechat ? '/app/wxPay/wxPayOrder' : '/app/aliPay/payOrder', { orderId: ordersId, classify: 1 });
+    const reply = await request.post(wechat ? '/app/wxPay/wxPayOrder' : '/app/aliPay/payOrder', { orderId: ordersId, classify: 1, ...confirmed });
     if (reply.code !== 0) {
       state.isPay = true;
       ui.toast(reply.msg || '支付失败，请稍后重试');
@@ -228,7 +243,7 @@ export function createPayment(ctx: Ctx): Payment {
           return;
         }
         ui.showLoading('加载中...');
-        await channelStep(ordersId, 'form');
+        await channelStep(ordersId, amount, 'form');
       } catch (error) {
         console.error(error);
         ui.hideLoading();
@@ -242,12 +257,13 @@ export function createPayment(ctx: Ctx): Payment {
       state.isPay = false;
       state.showPay = false;
       try {
-        const answer = await ui.modal({ title: '付款提示', content: `确认支付${order.payMoney}元吗?` });
+        const shown = String(order.payMoney);
+        const answer = await ui.modal({ title: '付款提示', content: `确认支付${shown}元吗?` });
         if (answer !== 'confirm') {
           state.isPay = true;
           return;
         }
-        await channelStep(order.ordersId, 'detail');
+        await channelStep(order.ordersId, shown, 'detail');
       } catch (error) {
         console.error(error);
         ui.hideLoading();

@@ -206,7 +206,7 @@ describe('my/order/pay controls', () => {
     app.ui.answerModal('confirm');
     await vi.advanceTimersByTimeAsync(0);
     await app.settle();
-    expect(app.api.callsTo('/app/orders/payMoney')[0].body).toEqual({ ordersId: '1' });
+    expect(app.api.callsTo('/app/orders/payMoney')[0].body).toEqual({ ordersId: '1', confirmedMoney: '268.00' });
     expect(app.ui.toasts.at(-1)).toEqual({ text: '支付成功', icon: 'success' });
     expect(app.front().querySelector('.banner')!.textContent).toContain('订单待接单...');
     await vi.advanceTimersByTimeAsync(1000);

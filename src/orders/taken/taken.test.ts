@@ -84,6 +84,8 @@ describe('taken orders', () => {
     app.ui.answerModal('confirm');
     await app.settle();
     expect(app.ui.lastToast()).toBe('余额不足');
+    // the amount the dialog showed goes with it, so a re-priced order is refused rather than charged
+    expect(app.api.callsTo('/app/orders/payMoney')[0].body).toEqual({ ordersId: '6', confirmedMoney: '99' });
     app.api.on('POST /app/orders/payMoney', ok(null));
     vi.useFakeTimers();
     await tap(app, '余额支付');

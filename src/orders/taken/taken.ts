@@ -7,6 +7,7 @@ import type { Query } from '../../core/nav/types';
 import { usePaginator } from '../../core/ui/paging/usePaginator';
 import type { OrderRecord } from '../types';
 import { backLater } from '../../core/nav/backLater';
+import { confirmedMoney } from '../../booking/payment/payment';
 
 export const TAKEN_TABS = ['全部', '进行中', '已完成', '已取消'] as const;
 /** The state each tab asks for; "全部" asks for none. */
@@ -161,7 +162,7 @@ export function useTakenDetail(ctx: AppContext) {
     const here = ctx.nav.top();
     if ((await ctx.ui.modal({ title: '付款提示', content: `确认支付${o.payMoney ?? ''}元吗?` })) !== 'confirm') return;
     state.paying = true;
-    const reply = await ctx.request.post('/app/orders/payMoney', { ordersId: String(o.ordersId) });
+    const reply = await ctx.request.post('/app/orders/payMoney', { ordersId: String(o.ordersId), ...confirmedMoney(String(o.payMoney ?? '')) });
     if (reply.code === 0) {
       ctx.ui.toast('支付成功', { icon: 'success' });
       leaveTimer = backLater(ctx.nav, here, LEAVE_DELAY_MS);

@@ -66,6 +66,8 @@ export function registerSettler(kind: string, settler: Settler): void {
 }
 
 export const ORDER_NOT_PAYABLE = '订单已支付或已取消，无需重复支付';
+/** The amount the customer confirmed is no longer the order's (another order took its coupon). */
+export const ORDER_AMOUNT_CHANGED = '订单金额已变化，请重新确认';
 
 function orderPayable(order: OrderRow | undefined): string | null {
   if (!order) return '订单不存在';
@@ -106,28 +108,40 @@ export function settleByToken(db: Database.Database, userId: number, token: stri
   }).immediate();
 }
 
-/** Whether an order can be paid now; the refusal text otherwise. */
-export function orderPaymentRefusal(db: Database.Database, userId: number, ordersId: number): { order: OrderRow } | { msg: string } {
+/**
+ * Whether an order can be paid now, for the amount the customer confirmed
+ * when one is given (in fen); the refusal text otherwise.
+ */
+export function orderPaymentRefusal(
+  db: Database.Database,
+  userId: number,
+  ordersId: number,
+  confirmedFen: number | null = null,
+): { order: OrderRow } | { msg: string } {
   const order = findOrder(db, userId, ordersId);
   const refusal = orderPayable(order);
-  return refusal ? { msg: refusal } : { order: order! };
+  if (refusal) return { msg: refusal };
+  if (confirmedFen !== null && toFen(order!.payMoney) !== confirmedFen) return { msg: ORDER_AMOUNT_CHANGED };
+  return { order: order! };
 }
 
 export type BalanceOutcome = { ok: true; balance: number } | { ok: false; msg: string };
 
 /**
  * Pays an order from the wallet: the debit, its statement line and the order's
- * state change happen together or not at all. The balance never goes below zero.
+ * state change happen together or not at all. The balance never goes below
+ * zero, and an order whose amount is no longer the one the customer confirmed
+ * (`confirmedFen`, when given) is not paid.
  */
-export function payOrderByBalance(db: Database.Database, userId: number, ordersId: number): BalanceOutcome {
+export function payOrderByBalance(db: Database.Database, userId: number, ordersId: number, confirmedFen: number | null = null): BalanceOutcome {
   return db.transaction((): BalanceOutcome => {
-    const order = findOrder(db, userId, ordersId);
-    const refusal = orderPayable(order);
-    if (refusal) return { ok: false, msg: refusal };
+    const found = orderPaymentRefusal(db, userId, ordersId, confirmedFen);
+    if ('msg' in found) return { ok: false, msg: found.msg };
+    const { order } = found;
     const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', userId);
     if (!user) return { ok: false, msg: '用户不存在' };
     const balanceFen = toFen(user.balance);
-    const payFen = toFen(order!.payMoney);
+    const payFen = toFen(order.payMoney);
     if (balanceFen < payFen) return { ok: false, msg: `余额不足，当前余额${toYuan(balanceFen).toFixed(2)}元` };
     const now = localTimeText();
     const after = toYuan(balanceFen - payFen);
@@ -138,7 +152,7 @@ export function payOrderByBalance(db: Database.Database, userId: number, ordersI
     run(
       db,
       'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 2, ?, ?, ?, ?, ?)',
-      userId, toYuan(payFen), `订单支付：${order!.ordersNo}`, `${order!.serviceName}，余额支付`, ordersId, now,
+      userId, toYuan(payFen), `订单支付：${order.ordersNo}`, `${order.serviceName}，余额支付`, ordersId, now,
     );
     run(
       db,
