@@ -314,9 +314,13 @@ export function useOrderForm(ctx: AppContext, screen: ScreenEntry) {
   }
 
   function onShow(): void {
-    const patient = patientOf(store.get(PICKED_PATIENT));
-    state.patientId = patient.patientId;
-    state.patientName = patient.patientName;
+    // a pick left by the patient list; none (another form took it) keeps the patient held
+    const picked = store.get(PICKED_PATIENT);
+    if (picked) {
+      const patient = patientOf(picked);
+      state.patientId = patient.patientId;
+      state.patientName = patient.patientName;
+    }
     void agreement.load();
   }
 
