@@ -310,3 +310,73 @@ describe('booking and paying a service', () => {
     expect(all.at(-1)).toMatchObject({ state: 0, serviceType: 4, payWay: null });
   });
 });
+
+describe('the order form keeps its draft', () => {
+  it('keeps the entries through a move back from the cashier and a reload, offers "继续支付" for the order made, and pays that order', async () => {
+    const { page } = s;
+    const count = orders().length;
+    await openService('全程陪诊');
+    await chooseHospital('复旦大学附属中山医院');
+    await form().getByPlaceholder('请选择就诊人').click();
+    await screen('my/other/car').locator('.patient', { hasText: '李秀英' }).click();
+    await expect.poll(() => form().getByPlaceholder('请选择就诊人').inputValue()).toBe('李秀英');
+    await chooseTomorrow();
+    const department = firstDepartmentName();
+    await chooseDepartment(department);
+    await form().getByPlaceholder('请选择接送地址').click();
+    await screen('my/address/address').locator('.address', { hasText: '漕溪北路88号圣爱大厦' }).click();
+    await form().getByPlaceholder('请输入其他服务需求...').fill('请在门诊大厅等候');
+    const entries = async () => ({
+      hospital: await form().getByPlaceholder('请选择医院').inputValue(),
+      patient: await form().getByPlaceholder('请选择就诊人').inputValue(),
+      time: await form().getByPlaceholder('请选择就诊时间').inputValue(),
+      department: await form().getByPlaceholder('请选择科室').inputValue(),
+      address: await form().getByPlaceholder('请选择接送地址').inputValue(),
+      remarks: await form().getByPlaceholder('请输入其他服务需求...').inputValue(),
+    });
+    const filled = await entries();
+    expect(filled).toMatchObject({ patient: '李秀英', department, address: '上海市上海市徐汇区 漕溪北路88号圣爱大厦', remarks: '请在门诊大厅等候' });
+    await visible(form().getByText('已保存填写内容', { exact: false }));
+
+    // to the cashier, and back out of it with the browser's back
+    await tickAgreement();
+    await form().getByRole('button', { name: '立即支付' }).click();
+    await form().locator('.pay-row', { hasText: '支付宝' }).click();
+    await form().getByRole('button', { name: '确认支付' }).click();
+    await visible(dialog().getByText('确认支付298.00元吗?'));
+    await dialog().getByRole('button', { name: '确定' }).click();
+    await visible(dialog().getByText('支付宝收银台（沙箱）'));
+    const [made] = orders().slice(count);
+    expect(made).toMatchObject({ state: 0, serviceType: 1 });
+    await page.goBack();
+    await expect.poll(() => dialog().count()).toBe(0);
+    const list = screen('my/peizhen/peizhen');
+    await visible(list.locator('.service-card', { hasText: '全程陪诊' }));
+
+    // a reload, and the form opened again for the same service
+    await page.reload();
+    await visible(list.locator('.service-card', { hasText: '全程陪诊' }));
+    await list.locator('.service-card', { hasText: '全程陪诊' }).click();
+    await visible(form().getByRole('button', { name: '继续支付' }));
+    await expect.poll(entries).toEqual(filled);
+    await settled();
+    await s.shot('drafts-order-form-restored');
+
+    // "继续支付" pays the order made before (agreed to when it was made); no new order is made
+    await form().getByRole('button', { name: '继续支付' }).click();
+    await form().locator('.pay-row', { hasText: '支付宝' }).click();
+    await form().getByRole('button', { name: '确认支付' }).click();
+    await visible(dialog().getByText('确认支付298.00元吗?'));
+    await dialog().getByRole('button', { name: '确定' }).click();
+    await visible(dialog().getByText('支付宝收银台（沙箱）'));
+    await dialog().getByRole('button', { name: '确认付款' }).click();
+    await visible(toast('支付成功'));
+    await at('#/pages/order/index');
+    expect(orders().slice(count)).toMatchObject([{ ordersId: made.ordersId, state: 4, payWay: 1 }]);
+
+    // paid: the form opens blank
+    await openService('全程陪诊');
+    expect(await entries()).toMatchObject({ patient: '', time: '', department: '', address: '', remarks: '' });
+    expect(await form().getByRole('button', { name: '继续支付' }).count()).toBe(0);
+  });
+});

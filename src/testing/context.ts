@@ -30,13 +30,15 @@ export interface TestContextOptions {
   initial?: string;
   /** A route table of the test's own, in place of the app's. */
   routes?: RouteDef[];
+  /** The storage to start on, as a reload finds the one the app wrote before. */
+  storage?: ReturnType<typeof memoryBackend>;
 }
 
 /** The app context with a fake API, a fake phone, a fake ui and a memory store. */
 export function createTestContext(options: TestContextOptions = {}): TestContext {
   const api = createFakeApi(TEST_ORIGIN);
   const platform = createFakePlatform(options.platform ?? 'web');
-  const storage = memoryBackend();
+  const storage = options.storage ?? memoryBackend();
   const mirror = createMemoryMirror(options.initial ?? '');
   const sockets = createFakeSocketFactory();
   let ui!: FakeUi;

@@ -36,8 +36,9 @@ const pages: FakeHandler = (call) => {
   return ok({ list: SIX.slice((page - 1) * limit, page * limit), totalCount: SIX.length, currPage: page, pageSize: limit });
 };
 
-function open(route: string, query: Record<string, string> = {}, replies: Record<string, FakeHandler> = {}) {
+function open(route: string, query: Record<string, string> = {}, replies: Record<string, FakeHandler> = {}, storage?: MountedScreen['storage']) {
   return mountScreen(route, query, {
+    storage,
     store: { userId: 7, token: 't' } as never,
     prepare: ({ api }) => {
       api.on('/app/address/selectAddressListById', pages);
@@ -276,5 +277,43 @@ describe('my/address/Endaddress', () => {
     await save(app);
     expect(app.ui.lastToast()).toBe('网络连接失败，请稍后重试');
     expect(app.ui.loading).toBeNull();
+  });
+});
+
+describe('my/address/Endaddress keeps what is typed through a reload', () => {
+  it('a new address with its picked place comes back after a reload and is sent as typed; once added the form opens blank', async () => {
+    const app = await open('my/address/Endaddress', { id: '' });
+    await type(app, '请输入联系人姓名', '陈先生');
+    await type(app, '请输入联系电话', '13912345670');
+    await pickPlace(app);
+    app.wrapper.unmount();
+
+    const again = await open('my/address/Endaddress', { id: '' }, {}, app.storage);
+    expect(field(again, '请输入联系人姓名').value).toBe('陈先生');
+    expect(field(again, '点击选择位置').value).toBe('上海市上海市静安区');
+    expect(field(again, '街道、楼栋、门牌号').value).toBe('静安寺地铁站3号口');
+    await save(again);
+    expect(again.api.callsTo('/app/address/insertAddress')[0].body).toMatchObject({
+      name: '陈先生', phone: '13912345670', district: '静安区', detailsAddress: '静安寺地铁站3号口', latitude: 31.2235, longitude: 121.4456,
+    });
+    again.wrapper.unmount();
+
+    const after = await open('my/address/Endaddress', { id: '' }, {}, app.storage);
+    expect(field(after, '请输入联系人姓名').value).toBe('');
+  });
+
+  it('a change to an address being edited stands over the record after a reload; leaving the form drops it', async () => {
+    const app = await open('my/address/Endaddress', { id: '3' });
+    await type(app, '街道、楼栋、门牌号', '枫林路3号2楼');
+    app.wrapper.unmount();
+
+    const again = await open('my/address/Endaddress', { id: '3' }, {}, app.storage);
+    expect(field(again, '街道、楼栋、门牌号').value).toBe('枫林路3号2楼');
+    expect(field(again, '请输入联系人姓名').value).toBe('李女士');
+    again.ctx.nav.back();
+    await again.settle();
+    await again.ctx.nav.open('/my/address/Endaddress?id=3');
+    await again.settle();
+    expect(field(again, '街道、楼栋、门牌号').value).toBe('枫林路3号');
   });
 });

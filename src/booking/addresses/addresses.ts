@@ -46,6 +46,9 @@ export function newAddressForm(id = ''): AddressForm {
   return { id, name: '', mobile: '', cityaddress: '', detailaddress: '', province: '', city: '', district: '', latitude: '', longitude: '', isDefault: 0 };
 }
 
+/** The name of the form's draft: the address being edited, or a new one. */
+export const addressDraftName = (id: string) => `address:${id || 'new'}`;
+
 /** The form filled from the address being edited. */
 export function fillFrom(f: AddressForm, a: AddressRecord): void {
   f.name = str(a.name);

@@ -14,6 +14,8 @@ import { loadDict, PATIENT_LIST, patientOf, useAgreement, type DictEntry } from 
 import { useCouponChoice } from '../shared/useCouponChoice';
 import { useHospitalChoice } from '../shared/useHospitalChoice';
 import { useHopeTime } from '../shared/useHopeTime';
+import { useOrderDraft } from '../shared/orderDraft';
+import { careDraftName, careRows } from './careDraft';
 
 /** The care service as the carer list hands it on (`info`), the fields the form reads. */
 export interface CareServiceRecord {
@@ -209,6 +211,8 @@ export function useCareForm(ctx: AppContext) {
     total: (couponMoney) => (state.moneys === '' ? '0.00' : careTotal(state.moneys, state.serviceNum, couponMoney)),
     refusal: (coupon) => careCouponRefusal(coupons.payable(), coupon),
   });
+  const draft = useOrderDraft(ctx, { payment, hospitals, time, coupons }, careRows(state));
+  let begun = false;
 
   /** The order as it stands, as the checks read it and the server is sent it. */
   function order(): CareOrder {
@@ -248,9 +252,10 @@ export function useCareForm(ctx: AppContext) {
 
   function onShow(): void {
     const serviceId = text(store.get('phserviceId'));
+    let priced: Promise<void> | undefined;
     if (serviceId) {
       state.serviceId = serviceId;
-      void loadPrice();
+      priced = loadPrice();
     }
     void hospitals.load();
     void loadDict(request, '自理能力').then((list) => list && (state.abilities = list));
@@ -259,8 +264,13 @@ export function useCareForm(ctx: AppContext) {
     state.needs = tilesOf(state.needs);
     void loadDict(request, '病症').then((list) => list && (state.symptoms = tilesOf(list)));
     void loadDict(request, '护理需求').then((list) => list && (state.needs = tilesOf(list)));
-    void coupons.load();
+    const couponsIn = coupons.load();
     void agreement.load();
+    // the draft of this service and carer comes back at the first show, where the service is known
+    if (!begun) {
+      begun = true;
+      draft.begin(careDraftName(state.serviceId, state.orderTakingUserId), Promise.all([priced, couponsIn]));
+    }
   }
 
   /** The patient list's pick ("updateData"). */
@@ -300,14 +310,14 @@ export function useCareForm(ctx: AppContext) {
   }
 
   function confirmPay(): void {
-    void payment.createThenPay({
+    void draft.confirm(() => ({
       create: (position) => {
         // the time row shows what is sent from here on
         if (time.state.hopeTimes) time.state.hopeTime = time.state.hopeTimes;
         return request.getT('/app/orders/generateOrder', careOrderParams(order(), position));
       },
       amount: coupons.payable(),
-    });
+    }));
   }
 
   return {
@@ -317,6 +327,7 @@ export function useCareForm(ctx: AppContext) {
     time,
     coupons,
     agreement,
+    draft,
     onLoad,
     onShow,
     pickedPatient,

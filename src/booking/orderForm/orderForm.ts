@@ -15,6 +15,8 @@ import { loadDict, PATIENT_LIST, patientOf, useAgreement, type DictEntry } from 
 import { useCouponChoice } from '../shared/useCouponChoice';
 import { useHospitalChoice } from '../shared/useHospitalChoice';
 import { useHopeTime } from '../shared/useHopeTime';
+import { useOrderDraft } from '../shared/orderDraft';
+import { orderDraftName, orderRows } from './orderDraft';
 
 export { expiryText, payableText, thresholdText, toFen, type UserCouponRecord } from '../shared/coupons';
 export { chooseHopeTime, type TimeChoice } from '../shared/hopeTime';
@@ -255,6 +257,8 @@ export function useOrderForm(ctx: AppContext, screen: ScreenEntry) {
     },
   });
 
+  const draft = useOrderDraft(ctx, { payment, hospitals, time, coupons }, orderRows(state, store));
+
   /** The form as the checks and the order read it. */
   const fields = (): OrderForm => ({
     ...state,
@@ -306,14 +310,17 @@ export function useOrderForm(ctx: AppContext, screen: ScreenEntry) {
     }
     state.serviceId = query.serviceId ?? '';
     store.remove(PICKED_PATIENT);
-    void loadService();
-    void coupons.load();
+    draft.begin(orderDraftName(state.serviceId), Promise.all([loadService(), coupons.load()]), state.hospitalFixed);
   }
 
   function onShow(): void {
-    const patient = patientOf(store.get(PICKED_PATIENT));
-    state.patientId = patient.patientId;
-    state.patientName = patient.patientName;
+    // a pick left by the patient list; none (another form took it) keeps the patient held
+    const picked = store.get(PICKED_PATIENT);
+    if (picked) {
+      const patient = patientOf(picked);
+      state.patientId = patient.patientId;
+      state.patientName = patient.patientName;
+    }
     void agreement.load();
   }
 
@@ -411,10 +418,10 @@ export function useOrderForm(ctx: AppContext, screen: ScreenEntry) {
   }
 
   function confirmPay(): void {
-    void payment.createThenPay({
+    void draft.confirm(() => ({
       create: (position) => request.get('/app/orders/generateOrder', orderParams(fields(), position)),
       amount: coupons.payable(),
-    });
+    }));
   }
 
   return {
@@ -424,6 +431,7 @@ export function useOrderForm(ctx: AppContext, screen: ScreenEntry) {
     time,
     coupons,
     agreement,
+    draft,
     onLoad,
     onShow,
     onPull,

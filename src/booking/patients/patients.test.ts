@@ -25,8 +25,9 @@ describe('the checks of "保存"', () => {
 const WANG = { patientId: 5, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', sex: 2, isUnderAge: 2, relationship: '女儿' };
 const LI = { patientId: 6, realName: '李强', phone: '13812345678', idNumber: '310104195001011234', sex: 1, isUnderAge: 1, relationship: '父亲' };
 
-function open(route: string, query: Record<string, string> = {}, replies: Record<string, FakeHandler> = {}) {
+function open(route: string, query: Record<string, string> = {}, replies: Record<string, FakeHandler> = {}, storage?: MountedScreen['storage']) {
   return mountScreen(route, query, {
+    storage,
     store: { userId: 1, token: 't' } as never,
     prepare: ({ api }) => {
       api.on('/app/patientInfo/getPatientList', (call) => ok({ records: call.query.page === '1' ? [WANG, LI] : [], pages: 1, total: 2 }));
@@ -230,5 +231,59 @@ describe('my/other/addCar', () => {
     await tapSave(app);
     expect(saved(app)).toHaveLength(2);
     expect(app.ui.lastToast()).toBe('添加成功！');
+  });
+});
+
+describe('my/other/addCar keeps what is typed through a reload', () => {
+  const shown = (app: MountedScreen) => ({
+    sex: field(app, '请选择就诊人性别').value,
+    name: field(app, '请输入就诊人姓名').value,
+    phone: field(app, '请输入就诊电话').value,
+    id: field(app, '请输入身份证').value,
+    relationship: field(app, '请选择就诊关系').value,
+    adult: app.front().querySelector('.van-radio__icon--checked')!.closest('.van-radio')!.textContent,
+  });
+
+  it('a new patient comes back whole after a reload, and once saved the form opens blank', async () => {
+    const app = await open('my/other/addCar');
+    [...app.front().querySelectorAll<HTMLElement>('.van-radio')].find((r) => r.textContent === '否')!.click();
+    await choose(app, '性别', 1);
+    await type(app, '请输入就诊人姓名', '陈静');
+    await type(app, '请输入就诊电话', '1391234567');
+    await type(app, '请输入身份证', '310104198807150028');
+    await choose(app, '就诊人关系', 2);
+    const typed = { sex: '女', name: '陈静', phone: '1391234567', id: '310104198807150028', relationship: '女儿', adult: '否' };
+    expect(shown(app)).toEqual(typed);
+    app.wrapper.unmount();
+
+    const again = await open('my/other/addCar', {}, {}, app.storage);
+    expect(shown(again)).toEqual(typed);
+    await type(again, '请输入就诊电话', '13912345670');
+    await tapSave(again);
+    expect(saved(again)[0][1]).toMatchObject({ isUnderAge: '2', sex: '2', realName: '陈静', phone: '13912345670', relationship: '女儿' });
+    again.wrapper.unmount();
+
+    const after = await open('my/other/addCar', {}, {}, app.storage);
+    expect(shown(after)).toEqual({ sex: '', name: '', phone: '', id: '', relationship: '', adult: '是' });
+  });
+
+  it('a change to a patient being edited stands over the record after a reload; leaving the form drops it', async () => {
+    const app = await open('my/other/addCar', { patientId: '5' });
+    await type(app, '请输入就诊人姓名', '王小芳');
+    app.wrapper.unmount();
+
+    const again = await open('my/other/addCar', { patientId: '5' }, {}, app.storage);
+    expect(shown(again)).toMatchObject({ name: '王小芳', phone: '13912345678', relationship: '女儿' });
+    // another patient's form is not this one's
+    await again.ctx.nav.open('/my/other/addCar?patientId=6');
+    await again.settle();
+    expect(field(again, '请输入就诊人姓名').value).toBe('王芳');
+    again.ctx.nav.back();
+    await again.settle();
+    again.ctx.nav.back();
+    await again.settle();
+    await again.ctx.nav.open('/my/other/addCar?patientId=5');
+    await again.settle();
+    expect(field(again, '请输入就诊人姓名').value).toBe('王芳');
   });
 });

@@ -50,6 +50,9 @@ export function newPatientForm(): PatientForm {
   return { patientId: '', value: '是', isUnderAge: '1', sexTit: '', sex: '', realName: '', phone: '', idNumber: '', relationship: '' };
 }
 
+/** The name of the form's draft: the patient being edited, or a new one. */
+export const patientDraftName = (patientId: string | undefined) => `patient:${patientId || 'new'}`;
+
 /** The form filled from a patient being edited. */
 export function formOf(record: PatientRecord, patientId: string): PatientForm {
   const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));

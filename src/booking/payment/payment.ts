@@ -19,8 +19,9 @@
  *   // wallet top-up: its own rows (topUpChannelRows()), no sheet, no dialog; the screen stays
  *   payTopUp(ctx, { payClassifyId, price }, openWay)
  *
- * Neither sequence ever rejects. Every end of a sequence opens the guard
- * again, and no path leaves a loading indicator up. Once a sequence has
+ * Neither sequence ever rejects; each resolves true once the order is paid.
+ * Every end of a sequence opens the guard again, and no path leaves a
+ * loading indicator up. Once a sequence has
  * succeeded or been cancelled into leaving the screen, the flow does nothing
  * more, so that the second before the screen leaves cannot start another order.
  */
@@ -85,12 +86,16 @@ export interface NewOrder {
   create(position: Position): Promise<ApiResult<CreatedOrder | null>>;
   /** The total the form shows, two decimals. */
   amount: string;
+  /** Told the new order as soon as it exists, before it is paid. */
+  created?(order: CreatedOrder): void;
 }
 
 export interface ExistingOrder {
   ordersId: number | string;
   /** The amount as the screen holds it. */
   payMoney: number | string;
+  /** Paid from an order form: it ends as the form's own payment does. */
+  from?: 'form';
 }
 
 export interface Payment {
@@ -100,8 +105,9 @@ export interface Payment {
   open(): void;
   close(): void;
   select(id: Channel): void;
-  createThenPay(order: NewOrder): Promise<void>;
-  payExisting(order: ExistingOrder): Promise<void>;
+  /** Resolves true once the order is paid. */
+  createThenPay(order: NewOrder): Promise<boolean>;
+  payExisting(order: ExistingOrder): Promise<boolean>;
 }
 
 type Caller = 'form' | 'detail';
@@ -164,7 +170,7 @@ export function createPayment(ctx: Ctx): Payment {
    * Pays the order by the channel held in `openWay`, whether or not its row
    * is listed, at the amount `shown` in the confirmation.
    */
-  async function channelStep(ordersId: number | string, shown: string, caller: Caller): Promise<void> {
+  async function channelStep(ordersId: number | string, shown: string, caller: Caller): Promise<boolean> {
     const way = state.openWay;
     const confirmed = confirmedMoney(shown);
     if (way === 3) {
@@ -172,28 +178,29 @@ export function createPayment(ctx: Ctx): Payment {
       state.isPay = true;
       if (reply.code !== 0) {
         ui.toast(reply.msg || '支付失败，请稍后重试');
-        return;
+        return false;
       }
       ui.toast('支付成功', { icon: 'success' });
       if (caller === 'form') store.remove('EditAddress');
       leave(caller);
-      return;
+      return true;
     }
     const wechat = way === 2;
     const reply = await request.post(wechat ? '/app/wxPay/wxPayOrder' : '/app/aliPay/payOrder', { orderId: ordersId, classify: 1, ...confirmed });
     if (reply.code !== 0) {
       state.isPay = true;
       ui.toast(reply.msg || '支付失败，请稍后重试');
-      return;
+      return false;
     }
     // WeChat's order data goes as its JSON text, Alipay's order string as it came
     const outcome = await handOver(wechat ? 'wxpay' : 'alipay', wechat ? JSON.stringify(reply.data) : reply.data);
     state.isPay = true;
     ui.hideLoading();
-    if (!outcome.ok) return;
+    if (!outcome.ok) return false;
     store.remove(caller === 'form' ? 'carlist' : 'EditAddress');
     ui.toast('支付成功', { icon: 'success' });
     leave(caller);
+    return true;
   }
 
   const payment: Payment = {
@@ -213,7 +220,7 @@ export function createPayment(ctx: Ctx): Payment {
     },
 
     async createThenPay(order) {
-      if (!state.isPay || leaving) return;
+      if (!state.isPay || leaving) return false;
       state.isPay = false;
       state.busy = true;
       try {
@@ -221,15 +228,16 @@ export function createPayment(ctx: Ctx): Payment {
         if (!position) {
           ui.toast(LOCATION_FAILED);
           reopen();
-          return;
+          return false;
         }
         const reply = await order.create(position);
         const ordersId = reply.code === 0 ? reply.data?.ordersId : undefined;
         if (ordersId === undefined || ordersId === null || ordersId === '') {
           ui.toast(reply.msg || '下单失败，请稍后重试');
           reopen();
-          return;
+          return false;
         }
+        order.created?.({ ...reply.data, ordersId });
         state.busy = false;
         state.showPay = false;
         // the amount the server will charge; it is the form's total unless the server priced otherwise
@@ -240,19 +248,20 @@ export function createPayment(ctx: Ctx): Payment {
           ui.toast('已取消');
           state.isPay = true;
           leave('form');
-          return;
+          return false;
         }
         ui.showLoading('加载中...');
-        await channelStep(ordersId, amount, 'form');
+        return await channelStep(ordersId, amount, 'form');
       } catch (error) {
         console.error(error);
         ui.hideLoading();
         reopen();
+        return false;
       }
     },
 
     async payExisting(order) {
-      if (!state.isPay || leaving) return;
+      if (!state.isPay || leaving) return false;
       // closed while the dialog is up, so that a second tap cannot ask twice
       state.isPay = false;
       state.showPay = false;
@@ -261,13 +270,14 @@ export function createPayment(ctx: Ctx): Payment {
         const answer = await ui.modal({ title: '付款提示', content: `确认支付${shown}元吗?` });
         if (answer !== 'confirm') {
           state.isPay = true;
-          return;
+          return false;
         }
-        await channelStep(order.ordersId, shown, 'detail');
+        return await channelStep(order.ordersId, shown, order.from ?? 'detail');
       } catch (error) {
         console.error(error);
         ui.hideLoading();
         reopen();
+        return false;
       }
     },
   };

@@ -67,5 +67,21 @@ export function useCouponChoice(ctx: Pick<AppContext, 'request' | 'ui'>, rule: C
     state.show = false;
   }
 
-  return { state, payable, shown, load, open, close, choose, clear };
+  /**
+   * Takes again a coupon a draft kept, once the usable coupons (and the price
+   * it is measured against) are in: one no longer offered, or no longer
+   * reaching its threshold, is dropped without a word.
+   */
+  function restore(couponId: unknown): void {
+    const coupon = couponId === '' || couponId === undefined || couponId === null ? undefined : state.list.find((c) => text(c.id) === text(couponId));
+    if (!coupon || rule.refusal(coupon)) {
+      state.couponId = '';
+      state.money = 0;
+      return;
+    }
+    state.couponId = text(coupon.id);
+    state.money = coupon.money ?? 0;
+  }
+
+  return { state, payable, shown, load, open, close, choose, clear, restore };
 }

@@ -30,5 +30,17 @@ export function useHopeTime(ctx: Pick<AppContext, 'ui'>, pastToast?: string, now
     state.hopeTimes = choice.hopeTimes;
   }
 
-  return { state, open, close, choose };
+  /**
+   * Puts back a time a draft kept ("2026-12-23 15:00:00"), as the picker
+   * would take it now: a time that has begun since, or one that cannot be
+   * read, is dropped without a word.
+   */
+  function restore(hopeTimes: unknown): void {
+    const m = typeof hopeTimes === 'string' ? /^(\d{4}-\d{2}-\d{2}) (\d{2}):00:00$/.exec(hopeTimes) : null;
+    const choice = m ? chooseHopeTime(m[1], m[2], now(), pastToast) : null;
+    state.hopeTime = choice?.ok ? choice.hopeTime : '';
+    state.hopeTimes = choice?.ok ? choice.hopeTimes : '';
+  }
+
+  return { state, open, close, choose, restore };
 }

@@ -22,6 +22,14 @@ export const NO_HOSPITALS = '该城市暂无入驻医院，请选择其他城市
 
 export type HospitalChoice = ReturnType<typeof useHospitalChoice>;
 
+/** The hospital and department as a form's draft keeps them. */
+export interface HospitalDraft {
+  hospitalId: string;
+  hospitalName: string;
+  departmentId: string;
+  departmentName: string;
+}
+
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function useHospitalChoice(ctx: Pick<AppContext, 'request' | 'store' | 'ui' | 'nav'>, texts: HospitalTexts) {
@@ -35,14 +43,26 @@ export function useHospitalChoice(ctx: Pick<AppContext, 'request' | 'store' | 'u
     /** The picker is open. */
     show: false,
   });
+  // a hospital put back from a draft is dropped if the city's list no longer has it
+  let verify = false;
+
+  function dropStale(): void {
+    if (!verify) return;
+    verify = false;
+    if (state.hospitalId && !state.list.some((h) => h.value === state.hospitalId)) {
+      Object.assign(state, { hospitalId: '', hospitalName: '', departmentId: '', departmentName: '' });
+    }
+  }
 
   /** The stored city's hospitals. */
   async function load(): Promise<void> {
     const reply = await request.getT<PageOfRecords<{ hospitalId: number | string; hospitalName: string }>>('/app/hospital/getHospitalList', {
       city: text(store.get('city')),
     });
-    if (reply.code === 0) state.list = pageItems(reply.data).map((h) => ({ label: text(h.hospitalName), value: text(h.hospitalId) }));
-    else if (texts.listFailed) ui.toast(reply.msg || texts.listFailed);
+    if (reply.code === 0) {
+      state.list = pageItems(reply.data).map((h) => ({ label: text(h.hospitalName), value: text(h.hospitalId) }));
+      dropStale();
+    } else if (texts.listFailed) ui.toast(reply.msg || texts.listFailed);
   }
 
   function open(): void {
@@ -79,5 +99,30 @@ export function useHospitalChoice(ctx: Pick<AppContext, 'request' | 'store' | 'u
     state.departmentName = text(picked.departmentName);
   }
 
-  return { state, load, open, choose, fix, openDepartments, pickedDepartment };
+  const draft = (): HospitalDraft => ({
+    hospitalId: state.hospitalId,
+    hospitalName: state.hospitalName,
+    departmentId: state.departmentId,
+    departmentName: state.departmentName,
+  });
+
+  /**
+   * Puts back a draft's hospital and department. On a form fixed to its
+   * hospital only the department comes back, and only if it belongs there;
+   * otherwise the hospital must still be in the city's list once that is in.
+   */
+  function restore(saved: Partial<HospitalDraft> | undefined, fixed = false): void {
+    const d = { hospitalId: text(saved?.hospitalId), hospitalName: text(saved?.hospitalName), departmentId: text(saved?.departmentId), departmentName: text(saved?.departmentName) };
+    if (fixed) {
+      const same = d.hospitalId === state.hospitalId;
+      state.departmentId = same ? d.departmentId : '';
+      state.departmentName = same ? d.departmentName : '';
+      return;
+    }
+    Object.assign(state, d);
+    verify = true;
+    if (state.list.length) dropStale();
+  }
+
+  return { state, load, open, choose, fix, openDepartments, pickedDepartment, draft, restore };
 }

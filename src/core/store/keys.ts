@@ -4,6 +4,15 @@ export type Empty = '';
 export type Id = string | number;
 export type Flag = string | number | boolean;
 
+/** What a form keeps of its entries while it is being filled: its own fields, for its owner. */
+export interface FormDraftRecord {
+  /** The `userId` that was stored when the draft was written ("" signed out). */
+  owner: string;
+  /** When it was last written (ms since 1970). */
+  savedAt: number;
+  fields: Record<string, unknown>;
+}
+
 export interface UpdateRecord {
   completed: boolean;
   packgePath: string;
@@ -54,6 +63,8 @@ export interface StoreValues {
   updated: UpdateRecord;
   // the search screen's past keywords, newest first
   searchKeywords: string[];
+  // the forms' unsent entries, by form (and service, patient, order...)
+  formDrafts: Record<string, FormDraftRecord>;
 }
 
 export type StoreKey = keyof StoreValues;
@@ -64,6 +75,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'unionId', 'openid', 'nickName', 'kefu', 'kefuAppId', 'dailishang', 'SelKeFu', 'kefuPhone',
   'czSel', 'XCXIsSelect', 'YaoqingShangJin', 'city', 'latitude', 'longitude', 'jiuzhenlist',
   'phserviceId', 'EditAddress', 'carlist', 'carClass', 'messageCount', 'updated', 'searchKeywords',
+  'formDrafts',
 ];
 
 /** What sign-out removes; everything else (inviterCode, city, settings...) stays. */

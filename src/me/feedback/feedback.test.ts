@@ -159,3 +159,31 @@ describe('the feedback form', () => {
     expect(route(app)).toBe('my/feedback/index');
   });
 });
+
+describe('the feedback form keeps what is typed through a reload', () => {
+  it('the text, the contact and the stars come back after a reload; sent, or left, the form opens blank', async () => {
+    const app = await open('my/feedback/index', {}, { store: SIGNED_IN });
+    await fill(app, 'content', '启动时白屏');
+    await fill(app, 'contact', 'qq 10001');
+    app.front().querySelector<HTMLButtonElement>('[aria-label="3星"]')!.click();
+    await app.settle();
+    app.wrapper.unmount();
+
+    const again = await open('my/feedback/index', {}, { store: SIGNED_IN, storage: app.storage });
+    expect(again.front().querySelector('textarea')!.value).toBe('启动时白屏');
+    expect(again.front().querySelector<HTMLInputElement>('[name="contact"]')!.value).toBe('qq 10001');
+    again.api.on('POST /app/message/insertMessage', ok(null));
+    await tap(again, '提交');
+    expect(JSON.parse(again.api.callsTo('/app/message/insertMessage')[0].body.content)).toMatchObject({ content: '启动时白屏', contact: 'qq 10001', score: 3 });
+    again.wrapper.unmount();
+
+    const after = await open('my/feedback/index', {}, { store: SIGNED_IN, storage: app.storage });
+    expect(after.front().querySelector('textarea')!.value).toBe('');
+    await fill(after, 'content', '又白屏');
+    after.ctx.nav.back();
+    await after.settle();
+    await after.ctx.nav.open('/my/feedback/index');
+    await after.settle();
+    expect(after.front().querySelector('textarea')!.value).toBe('');
+  });
+});

@@ -7,6 +7,7 @@ import { dispatchCustomerService } from '../../core/settings/dispatch';
 import { widenFirstPicture } from '../../discovery/service/service';
 import { usePictures } from '../../orders/review/pictures';
 import { APP_IDENTITY } from '../../core/routes';
+import { putBack, useDraft } from '../../core/store/drafts';
 
 // ---------------------------------------------------------------------------
 // The help centre
@@ -90,6 +91,7 @@ export const PRESETS = ['界面显示错乱', '启动缓慢，卡出翔了', 'UI
 export const FEEDBACK_PICTURES = 8;
 export const STARS = [1, 2, 3, 4, 5] as const;
 export const LEAVE_DELAY_MS = 1000;
+export const FEEDBACK_DRAFT = 'feedback';
 
 export interface DeviceFacts {
   appid: string;
@@ -141,11 +143,14 @@ export function useFeedbackForm(ctx: AppContext) {
   // up to eight pictures in all, each pick asking for what is left; they stay on the screen and are not sent
   const pictures = usePictures(ctx, { max: FEEDBACK_PICTURES, perPick: (held) => FEEDBACK_PICTURES - held, local: true });
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  // the text, the contact and the score survive a reload (the pictures stay on the phone only while shown)
+  const draft = useDraft(ctx.store, () => FEEDBACK_DRAFT, () => ({ score: record.score, content: record.content, contact: record.contact }));
 
   function load(): void {
     const facts = deviceFacts(ctx.platform);
     // the record's own fields keep their values
     Object.assign(record, { ...facts, score: record.score, content: record.content, contact: record.contact });
+    putBack(record, draft.start());
   }
 
   async function choosePreset(): Promise<void> {
@@ -168,6 +173,7 @@ export function useFeedbackForm(ctx: AppContext) {
     ctx.ui.showLoading('加载中...');
     const reply = await ctx.request.postJson('/app/message/insertMessage', feedbackMessage({ ...record }));
     if (reply.code === 0) {
+      draft.finish();
       ctx.ui.toast('投诉成功', { icon: 'success' });
       leaveTimer = setTimeout(() => void ctx.nav.back(1), LEAVE_DELAY_MS);
       return;
@@ -180,6 +186,7 @@ export function useFeedbackForm(ctx: AppContext) {
   const unload = () => {
     clearTimeout(leaveTimer);
     pictures.release();
+    draft.finish();
   };
 
   return { record, state, pictures, load, choosePreset, rate, send, unload };

@@ -234,3 +234,40 @@ describe('the complaint records', () => {
     expect(app.ui.toasts).toHaveLength(0);
   });
 });
+
+describe('the complaint form keeps what is typed through a reload', () => {
+  /** The complaint form opened again by its address, on the storage the first one wrote. */
+  const reopened = (app: MountedScreen, query: Record<string, string>) =>
+    openOrders('my/order/complain', query, {
+      store: SIGNED_IN,
+      storage: app.storage,
+      prepare: ({ api }) => {
+        api.on('/app/user/selectUserById', ok({ userId: 31, userName: '陈静' }));
+        api.on('/app/message/insertMessage', ok(null));
+      },
+    });
+
+  it('the text and the uploaded pictures come back after a reload for the same order only; once sent the form opens blank', async () => {
+    const app = await complaintForm();
+    const query = { ...app.ctx.nav.top()!.query };
+    app.api.on('/alioss/upload', ok('http://api.test/uploads/1.png'));
+    await pick(app, [picture(1)]);
+    await type(app, '陪诊师迟到了半小时');
+    app.wrapper.unmount();
+
+    const other = await reopened(app, { ...query, id: '13' });
+    expect(other.front().querySelector('textarea')!.value).toBe('');
+    other.wrapper.unmount();
+
+    const again = await reopened(app, query);
+    expect(again.front().querySelector('textarea')!.value).toBe('陪诊师迟到了半小时');
+    expect(tiles(again)).toEqual(['http://api.test/uploads/1.png']);
+    await tap(again, '提交');
+    expect(again.api.callsTo('/app/message/insertMessage')[0].body).toMatchObject({ content: '陪诊师迟到了半小时', image: 'http://api.test/uploads/1.png', platformId: '12' });
+    again.wrapper.unmount();
+
+    const after = await reopened(app, query);
+    expect(after.front().querySelector('textarea')!.value).toBe('');
+    expect(tiles(after)).toEqual([]);
+  });
+});

@@ -4,6 +4,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { Query } from '../../core/nav/types';
 import { usePictures } from '../review/pictures';
+import { isWebAddress } from '../../core/platform/types';
+import { useDraft } from '../../core/store/drafts';
 
 export const COMPLAINT_PICTURES = 6;
 /** Longer texts are refused by the server; the input stops here. */
@@ -24,6 +26,9 @@ export const queryOf = (query: Query): ComplaintQuery => ({
   title: query.title ?? '',
   ordersNo: query.ordersNo ?? '',
 });
+
+/** The name of the form's draft: one per order. */
+export const complaintDraftName = (ordersId: string) => `complaint:${ordersId}`;
 
 /** The first failing check, in the form's order, or null. */
 export function complaintCheck(content: string, pictures: readonly string[]): string | null {
@@ -62,9 +67,16 @@ export function useComplaintForm(ctx: Ctx) {
   // while five are held a pick may still bring the sixth, never more
   const pictures = usePictures(ctx, { max: COMPLAINT_PICTURES, perPick: (held) => COMPLAINT_PICTURES - held });
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  // the text and the uploaded pictures survive a reload
+  const draft = useDraft(store, () => complaintDraftName(state.query.id), () => ({ content: state.content, pictures: [...pictures.state.pictures] }));
 
   async function load(query: Query): Promise<void> {
     state.query = queryOf(query);
+    const saved = draft.start();
+    if (typeof saved?.content === 'string') state.content = saved.content.slice(0, COMPLAINT_MAX_LENGTH);
+    if (Array.isArray(saved?.pictures)) {
+      pictures.state.pictures = saved.pictures.filter((p): p is string => typeof p === 'string' && isWebAddress(p)).slice(0, COMPLAINT_PICTURES);
+    }
     if (!state.query.byUserId) return;
     const reply = await request.get<{ userName?: string | null } | null>('/app/user/selectUserById?userId=' + encodeURIComponent(state.query.byUserId));
     if (reply.code === 0 && reply.data?.userName) state.userName = String(reply.data.userName);
@@ -84,6 +96,7 @@ export function useComplaintForm(ctx: Ctx) {
       complaintMessage(state.query, { content: state.content, pictures: pictures.state.pictures, userId: store.get('userId'), userName: state.userName }),
     );
     if (reply.code === 0) {
+      draft.finish();
       ui.toast('投诉成功', { icon: 'success' });
       // the records take the form's place: back leads to where the form was opened from
       leaveTimer = setTimeout(() => void nav.replace(RECORDS_TARGET), LEAVE_DELAY_MS);
@@ -94,7 +107,10 @@ export function useComplaintForm(ctx: Ctx) {
     await ui.modal({ title: '投诉失败', content: reply.msg || '投诉失败，请稍后重试', showCancel: false });
   }
 
-  const unload = () => clearTimeout(leaveTimer);
+  const unload = () => {
+    clearTimeout(leaveTimer);
+    draft.finish();
+  };
 
   return { state, pictures, load, submit, unload };
 }

@@ -9,8 +9,9 @@ afterEach(() => vi.useRealTimers());
 const SIGNED_IN = { userId: 5, token: 'tok-5' };
 type Path = 'my/other/team' | 'my/other/cooperation';
 
-function form(path: Path, earlier: unknown = null, replies: Record<string, FakeHandler> = {}) {
+function form(path: Path, earlier: unknown = null, replies: Record<string, FakeHandler> = {}, storage?: MountedScreen['storage']) {
   return open(path, {}, {
+    storage,
     store: SIGNED_IN,
     prepare: ({ api }) => {
       api.on('/app/apply/selectApplyByUserIdAndClassify', ok(earlier));
@@ -139,5 +140,30 @@ describe('the agent application', () => {
     });
     await tap(app, '直接联系');
     expect(app.platform.callsTo('dial')).toEqual([['400-800-1234']]);
+  });
+});
+
+describe('the applications keep what is typed through a reload', () => {
+  const fields = (app: MountedScreen) => [valueOf(app, 'applyName'), valueOf(app, 'applyPhone'), valueOf(app, 'applyContent')];
+
+  it('the entries come back over the application sent before, for the same kind only; once sent the form shows the server\'s', async () => {
+    const app = await form('my/other/cooperation', EARLIER);
+    typeInto(app, 'applyName', '张三丰');
+    typeInto(app, 'applyPhone', '13900001111');
+    await app.settle();
+    app.wrapper.unmount();
+
+    const promoter = await form('my/other/team', null, {}, app.storage);
+    expect(fields(promoter)).toEqual(['', '', '']);
+    promoter.wrapper.unmount();
+
+    const again = await form('my/other/cooperation', EARLIER, {}, app.storage);
+    expect(fields(again)).toEqual(['张三丰', '13900001111', '漕溪北路1号徐家汇']);
+    await tap(again, '确认提交');
+    expect(again.api.callsTo('/app/apply/insertApply')[0].body).toMatchObject({ applyName: '张三丰', applyPhone: '13900001111', classify: 2 });
+    again.wrapper.unmount();
+
+    const after = await form('my/other/cooperation', EARLIER, {}, app.storage);
+    expect(fields(after)).toEqual(['张三', '13912345678', '漕溪北路1号徐家汇']);
   });
 });

@@ -7,6 +7,7 @@ import { Setting, settingPath, settingValue, type RemoteSetting } from '../../co
 import { dispatchCustomerService } from '../../core/settings/dispatch';
 import type { ChosenPlace } from '../../core/platform/types';
 import { backLater } from '../../core/nav/backLater';
+import { putBack, useDraft } from '../../core/store/drafts';
 
 export const LOAD_PATH = '/app/apply/selectApplyByUserIdAndClassify';
 export const SUBMIT_PATH = '/app/apply/insertApply';
@@ -62,14 +63,21 @@ export function useApplication(ctx: Ctx, classify: ApplyKind) {
     submitting: false,
   });
   let leaving: ReturnType<typeof setTimeout> | null = null;
+  // what is typed survives a reload, over the application sent before
+  const draft = useDraft(ctx.store, () => `apply:${classify}`, () => ({ applyName: state.applyName, applyPhone: state.applyPhone, applyContent: state.applyContent }));
 
   function load(): void {
+    const saved = draft.start();
+    putBack(state, saved);
     void request.get<ApplicationRecord | null>(LOAD_PATH, { classify }).then((reply) => {
       if (reply.code !== 0 || !reply.data) return;
       const a = reply.data;
-      state.applyName = a.applyName ?? '';
-      state.applyPhone = a.applyPhone ?? '';
-      state.applyContent = a.applyContent ?? '';
+      // unsent entries stand over the ones sent before
+      if (!saved) {
+        state.applyName = a.applyName ?? '';
+        state.applyPhone = a.applyPhone ?? '';
+        state.applyContent = a.applyContent ?? '';
+      }
       state.applyId = a.status ?? '';
     });
     void request.get<RemoteSetting | null>(settingPath(KINDS[classify].background)).then((reply) => {
@@ -98,6 +106,7 @@ export function useApplication(ctx: Ctx, classify: ApplyKind) {
       classify,
     });
     if (reply.code === 0) {
+      draft.finish();
       ui.toast('提交成功！', { icon: 'none' });
       // still submitting: nothing is sent twice while the screen leaves
       leaving = backLater(nav, here, 1000);
@@ -111,6 +120,7 @@ export function useApplication(ctx: Ctx, classify: ApplyKind) {
 
   function unload(): void {
     if (leaving !== null) clearTimeout(leaving);
+    draft.finish();
   }
 
   return { state, load, chooseAddress, submit, contact, unload };
