@@ -1,4 +1,5 @@
 import { NETWORK_TIMEOUT_MS, type FetchLike } from './request';
+import type { Network } from './network';
 
 export interface UploadDeps {
   fetch: FetchLike;
@@ -6,6 +7,8 @@ export interface UploadDeps {
   base: () => string;
   token: () => string;
   timeoutMs?: number;
+  /** Told whether each upload reached the server; while the phone is offline, nothing is sent. */
+  network?: Network;
 }
 
 export interface UploadOptions {
@@ -22,6 +25,10 @@ export type Uploader = (file: Blob, options?: UploadOptions) => Promise<unknown>
  */
 export function createUploader(deps: UploadDeps): Uploader {
   return async (file, options = {}) => {
+    if (deps.network?.phoneOnline() === false) {
+      deps.network.noteOutcome(false);
+      return undefined;
+    }
     const form = new FormData();
     const name = (file as File).name || 'picture';
     form.append('file', file, name);
@@ -31,12 +38,19 @@ export function createUploader(deps: UploadDeps): Uploader {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), deps.timeoutMs ?? NETWORK_TIMEOUT_MS);
     try {
-      const response = await deps.fetch(deps.base() + '/alioss/upload', {
-        method: 'POST',
-        headers,
-        body: form,
-        signal: controller.signal,
-      });
+      let response: Response;
+      try {
+        response = await deps.fetch(deps.base() + '/alioss/upload', {
+          method: 'POST',
+          headers,
+          body: form,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        deps.network?.noteOutcome(false);
+        throw error;
+      }
+      deps.network?.noteOutcome(true);
       const parsed: unknown = JSON.parse(await response.text());
       return typeof parsed === 'object' && parsed !== null ? (parsed as { data?: unknown }).data : undefined;
     } catch {

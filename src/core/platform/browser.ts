@@ -221,6 +221,18 @@ export function createBrowserPlatform(deps: BrowserDeps): Platform {
       doc.addEventListener('visibilitychange', onChange);
       return () => doc.removeEventListener('visibilitychange', onChange);
     },
+    // onLine false is sure (no network at all); true only means some network is there
+    isOnline: () => nav.onLine !== false,
+    onNetworkChange(callback) {
+      const online = () => callback(true);
+      const offline = () => callback(false);
+      win.addEventListener('online', online);
+      win.addEventListener('offline', offline);
+      return () => {
+        win.removeEventListener('online', online);
+        win.removeEventListener('offline', offline);
+      };
+    },
     // A "package" is a newer build of this app: it is downloaded into the
     // browser's cache and installed by reloading onto it.
     async download(url) {
