@@ -34,6 +34,8 @@ export interface BrowserDeps {
    * the server checks the token against the order and its amount.
    */
   settleSandbox?: (token: string) => Promise<{ ok: boolean; message?: string }>;
+  /** Runs before the app restarts: the service worker lets a newer build in (serviceWorker.ts). */
+  beforeRestart?: () => Promise<void>;
 }
 
 /**
@@ -264,6 +266,9 @@ export function createBrowserPlatform(deps: BrowserDeps): Platform {
       }
     },
     installPackage: async () => true,
-    restart: () => win.location.reload(),
+    restart() {
+      const ready = deps.beforeRestart?.().catch(() => undefined) ?? Promise.resolve();
+      void ready.then(() => win.location.reload());
+    },
   };
 }
