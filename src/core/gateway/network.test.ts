@@ -43,6 +43,18 @@ describe('calls while the phone reports no network', () => {
   });
 });
 
+describe('uploads', () => {
+  it('tell the banner whether they reached the server', async () => {
+    const { ctx, api } = createTestContext();
+    api.on('/alioss/upload', fail.network());
+    expect(await ctx.upload(new Blob(['x']))).toBeUndefined();
+    expect(ctx.network.unavailable).toBe(true);
+    api.on('/alioss/upload', ok('https://app.test/uploads/x.png'));
+    expect(await ctx.upload(new Blob(['x']))).toBe('https://app.test/uploads/x.png');
+    expect(ctx.network.unavailable).toBe(false);
+  });
+});
+
 describe('the network banner', () => {
   const banner = () => document.querySelector<HTMLElement>('.network-status');
   const shown = () => !!banner()?.querySelector('.network-banner');
@@ -93,7 +105,9 @@ describe('the network banner', () => {
   it.each([
     ['no network', true, fail.network()],
     ['no reply before the time-out', true, fail.never()],
-    ['an HTTP error without an envelope', false, fail.http(502)],
+    ['a proxy that cannot reach the server (502)', true, fail.http(502)],
+    ['a proxy that cannot reach the server (504)', true, fail.http(504)],
+    ['an HTTP error of the server without an envelope', false, fail.http(500)],
     ['a body that is not JSON', false, fail.notJson()],
     ['a refusal', false, refuse('请先登录')],
     ['a success', false, ok()],

@@ -17,12 +17,17 @@ export function transportFailure<T = any>(kind: TransportFailure, status?: numbe
   return { code: -1, msg, data: null as T, transport: kind };
 }
 
+/** A proxy's answers for a server behind it that it cannot reach. */
+export const SERVER_UNREACHABLE_STATUS = [502, 503, 504];
+
 /**
- * Whether a call's outcome shows the server was reached: any HTTP reply
- * does, even one that is not an envelope; no reply at all does not.
+ * Whether a call's outcome shows the server was reached: an HTTP reply does,
+ * even one that is not an envelope, unless a proxy answered that it could not
+ * reach the server; no reply at all does not.
  */
-export function reachedServer(reply: Pick<ApiResult, 'transport'>): boolean {
-  return reply.transport !== 'offline' && reply.transport !== 'network' && reply.transport !== 'timeout';
+export function reachedServer(reply: Pick<ApiResult, 'transport'>, httpStatus?: number): boolean {
+  if (reply.transport === 'offline' || reply.transport === 'network' || reply.transport === 'timeout') return false;
+  return !(reply.transport === 'http' && httpStatus !== undefined && SERVER_UNREACHABLE_STATUS.includes(httpStatus));
 }
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -65,12 +70,13 @@ function isEnvelope(value: unknown): value is ApiResult {
  */
 export async function send<T>(deps: RequestDeps, url: string, init: RequestInit): Promise<ApiResult<T>> {
   // an offline phone would only wait for the time-out: the call fails at once
-  const reply = deps.network?.phoneOnline() === false ? transportFailure<T>('offline') : await sendNow<T>(deps, url, init);
-  deps.network?.noteOutcome(reachedServer(reply));
+  const http: { status?: number } = {};
+  const reply = deps.network?.phoneOnline() === false ? transportFailure<T>('offline') : await sendNow<T>(deps, url, init, http);
+  deps.network?.noteOutcome(reachedServer(reply, http.status));
   return reply;
 }
 
-async function sendNow<T>(deps: RequestDeps, url: string, init: RequestInit): Promise<ApiResult<T>> {
+async function sendNow<T>(deps: RequestDeps, url: string, init: RequestInit, http: { status?: number }): Promise<ApiResult<T>> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -87,6 +93,7 @@ async function sendNow<T>(deps: RequestDeps, url: string, init: RequestInit): Pr
     } catch {
       return transportFailure(timedOut ? 'timeout' : 'network');
     }
+    http.status = response.status;
     let text: string;
     try {
       text = await response.text();

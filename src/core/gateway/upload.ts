@@ -1,4 +1,4 @@
-import { NETWORK_TIMEOUT_MS, type FetchLike } from './request';
+import { NETWORK_TIMEOUT_MS, SERVER_UNREACHABLE_STATUS, type FetchLike } from './request';
 import type { Network } from './network';
 
 export interface UploadDeps {
@@ -37,26 +37,21 @@ export function createUploader(deps: UploadDeps): Uploader {
     if (options.withToken && token) headers.token = token;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), deps.timeoutMs ?? NETWORK_TIMEOUT_MS);
+    let response: Response | undefined;
     try {
-      let response: Response;
-      try {
-        response = await deps.fetch(deps.base() + '/alioss/upload', {
-          method: 'POST',
-          headers,
-          body: form,
-          signal: controller.signal,
-        });
-      } catch (error) {
-        deps.network?.noteOutcome(false);
-        throw error;
-      }
-      deps.network?.noteOutcome(true);
+      response = await deps.fetch(deps.base() + '/alioss/upload', {
+        method: 'POST',
+        headers,
+        body: form,
+        signal: controller.signal,
+      });
       const parsed: unknown = JSON.parse(await response.text());
       return typeof parsed === 'object' && parsed !== null ? (parsed as { data?: unknown }).data : undefined;
     } catch {
       return undefined;
     } finally {
       clearTimeout(timer);
+      deps.network?.noteOutcome(!!response && !SERVER_UNREACHABLE_STATUS.includes(response.status));
     }
   };
 }
