@@ -63,12 +63,36 @@ for (const [name, shape] of [['index', house], ['order', list], ['my', person]])
 }
 
 // logo: a blue disc with a white cross
-writeFileSync('public/static/logo.png', png(192, (x, y) => {
-  const u = x / 192 - 0.5, v = y / 192 - 0.5;
+const logoAt = (u, v) => {
   if (u * u + v * v > 0.24) return clear;
   const cross = (Math.abs(u) < 0.08 && Math.abs(v) < 0.26) || (Math.abs(v) < 0.08 && Math.abs(u) < 0.26);
   return cross ? hex('#FFFFFF') : hex('#557EFD');
-}));
+};
+writeFileSync('public/static/logo.png', png(192, (x, y) => logoAt(x / 192 - 0.5, y / 192 - 0.5)));
+
+// the installed app's icons (the web app manifest): the logo at 512, and the
+// maskable ones, where the phone cuts its own shape out of a full square, so
+// the cross sits well inside the central circle (radius 0.4 of the side) that every mask keeps.
+// Edges are smoothed by sampling each pixel 4 by 4 times.
+const smooth = (size, at) => png(size, (x, y) => {
+  const sum = [0, 0, 0, 0];
+  for (let i = 0; i < 4; i++) {
+    for (let j = 0; j < 4; j++) {
+      const [r, g, b, a] = at((x - 0.5 + (i + 0.5) / 4) / size - 0.5, (y - 0.5 + (j + 0.5) / 4) / size - 0.5);
+      sum[0] += r * a; sum[1] += g * a; sum[2] += b * a; sum[3] += a;
+    }
+  }
+  return sum[3] === 0 ? clear : [sum[0] / sum[3], sum[1] / sum[3], sum[2] / sum[3], sum[3] / 16].map(Math.round);
+});
+// the logo's cross on a full blue square: its corners lie at 0.28 of the side from the centre
+const maskableAt = (u, v) => {
+  const cross = (Math.abs(u) < 0.08 && Math.abs(v) < 0.26) || (Math.abs(v) < 0.08 && Math.abs(u) < 0.26);
+  return cross ? hex('#FFFFFF') : hex('#557EFD');
+};
+mkdirSync('public/static/icons', { recursive: true });
+writeFileSync('public/static/icons/logo-512.png', smooth(512, logoAt));
+writeFileSync('public/static/icons/maskable-192.png', smooth(192, maskableAt));
+writeFileSync('public/static/icons/maskable-512.png', smooth(512, maskableAt));
 
 // default customer-service QR picture: a QR-like pattern with three finder squares
 const N = 25, M = 10;

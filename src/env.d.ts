@@ -14,6 +14,9 @@ interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
 
+/** True in a build, which has the service worker sw.js; false on the development server. */
+declare const __APP_WORKER__: boolean;
+
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
   const component: DefineComponent<object, object, unknown>;

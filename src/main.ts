@@ -7,6 +7,7 @@ import { createAppContext, provideApp } from './core/context';
 import { createHashMirror } from './core/nav/urlMirror';
 import { createVantUi, type VantUi } from './core/ui/vantUi';
 import { createBrowserPlatform } from './core/platform/browser';
+import { NO_WORKER, registerAppWorker } from './core/platform/serviceWorker';
 import { memoryBackend, type StorageBackend } from './core/store/store';
 import { launch } from './core/shell/shell';
 import { ROUTES } from './core/routes';
@@ -25,6 +26,7 @@ function browserStorage(): StorageBackend {
 async function main() {
   const config = createConfig(window.location, import.meta.env);
   let vantUi: VantUi | undefined;
+  let worker = NO_WORKER;
   const ctx = createAppContext({
     config,
     fetch: (url, init) => window.fetch(url, init),
@@ -42,6 +44,7 @@ async function main() {
           const reply = await ctxRef.request.postJson('/sandbox/settle', { token });
           return { ok: reply.code === 0, message: reply.msg };
         },
+        beforeRestart: () => worker.takeWaiting(),
       }),
   });
   const ctxRef = ctx;
@@ -65,9 +68,11 @@ async function main() {
   // the launch steps (settings prefetch, update check, unread poll) wait until
   // the first screen has loaded its pictures, so that they do not compete with
   // it, but no longer than LAUNCH_WAIT_MS on a slow network
-  afterLoad(() =>
-    launch({ ...ctx, selfUpdate: () => import('./core/update/selfUpdate').then(({ selfUpdate }) => selfUpdate(ctx)) }),
-  );
+  afterLoad(() => {
+    // the service worker too: it fetches the whole app to keep it, which must not slow the first screen
+    if (__APP_WORKER__) worker = registerAppWorker(window.navigator.serviceWorker);
+    launch({ ...ctx, selfUpdate: () => import('./core/update/selfUpdate').then(({ selfUpdate }) => selfUpdate(ctx)) });
+  });
 
   // the start screen closes as soon as the entry screen has rendered
   await nextTick();

@@ -14,6 +14,9 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>澄舟陪诊</title><div id="app"></div>');
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('澄舟'.repeat(2000))});`);
     writeFileSync(join(dist, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(join(dist, 'sw.js'), 'define(["./workbox-9c191d2f"], () => {});');
+    writeFileSync(join(dist, 'workbox-9c191d2f.js'), 'define([], () => {});');
+    writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: '澄舟陪诊', start_url: './' }));
     s = await startTestServer({ distDir: dist });
   });
   afterAll(async () => {
@@ -33,6 +36,21 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toContain('immutable');
     expect(res.headers['content-encoding']).toBe('gzip');
+  });
+
+  it.each([
+    ['/sw.js', 'javascript'],
+    ['/workbox-9c191d2f.js', 'javascript'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('serves %s, which the installed app checks on every load, as %s, never cached', async (url, type) => {
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    // the policy of every reply lets the page start its own worker and read its own manifest
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).toContain("manifest-src 'self'");
   });
 
   it('keeps the API and its envelopes beside it', async () => {

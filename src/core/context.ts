@@ -4,6 +4,7 @@ import { createRequest, type FetchLike } from './gateway/request';
 import { createUploader, type Uploader } from './gateway/upload';
 import { CLOSE_SESSION_ENDED, connectSocket, type ChatSocket, type SocketHandlers, type WebSocketFactory } from './gateway/socket';
 import type { Request } from './gateway/types';
+import { createNetwork, type Network } from './gateway/network';
 import { createStore, type StorageBackend, type Store } from './store/store';
 import { createQueue, type Queue } from './store/queue';
 import { sessionEnded } from './store/loginGuard';
@@ -18,6 +19,8 @@ import { ROUTES, type RouteDef } from './routes';
 export interface AppContext {
   config: AppConfig;
   request: Request;
+  /** Whether the server can be reached, as the gateway last found it. */
+  network: Network;
   upload: Uploader;
   /** Opens a chat socket; the stored token is offered with it. */
   socket: (url: string, handlers: SocketHandlers) => ChatSocket;
@@ -53,10 +56,12 @@ export function createAppContext(deps: ContextDeps): AppContext {
   const nav = createNavigator({ routes, mirror: deps.mirror, home: routes[0].path });
   const ui = deps.createUi(() => nav.top());
   const platform = deps.createPlatform(ui);
+  const network = createNetwork(platform);
   return {
     config: deps.config,
-    request: createRequest({ fetch: deps.fetch, settings, token }),
-    upload: createUploader({ fetch: deps.fetch, base: () => settings.APIHOST1, token }),
+    request: createRequest({ fetch: deps.fetch, settings, token, network }),
+    network,
+    upload: createUploader({ fetch: deps.fetch, base: () => settings.APIHOST1, token, network }),
     socket: (url, handlers) =>
       connectSocket({ createSocket: deps.createSocket, token }, url, {
         ...handlers,

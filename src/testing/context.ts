@@ -26,6 +26,8 @@ export interface TestContextOptions {
   /** Values in the store before the app starts. */
   store?: Partial<{ [K in StoreKey]: StoreValues[K] }>;
   platform?: PlatformName;
+  /** false: the phone reports no network from the start. */
+  online?: boolean;
   /** The URL target the app is opened at ("/pages/kefu/kefu"). */
   initial?: string;
   /** A route table of the test's own, in place of the app's. */
@@ -38,6 +40,7 @@ export interface TestContextOptions {
 export function createTestContext(options: TestContextOptions = {}): TestContext {
   const api = createFakeApi(TEST_ORIGIN);
   const platform = createFakePlatform(options.platform ?? 'web');
+  platform.online = options.online ?? true;
   const storage = options.storage ?? memoryBackend();
   const mirror = createMemoryMirror(options.initial ?? '');
   const sockets = createFakeSocketFactory();

@@ -27,12 +27,18 @@ export interface FakePlatform extends Platform {
   /** Plays the app going to the background and coming back. */
   goBackground(): void;
   goForeground(): void;
+  /** What the phone reports about its network; the app starts online. */
+  online: boolean;
+  /** Plays the phone losing its network and getting it back (the browser's offline and online events). */
+  goOffline(): void;
+  goOnline(): void;
 }
 
 export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
   const pending: Record<string, Pending<unknown>[]> = {};
   const fg = new Set<() => void>();
   const bg = new Set<() => void>();
+  const network = new Set<(online: boolean) => void>();
 
   const fake: FakePlatform = {
     name,
@@ -77,6 +83,20 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
     restart: () => void record('restart', [], undefined),
     goBackground: () => bg.forEach((cb) => cb()),
     goForeground: () => fg.forEach((cb) => cb()),
+    online: true,
+    isOnline: () => fake.online,
+    onNetworkChange(callback) {
+      network.add(callback);
+      return () => network.delete(callback);
+    },
+    goOffline() {
+      fake.online = false;
+      network.forEach((cb) => cb(false));
+    },
+    goOnline() {
+      fake.online = true;
+      network.forEach((cb) => cb(true));
+    },
   };
 
   function record<T>(method: string, args: unknown[], result: T): T {

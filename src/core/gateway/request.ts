@@ -1,9 +1,11 @@
 import type { ApiResult, Params, Request, TransportFailure } from './types';
 import { readSetting, type EndpointSettings } from '../../config';
+import { NETWORK_UNAVAILABLE, type Network } from './network';
 
 export const NETWORK_TIMEOUT_MS = 60000;
 
 export const TRANSPORT_MESSAGES: Record<TransportFailure, string> = {
+  offline: NETWORK_UNAVAILABLE,
   network: '网络连接失败，请稍后重试',
   timeout: '请求超时，请稍后重试',
   format: '服务器返回的数据无法识别，请稍后重试',
@@ -15,6 +17,19 @@ export function transportFailure<T = any>(kind: TransportFailure, status?: numbe
   return { code: -1, msg, data: null as T, transport: kind };
 }
 
+/** A proxy's answers for a server behind it that it cannot reach. */
+export const SERVER_UNREACHABLE_STATUS = [502, 503, 504];
+
+/**
+ * Whether a call's outcome shows the server was reached: an HTTP reply does,
+ * even one that is not an envelope, unless a proxy answered that it could not
+ * reach the server; no reply at all does not.
+ */
+export function reachedServer(reply: Pick<ApiResult, 'transport'>, httpStatus?: number): boolean {
+  if (reply.transport === 'offline' || reply.transport === 'network' || reply.transport === 'timeout') return false;
+  return !(reply.transport === 'http' && httpStatus !== undefined && SERVER_UNREACHABLE_STATUS.includes(httpStatus));
+}
+
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface RequestDeps {
@@ -23,6 +38,8 @@ export interface RequestDeps {
   /** The stored session token, or empty. */
   token: () => string;
   timeoutMs?: number;
+  /** Told how each call ended; while it says the phone is offline, nothing is sent. */
+  network?: Network;
 }
 
 /** Form and query encoding: absent values are left out, null goes as an empty text. */
@@ -52,6 +69,14 @@ function isEnvelope(value: unknown): value is ApiResult {
  * otherwise a transport failure with a message a screen can show as it is.
  */
 export async function send<T>(deps: RequestDeps, url: string, init: RequestInit): Promise<ApiResult<T>> {
+  // an offline phone would only wait for the time-out: the call fails at once
+  const http: { status?: number } = {};
+  const reply = deps.network?.phoneOnline() === false ? transportFailure<T>('offline') : await sendNow<T>(deps, url, init, http);
+  deps.network?.noteOutcome(reachedServer(reply, http.status));
+  return reply;
+}
+
+async function sendNow<T>(deps: RequestDeps, url: string, init: RequestInit, http: { status?: number }): Promise<ApiResult<T>> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -68,6 +93,7 @@ export async function send<T>(deps: RequestDeps, url: string, init: RequestInit)
     } catch {
       return transportFailure(timedOut ? 'timeout' : 'network');
     }
+    http.status = response.status;
     let text: string;
     try {
       text = await response.text();

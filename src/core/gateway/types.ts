@@ -10,13 +10,14 @@ export interface ApiResult<T = any> {
   /** A few paths answer with `status` (0 = success) in place of `code`. */
   status?: number;
   /**
-   * Set only when no reply envelope arrived at all (no network, time-out,
-   * a body that is not JSON, an HTTP error without an envelope).
+   * Set only when no reply envelope arrived at all (the phone offline, no
+   * network, time-out, a body that is not JSON, an HTTP error without an envelope).
    */
   transport?: TransportFailure;
 }
 
-export type TransportFailure = 'network' | 'timeout' | 'format' | 'http';
+/** 'offline': not sent at all, the phone reported no network. */
+export type TransportFailure = 'offline' | 'network' | 'timeout' | 'format' | 'http';
 
 /** A paged payload: the records shape (`pages`, `total`) or the list shape (`totalPage`); both carry `totalCount`. */
 export interface PageOfRecords<T> {

@@ -1,4 +1,5 @@
-import { NETWORK_TIMEOUT_MS, type FetchLike } from './request';
+import { NETWORK_TIMEOUT_MS, SERVER_UNREACHABLE_STATUS, type FetchLike } from './request';
+import type { Network } from './network';
 
 export interface UploadDeps {
   fetch: FetchLike;
@@ -6,6 +7,8 @@ export interface UploadDeps {
   base: () => string;
   token: () => string;
   timeoutMs?: number;
+  /** Told whether each upload reached the server; while the phone is offline, nothing is sent. */
+  network?: Network;
 }
 
 export interface UploadOptions {
@@ -22,6 +25,10 @@ export type Uploader = (file: Blob, options?: UploadOptions) => Promise<unknown>
  */
 export function createUploader(deps: UploadDeps): Uploader {
   return async (file, options = {}) => {
+    if (deps.network?.phoneOnline() === false) {
+      deps.network.noteOutcome(false);
+      return undefined;
+    }
     const form = new FormData();
     const name = (file as File).name || 'picture';
     form.append('file', file, name);
@@ -30,8 +37,9 @@ export function createUploader(deps: UploadDeps): Uploader {
     if (options.withToken && token) headers.token = token;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), deps.timeoutMs ?? NETWORK_TIMEOUT_MS);
+    let response: Response | undefined;
     try {
-      const response = await deps.fetch(deps.base() + '/alioss/upload', {
+      response = await deps.fetch(deps.base() + '/alioss/upload', {
         method: 'POST',
         headers,
         body: form,
@@ -43,6 +51,7 @@ export function createUploader(deps: UploadDeps): Uploader {
       return undefined;
     } finally {
       clearTimeout(timer);
+      deps.network?.noteOutcome(!!response && !SERVER_UNREACHABLE_STATUS.includes(response.status));
     }
   };
 }

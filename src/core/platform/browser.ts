@@ -34,6 +34,8 @@ export interface BrowserDeps {
    * the server checks the token against the order and its amount.
    */
   settleSandbox?: (token: string) => Promise<{ ok: boolean; message?: string }>;
+  /** Runs before the app restarts: the service worker lets a newer build in (serviceWorker.ts). */
+  beforeRestart?: () => Promise<void>;
 }
 
 /**
@@ -221,6 +223,18 @@ export function createBrowserPlatform(deps: BrowserDeps): Platform {
       doc.addEventListener('visibilitychange', onChange);
       return () => doc.removeEventListener('visibilitychange', onChange);
     },
+    // onLine false is sure (no network at all); true only means some network is there
+    isOnline: () => nav.onLine !== false,
+    onNetworkChange(callback) {
+      const online = () => callback(true);
+      const offline = () => callback(false);
+      win.addEventListener('online', online);
+      win.addEventListener('offline', offline);
+      return () => {
+        win.removeEventListener('online', online);
+        win.removeEventListener('offline', offline);
+      };
+    },
     // A "package" is a newer build of this app: it is downloaded into the
     // browser's cache and installed by reloading onto it.
     async download(url) {
@@ -252,6 +266,9 @@ export function createBrowserPlatform(deps: BrowserDeps): Platform {
       }
     },
     installPackage: async () => true,
-    restart: () => win.location.reload(),
+    restart() {
+      const ready = deps.beforeRestart?.().catch(() => undefined) ?? Promise.resolve();
+      void ready.then(() => win.location.reload());
+    },
   };
 }

@@ -66,6 +66,10 @@ export interface Platform {
   /** Calls back at each foreground passage: the first show and each return to visible. */
   onForeground(callback: () => void): () => void;
   onBackground(callback: () => void): () => void;
+  /** Whether the phone reports a network at all (a network may still not reach the server). */
+  isOnline(): boolean;
+  /** Calls back when the phone loses its network (false) or gets one again (true). */
+  onNetworkChange(callback: (online: boolean) => void): () => void;
 
   download(url: string): Promise<DownloadResult>;
   saveFile(tempPath: string): Promise<string | null>;

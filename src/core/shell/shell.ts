@@ -74,7 +74,8 @@ export interface LaunchDeps extends ShellDeps {
 
 /**
  * Launch: the unread poll (a tick never waits for the last), the portrait
- * lock, the self-update step; then the foreground steps at every passage.
+ * lock, the self-update step; then the foreground steps at every passage,
+ * and the settings again whenever the phone's network comes back.
  * Returns what stops it all again (tests, and a page being torn down).
  */
 export function launch(ctx: LaunchDeps): () => void {
@@ -82,9 +83,15 @@ export function launch(ctx: LaunchDeps): () => void {
   ctx.platform.lockPortrait();
   ctx.selfUpdate().catch((error) => console.error(error));
   const offForeground = ctx.platform.onForeground(() => onForegroundPassage(ctx));
+  // with the network back, the settings are asked again: what failed while
+  // offline is brought up to date, and a reply tells the gateway the server is reached
+  const offNetwork = ctx.platform.onNetworkChange((online) => {
+    if (online) void prefetchSettings(ctx.request, ctx.queue);
+  });
   return () => {
     clearInterval(timer);
     offForeground();
+    offNetwork();
   };
 }
 
