@@ -234,6 +234,22 @@ describe('pages/msg/im', () => {
     expect(app.ui.loading).toBeNull();
   });
 
+  it('an uploaded picture that cannot go stays as its thumbnail with "发送失败，点击重发"', async () => {
+    const app = await open();
+    app.api.on('/alioss/upload', () => ok('https://app.test/uploads/b.png'));
+    socketOf(app).open();
+    socketOf(app).serverClose();
+    app.platform.replies.choosePictures = [new File(['x'], 'b.png', { type: 'image/png' })];
+    await press(app, '发送图片');
+    const pending = app.front().querySelector('.pending')!;
+    expect(pending.querySelector('.thumb img')!.getAttribute('src')).toBe('https://app.test/uploads/b.png');
+    expect(pending.querySelector('.send-state')!.textContent?.trim()).toBe('发送失败，点击重发');
+    await press(app, '发送失败，点击重发');
+    socketOf(app).open();
+    await app.settle();
+    expect(sent(app).map((t) => JSON.parse(t))).toEqual([{ content: 'https://app.test/uploads/b.png', messageType: 2, userId: '101', chatConversationId: '11' }]);
+  });
+
   it('a picture opens full screen; a long press on one\'s own text asks before copying it; text stays text', async () => {
     history = [rec(101, 'https://cdn.example.cn/p.png', 2), rec(9, '<img src=x onerror=alert(1)>'), rec(101, 'javascript:alert(1)', 2)];
     const app = await open();
