@@ -176,6 +176,8 @@ describe('discovery', () => {
       expect(await front.locator('.choose-city').count()).toBe(0);
     } finally {
       await context.close();
+      // the journey's own page was behind the other one: hidden pages get no animation frames
+      await s.page.bringToFront();
     }
   });
 
