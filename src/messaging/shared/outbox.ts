@@ -175,6 +175,8 @@ export function createOutbox<T>(options: OutboxOptions<T>) {
 
   /** After each rebuild of the history: messages found there leave the outbox. */
   function reconcile(): void {
+    // nothing handed over waits for its copy: a long history is not read through
+    if (!entries.some((e) => e.handed > e.claimed.length)) return;
     const facts = options.history().map(options.read);
     const taken = new Set<string>();
     for (const e of entries) for (const k of e.claimed) taken.add(k);
