@@ -94,6 +94,58 @@ describe('the customer-service chat', () => {
     expect(await bubble.count()).toBe(1);
   });
 
+  it('a text sent while the network flickers stays as its own bubble until the server has it, and a tap sends it again', async () => {
+    const { page, context } = s;
+    await page.goto(s.url + '#/my/setting/chat');
+    await page.reload();
+    await front().getByText('您好，这里是澄舟陪诊客服，请问有什么可以帮您？').waitFor();
+    await expect.poll(() => s.server.hub.connections('support', 1)).toBe(1);
+    const input = front().getByRole('textbox', { name: '消息内容' });
+    const chatId = s.server.db.prepare("SELECT chatId FROM chats WHERE userId = 1 AND storeId = '0'").pluck().get();
+    const copies = (text: string) => s.server.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE chatId = ? AND content = ?').pluck().get(chatId, text) as number;
+    const delivered = (text: string) => front().locator('.row:not(:has(.pending)) .bubble--mine', { hasText: text });
+
+    // the socket stays up through the gap and hands the frame over late: the bubble waits, gives up, then the copy takes its place
+    const held = '网络断了，这句话也别丢';
+    await context.setOffline(true);
+    try {
+      await input.fill(held);
+      await input.press('Enter');
+      const pending = front().locator('.pending', { hasText: held });
+      await pending.getByText('发送中').waitFor();
+      expect(await input.inputValue()).toBe('');
+      await pending.getByRole('button', { name: '发送失败，点击重发' }).waitFor({ timeout: 15_000 });
+      await still();
+      await s.shot('chat-offline-failed');
+    } finally {
+      await context.setOffline(false);
+    }
+    await delivered(held).waitFor({ timeout: 15_000 });
+    await expect.poll(() => front().locator('.pending').count()).toBe(0);
+    expect(copies(held)).toBe(1);
+
+    // the connection is gone before the send: it fails at once, and the tap opens a new one
+    for (const socket of s.server.hub.all()) socket.close(1001, 'going away');
+    await expect.poll(() => s.server.hub.connections('support', 1)).toBe(0);
+    const lost = '连接断开后发的这句';
+    await context.setOffline(true);
+    try {
+      await input.fill(lost);
+      await input.press('Enter');
+      await front().locator('.pending', { hasText: lost }).getByRole('button', { name: '发送失败，点击重发' }).waitFor();
+    } finally {
+      await context.setOffline(false);
+    }
+    await front().getByRole('button', { name: '发送失败，点击重发' }).click();
+    await delivered(lost).waitFor({ timeout: 15_000 });
+    await expect.poll(() => front().locator('.pending').count()).toBe(0);
+    expect(s.server.hub.connections('support', 1)).toBe(1);
+    await still();
+    expect(await delivered(lost).count()).toBe(1);
+    expect(copies(lost)).toBe(1);
+    await s.shot('chat-offline-resent');
+  });
+
   it('an order opened with the chat is offered in a panel and sent as a card', async () => {
     const { page } = s;
     const query = new URLSearchParams({

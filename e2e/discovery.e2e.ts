@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { journey, signIn, startStack, type Stack } from './harness';
+import { join } from 'node:path';
+import { ARTIFACTS, journey, signIn, startStack, type Stack } from './harness';
 import { xssVectors } from './fixtures';
 import { SEED } from '../server/src/db/seed.ts';
 
@@ -150,6 +151,34 @@ describe('discovery', () => {
     await expect.poll(() => home().getByText('复旦大学附属中山医院').count()).toBe(0);
     expect(await page.evaluate(() => window.localStorage.getItem('czpz:city'))).toBe(JSON.stringify('北京市'));
     await s.shot('discovery-home-beijing');
+  });
+
+  it('without location permission and no stored city, home asks to choose a city and leads to the city screen', async () => {
+    // a browser that was never granted the position: getCurrentPosition is refused
+    const context = await s.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    try {
+      const page = await context.newPage();
+      await page.goto(s.url + '#/pages/index/index');
+      const front = page.locator('section.screen[data-route="pages/index/index"]:not([aria-hidden="true"])');
+      const prompt = front.locator('.choose-city');
+      await expect.poll(() => prompt.innerText(), { timeout: 15_000 }).toContain('未能获取您所在的城市，请选择城市查看合作医院');
+      expect(await front.locator('.bar-city-name').innerText()).toBe('请选择城市');
+      expect(await front.getByText('暂无数据').count()).toBe(0);
+      await page.waitForFunction(() => !document.querySelector('.screen--enter'), undefined, { timeout: 5000 }).catch(() => undefined);
+      await page.screenshot({ path: join(ARTIFACTS, 'discovery-home-no-location.png') });
+
+      await prompt.getByRole('button', { name: '选择城市' }).click();
+      const city = page.locator('section.screen[data-route="my/city/city"]:not([aria-hidden="true"])');
+      await expect.poll(() => city.locator('.located-city').innerText(), { timeout: 15_000 }).toBe('未获取到定位');
+      await city.locator('.city-row', { hasText: '北京市' }).click();
+      await expect.poll(() => front.locator('.bar-city-name').innerText(), { timeout: 10_000 }).toBe('北京市');
+      await front.getByText('北京协和医院').waitFor();
+      expect(await front.locator('.choose-city').count()).toBe(0);
+    } finally {
+      await context.close();
+      // the journey's own page was behind the other one: hidden pages get no animation frames
+      await s.page.bringToFront();
+    }
   });
 
   it('a shared description link carrying script in its rich texts runs none of it', async () => {

@@ -1,11 +1,11 @@
 import type { ChosenPlace, DownloadResult, PayOutcome, Platform, PlatformName, Position } from '../core/platform/types';
 
-type Pending<T> = { resolve: (value: T) => void };
+type Pending<T> = { resolve: (value: T) => void; reject: (error: Error) => void };
 
 /**
  * A phone that records every call. Location, the map chooser, payment and
  * the picture chooser wait until the test resolves them, unless a reply was
- * set beforehand in `replies`.
+ * set beforehand in `replies`; an Error given either way makes the call reject.
  */
 export interface FakePlatform extends Platform {
   name: PlatformName;
@@ -15,7 +15,8 @@ export interface FakePlatform extends Platform {
     getLocation?: Position | null;
     chooseLocation?: ChosenPlace | null;
     pay?: PayOutcome;
-    choosePictures?: File[];
+    /** An Error (`PictureAccessDenied`) makes the chooser reject. */
+    choosePictures?: File[] | Error;
     copyText?: boolean;
     saveToAlbum?: boolean;
     share?: boolean;
@@ -48,7 +49,8 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
     resolve(method, value) {
       const next = pending[method]?.shift();
       if (!next) throw new Error(`no ${method} call is waiting`);
-      next.resolve(value);
+      if (value instanceof Error) next.reject(value);
+      else next.resolve(value);
     },
     appVersion: () => record('appVersion', [], '1.0.0'),
     getLocation: () => waitFor('getLocation', []),
@@ -105,9 +107,12 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
   }
   function waitFor<T>(method: keyof FakePlatform['replies'], args: unknown[]): Promise<T> {
     record(method, args, undefined);
-    if (method in fake.replies) return Promise.resolve(fake.replies[method] as T);
-    return new Promise<T>((resolve) => {
-      (pending[method] ??= []).push({ resolve: resolve as (v: unknown) => void });
+    if (method in fake.replies) {
+      const reply = fake.replies[method];
+      return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply as T);
+    }
+    return new Promise<T>((resolve, reject) => {
+      (pending[method] ??= []).push({ resolve: resolve as (v: unknown) => void, reject });
     });
   }
   return fake;

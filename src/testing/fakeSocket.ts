@@ -9,6 +9,8 @@ export interface FakeSocket {
   open(): void;
   receive(text: string): void;
   fail(): void;
+  /** From now on the socket stays open but refuses every frame, as a connection breaking under it does. */
+  refuseSends(): void;
   /** The server closes the connection, with its close code when given. */
   serverClose(code?: number): void;
 }
@@ -22,6 +24,7 @@ export interface FakeSockets {
 export function createFakeSocketFactory(): FakeSockets {
   const all: FakeSocket[] = [];
   const create: WebSocketFactory = (url, protocols) => {
+    let refusing = false;
     const ws: Record<string, any> = {
       readyState: 0,
       onopen: null,
@@ -29,7 +32,7 @@ export function createFakeSocketFactory(): FakeSockets {
       onerror: null,
       onclose: null,
       send: (text: string) => {
-        if (ws.readyState !== 1) throw new Error('not open');
+        if (ws.readyState !== 1 || refusing) throw new Error('not open');
         fake.sent.push(text);
       },
       close: () => {
@@ -57,6 +60,9 @@ export function createFakeSocketFactory(): FakeSockets {
       fail() {
         ws.readyState = 3;
         ws.onerror?.(new Event('error'));
+      },
+      refuseSends() {
+        refusing = true;
       },
       serverClose(code) {
         ws.readyState = 3;

@@ -1,4 +1,4 @@
-import { isWebAddress, type ChosenPlace, type Platform, type PlatformName, type Position, type PayOutcome, type PayProvider } from './types';
+import { isWebAddress, PictureAccessDenied, type ChosenPlace, type Platform, type PlatformName, type Position, type PayOutcome, type PayProvider } from './types';
 import { NETWORK_TIMEOUT_MS } from '../gateway/request';
 
 /** The few screens the browser draws for phone services it lacks. */
@@ -123,6 +123,16 @@ export function createBrowserPlatform(deps: BrowserDeps): Platform {
     }
   };
 
+  /** Whether the site's camera permission stands refused; false where the browser cannot say. */
+  const cameraRefused = async () => {
+    try {
+      const status = await nav.permissions?.query({ name: 'camera' as PermissionName });
+      return status?.state === 'denied';
+    } catch {
+      return false;
+    }
+  };
+
   const openOutside = (url: string) => {
     if (!isWebAddress(url)) return false;
     win.open(url, '_blank', 'noopener,noreferrer');
@@ -154,15 +164,24 @@ export function createBrowserPlatform(deps: BrowserDeps): Platform {
       return settled.ok ? { ok: true } : { ok: false, cancelled: false, message: settled.message || '支付失败' };
     },
     choosePictures: ({ count }) =>
-      new Promise<File[]>((resolve) => {
+      new Promise<File[]>((resolve, reject) => {
         const input = doc.createElement('input');
         input.type = 'file';
         input.accept = 'image/*';
         input.multiple = count > 1;
         input.onchange = () => resolve(Array.from(input.files ?? []).slice(0, count));
-        // a closed chooser fires no change; "cancel" exists in newer browsers
-        input.addEventListener('cancel', () => resolve([]));
-        input.click();
+        // A closed chooser fires no change; "cancel" exists in newer browsers.
+        // A phone browser whose camera the customer has refused comes back
+        // empty too: it is told what to do rather than left wondering.
+        input.addEventListener('cancel', () => {
+          void cameraRefused().then((refused) => (refused ? reject(new PictureAccessDenied()) : resolve([])));
+        });
+        try {
+          input.click();
+        } catch {
+          // a browser that keeps the chooser shut (a policy or a setting)
+          reject(new PictureAccessDenied());
+        }
       }),
     previewImages: (urls, current = 0) => deps.sheets.previewImages(urls, current),
     async saveToAlbum(url) {

@@ -36,6 +36,20 @@ export interface DownloadResult {
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
+/** What the customer is told when the browser keeps the camera and the album shut. */
+export const PICTURE_ACCESS_TEXT = '请在浏览器设置中允许访问相机或相册';
+
+/**
+ * The picture chooser could not open the camera or the album because access
+ * was refused; its message says what to do, in the platform's own words.
+ */
+export class PictureAccessDenied extends Error {
+  constructor(message: string = PICTURE_ACCESS_TEXT) {
+    super(message);
+    this.name = 'PictureAccessDenied';
+  }
+}
+
 /** Every phone service the app uses. */
 export interface Platform {
   readonly name: PlatformName;
@@ -50,7 +64,7 @@ export interface Platform {
   /** Hands the server's order data to the payment service of the provider. */
   pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome>;
 
-  /** Pictures from the album or camera; empty when the user gives up. */
+  /** Pictures from the album or camera; empty when the user gives up; rejects with `PictureAccessDenied` when access is refused. */
   choosePictures(options: { count: number }): Promise<File[]>;
   previewImages(urls: string[], current?: number): void;
   saveToAlbum(url: string): Promise<boolean>;

@@ -74,7 +74,7 @@ describe('my/city/city', () => {
     expect(listedCities(app).at(-1)).toBe('广州市');
   });
 
-  it('a tap on the top row before the position is known chooses an empty city; the home shows it and lists nothing new', async () => {
+  it('a tap on the top row before the position is known chooses an empty city; the home asks to choose one and lists nothing new', async () => {
     vi.useFakeTimers();
     const app = await open('my/city/city', { city: '上海市' });
     expect(app.front().querySelector('.located-city')!.textContent?.trim()).toBe('定位中...');
@@ -84,7 +84,7 @@ describe('my/city/city', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await app.settle();
     expect(route(app)).toBe('pages/index/index');
-    expect(homeLabel()).toBe('');
+    expect(homeLabel()).toBe('请选择城市');
     expect(listedCities(app).length).toBe(asked);
   });
 

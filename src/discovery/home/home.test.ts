@@ -120,20 +120,36 @@ describe('pages/index/index: city, hospitals and what loads', () => {
   });
 
   it.each([
-    ['no location permission, no stored city', { location: null }, '', [], true],
-    ['no location permission, a stored city', { location: null, store: { city: '北京市' } }, '北京市', [['北京市', '1', '10']], false],
-    ['a failed lookup', { replies: { '/app/Login/selectCity': fail.network() } }, '', [['', '1', '10']], true],
-    ['a refused lookup keeps the stored city', { store: { city: '北京市' }, replies: { '/app/Login/selectCity': refuse('服务繁忙') } }, '北京市', [['北京市', '1', '10'], ['北京市', '1', '10']], false],
-    ['a lookup that knows no region', { replies: { '/app/Login/selectCity': ok({}) } }, '未知', [['', '1', '10'], ['未知', '1', '10']], true],
-    ['a refused hospital list', { replies: { '/app/hospital/getHospitalList': refuse('系统错误') } }, '上海市', [['', '1', '10'], ['上海市', '1', '10']], true],
-  ] as const)('%s: the placeholder or the list shows, and nothing is left up', async (_case, options, city, calls, empty) => {
+    ['no location permission, no stored city', { location: null }, '', [], 'choose'],
+    ['no location permission, a stored city', { location: null, store: { city: '北京市' } }, '北京市', [['北京市', '1', '10']], 'list'],
+    ['a failed lookup', { replies: { '/app/Login/selectCity': fail.network() } }, '', [['', '1', '10']], 'choose'],
+    ['a refused lookup keeps the stored city', { store: { city: '北京市' }, replies: { '/app/Login/selectCity': refuse('服务繁忙') } }, '北京市', [['北京市', '1', '10'], ['北京市', '1', '10']], 'list'],
+    ['a lookup that knows no region', { replies: { '/app/Login/selectCity': ok({}) } }, '未知', [['', '1', '10'], ['未知', '1', '10']], 'empty'],
+    ['a refused hospital list', { replies: { '/app/hospital/getHospitalList': refuse('系统错误') } }, '上海市', [['', '1', '10'], ['上海市', '1', '10']], 'empty'],
+  ] as const)('%s: the list, the placeholder or the call to choose a city shows, and nothing is left up', async (_case, options, city, calls, shows) => {
     const app = await openHome(options as Options);
     expect(app.ctx.store.get('city')).toBe(city);
-    expect(app.front().querySelector('.bar-city-name')!.textContent).toBe(city);
+    expect(app.front().querySelector('.bar-city-name')!.textContent).toBe(city || '请选择城市');
     expect(listCalls(app)).toEqual(calls);
-    expect(app.text().includes('暂无数据')).toBe(empty);
+    expect(app.text().includes('暂无数据')).toBe(shows === 'empty');
+    expect(!!app.front().querySelector('.choose-city')).toBe(shows === 'choose');
     expect(app.ui.loading).toBeNull();
     expect(app.ui.toasts).toEqual([]);
+  });
+
+  it('with location refused and no stored city, the list area asks to choose a city and its button opens the city screen', async () => {
+    const app = await openHome({ location: 'pending' });
+    // while the phone is still locating, it says so
+    expect(app.front().querySelector('.choose-city-text')!.textContent).toBe('正在获取您所在的城市...');
+    app.platform.resolve('getLocation', null);
+    await app.settle();
+    expect(app.front().querySelector('.bar-city-name')!.textContent).toBe('请选择城市');
+    expect(app.front().querySelector('.choose-city-text')!.textContent).toBe('未能获取您所在的城市，请选择城市查看合作医院');
+    expect(app.text()).not.toContain('暂无数据');
+    const button = [...app.front().querySelectorAll<HTMLButtonElement>('.choose-city button')].find((b) => b.textContent?.trim() === '选择城市')!;
+    button.click();
+    await app.settle();
+    expect(route(app)).toBe('my/city/city');
   });
 
   it('pages with `pages`, appends later pages, sends nothing at the last page, and pulls page 1 again', async () => {

@@ -112,6 +112,14 @@ export const homeSharePath = (invitationCode: string) => `/pages/index/index?inv
 
 export const COUPON_LIST_ROUTE = '/my/youhuijuan/myList';
 export const CITY_ROUTE = '/my/city/city';
+/** What the city control reads while no city is known. */
+export const CHOOSE_CITY = '请选择城市';
+
+/** In the list's place while no city is known: still locating, or a call to choose one. */
+export function cityPrompt(city: string, locating: boolean): string {
+  if (city) return '';
+  return locating ? '正在获取您所在的城市...' : '未能获取您所在的城市，请选择城市查看合作医院';
+}
 const LEAVE_MS = 1000;
 
 // ---------------------------------------------------------------------------
@@ -121,7 +129,9 @@ export const HOSPITAL_LIMIT = 10;
 
 export function useHome(ctx: AppContext, screen: ScreenEntry) {
   const state = reactive({
-    city: '请选择城市',
+    city: CHOOSE_CITY,
+    /** The first location (and its lookup) is under way. */
+    locating: true,
     swiperList: [] as BannerRecord[],
     gridData: [] as BannerRecord[],
     classType: [] as ModuleRecord[],
@@ -214,7 +224,7 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
       if (reply.code === 0) state.gridData = Array.isArray(reply.data) ? reply.data : [];
       state.waiting.grid = false;
     });
-    void locateCity();
+    void locateCity().finally(() => (state.locating = false));
     if (withUser && state.first) void offerPacket();
   }
 

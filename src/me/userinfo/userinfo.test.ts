@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, refuse } from '../../testing/fakeApi';
 import { button, open, route, tap, type, valueOf } from '../../testing/gestures';
+import { PictureAccessDenied } from '../../core/platform/types';
 
 afterEach(() => vi.useRealTimers());
 
@@ -143,7 +144,7 @@ describe('the picture actions', () => {
     expect(app.api.callsTo('/app/user/updateUser')[0].body.avatar).toBe('https://cdn.test/new.png');
   });
 
-  it('a refused upload keeps the picture shown and says so; a cancelled pick uploads nothing', async () => {
+  it('a refused upload keeps the picture shown and says so; a cancelled pick uploads nothing; a refused camera or album says what to do', async () => {
     const app = await profile();
     app.api.on('/alioss/upload', refuse('只能上传PNG、JPEG、GIF或WebP格式的图片'));
     await tap(app, '头像');
@@ -162,5 +163,15 @@ describe('the picture actions', () => {
     await app.settle();
     expect(app.api.callsTo('/alioss/upload')).toHaveLength(1);
     expect(button(app, '保存').disabled).toBe(false);
+
+    // the camera or album refused: it says what to do
+    await tap(app, '头像');
+    app.ui.answerSheet(1);
+    await app.settle();
+    app.platform.resolve('choosePictures', new PictureAccessDenied());
+    await app.settle();
+    expect(app.ui.lastToast()).toBe('请在浏览器设置中允许访问相机或相册');
+    expect(app.api.callsTo('/alioss/upload')).toHaveLength(1);
+    expect(avatarSrc(app)).toBe('https://cdn.test/a.png');
   });
 });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { isWebAddress } from '../../core/platform/types';
+import { pickPictures } from '../../core/platform/pictures';
 import { DEFAULT_AVATAR, hasToken } from '../../core/store/session';
 
 export const LEAVE_AFTER_MS = 1000;
@@ -82,12 +83,7 @@ export function useProfile(ctx: AppContext) {
   const shownAvatar = () => state.avatar || DEFAULT_AVATAR;
 
   async function pickPicture(): Promise<void> {
-    let files: File[];
-    try {
-      files = await ctx.platform.choosePictures({ count: 1 });
-    } catch {
-      files = [];
-    }
+    const files = await pickPictures(ctx, 1);
     if (!files.length) return;
     state.busy = true;
     ctx.ui.showLoading('上传中...');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
 import { fail, ok, type FakeHandler } from '../../testing/fakeApi';
 import { buildChatHistory } from './conversationChat';
+import { chinaTimeText } from '../../core/chinaTime';
 
 const USER = { token: 'tok-9', userId: 9, avatar: 'https://cdn.example.cn/me.png' };
 const QUERY = { chatConversationId: '11', byUserId: '101' };
@@ -14,7 +15,8 @@ const rec = (userId: number | string, content: string, messageType = 1, avatar =
   avatar,
   content,
   messageType,
-  createTime: `2026-06-15 10:${String(seq % 60).padStart(2, '0')}:00`,
+  // as the server dates a message it has just stored
+  createTime: chinaTimeText(Date.now()),
 });
 
 function open(handler?: FakeHandler, store: Record<string, unknown> = USER) {
@@ -26,7 +28,10 @@ function open(handler?: FakeHandler, store: Record<string, unknown> = USER) {
 const socketOf = (app: MountedScreen) => app.sockets.last()!;
 const sent = (app: MountedScreen) => app.sockets.all.flatMap((s) => s.sent);
 const loads = (app: MountedScreen) => app.api.callsTo('/app/chat/selectChatContent').length;
-const texts = (app: MountedScreen, side: 'mine' | 'theirs') => [...app.front().querySelectorAll(`.msg--${side} .bubble`)].map((b) => b.textContent);
+const texts = (app: MountedScreen, side: 'mine' | 'theirs') =>
+  [...app.front().querySelectorAll(`.row:not(:has(.pending)) .msg--${side} .bubble`)].map((b) => b.textContent);
+/** The messages on their way: text and state. */
+const pendingTexts = (app: MountedScreen) => [...app.front().querySelectorAll('.pending')].map((p) => [p.querySelector('.bubble')?.textContent?.trim(), p.querySelector('.send-state')?.textContent?.trim()]);
 async function type(app: MountedScreen, text: string) {
   const input = app.front().querySelector<HTMLInputElement>('.bar-input')!;
   input.value = text;
@@ -90,7 +95,8 @@ describe('pages/msg/im', () => {
     expect(app.front().querySelectorAll('.msg--mine')).toHaveLength(1);
   });
 
-  it('with the socket down the box still empties and nothing is shown', async () => {
+  it('with the socket down the text stays as "发送失败，点击重发"; a tap reconnects, sends it, and the history\'s copy takes its place', async () => {
+    history = [rec(101, '您好')];
     const app = await open();
     socketOf(app).open();
     socketOf(app).serverClose();
@@ -99,8 +105,61 @@ describe('pages/msg/im', () => {
     await press(app, '发送');
     await wait(app, 100);
     expect(app.front().querySelector<HTMLInputElement>('.bar-input')!.value).toBe('');
+    expect(pendingTexts(app)).toEqual([['发不出去', '发送失败，点击重发']]);
     expect(loads(app)).toBe(before);
+    expect(sent(app)).toEqual([]);
     expect(app.ui.toasts).toEqual([]);
+
+    await press(app, '发送失败，点击重发');
+    expect(app.sockets.all).toHaveLength(2);
+    expect(pendingTexts(app)).toEqual([['发不出去', '发送中']]);
+    socketOf(app).open();
+    await app.settle();
+    expect(sent(app).map((t) => JSON.parse(t).content)).toEqual(['发不出去']);
+    history.unshift(rec(9, '发不出去'));
+    await wait(app, 60);
+    expect(pendingTexts(app)).toEqual([]);
+    expect(texts(app, 'mine')).toEqual(['发不出去']);
+    expect(texts(app, 'theirs')).toEqual(['您好']);
+  });
+
+  it.each([
+    ['opens', (s: ReturnType<typeof socketOf>) => s.open(), [['等一下', '发送中']], ['等一下']],
+    ['fails', (s: ReturnType<typeof socketOf>) => s.fail(), [['等一下', '发送失败，点击重发']], []],
+    ['is closed by the server', (s: ReturnType<typeof socketOf>) => s.serverClose(), [['等一下', '发送失败，点击重发']], []],
+  ])('a text written while the socket still opens waits as "发送中", and when it %s…', async (_name, then, pending, frames) => {
+    const app = await open();
+    await type(app, '等一下');
+    await press(app, '发送');
+    expect(pendingTexts(app)).toEqual([['等一下', '发送中']]);
+    then(socketOf(app));
+    await app.settle();
+    expect(pendingTexts(app)).toEqual(pending);
+    expect(sent(app).map((t) => JSON.parse(t).content)).toEqual(frames);
+  });
+
+  it('a frame the socket refuses fails at once; one never seen in the history fails after 10 s, and a resend that doubles it shows once', async () => {
+    const app = await open();
+    socketOf(app).open();
+    socketOf(app).refuseSends();
+    await type(app, '拒收');
+    await press(app, '发送');
+    expect(pendingTexts(app)).toEqual([['拒收', '发送失败，点击重发']]);
+
+    await press(app, '发送失败，点击重发');
+    socketOf(app).open();
+    await app.settle();
+    await wait(app, 9900);
+    expect(pendingTexts(app)).toEqual([['拒收', '发送中']]);
+    await wait(app, 200);
+    expect(pendingTexts(app)).toEqual([['拒收', '发送失败，点击重发']]);
+    await press(app, '发送失败，点击重发');
+    // both frames of the last connection reached the server
+    history = [rec(9, '拒收'), rec(9, '拒收'), rec(101, '收到')];
+    await wait(app, 60);
+    expect(socketOf(app).sent).toHaveLength(2);
+    expect(texts(app, 'mine')).toEqual(['拒收']);
+    expect(pendingTexts(app)).toEqual([]);
   });
 
   it('an incoming frame reloads the history 50 ms later', async () => {
@@ -173,6 +232,22 @@ describe('pages/msg/im', () => {
     await press(app, '发送图片');
     expect(sent(app)).toHaveLength(1);
     expect(app.ui.loading).toBeNull();
+  });
+
+  it('an uploaded picture that cannot go stays as its thumbnail with "发送失败，点击重发"', async () => {
+    const app = await open();
+    app.api.on('/alioss/upload', () => ok('https://app.test/uploads/b.png'));
+    socketOf(app).open();
+    socketOf(app).serverClose();
+    app.platform.replies.choosePictures = [new File(['x'], 'b.png', { type: 'image/png' })];
+    await press(app, '发送图片');
+    const pending = app.front().querySelector('.pending')!;
+    expect(pending.querySelector('.thumb img')!.getAttribute('src')).toBe('https://app.test/uploads/b.png');
+    expect(pending.querySelector('.send-state')!.textContent?.trim()).toBe('发送失败，点击重发');
+    await press(app, '发送失败，点击重发');
+    socketOf(app).open();
+    await app.settle();
+    expect(sent(app).map((t) => JSON.parse(t))).toEqual([{ content: 'https://app.test/uploads/b.png', messageType: 2, userId: '101', chatConversationId: '11' }]);
   });
 
   it('a picture opens full screen; a long press on one\'s own text asks before copying it; text stays text', async () => {

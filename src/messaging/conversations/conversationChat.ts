@@ -2,13 +2,15 @@
 // The history lives on the server and is read over HTTP as a whole; the
 // socket carries the user's frames out and, by any frame at all, says that
 // something has arrived.
-import { markRaw, reactive, shallowRef } from 'vue';
+import { computed, markRaw, reactive, shallowRef } from 'vue';
 import type { AppContext } from '../../core/context';
 import { latestOnly } from '../../core/gateway/latest';
 import type { ChatSocket } from '../../core/gateway/socket';
 import type { Query } from '../../core/nav/types';
 import { PAUSE_MS, TEXTS, confirmCopy } from '../shared/chatKit';
 import { pictureSender } from '../shared/pictureSend';
+import { createOutbox } from '../shared/outbox';
+import { parseChinaTime } from '../../core/chinaTime';
 
 export const HISTORY_PATH = '/app/chat/selectChatContent?page=1&limit=1000&chatConversationId=';
 export const MessageType = { TEXT: 1, PICTURE: 2 } as const;
@@ -31,6 +33,8 @@ export interface ShownChatMessage {
   content: string;
   messageType: number;
   createTime: string;
+  /** `createTime` in ms; NaN when it cannot be read. */
+  at: number;
 }
 
 /** The frame the screen sends, keys in this order; `userId` is the addressee. */
@@ -47,6 +51,7 @@ export function buildChatHistory(list: readonly unknown[], storedAvatar: string)
   list.forEach((raw, i) => {
     if (!raw || typeof raw !== 'object') return;
     const r = raw as Partial<ChatMessageRecord>;
+    const createTime = typeof r.createTime === 'string' ? r.createTime : '';
     out.push(
       markRaw(
         Object.freeze({
@@ -55,7 +60,8 @@ export function buildChatHistory(list: readonly unknown[], storedAvatar: string)
           avatar: typeof r.avatar === 'string' && r.avatar !== '' ? r.avatar : storedAvatar,
           content: typeof r.content === 'string' ? r.content : r.content == null ? '' : String(r.content),
           messageType: Number(r.messageType),
-          createTime: typeof r.createTime === 'string' ? r.createTime : '',
+          createTime,
+          at: parseChinaTime(createTime),
         }),
       ),
     );
@@ -105,6 +111,20 @@ export function useConversationChat(ctx: Ctx, options: ImOptions = {}) {
     return v === undefined || v === null ? '' : String(v);
   };
 
+  const outbox = createOutbox<ShownChatMessage>({
+    read: (m) => ({ key: m.key, own: isOwn(m, state.userId), type: m.messageType, content: m.content, at: m.at }),
+    history: () => ListItem.value,
+    socket: () => socket,
+    connecting: () => state.connecting,
+    connect: () => connect(),
+    frame: (type, content) => chatFrame(content, type, state.byUserId, state.chatConversationId),
+    broken: () => disconnect(),
+    reload: () => void loadHistory(),
+    later,
+  });
+  /** The history, then the user's messages still on their way. */
+  const shown = computed(() => outbox.shown(ListItem.value));
+
   async function loadHistory(): Promise<void> {
     const reply = await ctx.request.get<{ list?: unknown } | null>(HISTORY_PATH + encodeURIComponent(state.chatConversationId));
     if (gone) return;
@@ -112,6 +132,7 @@ export function useConversationChat(ctx: Ctx, options: ImOptions = {}) {
     if (!reply.transport) {
       const list = reply.data && Array.isArray(reply.data.list) ? reply.data.list : [];
       ListItem.value = buildChatHistory(list, stored('avatar'));
+      outbox.reconcile();
       later(() => options.onRebuilt?.(), PAUSE_MS);
     }
     ctx.ui.hideLoading();
@@ -131,12 +152,14 @@ export function useConversationChat(ctx: Ctx, options: ImOptions = {}) {
         state.connecting = false;
         state.connected = true;
         ctx.ui.hideLoading();
+        outbox.opened();
       },
       error: () => {
         if (!isLatest()) return;
         state.connecting = false;
         state.connected = false;
         socket = null;
+        outbox.lost();
         ctx.ui.hideLoading();
         if (!gone) void ctx.ui.modal({ content: TEXTS.network, showCancel: false });
       },
@@ -149,6 +172,7 @@ export function useConversationChat(ctx: Ctx, options: ImOptions = {}) {
         state.connecting = false;
         state.connected = false;
         socket = null;
+        outbox.lost();
       },
     });
     // the socket has been asked for: the history comes over HTTP meanwhile
@@ -165,14 +189,14 @@ export function useConversationChat(ctx: Ctx, options: ImOptions = {}) {
     s?.close();
   }
 
-  async function sendContent(type: number, content: string): Promise<void> {
-    const frame = chatFrame(content, type, state.byUserId, state.chatConversationId);
-    const sent = socket ? await socket.send(frame) : false;
-    // a failed send is not reported: the server's copy of the history is what counts
-    if (sent) later(() => void loadHistory(), PAUSE_MS);
+  /** Its bubble stays, "发送中", until the server's history holds it. */
+  function sendContent(type: number, content: string): Promise<void> {
+    const sending = outbox.send(type, content);
+    later(() => options.onRebuilt?.(), PAUSE_MS);
+    return sending;
   }
 
-  /** The text in the box, as type 1; the box is emptied whatever the outcome. */
+  /** The text in the box, as type 1; the box is emptied, the text stays on the screen as its own bubble. */
   function sendText(): Promise<void> {
     const content = state.content;
     if (content === '') {
@@ -203,5 +227,5 @@ export function useConversationChat(ctx: Ctx, options: ImOptions = {}) {
     ctx.ui.hideLoading();
   }
 
-  return { state, ListItem, load, show: connect, hide: disconnect, unload, sendText, sendPicture, copyMessage, openPicture, loadHistory };
+  return { state, ListItem, shown, resend: outbox.resend, load, show: connect, hide: disconnect, unload, sendText, sendPicture, copyMessage, openPicture, loadHistory };
 }

@@ -124,6 +124,10 @@ async function open(query: Record<string, string> = {}, setup: (app: Parameters<
 const socketOf = (app: MountedScreen) => app.sockets.last()!;
 const sentFrames = (app: MountedScreen) => app.sockets.all.flatMap((s) => s.sent).map((t) => JSON.parse(t));
 const historyLoads = (app: MountedScreen) => app.api.callsTo('/app/chats/list').length;
+/** The server's messages shown as text bubbles (a message on its way is not one of them). */
+const bubbles = (app: MountedScreen) => [...app.front().querySelectorAll('.row')].filter((r) => !r.querySelector('.pending')).flatMap((r) => [...r.querySelectorAll('.bubble')].map((b) => b.textContent?.trim()));
+/** The messages on their way: text and state. */
+const pendingTexts = (app: MountedScreen) => [...app.front().querySelectorAll('.pending')].map((p) => [p.querySelector('.bubble')?.textContent?.trim(), p.querySelector('.send-state')?.textContent?.trim()]);
 async function type(app: MountedScreen, text: string) {
   const input = app.front().querySelector<HTMLInputElement>('.bar-input')!;
   input.value = text;
@@ -168,19 +172,23 @@ describe('my/setting/chat', () => {
     expect(app.ui.loading).toBeNull();
   });
 
-  it('shows "连接中..." while the socket opens; a text sent meanwhile stays in the box', async () => {
+  it('shows "连接中..." while the socket opens; a text sent meanwhile waits as "发送中" and goes once it is open', async () => {
     history = [];
     const app = await open();
     expect(app.ui.loading).toBe('连接中...');
     await type(app, '先别丢');
     await press(app, '发送');
-    expect(app.front().querySelector<HTMLInputElement>('.bar-input')!.value).toBe('先别丢');
-    expect(app.ui.lastToast()).toBe('连接中...');
+    expect(app.front().querySelector<HTMLInputElement>('.bar-input')!.value).toBe('');
+    expect(pendingTexts(app)).toEqual([['先别丢', '发送中']]);
+    expect(sentFrames(app)).toEqual([]);
     socketOf(app).open();
     await app.settle();
     expect(app.ui.loading).toBeNull();
-    await press(app, '发送');
     expect(sentFrames(app).map((f) => f.content)).toEqual(['先别丢']);
+    history = [msg(1, '先别丢', 1, local(Date.now()))];
+    await wait(app, 60);
+    expect(pendingTexts(app)).toEqual([]);
+    expect(bubbles(app)).toEqual(['先别丢']);
   });
 
   it('sends the text as a frame, empties the box and reloads the history 50 ms later', async () => {
@@ -220,7 +228,7 @@ describe('my/setting/chat', () => {
     expect(sentFrames(app).map((f) => f.content)).toEqual(['   ']);
   });
 
-  it('with the socket closed the text is gone from the box and nothing is added', async () => {
+  it('with the socket closed the text stays as "发送失败，点击重发"; a tap reconnects and sends it, and it then shows once', async () => {
     history = [msg(1, '旧消息', 1)];
     const app = await open();
     socketOf(app).open();
@@ -229,11 +237,119 @@ describe('my/setting/chat', () => {
     await type(app, '发不出去');
     const loads = historyLoads(app);
     await press(app, '发送');
-    await wait(app, 100);
     expect(app.front().querySelector<HTMLInputElement>('.bar-input')!.value).toBe('');
+    expect(pendingTexts(app)).toEqual([['发不出去', '发送失败，点击重发']]);
+    await wait(app, 100);
     expect(historyLoads(app)).toBe(loads);
-    expect(app.text()).not.toContain('发不出去');
+    expect(sentFrames(app)).toEqual([]);
     expect(app.ui.toasts).toEqual([]);
+
+    await press(app, '发送失败，点击重发');
+    expect(app.sockets.all).toHaveLength(2);
+    expect(pendingTexts(app)).toEqual([['发不出去', '发送中']]);
+    socketOf(app).open();
+    await app.settle();
+    expect(socketOf(app).sent.map((t) => JSON.parse(t).content)).toEqual(['发不出去']);
+    history.push(msg(1, '发不出去', 1, local(Date.now())));
+    await wait(app, 60);
+    expect(bubbles(app)).toEqual(['旧消息', '发不出去']);
+    expect(pendingTexts(app)).toEqual([]);
+  });
+
+  it('a send the socket refuses fails at once and gives the connection up; the resend goes over a new one', async () => {
+    const app = await open();
+    socketOf(app).open();
+    socketOf(app).refuseSends();
+    await type(app, '第一句');
+    await press(app, '发送');
+    expect(pendingTexts(app)).toEqual([['第一句', '发送失败，点击重发']]);
+    expect(socketOf(app).readyState).toBe(3);
+    await press(app, '发送失败，点击重发');
+    expect(app.sockets.all).toHaveLength(2);
+    socketOf(app).open();
+    await app.settle();
+    expect(socketOf(app).sent.map((t) => JSON.parse(t).content)).toEqual(['第一句']);
+  });
+
+  it('a frame handed over but never in the history fails after 10 s; a copy that comes later takes its place', async () => {
+    const app = await open();
+    socketOf(app).open();
+    await type(app, '到了吗');
+    await press(app, '发送');
+    await wait(app, 60);
+    expect(pendingTexts(app)).toEqual([['到了吗', '发送中']]);
+    await wait(app, 9000);
+    expect(pendingTexts(app)).toEqual([['到了吗', '发送中']]);
+    const loads = historyLoads(app);
+    await wait(app, 1000);
+    expect(pendingTexts(app)).toEqual([['到了吗', '发送失败，点击重发']]);
+    // it looks once more when it gives up
+    expect(historyLoads(app)).toBe(loads + 1);
+    history = [msg(1, '到了吗', 1, local(Date.now() - 10_000))];
+    socketOf(app).receive('x');
+    await app.settle();
+    expect(pendingTexts(app)).toEqual([]);
+    expect(bubbles(app)).toEqual(['到了吗']);
+  });
+
+  it('a resend of a message that had in fact arrived shows it once, while the same words sent twice on purpose show twice', async () => {
+    const app = await open();
+    socketOf(app).open();
+    await type(app, '好的');
+    await press(app, '发送');
+    await wait(app, 10_100);
+    expect(pendingTexts(app)).toEqual([['好的', '发送失败，点击重发']]);
+    await press(app, '发送失败，点击重发');
+    // both frames reached the server
+    history = [msg(1, '好的', 1, local(Date.now() - 10_000)), msg(1, '好的', 1, local(Date.now()))];
+    await wait(app, 60);
+    expect(sentFrames(app).map((f) => f.content)).toEqual(['好的', '好的']);
+    expect(bubbles(app)).toEqual(['好的']);
+    expect(pendingTexts(app)).toEqual([]);
+
+    await type(app, '好的');
+    await press(app, '发送');
+    history.push(msg(1, '好的', 1, local(Date.now())));
+    await wait(app, 60);
+    expect(bubbles(app)).toEqual(['好的', '好的']);
+  });
+
+  it.each([
+    ['sent an hour before', () => local(Date.now() - 3_600_000)],
+    ['already shown when it was written', () => local(Date.now())],
+  ])('an earlier message of the same words (%s) is not taken for the one on its way', async (_name, time) => {
+    history = [msg(1, '好的', 1, time())];
+    const app = await open();
+    socketOf(app).open();
+    await type(app, '好的');
+    await press(app, '发送');
+    await wait(app, 60);
+    expect(pendingTexts(app)).toEqual([['好的', '发送中']]);
+  });
+
+  it('an earlier message of the same words is not taken for one written when the history could not be read', async () => {
+    history = [msg(1, '好的', 1, local(Date.now() - 3_600_000))];
+    let down = true;
+    const app = await open({}, (test) => test.api.on('/app/chats/list', () => (down ? fail.network() : ok(history.map((m) => ({ ...m }))))));
+    socketOf(app).open();
+    await type(app, '好的');
+    await press(app, '发送');
+    down = false;
+    socketOf(app).receive('x');
+    await app.settle();
+    expect(bubbles(app)).toEqual(['好的']);
+    expect(pendingTexts(app)).toEqual([['好的', '发送中']]);
+  });
+
+  it('a connection that fails while a text waits for it turns the text to "发送失败，点击重发"', async () => {
+    const app = await open();
+    await type(app, '等连接');
+    await press(app, '发送');
+    expect(pendingTexts(app)).toEqual([['等连接', '发送中']]);
+    socketOf(app).fail();
+    await app.settle();
+    expect(pendingTexts(app)).toEqual([['等连接', '发送失败，点击重发']]);
+    expect(app.ui.modals).toHaveLength(1);
   });
 
   it('any incoming frame reloads the history: a staff answer appears', async () => {

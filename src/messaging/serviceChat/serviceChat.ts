@@ -2,13 +2,14 @@
 // and order or goods cards. The history lives on the server and is read over
 // HTTP as a whole; the socket only carries the customer's frames out and, by
 // any frame at all, says that something new has arrived.
-import { markRaw, reactive, shallowRef } from 'vue';
+import { computed, markRaw, reactive, shallowRef } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { ChatSocket } from '../../core/gateway/socket';
 import type { Query } from '../../core/nav/types';
 import { chinaParts, parseChinaTime } from '../../core/chinaTime';
 import { LOGO, PAUSE_MS, TEXTS, confirmCopy, pictureOf } from '../shared/chatKit';
 import { pictureSender } from '../shared/pictureSend';
+import { createOutbox } from '../shared/outbox';
 
 export { LOGO, PAUSE_MS, TEXTS, pictureOf };
 
@@ -37,6 +38,8 @@ export interface ShownMessage {
   content: string;
   /** The relative time label; "" when it repeats the one before. */
   label: string;
+  /** The time of sending in ms; NaN when it cannot be read. */
+  at: number;
   /** The customer's avatar. */
   head: string;
   /** The card fields of an order card (type 3) or goods card (type 4). */
@@ -77,7 +80,8 @@ export function buildHistory(data: readonly unknown[], avatar: string, now: numb
     const raw = data[i];
     if (!raw || typeof raw !== 'object') continue;
     const r = raw as Partial<SupportMessageRecord>;
-    let label = timeLabel(String(r.createTime ?? ''), now);
+    const createTime = String(r.createTime ?? '');
+    let label = timeLabel(createTime, now);
     if (label === last) label = '';
     else last = label;
     const type = Number(r.type);
@@ -91,6 +95,7 @@ export function buildHistory(data: readonly unknown[], avatar: string, now: numb
           sendType: Number(r.sendType),
           content,
           label,
+          at: parseChinaTime(createTime),
           head,
           card: type === MessageType.ORDER || type === MessageType.GOODS ? content.split(',') : [],
         }),
@@ -182,6 +187,21 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
     return v === undefined || v === null ? '' : String(v);
   };
 
+  const outbox = createOutbox<ShownMessage>({
+    read: (m) => ({ key: m.key, own: m.sendType === SendType.CUSTOMER, type: m.type, content: m.content, at: m.at }),
+    history: () => ListItem.value,
+    socket: () => socket,
+    connecting: () => state.connecting,
+    connect: () => connect(),
+    frame: (type, content) => supportFrame(stored('userId'), content, state.chatId, type),
+    broken: () => disconnect(),
+    reload: () => void loadHistory(),
+    later,
+    now,
+  });
+  /** The history, then the customer's messages still on their way. */
+  const shown = computed(() => outbox.shown(ListItem.value));
+
   async function loadHistory(): Promise<void> {
     const chatId = state.chatId;
     const reply = await ctx.request.getT<unknown>('/app/chats/list?chatId=' + chatId);
@@ -189,6 +209,7 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
     // a request that never got a reply leaves the last good history in place
     if (!reply.transport) {
       ListItem.value = Array.isArray(reply.data) ? buildHistory(reply.data, stored('avatar'), now()) : [];
+      outbox.reconcile();
       later(() => options.onRebuilt?.(), PAUSE_MS);
     }
     // the one indicator: while the socket still opens it says so again
@@ -225,6 +246,7 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
         state.connecting = false;
         state.connected = true;
         ctx.ui.hideLoading();
+        outbox.opened();
       },
       error: () => {
         if (mine !== generation) return;
@@ -232,6 +254,7 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
         state.connecting = false;
         state.connected = false;
         socket = null;
+        outbox.lost();
         if (!gone) void ctx.ui.modal({ content: TEXTS.network, showCancel: false });
       },
       message: () => {
@@ -244,6 +267,7 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
         state.connecting = false;
         state.connected = false;
         socket = null;
+        outbox.lost();
       },
     });
   }
@@ -269,31 +293,41 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
     s?.close();
   }
 
-  async function sendContent(type: MessageTypeNumber, content: string): Promise<void> {
+  /** False, with its toast, when nothing can be sent. */
+  function canSend(type: MessageTypeNumber, content: string): boolean {
     if (type === MessageType.TEXT && content === '') {
       ctx.ui.toast(TEXTS.empty);
-      return;
+      return false;
     }
     if (!state.chatId) {
       ctx.ui.toast(TEXTS.network);
-      return;
+      return false;
     }
+    return true;
+  }
+
+  /** A text or a picture: its bubble stays, "发送中", until the server's history holds it. */
+  function sendContent(type: MessageTypeNumber, content: string): Promise<void> {
+    if (!canSend(type, content)) return Promise.resolve();
+    const sending = outbox.send(type, content);
+    later(() => options.onRebuilt?.(), PAUSE_MS);
+    return sending;
+  }
+
+  /** A card goes as it is: a failed send is not reported, the server's history is what counts. */
+  async function sendCard(type: MessageTypeNumber, content: string): Promise<void> {
+    if (!canSend(type, content)) return;
     const frame = supportFrame(stored('userId'), content, state.chatId, type);
     const sent = socket ? await socket.send(frame) : false;
-    // a failed send is not reported: the server's copy of the history is what counts
     if (sent) later(() => void loadHistory(), PAUSE_MS);
   }
 
   /**
-   * The text in the box, as type 1; the box is emptied whatever the outcome.
-   * While the socket still opens nothing is sent, and what was typed stays.
+   * The text in the box, as type 1. The box is emptied: the text stays on
+   * the screen as its own bubble, also while the socket still opens.
    */
   function sendText(): Promise<void> {
     const content = state.content;
-    if (content !== '' && state.chatId && state.connecting) {
-      ctx.ui.toast(TEXTS.connecting);
-      return Promise.resolve();
-    }
     if (content !== '' && state.chatId) state.content = '';
     return sendContent(MessageType.TEXT, content);
   }
@@ -301,12 +335,12 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
   // a card or a picture leaves what the customer was typing in the box
   function sendOrder(): Promise<void> {
     state.orderState = false;
-    return sendContent(MessageType.ORDER, orderCardContent(state));
+    return sendCard(MessageType.ORDER, orderCardContent(state));
   }
 
   function sendGoods(): Promise<void> {
     state.ShopState = false;
-    return sendContent(MessageType.GOODS, goodsCardContent(state));
+    return sendCard(MessageType.GOODS, goodsCardContent(state));
   }
 
   const sendPicture = pictureSender(ctx, () => !gone, (address) => sendContent(MessageType.PICTURE, address));
@@ -352,6 +386,8 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
   return {
     state,
     ListItem,
+    shown,
+    resend: outbox.resend,
     load,
     show,
     hide: disconnect,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../testing/context';
 import { ok } from '../../testing/fakeApi';
 import { pictureSender } from './pictureSend';
+import { PictureAccessDenied } from '../../core/platform/types';
 
 const PICTURE = new File(['x'], 'a.png', { type: 'image/png' });
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -43,6 +44,18 @@ describe('sending a picture in a chat', () => {
     expect(t.api.callsTo('/alioss/upload')).toHaveLength(uploads);
     expect(t.sent).toEqual([]);
     expect(t.ui.loading).toBeNull();
+  });
+
+  it('a refused camera or album says what to do, uploads nothing, and the next tap picks again', async () => {
+    const t = setup();
+    t.platform.replies.choosePictures = new PictureAccessDenied();
+    await t.send();
+    expect(t.ui.lastToast()).toBe('请在浏览器设置中允许访问相机或相册');
+    expect(t.api.callsTo('/alioss/upload')).toHaveLength(0);
+    expect(t.ui.loading).toBeNull();
+    t.platform.replies.choosePictures = [PICTURE];
+    await t.send();
+    expect(t.sent).toEqual(['https://app.test/uploads/a.png']);
   });
 
   it('a screen closed while the picture uploads sends nothing', async () => {

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { isWebAddress } from '../../core/platform/types';
+import { pickPictures } from '../../core/platform/pictures';
 
 export const UPLOAD_FAILED = '图片上传失败，请重试';
 
@@ -37,12 +38,7 @@ export function usePictures(ctx: Ctx, rules: PictureRules) {
   async function pick(): Promise<void> {
     const count = Math.min(rules.perPick(state.pictures.length), rules.max - state.pictures.length);
     if (count <= 0 || state.uploading > 0) return;
-    let files: File[];
-    try {
-      files = (await ctx.platform.choosePictures({ count })).slice(0, count);
-    } catch {
-      files = [];
-    }
+    const files = (await pickPictures(ctx, count)).slice(0, count);
     if (!files.length) return;
     if (rules.local) {
       for (const file of files) if (state.pictures.length < rules.max) state.pictures.push(URL.createObjectURL(file));

@@ -4,6 +4,7 @@ import { fail, ok, refuse } from '../../testing/fakeApi';
 import { buttonsIn, tap } from '../../testing/gestures';
 import { openOrders, order, SIGNED_IN } from '../../testing/orders';
 import type { OrderRecord } from '../types';
+import { PictureAccessDenied } from '../../core/platform/types';
 
 afterEach(() => vi.useRealTimers());
 
@@ -133,5 +134,16 @@ describe('the review form', () => {
     expect(tiles(app)).toBe(0);
     expect(app.ui.loading).toBeNull();
     expect(app.ui.lastToast()).toBe('图片上传失败，请重试');
+  });
+
+  it('a refused camera or album says what to do and adds nothing', async () => {
+    const { app } = await reviewForm();
+    await tap(app, '添加图片');
+    app.platform.resolve('choosePictures', new PictureAccessDenied());
+    await app.settle();
+    expect(app.ui.lastToast()).toBe('请在浏览器设置中允许访问相机或相册');
+    expect(tiles(app)).toBe(0);
+    expect(app.api.callsTo('/alioss/upload')).toHaveLength(0);
+    expect(app.ui.loading).toBeNull();
   });
 });
