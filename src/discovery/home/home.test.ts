@@ -125,13 +125,15 @@ describe('pages/index/index: city, hospitals and what loads', () => {
     ['a failed lookup', { replies: { '/app/Login/selectCity': fail.network() } }, '', [['', '1', '10']], true],
     ['a refused lookup keeps the stored city', { store: { city: '北京市' }, replies: { '/app/Login/selectCity': refuse('服务繁忙') } }, '北京市', [['北京市', '1', '10'], ['北京市', '1', '10']], false],
     ['a lookup that knows no region', { replies: { '/app/Login/selectCity': ok({}) } }, '未知', [['', '1', '10'], ['未知', '1', '10']], true],
-    ['a refused hospital list', { replies: { '/app/hospital/getHospitalList': refuse('系统错误') } }, '上海市', [['', '1', '10'], ['上海市', '1', '10']], true],
+    // a failure is no empty list: the refusal's message, with a way to ask again
+    ['a refused hospital list', { replies: { '/app/hospital/getHospitalList': refuse('系统错误') } }, '上海市', [['', '1', '10'], ['上海市', '1', '10']], '系统错误'],
   ] as const)('%s: the placeholder or the list shows, and nothing is left up', async (_case, options, city, calls, empty) => {
     const app = await openHome(options as Options);
     expect(app.ctx.store.get('city')).toBe(city);
     expect(app.front().querySelector('.bar-city-name')!.textContent).toBe(city);
     expect(listCalls(app)).toEqual(calls);
-    expect(app.text().includes('暂无数据')).toBe(empty);
+    expect(app.text().includes('暂无数据')).toBe(empty === true);
+    if (typeof empty === 'string') expect(app.text()).toContain(empty + '重新加载');
     expect(app.ui.loading).toBeNull();
     expect(app.ui.toasts).toEqual([]);
   });
