@@ -54,6 +54,16 @@ export interface StoreValues {
   updated: UpdateRecord;
   // the search screen's past keywords, newest first
   searchKeywords: string[];
+  // the counters "我的" last read, shown while the server cannot be reached
+  myCounters: MyCountersCopy;
+}
+
+/** The last counters of "我的", with the user they belong to. */
+export interface MyCountersCopy {
+  userId: string;
+  yue: number | string;
+  yhq: number;
+  ts: number;
 }
 
 export type StoreKey = keyof StoreValues;
@@ -64,6 +74,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'unionId', 'openid', 'nickName', 'kefu', 'kefuAppId', 'dailishang', 'SelKeFu', 'kefuPhone',
   'czSel', 'XCXIsSelect', 'YaoqingShangJin', 'city', 'latitude', 'longitude', 'jiuzhenlist',
   'phserviceId', 'EditAddress', 'carlist', 'carClass', 'messageCount', 'updated', 'searchKeywords',
+  'myCounters',
 ];
 
 /** What sign-out removes; everything else (inviterCode, city, settings...) stays. */

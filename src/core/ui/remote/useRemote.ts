@@ -34,6 +34,8 @@ export interface Remote {
   read<T>(call: Promise<ApiResult<T>>, options?: ReadOptions<T>): Promise<ApiResult<T>>;
   /** What the screen shows of a part came from a stored copy. */
   hold(part?: string): void;
+  /** Whether the screen holds something of a part. */
+  holds(part?: string): boolean;
   /** Nothing is held any more, and the replies on their way count for nothing (a new record, a sign-out). */
   reset(): void;
   /** Reads again what failed (the screen's own reload). */
@@ -114,6 +116,9 @@ export function useRemote(reload?: () => unknown): Remote {
     },
     hold(name = MAIN) {
       partOf(name).held = true;
+    },
+    holds(name = MAIN) {
+      return parts[name]?.held ?? false;
     },
     reset() {
       for (const key of Object.keys(parts)) delete parts[key];
