@@ -124,8 +124,8 @@ export function useWalletScreen(ctx: Ctx) {
     state.paying = true;
     try {
       const outcome = await payTopUp(ctx, option, state.openWay);
-      // the cashier may not have hidden the screen, so the balance is read now as well
-      if (outcome === 'paid') readBalance();
+      // the cashier may not have hidden the screen, so the balance is read now as well (the one place an unknown outcome shows)
+      if (outcome === 'paid' || outcome === 'unknown') readBalance();
     } finally {
       state.paying = false;
     }
