@@ -5,6 +5,7 @@ import type { AppContext } from '../../../core/context';
 import type { Params } from '../../../core/gateway/types';
 import type { ScreenEntry } from '../../../core/nav/navigator';
 import { usePaginator } from '../../../core/ui/paging/usePaginator';
+import { useRemote } from '../../../core/ui/remote/useRemote';
 import type { OfferRecord, ReviewRecord } from '../types';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -66,6 +67,8 @@ export function useOffer(ctx: Pick<AppContext, 'request' | 'ui'>) {
   const reviews = useReviews(ctx);
   const offer = ref<OfferRecord | null>(null);
   const loading = ref(true);
+  let asked: [string, Params] = ['', {}];
+  const remote = useRemote(() => load(...asked));
 
   /** True when the offer came; `indicator` shows "加载中..." meanwhile. */
   async function load(id: string, params: Params = {}, indicator = false): Promise<boolean> {
@@ -73,10 +76,11 @@ export function useOffer(ctx: Pick<AppContext, 'request' | 'ui'>) {
       loading.value = false;
       return false;
     }
+    asked = [id, params];
     void reviews.open(id);
     if (indicator) ctx.ui.showLoading('加载中...');
     try {
-      const reply = await ctx.request.get<OfferRecord | null>(OFFER_PATH, { id, ...params });
+      const reply = await remote.read(ctx.request.get<OfferRecord | null>(OFFER_PATH, { id, ...params }));
       if (reply.code === 0 && reply.data) offer.value = reply.data;
       else if (reply.transport) ctx.ui.toast(reply.msg || '网络连接失败，请稍后重试');
     } finally {
@@ -86,5 +90,5 @@ export function useOffer(ctx: Pick<AppContext, 'request' | 'ui'>) {
     return offer.value !== null;
   }
 
-  return { offer, loading, reviews, load };
+  return { offer, loading, remote, reviews, load };
 }
