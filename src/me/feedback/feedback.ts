@@ -7,6 +7,7 @@ import { dispatchCustomerService } from '../../core/settings/dispatch';
 import { widenFirstPicture } from '../../discovery/service/service';
 import { usePictures } from '../../orders/review/pictures';
 import { APP_IDENTITY } from '../../core/routes';
+import { useRemote } from '../../core/ui/remote/useRemote';
 
 // ---------------------------------------------------------------------------
 // The help centre
@@ -34,9 +35,10 @@ export const toggled = (parentId: number) => (parentId === 1 ? 0 : 1);
 
 export function useHelpCentre(ctx: AppContext) {
   const state = reactive({ categories: [] as HelpCategory[], loaded: false });
+  const remote = useRemote(() => load());
 
   async function load(): Promise<void> {
-    const reply = await ctx.request.get<Omit<HelpCategory, 'parentId'>[] | null>('/app/helpWord/selectHelpList', { types: 1 });
+    const reply = await remote.read(ctx.request.get<Omit<HelpCategory, 'parentId'>[] | null>('/app/helpWord/selectHelpList', { types: 1 }));
     state.loaded = true;
     if (reply.code !== 0) {
       ctx.ui.toast(reply.msg || '加载失败', { icon: 'none' });
@@ -59,7 +61,7 @@ export function useHelpCentre(ctx: AppContext) {
     else await loginGuard(ctx);
   }
 
-  return { state, load, toggle, openWord, customerService, feedback };
+  return { state, remote, load, toggle, openWord, customerService, feedback };
 }
 
 // ---------------------------------------------------------------------------
@@ -67,11 +69,14 @@ export function useHelpCentre(ctx: AppContext) {
 
 export function useHelpArticle(ctx: AppContext) {
   const state = reactive({ title: '', html: '' });
+  let asked: Query = {};
+  const remote = useRemote(() => load(asked));
 
   async function load(query: Query): Promise<void> {
+    asked = query;
     if (query.title) ctx.ui.setTitle(query.title);
     if (!query.helpWordId) return;
-    const reply = await ctx.request.get<HelpWord | null>('/app/helpWord/selectHelpWordDetails', { helpWordId: query.helpWordId });
+    const reply = await remote.read(ctx.request.get<HelpWord | null>('/app/helpWord/selectHelpWordDetails', { helpWordId: query.helpWordId }));
     if (reply.code !== 0) {
       ctx.ui.toast(reply.msg || '加载失败', { icon: 'none' });
       return;
@@ -80,7 +85,7 @@ export function useHelpArticle(ctx: AppContext) {
     state.html = widenFirstPicture(reply.data?.helpWordContent ?? '');
   }
 
-  return { state, load };
+  return { state, remote, load };
 }
 
 // ---------------------------------------------------------------------------
