@@ -15,6 +15,7 @@ import { loadDict, PATIENT_LIST, patientOf, useAgreement, type DictEntry } from 
 import { useCouponChoice } from '../shared/useCouponChoice';
 import { useHospitalChoice } from '../shared/useHospitalChoice';
 import { useHopeTime } from '../shared/useHopeTime';
+import { useRemote } from '../../core/ui/remote/useRemote';
 
 export { expiryText, payableText, thresholdText, toFen, type UserCouponRecord } from '../shared/coupons';
 export { chooseHopeTime, type TimeChoice } from '../shared/hopeTime';
@@ -267,9 +268,12 @@ export function useOrderForm(ctx: AppContext, screen: ScreenEntry) {
     checked: agreement.state.checked,
   });
 
+  // a service that could not be read says why in place of its card, with "重新加载"
+  const serviceRemote = useRemote(() => loadService());
+
   async function loadService(): Promise<void> {
     state.serviceState = 'loading';
-    const reply = await request.get<ServiceRecord | null>('/app/hospitalEmploy/getHospitalEmployInfo', { serviceId: state.serviceId });
+    const reply = await serviceRemote.read(request.get<ServiceRecord | null>('/app/hospitalEmploy/getHospitalEmployInfo', { serviceId: state.serviceId }));
     if (reply.code === 0 && reply.data) {
       state.service = reply.data;
       state.price = reply.data.money ?? '';
@@ -419,6 +423,7 @@ export function useOrderForm(ctx: AppContext, screen: ScreenEntry) {
 
   return {
     state,
+    serviceRemote,
     payment,
     hospitals,
     time,
