@@ -56,7 +56,7 @@ const outages: Array<[string, () => Promise<void>, () => Promise<void>]> = [
   ['offline', () => s.context.setOffline(true), () => s.context.setOffline(false)],
   [
     'the server unreachable',
-    () => s.page.route(/\/(app|sandbox)\//, (route) => route.abort('connectionrefused')),
+    async () => void (await s.page.route(/\/(app|sandbox)\//, (route) => route.abort('connectionrefused'))),
     () => s.page.unroute(/\/(app|sandbox)\//),
   ],
 ];
