@@ -63,7 +63,7 @@ export const OFFER_PATH = '/app/orderTaking/queryTakingDetails';
  * One offer as a screen reads it, with its reviews asked for beside it. No id
  * reads nothing; a refusal leaves no offer; a reply that never came says so.
  */
-export function useOffer(ctx: Pick<AppContext, 'request' | 'ui'>) {
+export function useOffer(ctx: Pick<AppContext, 'request' | 'ui'>, loaded?: () => unknown) {
   const reviews = useReviews(ctx);
   const offer = ref<OfferRecord | null>(null);
   const loading = ref(true);
@@ -87,6 +87,8 @@ export function useOffer(ctx: Pick<AppContext, 'request' | 'ui'>) {
       loading.value = false;
       if (indicator) ctx.ui.hideLoading();
     }
+    // what the screen reads once the offer is there (a retry comes through here as well)
+    if (offer.value !== null) await loaded?.();
     return offer.value !== null;
   }
 
