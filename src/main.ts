@@ -42,7 +42,7 @@ async function main() {
         // the sandbox provider's notification: the token of the order data, to our own server
         settleSandbox: async (token) => {
           const reply = await ctxRef.request.postJson('/sandbox/settle', { token });
-          return { ok: reply.code === 0, message: reply.msg };
+          return { ok: reply.code === 0, message: reply.msg, unknown: !!reply.transport };
         },
         beforeRestart: () => worker.takeWaiting(),
       }),

@@ -241,6 +241,18 @@ describe('my/address/Endaddress', () => {
     expect(app.ui.lastToast()).toBe('修改成功!');
   });
 
+  it('an address that could not be read is not offered for editing: why, and "重新加载" fills the form', async () => {
+    const app = await open('my/address/Endaddress', { id: '3' }, { '/app/address/selectAddressByAddressId': fail.network() });
+    expect(app.front().querySelector('input')).toBeNull();
+    expect(app.front().querySelector('.load-failed')!.textContent).toBe('网络连接失败，请稍后重试重新加载');
+    expect(app.ui.loading).toBeNull();
+    app.api.on('/app/address/selectAddressByAddressId', ok(address(3, { name: '李女士' })));
+    app.front().querySelector<HTMLButtonElement>('.load-failed button')!.click();
+    await app.settle();
+    expect(field(app, '点击选择位置').value).toBe('上海市上海市徐汇区');
+    expect(app.api.callsTo('/app/address/updateAddress')).toHaveLength(0);
+  });
+
   it('gone back by hand before the second after a save is up, the screen behind stays', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const app = await open('my/address/address');

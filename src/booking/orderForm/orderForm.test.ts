@@ -202,6 +202,19 @@ describe('pages/index/game/orderDet', () => {
     expect(app.mirror.current).toBe('/my/hospital/hospital?hospitalId=7');
   });
 
+  it('a service that could not be read shows no price: why in place of its card, and "重新加载" reads it', async () => {
+    const app = await openForm({ replies: { '/app/hospitalEmploy/getHospitalEmployInfo': fail.network() } });
+    expect(app.text()).not.toContain('￥0.00');
+    expect(app.text()).toContain('￥--');
+    expect(app.front().querySelector('.service')).toBeNull();
+    expect(app.front().querySelector('.load-failed')!.textContent).toBe('网络连接失败，请稍后重试重新加载');
+    app.api.on('/app/hospitalEmploy/getHospitalEmployInfo', ok(SERVICE));
+    app.front().querySelector<HTMLButtonElement>('.load-failed button')!.click();
+    await app.settle();
+    expect(app.front().querySelector('.service')).not.toBeNull();
+    expect(app.text()).not.toContain('￥--');
+  });
+
   it('in a city without hospitals says so, and asks for a hospital first', async () => {
     const app = await openForm({ replies: { '/app/hospital/getHospitalList': ok({ records: [] }) } });
     await tap(app, '请选择医院');

@@ -17,6 +17,7 @@ import { useHospitalChoice } from '../shared/useHospitalChoice';
 import { useHopeTime } from '../shared/useHopeTime';
 import { useOrderDraft } from '../shared/orderDraft';
 import { orderDraftName, orderRows } from './orderDraft';
+import { useRemote } from '../../core/ui/remote/useRemote';
 
 export { expiryText, payableText, thresholdText, toFen, type UserCouponRecord } from '../shared/coupons';
 export { chooseHopeTime, type TimeChoice } from '../shared/hopeTime';
@@ -271,9 +272,12 @@ export function useOrderForm(ctx: AppContext, screen: ScreenEntry) {
     checked: agreement.state.checked,
   });
 
+  // a service that could not be read says why in place of its card, with "重新加载"
+  const serviceRemote = useRemote(() => loadService());
+
   async function loadService(): Promise<void> {
     state.serviceState = 'loading';
-    const reply = await request.get<ServiceRecord | null>('/app/hospitalEmploy/getHospitalEmployInfo', { serviceId: state.serviceId });
+    const reply = await serviceRemote.read(request.get<ServiceRecord | null>('/app/hospitalEmploy/getHospitalEmployInfo', { serviceId: state.serviceId }));
     if (reply.code === 0 && reply.data) {
       state.service = reply.data;
       state.price = reply.data.money ?? '';
@@ -426,6 +430,7 @@ export function useOrderForm(ctx: AppContext, screen: ScreenEntry) {
 
   return {
     state,
+    serviceRemote,
     payment,
     hospitals,
     time,

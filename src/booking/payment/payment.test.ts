@@ -17,6 +17,7 @@ function setup(replies: Record<string, FakeHandler> = {}, store: Record<string, 
   const nav = {
     switchTab: async (path: string) => void went.push(`tab ${path}`),
     back: () => void went.push('back'),
+    open: async (target: string) => void went.push(`open ${target}`),
   } as unknown as AppContext['nav'];
   for (const [k, v] of Object.entries(store)) test.ctx.store.set(k as never, v as never);
   test.api.on('/app/aliPay/payOrder', ok('app_id=x&sandbox_token=t1'));
@@ -112,7 +113,6 @@ describe('the pay-existing sequence (order detail)', () => {
     ['Alipay refused', 1, { '/app/aliPay/payOrder': refuse('订单已支付或已取消，无需重复支付') }, '订单已支付或已取消，无需重复支付'],
     ['WeChat Pay without a reply', 2, { '/app/wxPay/wxPayOrder': fail.network() }, '网络连接失败，请稍后重试'],
     ['the balance short', 3, { '/app/orders/payMoney': refuse('余额不足，当前余额10.00元') }, '余额不足，当前余额10.00元'],
-    ['the balance without a reply', 3, { '/app/orders/payMoney': fail.network() }, '网络连接失败，请稍后重试'],
   ] as const)('%s: its message, the guard open, the screen stays', async (_name, way, replies, toast) => {
     const t = setup({ ...replies });
     t.payment.select(way as Channel);
@@ -146,6 +146,70 @@ describe('the pay-existing sequence (order detail)', () => {
     await settle();
     expect(t.payment.state.isPay).toBe(true);
     expect(t.ui.loading).toBeNull();
+  });
+});
+
+describe('what came of a payment the customer confirmed', () => {
+  const UNKNOWN = '网络异常，支付结果请以订单状态为准';
+  const FORM_DIALOG = { title: '支付结果', confirmText: '查看订单', cancelText: '知道了' };
+  const DETAIL_DIALOG = { title: '支付结果', showCancel: false, confirmText: '知道了' };
+  type Report = { ok: false; cancelled: boolean; confirmed?: boolean; unknown?: boolean; message?: string };
+  const noAnswer: Report = { ok: false, cancelled: false, confirmed: true, unknown: true, message: '网络连接失败，请稍后重试' };
+  const refusedSettle: Report = { ok: false, cancelled: false, confirmed: true, message: '支付凭证已失效' };
+
+  /** Pays on an order form (order 900) or on the detail (order 42) and confirms the amount. */
+  async function pay(caller: 'form' | 'detail', way: Channel, replies: Record<string, FakeHandler> = {}) {
+    const t = setup(replies);
+    t.payment.select(way);
+    if (caller === 'form') {
+      t.platform.replies.getLocation = { latitude: 31.2, longitude: 121.4 };
+      void t.payment.createThenPay({ create: async () => ({ code: 0, msg: 'success', data: { ordersId: 900 } }), amount: '168.00' });
+    } else {
+      void t.payment.payExisting({ ordersId: 42, payMoney: '268.00' });
+    }
+    await settle();
+    t.ui.answerModal('confirm');
+    await settle();
+    return t;
+  }
+
+  it.each<[string, 'form' | 'detail', Channel, Record<string, FakeHandler>, Report | null, Record<string, unknown>]>([
+    ['the cashier\'s confirmation without an answer, on a form', 'form', 1, {}, noAnswer, { ...FORM_DIALOG, content: UNKNOWN }],
+    ['a refused settlement, on a form', 'form', 2, {}, refusedSettle, { ...FORM_DIALOG, content: '支付凭证已失效' }],
+    ['the balance without a reply, on a form', 'form', 3, { '/app/orders/payMoney': fail.network() }, null, { ...FORM_DIALOG, content: UNKNOWN }],
+    ['the cashier\'s confirmation without an answer, on the detail', 'detail', 1, {}, noAnswer, { ...DETAIL_DIALOG, content: UNKNOWN }],
+    ['the balance without a reply, on the detail', 'detail', 3, { '/app/orders/payMoney': fail.network() }, null, { ...DETAIL_DIALOG, content: UNKNOWN }],
+  ])('%s: a dialog says so, the guard opens and nothing is left up', async (_case, caller, way, replies, report, dialog) => {
+    const t = await pay(caller, way, replies);
+    if (report) {
+      t.platform.resolve('pay', report);
+      await settle();
+    }
+    expect(t.ui.modals.at(-1)).toEqual(dialog);
+    expect(t.ui.loading).toBeNull();
+    expect(t.payment.state.isPay).toBe(true);
+    t.ui.answerModal('confirm');
+    await settle();
+    // on a form the dialog leads to the order's detail; on the detail the screen reads the order again itself
+    expect(t.went).toEqual(caller === 'form' ? ['open /my/order/pay?id=900&isTrue=1'] : []);
+    expect(t.ui.toasts.map((x) => x.text)).not.toContain('支付成功');
+  });
+
+  it('"知道了" stays on the form; a cancel in the cashier, or a phone that fails before any confirmation, says nothing as before', async () => {
+    const t = await pay('form', 1);
+    t.platform.resolve('pay', noAnswer);
+    await settle();
+    t.ui.answerModal('cancel');
+    await settle();
+    expect(t.went).toEqual([]);
+
+    for (const report of [{ ok: false, cancelled: true }, { ok: false, cancelled: false, message: '当前环境无法完成该支付' }]) {
+      const quiet = await pay('form', 1);
+      quiet.platform.resolve('pay', report);
+      await settle();
+      expect(quiet.ui.modals).toHaveLength(1); // the amount's confirmation only
+      expect(quiet.went).toEqual([]);
+    }
   });
 });
 
@@ -208,7 +272,7 @@ describe('the browser\'s payment service (sandbox cashier)', () => {
     expect(readSandboxOrder('wxpay', 'not json')).toBeNull();
   });
 
-  function browser(cashier: boolean, settled: { ok: boolean; message?: string } = { ok: true }) {
+  function browser(cashier: boolean, settled: { ok: boolean; message?: string; unknown?: boolean } | Error = { ok: true }) {
     const seen = { cashier: 0, cannotPay: 0, settled: [] as string[] };
     const sheets = {
       cashier: async () => {
@@ -223,6 +287,7 @@ describe('the browser\'s payment service (sandbox cashier)', () => {
       version: '1.0.0',
       settleSandbox: async (token) => {
         seen.settled.push(token);
+        if (settled instanceof Error) throw settled;
         return settled;
       },
     });
@@ -239,7 +304,14 @@ describe('the browser\'s payment service (sandbox cashier)', () => {
     expect(cancelled.seen.settled).toEqual([]);
 
     const refused = browser(true, { ok: false, message: '支付凭证已失效' });
-    expect(await refused.platform.pay('wxpay', WECHAT)).toMatchObject({ ok: false, cancelled: false, message: '支付凭证已失效' });
+    expect(await refused.platform.pay('wxpay', WECHAT)).toEqual({ ok: false, cancelled: false, confirmed: true, unknown: false, message: '支付凭证已失效' });
+  });
+
+  it('reports a confirmation whose settlement got no answer as confirmed with its end unknown', async () => {
+    for (const settled of [{ ok: false, unknown: true, message: '网络连接失败，请稍后重试' }, new Error('lost')]) {
+      const lost = browser(true, settled);
+      expect(await lost.platform.pay('alipay', ALIPAY)).toMatchObject({ ok: false, cancelled: false, confirmed: true, unknown: true });
+    }
   });
 
   it('never reports a real provider\'s order as paid', async () => {

@@ -51,6 +51,15 @@ export const LEAVE_DELAY_MS = 1000;
 export const LOCATION_ATTEMPTS = 3;
 export const LOCATION_FAILED = '定位失败，请开启定位权限后重试';
 
+/** Said when a payment the customer confirmed got no answer: the order's state tells. */
+export const OUTCOME_UNKNOWN = '网络异常，支付结果请以订单状态为准';
+/** The same for a top-up: the balance tells. */
+export const TOP_UP_OUTCOME_UNKNOWN = '网络异常，支付结果请以钱包余额为准';
+export const SEE_ORDER = '查看订单';
+
+/** The order detail of `my/order/pay`, where the order's state can be read. */
+export const orderDetailTarget = (ordersId: number | string) => '/my/order/pay?id=' + encodeURIComponent(String(ordersId)) + '&isTrue=1';
+
 /** The balance row is listed unless the stored `czSel` is exactly "否". */
 export function balanceListed(czSel: unknown): boolean {
   return czSel !== '否';
@@ -176,6 +185,12 @@ export function createPayment(ctx: Ctx): Payment {
     if (way === 3) {
       const reply = await request.post('/app/orders/payMoney', { ordersId, ...confirmed });
       state.isPay = true;
+      if (reply.transport) {
+        // the debit may have gone through before the line dropped
+        ui.hideLoading();
+        await sayOutcome(ordersId, caller, OUTCOME_UNKNOWN);
+        return false;
+      }
       if (reply.code !== 0) {
         ui.toast(reply.msg || '支付失败，请稍后重试');
         return false;
@@ -196,11 +211,29 @@ export function createPayment(ctx: Ctx): Payment {
     const outcome = await handOver(wechat ? 'wxpay' : 'alipay', wechat ? JSON.stringify(reply.data) : reply.data);
     state.isPay = true;
     ui.hideLoading();
-    if (!outcome.ok) return false;
+    if (!outcome.ok) {
+      // confirmed in the cashier and then failed, or never answered: the customer is told, never left guessing
+      if (outcome.confirmed) await sayOutcome(ordersId, caller, outcome.unknown ? OUTCOME_UNKNOWN : outcome.message || '支付失败，请稍后重试');
+      return false;
+    }
     store.remove(caller === 'form' ? 'carlist' : 'EditAddress');
     ui.toast('支付成功', { icon: 'success' });
     leave(caller);
     return true;
+  }
+
+  /**
+   * What became of a payment the customer confirmed, when it is not a success.
+   * On an order form the dialog leads to the order's detail; on the detail the
+   * screen reads the order again itself.
+   */
+  async function sayOutcome(ordersId: number | string, caller: Caller, content: string): Promise<void> {
+    if (caller === 'detail') {
+      await ui.modal({ title: '支付结果', content, showCancel: false, confirmText: '知道了' });
+      return;
+    }
+    const answer = await ui.modal({ title: '支付结果', content, confirmText: SEE_ORDER, cancelText: '知道了' });
+    if (answer === 'confirm') void nav.open(orderDetailTarget(ordersId));
   }
 
   const payment: Payment = {
@@ -313,10 +346,11 @@ export interface TopUpChoice {
 
 /**
  * How a top-up ended: 'paid' the payment service reported success; 'unpaid'
- * it was cancelled or failed; 'refused' the server refused the top-up order
- * or the channel call, or did not answer.
+ * it was cancelled or failed; 'unknown' the confirmation got no answer;
+ * 'refused' the server refused the top-up order or the channel call, or did
+ * not answer.
  */
-export type TopUpOutcome = 'paid' | 'unpaid' | 'refused';
+export type TopUpOutcome = 'paid' | 'unpaid' | 'unknown' | 'refused';
 
 export const TOP_UP_PAYING = '支付中...';
 export const TOP_UP_CHANNEL_REFUSED = '支付信息有误';
@@ -360,7 +394,11 @@ export async function payTopUp(
     }
     if (!outcome.ok) {
       ui.hideLoading();
-      return 'unpaid';
+      if (outcome.confirmed) {
+        const content = outcome.unknown ? TOP_UP_OUTCOME_UNKNOWN : outcome.message || '支付失败，请稍后重试';
+        await ui.modal({ title: '支付结果', content, showCancel: false, confirmText: '知道了' });
+      }
+      return outcome.unknown ? 'unknown' : 'unpaid';
     }
     // the success toast takes the indicator's place and closes it
     ui.toast('支付成功', { icon: 'success' });

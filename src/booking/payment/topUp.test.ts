@@ -62,6 +62,22 @@ describe('the top-up sequence', () => {
   });
 
   it.each([
+    ['without an answer', { ok: false, cancelled: false, confirmed: true, unknown: true }, '网络异常，支付结果请以钱包余额为准', 'unknown'],
+    ['refused', { ok: false, cancelled: false, confirmed: true, message: '支付凭证已失效' }, '支付凭证已失效', 'unpaid'],
+  ] as const)('a confirmation in the cashier %s is said in a dialog, and the indicator goes', async (_name, report, content, outcome) => {
+    const t = setup();
+    t.start(1);
+    await settle();
+    t.platform.resolve('pay', report);
+    await settle();
+    expect(t.ui.modals).toEqual([{ title: '支付结果', content, showCancel: false, confirmText: '知道了' }]);
+    expect(t.ui.loading).toBeNull();
+    t.ui.answerModal('confirm');
+    await settle();
+    expect(t.outcome()).toBe(outcome);
+  });
+
+  it.each([
     ['the top-up order refused: nothing at all', { '/app/appOrder/insertOrder': refuse('充值金额无效，请选择充值套餐') }, 1, []],
     ['the top-up order without a reply: the network message', { '/app/appOrder/insertOrder': fail.network() }, 1, ['网络连接失败，请稍后重试']],
     ['Alipay refused', { '/app/aliPay/payMoneyOrder': refuse('充值套餐不存在') }, 1, ['支付信息有误']],

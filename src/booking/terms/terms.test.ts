@@ -19,9 +19,15 @@ describe('my/xieyi/xieyi', () => {
     expect(app.front().querySelector('.rich-text')?.textContent).toBe(text);
   });
 
-  it('stays empty when the setting is refused', async () => {
+  it('says why when the setting is refused, and "重新加载" asks again', async () => {
     const app = await mountScreen('my/xieyi/xieyi', { type: '1' }, { prepare: ({ api }) => api.on('/app/common/type/313', refuse('系统错误')) });
-    expect(app.front().querySelector('.rich-text')?.textContent).toBe('');
+    expect(app.front().querySelector('.rich-text')).toBeNull();
+    expect(app.front().querySelector('.load-failed')!.textContent).toBe('系统错误重新加载');
     expect(app.ui.toasts).toEqual([]);
+    app.api.on('/app/common/type/313', ok({ value: '<p>条款</p>' }));
+    app.front().querySelector<HTMLButtonElement>('.load-failed button')!.click();
+    await app.settle();
+    expect(app.api.callsTo('/app/common/type/313')).toHaveLength(2);
+    expect(app.front().querySelector('.load-failed')).toBeNull();
   });
 });

@@ -31,9 +31,10 @@ export interface BrowserDeps {
   version: string;
   /**
    * Settles a sandbox payment with its single-use token ("/sandbox/settle");
-   * the server checks the token against the order and its amount.
+   * the server checks the token against the order and its amount. `unknown`:
+   * no answer came, so whether it settled is not known.
    */
-  settleSandbox?: (token: string) => Promise<{ ok: boolean; message?: string }>;
+  settleSandbox?: (token: string) => Promise<{ ok: boolean; message?: string; unknown?: boolean }>;
   /** Runs before the app restarts: the service worker lets a newer build in (serviceWorker.ts). */
   beforeRestart?: () => Promise<void>;
 }
@@ -160,8 +161,9 @@ export function createBrowserPlatform(deps: BrowserDeps): Platform {
       }
       const confirmed = await deps.sheets.cashier(provider, order);
       if (!confirmed) return { ok: false, cancelled: true, message: '用户取消支付' };
-      const settled = await deps.settleSandbox(order.token);
-      return settled.ok ? { ok: true } : { ok: false, cancelled: false, message: settled.message || '支付失败' };
+      const settled = await deps.settleSandbox(order.token).catch(() => ({ ok: false, unknown: true, message: undefined }));
+      if (settled.ok) return { ok: true };
+      return { ok: false, cancelled: false, confirmed: true, unknown: !!settled.unknown, message: settled.message || '支付失败' };
     },
     choosePictures: ({ count }) =>
       new Promise<File[]>((resolve, reject) => {

@@ -18,7 +18,15 @@ export type PayProvider = 'alipay' | 'wxpay';
 
 export type PayOutcome =
   | { ok: true }
-  | { ok: false; cancelled: boolean; message?: string };
+  | {
+      ok: false;
+      cancelled: boolean;
+      message?: string;
+      /** The customer confirmed the payment in the cashier: it failed, or its end is not known. */
+      confirmed?: boolean;
+      /** The confirmation got no answer: the payment may or may not have gone through. */
+      unknown?: boolean;
+    };
 
 export interface SharePayload {
   title: string;

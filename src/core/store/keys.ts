@@ -65,6 +65,16 @@ export interface StoreValues {
   searchKeywords: string[];
   // the forms' unsent entries, by form (and service, patient, order...)
   formDrafts: Record<string, FormDraftRecord>;
+  // the counters "我的" last read, shown while the server cannot be reached
+  myCounters: MyCountersCopy;
+}
+
+/** The last counters of "我的", with the user they belong to. */
+export interface MyCountersCopy {
+  userId: string;
+  yue: number | string;
+  yhq: number;
+  ts: number;
 }
 
 export type StoreKey = keyof StoreValues;
@@ -76,6 +86,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'czSel', 'XCXIsSelect', 'YaoqingShangJin', 'city', 'latitude', 'longitude', 'jiuzhenlist',
   'phserviceId', 'EditAddress', 'carlist', 'carClass', 'messageCount', 'updated', 'searchKeywords',
   'formDrafts',
+  'myCounters',
 ];
 
 /** What sign-out removes; everything else (inviterCode, city, settings...) stays. */

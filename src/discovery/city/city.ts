@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { locate, lookupCity, noteCityChosen } from '../region/region';
+import { useRemote } from '../../core/ui/remote/useRemote';
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 const LEAVE_MS = 1000;
@@ -51,6 +52,7 @@ export function useCityScreen(ctx: AppContext) {
   });
   const { choice, choose, stop } = useCityChoice(ctx);
   let asked = 0;
+  const cities = useRemote(() => readCities());
 
   async function relocate(): Promise<void> {
     if (choice.chosen) return;
@@ -71,12 +73,16 @@ export function useCityScreen(ctx: AppContext) {
     }
   }
 
-  function load(): void {
-    void ctx.request.get<CityGroup[] | null>('/app/hospital/getCityList').then((reply) => {
+  function readCities(): void {
+    void cities.read(ctx.request.get<CityGroup[] | null>('/app/hospital/getCityList')).then((reply) => {
       if (reply.code === 0) state.indexList = Array.isArray(reply.data) ? reply.data : [];
     });
+  }
+
+  function load(): void {
+    readCities();
     void relocate();
   }
 
-  return { state, choice, load, relocate, choose, stop };
+  return { state, choice, cities, load, relocate, choose, stop };
 }

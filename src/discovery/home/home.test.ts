@@ -125,7 +125,8 @@ describe('pages/index/index: city, hospitals and what loads', () => {
     ['a failed lookup', { replies: { '/app/Login/selectCity': fail.network() } }, '', [['', '1', '10']], 'choose'],
     ['a refused lookup keeps the stored city', { store: { city: '北京市' }, replies: { '/app/Login/selectCity': refuse('服务繁忙') } }, '北京市', [['北京市', '1', '10'], ['北京市', '1', '10']], 'list'],
     ['a lookup that knows no region', { replies: { '/app/Login/selectCity': ok({}) } }, '未知', [['', '1', '10'], ['未知', '1', '10']], 'empty'],
-    ['a refused hospital list', { replies: { '/app/hospital/getHospitalList': refuse('系统错误') } }, '上海市', [['', '1', '10'], ['上海市', '1', '10']], 'empty'],
+    // a failure is no empty list: the refusal's message, with a way to ask again
+    ['a refused hospital list', { replies: { '/app/hospital/getHospitalList': refuse('系统错误') } }, '上海市', [['', '1', '10'], ['上海市', '1', '10']], '系统错误'],
   ] as const)('%s: the list, the placeholder or the call to choose a city shows, and nothing is left up', async (_case, options, city, calls, shows) => {
     const app = await openHome(options as Options);
     expect(app.ctx.store.get('city')).toBe(city);
@@ -133,6 +134,7 @@ describe('pages/index/index: city, hospitals and what loads', () => {
     expect(listCalls(app)).toEqual(calls);
     expect(app.text().includes('暂无数据')).toBe(shows === 'empty');
     expect(!!app.front().querySelector('.choose-city')).toBe(shows === 'choose');
+    if (!['list', 'empty', 'choose'].includes(shows)) expect(app.text()).toContain(shows + '重新加载');
     expect(app.ui.loading).toBeNull();
     expect(app.ui.toasts).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { Query } from '../../core/nav/types';
+import { useRemote } from '../../core/ui/remote/useRemote';
 import type { DepartmentGroup, DepartmentRecord, HospitalRecord } from './types';
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error';
@@ -8,14 +9,17 @@ export type LoadState = 'idle' | 'loading' | 'done' | 'error';
 /** my/hospital/hospital: one hospital's introduction; a refusal is shown with its message. */
 export function useHospitalDetail(ctx: AppContext) {
   const state = reactive({ hospital: null as HospitalRecord | null, loadState: 'idle' as LoadState });
+  let asked: Query = {};
+  const remote = useRemote(() => load(asked));
 
   async function load(query: Query): Promise<void> {
     if (!query.hospitalId) {
       state.loadState = 'error';
       return;
     }
+    asked = query;
     state.loadState = 'loading';
-    const reply = await ctx.request.getT<HospitalRecord | null>('/app/hospital/getHospitalInfo', { hospitalId: query.hospitalId });
+    const reply = await remote.read(ctx.request.getT<HospitalRecord | null>('/app/hospital/getHospitalInfo', { hospitalId: query.hospitalId }));
     if (reply.code !== 0 || !reply.data) {
       state.loadState = 'error';
       if (reply.code !== 0) ctx.ui.toast(reply.msg || '加载失败', { icon: 'fail' });
@@ -25,7 +29,7 @@ export function useHospitalDetail(ctx: AppContext) {
     state.loadState = 'done';
   }
 
-  return { state, load };
+  return { state, remote, load };
 }
 
 /** The groups of a reply as the picker shows them: the first group selected. */
@@ -49,15 +53,18 @@ export function useDepartmentPicker(ctx: AppContext) {
   });
   // searches typed quickly one after another: only the last one's reply counts
   let asked = 0;
+  const remote = useRemote(() => search());
 
   async function search(): Promise<void> {
     if (!state.hospitalId) return;
     const mine = ++asked;
     state.loadState = 'loading';
-    const reply = await ctx.request.get<DepartmentGroup[] | null>('/app/department/getDepartmentList', {
-      hospitalId: state.hospitalId,
-      departmentName: state.keyword,
-    });
+    const reply = await remote.read(
+      ctx.request.get<DepartmentGroup[] | null>('/app/department/getDepartmentList', {
+        hospitalId: state.hospitalId,
+        departmentName: state.keyword,
+      }),
+    );
     if (mine !== asked) return;
     if (reply.code !== 0) {
       state.loadState = 'error';
@@ -83,5 +90,5 @@ export function useDepartmentPicker(ctx: AppContext) {
     ctx.nav.back();
   }
 
-  return { state, load, search, choose, pick };
+  return { state, remote, load, search, choose, pick };
 }

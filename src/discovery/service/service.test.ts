@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { ok, refuse, type FakeReply } from '../../testing/fakeApi';
+import { fail, ok, refuse, type FakeReply } from '../../testing/fakeApi';
 import type { StoreKey, StoreValues } from '../../core/store/keys';
 import { labelLine, parseServiceData, priceText, splitLabels, widenFirstPicture } from './service';
 import type { ServiceRecord } from './types';
@@ -120,12 +120,23 @@ describe('my/peizhen/peizhen', () => {
     expect(top(inside).query).toEqual({ serviceId: '1', serviceType: '1' });
   });
 
-  it('shows the placeholder when the list is refused, and no picture without banners', async () => {
-    const app = await open('my/peizhen/peizhen', { modularId: '1' }, { banners: [], replies: { '/app/hospitalEmploy/getHospitalEmployList': refuse('系统错误') } });
+  it.each([
+    ['refused', () => refuse('系统错误'), '系统错误'],
+    ['not answered', () => fail.network(), '网络连接失败，请稍后重试'],
+  ])('says why when the list is %s, never "暂无数据", and "重新加载" asks for the list alone; no picture without banners', async (_case, reply, why) => {
+    const app = await open('my/peizhen/peizhen', { modularId: '1' }, { banners: [], replies: { '/app/hospitalEmploy/getHospitalEmployList': reply() } });
     expect(cards(app)).toHaveLength(0);
     expect(app.front().querySelector('.carousel')).toBeNull();
-    expect(app.text()).toContain('暂无数据');
+    expect(app.text()).not.toContain('暂无数据');
+    expect(app.front().querySelector('.load-failed')!.textContent).toBe(why + '重新加载');
     expect(app.ui.toasts).toEqual([]);
+    const banners = app.api.callsTo('/app/banner/selectBannerList').length;
+    app.api.on('/app/hospitalEmploy/getHospitalEmployList', ok({ records: [{ serviceId: 1, serviceName: '全程陪诊', money: 198, company: 0, tags: '' }] }));
+    app.front().querySelector<HTMLButtonElement>('.load-failed button')!.click();
+    await app.settle();
+    expect(cards(app)).toHaveLength(1);
+    expect(app.api.callsTo('/app/hospitalEmploy/getHospitalEmployList').at(-1)!.query).toEqual({ modularId: '1' });
+    expect(app.api.callsTo('/app/banner/selectBannerList')).toHaveLength(banners);
   });
 });
 

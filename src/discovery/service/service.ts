@@ -4,6 +4,7 @@ import { pageItems, type PageOfRecords, type Params } from '../../core/gateway/t
 import type { Query } from '../../core/nav/types';
 import { loginGuard } from '../../core/store/loginGuard';
 import { hasToken } from '../../core/store/session';
+import { useRemote } from '../../core/ui/remote/useRemote';
 import type { BannerRecord } from '../home/types';
 import { useShareCard } from './share';
 import type { ServiceRecord } from './types';
@@ -111,7 +112,10 @@ export async function withToken(ctx: AppContext, go: () => void | Promise<unknow
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error';
 
-/** Banners of `classify` and the services the screen asks for, sent at once; a refusal leaves the list empty. */
+/**
+ * Banners of `classify` and the services the screen asks for, sent at once; a
+ * failed list says why in its place, with "重新加载" asking for it again.
+ */
 export function useServiceList(ctx: AppContext, classify: number) {
   const state = reactive({
     banners: [] as BannerRecord[],
@@ -119,14 +123,13 @@ export function useServiceList(ctx: AppContext, classify: number) {
     listState: 'idle' as LoadState,
   });
   const share = useShareCard(ctx);
+  let asked: Params = {};
+  const remote = useRemote(() => readList(asked));
 
-  function load(query: Query, params: Params): void {
-    share.loadCommon(query);
+  function readList(params: Params): void {
+    asked = params;
     state.listState = 'loading';
-    void ctx.request.get<BannerRecord[] | null>('/app/banner/selectBannerList', { classify }).then((reply) => {
-      if (reply.code === 0 && Array.isArray(reply.data)) state.banners = reply.data;
-    });
-    void ctx.request.get<PageOfRecords<ServiceRecord> | null>('/app/hospitalEmploy/getHospitalEmployList', params).then((reply) => {
+    void remote.read(ctx.request.get<PageOfRecords<ServiceRecord> | null>('/app/hospitalEmploy/getHospitalEmployList', params)).then((reply) => {
       if (reply.code !== 0) {
         state.listState = 'error';
         return;
@@ -136,5 +139,13 @@ export function useServiceList(ctx: AppContext, classify: number) {
     });
   }
 
-  return { state, load, ...share };
+  function load(query: Query, params: Params): void {
+    share.loadCommon(query);
+    void ctx.request.get<BannerRecord[] | null>('/app/banner/selectBannerList', { classify }).then((reply) => {
+      if (reply.code === 0 && Array.isArray(reply.data)) state.banners = reply.data;
+    });
+    readList(params);
+  }
+
+  return { state, remote, load, ...share };
 }

@@ -18,9 +18,13 @@ describe('the brand index', () => {
     expect(route(app)).toBe('pages/my/index');
   });
 
-  it('a refused list stays empty', async () => {
+  it('a refused list says why rather than "暂无数据"; an empty one says "暂无数据"', async () => {
     const app = await open('my/other/index', {}, { prepare: ({ api }) => api.on('/app/car/selectCarApi', refuse('x')) });
-    expect(app.text()).toContain('暂无数据');
+    expect(app.text()).not.toContain('暂无数据');
+    expect(app.front().querySelector('.load-failed')!.textContent).toBe('x重新加载');
     expect(app.ui.toasts).toEqual([]);
+    app.api.on('/app/car/selectCarApi', ok([]));
+    await tap(app, '重新加载');
+    expect(app.text()).toContain('暂无数据');
   });
 });

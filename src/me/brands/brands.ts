@@ -1,6 +1,7 @@
 // The brand index, which hands the picked brand back through the store.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { useRemote } from '../../core/ui/remote/useRemote';
 
 export interface BrandRecord {
   brand_logo?: string;
@@ -15,9 +16,10 @@ export interface BrandGroup {
 
 export function useBrandIndex(ctx: AppContext) {
   const state = reactive({ groups: [] as BrandGroup[], loaded: false });
+  const remote = useRemote(() => load());
 
   async function load(): Promise<void> {
-    const reply = await ctx.request.get<BrandGroup[] | null>('/app/car/selectCarApi');
+    const reply = await remote.read(ctx.request.get<BrandGroup[] | null>('/app/car/selectCarApi'));
     state.loaded = true;
     if (reply.code === 0 && Array.isArray(reply.data)) state.groups = reply.data.filter((g) => g && g.letter);
   }
@@ -27,5 +29,5 @@ export function useBrandIndex(ctx: AppContext) {
     void ctx.nav.back();
   }
 
-  return { state, load, pick };
+  return { state, remote, load, pick };
 }

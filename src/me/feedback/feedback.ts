@@ -8,6 +8,7 @@ import { widenFirstPicture } from '../../discovery/service/service';
 import { usePictures } from '../../orders/review/pictures';
 import { APP_IDENTITY } from '../../core/routes';
 import { putBack, useDraft } from '../../core/store/drafts';
+import { useRemote } from '../../core/ui/remote/useRemote';
 
 // ---------------------------------------------------------------------------
 // The help centre
@@ -35,9 +36,10 @@ export const toggled = (parentId: number) => (parentId === 1 ? 0 : 1);
 
 export function useHelpCentre(ctx: AppContext) {
   const state = reactive({ categories: [] as HelpCategory[], loaded: false });
+  const remote = useRemote(() => load());
 
   async function load(): Promise<void> {
-    const reply = await ctx.request.get<Omit<HelpCategory, 'parentId'>[] | null>('/app/helpWord/selectHelpList', { types: 1 });
+    const reply = await remote.read(ctx.request.get<Omit<HelpCategory, 'parentId'>[] | null>('/app/helpWord/selectHelpList', { types: 1 }));
     state.loaded = true;
     if (reply.code !== 0) {
       ctx.ui.toast(reply.msg || '加载失败', { icon: 'none' });
@@ -60,7 +62,7 @@ export function useHelpCentre(ctx: AppContext) {
     else await loginGuard(ctx);
   }
 
-  return { state, load, toggle, openWord, customerService, feedback };
+  return { state, remote, load, toggle, openWord, customerService, feedback };
 }
 
 // ---------------------------------------------------------------------------
@@ -68,11 +70,14 @@ export function useHelpCentre(ctx: AppContext) {
 
 export function useHelpArticle(ctx: AppContext) {
   const state = reactive({ title: '', html: '' });
+  let asked: Query = {};
+  const remote = useRemote(() => load(asked));
 
   async function load(query: Query): Promise<void> {
+    asked = query;
     if (query.title) ctx.ui.setTitle(query.title);
     if (!query.helpWordId) return;
-    const reply = await ctx.request.get<HelpWord | null>('/app/helpWord/selectHelpWordDetails', { helpWordId: query.helpWordId });
+    const reply = await remote.read(ctx.request.get<HelpWord | null>('/app/helpWord/selectHelpWordDetails', { helpWordId: query.helpWordId }));
     if (reply.code !== 0) {
       ctx.ui.toast(reply.msg || '加载失败', { icon: 'none' });
       return;
@@ -81,7 +86,7 @@ export function useHelpArticle(ctx: AppContext) {
     state.html = widenFirstPicture(reply.data?.helpWordContent ?? '');
   }
 
-  return { state, load };
+  return { state, remote, load };
 }
 
 // ---------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse } from '../../testing/fakeApi';
+import { fail, ok, refuse } from '../../testing/fakeApi';
 import { open, route, tap } from '../../testing/gestures';
 import { certificationState, formatBalance } from './my';
 
@@ -189,6 +189,63 @@ describe('pages/my/index signed in', () => {
     app.front().querySelector<HTMLButtonElement>('button[aria-label="系统消息"]')!.click();
     await app.settle();
     expect(route(app)).toBe('pages/msg/message');
+  });
+});
+
+describe('pages/my/index without a server', () => {
+  const offline = (app: App) => {
+    for (const path of SEVEN) app.api.on(path, fail.network());
+  };
+  const counters = (app: App) => [counter(app, '余额'), counter(app, '优惠券'), counter(app, '投诉记录')];
+  const noServer = (store: Record<string, unknown>) =>
+    open('pages/my/index', {}, { store, prepare: ({ api }) => void api.otherwise(fail.network()) });
+
+  it('keeps the last name, balance and counters when a later showing gets no reply, marked as not fresh', async () => {
+    const app = await my();
+    offline(app);
+    await app.ctx.nav.switchTab('/pages/index/index');
+    await app.ctx.nav.switchTab('/pages/my/index');
+    await app.settle();
+    expect(app.text()).toContain('王小明');
+    expect(counters(app)).toEqual(['200', '2', '1']);
+    expect(app.text()).toContain('内容可能不是最新');
+    expect(app.text()).not.toContain('匿名');
+
+    // "重新加载" reads again; once the server answers, the note goes
+    app.api.on('/app/user/selectUserById', ok(RECORD)).on('/app/user/getUserData', ok({ couponCount: 3, userMoney: 50, messageCount: 0 }));
+    await tap(app, '重新加载');
+    expect(counters(app)).toEqual(['50', '3', '0']);
+    expect(app.text()).not.toContain('内容可能不是最新');
+  });
+
+  it.each([
+    ['the stored copy of the last counters', { myCounters: { userId: '5', yue: 88, yhq: 4, ts: 2 } }, ['88', '4', '2']],
+    ['no copy: no number rather than 0', {}, ['--', '--', '--']],
+    ['another user\'s copy is not shown', { myCounters: { userId: '9', yue: 88, yhq: 4, ts: 2 } }, ['--', '--', '--']],
+  ])('new in this run and offline, shows the stored name and %s', async (_case, copy, shown) => {
+    const app = await noServer({ ...SIGNED_IN, userName: '王小明', ...copy });
+    expect(app.text()).toContain('王小明');
+    expect(app.text()).not.toContain('匿名');
+    expect(counters(app)).toEqual(shown);
+    expect(app.text()).toContain('内容可能不是最新');
+  });
+
+  it('with nothing stored and no reply says why and offers "重新加载", which reads again', async () => {
+    const app = await noServer(SIGNED_IN);
+    expect(app.text()).not.toContain('匿名');
+    expect(app.front().querySelector('.counters')).toBeNull();
+    expect(app.front().querySelector('.load-failed')!.textContent).toContain('网络连接失败，请稍后重试');
+    app.api.on('/app/user/selectUserById', ok(RECORD)).on('/app/user/getUserData', ok({ couponCount: 2, userMoney: 200, messageCount: 1 }));
+    await tap(app, '重新加载');
+    expect(app.text()).toContain('王小明');
+    expect(counters(app)).toEqual(['200', '2', '1']);
+    // the counters are kept for the next run, and a sign-out drops them
+    expect(app.ctx.store.get('myCounters')).toEqual({ userId: '5', yue: 200, yhq: 2, ts: 1 });
+    app.ctx.queue.logout();
+    await app.ctx.nav.switchTab('/pages/index/index');
+    await app.ctx.nav.switchTab('/pages/my/index');
+    await app.settle();
+    expect(app.ctx.store.get('myCounters')).toBe('');
   });
 });
 

@@ -5,6 +5,7 @@ import { fetchSetting, Setting, settingPath, settingValue } from '../../core/set
 import { dispatchCustomerService } from '../../core/settings/dispatch';
 import { DEFAULT_AVATAR } from '../../core/store/session';
 import { loginGuard, LOGIN_ROUTE } from '../../core/store/loginGuard';
+import { useRemote } from '../../core/ui/remote/useRemote';
 
 export const ORDERS_TAB = '/pages/order/index';
 
@@ -116,6 +117,8 @@ export interface UserRecordReply {
 export function useMyScreen(ctx: AppContext) {
   const state = reactive<MyState>(newMyState());
   const signedIn = () => state.userId !== '';
+  // the profile and the counters, as last read or as stored: a failed read keeps them, marked not fresh
+  const remote = useRemote(() => signedIn() && refresh(state.userId));
 
   /** Opens a target when signed in, otherwise the shared login prompt. */
   const guarded = (target: string) => (signedIn() ? void ctx.nav.open(target) : void loginGuard(ctx));
@@ -131,12 +134,31 @@ export function useMyScreen(ctx: AppContext) {
     state.czSel = String(ctx.store.get('czSel') ?? '');
     state.geRen = asNumber(ctx.store.get('geRen'), 0);
     state.Qe = asNumber(ctx.store.get('Qe'), 0);
-    state.userId = String(ctx.store.get('userId') ?? '');
+    const userId = String(ctx.store.get('userId') ?? '');
+    // another account, or none: nothing read for the last one counts
+    if (userId !== state.userId) remote.reset();
+    state.userId = userId;
     if (signedIn()) {
       state.isLogin = false;
+      fromStore(userId);
       refresh(state.userId);
     } else {
       Object.assign(state, { isLogin: true, userName: '匿名', browse: 0, fans: 0, follow: 0, visitor: 0, yhq: 0, yue: 0, ts: 0, avatar: DEFAULT_AVATAR });
+      ctx.store.remove('myCounters');
+    }
+  }
+
+  /** What the screen has not read yet this run, it shows as stored: the sign-in's name and picture, the last counters. */
+  function fromStore(userId: string) {
+    if (!remote.holds('profile')) {
+      state.userName = String(ctx.store.get('userName') ?? '');
+      state.avatar = String(ctx.store.get('avatar') ?? '') || DEFAULT_AVATAR;
+      if (state.userName) remote.hold('profile');
+    }
+    const copy = ctx.store.get('myCounters');
+    if (!remote.holds('counters') && copy && String(copy.userId) === userId) {
+      Object.assign(state, { yue: copy.yue, yhq: count(copy.yhq), ts: count(copy.ts) });
+      remote.hold('counters');
     }
   }
 
@@ -148,7 +170,7 @@ export function useMyScreen(ctx: AppContext) {
       });
     const { request, queue } = ctx;
 
-    apply(request.get<UserRecordReply | null>('/app/user/selectUserById'), (u) => {
+    apply(remote.read(request.get<UserRecordReply | null>('/app/user/selectUserById'), { part: 'profile' }), (u) => {
       if (!u) return;
       state.userName = u.userName ?? '';
       state.invitationCode = u.invitationCode ?? '';
@@ -180,10 +202,11 @@ export function useMyScreen(ctx: AppContext) {
       state.isVip = data;
       queue.setData('isVIP', data as never);
     });
-    apply(request.getT<Record<string, unknown> | null>('/app/user/getUserData'), (d) => {
+    apply(remote.read(request.getT<Record<string, unknown> | null>('/app/user/getUserData'), { part: 'counters' }), (d) => {
       state.yhq = count(d?.couponCount);
       state.yue = (d?.userMoney as number | string | undefined) ?? 0;
       state.ts = count(d?.messageCount);
+      ctx.store.set('myCounters', { userId, yue: state.yue, yhq: state.yhq, ts: state.ts });
     });
     void fetchSetting(request, Setting.myScreenShowText);
   }
@@ -226,5 +249,8 @@ export function useMyScreen(ctx: AppContext) {
     settings: () => guarded('/my/setting/index'),
   };
 
-  return { state, load, show, actions };
+  /** Signed in, the counters show a number once it came from a reply or a stored copy; signed out, they show 0. */
+  const counted = () => !signedIn() || remote.holds('counters');
+
+  return { state, remote, counted, load, show, actions };
 }

@@ -114,10 +114,14 @@ describe('the rich-text pages', () => {
     expect(app.api.callsTo(`/app/common/type/${n}`)).toHaveLength(1);
   });
 
-  it('stays empty when the setting cannot be had', async () => {
+  it('says why when the setting cannot be had, and "重新加载" asks again', async () => {
     const app = await open('my/setting/xieyi', {}, { prepare: ({ api }) => api.on('/app/common/type/177', refuse('配置不存在')) });
     expect(app.wrapper.findComponent(RichText).exists()).toBe(false);
-    expect(app.front().querySelector('.page')!.textContent!.trim()).toBe('');
+    expect(app.front().querySelector('.page')!.textContent!.trim()).toBe('配置不存在重新加载');
     expect(app.ui.toasts).toHaveLength(0);
+    app.api.on('/app/common/type/177', fail.network());
+    await tap(app, '重新加载');
+    expect(app.api.callsTo('/app/common/type/177')).toHaveLength(2);
+    expect(app.front().querySelector('.page')!.textContent!.trim()).toBe('网络连接失败，请稍后重试重新加载');
   });
 });

@@ -3,6 +3,7 @@ import type { ScreenEntry } from '../../core/nav/navigator';
 import { backLater } from '../../core/nav/backLater';
 import { fetchSetting, Setting, settingValue, type SettingNumber } from '../../core/settings/catalogue';
 import { signOut } from '../../core/store/session';
+import type { Remote } from '../../core/ui/remote/useRemote';
 
 export const LEAVE_AFTER_MS = 1000;
 
@@ -50,9 +51,10 @@ export const RICH_TEXT_PAGES: Record<string, SettingNumber> = {
   'my/setting/help': Setting.helpPage,
 };
 
-/** The page's HTML, or '' when the setting could not be had (the page then stays empty). */
-export async function loadRichText(ctx: AppContext, route: string): Promise<string> {
+/** The page's HTML, or '' when the setting could not be had; the page's `remote` follows the read. */
+export async function loadRichText(ctx: AppContext, route: string, remote?: Remote): Promise<string> {
   const n = RICH_TEXT_PAGES[route];
   if (n === undefined) return '';
-  return settingValue(await fetchSetting(ctx.request, n)) ?? '';
+  const read = fetchSetting(ctx.request, n);
+  return settingValue(await (remote ? remote.read(read) : read)) ?? '';
 }

@@ -96,8 +96,17 @@ describe('pages/my/userinfo', () => {
     }
   });
 
-  it('after a failed read refuses locally: "用户名不能为空", then "联系电话不能为空" even with a name', async () => {
+  it('a failed read offers no form to save over the profile: it says why, and "重新加载" reads again', async () => {
     const app = await profile(refuse('请先登录', 401));
+    expect(app.front().querySelector('input')).toBeNull();
+    expect(app.front().querySelector('.load-failed')!.textContent).toBe('请先登录重新加载');
+    app.api.on('/app/user/selectUserById', ok(RECORD));
+    await tap(app, '重新加载');
+    expect(valueOf(app, 'userName')).toBe(RECORD.userName);
+  });
+
+  it('an empty record refuses locally: "用户名不能为空", then "联系电话不能为空" even with a name', async () => {
+    const app = await profile(ok({}));
     expect(avatarSrc(app)).toBe('static/logo.png');
     await tap(app, '保存');
     expect(app.ui.lastToast()).toBe('用户名不能为空');

@@ -3,6 +3,7 @@ import type { AppContext } from '../../core/context';
 import { isWebAddress } from '../../core/platform/types';
 import { pickPictures } from '../../core/platform/pictures';
 import { DEFAULT_AVATAR, hasToken } from '../../core/store/session';
+import { useRemote } from '../../core/ui/remote/useRemote';
 
 export const LEAVE_AFTER_MS = 1000;
 export const SIGN_IN_ROUTE = '/pages/public/loginphone';
@@ -66,10 +67,11 @@ export function updateBody(s: ProfileState) {
 export function useProfile(ctx: AppContext) {
   const state = reactive(newProfileState());
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  // a profile that could not be read is not offered for editing: the screen says why instead
+  const remote = useRemote(() => load());
 
   async function load(): Promise<void> {
-    const reply = await ctx.request.get<ProfileRecord | null>('/app/user/selectUserById');
-    // a failed read leaves the defaults: "保存" is then refused on the empty phone
+    const reply = await remote.read(ctx.request.get<ProfileRecord | null>('/app/user/selectUserById'));
     if (reply.code !== 0 || !reply.data) return;
     const r = reply.data;
     applyRecord(state, r);
@@ -133,5 +135,5 @@ export function useProfile(ctx: AppContext) {
     ctx.ui.toast(reply.msg || '保存失败，请稍后重试');
   }
 
-  return { state, shownAvatar, load, pictureActions, save, unload: () => clearTimeout(leaveTimer) };
+  return { state, remote, shownAvatar, load, pictureActions, save, unload: () => clearTimeout(leaveTimer) };
 }

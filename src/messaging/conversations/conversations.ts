@@ -3,6 +3,7 @@
 // signed-in user it asks again for both every second.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { useRemote } from '../../core/ui/remote/useRemote';
 
 export const CONVERSATIONS_PATH = '/app/chat/selectChatConversationPage';
 export const NEWEST_NOTICE_PATH = '/app/message/selectMessageByUserIdLimit1';
@@ -79,6 +80,8 @@ export function useConversations(ctx: Ctx) {
   });
   let timer: ReturnType<typeof setInterval> | null = null;
   let gone = false;
+  // the conversations as last read stay when a read fails; the next tick asks again
+  const remote = useRemote(() => loadConversations());
 
   const storedUser = () => {
     const v = ctx.store.get('userId');
@@ -86,7 +89,7 @@ export function useConversations(ctx: Ctx) {
   };
 
   async function loadConversations(): Promise<void> {
-    const reply = await ctx.request.get(CONVERSATIONS_PATH, { page: 1, limit: CONVERSATION_LIMIT });
+    const reply = await remote.read(ctx.request.get(CONVERSATIONS_PATH, { page: 1, limit: CONVERSATION_LIMIT }));
     if (gone) return;
     const list = reply.code === 0 ? listOf<ConversationRecord>(reply.data) : null;
     if (list) state.conversations = list;
@@ -115,6 +118,7 @@ export function useConversations(ctx: Ctx) {
     stop();
     state.userId = storedUser();
     if (!state.userId) {
+      remote.reset();
       state.conversations = [];
       state.notices = [];
       state.answered = true;
@@ -136,5 +140,5 @@ export function useConversations(ctx: Ctx) {
     if (storedUser()) void loadConversations();
   };
 
-  return { state, load, show, hide: stop, unload, openNotices, openChat };
+  return { state, remote, load, show, hide: stop, unload, openNotices, openChat };
 }

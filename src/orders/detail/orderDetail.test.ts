@@ -114,10 +114,11 @@ describe('my/order/pay by state', () => {
     expect(app.api.callsTo('/app/orders/queryOrders')[0].query).toEqual({ id: '1' });
   });
 
-  it('shows an empty screen when the first load is refused, and toasts when there is no reply', async () => {
+  it('says why when the first load is refused, with "重新加载", and toasts when there is no reply', async () => {
     const app = await detail({ order: null }, { userId: 7 });
     expect(app.front().querySelector('.banner')).toBeNull();
     expect(app.front().querySelectorAll('.bottom-bar')).toHaveLength(0);
+    expect(app.front().querySelector('.load-failed')!.textContent).toContain('订单不存在或已删除重新加载');
     expect(app.api.callsTo('/app/UserVip/isUserVip')).toHaveLength(0);
     expect(app.ui.toasts).toHaveLength(0);
     app.api.on('/app/orders/queryOrders', fail.network());
@@ -212,6 +213,32 @@ describe('my/order/pay controls', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.ctx.nav.top()!.route.path).toBe('pages/order/index');
     expect(app.api.callsTo('/app/orders/selectMyOrder').length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('a balance payment without a reply says so; the order stays, marked not fresh, until the server tells its state', async () => {
+    const held = { order: order(1, { payMoney: 268 }) as OrderRecord | null };
+    const app = await detail(held);
+    app.api.on('/app/orders/payMoney', fail.network()).on('/app/orders/queryOrders', fail.network());
+    await tap(app, '立即支付');
+    const balance = [...app.front().querySelectorAll<HTMLElement>('.pay-row')].find((r) => r.textContent?.includes('零钱'))!;
+    balance.click();
+    await app.settle();
+    await tap(app, '确认支付');
+    app.ui.answerModal('confirm');
+    await app.settle();
+    expect(app.ui.modals.at(-1)).toMatchObject({ title: '支付结果', content: '网络异常，支付结果请以订单状态为准' });
+    app.ui.answerModal('confirm');
+    await app.settle();
+    expect(app.ctx.nav.top()!.route.path).toBe('my/order/pay');
+    expect(app.front().querySelector('.banner')!.textContent).toContain('待付款');
+    expect(app.text()).toContain('内容可能不是最新');
+
+    // the debit had gone through: the next read that comes back shows it
+    held.order = order(1, { state: 4, payMoney: 268 });
+    app.api.on('/app/orders/queryOrders', () => ok(held.order));
+    await tap(app, '重新加载');
+    expect(app.front().querySelector('.banner')!.textContent).toContain('订单待接单...');
+    expect(app.text()).not.toContain('内容可能不是最新');
   });
 
   it('closes the sheet and reloads the order each time it is shown again', async () => {

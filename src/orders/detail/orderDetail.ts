@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { latestOnly } from '../../core/gateway/latest';
+import { useRemote } from '../../core/ui/remote/useRemote';
 import type { Payment } from '../../booking/payment/payment';
 import { isSet, LOGO, moneyText, stateBanner, stateOf, OrderState, type OrderRecord } from '../types';
 import { cancelChange, deleteChange, sendChange } from '../orderActions';
@@ -140,10 +141,12 @@ export function useOrderDetail(ctx: Ctx, payment: Payment, isFront: () => boolea
   let leaving = false;
   // each showing and each change reads the order again: only the latest reply counts
   const reads = latestOnly();
+  // the order as last read stays when a read fails, marked as not fresh
+  const remote = useRemote(() => loadOrder());
 
   async function loadOrder(): Promise<void> {
     const isLatest = reads.begin();
-    const reply = await request.get<OrderRecord | null>('/app/orders/queryOrders', { id: state.id });
+    const reply = await remote.read(request.get<OrderRecord | null>('/app/orders/queryOrders', { id: state.id }));
     if (!isLatest()) return;
     if (reply.code === 0 && reply.data) state.order = reply.data;
     else if (reply.transport) ui.toast(reply.msg || '网络连接失败，请稍后重试');
@@ -227,5 +230,5 @@ export function useOrderDetail(ctx: Ctx, payment: Payment, isFront: () => boolea
     if (answer === 'confirm') platform.dial(phone);
   }
 
-  return { state, load, show, cancel, remove, openPay, confirmPay, copyNumber, call };
+  return { state, remote, load, show, cancel, remove, openPay, confirmPay, copyNumber, call };
 }

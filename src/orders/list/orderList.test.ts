@@ -145,6 +145,8 @@ describe('pages/order/index', () => {
     expect(app.ui.loading).toBeNull();
     expect(rows(app)).toHaveLength(2);
     expect(app.ui.lastToast()).toBe('网络连接失败，请稍后重试');
+    // the rows are marked as not fresh until a load comes back
+    expect(app.text()).toContain('内容可能不是最新');
 
     app.api.on('/app/orders/selectMyOrder', refuse('服务器繁忙'));
     const toasts = app.ui.toasts.length;
@@ -154,6 +156,17 @@ describe('pages/order/index', () => {
     expect(rows(app)).toHaveLength(2);
     expect(app.ui.toasts).toHaveLength(toasts);
     expect(app.ui.loading).toBeNull();
+    expect(app.text()).toContain('内容可能不是最新');
+
+    // a tab never loaded says why in place of "暂无数据"; its "重新加载" asks again
+    await tap(app, '待付款');
+    expect(rows(app)).toHaveLength(0);
+    expect(app.text()).toContain('服务器繁忙重新加载');
+    expect(app.text()).not.toContain('暂无数据');
+    app.api.on('/app/orders/selectMyOrder', ok({ records: [order(3)], totalCount: 1 }));
+    await tap(app, '重新加载');
+    expect(rows(app)).toHaveLength(1);
+    expect(app.text()).not.toContain('内容可能不是最新');
   });
 
   it('opens the detail from a row; a button does not open the row as well', async () => {

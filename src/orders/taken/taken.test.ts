@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse } from '../../testing/fakeApi';
+import { fail, ok, refuse } from '../../testing/fakeApi';
 import { open, route, tap } from '../../testing/gestures';
 import { detailMoney, receivedOf } from './taken';
 
@@ -95,6 +95,21 @@ describe('taken orders', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await app.settle();
     expect(route(app)).toBe('pages/my/index');
+  });
+
+  it('paying by balance without a reply says the outcome is not known and reads the order again', async () => {
+    const held = { ordersId: 6, state: 0, payMoney: 99, orderNumber: 1, orderTaking: { oldMoney: 99, money: 99 }, user: { userId: 1 } };
+    const app = await open('my/takeOrder/takeDetail', { id: '6' }, { store: SIGNED_IN, prepare: ({ api }) => api.on('/app/orders/queryOrders', ok(held)) });
+    app.api.on('POST /app/orders/payMoney', fail.network());
+    await tap(app, '余额支付');
+    app.ui.answerModal('confirm');
+    await app.settle();
+    expect(app.ui.modals.at(-1)).toEqual({ title: '支付结果', content: '网络异常，支付结果请以订单状态为准', showCancel: false, confirmText: '知道了' });
+    app.api.on('/app/orders/queryOrders', ok({ ...held, state: 4 }));
+    app.ui.answerModal('confirm');
+    await app.settle();
+    expect(app.api.callsTo('/app/orders/queryOrders')).toHaveLength(2);
+    expect(app.text()).not.toContain('余额支付');
   });
 
   it('"联系TA" opens the conversation with the customer as the other party', async () => {

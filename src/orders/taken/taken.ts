@@ -7,7 +7,8 @@ import type { Query } from '../../core/nav/types';
 import { usePaginator } from '../../core/ui/paging/usePaginator';
 import type { OrderRecord } from '../types';
 import { backLater } from '../../core/nav/backLater';
-import { confirmedMoney } from '../../booking/payment/payment';
+import { confirmedMoney, OUTCOME_UNKNOWN } from '../../booking/payment/payment';
+import { useRemote } from '../../core/ui/remote/useRemote';
 
 export const TAKEN_TABS = ['全部', '进行中', '已完成', '已取消'] as const;
 /** The state each tab asks for; "全部" asks for none. */
@@ -127,9 +128,11 @@ export function useTakenDetail(ctx: AppContext) {
     paying: false,
   });
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  // the order as last read stays when a read fails, marked as not fresh
+  const remote = useRemote(() => fetchOrder());
 
   async function fetchOrder(): Promise<void> {
-    const reply = await ctx.request.get<TakenOrder | null>('/app/orders/queryOrders', { id: state.id });
+    const reply = await remote.read(ctx.request.get<TakenOrder | null>('/app/orders/queryOrders', { id: state.id }));
     state.loaded = true;
     if (reply.code !== 0 || !reply.data) {
       if (reply.code !== 0) ctx.ui.toast(reply.msg || '订单加载失败', { icon: 'none' });
@@ -169,6 +172,12 @@ export function useTakenDetail(ctx: AppContext) {
       return;
     }
     state.paying = false;
+    if (reply.transport) {
+      // the debit may have gone through before the line dropped: the order's state tells
+      await ctx.ui.modal({ title: '支付结果', content: OUTCOME_UNKNOWN, showCancel: false, confirmText: '知道了' });
+      await fetchOrder();
+      return;
+    }
     ctx.ui.toast(reply.msg || '支付失败', { icon: 'none' });
   }
 
@@ -198,5 +207,5 @@ export function useTakenDetail(ctx: AppContext) {
   };
   const unload = () => clearTimeout(leaveTimer);
 
-  return { state, load, setStatus, pay, call, map, chat, offerId, openOffer, unload };
+  return { state, remote, load, setStatus, pay, call, map, chat, offerId, openOffer, unload };
 }

@@ -57,16 +57,20 @@ describe('代理商', () => {
     expect(app.text()).toContain('用户1区域订单佣金2026-12-20 10:00:00');
   });
 
-  it('failed replies leave the region empty, the figures "0" and the list empty with "暂无数据"', async () => {
+  it('failed replies leave the region empty and the figures unread ("--", with why and "重新加载"); an empty list says "暂无数据"', async () => {
     const app = await centre({
       '/app/user/selectUserById': refuse('x'),
       '/app/orders/selectTeamStatisticsByType': fail.network(),
       '/app/userMoney/getAgentProfitList': ok({ records: [], total: 0 }),
     });
     expect(region(app)).toBe('您可享受 [  ] 当前区域的佣金奖励');
-    expect(app.front().querySelector('.total-value')?.textContent).toBe('0');
-    expect(figures(app)).toEqual({ 本年收益: '0', 本月收益: '0', 今日收益: '0' });
+    expect(app.front().querySelector('.total-value')?.textContent).toBe('--');
+    expect(figures(app)).toEqual({ 本年收益: '--', 本月收益: '--', 今日收益: '--' });
+    expect(app.front().querySelector('.load-failed')!.textContent).toBe('网络连接失败，请稍后重试重新加载');
     expect(app.text()).toContain('暂无数据');
+    app.api.on('/app/orders/selectTeamStatisticsByType', ok({ yearMoney: 12, monthMoney: 3, dayMoney: 0 }));
+    await tap(app, '重新加载');
+    expect(figures(app)).toEqual({ 本年收益: '12', 本月收益: '3', 今日收益: '0' });
   });
 
   it('the end of the list appends the next page; a lost page is asked for again', async () => {

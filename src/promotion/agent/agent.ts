@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { usePaginator } from '../../core/ui/paging/usePaginator';
+import { useRemote } from '../../core/ui/remote/useRemote';
 
 export const USER_PATH = '/app/user/selectUserById';
 export const FIGURES_PATH = '/app/orders/selectTeamStatisticsByType';
@@ -63,21 +64,31 @@ export function useAgentCentre(ctx: Ctx) {
     failureToast: true,
   });
 
-  function load(): void {
-    void request.get<AgentUser | null>(USER_PATH).then((reply) => {
-      if (reply.code === 0 && reply.data) state.user = reply.data;
-    });
-    void request.get<Record<string, unknown> | null>(FIGURES_PATH, { type: AGENT_FIGURES }).then((reply) => {
+  // the figures as last read stay when a read fails; never a 0 that was not read
+  const figures = useRemote(() => loadFigures());
+
+  function loadFigures(): void {
+    void figures.read(request.get<Record<string, unknown> | null>(FIGURES_PATH, { type: AGENT_FIGURES })).then((reply) => {
       if (reply.code !== 0 || !reply.data) return;
       state.dayMoney = figure(reply.data.dayMoney);
       state.monthMoney = figure(reply.data.monthMoney);
       state.yearMoney = figure(reply.data.yearMoney);
     });
+  }
+
+  function load(): void {
+    void request.get<AgentUser | null>(USER_PATH).then((reply) => {
+      if (reply.code === 0 && reply.data) state.user = reply.data;
+    });
+    loadFigures();
     void list.first();
   }
+
+  /** A figure as read, or "--" before one came. */
+  const shown = (value: string) => (figures.holds() ? value : '--');
 
   const reachEnd = () => void list.next();
   const withdraw = () => void nav.open('/my/wallet/wallet');
 
-  return { state, list, load, reachEnd, withdraw };
+  return { state, figures, shown, list, load, reachEnd, withdraw };
 }

@@ -112,7 +112,9 @@ describe('推广中心', () => {
     app.wrapper.unmount();
 
     const refused = await screen('my/team/team', { '/app/orders/selectTeamStatistics': refuse('x'), '/app/orders/selectTeamUserList': refuse('x') });
-    expect(refused.text()).toContain('0邀请好友（人）');
+    // figures never read show none, and say why
+    expect(refused.text()).toContain('--邀请好友（人）');
+    expect(refused.front().querySelector('.load-failed')!.textContent).toBe('x重新加载');
     expect(refused.ui.loading).toBeNull();
   });
 
@@ -151,9 +153,10 @@ describe('我的收益', () => {
     expect(app.ui.loading).toBeNull();
   });
 
-  it('shows 0 without a total, and "提现" opens the withdrawal screen', async () => {
+  it('shows no total that was not read, and "提现" opens the withdrawal screen', async () => {
     const app = await screen('my/team/earnings', { '/app/orders/selectTeamStatistics': fail.network() });
-    expect(app.text()).toContain('总收益0');
+    expect(app.text()).toContain('总收益--');
+    expect(app.text()).toContain('网络连接失败，请稍后重试重新加载');
     await tap(app, '提现');
     expect(route(app)).toBe('my/wallet/wallet');
   });

@@ -6,6 +6,7 @@ import type { ScreenEntry } from '../../core/nav/navigator';
 import { DEFAULT_AVATAR } from '../../core/store/session';
 import { usePaginator } from '../../core/ui/paging/usePaginator';
 import type { TeamMemberRecord, TeamStatisticsRecord } from './types';
+import { useRemote } from '../../core/ui/remote/useRemote';
 
 export const STATISTICS_PATH = '/app/orders/selectTeamStatistics';
 export const MEMBERS_PATH = '/app/orders/selectTeamUserList';
@@ -52,8 +53,11 @@ export function useTeam(ctx: Ctx, screen: ScreenEntry, options: { withUser: bool
     screen,
   });
 
+  // the figures as last read stay when a read fails; never a 0 that was not read
+  const figures = useRemote(() => loadStatistics());
+
   function loadStatistics(): void {
-    void request.getT<TeamStatisticsRecord | null>(STATISTICS_PATH).then((reply) => {
+    void figures.read(request.getT<TeamStatisticsRecord | null>(STATISTICS_PATH)).then((reply) => {
       if (reply.code !== 0 || !reply.data) return;
       state.teamCount = figure(reply.data.teamCount);
       state.teamMoney = figure(reply.data.teamMoney);
@@ -90,5 +94,8 @@ export function useTeam(ctx: Ctx, screen: ScreenEntry, options: { withUser: bool
 
   const open = (target: string) => void nav.open(target);
 
-  return { state, list, load, reachEnd, pullDown, open };
+  /** A figure as read, or "--" before one came. */
+  const shown = (value: unknown) => (figures.holds() ? value : '--');
+
+  return { state, figures, shown, list, load, reachEnd, pullDown, open };
 }

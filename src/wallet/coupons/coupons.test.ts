@@ -110,13 +110,23 @@ describe('my/youhuijuan/index', () => {
     expect(route(app)).toBe('pages/index/index');
   });
 
-  it.each([
-    ['no coupons', () => page([])],
-    ['a refusal', () => refuse('请先登录', 401)],
-  ])('shows the two no-coupons pictures after %s', async (_name, reply) => {
-    const app = await mountScreen('my/youhuijuan/index', {}, { routes, store: SIGNED_IN, prepare: ({ api }) => api.otherwise(reply()) });
+  it('shows the two no-coupons pictures when there are none', async () => {
+    const app = await mountScreen('my/youhuijuan/index', {}, { routes, store: SIGNED_IN, prepare: ({ api }) => api.otherwise(page([])) });
     expect(app.front().querySelectorAll('.none img')).toHaveLength(2);
     expect(app.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', () => refuse('请先登录', 401), '请先登录'],
+    ['no reply', () => fail.network(), '网络连接失败，请稍后重试'],
+  ])('after %s each row says why in place of its no-coupons picture, and "重新加载" asks again', async (_name, reply, why) => {
+    const app = await mountScreen('my/youhuijuan/index', {}, { routes, store: SIGNED_IN, prepare: ({ api }) => api.otherwise(reply()) });
+    expect(app.front().querySelectorAll('.none img')).toHaveLength(0);
+    expect([...app.front().querySelectorAll('.load-failed')].map((f) => f.textContent)).toEqual([why + '重新加载', why + '重新加载']);
+    app.api.otherwise(page([]));
+    app.front().querySelector<HTMLButtonElement>('.load-failed button')!.click();
+    await app.settle();
+    expect(app.front().querySelectorAll('.none img')).toHaveLength(1);
   });
 
   it('a claim: toast "领取成功", and the claimed coupon joins the row above without leaving', async () => {

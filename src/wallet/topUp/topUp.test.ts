@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ok, refuse, type FakeHandler } from '../../testing/fakeApi';
+import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
 import { open, route } from '../../testing/gestures';
 import { giftText, selectable } from './topUp';
 
@@ -86,21 +86,36 @@ describe('my/wallet/index', () => {
     expect(app.ctx.store.get('avatar')).toBe('');
   });
 
-  it('refused reads keep what was there: balance 0, the stored avatar, no tiles and a "确认支付" that does nothing', async () => {
-    const refusal = refuse('服务器开小差了');
+  it.each([
+    ['refused', refuse('服务器开小差了'), '服务器开小差了'],
+    ['not answered', fail.network(), '网络连接失败，请稍后重试'],
+  ])('reads %s show no balance that was not read, the stored avatar, why in place of the tiles and a "确认支付" that does nothing', async (_case, failure, why) => {
     const app = await wallet({
-      '/app/userMoney/selectMyMoney': refusal,
-      '/app/user/selectUserById': refusal,
-      '/app/payClassify/selectPayClassifyList': refusal,
+      '/app/userMoney/selectMyMoney': failure,
+      '/app/user/selectUserById': failure,
+      '/app/payClassify/selectPayClassifyList': failure,
     });
-    expect(balance(app)).toBe('0元');
+    expect(balance(app)).toBe('--元');
     expect(avatar(app)).toBe('https://cdn.test/stored.png');
     expect(tiles(app)).toHaveLength(0);
-    expect(app.text()).toContain('暂无充值套餐');
+    expect(app.text()).not.toContain('暂无充值套餐');
+    expect([...app.front().querySelectorAll('.load-failed')].map((f) => f.textContent)).toEqual([why + '重新加载', why + '重新加载']);
     const before = app.api.calls.length;
     await confirm(app);
     expect(app.api.calls.length).toBe(before);
     expect(app.ui.toasts).toEqual([]);
+  });
+
+  it('a later showing that gets no reply keeps the balance and the tiles, marked not fresh', async () => {
+    const app = await wallet();
+    const shown = balance(app);
+    app.api.on('/app/userMoney/selectMyMoney', fail.network()).on('/app/payClassify/selectPayClassifyList', fail.network());
+    app.ctx.nav.appHidden();
+    app.ctx.nav.appShown();
+    await app.settle();
+    expect(balance(app)).toBe(shown);
+    expect(tiles(app).length).toBeGreaterThan(0);
+    expect(app.front().querySelectorAll('.stale-note')).toHaveLength(2);
   });
 
   it('an empty option list shows no tiles, and "确认支付" does nothing', async () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { fetchSetting, Setting, settingValue } from '../../core/settings/catalogue';
 import { DEFAULT_AVATAR } from '../../core/store/session';
+import { useRemote } from '../../core/ui/remote/useRemote';
 import { payTopUp, topUpChannelRows, type ChannelEntry, type TopUpChannel } from '../../booking/payment/payment';
 
 export const STATEMENT_ROUTE = '/my/wallet/mymoneydetail';
@@ -74,8 +75,12 @@ export function useWalletScreen(ctx: Ctx) {
     paying: false,
   });
 
+  // the balance and the options as last read stay when a read fails; never a 0 that was not read
+  const balance = useRemote(() => readBalance());
+  const options = useRemote(() => readOptions());
+
   function readBalance() {
-    void ctx.request.get<{ money?: number | string } | null>('/app/userMoney/selectMyMoney').then((reply) => {
+    void balance.read(ctx.request.get<{ money?: number | string } | null>('/app/userMoney/selectMyMoney')).then((reply) => {
       const money = reply.code === 0 ? reply.data?.money : undefined;
       if (money !== undefined && money !== null) state.money = money;
     });
@@ -99,7 +104,11 @@ export function useWalletScreen(ctx: Ctx) {
       state.avatar = reply.data.avatar || DEFAULT_AVATAR;
       ctx.queue.setData('avatar', reply.data.avatar ?? '');
     });
-    void ctx.request.get<TopUpOptionRecord[] | null>('/app/payClassify/selectPayClassifyList').then((reply) => {
+    readOptions();
+  }
+
+  function readOptions() {
+    void options.read(ctx.request.get<TopUpOptionRecord[] | null>('/app/payClassify/selectPayClassifyList')).then((reply) => {
       state.listed = true;
       if (reply.code !== 0 || !Array.isArray(reply.data)) return;
       state.wallet = selectable(reply.data, state.ratio);
@@ -124,8 +133,8 @@ export function useWalletScreen(ctx: Ctx) {
     state.paying = true;
     try {
       const outcome = await payTopUp(ctx, option, state.openWay);
-      // the cashier may not have hidden the screen, so the balance is read now as well
-      if (outcome === 'paid') readBalance();
+      // the cashier may not have hidden the screen, so the balance is read now as well (the one place an unknown outcome shows)
+      if (outcome === 'paid' || outcome === 'unknown') readBalance();
     } finally {
       state.paying = false;
     }
@@ -133,5 +142,5 @@ export function useWalletScreen(ctx: Ctx) {
 
   const openStatement = () => void ctx.nav.open(STATEMENT_ROUTE);
 
-  return { state, load, show, select, selectWay, confirm, openStatement };
+  return { state, balance, options, load, show, select, selectWay, confirm, openStatement };
 }

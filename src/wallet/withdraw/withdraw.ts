@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { fetchSetting, Setting, settingValue } from '../../core/settings/catalogue';
+import { useRemote } from '../../core/ui/remote/useRemote';
 
 export const ACCOUNT_ROUTE = '/my/wallet/zhifubao';
 export const STATEMENT_ROUTE = '/my/wallet/mymoneydetail';
@@ -66,8 +67,11 @@ export function useWithdrawScreen(ctx: Ctx) {
     sending: false,
   });
 
+  // the balance as last read stays when a read fails; never a 0 that was not read
+  const balance = useRemote(() => readBalance());
+
   function readBalance(): void {
-    void request.get<{ money?: number | string } | null>('/app/userMoney/selectMyMoney').then((reply) => {
+    void balance.read(request.get<{ money?: number | string } | null>('/app/userMoney/selectMyMoney')).then((reply) => {
       const money = reply.code === 0 ? reply.data?.money : undefined;
       if (money !== undefined && money !== null) state.money = money;
     });
@@ -133,5 +137,5 @@ export function useWithdrawScreen(ctx: Ctx) {
 
   const open = (target: string) => void nav.open(target);
 
-  return { state, load, show, withdraw, open };
+  return { state, balance, load, show, withdraw, open };
 }

@@ -261,7 +261,7 @@ describe('PagedList', () => {
       },
     });
     const settle = () => flushPromises();
-    return { ...h, wrapper, settle, text: () => wrapper.text() };
+    return { ...h, wrapper, settle, text: () => wrapper.text(), find: (selector: string) => wrapper.find(selector) };
   }
 
   it('shows the rows, the loading text while a next page is out and the end text at the end', async () => {
@@ -295,30 +295,56 @@ describe('PagedList', () => {
     expect(v.text()).not.toContain('没有更多了');
   });
 
-  it('a failure shows as empty today; with showFailure it says so and "重新加载" asks again', async () => {
-    const today = render();
-    void today.pager.first();
-    await today.land(refused);
-    await today.settle();
-    expect(today.text()).toContain('暂无数据');
+  it('a failure with nothing held says why, never "暂无数据", and "重新加载" asks again', async () => {
+    for (const reply of [lost, refused]) {
+      const v = render();
+      void v.pager.first();
+      await v.land(reply);
+      await v.settle();
+      expect(v.text()).toContain(reply.msg);
+      expect(v.text()).toContain('重新加载');
+      expect(v.text()).not.toContain('暂无数据');
+      await v.wrapper.find('.load-failed button').trigger('click');
+      await v.settle();
+      expect(v.asked()).toEqual([[1, 2], [1, 2]]);
+      // while the retry is out the failure stands: no empty picture flashes up
+      expect(v.text()).not.toContain('暂无数据');
+      await v.land(ok({ list: rows(1, 2), totalPage: 2 }));
+      await v.settle();
+      expect(v.wrapper.findAll('.row')).toHaveLength(2);
+      expect(v.text()).not.toContain('重新加载');
+      v.wrapper.unmount();
+    }
+  });
 
-    const v = render({ showFailure: true });
+  it('rows held stay: under a note when their reload failed, above a retry when a further page failed', async () => {
+    const v = render();
     void v.pager.first();
+    await v.land(ok({ list: rows(1, 2), totalPage: 3 }));
+    void v.pager.first(); // a pull, or a showing, that gets no reply
     await v.land(lost);
     await v.settle();
-    expect(v.text()).toContain('网络连接失败，请稍后重试');
-    expect(v.text()).not.toContain('暂无数据');
-    await v.wrapper.find('button').trigger('click');
-    expect(v.asked()).toEqual([[1, 2], [1, 2]]);
-    await v.land(ok({ list: rows(1, 2), totalPage: 2 }));
+    expect(v.wrapper.findAll('.row')).toHaveLength(2);
+    expect(v.text()).toContain('内容可能不是最新');
+    expect(v.wrapper.find('.load-failed').exists()).toBe(false);
+    void v.pager.next(); // the next page of what is held succeeds: the rows are still the old ones
+    await v.land(ok({ list: rows(3, 2), totalPage: 3 }));
     await v.settle();
-    expect(v.text()).not.toContain('重新加载');
+    expect(v.text()).toContain('内容可能不是最新');
+    await v.wrapper.find('.stale-note button').trigger('click');
+    expect(v.asked().at(-1)).toEqual([1, 2]);
+    await v.land(ok({ list: rows(1, 2), totalPage: 3 }));
+    await v.settle();
+    expect(v.text()).not.toContain('内容可能不是最新');
+
     void v.pager.next();
     await v.land(refused);
     await v.settle();
-    // what is held stays above the failure
     expect(v.wrapper.findAll('.row')).toHaveLength(2);
-    expect(v.text()).toContain('系统繁忙');
+    expect(v.text()).not.toContain('内容可能不是最新');
+    expect(v.find('.load-failed').text()).toContain('系统繁忙');
+    await v.find('.load-failed button').trigger('click');
+    expect(v.asked().at(-1)).toEqual([2, 2]);
   });
 
   it('with fill, Vant\'s own check asks for the next page; without, its check is off', async () => {

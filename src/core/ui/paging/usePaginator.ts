@@ -79,8 +79,10 @@ export interface Paginator<T> {
   readonly last: boolean;
   /** A reply (or the decision to ask nothing) has come since the list was cleared. */
   readonly answered: boolean;
-  /** The message of the last failure. */
+  /** The message of the last failure; '' once a load comes back. */
   readonly failure: string;
+  /** The rows held are from before a page-1 load or a refresh that failed. */
+  readonly stale: boolean;
   /** Nothing held, and no first reply awaited that could fill it. */
   readonly empty: boolean;
   /** Page 1 in place of what is held. */
@@ -113,6 +115,7 @@ interface PaginatorState<T> extends Omit<Paginator<T>, 'items'> {
   last: boolean;
   answered: boolean;
   failure: string;
+  stale: boolean;
 }
 
 const count = (v: unknown): number | null => {
@@ -162,6 +165,8 @@ export function usePaginator<R, T = R>(ctx: Ctx, options: PaginatorOptions<R, T>
     shortPage = false;
     pager.last = false;
     pager.answered = answered;
+    pager.failure = '';
+    pager.stale = false;
     pager.state = 'idle';
     endPullDown();
     lowerIndicator();
@@ -193,6 +198,7 @@ export function usePaginator<R, T = R>(ctx: Ctx, options: PaginatorOptions<R, T>
       // what is held stays as it was
       failed = load;
       pager.failure = reply.msg || FAILURE_TEXT;
+      if (load !== 'next' && pager.items.length) pager.stale = true;
       pager.state = 'error';
       const fallback = options.failureToast === true ? NO_REPLY_TEXT : options.failureToast;
       if (reply.transport && fallback !== undefined) ui.toast(reply.msg || fallback);
@@ -201,6 +207,8 @@ export function usePaginator<R, T = R>(ctx: Ctx, options: PaginatorOptions<R, T>
     const records = pageItems(reply.data);
     const got = rows(records, { page, limit: size });
     pager.items = load === 'next' ? [...pager.items, ...got] : got;
+    pager.failure = '';
+    if (load !== 'next') pager.stale = false;
     if (load === 'first') pager.page = 1;
     else if (load === 'next') pager.page = page;
     else pager.page = Math.max(pager.page, 1);
@@ -223,6 +231,7 @@ export function usePaginator<R, T = R>(ctx: Ctx, options: PaginatorOptions<R, T>
     last: false,
     answered: false,
     failure: '',
+    stale: false,
     get empty() {
       return pager.items.length === 0 && !(pager.out !== null && !pager.answered);
     },

@@ -5,6 +5,7 @@ import type { AppContext } from '../../../core/context';
 import type { Params } from '../../../core/gateway/types';
 import type { ScreenEntry } from '../../../core/nav/navigator';
 import { usePaginator } from '../../../core/ui/paging/usePaginator';
+import { useRemote } from '../../../core/ui/remote/useRemote';
 import type { OfferRecord, ReviewRecord } from '../types';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -62,10 +63,12 @@ export const OFFER_PATH = '/app/orderTaking/queryTakingDetails';
  * One offer as a screen reads it, with its reviews asked for beside it. No id
  * reads nothing; a refusal leaves no offer; a reply that never came says so.
  */
-export function useOffer(ctx: Pick<AppContext, 'request' | 'ui'>) {
+export function useOffer(ctx: Pick<AppContext, 'request' | 'ui'>, loaded?: () => unknown) {
   const reviews = useReviews(ctx);
   const offer = ref<OfferRecord | null>(null);
   const loading = ref(true);
+  let asked: [string, Params] = ['', {}];
+  const remote = useRemote(() => load(...asked));
 
   /** True when the offer came; `indicator` shows "加载中..." meanwhile. */
   async function load(id: string, params: Params = {}, indicator = false): Promise<boolean> {
@@ -73,18 +76,21 @@ export function useOffer(ctx: Pick<AppContext, 'request' | 'ui'>) {
       loading.value = false;
       return false;
     }
+    asked = [id, params];
     void reviews.open(id);
     if (indicator) ctx.ui.showLoading('加载中...');
     try {
-      const reply = await ctx.request.get<OfferRecord | null>(OFFER_PATH, { id, ...params });
+      const reply = await remote.read(ctx.request.get<OfferRecord | null>(OFFER_PATH, { id, ...params }));
       if (reply.code === 0 && reply.data) offer.value = reply.data;
       else if (reply.transport) ctx.ui.toast(reply.msg || '网络连接失败，请稍后重试');
     } finally {
       loading.value = false;
       if (indicator) ctx.ui.hideLoading();
     }
+    // what the screen reads once the offer is there (a retry comes through here as well)
+    if (offer.value !== null) await loaded?.();
     return offer.value !== null;
   }
 
-  return { offer, loading, reviews, load };
+  return { offer, loading, remote, reviews, load };
 }

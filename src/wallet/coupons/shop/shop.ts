@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
 import { latestOnly } from '../../../core/gateway/latest';
 import { pageItems, type ApiResult, type PageOfRecords } from '../../../core/gateway/types';
+import { useRemote } from '../../../core/ui/remote/useRemote';
 import { ACTIVITY_OFFERS_PATH, claimPath, COUPON_LIST_ROUTE, HOME_TAB, USABLE_FIRST_PAGE_PATH, withDate } from '../coupons';
 import type { CouponRecord, UserCouponRecord } from '../types';
 
@@ -24,6 +25,9 @@ export function useCouponShop(ctx: Ctx) {
   });
   // a reload after a claim makes the replies of earlier loads stale
   const mineReads = latestOnly();
+  // each row keeps what it showed when a read fails, and says why when it has nothing
+  const mineRemote = useRemote(() => loadMine());
+  const offersRemote = useRemote(() => loadOffers());
 
   // no reply at all is worth saying; a refusal leaves the row as it is
   const noReply = (reply: ApiResult) => {
@@ -32,7 +36,7 @@ export function useCouponShop(ctx: Ctx) {
 
   async function loadMine(): Promise<void> {
     const isLatest = mineReads.begin();
-    const reply = await request.getT<PageOfRecords<UserCouponRecord> | null>(USABLE_FIRST_PAGE_PATH);
+    const reply = await mineRemote.read(request.getT<PageOfRecords<UserCouponRecord> | null>(USABLE_FIRST_PAGE_PATH));
     if (!isLatest()) return;
     state.mineState = 'done';
     if (reply.code === 0) state.mine = pageItems(reply.data).map(withDate);
@@ -40,7 +44,7 @@ export function useCouponShop(ctx: Ctx) {
   }
 
   async function loadOffers(): Promise<void> {
-    const reply = await request.getT<PageOfRecords<CouponRecord> | null>(ACTIVITY_OFFERS_PATH);
+    const reply = await offersRemote.read(request.getT<PageOfRecords<CouponRecord> | null>(ACTIVITY_OFFERS_PATH));
     state.offersState = 'done';
     if (reply.code === 0) state.offers = pageItems(reply.data);
     else noReply(reply);
@@ -67,5 +71,5 @@ export function useCouponShop(ctx: Ctx) {
   const use = () => void nav.switchTab(HOME_TAB);
   const more = () => void nav.open(COUPON_LIST_ROUTE);
 
-  return { state, load, claim, use, more };
+  return { state, mineRemote, offersRemote, load, claim, use, more };
 }
