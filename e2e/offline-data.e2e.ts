@@ -13,7 +13,8 @@ let s: Stack;
 let token: string;
 let unpaid: number;
 
-const NO_NETWORK = '网络连接失败，请稍后重试';
+// the phone knows it is offline, or the call found no server
+const NO_NETWORK = { offline: '网络不可用，请检查网络设置', unreachable: '网络连接失败，请稍后重试' } as const;
 
 beforeAll(async () => {
   s = await startStack();
@@ -127,7 +128,7 @@ describe.each(outages)('%s', (name, cut, restore) => {
     try {
       await openInApp(wanted);
       await visible(screen(route).locator('.load-failed').first());
-      expect(await screen(route).locator('.load-failed').first().innerText()).toContain(NO_NETWORK);
+      expect(await screen(route).locator('.load-failed').first().innerText()).toContain(NO_NETWORK[tag]);
       await noDefaultsAsData(route);
       if (route === 'my/wallet/index') expect(await screen(route).locator('.balance-value').innerText()).toBe('--元');
       if (tag === 'offline' && (route === 'my/wallet/index' || route === 'my/other/car')) {
