@@ -54,6 +54,9 @@ export interface StoreValues {
   updated: UpdateRecord;
   // the search screen's past keywords, newest first
   searchKeywords: string[];
+  // the elder mode (长辈版) is on, and its one-time hint on the home screen has been seen
+  elderMode: boolean;
+  elderHintSeen: boolean;
 }
 
 export type StoreKey = keyof StoreValues;
@@ -64,6 +67,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'unionId', 'openid', 'nickName', 'kefu', 'kefuAppId', 'dailishang', 'SelKeFu', 'kefuPhone',
   'czSel', 'XCXIsSelect', 'YaoqingShangJin', 'city', 'latitude', 'longitude', 'jiuzhenlist',
   'phserviceId', 'EditAddress', 'carlist', 'carClass', 'messageCount', 'updated', 'searchKeywords',
+  'elderMode', 'elderHintSeen',
 ];
 
 /** What sign-out removes; everything else (inviterCode, city, settings...) stays. */

@@ -47,9 +47,9 @@ describe('persisted store', () => {
     expect(() => refusing.remove('city')).not.toThrow();
   });
 
-  it('knows the 38 keys, each once', () => {
-    expect(STORE_KEYS).toHaveLength(38);
-    expect(new Set(STORE_KEYS).size).toBe(38);
+  it('knows the 40 keys, each once', () => {
+    expect(STORE_KEYS).toHaveLength(40);
+    expect(new Set(STORE_KEYS).size).toBe(40);
   });
 });
 
