@@ -33,26 +33,51 @@ async function placeOrders() {
     method: 'POST',
     url: '/app/patientInfo/savePatient',
     headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ sex: '2', realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: '1', relationship: '母亲' }).toString(),
+    payload: new URLSearchParams({
+      sex: '2',
+      realName: '王芳',
+      phone: '13912345678',
+      idNumber: '31010419800101234X',
+      isUnderAge: '1',
+      relationship: '母亲',
+    }).toString(),
   });
   const patientId = patient.json().data.patientId;
   const address = await s.server.inject({
     method: 'POST',
     url: '/app/address/insertAddress',
     headers: { token },
-    payload: { name: '王先生', phone: '13912345678', province: '上海市', city: '上海市', district: '徐汇区', detailsAddress: '枫林路180号', isDefault: 0 },
+    payload: {
+      name: '王先生',
+      phone: '13912345678',
+      province: '上海市',
+      city: '上海市',
+      district: '徐汇区',
+      detailsAddress: '枫林路180号',
+      isDefault: 0,
+    },
   });
   const addressId = address.json().data.addressId;
-  const departmentId = s.server.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
+  const departmentId = s.server.db
+    .prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1')
+    .pluck()
+    .get();
   for (const serviceId of [1, 2]) {
     const r = await s.server.inject({
       method: 'GET',
       url: '/app/orders/generateOrder',
       headers: { token },
       query: {
-        serviceId: String(serviceId), hospitalId: '1', patientId: String(patientId), departmentId: String(departmentId), addressId: String(addressId),
-        hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00', serviceNum: '1', orderType: '1',
-        userLat: '31.23', userLng: '121.47',
+        serviceId: String(serviceId),
+        hospitalId: '1',
+        patientId: String(patientId),
+        departmentId: String(departmentId),
+        addressId: String(addressId),
+        hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
+        serviceNum: '1',
+        orderType: '1',
+        userLat: '31.23',
+        userLng: '121.47',
       },
     });
     expect(r.json().code, r.json().msg).toBe(0);
@@ -80,7 +105,8 @@ function audit(page: Page): Promise<Audit> {
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     };
-    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
     const smallText: string[] = [];
     const smallControls: string[] = [];
     const tooWide: string[] = [];
@@ -95,7 +121,9 @@ function audit(page: Page): Promise<Audit> {
         const size = parseFloat(getComputedStyle(el).fontSize);
         if (size < 16) smallText.push(`${size}px ${name(el)}`);
       }
-      const controls = root.querySelectorAll('button, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], .van-cell, input, textarea');
+      const controls = root.querySelectorAll(
+        'button, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], .van-cell, input, textarea',
+      );
       for (const el of controls) {
         // an input is measured by its field
         if ((el.matches('input, textarea') && el.closest('.van-cell')) || !shown(el)) continue;
@@ -185,6 +213,15 @@ describe('the elder mode', () => {
       await openOrderForm();
       await expectElderFriendly('order form');
       await s.shot(`elder-order-form${suffix}`);
+      // scrolled to its end, the form's last card stands clear of the taller pay bar
+      const form = screen(FORM);
+      await page.evaluate(() => {
+        const body = document.querySelector('section.screen:not([aria-hidden="true"]) .screen-body')!;
+        body.scrollTop = body.scrollHeight;
+      });
+      const notes = await form.locator('.notes').boundingBox();
+      const bar = await form.locator('.bottom-bar').boundingBox();
+      expect(notes!.y + notes!.height).toBeLessThanOrEqual(bar!.y);
       await page.goBack();
       await page.goBack();
       await at('#/' + HOME);

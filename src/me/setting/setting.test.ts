@@ -106,7 +106,7 @@ describe('my/setting/index: 长辈版', () => {
 
   it('the switch turns the elder mode on for every screen and off again; signing out keeps it', async () => {
     vi.useFakeTimers();
-    const app = await open('pages/my/index', {}, { store: FULL_STORE });
+    const app = await open('pages/my/index', {}, { store: FULL_STORE as Record<string, unknown> });
     expect(app.text()).toContain('代理商申请');
     await app.ctx.nav.open('/my/setting/index');
     await app.settle();
