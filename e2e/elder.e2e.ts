@@ -6,8 +6,9 @@ import { SEED } from '../server/src/db/seed.ts';
 
 // The elder mode (长辈版) as an elderly customer meets it: switched on from the
 // home screen's bar, then home, the order form, the order list and 我的, at
-// 390 and at 360 CSS px wide. On each: no visible text under 16 px, no main
-// control under 60 × 60, nothing wider than the screen.
+// 390 and at 360 CSS px wide. On each: no visible text under 16 px, no text
+// of two lines or more spaced under 1.4, no main control under 60 × 60 nor
+// closer than 8 px to the next, nothing wider than the screen.
 let s: Stack;
 let token: string;
 beforeAll(async () => {
@@ -86,7 +87,9 @@ async function placeOrders() {
 
 interface Audit {
   smallText: string[];
+  tightLines: string[];
   smallControls: string[];
+  closeControls: string[];
   tooWide: string[];
   pageScrollsSideways: boolean;
 }
@@ -108,7 +111,9 @@ function audit(page: Page): Promise<Audit> {
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
     const smallText: string[] = [];
+    const tightLines: string[] = [];
     const smallControls: string[] = [];
+    const closeControls: string[] = [];
     const tooWide: string[] = [];
     for (const root of roots) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -118,18 +123,41 @@ function audit(page: Page): Promise<Audit> {
         const range = document.createRange();
         range.selectNodeContents(n);
         if (![...range.getClientRects()].some((r) => r.width > 0 && r.height > 0)) continue;
-        const size = parseFloat(getComputedStyle(el).fontSize);
+        const style = getComputedStyle(el);
+        const size = parseFloat(style.fontSize);
         if (size < 16) smallText.push(`${size}px ${name(el)}`);
+        // text that runs onto a second line is spaced 1.4 at least
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        const leading = style.lineHeight === 'normal' ? Infinity : parseFloat(style.lineHeight) / size;
+        if (lines.size > 1 && leading < 1.4) tightLines.push(`${leading.toFixed(2)} ${name(el)}`);
       }
-      const controls = root.querySelectorAll(
-        'button, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], .van-cell, input, textarea',
-      );
-      for (const el of controls) {
+      const controls = [
+        ...root.querySelectorAll(
+          'button, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], .van-cell, input, textarea',
+        ),
+      ]
         // an input is measured by its field
-        if ((el.matches('input, textarea') && el.closest('.van-cell')) || !shown(el)) continue;
+        .filter((el) => !(el.matches('input, textarea') && el.closest('.van-cell')) && shown(el));
+      for (const el of controls) {
         const r = el.getBoundingClientRect();
         if (r.width < 59.5 || r.height < 59.5) smallControls.push(`${Math.round(r.width)}×${Math.round(r.height)} ${name(el)}`);
       }
+      // 8 px at least between two controls of one layer (the page scrolls under a fixed bar),
+      // but for the rows of one list and the items of one bar or strip
+      const strip = (el: Element) => el.closest('nav.tabbar, [role="tablist"]');
+      const layer = (el: Element): Element | null => {
+        for (let e: Element | null = el; e; e = e.parentElement) if (getComputedStyle(e).position === 'fixed') return e;
+        return null;
+      };
+      controls.forEach((a, i) => {
+        for (const b of controls.slice(i + 1)) {
+          if (a.contains(b) || b.contains(a) || (strip(a) && strip(a) === strip(b)) || layer(a) !== layer(b)) continue;
+          const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+          const rows = Math.abs(p.left - q.left) < 1 && Math.abs(p.right - q.right) < 1;
+          const gap = Math.max(q.left - p.right, p.left - q.right, q.top - p.bottom, p.top - q.bottom);
+          if (!rows && gap < 7.5) closeControls.push(`${Math.round(gap)}px ${name(a)} / ${name(b)}`);
+        }
+      });
       for (const el of root.querySelectorAll('*')) {
         if (!shown(el)) continue;
         const r = el.getBoundingClientRect();
@@ -139,7 +167,7 @@ function audit(page: Page): Promise<Audit> {
       }
     }
     const doc = document.scrollingElement!;
-    return { smallText, smallControls, tooWide, pageScrollsSideways: doc.scrollWidth > doc.clientWidth };
+    return { smallText, tightLines, smallControls, closeControls, tooWide, pageScrollsSideways: doc.scrollWidth > doc.clientWidth };
   });
 }
 
@@ -150,7 +178,9 @@ async function expectElderFriendly(what: string) {
   await still();
   const found = await audit(s.page);
   expect(found.smallText, `${what}: text under 16 px`).toEqual([]);
+  expect(found.tightLines, `${what}: lines spaced under 1.4`).toEqual([]);
   expect(found.smallControls, `${what}: main controls under 60 × 60`).toEqual([]);
+  expect(found.closeControls, `${what}: main controls closer than 8 px`).toEqual([]);
   expect(found.tooWide, `${what}: wider than the screen`).toEqual([]);
   expect(found.pageScrollsSideways, `${what}: the page scrolls sideways`).toBe(false);
 }
