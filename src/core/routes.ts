@@ -130,7 +130,8 @@ export const TAB_BAR_STYLE = {
   backgroundColor: 'var(--czpz-bg-card)',
   // the phones' "black" tab-bar border: a black hairline at a third of full strength
   borderColor: 'var(--czpz-bar-line)',
-  height: 50,
+  // 50 px, taller in the elder mode
+  height: 'var(--czpz-tabbar-height)',
 } as const;
 
 /** The app's identity and window defaults. */

@@ -3,6 +3,7 @@ import { afterAll, afterEach } from 'vitest';
 // Each test mounts its own app into the page; clear what the last one left.
 afterEach(() => {
   document.body.innerHTML = '';
+  document.documentElement.removeAttribute('data-mode');
 });
 
 // Vant's bars measure themselves again 100, 200 and 300 ms after mounting;

@@ -67,6 +67,9 @@ export interface StoreValues {
   formDrafts: Record<string, FormDraftRecord>;
   // the counters "我的" last read, shown while the server cannot be reached
   myCounters: MyCountersCopy;
+  // the elder mode (长辈版) is on, and its one-time hint on the home screen has been seen
+  elderMode: boolean;
+  elderHintSeen: boolean;
 }
 
 /** The last counters of "我的", with the user they belong to. */
@@ -87,6 +90,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'phserviceId', 'EditAddress', 'carlist', 'carClass', 'messageCount', 'updated', 'searchKeywords',
   'formDrafts',
   'myCounters',
+  'elderMode', 'elderHintSeen',
 ];
 
 /** What sign-out removes; everything else (inviterCode, city, settings...) stays. */

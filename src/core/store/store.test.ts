@@ -47,9 +47,9 @@ describe('persisted store', () => {
     expect(() => refusing.remove('city')).not.toThrow();
   });
 
-  it('knows the 40 keys, each once', () => {
-    expect(STORE_KEYS).toHaveLength(40);
-    expect(new Set(STORE_KEYS).size).toBe(40);
+  it('knows the 42 keys, each once', () => {
+    expect(STORE_KEYS).toHaveLength(42);
+    expect(new Set(STORE_KEYS).size).toBe(42);
   });
 });
 

@@ -52,3 +52,79 @@ describe('the palette', () => {
     expect(missing).toEqual([]);
   });
 });
+
+/** The custom properties of the first rule whose selector is exactly this. */
+function block(selector: string): Map<string, string> {
+  const css = readFileSync(join(SRC, THEME), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+  const start = css.indexOf(`${selector} {`);
+  const body = css.slice(css.indexOf('{', start) + 1, css.indexOf('}', start));
+  return new Map([...body.matchAll(/(--[a-z0-9-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]));
+}
+
+describe('the elder mode', () => {
+  const standard = block(':root');
+  const elder = block(":root[data-mode='elder']");
+  const value = (name: string): string => {
+    const v = elder.get(name) ?? standard.get(name) ?? '';
+    const ref = /^var\((--[a-z0-9-]+)\)$/.exec(v);
+    return ref ? value(ref[1]) : v;
+  };
+  const px = (v: string) => (v.endsWith('rem') ? parseFloat(v) * 16 : parseFloat(v));
+
+  it('redefines every font step: no text under 16 px, running text (md and up) from 18 px, spacing 1.5', () => {
+    const steps = [...standard.keys()].filter((k) => k.startsWith('--czpz-font-'));
+    expect(steps.length).toBeGreaterThan(5);
+    for (const step of steps) {
+      expect(elder.has(step), step).toBe(true);
+      expect(px(value(step)), step).toBeGreaterThanOrEqual(/-(2xs|3xs|xs|sm)$/.test(step) ? 16 : 18);
+    }
+    expect(Number(value('--czpz-leading'))).toBeGreaterThanOrEqual(1.4);
+    expect(px(value('--czpz-target'))).toBeGreaterThanOrEqual(60);
+    expect(px(value('--czpz-target-gap'))).toBeGreaterThanOrEqual(8);
+  });
+
+  const luminance = (hex: string) => {
+    const h = hex.slice(1).length === 3 ? [...hex.slice(1)].map((c) => c + c).join('') : hex.slice(1);
+    const [r, g, b] = [0, 2, 4]
+      .map((i) => parseInt(h.slice(i, i + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const TEXTS_ON_SURFACES = [
+    'text-strong',
+    'text-primary',
+    'text-regular',
+    'text-secondary',
+    'text-placeholder',
+    'brand',
+    'price',
+    'warning',
+    'danger',
+    'success',
+  ].flatMap((t) => ['bg-card', 'bg-page', 'bg-fill'].map((b) => [t, b]));
+  it('gives every text on its background 4.5:1 at least', () => {
+    const pairs = [
+      ...TEXTS_ON_SURFACES,
+      ['brand', 'brand-tint'],
+      ['brand', 'brand-soft'],
+      ['text-regular', 'brand-soft'],
+      ['price', 'price-tint'],
+      ['warning-strong', 'warning-tint'],
+      ['success', 'success-tint'],
+      ['text-inverse', 'brand'],
+      ['text-inverse', 'brand-strong'],
+      ['text-inverse-soft', 'brand-strong'],
+      ['text-inverse', 'danger'],
+      ['text-inverse', 'text-strong'],
+    ];
+    const failing = pairs
+      .map(([text, background]) => [text, background, contrast(value(`--czpz-${text}`), value(`--czpz-${background}`))] as const)
+      .filter(([, , ratio]) => !(ratio >= 4.5))
+      .map(([text, background, ratio]) => `${text} on ${background}: ${ratio.toFixed(2)}`);
+    expect(failing).toEqual([]);
+  });
+});

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { closeDialog, closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import { ELDER, MODE_ATTRIBUTE } from './elderMode';
 import type { ActionSheetOptions, ModalOptions, ModalResult, Ui } from './types';
 import type { ScreenEntry } from '../nav/navigator';
 import type { BrowserSheets, SandboxOrder } from '../platform/browser';
@@ -24,6 +25,8 @@ export interface VantUi extends Ui {
 }
 
 const DEFAULT_TOAST_MS = 1500;
+/** In the elder mode a toast that closes by itself stays at least this long, to be read in time. */
+export const ELDER_TOAST_MS = 3500;
 
 export function createVantUi(front: () => ScreenEntry | undefined, doc: Document): VantUi {
   const host = reactive<UiHostState>({ announcement: '', sheet: null, place: null });
@@ -47,7 +50,8 @@ export function createVantUi(front: () => ScreenEntry | undefined, doc: Document
   const ui: VantUi = {
     host,
     toast(text, options = {}) {
-      const duration = options.duration ?? DEFAULT_TOAST_MS;
+      let duration = options.duration ?? DEFAULT_TOAST_MS;
+      if (duration > 0 && doc.documentElement.getAttribute(MODE_ATTRIBUTE) === ELDER) duration = Math.max(duration, ELDER_TOAST_MS);
       loadingUp = false; // the toast takes the indicator's place
       const icon = options.icon ?? 'none';
       if (icon === 'success') showSuccessToast({ message: text, duration });

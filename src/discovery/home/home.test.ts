@@ -4,6 +4,7 @@ import { fail, ok, refuse, type ApiCall, type FakeReply } from '../../testing/fa
 import type { Position } from '../../core/platform/types';
 import type { StoreKey, StoreValues } from '../../core/store/keys';
 import { bannerTap, gridTap, hospitalTap, moduleTap, type Tap } from './home';
+import { tap } from '../../testing/gestures';
 
 const SHANGHAI: Position = { latitude: 31.2284, longitude: 121.4782 };
 
@@ -412,5 +413,88 @@ describe('pages/index/index: invitation and share card', () => {
     const signedOut = await openHome();
     await click(signedOut, '.bar-share');
     expect(signedOut.platform.callsTo('share')).toEqual([[{ title: '', url: '#/pages/index/index?invitation=', imageUrl: undefined }]]);
+  });
+});
+
+describe('pages/index/index: the elder mode', () => {
+  const root = () => document.documentElement.getAttribute('data-mode');
+  const entry = (app: MountedScreen) => app.front().querySelector<HTMLButtonElement>('button[role="switch"]')!;
+  const hint = (app: MountedScreen) => app.front().querySelector('.elder-hint');
+
+  it('the switch in the bar turns the mode on and off: the store key, the root mark, and what home shows', async () => {
+    const app = await openHome();
+    expect(entry(app).textContent?.trim()).toBe('长辈版');
+    expect(entry(app).getAttribute('aria-checked')).toBe('false');
+    expect(app.front().querySelectorAll('.banner-img, .grid-item')).toHaveLength(5);
+    expect(app.front().querySelector('.kefu')).not.toBeNull();
+
+    await click(app, 'button[role="switch"]');
+    expect(app.ctx.store.get('elderMode')).toBe(true);
+    expect(root()).toBe('elder');
+    expect(entry(app).getAttribute('aria-checked')).toBe('true');
+    // city, modules with their names in words, customer service and the hospitals; no carousel, no grid
+    expect(app.front().querySelector('.bar-city-name')!.textContent).toBe('上海市');
+    expect(app.front().querySelectorAll('.banner, .grid')).toHaveLength(0);
+    expect([...app.front().querySelectorAll('.module .czpz-elder-caption')].map((c) => c.textContent)).toEqual(['就医陪诊', '院内陪护', '在线客服']);
+    expect(app.front().querySelector('.kefu')).toBeNull();
+    await tap(app, '联系客服');
+    expect(route(app)).toBe('pages/kefu/kefu');
+    app.ctx.nav.back();
+    await app.settle();
+    expect(names(app).slice(0, 2)).toEqual(['上海医院1', '上海医院2']);
+
+    await click(app, 'button[role="switch"]');
+    expect(app.ctx.store.get('elderMode')).toBe(false);
+    expect(root()).toBeNull();
+    expect(app.front().querySelectorAll('.banner-img')).toHaveLength(2);
+  });
+
+  it('the first start shows a hint beside the switch that closes by itself after 10 s and is not shown again', async () => {
+    vi.useFakeTimers();
+    const first = await openHome();
+    expect(hint(first)!.textContent).toContain('字太小？点这里切换长辈版');
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(hint(first)).not.toBeNull();
+    expect(first.ctx.store.get('elderHintSeen')).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hint(first)).toBeNull();
+    expect(first.ctx.store.get('elderHintSeen')).toBe(true);
+    first.wrapper.unmount();
+
+    const next = await openHome({ store: { elderHintSeen: true } });
+    expect(hint(next)).toBeNull();
+  });
+
+  it.each([
+    ['a tap on the hint', '.elder-hint'],
+    ['its close button', '.elder-hint-close'],
+    ['the switch itself', 'button[role="switch"]'],
+  ])('%s closes the hint and marks it seen', async (_case, selector) => {
+    const app = await openHome();
+    await click(app, selector);
+    expect(hint(app)).toBeNull();
+    expect(app.ctx.store.get('elderHintSeen')).toBe(true);
+  });
+
+  it('restored at launch: no hint, and no red packet for a new customer', async () => {
+    const app = await openHome({ store: { ...SIGNED_IN, elderMode: true } });
+    expect(root()).toBe('elder');
+    expect(entry(app).getAttribute('aria-checked')).toBe('true');
+    expect(hint(app)).toBeNull();
+    expect(app.api.callsTo('/app/common/type/310')).toHaveLength(0);
+    expect(packetShown(app)).toBe(false);
+  });
+
+  it('a red packet that is up closes when the mode is turned on, and the claim is not sent', async () => {
+    const app = await openHome({ store: { ...SIGNED_IN } });
+    expect(packetShown(app)).toBe(true);
+    entry(app).click();
+    await app.settle();
+    expect(packetShown(app)).toBe(false);
+    entry(app).click();
+    await app.settle();
+    // set aside: it does not come back while the screen lives
+    expect(packetShown(app)).toBe(false);
+    expect(app.api.callsTo('/app/couponUser/receiveEnvelope')).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { Params } from '../../core/gateway/types';
 import { pageItems, type PageOfRecords } from '../../core/gateway/types';
@@ -9,6 +9,7 @@ import { isWebAddress } from '../../core/platform/types';
 import { fetchSetting, Setting, settingPath, type RemoteSetting } from '../../core/settings/catalogue';
 import { dispatchCustomerService } from '../../core/settings/dispatch';
 import { loginGuard } from '../../core/store/loginGuard';
+import { elderMode } from '../../core/ui/elderMode';
 import { hasUserId } from '../../core/store/session';
 import { cityChoiceMark, locate, lookupCity } from '../region/region';
 import { useShareCard } from '../service/share';
@@ -148,6 +149,17 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
   });
   const { card, loadCommon, share } = useShareCard(ctx);
   const signedIn = () => hasUserId(ctx.store);
+  // the elder mode offers no red packet, and sets aside one that is up
+  const elder = elderMode(ctx.store);
+  watch(elder.on, (on) => {
+    if (on) closePacket();
+  });
+  const packetShown = computed({
+    get: () => state.popushongbao && !elder.on.value,
+    set: (shown: boolean) => {
+      if (!shown) closePacket();
+    },
+  });
 
   // Each load of page 1 starts a new list; replies of an older one are set aside,
   // so a slow reply for the previous city cannot replace the current city's list.
@@ -225,7 +237,7 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
       state.waiting.grid = false;
     });
     void locateCity().finally(() => (state.locating = false));
-    if (withUser && state.first) void offerPacket();
+    if (withUser && state.first && !elder.on.value) void offerPacket();
   }
 
   function onShow(): void {
@@ -242,7 +254,7 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
   }
 
   async function claim(): Promise<void> {
-    if (state.claiming || !state.popushongbao) return;
+    if (state.claiming || !packetShown.value) return;
     state.claiming = true;
     const reply = await ctx.request.get('/app/couponUser/receiveEnvelope', claimParams(state.couponId, state.couponNum));
     state.claiming = false;
@@ -266,6 +278,7 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
     state,
     hospitals,
     card,
+    packetShown,
     onLoad,
     onShow,
     onPull,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ok, refuse, type FakeHandler, type FakeReply } from '../../testing/fakeApi';
 import type { MountedScreen } from '../../testing/mountScreen';
 import { open, route, tap } from '../../testing/gestures';
-import { authenticationBadges, cardPrice, distanceText, OFFER_SEARCH_PATH, rememberKeyword, servedText } from './search';
+import { authenticationBadges, cardPrice, distanceText, findsElderMode, OFFER_SEARCH_PATH, rememberKeyword, servedText } from './search';
 
 const HOSPITALS = [
   { hospitalId: 3, hospitalName: '复旦大学附属华山医院', hospitalLevel: '三级甲等', hospitalType: '综合医院', departmentDetails: '神经内科' },
@@ -120,6 +120,49 @@ describe('the search screen\'s rules', () => {
     [2.5, ''],
   ])('count %j reads %j', (count, expected) => {
     expect(servedText(count)).toBe(expected);
+  });
+});
+
+describe('the search screen finds the elder mode', () => {
+  it.each([
+    ['长辈版', true],
+    ['关怀版', true],
+    [' 长辈模式 ', true],
+    ['老年版', true],
+    ['大字', true],
+    ['陪诊', false],
+    ['长', false],
+    ['', false],
+  ])('"%s": %s', (keyword, found) => {
+    expect(findsElderMode(keyword)).toBe(found);
+  });
+
+  const elderRow = (app: MountedScreen) => app.front().querySelector<HTMLButtonElement>('.app-result button[role="switch"]');
+
+  it.each(['长辈版', '关怀版'])('"%s" lists the switch "长辈版" first, which turns the mode on in place; the other results still come', async (keyword) => {
+    const app = await searchScreen();
+    await typeAndSearch(app, keyword);
+    const row = elderRow(app)!;
+    expect(row.textContent).toContain('长辈版');
+    expect(row.getAttribute('aria-checked')).toBe('false');
+    expect(app.api.callsTo(OFFER_SEARCH_PATH)[0].query.keyword).toBe(keyword);
+    row.click();
+    await app.settle();
+    expect(app.ctx.store.get('elderMode')).toBe(true);
+    expect(document.documentElement.getAttribute('data-mode')).toBe('elder');
+    expect(row.getAttribute('aria-checked')).toBe('true');
+    expect(route(app)).toBe('pages/index/search/index');
+  });
+
+  it('shows the switch while the word is typed, and not for other keywords', async () => {
+    const app = await searchScreen();
+    const input = app.front().querySelector<HTMLInputElement>('input[type="search"]')!;
+    input.value = '关怀';
+    input.dispatchEvent(new Event('input'));
+    await app.settle();
+    expect(elderRow(app)).not.toBeNull();
+    await typeAndSearch(app, '华山医院');
+    expect(elderRow(app)).toBeNull();
   });
 });
 

@@ -47,6 +47,17 @@ export const OFFER_SORTS = [
 
 export type OfferSort = (typeof OFFER_SORTS)[number]['value'];
 
+/**
+ * Keywords that find the elder mode, 长辈版, also called 关怀版: the app's own
+ * switch is the first result for them, whatever the server finds.
+ */
+export const ELDER_WORDS = ['长辈', '关怀', '老年', '老人', '适老', '大字'] as const;
+
+export function findsElderMode(keyword: string): boolean {
+  const text = keyword.trim();
+  return text !== '' && ELDER_WORDS.some((w) => text.includes(w));
+}
+
 /** The past keywords after a search: the new one first, each once, at most ten. */
 export function rememberKeyword(old: readonly string[], keyword: string): string[] {
   return [keyword, ...old.filter((k) => k !== keyword)].slice(0, HISTORY_MAX);

@@ -124,6 +124,17 @@ describe('pages/my/index signed in', () => {
     expect(app.text()).not.toContain('推广赚钱');
   });
 
+  it('shows no agent and promotion cards in the elder mode, whatever the marks; the other entries stay', async () => {
+    for (const marks of [{ isAgent: null, isPromotion: 0 }, { isAgent: 1, isPromotion: 1 }]) {
+      const app = await my({ ...SIGNED_IN, elderMode: true }, { ...RECORD, ...marks });
+      expect(app.front().querySelector('.partners')).toBeNull();
+      for (const text of ['代理商', '推广']) expect(app.text()).not.toContain(text);
+      expect(app.front().querySelectorAll('.tool')).toHaveLength(8);
+      expect(counter(app, '优惠券')).toBe('2');
+      app.wrapper.unmount();
+    }
+  });
+
   it.each([
     [{ isAgent: null, isPromotion: 0 }, '代理商申请', '申请成为代理商', 'my/other/cooperation', '推广赚钱', 'my/other/team'],
     [{ isAgent: 1, isPromotion: 1 }, '代理商中心', '进入代理商中心', 'my/other/agent', '推广中心', 'my/team/team'],

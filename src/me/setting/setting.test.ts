@@ -100,6 +100,45 @@ describe('my/setting/index', () => {
   });
 });
 
+describe('my/setting/index: 长辈版', () => {
+  const mode = () => document.documentElement.getAttribute('data-mode');
+  const toggle = (app: Awaited<ReturnType<typeof open>>) => app.front().querySelector<HTMLButtonElement>('button[role="switch"]')!;
+
+  it('the switch turns the elder mode on for every screen and off again; signing out keeps it', async () => {
+    vi.useFakeTimers();
+    const app = await open('pages/my/index', {}, { store: FULL_STORE as Record<string, unknown> });
+    expect(app.text()).toContain('代理商申请');
+    await app.ctx.nav.open('/my/setting/index');
+    await app.settle();
+    expect(toggle(app).getAttribute('aria-checked')).toBe('false');
+    expect(toggle(app).textContent).toContain('已关闭');
+    toggle(app).click();
+    await app.settle();
+    expect(app.ctx.store.get('elderMode')).toBe(true);
+    expect(mode()).toBe('elder');
+    expect(toggle(app).getAttribute('aria-checked')).toBe('true');
+    expect(toggle(app).textContent).toContain('已开启');
+
+    // the 我的 tab below follows at once: no promotion cards
+    app.ctx.nav.back();
+    await app.settle();
+    expect(app.text()).not.toContain('代理商申请');
+    expect(app.text()).not.toContain('推广赚钱');
+
+    await app.ctx.nav.open('/my/setting/index');
+    await app.settle();
+    expect(toggle(app).getAttribute('aria-checked')).toBe('true');
+    await tap(app, '退出登录');
+    app.ui.answerModal('confirm');
+    await app.settle();
+    expect(app.ctx.store.get('elderMode')).toBe(true);
+    toggle(app).click();
+    await app.settle();
+    expect(app.ctx.store.get('elderMode')).toBe(false);
+    expect(mode()).toBeNull();
+  });
+});
+
 describe('the rich-text pages', () => {
   it.each([
     ['my/setting/xieyi', 177],
