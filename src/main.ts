@@ -8,7 +8,9 @@ import { createVantUi, type VantUi } from './core/ui/vantUi';
 import { createBrowserPlatform } from './core/platform/browser';
 import { memoryBackend, type StorageBackend } from './core/store/store';
 import { launch } from './core/shell/shell';
+import { afterFirstPictures, browserPage } from './core/shell/firstPictures';
 import { ROUTES } from './core/routes';
+import { STARTED_CALLS, withStartedCalls, type StartedCalls } from './core/gateway/startedCalls';
 
 function browserStorage(): StorageBackend {
   try {
@@ -26,7 +28,8 @@ async function main() {
   let vantUi: VantUi | undefined;
   const ctx = createAppContext({
     config,
-    fetch: (url, init) => window.fetch(url, init),
+    // the first screen's calls the page's starter has sent already are taken over
+    fetch: withStartedCalls((url, init) => window.fetch(url, init), (window as unknown as Record<string, StartedCalls | undefined>)[STARTED_CALLS]),
     storage: browserStorage(),
     createSocket: (url, protocols) => new WebSocket(url, protocols),
     mirror: createHashMirror(window),
@@ -61,33 +64,13 @@ async function main() {
     bench.__benchNav = ctx.nav;
     bench.__benchRoutes = ROUTES.map(({ path, tab }) => ({ path, tab: !!tab }));
   }
-  // the launch steps (settings prefetch, update check, unread poll) wait until
-  // the first screen has loaded its pictures, so that they do not compete with
-  // it, but no longer than LAUNCH_WAIT_MS on a slow network
-  afterLoad(() =>
+  afterFirstPictures(browserPage(window), () =>
     launch({ ...ctx, selfUpdate: () => import('./core/update/selfUpdate').then(({ selfUpdate }) => selfUpdate(ctx)) }),
   );
 
   // the start screen closes as soon as the entry screen has rendered
   await nextTick();
   requestAnimationFrame(() => document.getElementById('splash')?.remove());
-}
-
-const LAUNCH_WAIT_MS = 2000;
-
-function afterLoad(run: () => void) {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    window.removeEventListener('load', soon);
-    clearTimeout(timer);
-    run();
-  };
-  const soon = () => setTimeout(once);
-  const timer = setTimeout(once, LAUNCH_WAIT_MS);
-  if (document.readyState === 'complete') soon();
-  else window.addEventListener('load', soon, { once: true });
 }
 
 void main();

@@ -15,7 +15,10 @@ export function transportFailure<T = any>(kind: TransportFailure, status?: numbe
   return { code: -1, msg, data: null as T, transport: kind };
 }
 
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+/** What the gateway reads of a response: a browser fetch's Response is one. */
+export type FetchReply = Pick<Response, 'ok' | 'status' | 'text'>;
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<FetchReply>;
 
 export interface RequestDeps {
   fetch: FetchLike;
@@ -62,7 +65,7 @@ export async function send<T>(deps: RequestDeps, url: string, init: RequestInit)
     const headers = new Headers(init.headers);
     const token = deps.token();
     if (token) headers.set('token', token);
-    let response: Response;
+    let response: FetchReply;
     try {
       response = await deps.fetch(url, { ...init, headers, signal: controller.signal });
     } catch {
