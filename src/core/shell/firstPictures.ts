@@ -33,9 +33,9 @@ export function browserPage(win: Window): PageLike {
 const arriving = (img: HTMLImageElement) => !img.complete && img.loading !== 'lazy';
 
 /**
- * Runs `run` once: after the page's load event and the arrival (or failure)
- * of every picture it holds by then, in a task of its own; at the latest
- * `waitMs` after the call.
+ * Runs `run` once: in a task after the page's load event, when every picture
+ * it holds by then has arrived (or failed); at the latest `waitMs` after the
+ * call.
  */
 export function afterFirstPictures(page: PageLike, run: () => void, waitMs = LAUNCH_WAIT_MS): void {
   let done = false;
@@ -53,7 +53,7 @@ export function afterFirstPictures(page: PageLike, run: () => void, waitMs = LAU
     const waiting = Array.from(page.pictures()).filter(arriving);
     let left = waiting.length;
     if (left === 0) {
-      page.setTimeout(once, 0);
+      once();
       return;
     }
     for (const img of waiting) {
@@ -62,7 +62,7 @@ export function afterFirstPictures(page: PageLike, run: () => void, waitMs = LAU
       const settle = () => {
         if (settled) return;
         settled = true;
-        if (--left === 0) page.setTimeout(once, 0);
+        if (--left === 0) once();
       };
       img.addEventListener('load', settle, { once: true });
       img.addEventListener('error', settle, { once: true });

@@ -4,6 +4,9 @@ import { fail, ok, refuse, type ApiCall, type FakeReply } from '../../testing/fa
 import type { Position } from '../../core/platform/types';
 import type { StoreKey, StoreValues } from '../../core/store/keys';
 import { bannerTap, gridTap, hospitalTap, moduleTap, type Tap } from './home';
+import { FIRST_CALLS, HOME_ROUTE } from './firstCalls';
+import { withQuery } from '../../core/gateway/request';
+import { ROUTES } from '../../core/routes';
 
 const SHANGHAI: Position = { latitude: 31.2284, longitude: 121.4782 };
 
@@ -188,6 +191,26 @@ describe('pages/index/index: city, hospitals and what loads', () => {
     releaseOld();
     await app.settle();
     expect(names(app)).toEqual(['北京医院50', '北京医院51', '北京医院52']);
+  });
+
+  it('asks for its first calls in the order the page\'s starter sends them, on the route the starter starts them at', async () => {
+    const app = await openHome();
+    const firstGets = app.api.calls.filter((c) => c.method === 'GET').slice(0, FIRST_CALLS.length);
+    expect(firstGets.map((c) => withQuery(c.path, c.query))).toEqual(FIRST_CALLS.map((call) => withQuery(call.path, call.params)));
+    expect(ROUTES[0].path).toBe(HOME_ROUTE);
+  });
+
+  it('fetches the carousel\'s other pictures once its first one is in, or has failed', async () => {
+    for (const outcome of ['load', 'error']) {
+      const app = await openHome();
+      const slides = () => [...app.front().querySelectorAll<HTMLImageElement>('.banner-img')];
+      expect(slides().map((img) => img.getAttribute('src'))).toEqual(['/b1.png', null]);
+      expect(slides()[0].getAttribute('fetchpriority')).toBe('high');
+      slides()[0].dispatchEvent(new Event(outcome));
+      await app.settle();
+      expect(slides()[1].getAttribute('src')).toBe('/b2.png');
+      app.wrapper.unmount();
+    }
   });
 
   it('opens the city choice from the bar', async () => {
