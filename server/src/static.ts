@@ -27,6 +27,9 @@ export function builtPageScriptHashes(distDir: string | null | undefined): strin
   return hasBuiltApp(distDir) ? inlineScriptHashes(readFileSync(join(distDir, 'index.html'), 'utf8')) : [];
 }
 
+/** Spaces, controls and the characters that delimit a Link header's parts. */
+const breaksLinkHeader = (ch: string) => ch.charCodeAt(0) <= 0x20 || ch.charCodeAt(0) === 0x7f || '<>"\\,;'.includes(ch);
+
 /**
  * The Link header that has the browser fetch a picture along with the page:
  * an http(s) address or one on this server, as the app will ask for it, with
@@ -35,10 +38,15 @@ export function builtPageScriptHashes(distDir: string | null | undefined): strin
  */
 export function picturePreload(picture: string | null | undefined): string | null {
   const url = String(picture ?? '').trim();
-  if (url === '' || url.length > 2048 || /[\x00-\x20\x7f<>"\\,;]/.test(url)) return null;
+  if (url === '' || url.length > 2048 || [...url].some(breaksLinkHeader)) return null;
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
   if (scheme && !/^https?$/i.test(scheme[1])) return null;
-  const ascii = url.replace(/[^\x00-\x7f]+/g, (part) => encodeURIComponent(part));
+  let ascii: string;
+  try {
+    ascii = url.replace(/[\u{80}-\u{10FFFF}]+/gu, (part) => encodeURIComponent(part));
+  } catch {
+    return null; // a lone surrogate has no UTF-8 form
+  }
   return `<${ascii}>; rel=preload; as=image; fetchpriority=high`;
 }
 

@@ -114,6 +114,7 @@ describe('the page of the built app', () => {
     ['/a.png>; rel=stylesheet', null],
     ['/a.png,</b.js>', null],
     ['/a\r\nSet-Cookie: x=1', null],
+    ['/a\ud800.png', null],
     ['', null],
     [null, null],
   ])('the hint for %j is %j', (picture, link) => {
