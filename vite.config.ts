@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { rpxPlugin } from './build/rpx.ts';
 import { vantIconFont } from './build/vantIconFont.ts';
-import { starter } from './build/starter.ts';
+import { firstScreenPage } from './build/firstScreen.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 const target = `http://127.0.0.1:${serverPort}`;
@@ -16,7 +16,7 @@ export default defineConfig({
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/czpz', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    starter(),
+    firstScreenPage(),
   ],
   // every component is written with setup(); the options API and the devtools hooks stay out of the build
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

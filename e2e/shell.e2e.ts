@@ -50,6 +50,8 @@ describe('the app shell against the real server', () => {
         expect(asked.filter((u) => u === call), call).toHaveLength(1);
       }
       expect(refused).toEqual([]);
+      // the carousel's other pictures come once the first screen is shown
+      await expect.poll(() => page.locator('.banner-img').nth(1).getAttribute('src')).toMatch(/^\/static-seed\/cards\/banner-/);
     } finally {
       page.off('request', onRequest);
       page.off('console', onConsole);

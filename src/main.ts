@@ -26,10 +26,11 @@ function browserStorage(): StorageBackend {
 async function main() {
   const config = createConfig(window.location, import.meta.env);
   let vantUi: VantUi | undefined;
+  // the first screen's calls the page's starter has sent already are taken over
+  const startedCalls = (window as unknown as Record<string, StartedCalls | undefined>)[STARTED_CALLS];
   const ctx = createAppContext({
     config,
-    // the first screen's calls the page's starter has sent already are taken over
-    fetch: withStartedCalls((url, init) => window.fetch(url, init), (window as unknown as Record<string, StartedCalls | undefined>)[STARTED_CALLS]),
+    fetch: withStartedCalls((url, init) => window.fetch(url, init), startedCalls),
     storage: browserStorage(),
     createSocket: (url, protocols) => new WebSocket(url, protocols),
     mirror: createHashMirror(window),
@@ -64,9 +65,11 @@ async function main() {
     bench.__benchNav = ctx.nav;
     bench.__benchRoutes = ROUTES.map(({ path, tab }) => ({ path, tab: !!tab }));
   }
-  afterFirstPictures(browserPage(window), () =>
-    launch({ ...ctx, selfUpdate: () => import('./core/update/selfUpdate').then(({ selfUpdate }) => selfUpdate(ctx)) }),
-  );
+  // the launch steps wait for the first screen's pictures, so as not to compete with them
+  afterFirstPictures(browserPage(window), () => {
+    ctx.shell.firstScreenShown = true;
+    launch({ ...ctx, selfUpdate: () => import('./core/update/selfUpdate').then(({ selfUpdate }) => selfUpdate(ctx)) });
+  });
 
   // the start screen closes as soon as the entry screen has rendered
   await nextTick();

@@ -1,5 +1,5 @@
 // The first screen's calls, started by a small script in the page itself while
-// the main script is still on its way (see build/starter.ts), and handed over
+// the main script is still on its way (see build/firstScreen.ts), and handed over
 // to the app's requests when they ask for the same addresses: read already, so
 // that the first screen can draw them in the same task as it renders.
 import type { FetchLike, FetchReply } from './request';

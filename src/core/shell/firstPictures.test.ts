@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterFirstPictures, LAUNCH_WAIT_MS, type PageLike } from './firstPictures';
 
+const FRAME_MS = 16;
+
 /** A picture of the page: `complete` until told otherwise. */
 function picture(state: { complete?: boolean; loading?: 'lazy' | 'eager' } = {}): HTMLImageElement {
   const img = document.createElement('img');
@@ -20,6 +22,7 @@ function page(readyState: DocumentReadyState, pictures: HTMLImageElement[]) {
     },
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    nextFrame: (run) => void setTimeout(run, FRAME_MS),
     load() {
       p.readyState = 'complete';
       for (const l of [...loadListeners]) l();
@@ -48,16 +51,21 @@ describe('the launch steps wait for the first pictures', () => {
     expect(run).not.toHaveBeenCalled();
 
     arriving[1].dispatchEvent(new Event('load'));
+    // the pictures are drawn in the next frame: the steps wait for the one after it
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(run).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(FRAME_MS + 1);
     expect(run).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(LAUNCH_WAIT_MS);
     expect(run).toHaveBeenCalledTimes(1);
   });
 
-  it('a page already loaded with its pictures in runs them in a task of their own', async () => {
+  it('a page already loaded with its pictures in runs them two frames later', async () => {
     const run = vi.fn();
     afterFirstPictures(page('complete', [picture()]), run);
+    await vi.advanceTimersByTimeAsync(2 * FRAME_MS - 1);
     expect(run).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(2);
     expect(run).toHaveBeenCalledTimes(1);
   });
 

@@ -12,6 +12,8 @@ export interface PageLike {
   onLoad(listener: () => void): () => void;
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(timer: unknown): void;
+  /** Runs `run` before the next frame is drawn. */
+  nextFrame(run: () => void): void;
 }
 
 export function browserPage(win: Window): PageLike {
@@ -26,6 +28,7 @@ export function browserPage(win: Window): PageLike {
     },
     setTimeout: (run, ms) => win.setTimeout(run, ms),
     clearTimeout: (timer) => win.clearTimeout(timer as number),
+    nextFrame: (run) => win.requestAnimationFrame(() => run()),
   };
 }
 
@@ -34,8 +37,8 @@ const arriving = (img: HTMLImageElement) => !img.complete && img.loading !== 'la
 
 /**
  * Runs `run` once: in a task after the page's load event, when every picture
- * it holds by then has arrived (or failed); at the latest `waitMs` after the
- * call.
+ * it holds by then has arrived (or failed) and has been on the screen for a
+ * frame; at the latest `waitMs` after the call.
  */
 export function afterFirstPictures(page: PageLike, run: () => void, waitMs = LAUNCH_WAIT_MS): void {
   let done = false;
@@ -48,12 +51,14 @@ export function afterFirstPictures(page: PageLike, run: () => void, waitMs = LAU
     run();
   };
   const timer = page.setTimeout(once, waitMs);
+  // the frame that draws the pictures, then the one after it: the first is on the screen by then
+  const shown = () => page.nextFrame(() => page.nextFrame(() => page.setTimeout(once, 0)));
 
   const whenPicturesArrived = () => {
     const waiting = Array.from(page.pictures()).filter(arriving);
     let left = waiting.length;
     if (left === 0) {
-      once();
+      shown();
       return;
     }
     for (const img of waiting) {
@@ -62,7 +67,7 @@ export function afterFirstPictures(page: PageLike, run: () => void, waitMs = LAU
       const settle = () => {
         if (settled) return;
         settled = true;
-        if (--left === 0) once();
+        if (--left === 0) shown();
       };
       img.addEventListener('load', settle, { once: true });
       img.addEventListener('error', settle, { once: true });

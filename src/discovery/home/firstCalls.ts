@@ -1,6 +1,6 @@
 // The home screen's first calls, in the order it makes them: the carousel
 // first, its picture being the largest on the screen. The page's starter
-// (build/starter.ts) sends them before the main script has run, when the page
+// (build/firstScreen.ts) sends them before the main script has run, when the page
 // opens at home; the screen then gets those replies for its own requests.
 import type { Params } from '../../core/gateway/types';
 

@@ -200,17 +200,14 @@ describe('pages/index/index: city, hospitals and what loads', () => {
     expect(ROUTES[0].path).toBe(HOME_ROUTE);
   });
 
-  it('fetches the carousel\'s other pictures once its first one is in, or has failed', async () => {
-    for (const outcome of ['load', 'error']) {
-      const app = await openHome();
-      const slides = () => [...app.front().querySelectorAll<HTMLImageElement>('.banner-img')];
-      expect(slides().map((img) => img.getAttribute('src'))).toEqual(['/b1.png', null]);
-      expect(slides()[0].getAttribute('fetchpriority')).toBe('high');
-      slides()[0].dispatchEvent(new Event(outcome));
-      await app.settle();
-      expect(slides()[1].getAttribute('src')).toBe('/b2.png');
-      app.wrapper.unmount();
-    }
+  it('fetches the carousel\'s other pictures once the first screen is shown', async () => {
+    const app = await openHome();
+    const slides = () => [...app.front().querySelectorAll<HTMLImageElement>('.banner-img')];
+    expect(slides().map((img) => img.getAttribute('src'))).toEqual(['/b1.png', null]);
+    expect(slides()[0].getAttribute('fetchpriority')).toBe('high');
+    app.ctx.shell.firstScreenShown = true;
+    await app.settle();
+    expect(slides().map((img) => img.getAttribute('src'))).toEqual(['/b1.png', '/b2.png']);
   });
 
   it('opens the city choice from the bar', async () => {

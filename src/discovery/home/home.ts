@@ -128,8 +128,6 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
     classType: [] as ModuleRecord[],
     /** The grid and the modules keep their place on the screen until their replies are in. */
     waiting: { grid: true, modules: true },
-    /** The carousel's other pictures are fetched once its first one is in, so as not to compete with it. */
-    otherSlides: false,
     myId: '',
     first: true,
     popushongbao: false,
@@ -266,10 +264,8 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
     onUnload,
     claim,
     closePacket,
-    /** The first carousel picture has loaded or failed. */
-    firstSlideSettled: () => {
-      state.otherSlides = true;
-    },
+    /** The carousel's other pictures are fetched once the first screen is shown, so as not to compete with it. */
+    otherSlides: () => ctx.shell.firstScreenShown,
     tapBanner: (banner: BannerRecord) => runTap(ctx, bannerTap(banner.url)),
     tapGrid: (entry: BannerRecord) => runTap(ctx, gridTap(entry, signedIn())),
     tapModule: (module: ModuleRecord) => runTap(ctx, moduleTap(module, signedIn())),
