@@ -6,7 +6,7 @@ import { starterSource } from '../src/core/gateway/startedCalls.ts';
 import { FIRST_CALLS, HOME_ROUTE } from '../src/discovery/home/firstCalls.ts';
 
 const STARTER_PLACE = '<script data-starter></script>';
-const INLINE_PICTURE = /<(img|link) data-inline (src|href)="([^"]+)"/g;
+const INLINE_PICTURE = /<(img|link) data-inline ([^>]*?)(src|href)="([^"]+)"/g;
 const TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.webp': 'image/webp' };
 
 /**
@@ -30,10 +30,10 @@ export function firstScreenPage(): Plugin {
       const paths = FIRST_CALLS.map((call) => withQuery(call.path, call.params));
       return html
         .replace(STARTER_PLACE, () => `<script>${starterSource(apiBase, HOME_ROUTE, paths)}</script>`)
-        .replace(INLINE_PICTURE, (_tag, element: string, attribute: string, src: string) => {
+        .replace(INLINE_PICTURE, (_tag, element: string, before: string, attribute: string, src: string) => {
           const type = TYPES[extname(src)];
           if (!type) throw new Error(`index.html: no inline form for ${src}`);
-          return `<${element} ${attribute}="data:${type};base64,${readFileSync(join(publicDir, src)).toString('base64')}"`;
+          return `<${element} ${before}${attribute}="data:${type};base64,${readFileSync(join(publicDir, src)).toString('base64')}"`;
         });
     },
   };

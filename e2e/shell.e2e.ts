@@ -30,7 +30,7 @@ describe('the app shell against the real server', () => {
     await s.shot('shell-tabs');
   });
 
-  it('starts home\'s first calls from the page itself under the strict policy, each asked once, with the first carousel picture', async () => {
+  it('starts home\'s first calls from the page itself under the strict policy, each asked once, with the first carousel picture and the logo within the page', async () => {
     const { page } = s;
     const asked: string[] = [];
     const refused: string[] = [];
@@ -50,6 +50,8 @@ describe('the app shell against the real server', () => {
         expect(asked.filter((u) => u === call), call).toHaveLength(1);
       }
       expect(refused).toEqual([]);
+      // the start screen's logo and the page's icon come within the page
+      expect(asked).not.toContain('/static/logo.png');
       // the carousel's other pictures come once the first screen is shown
       await expect.poll(() => page.locator('.banner-img').nth(1).getAttribute('src')).toMatch(/^\/static-seed\/cards\/banner-/);
     } finally {
