@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { rpxPlugin } from './build/rpx.ts';
 import { vantIconFont } from './build/vantIconFont.ts';
+import { firstScreenPage } from './build/firstScreen.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 const target = `http://127.0.0.1:${serverPort}`;
@@ -74,6 +75,7 @@ export default defineConfig({
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/czpz', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    firstScreenPage(),
     pwa,
     appWorkerFlag,
   ],

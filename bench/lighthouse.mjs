@@ -1,7 +1,7 @@
 // The home screen under Lighthouse's mobile preset beside a bare Vue page
 // built in the same run and served by the same server: largest contentful
 // paint at most 1.6 times the bare page's, blocking time under 100 ms, layout
-// shift under 0.02. Runs alternate and the median of each is kept.
+// shift under 0.02. Five runs of each alternate and the median of each is kept.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,7 +30,7 @@ async function serve(dir, dist) {
   return { app, url: `http://127.0.0.1:${app.server.address().port}/` };
 }
 
-export async function measureHome({ runs = 3 } = {}) {
+export async function measureHome({ runs = 5 } = {}) {
   const chromePath = findChromium();
   if (!chromePath) throw new Error(NO_CHROMIUM);
   const dir = mkdtempSync(join(tmpdir(), 'czpz-bench-lh-'));

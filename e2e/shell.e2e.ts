@@ -30,6 +30,36 @@ describe('the app shell against the real server', () => {
     await s.shot('shell-tabs');
   });
 
+  it('starts home\'s first calls from the page itself under the strict policy, each asked once, with the first carousel picture and the logo within the page', async () => {
+    const { page } = s;
+    const asked: string[] = [];
+    const refused: string[] = [];
+    const onRequest = (r: { url(): string }) => asked.push(r.url().replace(s.url, '/'));
+    const onConsole = (m: { type(): string; text(): string }) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text());
+    };
+    page.on('request', onRequest);
+    page.on('console', onConsole);
+    try {
+      const response = await page.goto(s.url);
+      const picture = /^<([^>]+)>; rel=preload; as=image/.exec(response?.headers().link ?? '')?.[1];
+      expect(picture).toMatch(/^\/static-seed\/cards\/banner-/);
+      await expect.poll(() => page.locator('.banner-img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      expect(await page.evaluate(() => Object.keys((window as unknown as Record<string, object>).__czpzStartedCalls ?? {}).length)).toBe(3);
+      for (const call of ['/app/banner/selectBannerList?classify=1', '/app/hospitalModular/getModularList?type=1', '/app/banner/selectBannerList?classify=2', picture]) {
+        expect(asked.filter((u) => u === call), call).toHaveLength(1);
+      }
+      expect(refused).toEqual([]);
+      // the start screen's logo and the page's icon come within the page
+      expect(asked).not.toContain('/static/logo.png');
+      // the carousel's other pictures come once the first screen is shown
+      await expect.poll(() => page.locator('.banner-img').nth(1).getAttribute('src')).toMatch(/^\/static-seed\/cards\/banner-/);
+    } finally {
+      page.off('request', onRequest);
+      page.off('console', onConsole);
+    }
+  });
+
   it('shows the customer-service card with the WeChat ID from the database, and browser back returns home', async () => {
     const { page } = s;
     // a value of this run's own, so that the card can only have it from the database

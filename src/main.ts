@@ -10,7 +10,9 @@ import { createBrowserPlatform } from './core/platform/browser';
 import { NO_WORKER, registerAppWorker } from './core/platform/serviceWorker';
 import { memoryBackend, type StorageBackend } from './core/store/store';
 import { launch } from './core/shell/shell';
+import { afterFirstPictures, browserPage } from './core/shell/firstPictures';
 import { ROUTES } from './core/routes';
+import { STARTED_CALLS, withStartedCalls, type StartedCalls } from './core/gateway/startedCalls';
 
 function browserStorage(): StorageBackend {
   try {
@@ -27,9 +29,11 @@ async function main() {
   const config = createConfig(window.location, import.meta.env);
   let vantUi: VantUi | undefined;
   let worker = NO_WORKER;
+  // the first screen's calls the page's starter has sent already are taken over
+  const startedCalls = (window as unknown as Record<string, StartedCalls | undefined>)[STARTED_CALLS];
   const ctx = createAppContext({
     config,
-    fetch: (url, init) => window.fetch(url, init),
+    fetch: withStartedCalls((url, init) => window.fetch(url, init), startedCalls),
     storage: browserStorage(),
     createSocket: (url, protocols) => new WebSocket(url, protocols),
     mirror: createHashMirror(window),
@@ -65,10 +69,10 @@ async function main() {
     bench.__benchNav = ctx.nav;
     bench.__benchRoutes = ROUTES.map(({ path, tab }) => ({ path, tab: !!tab }));
   }
-  // the launch steps (settings prefetch, update check, unread poll) wait until
-  // the first screen has loaded its pictures, so that they do not compete with
-  // it, but no longer than LAUNCH_WAIT_MS on a slow network
-  afterLoad(() => {
+  // the launch steps (settings prefetch, update check, unread poll) wait for the
+  // first screen's pictures, so as not to compete with them
+  afterFirstPictures(browserPage(window), () => {
+    ctx.shell.firstScreenShown = true;
     // the service worker too: it fetches the whole app to keep it, which must not slow the first screen
     if (__APP_WORKER__) worker = registerAppWorker(window.navigator.serviceWorker);
     launch({ ...ctx, selfUpdate: () => import('./core/update/selfUpdate').then(({ selfUpdate }) => selfUpdate(ctx)) });
@@ -77,23 +81,6 @@ async function main() {
   // the start screen closes as soon as the entry screen has rendered
   await nextTick();
   requestAnimationFrame(() => document.getElementById('splash')?.remove());
-}
-
-const LAUNCH_WAIT_MS = 2000;
-
-function afterLoad(run: () => void) {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    window.removeEventListener('load', soon);
-    clearTimeout(timer);
-    run();
-  };
-  const soon = () => setTimeout(once);
-  const timer = setTimeout(once, LAUNCH_WAIT_MS);
-  if (document.readyState === 'complete') soon();
-  else window.addEventListener('load', soon, { once: true });
 }
 
 void main();

@@ -33,12 +33,16 @@ import { followsRoutes } from './routes/follows.ts';
 import { browseRoutes } from './routes/browse.ts';
 import { recruitmentRoutes } from './routes/recruitment.ts';
 import { brandsRoutes } from './routes/brands.ts';
-import { hasBuiltApp, registerBuiltApp } from './static.ts';
+import { builtPageScriptHashes, hasBuiltApp, picturePreload, registerBuiltApp } from './static.ts';
+import { listBanners } from './db/repos/discovery.ts';
 import { registerProtection } from './protection.ts';
 
 export type { ServerOptions } from './config.ts';
 
 const MB = 1024 * 1024;
+
+/** The banners of the home screen's carousel. */
+const CAROUSEL = 1;
 
 /** The paths of each subsystem, in the app's order of screens. */
 const ROUTES = [
@@ -199,7 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Texts.notFound, Codes.NOT_FOUND)));
 
-  await registerProtection(app, options.allowedOrigins ?? []);
+  await registerProtection(app, options.allowedOrigins ?? [], builtPageScriptHashes(config.distDir));
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 100 },
@@ -210,7 +214,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   for (const routes of ROUTES) await app.register(routes);
 
-  if (hasBuiltApp(config.distDir)) await registerBuiltApp(app, config.distDir);
+  // the page names the first carousel picture, the largest on the home screen, for the browser to fetch at once
+  if (hasBuiltApp(config.distDir)) {
+    await registerBuiltApp(app, config.distDir, { pageLink: () => picturePreload(listBanners(db, CAROUSEL)[0]?.imageUrl) });
+  }
 
   return app;
 }

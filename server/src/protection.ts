@@ -1,5 +1,6 @@
 // Response headers that keep the app page and the API to themselves: a content
-// security policy (scripts only from this origin, framed only by it), no type
+// security policy (scripts only from this origin and the page's own inline
+// starter, framed only by this origin), no type
 // sniffing, no referrer sent to other sites; and CORS for the origins an
 // operator lists, so that an app built with VITE_APIHOST on another origin can
 // call this API.
@@ -13,13 +14,17 @@ function ownSockets(req: { headers: Record<string, string | string[] | undefined
   return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `ws://${host} wss://${host}` : '';
 }
 
-export async function registerProtection(app: FastifyInstance, allowedOrigins: string[]): Promise<void> {
+/**
+ * `pageScripts`: the hashes of the app page's inline scripts (its starter), the
+ * only scripts allowed beside this origin's files.
+ */
+export async function registerProtection(app: FastifyInstance, allowedOrigins: string[], pageScripts: string[] = []): Promise<void> {
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...pageScripts],
         // Vant and the splash set inline styles; server rich text carries style attributes
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],

@@ -1,9 +1,11 @@
 // The built app at "/" beside the API, and the start script's staleness checks.
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, tempDir, type TestServer } from './helpers.ts';
+import { inlineScriptHashes, picturePreload } from '../src/static.ts';
 
 describe('serving the built app', () => {
   let s: TestServer;
@@ -70,6 +72,71 @@ describe('serving the built app', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('the page of the built app', () => {
+  const STARTER = '(function(){window.__started={}})();';
+  let s: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = tempDir();
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><head><script>${STARTER}</script><script type="module" crossorigin src="./assets/index-abc.js"></script></head><div id="app"></div>`,
+    );
+    s = await startTestServer({ distDir: dist });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+  const firstCarouselPicture = () =>
+    s.app.db.prepare('SELECT imageUrl FROM banners WHERE classify = 1 AND state = 1 ORDER BY sort, id LIMIT 1').pluck().get() as string;
+
+  it('allows its own inline starter by its hash, and no other inline script, everywhere', async () => {
+    const hash = createHash('sha256').update(STARTER).digest('base64');
+    for (const url of ['/', '/app/common/type/1']) {
+      const csp = String((await s.app.inject({ url })).headers['content-security-policy']);
+      expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`);
+    }
+    expect(inlineScriptHashes('<script src="a.js"></script><script></script><SCRIPT type="module">b()</SCRIPT >')).toEqual([
+      `'sha256-${createHash('sha256').update('b()').digest('base64')}'`,
+    ]);
+  });
+
+  it('names the first carousel picture for the browser to fetch with it, as the carousel stands at each load', async () => {
+    const first = firstCarouselPicture();
+    expect(first).toMatch(/^\/static-seed\//);
+    expect((await s.app.inject({ url: '/' })).headers.link).toBe(`<${first}>; rel=preload; as=image; fetchpriority=high`);
+
+    s.app.db.prepare('UPDATE banners SET imageUrl = ? WHERE imageUrl = ?').run('https://cdn.example.cn/轮播 1.webp', first);
+    expect((await s.app.inject({ url: '/' })).headers.link).toBeUndefined(); // a space cannot stand in the header
+    s.app.db.prepare('UPDATE banners SET imageUrl = ? WHERE imageUrl = ?').run('https://cdn.example.cn/轮播1.webp', 'https://cdn.example.cn/轮播 1.webp');
+    expect((await s.app.inject({ url: '/index.html' })).headers.link).toBe(
+      '<https://cdn.example.cn/%E8%BD%AE%E6%92%AD1.webp>; rel=preload; as=image; fetchpriority=high',
+    );
+
+    s.app.db.prepare('UPDATE banners SET state = 0 WHERE classify = 1').run();
+    expect((await s.app.inject({ url: '/' })).headers.link).toBeUndefined();
+    // the API and the assets carry none
+    expect((await s.app.inject({ url: '/app/common/type/1' })).headers.link).toBeUndefined();
+  });
+
+  it.each([
+    ['/static-seed/cards/banner-newcomer.webp', '</static-seed/cards/banner-newcomer.webp>; rel=preload; as=image; fetchpriority=high'],
+    ['  static/logo.png ', '<static/logo.png>; rel=preload; as=image; fetchpriority=high'],
+    ['HTTPS://cdn.example.cn/a.png?x=1&y=%20', '<HTTPS://cdn.example.cn/a.png?x=1&y=%20>; rel=preload; as=image; fetchpriority=high'],
+    ['javascript:alert(1)', null],
+    ['data:image/png;base64,AAAA', null],
+    ['/a.png>; rel=stylesheet', null],
+    ['/a.png,</b.js>', null],
+    ['/a\r\nSet-Cookie: x=1', null],
+    ['/a\ud800.png', null],
+    ['', null],
+    [null, null],
+  ])('the hint for %j is %j', (picture, link) => {
+    expect(picturePreload(picture)).toBe(link);
   });
 });
 

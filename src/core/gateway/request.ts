@@ -30,7 +30,10 @@ export function reachedServer(reply: Pick<ApiResult, 'transport'>, httpStatus?: 
   return !(reply.transport === 'http' && httpStatus !== undefined && SERVER_UNREACHABLE_STATUS.includes(httpStatus));
 }
 
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+/** What the gateway reads of a response: a browser fetch's Response is one. */
+export type FetchReply = Pick<Response, 'ok' | 'status' | 'text'>;
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<FetchReply>;
 
 export interface RequestDeps {
   fetch: FetchLike;
@@ -87,7 +90,7 @@ async function sendNow<T>(deps: RequestDeps, url: string, init: RequestInit, htt
     const headers = new Headers(init.headers);
     const token = deps.token();
     if (token) headers.set('token', token);
-    let response: Response;
+    let response: FetchReply;
     try {
       response = await deps.fetch(url, { ...init, headers, signal: controller.signal });
     } catch {

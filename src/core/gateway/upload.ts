@@ -1,4 +1,4 @@
-import { NETWORK_TIMEOUT_MS, SERVER_UNREACHABLE_STATUS, type FetchLike } from './request';
+import { NETWORK_TIMEOUT_MS, SERVER_UNREACHABLE_STATUS, type FetchLike, type FetchReply } from './request';
 import type { Network } from './network';
 
 export interface UploadDeps {
@@ -37,7 +37,7 @@ export function createUploader(deps: UploadDeps): Uploader {
     if (options.withToken && token) headers.token = token;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), deps.timeoutMs ?? NETWORK_TIMEOUT_MS);
-    let response: Response | undefined;
+    let response: FetchReply | undefined;
     try {
       response = await deps.fetch(deps.base() + '/alioss/upload', {
         method: 'POST',

@@ -13,10 +13,12 @@ export interface Shell {
   tabIndex: number | '';
   /** Tab badges by tab index; no part of the app sets one, the unread poll removes tab 1's. */
   badges: Record<number, string | undefined>;
+  /** The first screen has its pictures on the screen (or has waited long enough): what it does not show at once may come now. */
+  firstScreenShown: boolean;
 }
 
 export function createShell(): Shell {
-  return reactive({ tabIndex: '', badges: {} }) as Shell;
+  return reactive({ tabIndex: '', badges: {}, firstScreenShown: false }) as Shell;
 }
 
 interface ShellDeps {

@@ -5,6 +5,9 @@ import type { Position } from '../../core/platform/types';
 import type { StoreKey, StoreValues } from '../../core/store/keys';
 import { bannerTap, gridTap, hospitalTap, moduleTap, type Tap } from './home';
 import { tap } from '../../testing/gestures';
+import { FIRST_CALLS, HOME_ROUTE } from './firstCalls';
+import { withQuery } from '../../core/gateway/request';
+import { ROUTES } from '../../core/routes';
 
 const SHANGHAI: Position = { latitude: 31.2284, longitude: 121.4782 };
 
@@ -207,6 +210,23 @@ describe('pages/index/index: city, hospitals and what loads', () => {
     releaseOld();
     await app.settle();
     expect(names(app)).toEqual(['北京医院50', '北京医院51', '北京医院52']);
+  });
+
+  it('asks for its first calls in the order the page\'s starter sends them, on the route the starter starts them at', async () => {
+    const app = await openHome();
+    const firstGets = app.api.calls.filter((c) => c.method === 'GET').slice(0, FIRST_CALLS.length);
+    expect(firstGets.map((c) => withQuery(c.path, c.query))).toEqual(FIRST_CALLS.map((call) => withQuery(call.path, call.params)));
+    expect(ROUTES[0].path).toBe(HOME_ROUTE);
+  });
+
+  it('fetches the carousel\'s other pictures once the first screen is shown', async () => {
+    const app = await openHome();
+    const slides = () => [...app.front().querySelectorAll<HTMLImageElement>('.banner-img')];
+    expect(slides().map((img) => img.getAttribute('src'))).toEqual(['/b1.png', null]);
+    expect(slides()[0].getAttribute('fetchpriority')).toBe('high');
+    app.ctx.shell.firstScreenShown = true;
+    await app.settle();
+    expect(slides().map((img) => img.getAttribute('src'))).toEqual(['/b1.png', '/b2.png']);
   });
 
   it('opens the city choice from the bar', async () => {

@@ -15,6 +15,7 @@ import { cityChoiceMark, locate, lookupCity } from '../region/region';
 import { useShareCard } from '../service/share';
 import type { HospitalRecord } from '../hospital/types';
 import type { BannerRecord, ModuleRecord } from './types';
+import { CAROUSEL_CALL, GRID_CALL, MODULES_CALL } from './firstCalls';
 
 // ---------------------------------------------------------------------------
 // Where a tap leads
@@ -225,14 +226,14 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
     state.myId = text(ctx.store.get('userId'));
     const withUser = loadCommon(query);
     // the carousel first: its picture is the largest on the screen, and the first to be asked for
-    void ctx.request.get<BannerRecord[] | null>('/app/banner/selectBannerList', { classify: 1 }).then((reply) => {
+    void ctx.request.get<BannerRecord[] | null>(CAROUSEL_CALL.path, CAROUSEL_CALL.params).then((reply) => {
       if (reply.code === 0) state.swiperList = Array.isArray(reply.data) ? reply.data : [];
     });
-    void ctx.request.get<PageOfRecords<ModuleRecord> | null>('/app/hospitalModular/getModularList', { type: 1 }).then((reply) => {
+    void ctx.request.get<PageOfRecords<ModuleRecord> | null>(MODULES_CALL.path, MODULES_CALL.params).then((reply) => {
       if (reply.code === 0) state.classType = pageItems(reply.data);
       state.waiting.modules = false;
     });
-    void ctx.request.get<BannerRecord[] | null>('/app/banner/selectBannerList', { classify: 2 }).then((reply) => {
+    void ctx.request.get<BannerRecord[] | null>(GRID_CALL.path, GRID_CALL.params).then((reply) => {
       if (reply.code === 0) state.gridData = Array.isArray(reply.data) ? reply.data : [];
       state.waiting.grid = false;
     });
@@ -286,6 +287,8 @@ export function useHome(ctx: AppContext, screen: ScreenEntry) {
     onUnload,
     claim,
     closePacket,
+    /** The carousel's other pictures are fetched once the first screen is shown, so as not to compete with it. */
+    otherSlides: () => ctx.shell.firstScreenShown,
     tapBanner: (banner: BannerRecord) => runTap(ctx, bannerTap(banner.url)),
     tapGrid: (entry: BannerRecord) => runTap(ctx, gridTap(entry, signedIn())),
     tapModule: (module: ModuleRecord) => runTap(ctx, moduleTap(module, signedIn())),
