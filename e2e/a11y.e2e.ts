@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
+import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { journey, signIn, startStack, type Stack } from './harness';
 import { localTimeText } from '../server/src/time.ts';
@@ -11,6 +12,10 @@ import { SEED } from '../server/src/db/seed.ts';
 // the address bar; a tab in between empties the screen stack.
 let s: Stack;
 let token: string;
+/** The page's requests still out (the web sockets are not requests). */
+const pending = new Set<Request>();
+let lastDone = 0;
+
 const { front } = journey(() => s);
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -49,6 +54,13 @@ beforeAll(async () => {
   s = await startStack();
   s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
   token = await signIn(s);
+  s.page.on('request', (r) => pending.add(r));
+  const finished = (r: Request) => {
+    pending.delete(r);
+    lastDone = Date.now();
+  };
+  s.page.on('requestfinished', finished);
+  s.page.on('requestfailed', finished);
   await s.context.route(OUTSIDE, (r) =>
     r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><html lang="zh-CN"><title>外部网页</title><main><h1>外部网页</h1></main></html>' }),
   );
@@ -64,7 +76,7 @@ beforeAll(async () => {
       })
     ).ordersId;
   // one order awaiting payment (the detail with its bottom bar), one completed (review and complaint)
-  const pending = await place(1);
+  const unpaid = await place(1);
   const done = await place(2);
   s.server.db.prepare('UPDATE orders SET state = 2, orderTakingId = 1, orderTakingUserId = ? WHERE ordersId = ?').run(SEED.firstCarerId, done);
   const doneRow = one<{ ordersNo: string }>('SELECT ordersNo FROM orders WHERE ordersId = ?', done);
@@ -99,7 +111,7 @@ beforeAll(async () => {
     'my/keshi/index': 'hospitalId=1',
     'my/helpDetail/helpDetail': `title=${encodeURIComponent(help.helpWordTitle)}&helpWordId=${help.helpWordId}`,
     'my/gird/guanzhu': 'type=1&name=我的粉丝',
-    'my/order/pay': `id=${pending}&isTrue=1`,
+    'my/order/pay': `id=${unpaid}&isTrue=1`,
     'my/order/complain': `id=${done}&byUserId=${SEED.firstCarerId}&title=${encodeURIComponent('半程陪诊' + hospital + '订单')}&ordersNo=${doneRow.ordersNo}`,
     'my/order/feedback': `id=1&ordersNo=${doneRow.ordersNo}`,
     'my/takeOrder/takeDetail': `id=${taken}&isTrue=1`,
@@ -126,17 +138,24 @@ interface Finding {
   summary: string;
 }
 
-/** Waits until the route is in front, has slid in, and its requests have been answered. */
+/** Waits until the route is in front, has slid in, and its requests have been answered a moment ago. */
 async function settle(route: string): Promise<void> {
   const { page } = s;
   await expect.poll(() => front().getAttribute('data-route'), { timeout: 10_000 }).toBe(route);
   await page.waitForFunction(() => !document.querySelector('.screen--enter'), undefined, { timeout: 5000 }).catch(() => undefined);
-  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
+  const quiet = Date.now() + 5000;
+  while ((pending.size || Date.now() - lastDone < 150) && Date.now() < quiet) await page.waitForTimeout(50);
+  // no indicator up, and no toast or dialog fading in or out, which would be read half-way
   await page
-    .waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((t) => (t as HTMLElement).offsetParent !== null), undefined, { timeout: 5000 })
+    .waitForFunction(
+      () =>
+        ![...document.querySelectorAll('.van-toast--loading')].some((t) => (t as HTMLElement).offsetParent !== null) &&
+        !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+      undefined,
+      { timeout: 5000, polling: 50 },
+    )
     .catch(() => undefined);
-  // a toast or a dialog fading in or out would be read half-way
-  await page.waitForTimeout(350);
+  await page.waitForTimeout(150);
 }
 
 const TAB_OF_RESET = 'pages/index/index';
@@ -170,7 +189,8 @@ async function checkAll(mode: 'standard' | 'elder'): Promise<Finding[]> {
   for (const { path } of ROUTES) {
     await open(path);
     if (mode === 'elder') expect(await page.evaluate(() => document.documentElement.dataset.mode)).toBe('elder');
-    const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+    // the options first: they replace what was set before them, the tags too
+    const result = await new AxeBuilder({ page }).options({ resultTypes: ['violations'] }).withTags(TAGS).analyze();
     for (const v of result.violations) {
       for (const node of v.nodes) found.push({ route: path, rule: v.id, target: node.target.join(' '), summary: node.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? '' });
     }
@@ -191,5 +211,5 @@ describe('every screen against WCAG 2.2 A and AA', () => {
     const found = await checkAll(mode);
     if (found.length) console.log(report(mode, found));
     expect(found.map((f) => `${f.rule} ${f.route} ${f.target}`)).toEqual([]);
-  }, 240_000);
+  }, 150_000);
 });
