@@ -176,6 +176,9 @@ describe('my/peihu/order', () => {
 
   it('multiplies by the days; a first coupon lowers the total and a second is tested against the lowered one', async () => {
     const app = await openForm();
+    // the stepper's parts are named for a screen reader
+    const named = ['.van-stepper__minus', '.van-stepper__plus', '.van-stepper__input'].map((c) => app.front().querySelector(c)?.getAttribute('aria-label'));
+    expect(named).toEqual(['减少服务天数', '增加服务天数', '服务天数']);
     (app.front().querySelector('.van-stepper__plus') as HTMLElement).click();
     await app.settle();
     expect(app.text()).toContain('￥200.00');

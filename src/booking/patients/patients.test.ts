@@ -107,6 +107,22 @@ describe('my/other/car', () => {
     expect(here(app)).toBe(mode === 'none' ? 'my/other/car' : 'pages/index/index');
   });
 
+  it('by keyboard: Enter on a card picks it, and the edit and delete icons are named buttons beside it, not in it', async () => {
+    const app = await open('my/other/car');
+    const wang = card(app, '王芳');
+    const pick = wang.querySelector<HTMLElement>('[role="button"]')!;
+    expect(pick.tabIndex).toBe(0);
+    const tools = [...wang.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
+    expect(tools).toEqual(['编辑', '删除']);
+    expect(pick.querySelector('button')).toBeNull();
+    pick.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await app.settle();
+    expect(app.ctx.store.get('jiuzhenlist')).toEqual(WANG);
+    // from the my screen a card picks nothing, and is no control
+    const mine = await open('my/other/car', { type: '4' });
+    expect(card(mine, '王芳').querySelector('[role="button"], [tabindex="0"]')).toBeNull();
+  });
+
   it('with type 4 the edit icon still opens the form, without handing the patient back', async () => {
     const app = await open('my/other/car', { type: '4' });
     (card(app, '李强').querySelector('[aria-label="编辑"]') as HTMLElement).click();
@@ -208,6 +224,18 @@ describe('my/other/addCar', () => {
       ['POST', { isUnderAge: '2', sex: '2', realName: '王小芳', phone: '13912345678', idNumber: '31010419800101234X', relationship: '女儿', patientId: '5' }],
     ]);
     expect(app.ui.lastToast()).toBe('修改成功！');
+  });
+
+  it('by keyboard: Enter or Space on the sex and relation boxes opens their pickers, and the row is no button around the box', async () => {
+    const app = await open('my/other/addCar');
+    const shown = (title: string) => pickers(app).find((p) => p.props('title') === title)!.props('show');
+    field(app, '请选择就诊人性别').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await app.settle();
+    expect(shown('性别')).toBe(true);
+    field(app, '请选择就诊关系').dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+    await app.settle();
+    expect(shown('就诊人关系')).toBe(true);
+    expect(field(app, '请选择就诊关系').closest('[role="button"]')).toBeNull();
   });
 
   it('"否" on the age question sends 2; a refused save shows its message and keeps the form', async () => {

@@ -218,6 +218,43 @@ describe('navigation', () => {
   });
 });
 
+describe('focus and keys', () => {
+  const focused = () => document.activeElement as HTMLElement | null;
+  const press = (el: Element, key: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+
+  it('takes the focus to the title of each screen that comes to the front, or to the screen named after it without a bar of ours', async () => {
+    const app = await start();
+    await app.ctx.nav.open('/a');
+    await app.settle();
+    expect([focused()?.tagName, focused()?.textContent]).toEqual(['H1', '甲']);
+    await app.ctx.nav.open('/b');
+    await app.settle();
+    expect(focused()?.textContent).toBe('乙');
+    app.ctx.nav.back();
+    await app.settle();
+    expect(focused()?.textContent).toBe('甲');
+    await app.ctx.nav.switchTab('/tab/orders');
+    await app.settle();
+    expect(focused()).toBe(app.front());
+    expect(app.front().getAttribute('aria-label')).toBe('订单');
+    app.wrapper.unmount();
+  });
+
+  it('the bar\'s "返回" is a named control that Enter and Space work', async () => {
+    const app = await start();
+    await app.ctx.nav.open('/a');
+    await app.ctx.nav.open('/b');
+    await app.settle();
+    press(app.front().querySelector('[role="button"][aria-label="返回"]')!, 'Enter');
+    await app.settle();
+    expect(app.ctx.nav.top()?.route.path).toBe('a');
+    press(app.front().querySelector('[role="button"][aria-label="返回"]')!, ' ');
+    await app.settle();
+    expect(app.ctx.nav.top()?.route.path).toBe('tab/home');
+    app.wrapper.unmount();
+  });
+});
+
 describe('a delayed leave', () => {
   it('goes back only while the screen it leaves is still in front', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });

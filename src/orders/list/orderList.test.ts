@@ -182,6 +182,17 @@ describe('pages/order/index', () => {
     await app.settle();
     expect(app.ctx.nav.state.stack).toHaveLength(0);
   });
+
+  it('by keyboard: the row opens by Enter on its link, and its buttons stand beside the link, not in it', async () => {
+    const app = await orders([order(1)]);
+    const link = rows(app)[0].querySelector<HTMLElement>('[role="link"]')!;
+    expect(link.tabIndex).toBe(0);
+    expect(link.querySelector('button')).toBeNull();
+    expect(rows(app)[0].getAttribute('role')).toBeNull();
+    link.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await app.settle();
+    expect(app.mirror.current).toBe('/my/order/pay?id=1&isTrue=1');
+  });
 });
 
 describe('the changes from a row', () => {

@@ -77,6 +77,9 @@ describe('my/wallet/index', () => {
       ['支付宝', true],
       ['微信', false],
     ]);
+    // each row's one control is its radio, named after the channel
+    expect([...app.front().querySelectorAll('.channel [role="radio"]')].map((r) => r.getAttribute('aria-label'))).toEqual(['支付宝', '微信']);
+    expect(app.front().querySelector('.channel[role="button"], .channel[tabindex]')).toBeNull();
     expect(paths(app)).toEqual(expect.arrayContaining(['/app/userMoney/selectMyMoney', '/app/user/selectUserById', '/app/payClassify/selectPayClassifyList', '/app/common/type/154']));
   });
 

@@ -280,6 +280,14 @@ describe('PagedList', () => {
     expect(v.text()).toContain('没有更多了');
   });
 
+  it('is no feed: the rows keep the list or table semantics the screen gives them', async () => {
+    const v = render();
+    void v.pager.first();
+    await v.land(ok({ list: rows(1, 2), totalPage: 1 }));
+    await v.settle();
+    expect(v.wrapper.find('.paged-list').attributes('role')).toBeUndefined();
+  });
+
   it.each([
     ['its own words', { emptyText: '暂无消息' }, undefined, '暂无消息'],
     ['"暂无数据" without', {}, undefined, '暂无数据'],
