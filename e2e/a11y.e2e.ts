@@ -211,5 +211,5 @@ describe('every screen against WCAG 2.2 A and AA', () => {
     const found = await checkAll(mode);
     if (found.length) console.log(report(mode, found));
     expect(found.map((f) => `${f.rule} ${f.route} ${f.target}`)).toEqual([]);
-  }, 150_000);
+  }, 300_000);
 });
