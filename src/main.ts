@@ -1,5 +1,6 @@
 import { createApp, nextTick } from 'vue';
 import './core/ui/theme.css';
+import './core/ui/shared.css';
 import App from './App.vue';
 import 'vant/es/nav-bar/style';
 import { createConfig } from './config';

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
+import { pendingTexts, press, type, useChatClock, wait } from '../../testing/chatScreen';
 import { fail, ok, type FakeHandler } from '../../testing/fakeApi';
 import { buildChatHistory } from './conversationChat';
 import { chinaTimeText } from '../../core/chinaTime';
@@ -30,31 +31,8 @@ const sent = (app: MountedScreen) => app.sockets.all.flatMap((s) => s.sent);
 const loads = (app: MountedScreen) => app.api.callsTo('/app/chat/selectChatContent').length;
 const texts = (app: MountedScreen, side: 'mine' | 'theirs') =>
   [...app.front().querySelectorAll(`.row:not(:has(.pending)) .msg--${side} .bubble`)].map((b) => b.textContent);
-/** The messages on their way: text and state. */
-const pendingTexts = (app: MountedScreen) => [...app.front().querySelectorAll('.pending')].map((p) => [p.querySelector('.bubble')?.textContent?.trim(), p.querySelector('.send-state')?.textContent?.trim()]);
-async function type(app: MountedScreen, text: string) {
-  const input = app.front().querySelector<HTMLInputElement>('.bar-input')!;
-  input.value = text;
-  input.dispatchEvent(new Event('input'));
-  await app.settle();
-}
-async function press(app: MountedScreen, label: string) {
-  const el = [...app.front().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label)!;
-  el.click();
-  await app.settle();
-}
-async function wait(app: MountedScreen, ms: number) {
-  await vi.advanceTimersByTimeAsync(ms);
-  await app.settle();
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+useChatClock(() => {
   history = [];
-});
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.innerHTML = '';
 });
 
 describe('pages/msg/im', () => {

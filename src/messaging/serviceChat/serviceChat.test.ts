@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
+import { pendingTexts, press, type, useChatClock, wait } from '../../testing/chatScreen';
 import { fail, ok, type ApiCall } from '../../testing/fakeApi';
 import { buildHistory, pictureOf, timeLabel } from './serviceChat';
 import { windowRange } from '../shared/window';
@@ -126,32 +127,8 @@ const sentFrames = (app: MountedScreen) => app.sockets.all.flatMap((s) => s.sent
 const historyLoads = (app: MountedScreen) => app.api.callsTo('/app/chats/list').length;
 /** The server's messages shown as text bubbles (a message on its way is not one of them). */
 const bubbles = (app: MountedScreen) => [...app.front().querySelectorAll('.row')].filter((r) => !r.querySelector('.pending')).flatMap((r) => [...r.querySelectorAll('.bubble')].map((b) => b.textContent?.trim()));
-/** The messages on their way: text and state. */
-const pendingTexts = (app: MountedScreen) => [...app.front().querySelectorAll('.pending')].map((p) => [p.querySelector('.bubble')?.textContent?.trim(), p.querySelector('.send-state')?.textContent?.trim()]);
-async function type(app: MountedScreen, text: string) {
-  const input = app.front().querySelector<HTMLInputElement>('.bar-input')!;
-  input.value = text;
-  input.dispatchEvent(new Event('input'));
-  await app.settle();
-}
-async function press(app: MountedScreen, label: string) {
-  const el = [...app.front().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label);
-  if (!el) throw new Error(`no button "${label}"`);
-  el.click();
-  await app.settle();
-}
-async function wait(app: MountedScreen, ms: number) {
-  await vi.advanceTimersByTimeAsync(ms);
-  await app.settle();
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+useChatClock(() => {
   history = [];
-});
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.innerHTML = '';
 });
 
 describe('my/setting/chat', () => {
