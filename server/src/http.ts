@@ -1,6 +1,7 @@
 // The reply envelope every "/app" path answers with, the refusals handlers
 // throw, and readers for the parameters that arrive in the query or the body.
-import type { FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -245,7 +246,7 @@ export function pageArgs(params: Params, defaults: { limit?: number } = {}): Pag
 }
 
 /** The records shape: {records, pages, total, totalCount, current, size}. */
-export function recordsPage<T>(records: T[], total: number, args: PageArgs) {
+export function recordsPage<T>(records: T[] | JsonText, total: number, args: PageArgs) {
   return {
     records,
     pages: Math.ceil(total / args.limit),
@@ -257,7 +258,7 @@ export function recordsPage<T>(records: T[], total: number, args: PageArgs) {
 }
 
 /** The list shape: {list, totalCount, totalPage, currPage, pageSize}. */
-export function listPage<T>(list: T[], total: number, args: PageArgs) {
+export function listPage<T>(list: T[] | JsonText, total: number, args: PageArgs) {
   return {
     list,
     totalCount: total,
@@ -265,6 +266,44 @@ export function listPage<T>(list: T[], total: number, args: PageArgs) {
     currPage: args.page,
     pageSize: args.limit,
   };
+}
+
+// ---------------------------------------------------------------------------
+// JSON the database wrote
+
+/**
+ * A part of a reply whose JSON text the database wrote (the records of a
+ * page, by json_object): sent as it stands by jsonReply, so that its rows are
+ * neither read into objects nor serialised once more.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The JSON texts of rows as one array. */
+export function jsonArray(rows: readonly string[]): JsonText {
+  return new JsonText(`[${rows.join(',')}]`);
+}
+
+// stands in for each JsonText while the rest of the reply is serialised; drawn
+// at start, so that no text of the reply's own can read the same
+const MARK = `\u0000json ${randomUUID()}\u0000`;
+const MARK_TEXT = JSON.stringify(MARK);
+
+/** The reply's JSON text, each JsonText in it as it stands. */
+export function jsonReply(reply: FastifyReply, envelope: Envelope): string {
+  const texts: string[] = [];
+  const text = JSON.stringify(envelope, (_key, value: unknown) => {
+    if (!(value instanceof JsonText)) return value;
+    texts.push(value.text);
+    return MARK;
+  });
+  reply.type('application/json; charset=utf-8');
+  if (texts.length === 0) return text;
+  const parts = text.split(MARK_TEXT);
+  let out = parts[0];
+  for (let i = 1; i < parts.length; i++) out += texts[i - 1] + parts[i];
+  return out;
 }
 
 /** Money in yuan, rounded to fen, so that 0.1 + 0.2 reads 0.3. */

@@ -11,7 +11,9 @@
 // recorded, since no real provider stands behind them.
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { all, count, one, run } from '../stmt.ts';
+import { all, jsonRows, one, run } from '../stmt.ts';
+import { listTotal } from './listCounts.ts';
+import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 import { seedPicture } from '../../pictures.ts';
 import { toFen, toYuan } from './money.ts';
@@ -53,27 +55,33 @@ const COMPLETE_REFUSAL: Record<number, string | null> = {
 // ---------------------------------------------------------------------------
 // Reading
 
-/** The customer's orders, newest first; all of them when `state` is null. Deleted orders are left out. */
+/**
+ * The customer's orders, newest first, as their records (order_records); all
+ * of them when `state` is null. Deleted orders are left out. The page walks
+ * orders_customer (or orders_customer_state) and stops after it; the total is
+ * read from list_counts. Both are kept by the orders table's triggers.
+ */
 export function listMyOrders(
   db: Database.Database,
   userId: number,
   state: number | null,
   limit: number,
   offset: number,
-): { rows: OrderRow[]; total: number } {
+): { records: JsonText; total: number } {
+  const from = 'FROM orders o JOIN order_records r ON r.ordersId = o.ordersId';
   if (state === null) {
     return {
-      rows: all<OrderRow>(db, 'SELECT * FROM orders WHERE userId = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?', userId, limit, offset),
-      total: count(db, 'SELECT COUNT(*) FROM orders WHERE userId = ? AND deleted = 0', userId),
+      records: jsonRows(db, `SELECT r.record ${from} WHERE o.userId = ? AND o.deleted = 0 ORDER BY o.ordersId DESC LIMIT ? OFFSET ?`, userId, limit, offset),
+      total: listTotal(db, 'orders', userId),
     };
   }
   return {
-    rows: all<OrderRow>(
+    records: jsonRows(
       db,
-      'SELECT * FROM orders WHERE userId = ? AND state = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?',
+      `SELECT r.record ${from} WHERE o.userId = ? AND o.state = ? AND o.deleted = 0 ORDER BY o.ordersId DESC LIMIT ? OFFSET ?`,
       userId, state, limit, offset,
     ),
-    total: count(db, 'SELECT COUNT(*) FROM orders WHERE userId = ? AND state = ? AND deleted = 0', userId, state),
+    total: listTotal(db, 'orders', userId, state),
   };
 }
 
@@ -91,28 +99,41 @@ export function findTakenOrder(db: Database.Database, userId: number, ordersId: 
   );
 }
 
-const TAKEN_WHERE = 'o.orderTakingUserId = ? AND (? IS NULL OR o.state = ?) AND o.state <> 0';
+// a taken order as the escort's list shows it: the offer's picture, headline and
+// tags when the order is linked to one, the booked service's otherwise
+const TAKEN_RECORD = `json_object('ordersId', o.ordersId, 'ordersNo', o.ordersNo, 'state', o.state, 'createTime', o.createTime,
+  'payMoney', o.payMoney, 'oldMoney', o.unitMoney, 'orderNumber', o.serviceNum, 'remarks', o.remarks,
+  'serviceName', o.serviceName, 'hospitalName', o.hospitalName, 'hopeTime', o.hopeTime, 'orderTakingId', o.orderTakingId,
+  'homepageImg', COALESCE(t.homepageImg, o.img), 'myLevel', COALESCE(t.myLevel, o.serviceName),
+  'gameName', COALESCE(t.gameName, REPLACE(o.tags, '|', ',')), 'customerId', o.userId,
+  'statusName', CASE o.state WHEN 0 THEN '待付款' WHEN 1 THEN '进行中' WHEN 2 THEN '已完成' WHEN 3 THEN '已取消'
+    WHEN 4 THEN '待接单' WHEN 5 THEN '待服务' ELSE '' END)`;
 
-/** Orders the user took as an escort, newest first. */
-export function listTakenOrders(db: Database.Database, userId: number, state: number | null, limit: number, offset: number) {
-  return all<Record<string, unknown>>(
+/**
+ * Orders the user took as an escort, newest first, once paid; one state when
+ * `state` is given. The page walks orders_taker (or orders_taker_state).
+ */
+export function listTakenOrders(db: Database.Database, userId: number, state: number | null, limit: number, offset: number): JsonText {
+  const from = 'FROM orders o LEFT JOIN order_takings t ON t.id = o.orderTakingId';
+  if (state === null) {
+    return jsonRows(
+      db,
+      `SELECT ${TAKEN_RECORD} ${from} WHERE o.orderTakingUserId = ? AND o.state <> 0 ORDER BY o.ordersId DESC LIMIT ? OFFSET ?`,
+      userId, limit, offset,
+    );
+  }
+  return jsonRows(
     db,
-    `SELECT o.ordersId, o.ordersNo, o.state, o.createTime, o.payMoney, o.unitMoney AS oldMoney, o.serviceNum AS orderNumber,
-       o.remarks, o.serviceName, o.hospitalName, o.hopeTime, o.orderTakingId,
-       COALESCE(t.homepageImg, o.img) AS homepageImg, COALESCE(t.myLevel, o.serviceName) AS myLevel,
-       COALESCE(t.gameName, REPLACE(o.tags, '|', ',')) AS gameName, o.userId AS customerId
-     FROM orders o LEFT JOIN order_takings t ON t.id = o.orderTakingId
-     WHERE ${TAKEN_WHERE} ORDER BY o.ordersId DESC LIMIT ? OFFSET ?`,
-    userId,
-    state,
-    state,
-    limit,
-    offset,
+    `SELECT ${TAKEN_RECORD} ${from} WHERE o.orderTakingUserId = ? AND o.state = ? AND o.state <> 0 ORDER BY o.ordersId DESC LIMIT ? OFFSET ?`,
+    userId, state, limit, offset,
   );
 }
 
+/** How many orders the user took as an escort, once paid (one state when given). */
 export function countTakenOrders(db: Database.Database, userId: number, state: number | null): number {
-  return count(db, `SELECT COUNT(*) FROM orders o WHERE ${TAKEN_WHERE}`, userId, state, state);
+  if (state === OrderState.AWAITING_PAYMENT) return 0;
+  if (state !== null) return listTotal(db, 'taken', userId, state);
+  return listTotal(db, 'taken', userId) - listTotal(db, 'taken', userId, OrderState.AWAITING_PAYMENT);
 }
 
 function orderById(db: Database.Database, ordersId: number): OrderRow | undefined {
