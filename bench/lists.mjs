@@ -29,6 +29,8 @@ export const MAX_PAGE_GROWTH = 2;
 /** Rows behind each list of the side-by-side run. */
 export const ROWS = 300;
 export const GROWTH = [10, 1_000, 100_000];
+/** Requests in flight at a time, as in the one-row read's bench. */
+export const CONCURRENCY = 32;
 
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
@@ -54,7 +56,7 @@ function fetchOnce(port, path, token, agent) {
 }
 
 /** Requests of one path, `concurrency` at a time, for `ms`; the count of good answers and of failed ones. */
-async function blast(port, path, token, ms, concurrency = Number(process.env.BENCH_CONC ?? 32)) {
+async function blast(port, path, token, ms, concurrency = CONCURRENCY) {
   const agent = agentFor(concurrency);
   let done = 0;
   let failed = 0;
@@ -180,8 +182,12 @@ export function fillLists(db, me, rows) {
   return db.prepare('SELECT chatConversationId FROM conversations WHERE userId = ? ORDER BY chatConversationId LIMIT 1').pluck().get(me.userId);
 }
 
-/** The signed-in lists, each at its first page of ten (the app's own page sizes are at most twenty, and a hundred for conversations). */
-export function listPaths(conversationId) {
+/**
+ * The signed-in lists, each at its first page of ten (the app's own page sizes
+ * are at most twenty, and a hundred for conversations). A list the app never
+ * asks for, and the one-row read beside them, are measured without a budget.
+ */
+export function listPaths(conversationId, patientId) {
   return [
     ['order list, all', '/app/orders/selectMyOrder?state=&page=1&limit=10'],
     ['order list, completed', '/app/orders/selectMyOrder?state=2&page=1&limit=10'],
@@ -201,9 +207,10 @@ export function listPaths(conversationId) {
     ['browsing history', '/app/userBrowse/myBrowse?page=1&limit=10'],
     ['conversations', '/app/chat/selectChatConversationPage?page=1&limit=10'],
     ['conversation history', `/app/chat/selectChatContent?page=1&limit=10&chatConversationId=${conversationId}`],
-    ['team, first level', '/app/orders/selectTeamUserList?page=1&limit=10&type=1'],
-    ['team, second level', '/app/orders/selectTeamUserList?page=1&limit=10&type=2'],
+    ['team', '/app/orders/selectTeamUserList?page=1&limit=10&type=1'],
     ['agent earnings', '/app/userMoney/getAgentProfitList?page=1&limit=10'],
+    ['team, second level (not asked by the app)', '/app/orders/selectTeamUserList?page=1&limit=10&type=2', false],
+    ['one patient (a one-row read, for comparison)', `/app/patientInfo/getPatientInfo?patientId=${patientId}`, false],
   ];
 }
 
@@ -226,65 +233,41 @@ async function benchServer() {
 /**
  * Requests per second of each list beside the bare route's: for each list,
  * short runs of the bare route and of the list alternate, so that both see
- * the same machine, and the list's ratio is its requests over the bare
- * route's across those runs.
+ * the same machine, and the list's ratio is the median of the runs' ratios.
  */
-export async function measureLists({ pairs = 6, ms = 250, rows = ROWS, only = null } = {}) {
+export async function measureLists({ pairs = 8, ms = 250, rows = ROWS } = {}) {
   const server = await benchServer();
   try {
     const { app, port } = server;
     const me = person(app.db, '压测用户');
     const conversationId = fillLists(app.db, me, rows);
+    const patientId = app.db.prepare('SELECT MAX(patientId) FROM patients WHERE userId = ?').pluck().get(me.userId);
     const token = issueToken(app, me.userId);
-    const lists = listPaths(conversationId).filter(([name]) => !only || only.some((o) => name.startsWith(o)));
+    const lists = listPaths(conversationId, patientId);
     for (const [, path] of lists) await blast(port, path, token, 100);
     await blast(port, '/__bench/bare', null, 300);
-    let bareDone = 0;
     const results = [];
-    for (const [name, path] of lists) {
-      let bare = 0;
+    for (const [name, path, budgeted = true] of lists) {
       let done = 0;
+      let bare = 0;
       let failed = 0;
       const ratios = [];
-      const cpuRatios = [];
       for (let i = 0; i < pairs; i++) {
-        const c0 = process.cpuUsage();
         const b = await blast(port, '/__bench/bare', null, ms);
-        const c1 = process.cpuUsage(c0);
         const l = await blast(port, path, token, ms);
-        const c2 = process.cpuUsage();
-        const cb = c1.user + c1.system;
-        const cl = c2.user + c2.system - (c0.user + c0.system + cb);
-        cpuRatios.push((l.done / cl) / (b.done / cb));
         bare += b.done;
         done += l.done;
         failed += b.failed + l.failed;
         ratios.push(l.done / b.done);
       }
-      bareDone += bare;
       const seconds = (pairs * ms) / 1000;
       const ratio = median(ratios);
-      results.push({ list: name, path, rate: done / seconds, bare: bare / seconds, ratio, sumRatio: done / bare, cpuRatio: median(cpuRatios), failed, ok: ratio >= MIN_LIST_RATIO && failed === 0 });
+      results.push({ list: name, path, budgeted, rate: done / seconds, bare: bare / seconds, ratio, failed, ok: failed === 0 && (!budgeted || ratio >= MIN_LIST_RATIO) });
     }
-    return { bare: bareDone / ((lists.length * pairs * ms) / 1000), rows, results, ok: results.every((r) => r.ok) };
+    return { rows, results, ok: results.every((r) => r.ok) };
   } finally {
     await server.close();
   }
-}
-
-async function pageTime(port, path, token, samples) {
-  const agent = agentFor(1);
-  const times = [];
-  try {
-    for (let i = 0; i < samples + 5; i++) {
-      const start = performance.now();
-      if (!(await fetchOnce(port, path, token, agent))) throw new Error(`${path} failed`);
-      if (i >= 5) times.push(performance.now() - start);
-    }
-  } finally {
-    agent.destroy();
-  }
-  return median(times);
 }
 
 export const GROWTH_PAGES = [
@@ -293,25 +276,46 @@ export const GROWTH_PAGES = [
   ['first page, completed (state 2)', '/app/orders/selectMyOrder?state=2&page=1&limit=10'],
 ];
 
+/** The median time of one request of each path, the paths taken in turn, one request at a time. */
+async function pageTimes(port, paths, token, samples) {
+  const agent = agentFor(1);
+  const times = paths.map(() => []);
+  try {
+    for (let i = 0; i < samples; i++) {
+      for (const [k, path] of paths.entries()) {
+        const start = performance.now();
+        if (!(await fetchOnce(port, path, token, agent))) throw new Error(`${path} failed`);
+        times[k].push(performance.now() - start);
+      }
+    }
+  } finally {
+    agent.destroy();
+  }
+  return times.map(median);
+}
+
 /**
- * One customer's orders grow to each of GROWTH (through the order paths, in
- * every state, some deleted); at each size the median time of each page of
- * GROWTH_PAGES, one request at a time.
+ * One customer's orders grow to each of `sizes` (through the order paths, in
+ * every state, some deleted); at each size, the median time of each page of
+ * GROWTH_PAGES. A page's growth is its slowest time over its quickest.
  */
-export async function measureOrderGrowth({ sizes = GROWTH, samples = 41 } = {}) {
+export async function measureOrderGrowth({ sizes = GROWTH, samples = 61 } = {}) {
   const server = await benchServer();
   try {
     const { app, port } = server;
     const me = person(app.db, '压测用户');
     const token = issueToken(app, me.userId);
+    const paths = GROWTH_PAGES.map(([, path]) => path);
     const times = GROWTH_PAGES.map(() => []);
     let have = 0;
-    for (const size of sizes) {
+    for (const [i, size] of sizes.entries()) {
       addOrders(app.db, me.userId, size - have);
       have = size;
-      for (const [i, [, path]] of GROWTH_PAGES.entries()) times[i].push(await pageTime(port, path, token, samples));
+      // the first size also warms the server up
+      if (i === 0) await pageTimes(port, paths, token, 300);
+      for (const [k, ms] of (await pageTimes(port, paths, token, samples)).entries()) times[k].push(ms);
     }
-    const rows = GROWTH_PAGES.map(([page], i) => ({ page, ms: times[i], growth: times[i][times[i].length - 1] / times[i][0] }));
+    const rows = GROWTH_PAGES.map(([page], k) => ({ page, ms: times[k], growth: Math.max(...times[k]) / Math.min(...times[k]) }));
     return { sizes, rows, ok: rows.every((r) => r.growth <= MAX_PAGE_GROWTH) };
   } finally {
     await server.close();

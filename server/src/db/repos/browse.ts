@@ -1,6 +1,7 @@
 // The offers a user looked at: the browsing history.
 import type Database from 'better-sqlite3';
-import { count, jsonRows, run } from '../stmt.ts';
+import { jsonRows, run } from '../stmt.ts';
+import { listTotal } from './listCounts.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 
@@ -30,14 +31,9 @@ export function listBrowse(db: Database.Database, userId: number, limit: number,
   );
 }
 
-/** How many entries listBrowse shows in all: the entries are counted by offer, and each offer looked at once. */
+/** How many entries listBrowse shows in all, as the tables' triggers keep it. */
 export function countBrowse(db: Database.Database, userId: number): number {
-  return count(
-    db,
-    `SELECT COALESCE(SUM(g.n), 0) FROM (SELECT orderTakingId, COUNT(*) AS n FROM user_browse WHERE userId = ? GROUP BY orderTakingId) g
-     JOIN order_takings t ON t.id = g.orderTakingId AND t.state = 1 JOIN users u ON u.userId = t.userId AND u.status = 1`,
-    userId,
-  );
+  return listTotal(db, 'browse', userId);
 }
 
 /** Removes one of the user's own entries; false when it is not theirs or gone. */

@@ -261,7 +261,8 @@ export interface ConversationListRow {
  * The user's conversations (either side), the most recently active first.
  * The page is picked from the two sides' indexes merged in that order
  * (conversations_user_active, conversations_focused_active), and only its
- * rows are read with their members, last message and unread count.
+ * rows are read with their members, last message and unread count (kept in
+ * list_counts by the messages' triggers).
  */
 export function listConversationsOfUser(db: Database.Database, userId: number, page: PageArgs) {
   const list = jsonRows(
@@ -277,8 +278,8 @@ export function listConversationsOfUser(db: Database.Database, userId: number, p
        'userName', COALESCE(u.userName, ''), 'byUserId', p.focusedUserId, 'byAvatar', b.avatar,
        'byUserName', COALESCE(b.userName, ''), 'messageTime', COALESCE(m.createTime, ''), 'content', COALESCE(m.content, ''),
        'messageType', m.messageType,
-       'contentCount', (SELECT COUNT(*) FROM conversation_messages r
-         WHERE r.chatConversationId = p.chatConversationId AND r.byUserId = ? AND r.isRead = 0),
+       'contentCount', COALESCE((SELECT n FROM list_counts c
+         WHERE c.list = 'unread' AND c.ownerId = p.chatConversationId AND c.key = ?), 0),
        'updateTime', p.updateTime)
      FROM page p
      JOIN users u ON u.userId = p.userId

@@ -1,6 +1,7 @@
 // Who follows whom, and who looked at a user's profile.
 import type Database from 'better-sqlite3';
-import { count, jsonRows, one, run } from '../stmt.ts';
+import { jsonRows, one, run } from '../stmt.ts';
+import { listTotal } from './listCounts.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 
@@ -32,8 +33,9 @@ export function listFans(db: Database.Database, userId: number, limit: number, o
   );
 }
 
+/** How many listFans shows in all, as the tables' triggers keep it. */
 export function countFans(db: Database.Database, userId: number): number {
-  return count(db, 'SELECT COUNT(*) FROM user_follows f JOIN users u ON u.userId = f.userId WHERE f.followUserId = ? AND u.status = 1', userId);
+  return listTotal(db, 'fans', userId);
 }
 
 /** Whom the user follows (FollowEntry), newest first. */
@@ -49,8 +51,9 @@ export function listFollows(db: Database.Database, userId: number, limit: number
   );
 }
 
+/** How many listFollows shows in all, as the tables' triggers keep it. */
 export function countFollows(db: Database.Database, userId: number): number {
-  return count(db, 'SELECT COUNT(*) FROM user_follows f JOIN users u ON u.userId = f.followUserId WHERE f.userId = ? AND u.status = 1', userId);
+  return listTotal(db, 'follows', userId);
 }
 
 export function isFollowing(db: Database.Database, userId: number, followUserId: number): boolean {
@@ -89,12 +92,9 @@ export function listVisitors(db: Database.Database, userId: number, limit: numbe
   );
 }
 
+/** How many listVisitors shows in all, as the tables' triggers keep it. */
 export function countVisitors(db: Database.Database, userId: number): number {
-  return count(
-    db,
-    'SELECT COUNT(DISTINCT v.visitorUserId) FROM user_visits v JOIN users u ON u.userId = v.visitorUserId AND u.status = 1 WHERE v.userId = ?',
-    userId,
-  );
+  return listTotal(db, 'visitors', userId);
 }
 
 export function addVisit(db: Database.Database, userId: number, visitorUserId: number, createTime = localTimeText()): void {

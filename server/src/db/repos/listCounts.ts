@@ -14,7 +14,12 @@ export type CountedList =
   | 'messages'
   | 'rewards'
   | 'conversations'
-  | 'conversation';
+  | 'conversation'
+  | 'unread'
+  | 'fans'
+  | 'follows'
+  | 'visitors'
+  | 'browse';
 
 /** How many rows the owner's list holds: under every key, or under `key`. */
 export function listTotal(db: Database.Database, list: CountedList, ownerId: number, key: number | null = null): number {

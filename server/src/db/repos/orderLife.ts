@@ -68,17 +68,18 @@ export function listMyOrders(
   limit: number,
   offset: number,
 ): { records: JsonText; total: number } {
-  const from = 'FROM orders o JOIN order_records r ON r.ordersId = o.ordersId';
+  // the page is picked from the index alone, then its records are read
+  const records = (page: string, ...params: unknown[]) =>
+    jsonRows(db, `SELECT r.record FROM (${page}) p JOIN order_records r ON r.ordersId = p.ordersId ORDER BY p.ordersId DESC`, ...params);
   if (state === null) {
     return {
-      records: jsonRows(db, `SELECT r.record ${from} WHERE o.userId = ? AND o.deleted = 0 ORDER BY o.ordersId DESC LIMIT ? OFFSET ?`, userId, limit, offset),
+      records: records('SELECT ordersId FROM orders WHERE userId = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?', userId, limit, offset),
       total: listTotal(db, 'orders', userId),
     };
   }
   return {
-    records: jsonRows(
-      db,
-      `SELECT r.record ${from} WHERE o.userId = ? AND o.state = ? AND o.deleted = 0 ORDER BY o.ordersId DESC LIMIT ? OFFSET ?`,
+    records: records(
+      'SELECT ordersId FROM orders WHERE userId = ? AND state = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?',
       userId, state, limit, offset,
     ),
     total: listTotal(db, 'orders', userId, state),
@@ -99,34 +100,20 @@ export function findTakenOrder(db: Database.Database, userId: number, ordersId: 
   );
 }
 
-// a taken order as the escort's list shows it: the offer's picture, headline and
-// tags when the order is linked to one, the booked service's otherwise
-const TAKEN_RECORD = `json_object('ordersId', o.ordersId, 'ordersNo', o.ordersNo, 'state', o.state, 'createTime', o.createTime,
-  'payMoney', o.payMoney, 'oldMoney', o.unitMoney, 'orderNumber', o.serviceNum, 'remarks', o.remarks,
-  'serviceName', o.serviceName, 'hospitalName', o.hospitalName, 'hopeTime', o.hopeTime, 'orderTakingId', o.orderTakingId,
-  'homepageImg', COALESCE(t.homepageImg, o.img), 'myLevel', COALESCE(t.myLevel, o.serviceName),
-  'gameName', COALESCE(t.gameName, REPLACE(o.tags, '|', ',')), 'customerId', o.userId,
-  'statusName', CASE o.state WHEN 0 THEN '待付款' WHEN 1 THEN '进行中' WHEN 2 THEN '已完成' WHEN 3 THEN '已取消'
-    WHEN 4 THEN '待接单' WHEN 5 THEN '待服务' ELSE '' END)`;
-
 /**
  * Orders the user took as an escort, newest first, once paid; one state when
- * `state` is given. The page walks orders_taker (or orders_taker_state).
+ * `state` is given. Each entry is the order's in order_records, kept by the
+ * tables' triggers with the offer the order is linked to: its picture,
+ * headline and tags, the booked service's when it has none. The page is picked
+ * from orders_taker (or orders_taker_state) alone.
  */
 export function listTakenOrders(db: Database.Database, userId: number, state: number | null, limit: number, offset: number): JsonText {
-  const from = 'FROM orders o LEFT JOIN order_takings t ON t.id = o.orderTakingId';
-  if (state === null) {
-    return jsonRows(
-      db,
-      `SELECT ${TAKEN_RECORD} ${from} WHERE o.orderTakingUserId = ? AND o.state <> 0 ORDER BY o.ordersId DESC LIMIT ? OFFSET ?`,
-      userId, limit, offset,
-    );
-  }
-  return jsonRows(
-    db,
-    `SELECT ${TAKEN_RECORD} ${from} WHERE o.orderTakingUserId = ? AND o.state = ? AND o.state <> 0 ORDER BY o.ordersId DESC LIMIT ? OFFSET ?`,
-    userId, state, limit, offset,
-  );
+  const page =
+    state === null
+      ? 'SELECT ordersId FROM orders WHERE orderTakingUserId = ? AND state <> 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?'
+      : 'SELECT ordersId FROM orders WHERE orderTakingUserId = ? AND state = ? AND state <> 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?';
+  const params = state === null ? [userId, limit, offset] : [userId, state, limit, offset];
+  return jsonRows(db, `SELECT r.taken FROM (${page}) p JOIN order_records r ON r.ordersId = p.ordersId ORDER BY p.ordersId DESC`, ...params);
 }
 
 /** How many orders the user took as an escort, once paid (one state when given). */
