@@ -272,17 +272,25 @@ export function listPage<T>(list: T[] | JsonText, total: number, args: PageArgs)
 // JSON the database wrote
 
 /**
- * A part of a reply whose JSON text the database wrote (the records of a
- * page, by json_object): sent as it stands by jsonReply, so that its rows are
- * neither read into objects nor serialised once more.
+ * A part of a reply whose JSON the database wrote (the records of a page, by
+ * json_object), as text or as its UTF-8 bytes: sent as it stands by
+ * jsonReply, so that its rows are neither read into objects nor serialised
+ * once more.
  */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly json: string | Buffer) {}
 }
 
-/** The JSON texts of rows as one array. */
-export function jsonArray(rows: readonly string[]): JsonText {
-  return new JsonText(`[${rows.join(',')}]`);
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** The JSON of rows as one array. */
+export function jsonArray(rows: readonly Buffer[]): JsonText {
+  const parts: Buffer[] = [OPEN];
+  rows.forEach((row, i) => parts.push(...(i ? [COMMA, row] : [row])));
+  parts.push(CLOSE);
+  return new JsonText(Buffer.concat(parts));
 }
 
 // stands in for each JsonText while the rest of the reply is serialised; drawn
@@ -290,20 +298,25 @@ export function jsonArray(rows: readonly string[]): JsonText {
 const MARK = `\u0000json ${randomUUID()}\u0000`;
 const MARK_TEXT = JSON.stringify(MARK);
 
-/** The reply's JSON text, each JsonText in it as it stands. */
-export function jsonReply(reply: FastifyReply, envelope: Envelope): string {
-  const texts: string[] = [];
+/** The reply's JSON, each JsonText in it as it stands. */
+export function jsonReply(reply: FastifyReply, envelope: Envelope): string | Buffer {
+  const held: JsonText[] = [];
   const text = JSON.stringify(envelope, (_key, value: unknown) => {
     if (!(value instanceof JsonText)) return value;
-    texts.push(value.text);
+    held.push(value);
     return MARK;
   });
   reply.type('application/json; charset=utf-8');
-  if (texts.length === 0) return text;
-  const parts = text.split(MARK_TEXT);
-  let out = parts[0];
-  for (let i = 1; i < parts.length; i++) out += texts[i - 1] + parts[i];
-  return out;
+  if (held.length === 0) return text;
+  const parts: Buffer[] = [];
+  text.split(MARK_TEXT).forEach((part, i) => {
+    if (i > 0) {
+      const { json } = held[i - 1];
+      parts.push(typeof json === 'string' ? Buffer.from(json) : json);
+    }
+    parts.push(Buffer.from(part));
+  });
+  return Buffer.concat(parts);
 }
 
 /** Money in yuan, rounded to fen, so that 0.1 + 0.2 reads 0.3. */

@@ -145,18 +145,18 @@ describe('replies holding JSON the database wrote', () => {
     return { headers, type: (t: string) => ((headers['content-type'] = t), undefined) } as unknown as FastifyReply & { headers: Record<string, string> };
   };
 
-  it('send each text as it stands, in its place, beside texts that look like the place holder', () => {
+  it('send each part as it stands, in its place, beside texts that look like the place holder', () => {
     const r = reply();
-    const rows = ['{"a":"$&$1$$","b":null}', '{"a":"\\u0000json\\u0000","b":[1.0,2]}'];
+    const rows = ['{"a":"$&$1$$","b":null}', '{"a":"\\u0000json\\u0000","b":[1.0,2],"c":"表情😀"}'].map((t) => Buffer.from(t));
     const envelope = ok({ first: jsonArray(rows), msg: '\u0000json\u0000', second: new JsonText('{"x":"}"}'), empty: jsonArray([]) });
-    const text = jsonReply(r, envelope);
-    expect(JSON.parse(text)).toEqual({
+    const sent = jsonReply(r, envelope);
+    expect(JSON.parse(String(sent))).toEqual({
       code: 0,
       msg: 'success',
-      data: { first: [{ a: '$&$1$$', b: null }, { a: '\u0000json\u0000', b: [1, 2] }], msg: '\u0000json\u0000', second: { x: '}' }, empty: [] },
+      data: { first: [{ a: '$&$1$$', b: null }, { a: '\u0000json\u0000', b: [1, 2], c: '表情😀' }], msg: '\u0000json\u0000', second: { x: '}' }, empty: [] },
     });
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(JSON.parse(jsonReply(reply(), ok(listPage([{ a: 1 }], 1, pageArgs({})))))).toEqual(ok(listPage([{ a: 1 }], 1, pageArgs({}))));
+    expect(JSON.parse(String(jsonReply(reply(), ok(listPage([{ a: 1 }], 1, pageArgs({}))))))).toEqual(ok(listPage([{ a: 1 }], 1, pageArgs({}))));
   });
 });
 

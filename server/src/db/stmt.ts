@@ -30,11 +30,18 @@ export function all<T>(db: Database.Database, sql: string, ...params: unknown[])
 }
 
 /**
- * The rows of a statement whose one column is each row's JSON text (json_object),
- * as one JSON array to send as it stands (http.ts jsonReply).
+ * The SQL of `json`, a row's JSON text (json_object), handed over as its UTF-8
+ * bytes: it goes out as the database wrote it, never decoded into a string
+ * and encoded again.
+ */
+export const asBytes = (json: string) => `CAST(${json} AS BLOB)`;
+
+/**
+ * The rows of a statement whose one column is each row's JSON (asBytes), as
+ * one JSON array to send as it stands (http.ts jsonReply).
  */
 export function jsonRows(db: Database.Database, sql: string, ...params: unknown[]): JsonText {
-  return jsonArray(stmt(db, sql, true).all(...params) as string[]);
+  return jsonArray(stmt(db, sql, true).all(...params) as Buffer[]);
 }
 
 export function run(db: Database.Database, sql: string, ...params: unknown[]): Database.RunResult {
