@@ -1,6 +1,7 @@
 // The reply envelope every "/app" path answers with, the refusals handlers
 // throw, and readers for the parameters that arrive in the query or the body.
-import type { FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -286,7 +287,7 @@ export function pageArgs(params: Params, defaults: { limit?: number } = {}): Pag
 }
 
 /** The records shape: {records, pages, total, totalCount, current, size}. */
-export function recordsPage<T>(records: T[], total: number, args: PageArgs) {
+export function recordsPage<T>(records: T[] | JsonText, total: number, args: PageArgs) {
   return {
     records,
     pages: Math.ceil(total / args.limit),
@@ -298,7 +299,7 @@ export function recordsPage<T>(records: T[], total: number, args: PageArgs) {
 }
 
 /** The list shape: {list, totalCount, totalPage, currPage, pageSize}. */
-export function listPage<T>(list: T[], total: number, args: PageArgs) {
+export function listPage<T>(list: T[] | JsonText, total: number, args: PageArgs) {
   return {
     list,
     totalCount: total,
@@ -306,6 +307,57 @@ export function listPage<T>(list: T[], total: number, args: PageArgs) {
     currPage: args.page,
     pageSize: args.limit,
   };
+}
+
+// ---------------------------------------------------------------------------
+// JSON the database wrote
+
+/**
+ * A part of a reply whose JSON the database wrote (the records of a page, by
+ * json_object), as text or as its UTF-8 bytes: sent as it stands by
+ * jsonReply, so that its rows are neither read into objects nor serialised
+ * once more.
+ */
+export class JsonText {
+  constructor(readonly json: string | Buffer) {}
+}
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** The JSON of rows as one array. */
+export function jsonArray(rows: readonly Buffer[]): JsonText {
+  const parts: Buffer[] = [OPEN];
+  rows.forEach((row, i) => parts.push(...(i ? [COMMA, row] : [row])));
+  parts.push(CLOSE);
+  return new JsonText(Buffer.concat(parts));
+}
+
+// stands in for each JsonText while the rest of the reply is serialised; drawn
+// at start, so that no text of the reply's own can read the same
+const MARK = `\u0000json ${randomUUID()}\u0000`;
+const MARK_TEXT = JSON.stringify(MARK);
+
+/** The reply's JSON, each JsonText in it as it stands. */
+export function jsonReply(reply: FastifyReply, envelope: Envelope): string | Buffer {
+  const held: JsonText[] = [];
+  const text = JSON.stringify(envelope, (_key, value: unknown) => {
+    if (!(value instanceof JsonText)) return value;
+    held.push(value);
+    return MARK;
+  });
+  reply.type('application/json; charset=utf-8');
+  if (held.length === 0) return text;
+  const parts: Buffer[] = [];
+  text.split(MARK_TEXT).forEach((part, i) => {
+    if (i > 0) {
+      const { json } = held[i - 1];
+      parts.push(typeof json === 'string' ? Buffer.from(json) : json);
+    }
+    parts.push(Buffer.from(part));
+  });
+  return Buffer.concat(parts);
 }
 
 /** Money in yuan, rounded to fen, so that 0.1 + 0.2 reads 0.3. */

@@ -1,6 +1,7 @@
 import { connect as netConnect } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { listPage, pageArgs, recordsPage } from '../src/http.ts';
+import type { FastifyReply } from 'fastify';
+import { jsonArray, jsonReply, JsonText, listPage, ok, pageArgs, recordsPage } from '../src/http.ts';
 import { build, listen, newCustomer, startTestServer } from './helpers.ts';
 
 const s = build({ bodyLimit: 4096 });
@@ -135,6 +136,27 @@ describe('paging', () => {
     expect(recordsPage([1], 21, args)).toMatchObject({ records: [1], pages: 3, total: 21, totalCount: 21 });
     expect(recordsPage([], 0, args).pages).toBe(0);
     expect(listPage([1], 20, args)).toMatchObject({ list: [1], totalCount: 20, totalPage: 2 });
+  });
+});
+
+describe('replies holding JSON the database wrote', () => {
+  const reply = () => {
+    const headers: Record<string, string> = {};
+    return { headers, type: (t: string) => ((headers['content-type'] = t), undefined) } as unknown as FastifyReply & { headers: Record<string, string> };
+  };
+
+  it('send each part as it stands, in its place, beside texts that look like the place holder', () => {
+    const r = reply();
+    const rows = ['{"a":"$&$1$$","b":null}', '{"a":"\\u0000json\\u0000","b":[1.0,2],"c":"表情😀"}'].map((t) => Buffer.from(t));
+    const envelope = ok({ first: jsonArray(rows), msg: '\u0000json\u0000', second: new JsonText('{"x":"}"}'), empty: jsonArray([]) });
+    const sent = jsonReply(r, envelope);
+    expect(JSON.parse(String(sent))).toEqual({
+      code: 0,
+      msg: 'success',
+      data: { first: [{ a: '$&$1$$', b: null }, { a: '\u0000json\u0000', b: [1, 2], c: '表情😀' }], msg: '\u0000json\u0000', second: { x: '}' }, empty: [] },
+    });
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(String(jsonReply(reply(), ok(listPage([{ a: 1 }], 1, pageArgs({}))))))).toEqual(ok(listPage([{ a: 1 }], 1, pageArgs({}))));
   });
 });
 

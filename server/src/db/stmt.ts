@@ -1,6 +1,7 @@
 // Prepared statements are compiled once per database and SQL text. Every query
 // of the repositories goes through here, always with bound parameters.
 import type Database from 'better-sqlite3';
+import { jsonArray, type JsonText } from '../http.ts';
 
 const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
@@ -26,6 +27,21 @@ export function one<T>(db: Database.Database, sql: string, ...params: unknown[])
 
 export function all<T>(db: Database.Database, sql: string, ...params: unknown[]): T[] {
   return stmt(db, sql).all(...params) as T[];
+}
+
+/**
+ * The SQL of `json`, a row's JSON text (json_object), handed over as its UTF-8
+ * bytes: it goes out as the database wrote it, never decoded into a string
+ * and encoded again.
+ */
+export const asBytes = (json: string) => `CAST(${json} AS BLOB)`;
+
+/**
+ * The rows of a statement whose one column is each row's JSON (asBytes), as
+ * one JSON array to send as it stands (http.ts jsonReply).
+ */
+export function jsonRows(db: Database.Database, sql: string, ...params: unknown[]): JsonText {
+  return jsonArray(stmt(db, sql, true).all(...params) as Buffer[]);
 }
 
 export function run(db: Database.Database, sql: string, ...params: unknown[]): Database.RunResult {

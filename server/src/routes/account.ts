@@ -1,8 +1,8 @@
 // Who is asking: the session token travels in the header "token". Handlers of
 // paths that answer for the signed-in user start with requireUser.
 import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, Codes, Texts, listPage, ok, pageArgs, paramsOf } from '../http.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, Codes, Texts, jsonReply, listPage, ok, pageArgs, paramsOf, type JsonText } from '../http.ts';
 import { createSession, findSessionUser } from '../db/repos/sessions.ts';
 import type { UserRow } from '../db/repos/users.ts';
 
@@ -32,17 +32,18 @@ export function requireUser(request: FastifyRequest): UserRow {
 
 /**
  * A handler that answers one page of a list of the signed-in user's own, in
- * the list shape: `list` reads the page's entries and `total` counts them all.
+ * the list shape: `list` reads the page's entries (as the database wrote
+ * them) and `total` counts them all.
  */
 export function ownListPage<T>(
   db: Database.Database,
-  list: (db: Database.Database, userId: number, limit: number, offset: number) => T[],
+  list: (db: Database.Database, userId: number, limit: number, offset: number) => T[] | JsonText,
   total: (db: Database.Database, userId: number) => number,
 ) {
-  return (request: FastifyRequest) => {
+  return (request: FastifyRequest, reply: FastifyReply) => {
     const user = requireUser(request);
     const args = pageArgs(paramsOf(request));
-    return ok(listPage(list(db, user.userId, args.limit, args.offset), total(db, user.userId), args));
+    return jsonReply(reply, ok(listPage(list(db, user.userId, args.limit, args.offset), total(db, user.userId), args)));
   };
 }
 

@@ -9,6 +9,7 @@ import {
   ApiError,
   Codes,
   fail,
+  jsonReply,
   listPage,
   ok,
   optCoordinate,
@@ -246,11 +247,11 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   // -------------------------------------------------------------------------
   // Patients
 
-  app.get('/app/patientInfo/getPatientList', (request) => {
+  app.get('/app/patientInfo/getPatientList', (request, reply) => {
     const user = requireUser(request);
     const args = pageArgs(paramsOf(request));
     const { records, total } = listPatients(db, user.userId, args.limit, args.offset);
-    return ok(recordsPage(records, total, args));
+    return jsonReply(reply, ok(recordsPage(records, total, args)));
   });
 
   app.get('/app/patientInfo/getPatientInfo', (request) => {
@@ -278,14 +279,14 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   // -------------------------------------------------------------------------
   // Addresses
 
-  app.get('/app/address/selectAddressListById', (request) => {
+  app.get('/app/address/selectAddressListById', (request, reply) => {
     const user = requireUser(request);
     const p = paramsOf(request);
     const claimed = optInt(p, 'userId', null, { min: 1 });
     if (claimed !== null && claimed !== user.userId) return fail('不能查看其他用户的地址', Codes.FORBIDDEN);
     const args = pageArgs(p, { limit: 5 });
     const { list, total } = listAddresses(db, user.userId, args.limit, args.offset);
-    return ok(listPage(list, total, args));
+    return jsonReply(reply, ok(listPage(list, total, args)));
   });
 
   app.get('/app/address/selectAddressByAddressId', (request) => {
@@ -317,14 +318,14 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   // -------------------------------------------------------------------------
   // Held coupons: status 0 usable, 1 used, 2 expired; all of them without a status.
 
-  app.get('/app/couponUser/getMyCouponList', (request) => {
+  app.get('/app/couponUser/getMyCouponList', (request, reply) => {
     const user = requireUser(request);
     const p = paramsOf(request);
     const status = optInt(p, 'status', null, { min: 0, max: 2, label: 'status' });
     // the order forms ask without paging: give them every usable coupon there reasonably is
     const args = pageArgs(p, { limit: 50 });
     const { records, total } = listHeldCoupons(db, user.userId, status, args.limit, args.offset);
-    return ok(recordsPage(records, total, args));
+    return jsonReply(reply, ok(recordsPage(records, total, args)));
   });
 
   // -------------------------------------------------------------------------

@@ -4,7 +4,7 @@
 // the socket "/wss/chatSocket/:userId". A user only ever reads conversations
 // they are a member of, and only their own notices.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Codes, listPage, ok, optInt, pageArgs, paramsOf } from '../http.ts';
+import { ApiError, Codes, jsonReply, listPage, ok, optInt, pageArgs, paramsOf } from '../http.ts';
 import { requireUser } from './account.ts';
 import {
   findConversation,
@@ -44,18 +44,18 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
     return ok({ chatConversationId: conv.chatConversationId, userId: conv.userId, focusedUserId: conv.focusedUserId, createTime: conv.createTime });
   });
 
-  app.get('/app/chat/selectChatConversationPage', (request) => {
+  app.get('/app/chat/selectChatConversationPage', (request, reply) => {
     const user = requireUser(request);
     const args = pageArgs(paramsOf(request), { limit: MAX_CONVERSATIONS });
     const limit = Math.min(args.limit, MAX_CONVERSATIONS);
     const page = { page: args.page, limit, offset: (args.page - 1) * limit };
     const { list, total } = listConversationsOfUser(db, user.userId, page);
-    return ok(listPage(list, total, page));
+    return jsonReply(reply, ok(listPage(list, total, page)));
   });
 
   // The history of one conversation, newest first. The app does not look at
   // `code` here, so a refusal carries no data at all.
-  app.get('/app/chat/selectChatContent', (request) => {
+  app.get('/app/chat/selectChatContent', (request, reply) => {
     const user = requireUser(request);
     const params = paramsOf(request);
     const args = pageArgs(params, { limit: 1000 });
@@ -64,7 +64,7 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
     if (!conv || otherMember(conv, user.userId) === null) return { code: Codes.FAIL, msg: ConversationTexts.noConversation, data: null };
     const { list, total } = listConversationMessages(db, conv.chatConversationId, args);
     markConversationRead(db, conv.chatConversationId, user.userId);
-    return ok(listPage(list, total, args));
+    return jsonReply(reply, ok(listPage(list, total, args)));
   });
 
   app.get('/app/message/selectMessageByUserIdLimit1', (request) => {

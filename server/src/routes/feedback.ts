@@ -3,7 +3,7 @@
 // reviews of completed orders. Every path speaks for the signed-in customer
 // only, about their own orders.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Codes, listPage, ok, optInt, optText, pageArgs, paramsOf, reqInt, reqText, type Params, type TextOptions } from '../http.ts';
+import { ApiError, Codes, jsonReply, listPage, ok, optInt, optText, pageArgs, paramsOf, reqInt, reqText, type Params, type TextOptions } from '../http.ts';
 import { requireUser } from './account.ts';
 import { storedKind } from '../uploads.ts';
 import {
@@ -133,16 +133,16 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The customer's own messages of one kind (3 complaints), newest first.
-  app.get('/app/message/selectMessageByUserId', (request) => {
+  app.get('/app/message/selectMessageByUserId', (request, reply) => {
     const user = requireUser(request);
     const p = paramsOf(request);
     const state = optInt(p, 'state', null, { min: 0, max: 99, label: 'state' });
     if (state === null) throw new ApiError(FeedbackTexts.badKind);
     const args = pageArgs(p);
-    const { rows, total } = listMessages(db, user.userId, state, args.limit, args.offset);
+    const { records, unseen, total } = listMessages(db, user.userId, state, args.limit, args.offset);
     // system notices are read once listed; this page still shows them as they were
-    if (isSystemKind(state)) markNoticeIdsSeen(db, user.userId, rows.map((r) => r.id));
-    return ok(listPage(rows, total, args));
+    if (isSystemKind(state)) markNoticeIdsSeen(db, user.userId, unseen);
+    return jsonReply(reply, ok(listPage(records, total, args)));
   });
 
   // A review of a completed order, once; the order is named by its number.

@@ -5,7 +5,7 @@
 // it complete, an order they took as its escort; what the operator does lives
 // in scripts/operator.mjs, never behind an unauthenticated path.
 import type { FastifyInstance } from 'fastify';
-import { fail, listPage, ok, optInt, pageArgs, paramsOf, recordsPage, reqInt, type Params } from '../http.ts';
+import { fail, jsonReply, listPage, ok, optInt, pageArgs, paramsOf, recordsPage, reqInt, type Params } from '../http.ts';
 import { requireUser } from './account.ts';
 import { orderRecord, type OrderRow } from '../db/repos/orders.ts';
 import { findUserById } from '../db/repos/users.ts';
@@ -30,19 +30,17 @@ function orderIdOf(params: Params): number {
   return reqInt(params, 'id', { min: 1, msg: '请选择订单' });
 }
 
-const STATE_NAMES: Record<number, string> = { 0: '待付款', 1: '进行中', 2: '已完成', 3: '已取消', 4: '待接单', 5: '待服务' };
-
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/app/orders/selectMyOrder', (request) => {
+  app.get('/app/orders/selectMyOrder', (request, reply) => {
     const user = requireUser(request);
     const p = paramsOf(request);
     // an empty `state` is the "全部" tab
     const state = optInt(p, 'state', null, { min: 0, max: 5, label: 'state' });
     const args = pageArgs(p);
-    const { rows, total } = listMyOrders(db, user.userId, state, args.limit, args.offset);
-    return ok(recordsPage(rows.map(orderRecord), total, args));
+    const { records, total } = listMyOrders(db, user.userId, state, args.limit, args.offset);
+    return jsonReply(reply, ok(recordsPage(records, total, args)));
   });
 
   // the escort's detail reads the quantity, the offer's prices and the customer besides;
@@ -100,12 +98,12 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The orders the signed-in user took as an escort; `state` narrows them to one state.
-  app.get('/app/orders/selectMyTakeOrder', (request) => {
+  app.get('/app/orders/selectMyTakeOrder', (request, reply) => {
     const user = requireUser(request);
     const p = paramsOf(request);
     const state = optInt(p, 'state', null, { min: 0, max: 5, label: 'state' });
     const args = pageArgs(p);
-    const rows = listTakenOrders(db, user.userId, state, args.limit, args.offset).map((r) => ({ ...r, statusName: STATE_NAMES[Number(r.state)] ?? '' }));
-    return ok(listPage(rows, countTakenOrders(db, user.userId, state), args));
+    const rows = listTakenOrders(db, user.userId, state, args.limit, args.offset);
+    return jsonReply(reply, ok(listPage(rows, countTakenOrders(db, user.userId, state), args)));
   });
 }

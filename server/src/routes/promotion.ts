@@ -3,7 +3,7 @@
 // the signed-in user's own; whether an application is accepted is decided
 // here (by the operator), never by the app.
 import type { FastifyInstance } from 'fastify';
-import { fail, listPage, ok, optInt, pageArgs, paramsOf, recordsPage, reqInt, reqText, Texts, type Params, type TextOptions } from '../http.ts';
+import { fail, jsonReply, listPage, ok, optInt, pageArgs, paramsOf, recordsPage, reqInt, reqText, Texts, type Params, type TextOptions } from '../http.ts';
 import { requireUser } from './account.ts';
 import {
   ApplyKind,
@@ -55,13 +55,13 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // type 1: the users who joined with the customer's own code; 2: the users they invited in turn.
-  app.get('/app/orders/selectTeamUserList', (request) => {
+  app.get('/app/orders/selectTeamUserList', (request, reply) => {
     const me = requireUser(request);
     const params = paramsOf(request);
     const args = pageArgs(params, { limit: 20 });
     const level = optInt(params, 'type', 1, { min: 1, max: 2 }) as 1 | 2;
     const list = listTeam(db, me.userId, me.invitationCode, level, args.limit, args.offset);
-    return ok(listPage(list, countTeam(db, me.invitationCode, level), args));
+    return jsonReply(reply, ok(listPage(list, countTeam(db, me.invitationCode, level), args)));
   });
 
   // type 1: the promoter's reward figures; 2: the agent's commission figures.
@@ -72,11 +72,11 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
     return ok({ dayMoney, monthMoney, yearMoney, allMoney });
   });
 
-  app.get('/app/userMoney/getAgentProfitList', (request) => {
+  app.get('/app/userMoney/getAgentProfitList', (request, reply) => {
     const me = requireUser(request);
     const args = pageArgs(paramsOf(request));
     const records = listProfits(db, me.userId, RewardKind.agent, args.limit, args.offset);
-    return ok(recordsPage(records, countProfits(db, me.userId, RewardKind.agent), args));
+    return jsonReply(reply, ok(recordsPage(records, countProfits(db, me.userId, RewardKind.agent), args)));
   });
 
   app.get('/app/apply/selectApplyByUserIdAndClassify', (request) => {

@@ -2,7 +2,7 @@
 // wallet statement. The withdrawal itself arrives by GET with the amount in the
 // query, as the app sends it; every path is the signed-in user's own.
 import type { FastifyInstance } from 'fastify';
-import { fail, listPage, ok, optText, pageArgs, paramsOf, type Params } from '../http.ts';
+import { fail, jsonReply, listPage, ok, optText, pageArgs, paramsOf, type Params } from '../http.ts';
 import { requireUser } from './account.ts';
 import { toFen } from '../db/repos/money.ts';
 import {
@@ -50,18 +50,18 @@ export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ...withdrawalRecord(outcome.withdrawal), balance: outcome.balance }, WithdrawTexts.submitted);
   });
 
-  app.get('/app/cash/selectPayDetails', (request) => {
+  app.get('/app/cash/selectPayDetails', (request, reply) => {
     const user = requireUser(request);
     const args = pageArgs(paramsOf(request));
     const { rows, total } = listWithdrawals(db, user.userId, args.limit, args.offset);
-    return ok(listPage(rows.map(withdrawalRecord), total, args));
+    return jsonReply(reply, ok(listPage(rows, total, args)));
   });
 
-  app.get('/app/userMoney/balanceDetailed', (request) => {
+  app.get('/app/userMoney/balanceDetailed', (request, reply) => {
     const user = requireUser(request);
     const args = pageArgs(paramsOf(request));
     const { rows, total } = listBalanceEntries(db, user.userId, args.limit, args.offset);
-    return ok(listPage(rows, total, args));
+    return jsonReply(reply, ok(listPage(rows, total, args)));
   });
 
   // The account screen saves both fields at once; the account is the caller's own record.

@@ -14,6 +14,7 @@ import promotion from './012_promotion.ts';
 import extras from './013_extras.ts';
 import offerLinks from './014_offer_links.ts';
 import offerSearch from './015_offer_search.ts';
+import listPaging from './016_list_paging.ts';
 
 // Append new steps here with the next number; never edit a step that has shipped.
 export const migrations: Migration[] = [
@@ -32,4 +33,5 @@ export const migrations: Migration[] = [
   { version: 13, name: 'extras', up: extras },
   { version: 14, name: 'offer links', up: offerLinks },
   { version: 15, name: 'offer search', up: offerSearch },
+  { version: 16, name: 'list paging', up: listPaging },
 ];

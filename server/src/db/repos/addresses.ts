@@ -1,7 +1,9 @@
 // The customer's address book. Every query names the owner; at most one
 // address of a user is the default.
 import type Database from 'better-sqlite3';
-import { all, count, one, run } from '../stmt.ts';
+import { asBytes, jsonRows, one, run } from '../stmt.ts';
+import { listTotal } from './listCounts.ts';
+import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 
 export interface AddressInput {
@@ -23,15 +25,19 @@ export interface AddressRecord extends AddressInput {
   updateTime: string;
 }
 
-/** The default address first, then the newest. */
-export function listAddresses(db: Database.Database, userId: number, limit: number, offset: number): { list: AddressRecord[]; total: number } {
+const RECORD = `json_object('addressId', addressId, 'userId', userId, 'name', name, 'phone', phone, 'province', province,
+  'city', city, 'district', district, 'detailsAddress', detailsAddress, 'isDefault', isDefault, 'latitude', latitude,
+  'longitude', longitude, 'createTime', createTime, 'updateTime', updateTime)`;
+
+/** The user's addresses (AddressRecord): the default address first, then the newest. */
+export function listAddresses(db: Database.Database, userId: number, limit: number, offset: number): { list: JsonText; total: number } {
   return {
-    list: all<AddressRecord>(
+    list: jsonRows(
       db,
-      'SELECT * FROM addresses WHERE userId = ? ORDER BY isDefault DESC, addressId DESC LIMIT ? OFFSET ?',
+      `SELECT ${asBytes(RECORD)} FROM addresses WHERE userId = ? ORDER BY isDefault DESC, addressId DESC LIMIT ? OFFSET ?`,
       userId, limit, offset,
     ),
-    total: count(db, 'SELECT COUNT(*) FROM addresses WHERE userId = ?', userId),
+    total: listTotal(db, 'addresses', userId),
   };
 }
 

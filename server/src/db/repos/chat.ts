@@ -1,7 +1,8 @@
 // The customer-service chat (chats, chat_messages) and the user-to-user
 // conversations (conversations, conversation_messages).
 import type Database from 'better-sqlite3';
-import { all, count, one, run } from '../stmt.ts';
+import { all, count, jsonRows, one, run } from '../stmt.ts';
+import { listTotal } from './listCounts.ts';
 import { localTimeText } from '../../time.ts';
 import type { PageArgs } from '../../http.ts';
 
@@ -205,18 +206,23 @@ export function addConversationMessage(
   return one<ConversationMessageRow>(db, 'SELECT * FROM conversation_messages WHERE id = ?', id)!;
 }
 
-/** A page of a conversation's messages, newest first, with the sender's avatar and name. */
+/**
+ * A page of a conversation's messages (ConversationMessageRow), newest first,
+ * with the sender's avatar and name.
+ */
 export function listConversationMessages(db: Database.Database, chatConversationId: number, page: PageArgs) {
-  const list = all<ConversationMessageRow & { avatar: string; userName: string | null }>(
+  const list = jsonRows(
     db,
-    `SELECT m.*, u.avatar AS avatar, u.userName AS userName
+    `SELECT CAST(json_object('id', m.id, 'chatConversationId', m.chatConversationId, 'userId', m.userId, 'byUserId', m.byUserId,
+       'content', m.content, 'messageType', m.messageType, 'isRead', m.isRead, 'createTime', m.createTime,
+       'avatar', u.avatar, 'userName', u.userName) AS BLOB)
      FROM conversation_messages m JOIN users u ON u.userId = m.userId
      WHERE m.chatConversationId = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
     chatConversationId,
     page.limit,
     page.offset,
   );
-  const total = count(db, 'SELECT COUNT(*) FROM conversation_messages WHERE chatConversationId = ?', chatConversationId);
+  const total = listTotal(db, 'conversation', chatConversationId);
   return { list, total };
 }
 
@@ -235,7 +241,7 @@ export function countUnreadChat(db: Database.Database, userId: number): number {
   return count(db, 'SELECT COUNT(*) FROM conversation_messages WHERE byUserId = ? AND isRead = 0', userId);
 }
 
-/** One row of a user's conversation list: both members, the last message, what is unread for the user. */
+/** One entry of a user's conversation list: both members, the last message, what is unread for the user. */
 export interface ConversationListRow {
   chatConversationId: number;
   userId: number;
@@ -251,26 +257,39 @@ export interface ConversationListRow {
   updateTime: string;
 }
 
-/** The user's conversations (either side), the most recently active first. */
+/**
+ * The user's conversations (either side), the most recently active first.
+ * The page is picked from the two sides' indexes merged in that order
+ * (conversations_user_active, conversations_focused_active), and only its
+ * rows are read with their members, last message and unread count (kept in
+ * list_counts by the messages' triggers).
+ */
 export function listConversationsOfUser(db: Database.Database, userId: number, page: PageArgs) {
-  const list = all<ConversationListRow>(
+  const list = jsonRows(
     db,
-    `SELECT c.chatConversationId, c.userId, u.avatar AS avatar, COALESCE(u.userName, '') AS userName,
-       c.focusedUserId AS byUserId, b.avatar AS byAvatar, COALESCE(b.userName, '') AS byUserName,
-       COALESCE(m.createTime, '') AS messageTime, COALESCE(m.content, '') AS content, m.messageType AS messageType,
-       (SELECT COUNT(*) FROM conversation_messages r
-         WHERE r.chatConversationId = c.chatConversationId AND r.byUserId = ? AND r.isRead = 0) AS contentCount,
-       c.updateTime
-     FROM conversations c
-     JOIN users u ON u.userId = c.userId
-     JOIN users b ON b.userId = c.focusedUserId
+    `WITH page AS (
+       SELECT chatConversationId, userId, focusedUserId, updateTime FROM conversations WHERE userId = ?
+       UNION ALL
+       SELECT chatConversationId, userId, focusedUserId, updateTime FROM conversations WHERE focusedUserId = ?
+       ORDER BY updateTime DESC, chatConversationId DESC
+       LIMIT ? OFFSET ?
+     )
+     SELECT CAST(json_object('chatConversationId', p.chatConversationId, 'userId', p.userId, 'avatar', u.avatar,
+       'userName', COALESCE(u.userName, ''), 'byUserId', p.focusedUserId, 'byAvatar', b.avatar,
+       'byUserName', COALESCE(b.userName, ''), 'messageTime', COALESCE(m.createTime, ''), 'content', COALESCE(m.content, ''),
+       'messageType', m.messageType,
+       'contentCount', COALESCE((SELECT n FROM list_counts c
+         WHERE c.list = 'unread' AND c.ownerId = p.chatConversationId AND c.key = ?), 0),
+       'updateTime', p.updateTime) AS BLOB)
+     FROM page p
+     JOIN users u ON u.userId = p.userId
+     JOIN users b ON b.userId = p.focusedUserId
      LEFT JOIN conversation_messages m ON m.id =
-       (SELECT MAX(x.id) FROM conversation_messages x WHERE x.chatConversationId = c.chatConversationId)
-     WHERE c.userId = ? OR c.focusedUserId = ?
-     ORDER BY c.updateTime DESC, c.chatConversationId DESC
-     LIMIT ? OFFSET ?`,
-    userId, userId, userId, page.limit, page.offset,
+       (SELECT MAX(x.id) FROM conversation_messages x WHERE x.chatConversationId = p.chatConversationId)
+     ORDER BY p.updateTime DESC, p.chatConversationId DESC`,
+    userId, userId, page.limit, page.offset, userId,
   );
-  const total = count(db, 'SELECT COUNT(*) FROM conversations WHERE userId = ? OR focusedUserId = ?', userId, userId);
+  // counted on both sides; a conversation never joins a user with themselves
+  const total = listTotal(db, 'conversations', userId);
   return { list, total };
 }

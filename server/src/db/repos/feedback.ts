@@ -3,8 +3,10 @@
 // feedback (state 2), and reviews of completed orders.
 import type Database from 'better-sqlite3';
 import { all, count, one, run } from '../stmt.ts';
+import { listTotal } from './listCounts.ts';
 import { localTimeText } from '../../time.ts';
 import type { NoticeRow } from './notices.ts';
+import { jsonArray, type JsonText } from '../../http.ts';
 
 export const MessageState = { FEEDBACK: 2, COMPLAINT: 3 } as const;
 /** `platform` of a complaint about an order. */
@@ -100,25 +102,32 @@ export interface MessageRecord extends NoticeRow {
   auditContent: string;
 }
 
-/** One user's own messages of one kind, newest first. */
+/**
+ * One user's own messages of one kind (MessageRecord), newest first, with the
+ * ids of those on the page not seen yet.
+ */
 export function listMessages(
   db: Database.Database,
   userId: number,
   state: number,
   limit: number,
   offset: number,
-): { rows: MessageRecord[]; total: number } {
+): { records: JsonText; unseen: number[]; total: number } {
+  const rows = all<{ record: Buffer; id: number; isSee: number }>(
+    db,
+    `SELECT CAST(json_object('id', id, 'userId', userId, 'title', title, 'content', content, 'state', state, 'isSee', isSee,
+       'createAt', createAt, 'byUserId', byUserId, 'byUserName', byUserName, 'image', image, 'platform', platform,
+       'platformId', platformId, 'url', url, 'status', status, 'auditContent', auditContent) AS BLOB) AS record, id, isSee
+     FROM notices WHERE userId = ? AND state = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+    userId,
+    state,
+    limit,
+    offset,
+  );
   return {
-    rows: all<MessageRecord>(
-      db,
-      `SELECT id, userId, title, content, state, isSee, createAt, byUserId, byUserName, image, platform, platformId, url, status, auditContent
-       FROM notices WHERE userId = ? AND state = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      userId,
-      state,
-      limit,
-      offset,
-    ),
-    total: count(db, 'SELECT COUNT(*) FROM notices WHERE userId = ? AND state = ?', userId, state),
+    records: jsonArray(rows.map((r) => r.record)),
+    unseen: rows.filter((r) => r.isSee === 0).map((r) => r.id),
+    total: listTotal(db, 'messages', userId, state),
   };
 }
 

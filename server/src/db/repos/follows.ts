@@ -1,9 +1,14 @@
 // Who follows whom, and who looked at a user's profile.
 import type Database from 'better-sqlite3';
-import { all, count, one, run } from '../stmt.ts';
+import { asBytes, jsonRows, one, run } from '../stmt.ts';
+import { listTotal } from './listCounts.ts';
+import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 
-const FOLLOW_FIELDS = `u.userId, COALESCE(u.userName, '') AS userName, u.avatar, u.sex, u.age, f.createTime`;
+/** A FollowEntry; `isFollow` the SQL of its mark. */
+const followEntry = (isFollow: string) =>
+  asBytes(`json_object('userId', u.userId, 'userName', COALESCE(u.userName, ''), 'avatar', u.avatar, 'sex', u.sex, 'age', u.age,
+    'createTime', f.createTime, 'isFollow', ${isFollow})`);
 
 export interface FollowEntry {
   userId: number;
@@ -14,12 +19,11 @@ export interface FollowEntry {
   isFollow: number;
 }
 
-/** Who follows the user, newest first, each marked when the user follows them back. */
-export function listFans(db: Database.Database, userId: number, limit: number, offset: number): FollowEntry[] {
-  return all<FollowEntry>(
+/** Who follows the user (FollowEntry), newest first, each marked when the user follows them back. */
+export function listFans(db: Database.Database, userId: number, limit: number, offset: number): JsonText {
+  return jsonRows(
     db,
-    `SELECT ${FOLLOW_FIELDS},
-       EXISTS (SELECT 1 FROM user_follows b WHERE b.userId = ? AND b.followUserId = f.userId) AS isFollow
+    `SELECT ${followEntry('EXISTS (SELECT 1 FROM user_follows b WHERE b.userId = ? AND b.followUserId = f.userId)')}
      FROM user_follows f JOIN users u ON u.userId = f.userId
      WHERE f.followUserId = ? AND u.status = 1 ORDER BY f.createTime DESC, f.userId DESC LIMIT ? OFFSET ?`,
     userId,
@@ -29,15 +33,16 @@ export function listFans(db: Database.Database, userId: number, limit: number, o
   );
 }
 
+/** How many listFans shows in all, as the tables' triggers keep it. */
 export function countFans(db: Database.Database, userId: number): number {
-  return count(db, 'SELECT COUNT(*) FROM user_follows f JOIN users u ON u.userId = f.userId WHERE f.followUserId = ? AND u.status = 1', userId);
+  return listTotal(db, 'fans', userId);
 }
 
-/** Whom the user follows, newest first. */
-export function listFollows(db: Database.Database, userId: number, limit: number, offset: number): FollowEntry[] {
-  return all<FollowEntry>(
+/** Whom the user follows (FollowEntry), newest first. */
+export function listFollows(db: Database.Database, userId: number, limit: number, offset: number): JsonText {
+  return jsonRows(
     db,
-    `SELECT ${FOLLOW_FIELDS}, 1 AS isFollow
+    `SELECT ${followEntry('1')}
      FROM user_follows f JOIN users u ON u.userId = f.followUserId
      WHERE f.userId = ? AND u.status = 1 ORDER BY f.createTime DESC, f.followUserId DESC LIMIT ? OFFSET ?`,
     userId,
@@ -46,8 +51,9 @@ export function listFollows(db: Database.Database, userId: number, limit: number
   );
 }
 
+/** How many listFollows shows in all, as the tables' triggers keep it. */
 export function countFollows(db: Database.Database, userId: number): number {
-  return count(db, 'SELECT COUNT(*) FROM user_follows f JOIN users u ON u.userId = f.followUserId WHERE f.userId = ? AND u.status = 1', userId);
+  return listTotal(db, 'follows', userId);
 }
 
 export function isFollowing(db: Database.Database, userId: number, followUserId: number): boolean {
@@ -66,25 +72,29 @@ export function activeUserExists(db: Database.Database, userId: number): boolean
   return !!one(db, 'SELECT 1 FROM users WHERE userId = ? AND status = 1', userId);
 }
 
-/** Who looked at the user's profile, each once, the latest visit first. */
-export function listVisitors(db: Database.Database, userId: number, limit: number, offset: number) {
-  return all<{ userId: number; userName: string; avatar: string; createTime: string }>(
+/**
+ * Who looked at the user's profile ({userId, userName, avatar, createTime}),
+ * each once, the latest visit first: the visits are walked newest first
+ * (user_visits_latest) and each visitor's latest one is kept.
+ */
+export function listVisitors(db: Database.Database, userId: number, limit: number, offset: number): JsonText {
+  return jsonRows(
     db,
-    `SELECT u.userId, COALESCE(u.userName, '') AS userName, u.avatar, MAX(v.createTime) AS createTime
+    `SELECT CAST(json_object('userId', u.userId, 'userName', COALESCE(u.userName, ''), 'avatar', u.avatar, 'createTime', v.createTime) AS BLOB)
      FROM user_visits v JOIN users u ON u.userId = v.visitorUserId AND u.status = 1
-     WHERE v.userId = ? GROUP BY u.userId ORDER BY MAX(v.createTime) DESC, u.userId DESC LIMIT ? OFFSET ?`,
+     WHERE v.userId = ? AND NOT EXISTS (
+       SELECT 1 FROM user_visits w WHERE w.userId = v.userId AND w.visitorUserId = v.visitorUserId
+         AND w.createTime >= v.createTime AND (w.createTime > v.createTime OR w.id > v.id))
+     ORDER BY v.createTime DESC, v.visitorUserId DESC LIMIT ? OFFSET ?`,
     userId,
     limit,
     offset,
   );
 }
 
+/** How many listVisitors shows in all, as the tables' triggers keep it. */
 export function countVisitors(db: Database.Database, userId: number): number {
-  return count(
-    db,
-    'SELECT COUNT(DISTINCT v.visitorUserId) FROM user_visits v JOIN users u ON u.userId = v.visitorUserId AND u.status = 1 WHERE v.userId = ?',
-    userId,
-  );
+  return listTotal(db, 'visitors', userId);
 }
 
 export function addVisit(db: Database.Database, userId: number, visitorUserId: number, createTime = localTimeText()): void {

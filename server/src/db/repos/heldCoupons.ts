@@ -2,7 +2,9 @@
 // counts as expired (status 2) wherever it is read, without waiting for a job
 // to rewrite it.
 import type Database from 'better-sqlite3';
-import { all, count, one, run } from '../stmt.ts';
+import { asBytes, count, jsonRows, one, run } from '../stmt.ts';
+import type { JsonText } from '../../http.ts';
+import { listTotal } from './listCounts.ts';
 import { DAY_MS, localTimeText } from '../../time.ts';
 
 export const CouponStatus = { USABLE: 0, USED: 1, EXPIRED: 2 } as const;
@@ -45,28 +47,68 @@ export function giveCoupon(db: Database.Database, userId: number, terms: CouponT
 // The effective status, for a "now" given as local time text.
 const EFFECTIVE = `CASE WHEN status = 0 AND expirationTime IS NOT NULL AND expirationTime < ? THEN 2 ELSE status END`;
 const COLUMNS = `id, userId, couponId, couponName, money, minMoney, expirationTime, ${EFFECTIVE} AS status, ordersId, createTime`;
+const RECORD = `json_object('id', id, 'userId', userId, 'couponId', couponId, 'couponName', couponName, 'money', money,
+  'minMoney', minMoney, 'expirationTime', expirationTime, 'status', ${EFFECTIVE}, 'ordersId', ordersId, 'createTime', createTime)`;
 
+/**
+ * The effective status `status` as a filter on the stored one that an index
+ * serves: a usable coupon past its expiry reads as expired (2), not usable (0).
+ */
+const STATUS_FILTER: Record<number, string> = {
+  0: 'status = 0 AND (expirationTime IS NULL OR expirationTime >= ?)',
+  2: '(status = 2 OR (status = 0 AND expirationTime < ?))',
+};
+
+/** How many coupons of the user are still stored as usable though their time has passed. */
+function expiredUsable(db: Database.Database, userId: number, now: string): number {
+  return count(db, 'SELECT COUNT(*) FROM user_coupons WHERE userId = ? AND status = 0 AND expirationTime < ?', userId, now);
+}
+
+/** How many coupons the user holds in all (null), or of one effective status, from the kept totals by stored status. */
+function countHeldCoupons(db: Database.Database, userId: number, status: number | null, now: string): number {
+  if (status === null) return listTotal(db, 'coupons', userId);
+  const stored = listTotal(db, 'coupons', userId, status);
+  if (status === CouponStatus.USABLE) return stored - expiredUsable(db, userId, now);
+  if (status === CouponStatus.EXPIRED) return stored + expiredUsable(db, userId, now);
+  return stored;
+}
+
+/**
+ * The user's held coupons (HeldCouponRecord), newest first; all of them when
+ * `status` is null, else those of that effective status.
+ */
 export function listHeldCoupons(
   db: Database.Database,
   userId: number,
   status: number | null,
   limit: number,
   offset: number,
-): { records: HeldCouponRecord[]; total: number } {
+): { records: JsonText; total: number } {
   const now = localTimeText();
   if (status === null) {
     return {
-      records: all<HeldCouponRecord>(db, `SELECT ${COLUMNS} FROM user_coupons WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`, now, userId, limit, offset),
-      total: count(db, 'SELECT COUNT(*) FROM user_coupons WHERE userId = ?', userId),
+      records: jsonRows(db, `SELECT ${asBytes(RECORD)} FROM user_coupons WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`, now, userId, limit, offset),
+      total: countHeldCoupons(db, userId, null, now),
+    };
+  }
+  const filter = STATUS_FILTER[status];
+  if (!filter) {
+    return {
+      records: jsonRows(
+        db,
+        `SELECT ${asBytes(RECORD)} FROM user_coupons WHERE userId = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        now, userId, status, limit, offset,
+      ),
+      total: countHeldCoupons(db, userId, status, now),
     };
   }
   return {
-    records: all<HeldCouponRecord>(
+    records: jsonRows(
       db,
-      `SELECT ${COLUMNS} FROM user_coupons WHERE userId = ? AND ${EFFECTIVE} = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      now, userId, now, status, limit, offset,
+      `SELECT ${asBytes(RECORD)} FROM user_coupons WHERE userId = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      now, userId, now, limit, offset,
     ),
-    total: count(db, `SELECT COUNT(*) FROM user_coupons WHERE userId = ? AND ${EFFECTIVE} = ?`, userId, now, status),
+    total: countHeldCoupons(db, userId, status, now),
   };
 }
 

@@ -58,21 +58,16 @@ export function newestNotice(db: Database.Database, userId: number): NoticeRow |
   );
 }
 
-/** Marks these system notices of the user as seen; another user's ids change nothing. */
+/** Marks these system notices of the user as seen, in one statement; another user's ids change nothing. */
 export function markNoticeIdsSeen(db: Database.Database, userId: number, ids: readonly number[]): number {
-  let changed = 0;
-  const mark = db.transaction(() => {
-    for (const id of ids) {
-      changed += run(
-        db,
-        'UPDATE notices SET isSee = 1 WHERE id = ? AND userId = ? AND state IN (?, ?) AND isSee = 0',
-        id,
-        userId,
-        NoticeKind.USER,
-        NoticeKind.ORDER,
-      ).changes;
-    }
-  });
-  mark();
-  return changed;
+  if (ids.length === 0) return 0;
+  return run(
+    db,
+    `UPDATE notices SET isSee = 1
+     WHERE id IN (SELECT value FROM json_each(?)) AND userId = ? AND state IN (?, ?) AND isSee = 0`,
+    JSON.stringify(ids),
+    userId,
+    NoticeKind.USER,
+    NoticeKind.ORDER,
+  ).changes;
 }

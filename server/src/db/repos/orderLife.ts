@@ -11,7 +11,9 @@
 // recorded, since no real provider stands behind them.
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { all, count, one, run } from '../stmt.ts';
+import { all, asBytes, jsonRows, one, run } from '../stmt.ts';
+import { listTotal } from './listCounts.ts';
+import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 import { seedPicture } from '../../pictures.ts';
 import { toFen, toYuan } from './money.ts';
@@ -53,27 +55,34 @@ const COMPLETE_REFUSAL: Record<number, string | null> = {
 // ---------------------------------------------------------------------------
 // Reading
 
-/** The customer's orders, newest first; all of them when `state` is null. Deleted orders are left out. */
+/**
+ * The customer's orders, newest first, as their records (order_records); all
+ * of them when `state` is null. Deleted orders are left out. The page walks
+ * orders_customer (or orders_customer_state) and stops after it; the total is
+ * read from list_counts. Both are kept by the orders table's triggers.
+ */
 export function listMyOrders(
   db: Database.Database,
   userId: number,
   state: number | null,
   limit: number,
   offset: number,
-): { rows: OrderRow[]; total: number } {
+): { records: JsonText; total: number } {
+  // the page is picked from the index alone, then its records are read
+  const records = (page: string, ...params: unknown[]) =>
+    jsonRows(db, `SELECT ${asBytes('r.record')} FROM (${page}) p JOIN order_records r ON r.ordersId = p.ordersId ORDER BY p.ordersId DESC`, ...params);
   if (state === null) {
     return {
-      rows: all<OrderRow>(db, 'SELECT * FROM orders WHERE userId = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?', userId, limit, offset),
-      total: count(db, 'SELECT COUNT(*) FROM orders WHERE userId = ? AND deleted = 0', userId),
+      records: records('SELECT ordersId FROM orders WHERE userId = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?', userId, limit, offset),
+      total: listTotal(db, 'orders', userId),
     };
   }
   return {
-    rows: all<OrderRow>(
-      db,
-      'SELECT * FROM orders WHERE userId = ? AND state = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?',
+    records: records(
+      'SELECT ordersId FROM orders WHERE userId = ? AND state = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?',
       userId, state, limit, offset,
     ),
-    total: count(db, 'SELECT COUNT(*) FROM orders WHERE userId = ? AND state = ? AND deleted = 0', userId, state),
+    total: listTotal(db, 'orders', userId, state),
   };
 }
 
@@ -91,28 +100,27 @@ export function findTakenOrder(db: Database.Database, userId: number, ordersId: 
   );
 }
 
-const TAKEN_WHERE = 'o.orderTakingUserId = ? AND (? IS NULL OR o.state = ?) AND o.state <> 0';
-
-/** Orders the user took as an escort, newest first. */
-export function listTakenOrders(db: Database.Database, userId: number, state: number | null, limit: number, offset: number) {
-  return all<Record<string, unknown>>(
-    db,
-    `SELECT o.ordersId, o.ordersNo, o.state, o.createTime, o.payMoney, o.unitMoney AS oldMoney, o.serviceNum AS orderNumber,
-       o.remarks, o.serviceName, o.hospitalName, o.hopeTime, o.orderTakingId,
-       COALESCE(t.homepageImg, o.img) AS homepageImg, COALESCE(t.myLevel, o.serviceName) AS myLevel,
-       COALESCE(t.gameName, REPLACE(o.tags, '|', ',')) AS gameName, o.userId AS customerId
-     FROM orders o LEFT JOIN order_takings t ON t.id = o.orderTakingId
-     WHERE ${TAKEN_WHERE} ORDER BY o.ordersId DESC LIMIT ? OFFSET ?`,
-    userId,
-    state,
-    state,
-    limit,
-    offset,
-  );
+/**
+ * Orders the user took as an escort, newest first, once paid; one state when
+ * `state` is given. Each entry is the order's in order_records, kept by the
+ * tables' triggers with the offer the order is linked to: its picture,
+ * headline and tags, the booked service's when it has none. The page is picked
+ * from orders_taker (or orders_taker_state) alone.
+ */
+export function listTakenOrders(db: Database.Database, userId: number, state: number | null, limit: number, offset: number): JsonText {
+  const page =
+    state === null
+      ? 'SELECT ordersId FROM orders WHERE orderTakingUserId = ? AND state <> 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?'
+      : 'SELECT ordersId FROM orders WHERE orderTakingUserId = ? AND state = ? AND state <> 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?';
+  const params = state === null ? [userId, limit, offset] : [userId, state, limit, offset];
+  return jsonRows(db, `SELECT ${asBytes('r.taken')} FROM (${page}) p JOIN order_records r ON r.ordersId = p.ordersId ORDER BY p.ordersId DESC`, ...params);
 }
 
+/** How many orders the user took as an escort, once paid (one state when given). */
 export function countTakenOrders(db: Database.Database, userId: number, state: number | null): number {
-  return count(db, `SELECT COUNT(*) FROM orders o WHERE ${TAKEN_WHERE}`, userId, state, state);
+  if (state === OrderState.AWAITING_PAYMENT) return 0;
+  if (state !== null) return listTotal(db, 'taken', userId, state);
+  return listTotal(db, 'taken', userId) - listTotal(db, 'taken', userId, OrderState.AWAITING_PAYMENT);
 }
 
 function orderById(db: Database.Database, ordersId: number): OrderRow | undefined {

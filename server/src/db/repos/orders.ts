@@ -72,7 +72,11 @@ export interface OrderRow extends BookingDetails {
   updateTime: string;
 }
 
-/** The order as the app reads it: the booking under `appointInformation`. */
+/**
+ * The order as the app reads it: the booking under `appointInformation`. The
+ * lists read the same record from order_records, kept by the orders table's
+ * triggers (migration 016): the two are written alike.
+ */
 export function orderRecord(o: OrderRow) {
   return {
     ordersId: o.ordersId,
@@ -134,6 +138,7 @@ export function orderRecord(o: OrderRow) {
 }
 
 export type OrderRecord = ReturnType<typeof orderRecord>;
+
 
 export function findOrder(db: Database.Database, userId: number, ordersId: number): OrderRow | undefined {
   return one<OrderRow>(db, 'SELECT * FROM orders WHERE ordersId = ? AND userId = ?', ordersId, userId);

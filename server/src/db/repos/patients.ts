@@ -1,7 +1,9 @@
 // The customer's patients. Every query names the owner: a patient of another
 // user reads as absent.
 import type Database from 'better-sqlite3';
-import { all, count, one, run } from '../stmt.ts';
+import { asBytes, jsonRows, one, run } from '../stmt.ts';
+import { listTotal } from './listCounts.ts';
+import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 
 export interface PatientInput {
@@ -20,10 +22,14 @@ export interface PatientRecord extends PatientInput {
   updateTime: string;
 }
 
-export function listPatients(db: Database.Database, userId: number, limit: number, offset: number): { records: PatientRecord[]; total: number } {
+const RECORD = `json_object('patientId', patientId, 'userId', userId, 'realName', realName, 'phone', phone, 'idNumber', idNumber,
+  'sex', sex, 'isUnderAge', isUnderAge, 'relationship', relationship, 'createTime', createTime, 'updateTime', updateTime)`;
+
+/** The user's patients (PatientRecord), newest first. */
+export function listPatients(db: Database.Database, userId: number, limit: number, offset: number): { records: JsonText; total: number } {
   return {
-    records: all<PatientRecord>(db, 'SELECT * FROM patients WHERE userId = ? ORDER BY patientId DESC LIMIT ? OFFSET ?', userId, limit, offset),
-    total: count(db, 'SELECT COUNT(*) FROM patients WHERE userId = ?', userId),
+    records: jsonRows(db, `SELECT ${asBytes(RECORD)} FROM patients WHERE userId = ? ORDER BY patientId DESC LIMIT ? OFFSET ?`, userId, limit, offset),
+    total: listTotal(db, 'patients', userId),
   };
 }
 

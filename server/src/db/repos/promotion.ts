@@ -2,7 +2,9 @@
 // with their invitation code), the rewards earned from them, a county agent's
 // commission movements, and the applications to become one or the other.
 import type Database from 'better-sqlite3';
-import { all, count, one, run } from '../stmt.ts';
+import { all, count, jsonRows, one, run } from '../stmt.ts';
+import { listTotal } from './listCounts.ts';
+import type { JsonText } from '../../http.ts';
 import { localTimeText, parseLocalTime } from '../../time.ts';
 
 /** Application kinds, as the app sends them in `classify`. */
@@ -31,35 +33,37 @@ export interface TeamMemberRecord {
   money: number;
 }
 
+// the members of each level, in the list's order, from users_invited alone
+const MEMBERS: Record<1 | 2, string> = {
+  1: 'SELECT userId, createTime FROM users WHERE inviterCode = ?',
+  2: 'SELECT u.userId, u.createTime FROM users f JOIN users u ON u.inviterCode = f.invitationCode WHERE f.inviterCode = ?',
+};
+
 /**
  * The users who joined with `code` (level 1), or with the code of one of those
- * (level 2). Only what a team list shows leaves here: no phone, no account data.
+ * (level 2), the latest first. Only what a team list shows leaves here: no
+ * phone, no account data. The page is picked from the index before anything
+ * else of its members is read.
  */
-export function listTeam(db: Database.Database, promoterId: number, code: string, level: 1 | 2, limit: number, offset: number): TeamMemberRecord[] {
-  const members =
-    level === 1
-      ? 'SELECT u.userId, u.userName, u.avatar, u.createTime FROM users u WHERE u.inviterCode = ?'
-      : `SELECT u.userId, u.userName, u.avatar, u.createTime FROM users u
-         WHERE u.inviterCode IN (SELECT f.invitationCode FROM users f WHERE f.inviterCode = ?)`;
-  return all<TeamMemberRecord>(
+export function listTeam(db: Database.Database, promoterId: number, code: string, level: 1 | 2, limit: number, offset: number): JsonText {
+  // round(, 2) rounds the sum of amounts of whole fen as cents() does
+  return jsonRows(
     db,
-    `SELECT m.userId, m.userName, m.avatar, m.createTime,
-        COALESCE((SELECT SUM(r.money) FROM promotion_rewards r
-                  WHERE r.userId = ? AND r.kind = 1 AND r.type = 1 AND r.fromUserId = m.userId), 0) AS money
-     FROM (${members}) m
-     ORDER BY m.createTime DESC, m.userId DESC
-     LIMIT ? OFFSET ?`,
-    promoterId,
+    `WITH page AS (SELECT userId, createTime FROM (${MEMBERS[level]}) ORDER BY createTime DESC, userId DESC LIMIT ? OFFSET ?)
+     SELECT CAST(json_object('userId', m.userId, 'userName', m.userName, 'avatar', m.avatar, 'createTime', m.createTime,
+        'money', round(COALESCE((SELECT SUM(r.money) FROM promotion_rewards r
+                  WHERE r.userId = ? AND r.kind = 1 AND r.type = 1 AND r.fromUserId = m.userId), 0), 2)) AS BLOB)
+     FROM page p JOIN users m ON m.userId = p.userId
+     ORDER BY p.createTime DESC, p.userId DESC`,
     code,
     limit,
     offset,
-  ).map((m) => ({ ...m, money: cents(m.money) }));
+    promoterId,
+  );
 }
 
 export function countTeam(db: Database.Database, code: string, level: 1 | 2): number {
-  return level === 1
-    ? count(db, 'SELECT COUNT(*) FROM users WHERE inviterCode = ?', code)
-    : count(db, 'SELECT COUNT(*) FROM users WHERE inviterCode IN (SELECT invitationCode FROM users WHERE inviterCode = ?)', code);
+  return count(db, `SELECT COUNT(*) FROM (${MEMBERS[level]})`, code);
 }
 
 /** The sum of the money that came in for this kind of reward, from `since` on (ms). */
@@ -103,10 +107,12 @@ export interface AgentProfitRecord {
   money: number;
 }
 
-export function listProfits(db: Database.Database, userId: number, kind: RewardKindNumber, limit: number, offset: number): AgentProfitRecord[] {
-  return all<AgentProfitRecord>(
+/** The user's reward movements of one kind (AgentProfitRecord), the latest first. */
+export function listProfits(db: Database.Database, userId: number, kind: RewardKindNumber, limit: number, offset: number): JsonText {
+  return jsonRows(
     db,
-    `SELECT r.id, u.userName, r.content, r.createTime, r.type, r.money
+    `SELECT CAST(json_object('id', r.id, 'userName', u.userName, 'content', r.content, 'createTime', r.createTime, 'type', r.type,
+       'money', r.money) AS BLOB)
      FROM promotion_rewards r LEFT JOIN users u ON u.userId = r.fromUserId
      WHERE r.userId = ? AND r.kind = ?
      ORDER BY r.createdAt DESC, r.id DESC
@@ -116,7 +122,7 @@ export function listProfits(db: Database.Database, userId: number, kind: RewardK
 }
 
 export function countProfits(db: Database.Database, userId: number, kind: RewardKindNumber): number {
-  return count(db, 'SELECT COUNT(*) FROM promotion_rewards WHERE userId = ? AND kind = ?', userId, kind);
+  return listTotal(db, 'rewards', userId, kind);
 }
 
 export interface NewReward {

@@ -8,7 +8,9 @@
 // account). A failed payout credits the amount back with a statement line of
 // its own.
 import type Database from 'better-sqlite3';
-import { all, count, one, run } from '../stmt.ts';
+import { all, asBytes, jsonRows, one, run } from '../stmt.ts';
+import { listTotal } from './listCounts.ts';
+import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 import { LEAST_FEN, toFen, toYuan, yuanText } from './money.ts';
 import { settingValue } from './settings.ts';
@@ -145,11 +147,16 @@ export function findWithdrawal(db: Database.Database, id: number): WithdrawalRow
   return one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = ?', id);
 }
 
-/** The user's withdrawals, newest first. */
-export function listWithdrawals(db: Database.Database, userId: number, limit: number, offset: number): { rows: WithdrawalRow[]; total: number } {
+// withdrawalRecord, written by SQLite: fen / 100.0 is the same division as toYuan's
+const WITHDRAWAL_RECORD = `json_object('id', id, 'state', state, 'money', moneyFen / 100.0, 'fee', feeFen / 100.0,
+  'arrival', (moneyFen - feeFen) / 100.0, 'zhifubao', zhifubao, 'zhifubaoName', zhifubaoName, 'createAt', createAt,
+  'outAt', outAt, 'refund', refund)`;
+
+/** The user's withdrawals as withdrawalRecord gives them, newest first. */
+export function listWithdrawals(db: Database.Database, userId: number, limit: number, offset: number): { rows: JsonText; total: number } {
   return {
-    rows: all<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?', userId, limit, offset),
-    total: count(db, 'SELECT COUNT(*) FROM withdrawals WHERE userId = ?', userId),
+    rows: jsonRows(db, `SELECT ${asBytes(WITHDRAWAL_RECORD)} FROM withdrawals WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`, userId, limit, offset),
+    total: listTotal(db, 'withdrawals', userId),
   };
 }
 
@@ -199,14 +206,16 @@ export interface BalanceEntryRow {
   createTime: string;
 }
 
-/** The user's statement lines, newest first. */
-export function listBalanceEntries(db: Database.Database, userId: number, limit: number, offset: number): { rows: BalanceEntryRow[]; total: number } {
+/** The user's statement lines (BalanceEntryRow), newest first. */
+export function listBalanceEntries(db: Database.Database, userId: number, limit: number, offset: number): { rows: JsonText; total: number } {
   return {
-    rows: all<BalanceEntryRow>(
+    rows: jsonRows(
       db,
-      'SELECT id, type, money, title, content, ordersId, createTime FROM balance_entries WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      `SELECT CAST(json_object('id', id, 'type', type, 'money', money, 'title', title, 'content', content, 'ordersId', ordersId,
+         'createTime', createTime) AS BLOB)
+       FROM balance_entries WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
       userId, limit, offset,
     ),
-    total: count(db, 'SELECT COUNT(*) FROM balance_entries WHERE userId = ?', userId),
+    total: listTotal(db, 'balance', userId),
   };
 }

@@ -1,0 +1,28 @@
+// The lists' totals that the tables' triggers keep in list_counts (migration
+// 016): read, never counted again.
+import type Database from 'better-sqlite3';
+import { count } from '../stmt.ts';
+
+export type CountedList =
+  | 'orders'
+  | 'taken'
+  | 'coupons'
+  | 'patients'
+  | 'addresses'
+  | 'balance'
+  | 'withdrawals'
+  | 'messages'
+  | 'rewards'
+  | 'conversations'
+  | 'conversation'
+  | 'unread'
+  | 'fans'
+  | 'follows'
+  | 'visitors'
+  | 'browse';
+
+/** How many rows the owner's list holds: under every key, or under `key`. */
+export function listTotal(db: Database.Database, list: CountedList, ownerId: number, key: number | null = null): number {
+  if (key === null) return count(db, 'SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE list = ? AND ownerId = ?', list, ownerId);
+  return count(db, 'SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE list = ? AND ownerId = ? AND key = ?', list, ownerId, key);
+}
