@@ -46,7 +46,13 @@ function seedHistory(db, userId) {
             : kind === 4
               ? `/static-seed/hospital-2.png,护理包,39.90,${i}`
               : `第${i}条：` + '请问明天上午的陪诊可以提前到八点吗？'.repeat(1 + (i % 4));
-      addSupportMessage(db, { chatId: chat.chatId, type: kind, content, sendType: staff ? 2 : 1, createTime: localTimeText(start + i * step) });
+      addSupportMessage(db, {
+        chatId: chat.chatId,
+        type: kind,
+        content,
+        sendType: staff ? 2 : 1,
+        createTime: localTimeText(start + i * step),
+      });
     }
   })();
   return chat;
@@ -57,10 +63,18 @@ export async function measureChat() {
   if (!executablePath) throw new Error(NO_CHROMIUM);
   const dir = mkdtempSync(join(tmpdir(), 'czpz-bench-chat-'));
   const dist = join(dir, 'dist');
-  const built = spawnSync('npx', ['vite', 'build', '--mode', 'bench', '--outDir', dist, '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+  const built = spawnSync('npx', ['vite', 'build', '--mode', 'bench', '--outDir', dist, '--logLevel', 'error'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   if (built.status !== 0) throw new Error('bench build failed');
 
-  const server = await buildServer({ dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), distDir: dist, demoPassword: 'bench-only' });
+  const server = await buildServer({
+    dbFile: join(dir, 'db.sqlite'),
+    uploadsDir: join(dir, 'uploads'),
+    distDir: dist,
+    demoPassword: 'bench-only',
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${server.server.address().port}/`;
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
@@ -68,11 +82,23 @@ export async function measureChat() {
   try {
     const user = findUserById(server.db, SEED.demoUserId);
     seedHistory(server.db, user.userId);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
     await context.addInitScript(watchLongTasks);
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
-    const values = { userId: user.userId, token: issueToken(server, user.userId), userName: user.userName, phone: user.phone, avatar: user.avatar };
+    const values = {
+      userId: user.userId,
+      token: issueToken(server, user.userId),
+      userName: user.userName,
+      phone: user.phone,
+      avatar: user.avatar,
+    };
     await page.goto(url);
     await page.evaluate((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem('czpz:' + k, JSON.stringify(v));
@@ -86,7 +112,8 @@ export async function measureChat() {
       await page.evaluate(() => (window.__benchTasks.length = 0));
       await act();
       await page.waitForFunction(
-        (text) => [...document.querySelectorAll('section.screen[data-route="my/setting/chat"] .bubble')].some((b) => b.textContent.includes(text)),
+        (text) =>
+          [...document.querySelectorAll('section.screen[data-route="my/setting/chat"] .bubble')].some((b) => b.textContent.includes(text)),
         ready,
         { timeout: 15_000 },
       );
@@ -98,7 +125,13 @@ export async function measureChat() {
     const chatText = (text) => text;
 
     const rows = [];
-    rows.push(await phase('open with 1000 messages', () => page.evaluate(() => window.__benchNav.open('/my/setting/chat')), chatText(`第${MESSAGES - 1}条`)));
+    rows.push(
+      await phase(
+        'open with 1000 messages',
+        () => page.evaluate(() => window.__benchNav.open('/my/setting/chat')),
+        chatText(`第${MESSAGES - 1}条`),
+      ),
+    );
     rows.push(
       await phase(
         'an arrival rebuilds the history',

@@ -25,7 +25,12 @@ function build(args) {
 }
 
 async function serve(dir, dist) {
-  const app = await buildServer({ dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), distDir: dist, demoPassword: 'bench-only' });
+  const app = await buildServer({
+    dbFile: join(dir, 'db.sqlite'),
+    uploadsDir: join(dir, 'uploads'),
+    distDir: dist,
+    demoPassword: 'bench-only',
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, url: `http://127.0.0.1:${app.server.address().port}/` };
 }
@@ -40,7 +45,14 @@ export async function measureHome({ runs = 5 } = {}) {
   build(['bench/bare', '--outDir', bareDist]);
   const home = await serve(join(dir, 's1'), appDist);
   const bare = await serve(join(dir, 's2'), bareDist);
-  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
   const audit = async (url) => {
@@ -54,7 +66,11 @@ export async function measureHome({ runs = 5 } = {}) {
       seen.bare.push(await audit(bare.url));
       seen.home.push(await audit(home.url));
     }
-    const pick = (list) => ({ lcp: median(list.map((r) => r.lcp)), tbt: median(list.map((r) => r.tbt)), cls: median(list.map((r) => r.cls)) });
+    const pick = (list) => ({
+      lcp: median(list.map((r) => r.lcp)),
+      tbt: median(list.map((r) => r.tbt)),
+      cls: median(list.map((r) => r.cls)),
+    });
     const h = pick(seen.home);
     const b = pick(seen.bare);
     const ratio = h.lcp / b.lcp;

@@ -76,7 +76,8 @@ async function blast(port, path, token, ms, concurrency = CONCURRENCY) {
 // Rows
 
 let phoneSeq = 0;
-const person = (db, name, extra = {}) => createUser(db, { phone: `1660${String(++phoneSeq).padStart(7, '0')}`, userName: name, isNewPeople: 0, ...extra });
+const person = (db, name, extra = {}) =>
+  createUser(db, { phone: `1660${String(++phoneSeq).padStart(7, '0')}`, userName: name, isNewPeople: 0, ...extra });
 
 const SERVICE = { serviceId: 1, serviceName: '就医陪诊', serviceType: 1, img: '', tags: '全程陪同|排队挂号', money: 199 };
 
@@ -150,36 +151,84 @@ export function fillLists(db, me, rows) {
     addOrders(db, me.userId, rows);
     addOrders(db, customer.userId, rows, me.userId);
     const offers = db.prepare('SELECT id FROM order_takings WHERE state = 1').pluck().all();
-    const order = db.prepare('SELECT ordersId, ordersNo, userId, state, commentCount, orderTakingId, orderTakingUserId, rideUserName FROM orders WHERE userId = ? AND state = 2 LIMIT 1').get(me.userId);
+    const order = db
+      .prepare(
+        'SELECT ordersId, ordersNo, userId, state, commentCount, orderTakingId, orderTakingUserId, rideUserName FROM orders WHERE userId = ? AND state = 2 LIMIT 1',
+      )
+      .get(me.userId);
     const conversation = findOrCreateConversation(db, me.userId, others[0].userId);
     for (let i = 0; i < rows; i++) {
       const at = now - (rows - i) * 60_000;
       const other = others[i];
       // every fourth coupon has expired
-      giveCoupon(db, me.userId, { couponId: SEED.newUserCouponId, couponName: '新人券', money: 10, minMoney: 0, validDays: 30 }, i % 4 === 0 ? at - 40 * 86_400_000 : at);
-      db.prepare('INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, ?, ?, ?, ?, NULL, ?)')
-        .run(me.userId, 1 + (i % 2), 10 + i, '余额充值', '充值到账', localTimeText(at));
-      db.prepare("INSERT INTO withdrawals (userId, moneyFen, feeFen, zhifubao, zhifubaoName, state, createAt) VALUES (?, ?, 60, '13800138000', '演示用户', ?, ?)")
-        .run(me.userId, 10_000 + i, i % 3 === 0 ? 0 : 1, localTimeText(at));
+      giveCoupon(
+        db,
+        me.userId,
+        { couponId: SEED.newUserCouponId, couponName: '新人券', money: 10, minMoney: 0, validDays: 30 },
+        i % 4 === 0 ? at - 40 * 86_400_000 : at,
+      );
+      db.prepare(
+        'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, ?, ?, ?, ?, NULL, ?)',
+      ).run(me.userId, 1 + (i % 2), 10 + i, '余额充值', '充值到账', localTimeText(at));
+      db.prepare(
+        "INSERT INTO withdrawals (userId, moneyFen, feeFen, zhifubao, zhifubaoName, state, createAt) VALUES (?, ?, 60, '13800138000', '演示用户', ?, ?)",
+      ).run(me.userId, 10_000 + i, i % 3 === 0 ? 0 : 1, localTimeText(at));
       addNotice(db, { userId: me.userId, title: '系统通知', content: `第${i + 1}条通知`, createAt: localTimeText(at) });
       insertComplaint(db, { userId: me.userId, order, title: '投诉', content: `第${i + 1}条投诉`, image: '', byUserName: '陈静' });
-      insertPatient(db, me.userId, { realName: `就诊人${i + 1}`, phone: '13800138001', idNumber: '310104195503122341', sex: 1 + (i % 2), isUnderAge: 1, relationship: '母亲' });
+      insertPatient(db, me.userId, {
+        realName: `就诊人${i + 1}`,
+        phone: '13800138001',
+        idNumber: '310104195503122341',
+        sex: 1 + (i % 2),
+        isUnderAge: 1,
+        relationship: '母亲',
+      });
       insertAddress(db, me.userId, {
-        name: `收件人${i + 1}`, phone: '13800138000', province: '上海市', city: '上海市', district: '徐汇区', detailsAddress: `漕溪北路${i + 1}号`,
-        isDefault: i === 7 ? 1 : 0, latitude: null, longitude: null,
+        name: `收件人${i + 1}`,
+        phone: '13800138000',
+        province: '上海市',
+        city: '上海市',
+        district: '徐汇区',
+        detailsAddress: `漕溪北路${i + 1}号`,
+        isDefault: i === 7 ? 1 : 0,
+        latitude: null,
+        longitude: null,
       });
       follow(db, me.userId, other.userId);
       follow(db, other.userId, me.userId);
       addVisit(db, me.userId, other.userId, localTimeText(at));
       addBrowse(db, me.userId, offers[i % offers.length], localTimeText(at));
       const conv = findOrCreateConversation(db, other.userId, me.userId);
-      addConversationMessage(db, { chatConversationId: conv.chatConversationId, userId: other.userId, byUserId: me.userId, content: `你好${i}`, messageType: 1 });
-      addConversationMessage(db, { chatConversationId: conversation.chatConversationId, userId: i % 2 ? me.userId : others[0].userId, byUserId: i % 2 ? others[0].userId : me.userId, content: `消息${i}`, messageType: 1 });
-      addReward(db, { userId: me.userId, fromUserId: other.userId, kind: 1 + (i % 2), type: 1, money: 5 + (i % 7), content: '推广收益', at });
+      addConversationMessage(db, {
+        chatConversationId: conv.chatConversationId,
+        userId: other.userId,
+        byUserId: me.userId,
+        content: `你好${i}`,
+        messageType: 1,
+      });
+      addConversationMessage(db, {
+        chatConversationId: conversation.chatConversationId,
+        userId: i % 2 ? me.userId : others[0].userId,
+        byUserId: i % 2 ? others[0].userId : me.userId,
+        content: `消息${i}`,
+        messageType: 1,
+      });
+      addReward(db, {
+        userId: me.userId,
+        fromUserId: other.userId,
+        kind: 1 + (i % 2),
+        type: 1,
+        money: 5 + (i % 7),
+        content: '推广收益',
+        at,
+      });
     }
     return conversation.chatConversationId;
   })();
-  return db.prepare('SELECT chatConversationId FROM conversations WHERE userId = ? ORDER BY chatConversationId LIMIT 1').pluck().get(me.userId);
+  return db
+    .prepare('SELECT chatConversationId FROM conversations WHERE userId = ? ORDER BY chatConversationId LIMIT 1')
+    .pluck()
+    .get(me.userId);
 }
 
 /**
@@ -262,7 +311,16 @@ export async function measureLists({ pairs = 8, ms = 250, rows = ROWS } = {}) {
       }
       const seconds = (pairs * ms) / 1000;
       const ratio = median(ratios);
-      results.push({ list: name, path, budgeted, rate: done / seconds, bare: bare / seconds, ratio, failed, ok: failed === 0 && (!budgeted || ratio >= MIN_LIST_RATIO) });
+      results.push({
+        list: name,
+        path,
+        budgeted,
+        rate: done / seconds,
+        bare: bare / seconds,
+        ratio,
+        failed,
+        ok: failed === 0 && (!budgeted || ratio >= MIN_LIST_RATIO),
+      });
     }
     return { rows, results, ok: results.every((r) => r.ok) };
   } finally {

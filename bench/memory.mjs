@@ -71,10 +71,18 @@ export async function measureMemory({ rounds = 2 } = {}) {
   if (!executablePath) throw new Error(NO_CHROMIUM);
   const dir = mkdtempSync(join(tmpdir(), 'czpz-bench-mem-'));
   const dist = join(dir, 'dist');
-  const built = spawnSync('npx', ['vite', 'build', '--mode', 'bench', '--outDir', dist, '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+  const built = spawnSync('npx', ['vite', 'build', '--mode', 'bench', '--outDir', dist, '--logLevel', 'error'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   if (built.status !== 0) throw new Error('bench build failed');
 
-  const server = await buildServer({ dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), distDir: dist, demoPassword: 'bench-only' });
+  const server = await buildServer({
+    dbFile: join(dir, 'db.sqlite'),
+    uploadsDir: join(dir, 'uploads'),
+    distDir: dist,
+    demoPassword: 'bench-only',
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${server.server.address().port}/`;
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--js-flags=--expose-gc'] });
@@ -94,7 +102,14 @@ export async function measureMemory({ rounds = 2 } = {}) {
     page.on('pageerror', (e) => errors.push(e.message));
     // signed in as the demo customer, so that the screens load their records
     const user = findUserById(server.db, SEED.demoUserId);
-    const values = { userId: user.userId, token: issueToken(server, user.userId), userName: user.userName, phone: user.phone, avatar: user.avatar, invitationCode: user.invitationCode };
+    const values = {
+      userId: user.userId,
+      token: issueToken(server, user.userId),
+      userName: user.userName,
+      phone: user.phone,
+      avatar: user.avatar,
+      invitationCode: user.invitationCode,
+    };
     await page.goto(url);
     await page.evaluate((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem('czpz:' + k, JSON.stringify(v));

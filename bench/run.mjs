@@ -28,10 +28,14 @@ if (wanted('bundle')) {
   if (built.status !== 0) process.exit(built.status ?? 1);
   const bundle = measureBundle(join(ROOT, 'dist'));
   console.log('\nBundle (gzipped)');
-  console.table(bundle.rows.map(([what, size, limit, ok, all]) => ({ what, size, budget: limit, ok: ok ? 'yes' : 'OVER', 'loaded in all': all ?? '' })));
-  for (const [what, size, limit, ok] of bundle.rows) if (!ok || what.startsWith('first screen')) budget(`bundle: ${what}`, size, `≤ ${limit}`, ok);
+  console.table(
+    bundle.rows.map(([what, size, limit, ok, all]) => ({ what, size, budget: limit, ok: ok ? 'yes' : 'OVER', 'loaded in all': all ?? '' })),
+  );
+  for (const [what, size, limit, ok] of bundle.rows)
+    if (!ok || what.startsWith('first screen')) budget(`bundle: ${what}`, size, `≤ ${limit}`, ok);
   const screens = bundle.rows.filter(([what]) => !what.startsWith('first screen'));
-  if (screens.every(([, , , ok]) => ok)) budget(`bundle: every screen chunk (${screens.length})`, 'all within', `≤ ${screens[0]?.[2] ?? ''}`, true);
+  if (screens.every(([, , , ok]) => ok))
+    budget(`bundle: every screen chunk (${screens.length})`, 'all within', `≤ ${screens[0]?.[2] ?? ''}`, true);
 }
 
 if (wanted('server')) {
@@ -44,8 +48,15 @@ if (wanted('server')) {
     { route: 'bare route', 'req/s': Math.round(server.bare) },
     { route: 'one-row read /app/common/type/331', 'req/s': Math.round(server.row) },
   ]);
-  console.log(`one-row read / bare = ${fixed(server.ratio)} (budget ≥ ${MIN_RATIO})${server.failed ? `, ${server.failed} failed requests` : ''}`);
-  budget('one-row read / bare route', fixed(server.ratio) + (server.failed ? `, ${server.failed} failed` : ''), `≥ ${MIN_RATIO}`, server.ok);
+  console.log(
+    `one-row read / bare = ${fixed(server.ratio)} (budget ≥ ${MIN_RATIO})${server.failed ? `, ${server.failed} failed requests` : ''}`,
+  );
+  budget(
+    'one-row read / bare route',
+    fixed(server.ratio) + (server.failed ? `, ${server.failed} failed` : ''),
+    `≥ ${MIN_RATIO}`,
+    server.ok,
+  );
 
   const signIn = await measureSignIn();
   console.log(`\nA real sign-in, idle and while ${signIn.bogus} bogus registrations run (medians)`);
@@ -58,7 +69,9 @@ if (wanted('server')) {
   budget('sign-in under bogus registrations / idle', fixed(signIn.ratio) + signInNotes, `≤ ${MAX_SIGN_IN_RATIO}`, signIn.ok);
 
   const lists = await measureLists();
-  console.log(`\nSigned-in lists beside the bare route (first page of ten, ${ROWS} rows behind each, ${CONCURRENCY} at a time; median of alternating runs)`);
+  console.log(
+    `\nSigned-in lists beside the bare route (first page of ten, ${ROWS} rows behind each, ${CONCURRENCY} at a time; median of alternating runs)`,
+  );
   console.table(
     lists.results.map((r) => ({
       list: r.list,
@@ -71,7 +84,13 @@ if (wanted('server')) {
     })),
   );
   for (const r of lists.results) {
-    if (r.budgeted || r.failed) budget(`list / bare route: ${r.list}`, fixed(r.ratio) + (r.failed ? `, ${r.failed} failed` : ''), r.budgeted ? `≥ ${MIN_LIST_RATIO}` : 'no failures', r.ok);
+    if (r.budgeted || r.failed)
+      budget(
+        `list / bare route: ${r.list}`,
+        fixed(r.ratio) + (r.failed ? `, ${r.failed} failed` : ''),
+        r.budgeted ? `≥ ${MIN_LIST_RATIO}` : 'no failures',
+        r.ok,
+      );
   }
 
   const growth = await measureOrderGrowth();
@@ -85,7 +104,8 @@ if (wanted('server')) {
       ok: r.growth <= MAX_PAGE_GROWTH ? 'yes' : 'NO',
     })),
   );
-  for (const r of growth.rows) budget(`order list page time growth: ${r.page}`, fixed(r.growth), `≤ ${MAX_PAGE_GROWTH}`, r.growth <= MAX_PAGE_GROWTH);
+  for (const r of growth.rows)
+    budget(`order list page time growth: ${r.page}`, fixed(r.growth), `≤ ${MAX_PAGE_GROWTH}`, r.growth <= MAX_PAGE_GROWTH);
 }
 
 if (wanted('memory')) {
@@ -93,10 +113,17 @@ if (wanted('memory')) {
   const memory = await measureMemory();
   console.log(`\nMemory: every screen (${memory.screens} and the tabs) opened and closed, round after round`);
   console.table(memory.results.map((r) => ({ ...r, heap: `${(r.heap / 1048576).toFixed(2)} MB` })));
-  console.log(`heap growth after the first round ${(memory.growth * 100).toFixed(1)}% (budget ≤ ${MAX_GROWTH * 100}%)` +
-    (memory.leftOver ? '; intervals, listeners or sockets left over' : '; nothing left over'));
+  console.log(
+    `heap growth after the first round ${(memory.growth * 100).toFixed(1)}% (budget ≤ ${MAX_GROWTH * 100}%)` +
+      (memory.leftOver ? '; intervals, listeners or sockets left over' : '; nothing left over'),
+  );
   if (memory.errors.length) console.log('page errors:\n' + memory.errors.join('\n'));
-  budget('heap growth after the first round', `${(memory.growth * 100).toFixed(1)}%`, `≤ ${MAX_GROWTH * 100}%`, memory.growth <= MAX_GROWTH);
+  budget(
+    'heap growth after the first round',
+    `${(memory.growth * 100).toFixed(1)}%`,
+    `≤ ${MAX_GROWTH * 100}%`,
+    memory.growth <= MAX_GROWTH,
+  );
   budget('timers, listeners and sockets left over', memory.leftOver ? 'some' : 'none', 'none', !memory.leftOver);
 }
 
@@ -117,7 +144,9 @@ if (wanted('home')) {
 if (wanted('chat')) {
   const { measureChat, MAX_ELEMENTS, MAX_TASK_MS, MESSAGES } = await import('./chat.mjs');
   const chat = await measureChat();
-  console.log(`\nCustomer-service chat with ${MESSAGES} messages (tasks over ${MAX_TASK_MS} ms, page elements; budget: none over ${MAX_TASK_MS} ms, under ${MAX_ELEMENTS} elements)`);
+  console.log(
+    `\nCustomer-service chat with ${MESSAGES} messages (tasks over ${MAX_TASK_MS} ms, page elements; budget: none over ${MAX_TASK_MS} ms, under ${MAX_ELEMENTS} elements)`,
+  );
   console.table(chat.rows);
   if (chat.errors.length) console.log('page errors:\n' + chat.errors.join('\n'));
   for (const r of chat.rows) {

@@ -118,7 +118,14 @@ export async function measureSignIn({ samples = 15, bogus = BOGUS_REGISTRATIONS 
   const register = async () => {
     while (next < bogus) {
       const n = next++;
-      const form = { userName: '压测', phone: `1990${String(n).padStart(7, '0')}`, password: 'bogus-pass', msg: '123456', invitation: '', platform: 'app' };
+      const form = {
+        userName: '压测',
+        phone: `1990${String(n).padStart(7, '0')}`,
+        password: 'bogus-pass',
+        msg: '123456',
+        invitation: '',
+        platform: 'app',
+      };
       const r = await post(port, '/app/Login/registApp', form, agent);
       if (r && r.code !== 0) refused++;
     }

@@ -19,7 +19,9 @@ export function vantIconFont(cacheDir: string): Plugin {
       mkdirSync(cacheDir, { recursive: true });
       const file = join(cacheDir, 'vant-icon.woff2');
       writeFileSync(file, Buffer.from(match[1], 'base64'));
-      const rel = relative(dirname(id.split('?')[0]), file).split('\\').join('/');
+      const rel = relative(dirname(id.split('?')[0]), file)
+        .split('\\')
+        .join('/');
       const src = `src:url("${rel}") format("woff2")`;
       return { code: code.replace(/src:url\(data:font\/woff2[^}]*/, src), map: null };
     },

@@ -37,7 +37,12 @@ async function api<T = Record<string, unknown>>(method: 'GET' | 'POST', url: str
   const r = await s.server.inject(
     method === 'GET'
       ? { method, url, query: params, headers: { token } }
-      : { method, url, payload: new URLSearchParams(params).toString(), headers: { token, 'content-type': 'application/x-www-form-urlencoded' } },
+      : {
+          method,
+          url,
+          payload: new URLSearchParams(params).toString(),
+          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+        },
   );
   const body = r.json();
   expect(body.code, `${url}: ${body.msg}`).toBe(0);
@@ -62,23 +67,39 @@ beforeAll(async () => {
   s.page.on('requestfinished', finished);
   s.page.on('requestfailed', finished);
   await s.context.route(OUTSIDE, (r) =>
-    r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><html lang="zh-CN"><title>外部网页</title><main><h1>外部网页</h1></main></html>' }),
+    r.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: '<!doctype html><html lang="zh-CN"><title>外部网页</title><main><h1>外部网页</h1></main></html>',
+    }),
   );
 
   const patient = one<{ patientId: number }>('SELECT patientId FROM patients WHERE userId = ? LIMIT 1', SEED.demoUserId);
   const address = one<{ addressId: number }>('SELECT addressId FROM addresses WHERE userId = ? LIMIT 1', SEED.demoUserId);
-  const department = s.server.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
+  const department = s.server.db
+    .prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1')
+    .pluck()
+    .get();
   const place = async (serviceId: number) =>
     (
       await api<{ ordersId: number }>('GET', '/app/orders/generateOrder', {
-        serviceId: String(serviceId), hospitalId: '1', patientId: String(patient.patientId), departmentId: String(department), addressId: String(address.addressId),
-        hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00', serviceNum: '1', orderType: '1', userLat: '31.23', userLng: '121.47',
+        serviceId: String(serviceId),
+        hospitalId: '1',
+        patientId: String(patient.patientId),
+        departmentId: String(department),
+        addressId: String(address.addressId),
+        hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
+        serviceNum: '1',
+        orderType: '1',
+        userLat: '31.23',
+        userLng: '121.47',
       })
     ).ordersId;
   // one order awaiting payment (the detail with its bottom bar), one completed (review and complaint)
   const unpaid = await place(1);
   const done = await place(2);
-  s.server.db.prepare('UPDATE orders SET state = 2, orderTakingId = 1, orderTakingUserId = ? WHERE ordersId = ?').run(SEED.firstCarerId, done);
+  s.server.db
+    .prepare('UPDATE orders SET state = 2, orderTakingId = 1, orderTakingUserId = ? WHERE ordersId = ?')
+    .run(SEED.firstCarerId, done);
   const doneRow = one<{ ordersNo: string }>('SELECT ordersNo FROM orders WHERE ordersId = ?', done);
   // an order the demo customer took as an escort
   const now = localTimeText();
@@ -91,14 +112,20 @@ beforeAll(async () => {
     .run(SEED.firstCarerId + 1, SEED.demoUserId, now, now).lastInsertRowid;
 
   const services = async (modularId: number) =>
-    (await api<{ records?: Array<Record<string, unknown>>; list?: Array<Record<string, unknown>> }>('GET', '/app/hospitalEmploy/getHospitalEmployList', { modularId: String(modularId), page: '1', limit: '10' }));
+    await api<{ records?: Array<Record<string, unknown>>; list?: Array<Record<string, unknown>> }>(
+      'GET',
+      '/app/hospitalEmploy/getHospitalEmployList',
+      { modularId: String(modularId), page: '1', limit: '10' },
+    );
   const care = await services(SEED.modules.care);
   const careService = (care.records ?? care.list ?? [])[0];
   const hospitalEscort = await services(SEED.modules.hospitalEscort);
   const escortService = (hospitalEscort.records ?? hospitalEscort.list ?? [])[0];
   expect(careService && escortService).toBeTruthy();
   const hospital = '复旦大学附属中山医院';
-  const help = one<{ helpWordId: number; helpWordTitle: string }>('SELECT helpWordId, helpWordTitle FROM help_words ORDER BY helpWordId LIMIT 1');
+  const help = one<{ helpWordId: number; helpWordTitle: string }>(
+    'SELECT helpWordId, helpWordTitle FROM help_words ORDER BY helpWordId LIMIT 1',
+  );
 
   queries = {
     'pages/index/game/gameList': `name=护理员&item=${record(careService)}`,
@@ -190,9 +217,18 @@ async function checkAll(mode: 'standard' | 'elder'): Promise<Finding[]> {
     await open(path);
     if (mode === 'elder') expect(await page.evaluate(() => document.documentElement.dataset.mode)).toBe('elder');
     // the options first: they replace what was set before them, the tags too
-    const result = await new AxeBuilder({ page }).options({ resultTypes: ['violations'] }).withTags(TAGS).analyze();
+    const result = await new AxeBuilder({ page })
+      .options({ resultTypes: ['violations'] })
+      .withTags(TAGS)
+      .analyze();
     for (const v of result.violations) {
-      for (const node of v.nodes) found.push({ route: path, rule: v.id, target: node.target.join(' '), summary: node.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? '' });
+      for (const node of v.nodes)
+        found.push({
+          route: path,
+          rule: v.id,
+          target: node.target.join(' '),
+          summary: node.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? '',
+        });
     }
   }
   return found;
@@ -207,9 +243,13 @@ function report(mode: string, found: Finding[]): string {
 }
 
 describe('every screen against WCAG 2.2 A and AA', () => {
-  it.each(['standard', 'elder'] as const)('%s mode: no axe violation on any route', async (mode) => {
-    const found = await checkAll(mode);
-    if (found.length) console.log(report(mode, found));
-    expect(found.map((f) => `${f.rule} ${f.route} ${f.target}`)).toEqual([]);
-  }, 300_000);
+  it.each(['standard', 'elder'] as const)(
+    '%s mode: no axe violation on any route',
+    async (mode) => {
+      const found = await checkAll(mode);
+      if (found.length) console.log(report(mode, found));
+      expect(found.map((f) => `${f.rule} ${f.route} ${f.target}`)).toEqual([]);
+    },
+    300_000,
+  );
 });

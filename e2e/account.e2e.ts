@@ -40,7 +40,13 @@ describe('an account from registration to signing in again', () => {
     await field('userName').fill(NAME);
     await field('phone').fill(PHONE);
     await tap('获取验证码');
-    await expect.poll(() => front().getByRole('button', { name: /^\d+秒后重新获取$/ }).isDisabled()).toBe(true);
+    await expect
+      .poll(() =>
+        front()
+          .getByRole('button', { name: /^\d+秒后重新获取$/ })
+          .isDisabled(),
+      )
+      .toBe(true);
     await expect.poll(() => smsCode(PHONE)).toMatch(/^\d{6}$/);
     await field('code').fill(smsCode(PHONE)!);
     await field('password').fill(PASSWORD);
@@ -88,7 +94,7 @@ describe('an account from registration to signing in again', () => {
     await s.shot('account-my-signed-in');
   });
 
-  it('a wrong password keeps the user on the sign-in with the server\'s message', async () => {
+  it("a wrong password keeps the user on the sign-in with the server's message", async () => {
     const { page } = s;
     await page.goto(s.url + '#/pages/public/loginphone');
     await page.reload();
@@ -102,7 +108,7 @@ describe('an account from registration to signing in again', () => {
     await s.shot('account-login-refused');
   });
 
-  it('the agreement links of the sign-in show the operator\'s texts', async () => {
+  it("the agreement links of the sign-in show the operator's texts", async () => {
     const { page } = s;
     await page.goto(s.url + '#/pages/public/loginphone');
     await page.reload();

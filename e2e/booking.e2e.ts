@@ -23,7 +23,11 @@ const form = () => screen(FORM);
 const db = () => s.server.db;
 const page = () => s.page;
 const orders = () =>
-  db().prepare('SELECT ordersId, state, payMoney, payWay, couponId, patientId, addressId, serviceType FROM orders WHERE userId = ? ORDER BY ordersId').all(SEED.demoUserId) as Array<{
+  db()
+    .prepare(
+      'SELECT ordersId, state, payMoney, payWay, couponId, patientId, addressId, serviceType FROM orders WHERE userId = ? ORDER BY ordersId',
+    )
+    .all(SEED.demoUserId) as Array<{
     ordersId: number;
     state: number;
     payMoney: number;
@@ -108,7 +112,10 @@ function firstDepartmentName(): string {
 describe('booking and paying a service', () => {
   it('books a type 1 service for a new patient and a new address, applies a coupon, pays by the sandbox Alipay and lands on the order tab', async () => {
     const { page } = s;
-    const coupon = db().prepare("SELECT id FROM user_coupons WHERE userId = ? AND couponName = '满200减30' AND status = 0").pluck().get(SEED.demoUserId) as number;
+    const coupon = db()
+      .prepare("SELECT id FROM user_coupons WHERE userId = ? AND couponName = '满200减30' AND status = 0")
+      .pluck()
+      .get(SEED.demoUserId) as number;
     expect(coupon).toBeGreaterThan(0);
     await openService('全程陪诊');
     await visible(form().getByText('￥298.00'));
@@ -206,7 +213,10 @@ describe('booking and paying a service', () => {
     const [paid] = orders();
     expect(paid).toMatchObject({ state: 4, payWay: 1, payMoney: 268 });
     const patient = db().prepare("SELECT patientId FROM patients WHERE userId = ? AND realName = '陈静'").pluck().get(SEED.demoUserId);
-    const address = db().prepare("SELECT addressId FROM addresses WHERE userId = ? AND detailsAddress = '静安寺地铁站3号口'").pluck().get(SEED.demoUserId);
+    const address = db()
+      .prepare("SELECT addressId FROM addresses WHERE userId = ? AND detailsAddress = '静安寺地铁站3号口'")
+      .pluck()
+      .get(SEED.demoUserId);
     expect(paid.patientId).toBe(patient);
     expect(paid.addressId).toBe(address);
     expect(db().prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(coupon)).toBe(1);
@@ -294,10 +304,12 @@ describe('booking and paying a service', () => {
     await form().getByRole('button', { name: '立即支付' }).click();
     await visible(form().getByRole('button', { name: '确认支付' }));
     // two taps in the same moment, before any reply can arrive
-    await form().getByRole('button', { name: '确认支付' }).evaluate((button: HTMLElement) => {
-      button.click();
-      button.click();
-    });
+    await form()
+      .getByRole('button', { name: '确认支付' })
+      .evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
     await visible(dialog().getByText('确认支付99.00元吗?'));
     await page.waitForTimeout(500);
     expect(orders()).toHaveLength(count + 1);
@@ -335,7 +347,12 @@ describe('the order form keeps its draft', () => {
       remarks: await form().getByPlaceholder('请输入其他服务需求...').inputValue(),
     });
     const filled = await entries();
-    expect(filled).toMatchObject({ patient: '李秀英', department, address: '上海市上海市徐汇区 漕溪北路88号圣爱大厦', remarks: '请在门诊大厅等候' });
+    expect(filled).toMatchObject({
+      patient: '李秀英',
+      department,
+      address: '上海市上海市徐汇区 漕溪北路88号圣爱大厦',
+      remarks: '请在门诊大厅等候',
+    });
     await visible(form().getByText('已保存填写内容', { exact: false }));
 
     // to the cashier, and back out of it with the browser's back

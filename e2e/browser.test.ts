@@ -8,7 +8,12 @@ function machine(platform: NodeJS.Platform, files: string[], env: Record<string,
 describe('finding a browser for the journeys', () => {
   it.each([
     ['CHROME_PATH wins', machine('linux', ['/usr/bin/chromium'], { CHROME_PATH: '/x/chrome' }), '/x/chrome', 'CHROME_PATH'],
-    ['chromium on PATH', machine('linux', ['/usr/local/bin/chromium'], { PATH: '/usr/local/bin:/usr/bin' }), '/usr/local/bin/chromium', 'PATH'],
+    [
+      'chromium on PATH',
+      machine('linux', ['/usr/local/bin/chromium'], { PATH: '/usr/local/bin:/usr/bin' }),
+      '/usr/local/bin/chromium',
+      'PATH',
+    ],
     ['google-chrome on PATH', machine('linux', ['/usr/bin/google-chrome'], { PATH: '/usr/bin' }), '/usr/bin/google-chrome', 'PATH'],
     ['snap chromium off PATH', machine('linux', ['/snap/bin/chromium'], { PATH: '/usr/bin' }), '/snap/bin/chromium', 'installed browser'],
     [
@@ -25,17 +30,27 @@ describe('finding a browser for the journeys', () => {
     ],
     [
       'Chrome under Program Files on Windows',
-      machine('win32', ['C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe'], { PROGRAMFILES: 'C:\\Program Files', Path: 'C:\\Windows' }),
+      machine('win32', ['C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe'], {
+        PROGRAMFILES: 'C:\\Program Files',
+        Path: 'C:\\Windows',
+      }),
       'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
       'installed browser',
     ],
     [
       "a user's own Chrome on Windows",
-      machine('win32', ['C:\\Users\\a\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe'], { LOCALAPPDATA: 'C:\\Users\\a\\AppData\\Local' }),
+      machine('win32', ['C:\\Users\\a\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe'], {
+        LOCALAPPDATA: 'C:\\Users\\a\\AppData\\Local',
+      }),
       'C:\\Users\\a\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe',
       'installed browser',
     ],
-    ["Playwright's Chromium when nothing else is there", machine('linux', ['/home/a/.cache/ms-playwright/c/chrome'], {}, '/home/a/.cache/ms-playwright/c/chrome'), '/home/a/.cache/ms-playwright/c/chrome', "Playwright's Chromium"],
+    [
+      "Playwright's Chromium when nothing else is there",
+      machine('linux', ['/home/a/.cache/ms-playwright/c/chrome'], {}, '/home/a/.cache/ms-playwright/c/chrome'),
+      '/home/a/.cache/ms-playwright/c/chrome',
+      "Playwright's Chromium",
+    ],
   ])('%s', (_name, m, path, source) => {
     expect(locateChromium(m)).toEqual({ path, source });
   });

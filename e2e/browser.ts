@@ -124,12 +124,12 @@ function run(cmd: string, args: string[]): boolean {
 export function ensureChromium(): string {
   let found = locateChromium(thisMachine);
   if (!found) {
-    console.log('[journeys] no Chrome or Chromium installed; trying Playwright\'s installer');
+    console.log("[journeys] no Chrome or Chromium installed; trying Playwright's installer");
     run(process.execPath, [join(dirname(require.resolve('playwright-core/package.json')), 'cli.js'), 'install', 'chromium']);
     found = locateChromium(thisMachine);
   }
   if (!found && process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-    console.log('[journeys] trying Debian\'s chromium');
+    console.log("[journeys] trying Debian's chromium");
     if (run('apt-get', ['update', '-q'])) run('apt-get', ['install', '-y', '-q', 'chromium', 'fonts-noto-cjk']);
     found = locateChromium(thisMachine);
   }

@@ -20,7 +20,11 @@ const { screen, visible, at, toast, dialog, settled, pickColumn } = journey(() =
 const form = () => screen('my/peihu/order');
 const openPicker = () => form().locator('.van-popup:visible');
 const careOrders = () =>
-  s.server.db.prepare('SELECT ordersId, state, payMoney, payWay, serviceNum, orderTakingUserId, symptom, nursingNeeds, badNo FROM orders WHERE userId = ? AND orderType = 2').all(SEED.demoUserId) as Array<Record<string, unknown>>;
+  s.server.db
+    .prepare(
+      'SELECT ordersId, state, payMoney, payWay, serviceNum, orderTakingUserId, symptom, nursingNeeds, badNo FROM orders WHERE userId = ? AND orderType = 2',
+    )
+    .all(SEED.demoUserId) as Array<Record<string, unknown>>;
 
 describe('booking in-hospital care', () => {
   it('chooses a free carer for a care service, fills in the care form, pays by the sandbox Alipay and finds the order awaiting its carer', async () => {
@@ -142,7 +146,17 @@ describe('booking in-hospital care', () => {
     await s.shot('care-pay-sheet');
     await form().getByRole('button', { name: '确认支付' }).click();
     await visible(dialog().getByText('确认支付780.00元吗?'));
-    expect(careOrders()).toMatchObject([{ state: 0, payMoney: 780, serviceNum: 3, orderTakingUserId: SEED.firstCarerId, symptom: '术后康复,骨折', nursingNeeds: '夜间陪护', badNo: '12床' }]);
+    expect(careOrders()).toMatchObject([
+      {
+        state: 0,
+        payMoney: 780,
+        serviceNum: 3,
+        orderTakingUserId: SEED.firstCarerId,
+        symptom: '术后康复,骨折',
+        nursingNeeds: '夜间陪护',
+        badNo: '12床',
+      },
+    ]);
     await dialog().getByRole('button', { name: '确定' }).click();
 
     await visible(dialog().getByText('支付宝收银台（沙箱）'));
@@ -160,7 +174,7 @@ describe('booking in-hospital care', () => {
     expect(careOrders()).toMatchObject([{ state: 4, payWay: 1, payMoney: 780 }]);
   });
 
-  it('shows an escort\'s offer with its first review, all its reviews, and the offer as published', async () => {
+  it("shows an escort's offer with its first review, all its reviews, and the offer as published", async () => {
     const { page } = s;
     // a member, as the "我的" tab records it after asking the server
     await page.evaluate(() => window.localStorage.setItem('czpz:isVIP', 'true'));

@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 describe('the customer-service chat', () => {
-  it('a text and a picture go out, and the operator\'s answer arrives without a reload', async () => {
+  it("a text and a picture go out, and the operator's answer arrives without a reload", async () => {
     const { page } = s;
     await page.goto(s.url + '#/my/setting/customer');
     await page.reload();
@@ -58,8 +58,14 @@ describe('the customer-service chat', () => {
 
     // what the server holds: the customer's two messages and the staff answer, in order
     const chatId = s.server.db.prepare("SELECT chatId FROM chats WHERE userId = 1 AND storeId = '0'").pluck().get();
-    const rows = s.server.db.prepare('SELECT type, sendType, content FROM chat_messages WHERE chatId = ? ORDER BY id').all(chatId) as Array<{ type: number; sendType: number; content: string }>;
-    expect(rows.slice(-3).map((r) => [r.type, r.sendType])).toEqual([[1, 1], [1, 2], [2, 1]]);
+    const rows = s.server.db
+      .prepare('SELECT type, sendType, content FROM chat_messages WHERE chatId = ? ORDER BY id')
+      .all(chatId) as Array<{ type: number; sendType: number; content: string }>;
+    expect(rows.slice(-3).map((r) => [r.type, r.sendType])).toEqual([
+      [1, 1],
+      [1, 2],
+      [2, 1],
+    ]);
     expect(rows.at(-1)!.content).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
   });
 
@@ -102,7 +108,8 @@ describe('the customer-service chat', () => {
     await expect.poll(() => s.server.hub.connections('support', 1)).toBe(1);
     const input = front().getByRole('textbox', { name: '消息内容' });
     const chatId = s.server.db.prepare("SELECT chatId FROM chats WHERE userId = 1 AND storeId = '0'").pluck().get();
-    const copies = (text: string) => s.server.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE chatId = ? AND content = ?').pluck().get(chatId, text) as number;
+    const copies = (text: string) =>
+      s.server.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE chatId = ? AND content = ?').pluck().get(chatId, text) as number;
     const delivered = (text: string) => front().locator('.row:not(:has(.pending)) .bubble--mine', { hasText: text });
 
     // the socket stays up through the gap and hands the frame over late: the bubble waits, gives up, then the copy takes its place
@@ -149,8 +156,13 @@ describe('the customer-service chat', () => {
   it('an order opened with the chat is offered in a panel and sent as a card', async () => {
     const { page } = s;
     const query = new URLSearchParams({
-      className: 'order', id: '12', image: '/static-seed/hospital-1.png', money: '199.00', title: '全程陪诊 · 上海市第一人民医院',
-      orderNum: 'CZ20261223001', createTime: '2026-12-23 09:30:00',
+      className: 'order',
+      id: '12',
+      image: '/static-seed/hospital-1.png',
+      money: '199.00',
+      title: '全程陪诊 · 上海市第一人民医院',
+      orderNum: 'CZ20261223001',
+      createTime: '2026-12-23 09:30:00',
     });
     await page.goto(s.url + '#/my/setting/chat?' + query);
     await page.reload();

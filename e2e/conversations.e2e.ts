@@ -4,7 +4,10 @@ import { journey, startStack, signIn, type Stack } from './harness';
 let s: Stack;
 const { front, still } = journey(() => s);
 const barTitle = () => front().locator('.screen-bar').textContent();
-const noticeRow = () => front().locator('.row').filter({ has: s.page.locator('.icon--notice') });
+const noticeRow = () =>
+  front()
+    .locator('.row')
+    .filter({ has: s.page.locator('.icon--notice') });
 
 beforeAll(async () => {
   s = await startStack();
@@ -63,7 +66,9 @@ describe('conversations and notices', () => {
     await s.shot('conversations-chat');
 
     const last = s.server.db
-      .prepare('SELECT userId, byUserId, content, messageType FROM conversation_messages WHERE chatConversationId = 1 ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT userId, byUserId, content, messageType FROM conversation_messages WHERE chatConversationId = 1 ORDER BY id DESC LIMIT 1',
+      )
       .get();
     expect(last).toEqual({ userId: 1, byUserId: 101, content: '好的，我会带齐病历和医保卡，谢谢！', messageType: 1 });
 

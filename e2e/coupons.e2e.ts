@@ -24,7 +24,9 @@ describe('the coupon shop', () => {
     await page.goto(s.url);
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
     await tab('我的');
-    await front().getByRole('button', { name: /优惠券/ }).click();
+    await front()
+      .getByRole('button', { name: /优惠券/ })
+      .click();
     await expect.poll(() => page.url()).toContain('#/my/youhuijuan/index');
 
     const offer = front().locator('.offer').filter({ hasText: '陪护体验券' });

@@ -40,7 +40,7 @@ async function nothingOverflows(route: string) {
 }
 
 describe('discovery', () => {
-  it('signed out: the home screen lists the located city\'s hospitals page by page, and a module asks to sign in', async () => {
+  it("signed out: the home screen lists the located city's hospitals page by page, and a module asks to sign in", async () => {
     const { page } = s;
     await page.goto(s.url);
     await visible(home().getByText('复旦大学附属中山医院'));
@@ -155,7 +155,14 @@ describe('discovery', () => {
 
   it('without location permission and no stored city, home asks to choose a city and leads to the city screen', async () => {
     // a browser that was never granted the position: getCurrentPosition is refused
-    const context = await s.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const context = await s.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
     try {
       const page = await context.newPage();
       await page.goto(s.url + '#/pages/index/index');
@@ -212,7 +219,15 @@ describe('discovery', () => {
 
     // the first picture is where the width style goes in, so it leads
     const crafted = '<img src="x:" onerror="alert(1)">' + vectors.map((v) => v.payload).join('');
-    const record = { serviceId: 8, serviceName: '澄舟门诊陪诊', serviceType: 2, money: 188, company: 2, serviceInstruction: crafted, serviceContent: crafted };
+    const record = {
+      serviceId: 8,
+      serviceName: '澄舟门诊陪诊',
+      serviceType: 2,
+      money: 188,
+      company: 2,
+      serviceInstruction: crafted,
+      serviceContent: crafted,
+    };
     await page.goto(s.url + '#/my/yxpeizhen/info?data=' + encodeURIComponent(JSON.stringify(record)));
     await page.reload();
     const info = screen('my/yxpeizhen/info');
@@ -220,7 +235,8 @@ describe('discovery', () => {
     await expect.poll(() => info.locator('.info-text img').first().getAttribute('style')).toBe('width:100%;height:auto');
     await info.getByRole('tab', { name: '服务须知' }).click();
     await info.locator('.info-text *').evaluateAll((els) => {
-      for (const el of els) for (const type of ['mouseover', 'focus', 'click', 'load', 'error', 'animationstart']) el.dispatchEvent(new Event(type));
+      for (const el of els)
+        for (const type of ['mouseover', 'focus', 'click', 'load', 'error', 'animationstart']) el.dispatchEvent(new Event(type));
     });
     await page.waitForLoadState('networkidle');
     // a new page load: the same counter, from 0 again

@@ -45,7 +45,9 @@ describe('the smaller screens', () => {
     await front().getByRole('radio', { name: '4星' }).click();
     const chooser = page.waitForEvent('filechooser');
     await front().getByRole('button', { name: '添加图片' }).click();
-    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: Buffer.from(renderSeedPicture('avatar-feedback.png')!) });
+    await (
+      await chooser
+    ).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: Buffer.from(renderSeedPicture('avatar-feedback.png')!) });
     await expect.poll(() => front().locator('.picture-open img').count()).toBe(1);
     await still();
     await s.shot('extras-feedback-form');
@@ -54,12 +56,14 @@ describe('the smaller screens', () => {
     await toast('投诉成功').waitFor();
     await s.shot('extras-feedback-sent');
     await at('#/my/feedbackIndex/feedbackIndex');
-    const saved = s.server.db.prepare("SELECT title, content FROM notices WHERE userId = ? ORDER BY rowid DESC LIMIT 1").get(SEED.demoUserId) as { title: string; content: string } | undefined;
+    const saved = s.server.db
+      .prepare('SELECT title, content FROM notices WHERE userId = ? ORDER BY rowid DESC LIMIT 1')
+      .get(SEED.demoUserId) as { title: string; content: string } | undefined;
     expect(saved?.title).toBe('demo@example.com');
     expect(JSON.parse(saved!.content)).toMatchObject({ score: 4, content: '偶发性崩溃', contact: 'demo@example.com' });
   });
 
-  it('searches the escorts\' offers, opens one, and finds a hospital on its tab', async () => {
+  it("searches the escorts' offers, opens one, and finds a hospital on its tab", async () => {
     const { page } = s;
     // the home tab stores the position and the "我的" tab the membership, as a customer's day would
     await page.goto(s.url);
@@ -99,7 +103,9 @@ describe('the smaller screens', () => {
     // the strip's line ends under the tab chosen
     const centre = (l: Locator) => l.evaluate((el) => Math.round(el.getBoundingClientRect().left + el.getBoundingClientRect().width / 2));
     const hospitalTab = front().getByRole('tab', { name: '医院' });
-    await expect.poll(async () => Math.abs((await centre(front().locator('.van-tabs__line'))) - (await centre(hospitalTab)))).toBeLessThan(2);
+    await expect
+      .poll(async () => Math.abs((await centre(front().locator('.van-tabs__line'))) - (await centre(hospitalTab))))
+      .toBeLessThan(2);
     await still();
     await s.shot('extras-search-results');
     await panel.locator('.card-main').first().click();

@@ -17,7 +17,12 @@ async function api(method: 'GET' | 'POST', url: string, params: Record<string, s
       ? { method, url, query: params, headers: { token } }
       : json
         ? { method, url, payload: params, headers: { token } }
-        : { method, url, payload: new URLSearchParams(params).toString(), headers: { token, 'content-type': 'application/x-www-form-urlencoded' } },
+        : {
+            method,
+            url,
+            payload: new URLSearchParams(params).toString(),
+            headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+          },
   );
   const body = r.json();
   expect(body.code, `${url}: ${body.msg}`).toBe(0);
@@ -30,15 +35,42 @@ beforeAll(async () => {
   s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
   token = await signIn(s);
   const patient = await api('POST', '/app/patientInfo/savePatient', {
-    sex: '2', realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: '1', relationship: '母亲',
+    sex: '2',
+    realName: '王芳',
+    phone: '13912345678',
+    idNumber: '31010419800101234X',
+    isUnderAge: '1',
+    relationship: '母亲',
   });
-  const address = await api('POST', '/app/address/insertAddress', {
-    name: '王先生', phone: '13912345678', province: '上海市', city: '上海市', district: '徐汇区', detailsAddress: '枫林路180号', isDefault: '0',
-  }, true);
-  const department = s.server.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
+  const address = await api(
+    'POST',
+    '/app/address/insertAddress',
+    {
+      name: '王先生',
+      phone: '13912345678',
+      province: '上海市',
+      city: '上海市',
+      district: '徐汇区',
+      detailsAddress: '枫林路180号',
+      isDefault: '0',
+    },
+    true,
+  );
+  const department = s.server.db
+    .prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1')
+    .pluck()
+    .get();
   const placed = await api('GET', '/app/orders/generateOrder', {
-    serviceId: '1', hospitalId: '1', patientId: String(patient.patientId), departmentId: String(department), addressId: String(address.addressId),
-    hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00', serviceNum: '1', orderType: '1', userLat: '31.23', userLng: '121.47',
+    serviceId: '1',
+    hospitalId: '1',
+    patientId: String(patient.patientId),
+    departmentId: String(department),
+    addressId: String(address.addressId),
+    hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
+    serviceNum: '1',
+    orderType: '1',
+    userLat: '31.23',
+    userLng: '121.47',
   });
   ordersId = placed.ordersId;
   const orderString = (await api('POST', '/app/aliPay/payOrder', { orderId: String(ordersId) })) as string;
@@ -92,7 +124,13 @@ describe('a completed order is reviewed and complained about', () => {
     await front().getByRole('button', { name: '选择图片' }).click();
     await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: renderSeedPicture('hospital-3.png')! });
     await expect.poll(() => front().locator('.picture-open img').count()).toBe(1);
-    await expect.poll(() => front().locator('.picture-open img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        front()
+          .locator('.picture-open img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await still();
     await s.shot('feedback-complaint');
 
@@ -106,7 +144,14 @@ describe('a completed order is reviewed and complained about', () => {
     expect(text).toContain('状态：待处理');
     const ordersNo = s.server.db.prepare('SELECT ordersNo FROM orders WHERE ordersId = ?').pluck().get(ordersId) as string;
     expect(text).toContain(`订单投诉：${ordersNo}`);
-    await expect.poll(() => record.locator('.record-pic img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        record
+          .locator('.record-pic img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await still();
     await s.shot('feedback-complaint-records');
 

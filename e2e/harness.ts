@@ -54,7 +54,14 @@ export async function startStack(): Promise<Stack> {
 
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -140,9 +147,7 @@ const TAB_ROUTES: Record<string, string> = { 首页: 'pages/index/index', 订单
  */
 export async function switchTab(page: Page, text: TabName): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByText(text, { exact: true }).click();
-  await expect
-    .poll(() => page.locator(FRONT).getAttribute('data-route'))
-    .toBe(TAB_ROUTES[text]);
+  await expect.poll(() => page.locator(FRONT).getAttribute('data-route')).toBe(TAB_ROUTES[text]);
 }
 
 /** The locators and waits of a journey, on the page of its stack. */
@@ -213,15 +218,26 @@ export function journey(stack: () => Stack): Journey {
       }
     },
     at: (fragment) => expect.poll(() => decodeURIComponent(page().url()), { timeout: 10_000 }).toContain(fragment),
-    still: () => expect.poll(() => page().locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count(), { timeout: 10_000 }).toBe(0),
+    still: () =>
+      expect
+        .poll(() => page().locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count(), { timeout: 10_000 })
+        .toBe(0),
     noToast,
     settled: () => page().waitForTimeout(400),
     async pickColumn(root, column, text) {
-      await root.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
+      await root
+        .locator('.van-picker-column')
+        .nth(column)
+        .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+        .click();
       await page().waitForTimeout(350);
     },
     async operator(...args) {
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'operator.mjs'), ...args, '--db', stack().server.db.name], { cwd: ROOT });
+      const { stdout } = await run(
+        process.execPath,
+        ['--import', 'tsx', join(ROOT, 'scripts', 'operator.mjs'), ...args, '--db', stack().server.db.name],
+        { cwd: ROOT },
+      );
       return stdout;
     },
     smsCodes,
@@ -232,5 +248,9 @@ export function journey(stack: () => Stack): Journey {
 /** Shanghai's calendar day `days` from now, as the date picker's columns show it. */
 export function dayAhead(days: number): { year: string; month: string; day: string } {
   const d = new Date(Date.now() + 8 * 3600_000 + days * 86400_000);
-  return { year: String(d.getUTCFullYear()), month: String(d.getUTCMonth() + 1).padStart(2, '0'), day: String(d.getUTCDate()).padStart(2, '0') };
+  return {
+    year: String(d.getUTCFullYear()),
+    month: String(d.getUTCMonth() + 1).padStart(2, '0'),
+    day: String(d.getUTCDate()).padStart(2, '0'),
+  };
 }

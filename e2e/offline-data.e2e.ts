@@ -24,17 +24,34 @@ beforeAll(async () => {
     method: 'POST',
     url: '/app/patientInfo/savePatient',
     headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ sex: '2', realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: '1', relationship: '母亲' }).toString(),
+    payload: new URLSearchParams({
+      sex: '2',
+      realName: '王芳',
+      phone: '13912345678',
+      idNumber: '31010419800101234X',
+      isUnderAge: '1',
+      relationship: '母亲',
+    }).toString(),
   });
   const patientId = patient.json().data.patientId;
-  const department = s.server.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
+  const department = s.server.db
+    .prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1')
+    .pluck()
+    .get();
   const order = await s.server.inject({
     method: 'GET',
     url: '/app/orders/generateOrder',
     headers: { token },
     query: {
-      serviceId: '2', hospitalId: '1', patientId: String(patientId), departmentId: String(department), hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
-      serviceNum: '1', orderType: '1', userLat: '31.23', userLng: '121.47',
+      serviceId: '2',
+      hospitalId: '1',
+      patientId: String(patientId),
+      departmentId: String(department),
+      hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
+      serviceNum: '1',
+      orderType: '1',
+      userLat: '31.23',
+      userLng: '121.47',
     },
   });
   unpaid = order.json().data.ordersId;
@@ -108,7 +125,7 @@ describe.each(outages)('%s', (name, cut, restore) => {
 
   it.each<[string, () => string]>([
     ['the patients', () => 'my/other/car?type=4'],
-    ['a hospital\'s services', () => 'my/yxpeizhen/yxpeizhen?hospitalId=1&hospitalName=' + encodeURIComponent('第一医院')],
+    ["a hospital's services", () => 'my/yxpeizhen/yxpeizhen?hospitalId=1&hospitalName=' + encodeURIComponent('第一医院')],
     ['the wallet', () => 'my/wallet/index'],
     ['the coupon shop', () => 'my/youhuijuan/index'],
     ['the coupon list', () => 'my/youhuijuan/myList'],

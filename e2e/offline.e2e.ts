@@ -19,7 +19,8 @@ const banner = () => s.page.locator('.network-banner');
 const visible = (locator: ReturnType<typeof banner>) => expect.poll(() => locator.isVisible(), { timeout: 15_000 }).toBe(true);
 
 /** Width and height of a PNG, from its header. */
-const pngSize = (bytes: Buffer) => (bytes.subarray(1, 4).toString() === 'PNG' ? `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}` : 'not a PNG');
+const pngSize = (bytes: Buffer) =>
+  bytes.subarray(1, 4).toString() === 'PNG' ? `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}` : 'not a PNG';
 
 describe('offline', () => {
   it('links a valid web app manifest with its icons', async () => {

@@ -17,14 +17,29 @@ beforeAll(async () => {
     method: 'POST',
     url: '/app/patientInfo/savePatient',
     headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ sex: '2', realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: '1', relationship: '母亲' }).toString(),
+    payload: new URLSearchParams({
+      sex: '2',
+      realName: '王芳',
+      phone: '13912345678',
+      idNumber: '31010419800101234X',
+      isUnderAge: '1',
+      relationship: '母亲',
+    }).toString(),
   });
   patientId = patient.json().data.patientId;
   const address = await s.server.inject({
     method: 'POST',
     url: '/app/address/insertAddress',
     headers: { token },
-    payload: { name: '王先生', phone: '13912345678', province: '上海市', city: '上海市', district: '徐汇区', detailsAddress: '枫林路180号', isDefault: 0 },
+    payload: {
+      name: '王先生',
+      phone: '13912345678',
+      province: '上海市',
+      city: '上海市',
+      district: '徐汇区',
+      detailsAddress: '枫林路180号',
+      isDefault: 0,
+    },
   });
   addressId = address.json().data.addressId;
 });
@@ -40,15 +55,26 @@ const stateOf = (ordersId: number) => s.server.db.prepare('SELECT state FROM ord
 
 /** An order placed through the API, as the order form would, awaiting payment. */
 async function placeOrder(serviceId: number): Promise<number> {
-  const department = s.server.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
+  const department = s.server.db
+    .prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1')
+    .pluck()
+    .get();
   const r = await s.server.inject({
     method: 'GET',
     url: '/app/orders/generateOrder',
     headers: { token },
     query: {
-      serviceId: String(serviceId), hospitalId: '1', patientId: String(patientId), departmentId: String(department), addressId: String(addressId),
-      hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00', serviceNum: '1', orderType: '1',
-      userLat: '31.23', userLng: '121.47', remarks: '请提前十分钟到门诊大厅',
+      serviceId: String(serviceId),
+      hospitalId: '1',
+      patientId: String(patientId),
+      departmentId: String(department),
+      addressId: String(addressId),
+      hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
+      serviceNum: '1',
+      orderType: '1',
+      userLat: '31.23',
+      userLng: '121.47',
+      remarks: '请提前十分钟到门诊大厅',
     },
   });
   const body = r.json();
@@ -120,7 +146,7 @@ describe('an order from payment to completion', () => {
     await s.shot('orders-list-cancelled');
   });
 
-  it('an order the operator cancelled meanwhile: the detail gives the server\'s reason, shows it cancelled, and deletes it', async () => {
+  it("an order the operator cancelled meanwhile: the detail gives the server's reason, shows it cancelled, and deletes it", async () => {
     const { page } = s;
     const gone = await placeOrder(4);
     await reopenOrders();

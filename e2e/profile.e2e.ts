@@ -113,7 +113,13 @@ describe('the demo user looks after their own account', () => {
     await field('mobile').fill(first);
     await tap('获取验证码');
     await expect.poll(() => smsCode(first)).toMatch(/^\d{6}$/);
-    await expect.poll(() => front().getByRole('button', { name: /^\d+秒后重新获取$/ }).isDisabled()).toBe(true);
+    await expect
+      .poll(() =>
+        front()
+          .getByRole('button', { name: /^\d+秒后重新获取$/ })
+          .isDisabled(),
+      )
+      .toBe(true);
     await field('code').fill(smsCode(first)!);
     await noToast();
     await s.shot('profile-bind');

@@ -143,13 +143,20 @@ describe('applying to become a promoter', () => {
     await visible(toast('提交成功！'));
     await visible(screen('pages/my/index').getByRole('button', { name: /申请推广赚钱/ }));
     const filed = latestApplication(s.server.db, user.userId, 1)!;
-    expect(filed).toMatchObject({ applyName: '林小满', applyPhone: '13700009999', applyContent: '上海市徐汇区漕溪北路1号徐家汇', status: 0 });
+    expect(filed).toMatchObject({
+      applyName: '林小满',
+      applyPhone: '13700009999',
+      applyContent: '上海市徐汇区漕溪北路1号徐家汇',
+      status: 0,
+    });
     expect(findUserById(s.server.db, user.userId)!.isPromotion).toBe(0);
 
     expect(decideApplication(s.server.db, filed.id, true, 0.08)).toBe(true);
     await page.reload();
     await visible(screen('pages/my/index').getByRole('button', { name: /进入推广中心/ }));
-    await screen('pages/my/index').getByRole('button', { name: /进入推广中心/ }).click();
+    await screen('pages/my/index')
+      .getByRole('button', { name: /进入推广中心/ })
+      .click();
     await visible(screen('my/team/team').getByText('*可得邀请好友消费奖励的8%'));
   });
 });

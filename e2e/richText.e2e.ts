@@ -40,9 +40,12 @@ describe('RichText sanitizing in Chromium', () => {
     await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
       w.__calls = 0;
-      w.alert = w.confirm = w.prompt = () => {
-        (w.__calls as number)++;
-      };
+      w.alert =
+        w.confirm =
+        w.prompt =
+          () => {
+            (w.__calls as number)++;
+          };
     });
     // the counter does count: one payload inserted raw calls it
     await page.evaluate(() => {
@@ -54,19 +57,22 @@ describe('RichText sanitizing in Chromium', () => {
       document.getElementById('out')!.innerHTML = '';
     });
 
-    await page.evaluate((payloads) => {
-      const sanitize = (window as unknown as { __sanitize: (h: string) => string }).__sanitize;
-      const out = document.getElementById('out')!;
-      for (const p of payloads) {
-        const box = document.createElement('div');
-        box.innerHTML = sanitize(p);
-        out.appendChild(box);
-      }
-      // give handlers their chance: hover, focus and click everything once
-      for (const el of out.querySelectorAll<HTMLElement>('*')) {
-        for (const type of ['mouseover', 'focus', 'click', 'load', 'error', 'animationstart']) el.dispatchEvent(new Event(type));
-      }
-    }, vectors.map((v) => v.payload));
+    await page.evaluate(
+      (payloads) => {
+        const sanitize = (window as unknown as { __sanitize: (h: string) => string }).__sanitize;
+        const out = document.getElementById('out')!;
+        for (const p of payloads) {
+          const box = document.createElement('div');
+          box.innerHTML = sanitize(p);
+          out.appendChild(box);
+        }
+        // give handlers their chance: hover, focus and click everything once
+        for (const el of out.querySelectorAll<HTMLElement>('*')) {
+          for (const type of ['mouseover', 'focus', 'click', 'load', 'error', 'animationstart']) el.dispatchEvent(new Event(type));
+        }
+      },
+      vectors.map((v) => v.payload),
+    );
     await page.waitForTimeout(1500);
     expect(await page.evaluate(() => (window as unknown as { __calls: number }).__calls)).toBe(0);
     expect(await page.evaluate(() => document.querySelectorAll('#out script').length)).toBe(0);
@@ -105,7 +111,15 @@ describe('RichText sanitizing in Chromium', () => {
     const cover =
       '<div style="position:fixed;inset:0;width:100vw;height:100vh;z-index:2147483647;background:#c00;margin:-100px">盖住</div>' +
       '<div style="position:absolute;top:-200px;left:0;right:0;height:400px;background:#0c0">也盖住</div>';
-    const record = { serviceId: 1, serviceName: '全程陪诊', serviceType: 1, money: 298, company: 2, serviceContent: cover, serviceInstruction: cover };
+    const record = {
+      serviceId: 1,
+      serviceName: '全程陪诊',
+      serviceType: 1,
+      money: 298,
+      company: 2,
+      serviceContent: cover,
+      serviceInstruction: cover,
+    };
     await page.goto(s.url + '#/pages/index/index');
     await page.goto(s.url + '#/my/yxpeizhen/info?data=' + encodeURIComponent(JSON.stringify(record)));
     await page.reload();

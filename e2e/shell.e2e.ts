@@ -22,7 +22,11 @@ describe('the app shell against the real server', () => {
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
     const tabbar = page.getByRole('navigation', { name: '主导航' });
     await expect.poll(() => tabbar.isVisible()).toBe(true);
-    for (const [text, route] of [['订单', 'pages/order/index'], ['我的', 'pages/my/index'], ['首页', 'pages/index/index']]) {
+    for (const [text, route] of [
+      ['订单', 'pages/order/index'],
+      ['我的', 'pages/my/index'],
+      ['首页', 'pages/index/index'],
+    ]) {
       await tabbar.getByText(text, { exact: true }).click();
       await expect.poll(() => page.url()).toContain(`#/${route}`);
       await expect.poll(() => tabbar.locator('[aria-current="page"]').innerText()).toBe(text);
@@ -30,7 +34,7 @@ describe('the app shell against the real server', () => {
     await s.shot('shell-tabs');
   });
 
-  it('starts home\'s first calls from the page itself under the strict policy, each asked once, with the first carousel picture and the logo within the page', async () => {
+  it("starts home's first calls from the page itself under the strict policy, each asked once, with the first carousel picture and the logo within the page", async () => {
     const { page } = s;
     const asked: string[] = [];
     const refused: string[] = [];
@@ -44,10 +48,25 @@ describe('the app shell against the real server', () => {
       const response = await page.goto(s.url);
       const picture = /^<([^>]+)>; rel=preload; as=image/.exec(response?.headers().link ?? '')?.[1];
       expect(picture).toMatch(/^\/static-seed\/cards\/banner-/);
-      await expect.poll(() => page.locator('.banner-img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect
+        .poll(() =>
+          page
+            .locator('.banner-img')
+            .first()
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true);
       expect(await page.evaluate(() => Object.keys((window as unknown as Record<string, object>).__czpzStartedCalls ?? {}).length)).toBe(3);
-      for (const call of ['/app/banner/selectBannerList?classify=1', '/app/hospitalModular/getModularList?type=1', '/app/banner/selectBannerList?classify=2', picture]) {
-        expect(asked.filter((u) => u === call), call).toHaveLength(1);
+      for (const call of [
+        '/app/banner/selectBannerList?classify=1',
+        '/app/hospitalModular/getModularList?type=1',
+        '/app/banner/selectBannerList?classify=2',
+        picture,
+      ]) {
+        expect(
+          asked.filter((u) => u === call),
+          call,
+        ).toHaveLength(1);
       }
       expect(refused).toEqual([]);
       // the start screen's logo and the page's icon come within the page
@@ -111,8 +130,6 @@ describe('the app shell against the real server', () => {
 
   it('answers the settings the shell prefetches, and the app stores them', async () => {
     const { page } = s;
-    await expect
-      .poll(() => page.evaluate(() => window.localStorage.getItem('czpz:SelKeFu')))
-      .toBe(JSON.stringify(await setting(328)));
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('czpz:SelKeFu'))).toBe(JSON.stringify(await setting(328)));
   });
 });

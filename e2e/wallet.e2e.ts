@@ -20,7 +20,10 @@ const wallet = () => screen('my/wallet/index');
 const db = () => s.server.db;
 const balance = () => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number;
 const topUpCoupons = () =>
-  db().prepare('SELECT COUNT(*) FROM user_coupons WHERE userId = ? AND couponId = ?').pluck().get(SEED.demoUserId, SEED.topUpCouponId) as number;
+  db()
+    .prepare('SELECT COUNT(*) FROM user_coupons WHERE userId = ? AND couponId = ?')
+    .pluck()
+    .get(SEED.demoUserId, SEED.topUpCouponId) as number;
 const yuan = (n: number) => `${n}元`;
 
 describe('wallet top-up', () => {
@@ -40,7 +43,9 @@ describe('wallet top-up', () => {
     await visible(options().getByRole('radio', { name: /^500元/ }));
     // the first option is selected when the screen shows
     await expect.poll(() => options().getByRole('radio', { checked: true }).textContent()).toContain('100元');
-    await options().getByRole('radio', { name: /^500元/ }).click();
+    await options()
+      .getByRole('radio', { name: /^500元/ })
+      .click();
     await expect.poll(() => options().getByRole('radio', { checked: true }).textContent()).toContain('500元赠送2张15元优惠券');
     await settled();
     await s.shot('wallet-options');

@@ -53,7 +53,10 @@ describe('withdrawal', () => {
     await account.getByRole('button', { name: '保存' }).click();
     await visible(toast('保存成功'));
     await visible(withdrawal().getByRole('button', { name: '立即提现' }));
-    expect(db().prepare('SELECT zhiFuBao, zhiFuBaoName FROM users WHERE userId = ?').get(SEED.demoUserId)).toEqual({ zhiFuBao: '13800138000', zhiFuBaoName: '王小明' });
+    expect(db().prepare('SELECT zhiFuBao, zhiFuBaoName FROM users WHERE userId = ?').get(SEED.demoUserId)).toEqual({
+      zhiFuBao: '13800138000',
+      zhiFuBaoName: '王小明',
+    });
     await expect.poll(() => withdrawal().getByPlaceholder('请输入提现金额').inputValue()).toBe('50');
 
     await withdrawal().getByRole('button', { name: '立即提现' }).click();

@@ -123,7 +123,8 @@ async function runDesk(db, command, values, options) {
     const withdraw = await import('../server/src/db/repos/withdraw.ts');
     return listing(
       withdraw.listPendingWithdrawals(db),
-      (w) => `#${w.id}  用户 #${w.userId}  ${yuan(w.moneyFen)}（手续费 ${yuan(w.feeFen)}）  支付宝 ${w.zhifubao} ${w.zhifubaoName}  ${w.createAt}`,
+      (w) =>
+        `#${w.id}  用户 #${w.userId}  ${yuan(w.moneyFen)}（手续费 ${yuan(w.feeFen)}）  支付宝 ${w.zhifubao} ${w.zhifubaoName}  ${w.createAt}`,
       '没有待打款的提现',
     );
   }
@@ -131,7 +132,9 @@ async function runDesk(db, command, values, options) {
     const withdraw = await import('../server/src/db/repos/withdraw.ts');
     const id = idOf('提现 id');
     if (command === 'payout') {
-      return withdraw.completeWithdrawal(db, id) ? { ok: true, lines: [`提现 #${id} 已打款`] } : { ok: false, lines: [`没有待打款的提现 #${id}`] };
+      return withdraw.completeWithdrawal(db, id)
+        ? { ok: true, lines: [`提现 #${id} 已打款`] }
+        : { ok: false, lines: [`没有待打款的提现 #${id}`] };
     }
     const reason = values.slice(1).join(' ').trim();
     if (!reason) return { ok: false, lines: ['请写明打款失败的原因'] };
@@ -143,7 +146,8 @@ async function runDesk(db, command, values, options) {
     const promotion = await import('../server/src/db/repos/promotion.ts');
     return listing(
       promotion.listPendingApplications(db),
-      (a) => `#${a.id}  ${APPLY_KINDS[a.classify] ?? a.classify}  用户 #${a.userId}  ${a.applyName} ${a.applyPhone}  ${a.applyContent}  ${a.createTime}`,
+      (a) =>
+        `#${a.id}  ${APPLY_KINDS[a.classify] ?? a.classify}  用户 #${a.userId}  ${a.applyName} ${a.applyPhone}  ${a.applyContent}  ${a.createTime}`,
       '没有待审核的申请',
     );
   }

@@ -13,7 +13,12 @@ import { seedPictureNames } from '../server/src/db/seedPictureNames.ts';
 
 const OUT = resolve(dirname(fileURLToPath(import.meta.url)), '../server/seed-pictures');
 const dir = mkdtempSync(join(tmpdir(), 'czpz-seed-pictures-'));
-const app = await buildServer({ dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), demoPassword: 'drawing-only', logger: false });
+const app = await buildServer({
+  dbFile: join(dir, 'db.sqlite'),
+  uploadsDir: join(dir, 'uploads'),
+  demoPassword: 'drawing-only',
+  logger: false,
+});
 await app.ready();
 const names = seedPictureNames(app.db);
 await app.close();

@@ -11,8 +11,16 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Files and folders whose change calls for a new build of the app. */
 // the app's sources and what the build reads, its settings files included
 export const BUILD_INPUTS = [
-  'src', 'public', 'build', 'index.html', 'vite.config.ts', 'package-lock.json',
-  '.env', '.env.local', '.env.production', '.env.production.local',
+  'src',
+  'public',
+  'build',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
 ];
 const SKIP = new Set(['node_modules', '.git', 'dist']);
 

@@ -26,10 +26,12 @@ export interface AppConfig extends EndpointSettings {
   version: string;
 }
 
-type BuildEnv = Partial<Record<
-  'VITE_APIHOST' | 'VITE_APIHOST1' | 'VITE_WSHOST' | 'VITE_WSHOST1' | 'VITE_PUBLIC_BASE' | 'VITE_KEFU_WEIXIN' | 'VITE_KEFU_IMAGE',
-  string
->>;
+type BuildEnv = Partial<
+  Record<
+    'VITE_APIHOST' | 'VITE_APIHOST1' | 'VITE_WSHOST' | 'VITE_WSHOST1' | 'VITE_PUBLIC_BASE' | 'VITE_KEFU_WEIXIN' | 'VITE_KEFU_IMAGE',
+    string
+  >
+>;
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
 

@@ -142,9 +142,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dbFile);
   let firstStart;
   try {
-    firstStart = options.seed === false
-      ? { seeded: false, generatedDemoPassword: null }
-      : await seedDemoData(db, { demoPassword: options.demoPassword });
+    firstStart =
+      options.seed === false
+        ? { seeded: false, generatedDemoPassword: null }
+        : await seedDemoData(db, { demoPassword: options.demoPassword });
   } catch (err) {
     db.close();
     throw err;

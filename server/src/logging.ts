@@ -39,7 +39,19 @@ export const logSerializers = {
 
 // Plugins log objects of their own at debug and trace level (the multipart
 // parser logs its options with the request headers); such members never get out.
-const REDACTED = ['headers', '*.headers', '*.*.headers', 'token', '*.token', 'password', '*.password', 'authorization', '*.authorization', 'cookie', '*.cookie'];
+const REDACTED = [
+  'headers',
+  '*.headers',
+  '*.*.headers',
+  'token',
+  '*.token',
+  'password',
+  '*.password',
+  'authorization',
+  '*.authorization',
+  'cookie',
+  '*.cookie',
+];
 
 /** Fastify's `logger` option with our serializers and redactions merged into what the caller gave. */
 export function loggerOption(logger: boolean | Record<string, unknown> | undefined): FastifyServerOptions['logger'] {

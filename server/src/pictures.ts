@@ -54,8 +54,7 @@ function qr(seed: number): Canvas {
     return (s >>> 0) / 0xffffffff;
   };
   const dark: Rgb = [20, 20, 20];
-  const inFinder = (x: number, y: number) =>
-    (x < 8 && y < 8) || (x >= modules - 8 && y < 8) || (x < 8 && y >= modules - 8);
+  const inFinder = (x: number, y: number) => (x < 8 && y < 8) || (x >= modules - 8 && y < 8) || (x < 8 && y >= modules - 8);
   for (let y = 0; y < modules; y++) {
     for (let x = 0; x < modules; x++) {
       if (!inFinder(x, y) && next() < 0.5) c.rect((x + quiet) * scale, (y + quiet) * scale, scale, scale, dark);

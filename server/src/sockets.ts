@@ -137,7 +137,10 @@ export class ChatHub {
 export function socketToken(request: FastifyRequest): string | null {
   const offered = request.headers['sec-websocket-protocol'];
   if (typeof offered === 'string') {
-    const parts = offered.split(',').map((p) => p.trim()).filter(Boolean);
+    const parts = offered
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
     if (parts.includes(SOCKET_PROTOCOL)) {
       const token = parts.find((p) => p !== SOCKET_PROTOCOL);
       if (token) return token;

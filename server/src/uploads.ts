@@ -51,7 +51,15 @@ export async function storePicture(
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
   await mkdir(dir, { recursive: true });
   await writeFile(join(dir, name), data, { flag: 'wx' });
-  run(db, 'INSERT INTO uploads (name, kind, size, userId, createTime) VALUES (?, ?, ?, ?, ?)', name, kind.kind, data.length, userId, localTimeText());
+  run(
+    db,
+    'INSERT INTO uploads (name, kind, size, userId, createTime) VALUES (?, ?, ?, ?, ?)',
+    name,
+    kind.kind,
+    data.length,
+    userId,
+    localTimeText(),
+  );
   return name;
 }
 

@@ -28,8 +28,7 @@ let seq = 0;
 const freshPhone = () => `1860000${String(++seq).padStart(4, '0')}`;
 
 /** Lets the number ask for a new code at once (the one-per-minute rule). */
-const waitOutResend = (phone: string) =>
-  s.app.db.prepare('UPDATE sms_codes SET createdAt = createdAt - 61000 WHERE phone = ?').run(phone);
+const waitOutResend = (phone: string) => s.app.db.prepare('UPDATE sms_codes SET createdAt = createdAt - 61000 WHERE phone = ?').run(phone);
 
 async function sendCode(phone: string, kind = '1'): Promise<string> {
   const r = await get(`/app/Login/sendMsg/${phone}/${kind}`);
@@ -255,7 +254,9 @@ describe('password reset', () => {
     const r = await register({ password: 'old-pass-1' });
     expect(await post('/app/Login/forgetPwd', null, { phone: r.phone, pwd: 'new-pass-1', msg: '' })).toMatchObject({ msg: '请输入验证码' });
     expect(await post('/app/Login/forgetPwd', null, { phone: r.phone, pwd: '12345', msg: '1' })).toMatchObject({ msg: '密码长度为6-20位' });
-    expect(await post('/app/Login/forgetPwd', null, { phone: r.phone, pwd: 'new-pass-1', msg: '123456' })).toMatchObject({ msg: '验证码已失效，请重新获取' });
+    expect(await post('/app/Login/forgetPwd', null, { phone: r.phone, pwd: 'new-pass-1', msg: '123456' })).toMatchObject({
+      msg: '验证码已失效，请重新获取',
+    });
     waitOutResend(r.phone);
     const code = await sendCode(r.phone, 'forget');
     // a registration code is no reset code, and the other way round
@@ -264,7 +265,9 @@ describe('password reset', () => {
     expect((await get('/app/user/selectUserById', r.token)).code).toBe(401);
     expect((await post('/app/Login/loginApp', null, { phone: r.phone, password: 'old-pass-1' })).code).toBe(1);
     expect((await post('/app/Login/loginApp', null, { phone: r.phone, password: 'new-pass-1' })).code).toBe(0);
-    expect(await post('/app/Login/forgetPwd', null, { phone: r.phone, pwd: 'new-pass-2', msg: code })).toMatchObject({ msg: '验证码已失效，请重新获取' });
+    expect(await post('/app/Login/forgetPwd', null, { phone: r.phone, pwd: 'new-pass-2', msg: code })).toMatchObject({
+      msg: '验证码已失效，请重新获取',
+    });
   });
 });
 
@@ -291,7 +294,13 @@ describe('the user record and the counters of the "我的" tab', () => {
     expect(own).not.toHaveProperty('clientId');
     expect((await get(`/app/user/selectUserById?userId=${a.user.userId}`, a.token)).data).toEqual(own);
     const other = await get(`/app/user/selectUserById?userId=${b.user.userId}`, a.token);
-    expect(other.data).toEqual({ userId: b.user.userId, userName: '乙', nickName: null, avatar: '', invitationCode: b.user.invitationCode });
+    expect(other.data).toEqual({
+      userId: b.user.userId,
+      userName: '乙',
+      nickName: null,
+      avatar: '',
+      invitationCode: b.user.invitationCode,
+    });
     expect(await get('/app/user/selectUserById?userId=999999', a.token)).toMatchObject({ code: 404, msg: '用户不存在' });
     expect(await get('/app/user/selectUserById?userId=abc', a.token)).toMatchObject({ code: 1, msg: '参数错误：userId' });
   });
@@ -302,17 +311,31 @@ describe('the user record and the counters of the "我的" tab', () => {
     grantVip(s.app.db, a.user.userId, 30);
     saveCertification(s.app.db, { userId: a.user.userId, classify: 2, status: 2 });
     s.app.db.prepare('UPDATE users SET balance = 12345.5 WHERE userId = ?').run(a.user.userId);
-    s.app.db.prepare("INSERT INTO user_coupons (userId, couponId, couponName, money, status, createTime) VALUES (?, 2, '券', 10, 0, '2024-01-01 00:00:00')").run(a.user.userId);
-    s.app.db.prepare("INSERT INTO user_coupons (userId, couponId, couponName, money, status, expirationTime, createTime) VALUES (?, 2, '券', 10, 0, '2000-01-01 00:00:00', '2000-01-01 00:00:00')").run(a.user.userId);
+    s.app.db
+      .prepare(
+        "INSERT INTO user_coupons (userId, couponId, couponName, money, status, createTime) VALUES (?, 2, '券', 10, 0, '2024-01-01 00:00:00')",
+      )
+      .run(a.user.userId);
+    s.app.db
+      .prepare(
+        "INSERT INTO user_coupons (userId, couponId, couponName, money, status, expirationTime, createTime) VALUES (?, 2, '券', 10, 0, '2000-01-01 00:00:00', '2000-01-01 00:00:00')",
+      )
+      .run(a.user.userId);
     addNotice(s.app.db, { userId: a.user.userId, title: '投诉', content: '内容', state: 3 });
     addNotice(s.app.db, { userId: a.user.userId, title: '通知', content: '内容', state: 5 });
-    s.app.db.prepare("INSERT INTO user_follows (userId, followUserId, createTime) VALUES (?, ?, '2024-01-01 00:00:00')").run(b.user.userId, a.user.userId);
+    s.app.db
+      .prepare("INSERT INTO user_follows (userId, followUserId, createTime) VALUES (?, ?, '2024-01-01 00:00:00')")
+      .run(b.user.userId, a.user.userId);
 
     expect((await get('/app/UserVip/isUserVip', a.token)).data).toBe(true);
     expect((await get('/app/UserVip/isUserVip', b.token)).data).toBe(false);
     expect((await get('/app/user/getUserData', a.token)).data).toEqual({ couponCount: 1, userMoney: 12345.5, messageCount: 1 });
     expect((await get('/app/user/getUserData', b.token)).data).toEqual({ couponCount: 0, userMoney: 0, messageCount: 0 });
-    expect((await get('/app/userCertification/queryInsert?classify=2', a.token)).data).toMatchObject({ classify: 2, status: 2, userId: a.user.userId });
+    expect((await get('/app/userCertification/queryInsert?classify=2', a.token)).data).toMatchObject({
+      classify: 2,
+      status: 2,
+      userId: a.user.userId,
+    });
     expect((await get('/app/userCertification/queryInsert?classify=1', a.token)).data).toBeNull();
     expect((await get('/app/userCertification/queryInsert?classify=2', b.token)).data).toBeNull();
     expect((await get('/app/userCertification/queryInsert?classify=3', a.token)).msg).toBe('参数错误：classify');

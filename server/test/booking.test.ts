@@ -8,7 +8,17 @@ const s = build();
 const { get, post, postJson } = s;
 
 const PATIENT = { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' };
-const ADDRESS = { name: '王先生', phone: '13912345678', province: '上海市', city: '上海市', district: '徐汇区', detailsAddress: '枫林路180号', isDefault: 0, latitude: 31.19, longitude: 121.45 };
+const ADDRESS = {
+  name: '王先生',
+  phone: '13912345678',
+  province: '上海市',
+  city: '上海市',
+  district: '徐汇区',
+  detailsAddress: '枫林路180号',
+  isDefault: 0,
+  latitude: 31.19,
+  longitude: 121.45,
+};
 
 /** The next full hour, two hours on, as the app sends it. */
 const nextHour = (hours = 2) => localTimeText(Date.now() + hours * 3600_000).slice(0, 13) + ':00:00';
@@ -23,29 +33,50 @@ async function customer(name = '测试用户') {
 
 function giveCoupon(userId: number, money: number, minMoney = 0, expirationTime: string | null = null, status = 0): number {
   const info = s.app.db
-    .prepare(`INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime) VALUES (?, 2, ?, ?, ?, ?, ?, ?)`)
+    .prepare(
+      `INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime) VALUES (?, 2, ?, ?, ?, ?, ?, ?)`,
+    )
     .run(userId, `减${money}`, money, minMoney, expirationTime, status, localTimeText());
   return Number(info.lastInsertRowid);
 }
 
-const setBalance = (userId: number, balance: number) => s.app.db.prepare('UPDATE users SET balance = ? WHERE userId = ?').run(balance, userId);
+const setBalance = (userId: number, balance: number) =>
+  s.app.db.prepare('UPDATE users SET balance = ? WHERE userId = ?').run(balance, userId);
 const balanceOf = (userId: number) => s.app.db.prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
 const stateOf = (ordersId: number) => s.app.db.prepare('SELECT state FROM orders WHERE ordersId = ?').pluck().get(ordersId) as number;
 
 /** A department of hospital 1 (the seed gives every hospital the same groups). */
-const department = () => s.app.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get() as number;
+const department = () =>
+  s.app.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get() as number;
 
 /** A type 1 order (service 1, 298 yuan) of the customer, with what the test adds. */
 function order(c: { token: string; patientId: number; addressId: number }, extra: Record<string, unknown> = {}) {
   return get('/app/orders/generateOrder', c.token, {
-    serviceId: 1, type: 1, hospitalId: 1, patientId: c.patientId, hopeTime: nextHour(), departmentId: department(), remarks: '',
-    phone: '', serviceNum: 1, couponId: '', userLat: 31.23, userLng: 121.47, addressId: c.addressId, reportType: '',
-    exclusiveType: '', drugsType: '', drugsName: '', serviceType: 1, orderType: 1, ...extra,
+    serviceId: 1,
+    type: 1,
+    hospitalId: 1,
+    patientId: c.patientId,
+    hopeTime: nextHour(),
+    departmentId: department(),
+    remarks: '',
+    phone: '',
+    serviceNum: 1,
+    couponId: '',
+    userLat: 31.23,
+    userLng: 121.47,
+    addressId: c.addressId,
+    reportType: '',
+    exclusiveType: '',
+    drugsType: '',
+    drugsName: '',
+    serviceType: 1,
+    orderType: 1,
+    ...extra,
   });
 }
 
 describe('patients', () => {
-  it('saves, lists newest first, reads, edits and deletes a patient of one\'s own', async () => {
+  it("saves, lists newest first, reads, edits and deletes a patient of one's own", async () => {
     const c = newCustomer(s.app);
     const first = await post('/app/patientInfo/savePatient', c.token, PATIENT);
     expect(first.code).toBe(0);
@@ -54,9 +85,16 @@ describe('patients', () => {
     const list = await get('/app/patientInfo/getPatientList', c.token, { page: 1, limit: 10 });
     expect(list.data.records.map((p: any) => p.realName)).toEqual(['李雷', '王芳']);
     expect(list.data.total).toBe(2);
-    expect((await get('/app/patientInfo/getPatientList', c.token, { page: 2, limit: 1 })).data.records.map((p: any) => p.realName)).toEqual(['王芳']);
+    expect((await get('/app/patientInfo/getPatientList', c.token, { page: 2, limit: 1 })).data.records.map((p: any) => p.realName)).toEqual(
+      ['王芳'],
+    );
 
-    const edited = await post('/app/patientInfo/savePatient', c.token, { ...PATIENT, patientId: second.patientId, realName: '李雷雷', isUnderAge: 2 });
+    const edited = await post('/app/patientInfo/savePatient', c.token, {
+      ...PATIENT,
+      patientId: second.patientId,
+      realName: '李雷雷',
+      isUnderAge: 2,
+    });
     expect(edited.data).toMatchObject({ patientId: second.patientId, realName: '李雷雷', isUnderAge: 2 });
     expect((await get('/app/patientInfo/getPatientInfo', c.token, { patientId: second.patientId })).data.realName).toBe('李雷雷');
 
@@ -88,11 +126,13 @@ describe('patients', () => {
     expect((await get('/app/patientInfo/getPatientList', c.token)).data.records).toHaveLength(0);
   });
 
-  it('never lets one customer read, change or delete another\'s patient', async () => {
+  it("never lets one customer read, change or delete another's patient", async () => {
     const a = await customer('甲');
     const b = newCustomer(s.app, '乙');
     expect((await get('/app/patientInfo/getPatientInfo', b.token, { patientId: a.patientId })).code).not.toBe(0);
-    expect((await post('/app/patientInfo/savePatient', b.token, { ...PATIENT, patientId: a.patientId, realName: '冒名' })).code).not.toBe(0);
+    expect((await post('/app/patientInfo/savePatient', b.token, { ...PATIENT, patientId: a.patientId, realName: '冒名' })).code).not.toBe(
+      0,
+    );
     expect((await get('/app/patientInfo/deletePatient', b.token, { patientId: a.patientId })).code).not.toBe(0);
     expect((await get('/app/patientInfo/getPatientList', b.token)).data.records).toEqual([]);
     expect((await get('/app/patientInfo/getPatientInfo', a.token, { patientId: a.patientId })).data.realName).toBe(PATIENT.realName);
@@ -106,16 +146,26 @@ describe('addresses', () => {
   it('pages in the list shape (five by default), default address first, and keeps one default', async () => {
     const c = newCustomer(s.app);
     const ids: number[] = [];
-    for (let i = 1; i <= 6; i++) ids.push((await postJson('/app/address/insertAddress', c.token, { ...ADDRESS, detailsAddress: `${i}号`, isDefault: i === 2 ? 1 : 0 })).data.addressId);
+    for (let i = 1; i <= 6; i++)
+      ids.push(
+        (await postJson('/app/address/insertAddress', c.token, { ...ADDRESS, detailsAddress: `${i}号`, isDefault: i === 2 ? 1 : 0 })).data
+          .addressId,
+      );
     const page1 = await get('/app/address/selectAddressListById', c.token, { userId: c.user.userId, page: 1, limit: 5 });
     expect(page1.data.list.map((a: any) => a.detailsAddress)).toEqual(['2号', '6号', '5号', '4号', '3号']);
     expect(page1.data.totalCount).toBe(6);
-    expect((await get('/app/address/selectAddressListById', c.token, { page: 2 })).data.list.map((a: any) => a.detailsAddress)).toEqual(['1号']);
+    expect((await get('/app/address/selectAddressListById', c.token, { page: 2 })).data.list.map((a: any) => a.detailsAddress)).toEqual([
+      '1号',
+    ]);
 
     await postJson('/app/address/updateAddress', c.token, { ...ADDRESS, addressId: ids[4], detailsAddress: '5号乙', isDefault: 1 });
     const defaults = s.app.db.prepare('SELECT addressId FROM addresses WHERE userId = ? AND isDefault = 1').pluck().all(c.user.userId);
     expect(defaults).toEqual([ids[4]]);
-    expect((await get('/app/address/selectAddressByAddressId', c.token, { addressId: ids[4] })).data).toMatchObject({ detailsAddress: '5号乙', isDefault: 1, latitude: 31.19 });
+    expect((await get('/app/address/selectAddressByAddressId', c.token, { addressId: ids[4] })).data).toMatchObject({
+      detailsAddress: '5号乙',
+      isDefault: 1,
+      latitude: 31.19,
+    });
 
     expect((await post('/app/address/deleteAddress', c.token, { addressId: ids[0] })).code).toBe(0);
     expect((await post('/app/address/deleteAddress', c.token, { addressId: ids[0] })).code).not.toBe(0);
@@ -140,14 +190,18 @@ describe('addresses', () => {
 
   it('takes a position with all the decimals a GCJ-02 conversion leaves, for an address and for an order', async () => {
     const c = await customer();
-    const r = await postJson('/app/address/insertAddress', c.token, { ...ADDRESS, latitude: Number('31.228556789012345'), longitude: Number('121.47837164309781') });
+    const r = await postJson('/app/address/insertAddress', c.token, {
+      ...ADDRESS,
+      latitude: Number('31.228556789012345'),
+      longitude: Number('121.47837164309781'),
+    });
     expect(r.code, r.msg).toBe(0);
     expect([r.data.latitude, r.data.longitude]).toEqual([31.228557, 121.478372]);
     const placed = await order(c, { userLat: '31.228556789012345', userLng: Number('1.2147837164309781e2') });
     expect(placed.code, placed.msg).toBe(0);
   });
 
-  it('never lets one customer list, read, change or delete another\'s address', async () => {
+  it("never lets one customer list, read, change or delete another's address", async () => {
     const a = await customer('甲');
     const b = newCustomer(s.app, '乙');
     expect((await get('/app/address/selectAddressListById', b.token, { userId: a.user.userId })).code).toBe(403);
@@ -159,13 +213,14 @@ describe('addresses', () => {
 });
 
 describe('held coupons', () => {
-  it('lists by status, an expired usable coupon counting as expired, and only one\'s own', async () => {
+  it("lists by status, an expired usable coupon counting as expired, and only one's own", async () => {
     const c = newCustomer(s.app);
     const usable = giveCoupon(c.user.userId, 20, 100, localTimeText(Date.now() + 86400_000));
     const forever = giveCoupon(c.user.userId, 5);
     const lapsed = giveCoupon(c.user.userId, 30, 0, localTimeText(Date.now() - 1000));
     const used = giveCoupon(c.user.userId, 8, 0, null, 1);
-    const ids = async (status: number | '') => (await get('/app/couponUser/getMyCouponList', c.token, { status })).data.records.map((r: any) => r.id);
+    const ids = async (status: number | '') =>
+      (await get('/app/couponUser/getMyCouponList', c.token, { status })).data.records.map((r: any) => r.id);
     expect(await ids(0)).toEqual([forever, usable]);
     expect(await ids(1)).toEqual([used]);
     expect(await ids(2)).toEqual([lapsed]);
@@ -189,19 +244,21 @@ describe('order creation', () => {
       ['coupon above the price', () => ({ couponId: giveCoupon(c.user.userId, 500) }), 298, 0.01],
       ['fen stay exact', () => ({ couponId: giveCoupon(c.user.userId, 0.1) }), 298, 297.9],
       ['two units', () => ({ serviceNum: 2, couponId: giveCoupon(c.user.userId, 0.3) }), 596, 595.7],
-      ['the app\'s total is not taken', () => ({ payMoney: 1, totalprice: 1, money: 1 }), 298, 298],
+      ["the app's total is not taken", () => ({ payMoney: 1, totalprice: 1, money: 1 }), 298, 298],
     ];
     for (const [name, extra, orderMoney, payMoney] of cases) {
       const r = await order(c, extra());
       expect(r.code, name).toBe(0);
       expect(r.data, name).toMatchObject({ ordersId: expect.any(Number), orderMoney, payMoney, state: 0 });
-      const row = s.app.db.prepare('SELECT state, payMoney, orderMoney, couponMoney FROM orders WHERE ordersId = ?').get(r.data.ordersId) as any;
+      const row = s.app.db
+        .prepare('SELECT state, payMoney, orderMoney, couponMoney FROM orders WHERE ordersId = ?')
+        .get(r.data.ordersId) as any;
       expect(row, name).toMatchObject({ state: 0, payMoney, orderMoney });
       expect(Math.round((row.orderMoney - row.payMoney) * 100), name).toBe(Math.round(row.couponMoney * 100));
     }
   });
 
-  it('uses a coupon once, checks its threshold and expiry, and takes only one\'s own', async () => {
+  it("uses a coupon once, checks its threshold and expiry, and takes only one's own", async () => {
     const c = await customer();
     const other = newCustomer(s.app);
     const once = giveCoupon(c.user.userId, 10);
@@ -230,12 +287,21 @@ describe('order creation', () => {
     const coupon = giveCoupon(c.user.userId, 30);
     const left = (await order(c, { couponId: coupon })).data;
     expect(left.payMoney).toBe(268);
-    const token = new URLSearchParams((await post('/app/aliPay/payOrder', c.token, { orderId: left.ordersId, classify: 1 })).data).get('sandbox_token');
+    const token = new URLSearchParams((await post('/app/aliPay/payOrder', c.token, { orderId: left.ordersId, classify: 1 })).data).get(
+      'sandbox_token',
+    );
     const next = await order(c, { couponId: coupon });
     expect(next.code, next.msg).toBe(0);
     expect(next.data.payMoney).toBe(268);
-    expect(s.app.db.prepare('SELECT couponId, payMoney, couponMoney FROM orders WHERE ordersId = ?').get(left.ordersId)).toEqual({ couponId: null, payMoney: 298, couponMoney: 0 });
-    expect(s.app.db.prepare('SELECT status, ordersId FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ status: 1, ordersId: next.data.ordersId });
+    expect(s.app.db.prepare('SELECT couponId, payMoney, couponMoney FROM orders WHERE ordersId = ?').get(left.ordersId)).toEqual({
+      couponId: null,
+      payMoney: 298,
+      couponMoney: 0,
+    });
+    expect(s.app.db.prepare('SELECT status, ordersId FROM user_coupons WHERE id = ?').get(coupon)).toEqual({
+      status: 1,
+      ordersId: next.data.ordersId,
+    });
     expect((await postJson('/sandbox/settle', c.token, { token })).code).not.toBe(0);
     expect(stateOf(left.ordersId)).toBe(0);
     // once the order holding it is paid, the coupon stays with it
@@ -247,10 +313,16 @@ describe('order creation', () => {
   it('leaves the unpaid order its coupon when the next order cannot take it', async () => {
     const c = await customer();
     const cases: [string, (coupon: number) => void, Record<string, unknown>, string][] = [
-      ['below the threshold', () => {}, { serviceId: 5, serviceType: 5, departmentId: '', reportType: '检验报告' }, '使用优惠劵，下单金额必须大于200元'],
+      [
+        'below the threshold',
+        () => {},
+        { serviceId: 5, serviceType: 5, departmentId: '', reportType: '检验报告' },
+        '使用优惠劵，下单金额必须大于200元',
+      ],
       [
         'expired since',
-        (coupon) => s.app.db.prepare('UPDATE user_coupons SET expirationTime = ? WHERE id = ?').run(localTimeText(Date.now() - 60_000), coupon),
+        (coupon) =>
+          s.app.db.prepare('UPDATE user_coupons SET expirationTime = ? WHERE id = ?').run(localTimeText(Date.now() - 60_000), coupon),
         {},
         '优惠券已过期，请重新选择',
       ],
@@ -258,16 +330,24 @@ describe('order creation', () => {
     for (const [name, meanwhile, extra, msg] of cases) {
       const coupon = giveCoupon(c.user.userId, 30, 200, localTimeText(Date.now() + 86400_000));
       const left = (await order(c, { couponId: coupon })).data;
-      const token = new URLSearchParams((await post('/app/aliPay/payOrder', c.token, { orderId: left.ordersId })).data).get('sandbox_token');
+      const token = new URLSearchParams((await post('/app/aliPay/payOrder', c.token, { orderId: left.ordersId })).data).get(
+        'sandbox_token',
+      );
       meanwhile(coupon);
       expect(await order(c, { couponId: coupon, ...extra }), name).toMatchObject({ code: 1, msg });
-      expect(s.app.db.prepare('SELECT couponId, payMoney FROM orders WHERE ordersId = ?').get(left.ordersId), name).toEqual({ couponId: coupon, payMoney: 268 });
-      expect(s.app.db.prepare('SELECT status, ordersId FROM user_coupons WHERE id = ?').get(coupon), name).toEqual({ status: 1, ordersId: left.ordersId });
+      expect(s.app.db.prepare('SELECT couponId, payMoney FROM orders WHERE ordersId = ?').get(left.ordersId), name).toEqual({
+        couponId: coupon,
+        payMoney: 268,
+      });
+      expect(s.app.db.prepare('SELECT status, ordersId FROM user_coupons WHERE id = ?').get(coupon), name).toEqual({
+        status: 1,
+        ordersId: left.ordersId,
+      });
       expect((await postJson('/sandbox/settle', c.token, { token })).code, name).toBe(0);
     }
   });
 
-  it('refuses what is missing or not the customer\'s own, with a clear message, and makes no order', async () => {
+  it("refuses what is missing or not the customer's own, with a clear message, and makes no order", async () => {
     const c = await customer();
     const other = await customer('别人');
     const dept5 = department();
@@ -276,14 +356,14 @@ describe('order creation', () => {
       ['unknown service', { serviceId: 9999 }, '服务不存在或已下架'],
       ['no hospital', { hospitalId: '' }, '请选择医院'],
       ['no patient', { patientId: '' }, '请选择就诊人'],
-      ['another\'s patient', { patientId: other.patientId }, '就诊人不存在或已删除，请重新选择'],
+      ["another's patient", { patientId: other.patientId }, '就诊人不存在或已删除，请重新选择'],
       ['no time', { hopeTime: '' }, '请选择期望就诊时间'],
       ['a time past', { hopeTime: localTimeText(Date.now() - 3 * 3600_000) }, '期望就诊时间必须大于当前时间'],
       ['a time not a time', { hopeTime: '明天上午' }, '期望时间格式不正确'],
       ['no department', { departmentId: '' }, '请选择科室'],
       ['a department of another hospital', { hospitalId: 2, departmentId: dept5 }, '科室不存在，请重新选择'],
       ['no address for type 1', { addressId: '' }, '请选择接送地址'],
-      ['another\'s address', { addressId: other.addressId }, '地址不存在或已删除，请重新选择'],
+      ["another's address", { addressId: other.addressId }, '地址不存在或已删除，请重新选择'],
       ['zero units', { serviceNum: 0 }, '服务数量必须是不小于1的整数'],
       ['half a unit', { serviceNum: 1.5 }, '服务数量必须是不小于1的整数'],
       ['units not a number', { serviceNum: 'x' }, '服务数量必须是不小于1的整数'],
@@ -324,9 +404,16 @@ describe('order creation', () => {
     const r = await order(c, { remarks: '请带轮椅' });
     const info = r.data.order.appointInformation;
     expect(info).toMatchObject({
-      serviceName: '全程陪诊', serviceType: 1, tags: '专业陪诊|全程陪同|含接送', hospitalName: '复旦大学附属中山医院', serviceNum: 1,
+      serviceName: '全程陪诊',
+      serviceType: 1,
+      tags: '专业陪诊|全程陪同|含接送',
+      hospitalName: '复旦大学附属中山医院',
+      serviceNum: 1,
       patientInfo: { realName: PATIENT.realName, relationship: PATIENT.relationship, phone: PATIENT.phone },
-      userProvince: '上海市', userDistrict: '徐汇区', userDetailsAddress: ADDRESS.detailsAddress, remarks: '请带轮椅',
+      userProvince: '上海市',
+      userDistrict: '徐汇区',
+      userDetailsAddress: ADDRESS.detailsAddress,
+      remarks: '请带轮椅',
     });
     expect(info.hopeTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:00:00$/);
     expect(r.data.order.ordersNo).toMatch(/^CZ\d{20}$/);
@@ -390,7 +477,7 @@ describe('paying from the balance', () => {
     expect(stateOf(b.ordersId)).toBe(0);
   });
 
-  it('refuses another customer\'s order and an order that is not awaiting payment', async () => {
+  it("refuses another customer's order and an order that is not awaiting payment", async () => {
     const a = await customer();
     const b = newCustomer(s.app);
     setBalance(b.user.userId, 1000);
@@ -406,7 +493,8 @@ describe('paying from the balance', () => {
 });
 
 describe('paying the amount the customer confirmed', () => {
-  const paymentsOf = (ordersId: number) => s.app.db.prepare("SELECT COUNT(*) FROM payments WHERE kind = 'order' AND refId = ?").pluck().get(ordersId);
+  const paymentsOf = (ordersId: number) =>
+    s.app.db.prepare("SELECT COUNT(*) FROM payments WHERE kind = 'order' AND refId = ?").pluck().get(ordersId);
 
   it('refuses, charging nothing, an order another order re-priced by taking its coupon while "付款提示" showed the old amount', async () => {
     const c = await customer();
@@ -443,7 +531,10 @@ describe('paying the amount the customer confirmed', () => {
     expect((await postJson('/app/aliPay/payOrder', c.token, { orderId: created.ordersId, confirmedMoney: 298 })).code).toBe(0);
     expect((await post('/app/wxPay/wxPayOrder', c.token, { orderId: created.ordersId, confirmedMoney: '298' })).code).toBe(0);
     for (const bad of ['298元', '-298', 'abc']) {
-      expect(await post('/app/orders/payMoney', c.token, { ordersId: created.ordersId, confirmedMoney: bad }), bad).toMatchObject({ code: 1, msg: '参数错误：确认金额' });
+      expect(await post('/app/orders/payMoney', c.token, { ordersId: created.ordersId, confirmedMoney: bad }), bad).toMatchObject({
+        code: 1,
+        msg: '参数错误：确认金额',
+      });
     }
     expect(balanceOf(c.user.userId)).toBe(1000);
     // a caller that sends no amount pays what the order costs now
@@ -456,13 +547,17 @@ describe('online channels and the sandbox settlement', () => {
   const tokenOfAlipay = (data: string) => new URLSearchParams(data).get('sandbox_token')!;
   const settle = (token: string | null, sandboxToken: string) => postJson('/sandbox/settle', token, { token: sandboxToken });
 
-  it('answers Alipay with an order string and WeChat Pay with an object, each bound to the order\'s amount', async () => {
+  it("answers Alipay with an order string and WeChat Pay with an object, each bound to the order's amount", async () => {
     const c = await customer();
     const created = (await order(c, { couponId: giveCoupon(c.user.userId, 20) })).data;
     const ali = await post('/app/aliPay/payOrder', c.token, { orderId: created.ordersId, classify: 1 });
     expect(typeof ali.data).toBe('string');
     const fields = new URLSearchParams(ali.data);
-    expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({ out_trade_no: created.ordersNo, total_amount: '278.00', subject: '全程陪诊' });
+    expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({
+      out_trade_no: created.ordersNo,
+      total_amount: '278.00',
+      subject: '全程陪诊',
+    });
     expect(tokenOfAlipay(ali.data)).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const wx = await post('/app/wxPay/wxPayOrder', c.token, { orderId: created.ordersId, classify: 1 });
     expect(wx.data).toMatchObject({ package: 'Sign=WXPay', totalFee: 27800, sandboxToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
@@ -482,7 +577,9 @@ describe('online channels and the sandbox settlement', () => {
     expect(stateOf(created.ordersId)).toBe(4);
     expect(s.app.db.prepare('SELECT payWay FROM orders WHERE ordersId = ?').pluck().get(created.ordersId)).toBe(1);
     expect((await settle(c.token, wx)).code).toBe(1);
-    expect((await post('/app/aliPay/payOrder', c.token, { orderId: created.ordersId, classify: 1 })).msg).toBe('订单已支付或已取消，无需重复支付');
+    expect((await post('/app/aliPay/payOrder', c.token, { orderId: created.ordersId, classify: 1 })).msg).toBe(
+      '订单已支付或已取消，无需重复支付',
+    );
     expect((await post('/app/orders/payMoney', c.token, { ordersId: created.ordersId })).code).toBe(1);
     expect(balanceOf(c.user.userId)).toBe(1000);
   });
@@ -519,11 +616,18 @@ describe('online channels and the sandbox settlement', () => {
       const patient = (await prod.post('/app/patientInfo/savePatient', c.token, PATIENT)).data;
       const address = (await prod.postJson('/app/address/insertAddress', c.token, ADDRESS)).data;
       const created = await prod.get('/app/orders/generateOrder', c.token, {
-        serviceId: 2, hospitalId: 1, patientId: patient.patientId, hopeTime: nextHour(), departmentId: department(), addressId: address.addressId,
+        serviceId: 2,
+        hospitalId: 1,
+        patientId: patient.patientId,
+        hopeTime: nextHour(),
+        departmentId: department(),
+        addressId: address.addressId,
       });
       expect(created.code).toBe(0);
       for (const path of ['/app/aliPay/payOrder', '/app/wxPay/wxPayOrder']) {
-        expect((await prod.post(path, c.token, { orderId: created.data.ordersId, classify: 1 })).msg).toBe('在线支付暂未开通，请选择余额支付');
+        expect((await prod.post(path, c.token, { orderId: created.data.ordersId, classify: 1 })).msg).toBe(
+          '在线支付暂未开通，请选择余额支付',
+        );
       }
       expect((await prod.postJson('/sandbox/settle', c.token, { token: 'x' })).code).toBe(404);
     } finally {

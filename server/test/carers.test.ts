@@ -11,7 +11,8 @@ import { build, newCustomer } from './helpers.ts';
 const s = build();
 const { get, post } = s;
 
-const nursing = (query: Record<string, unknown>) => get('/app/user/getNursingList', null, { page: 1, limit: 10, sex: '', workMin: '', workMax: '', ageMin: '', ageMax: '', ...query });
+const nursing = (query: Record<string, unknown>) =>
+  get('/app/user/getNursingList', null, { page: 1, limit: 10, sex: '', workMin: '', workMax: '', ageMin: '', ageMax: '', ...query });
 
 describe('the carer list', () => {
   it('lists the carers of a city in pages, free ones first, with the fields the list shows', async () => {
@@ -74,30 +75,56 @@ describe('offers and their reviews', () => {
 
 describe('a care order for a chosen carer', () => {
   const nextDay = () => localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00';
-  const department = () => s.app.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get() as number;
+  const department = () =>
+    s.app.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get() as number;
 
   async function careCustomer() {
     const c = newCustomer(s.app, '陪护客户');
-    const patient = await post('/app/patientInfo/savePatient', c.token, { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' });
+    const patient = await post('/app/patientInfo/savePatient', c.token, {
+      sex: 2,
+      realName: '王芳',
+      phone: '13912345678',
+      idNumber: '31010419800101234X',
+      isUnderAge: 1,
+      relationship: '母亲',
+    });
     return { ...c, patientId: patient.data.patientId as number };
   }
   const careOrder = (c: { token: string; patientId: number }, extra: Record<string, unknown> = {}) =>
-    get(
-      '/app/orders/generateOrder',
-      c.token,
-      {
-        couponId: '', youhuiMoney: 0, serviceId: 10, type: 1, patient: '王芳', patientId: c.patientId, hospital: '', hospitalId: 1,
-        department: '', departmentId: department(), badNo: '12床', symptom: '骨折,糖尿病', selfAbility: '部分自理', nursingNeeds: '生活照料',
-        hopeTime: nextDay(), hopeTimes: nextDay(), serviceNum: 3, phone: '13912345678', remarks: '', orderTakingUserId: SEED.firstCarerId,
-        userLat: 31.2, userLng: 121.4, orderType: 2, ...extra,
-      },
-    );
+    get('/app/orders/generateOrder', c.token, {
+      couponId: '',
+      youhuiMoney: 0,
+      serviceId: 10,
+      type: 1,
+      patient: '王芳',
+      patientId: c.patientId,
+      hospital: '',
+      hospitalId: 1,
+      department: '',
+      departmentId: department(),
+      badNo: '12床',
+      symptom: '骨折,糖尿病',
+      selfAbility: '部分自理',
+      nursingNeeds: '生活照料',
+      hopeTime: nextDay(),
+      hopeTimes: nextDay(),
+      serviceNum: 3,
+      phone: '13912345678',
+      remarks: '',
+      orderTakingUserId: SEED.firstCarerId,
+      userLat: 31.2,
+      userLng: 121.4,
+      orderType: 2,
+      ...extra,
+    });
 
-  it('prices the days at the service\'s day price less the customer\'s coupon, and keeps the carer', async () => {
+  it("prices the days at the service's day price less the customer's coupon, and keeps the carer", async () => {
     const c = await careCustomer();
     const coupon = Number(
       s.app.db
-        .prepare("INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime) VALUES (?, 2, '减30', 30, 0, NULL, 0, ?)")
+        .prepare(
+          "INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime) VALUES (?, 2, '减30', 30, 0, NULL, 0, ?)",
+        )
         .run(c.user.userId, localTimeText()).lastInsertRowid,
     );
     const reply = await careOrder(c, { couponId: coupon });
@@ -107,7 +134,7 @@ describe('a care order for a chosen carer', () => {
     expect(reply.data.order.appointInformation).toMatchObject({ badNo: '12床', symptom: '骨折,糖尿病', serviceNum: 3 });
   });
 
-  it('prices the days at the carer\'s own day price where the carer has one', async () => {
+  it("prices the days at the carer's own day price where the carer has one", async () => {
     offerService(s.app.db, SEED.firstCarerId + 2, 11, 180);
     const reply = await careOrder(await careCustomer(), { serviceId: 11, orderTakingUserId: SEED.firstCarerId + 2, serviceNum: 2 });
     expect(reply.data).toMatchObject({ orderMoney: 360, payMoney: 360 });
@@ -139,14 +166,32 @@ describe('the offer a taken order is linked to', () => {
   const nextDay = () => localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00';
   const db = () => s.app.db;
 
-  it('is the taker\'s published offer: it opens, the escort\'s list and detail show it, and the order\'s review counts for it', async () => {
+  it("is the taker's published offer: it opens, the escort's list and detail show it, and the order's review counts for it", async () => {
     const c = newCustomer(s.app, '陪护客户');
     db().prepare('UPDATE users SET balance = 10000 WHERE userId = ?').run(c.user.userId);
-    const patient = await post('/app/patientInfo/savePatient', c.token, { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' });
+    const patient = await post('/app/patientInfo/savePatient', c.token, {
+      sex: 2,
+      realName: '王芳',
+      phone: '13912345678',
+      idNumber: '31010419800101234X',
+      isUnderAge: 1,
+      relationship: '母亲',
+    });
     const departmentId = db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
     const placed = await get('/app/orders/generateOrder', c.token, {
-      serviceId: 10, patientId: patient.data.patientId, hospitalId: 1, departmentId, badNo: '3床', symptom: '骨折', selfAbility: '部分自理',
-      nursingNeeds: '生活照料', hopeTime: nextDay(), serviceNum: 1, phone: '13912345678', orderTakingUserId: SEED.firstCarerId, orderType: 2,
+      serviceId: 10,
+      patientId: patient.data.patientId,
+      hospitalId: 1,
+      departmentId,
+      badNo: '3床',
+      symptom: '骨折',
+      selfAbility: '部分自理',
+      nursingNeeds: '生活照料',
+      hopeTime: nextDay(),
+      serviceNum: 1,
+      phone: '13912345678',
+      orderTakingUserId: SEED.firstCarerId,
+      orderType: 2,
     });
     const ordersId = placed.data.ordersId as number;
     expect((await post('/app/orders/payMoney', c.token, { ordersId })).code).toBe(0);
@@ -162,22 +207,47 @@ describe('the offer a taken order is linked to', () => {
     const listed = (await get('/app/orders/selectMyTakeOrder', escort)).data.list.find((r: any) => r.ordersId === ordersId);
     expect(listed).toMatchObject({ orderTakingId: offerId, myLevel: offer.data.myLevel, homepageImg: offer.data.homepageImg });
     const detail = (await get('/app/orders/queryOrders', escort, { id: ordersId })).data;
-    expect(detail).toMatchObject({ orderTakingId: offerId, orderTaking: { id: offerId, myLevel: offer.data.myLevel, homepageImg: offer.data.homepageImg } });
+    expect(detail).toMatchObject({
+      orderTakingId: offerId,
+      orderTaking: { id: offerId, myLevel: offer.data.myLevel, homepageImg: offer.data.homepageImg },
+    });
 
     expect(startService(db(), ordersId).ok).toBe(true);
     expect((await get('/app/orders/cancelOrder', c.token, { id: ordersId, status: 2 })).code).toBe(0);
     const no = db().prepare('SELECT ordersNo FROM orders WHERE ordersId = ?').pluck().get(ordersId);
-    expect((await post('/app/evaluate/addEvaluate', c.token, { indentNumber: no, evaluateMessage: '照顾得很细心', satisfactionFlag: 5, evaluateImg: '' })).code).toBe(0);
+    expect(
+      (
+        await post('/app/evaluate/addEvaluate', c.token, {
+          indentNumber: no,
+          evaluateMessage: '照顾得很细心',
+          satisfactionFlag: 5,
+          evaluateImg: '',
+        })
+      ).code,
+    ).toBe(0);
     const reviews = (await get('/app/takingComment/selectOrderTakingComment', null, { id: offerId, page: 1, limit: 10 })).data.list;
     expect(reviews.map((r: any) => r.content)).toContain('照顾得很细心');
   });
 
   it('is none when the taker publishes no offer', async () => {
     const c = newCustomer(s.app);
-    const patient = await post('/app/patientInfo/savePatient', c.token, { sex: 1, realName: '李强', phone: '13912345678', idNumber: '310104198001012345', isUnderAge: 1, relationship: '父亲' });
+    const patient = await post('/app/patientInfo/savePatient', c.token, {
+      sex: 1,
+      realName: '李强',
+      phone: '13912345678',
+      idNumber: '310104198001012345',
+      isUnderAge: 1,
+      relationship: '父亲',
+    });
     const departmentId = db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
     const placed = await get('/app/orders/generateOrder', c.token, {
-      serviceId: 2, patientId: patient.data.patientId, hospitalId: 1, departmentId, hopeTime: nextDay(), serviceNum: 1, orderType: 1,
+      serviceId: 2,
+      patientId: patient.data.patientId,
+      hospitalId: 1,
+      departmentId,
+      hopeTime: nextDay(),
+      serviceNum: 1,
+      orderType: 1,
     });
     const ordersId = placed.data.ordersId as number;
     db().prepare('UPDATE orders SET state = 4 WHERE ordersId = ?').run(ordersId);

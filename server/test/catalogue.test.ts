@@ -6,8 +6,8 @@ import { build } from './helpers.ts';
 const s = build();
 
 const CATALOGUE = [
-  1, 3, 4, 25, 44, 53, 91, 101, 103, 112, 116, 119, 136, 152, 153, 154, 175, 176, 177, 187, 188, 239, 260, 274, 275, 276,
-  277, 308, 309, 310, 313, 314, 315, 320, 327, 328, 329, 331, 332, 334, 335,
+  1, 3, 4, 25, 44, 53, 91, 101, 103, 112, 116, 119, 136, 152, 153, 154, 175, 176, 177, 187, 188, 239, 260, 274, 275, 276, 277, 308, 309,
+  310, 313, 314, 315, 320, 327, 328, 329, 331, 332, 334, 335,
 ];
 
 const setting = (n: number | string, prefix = '/app') => s.get(`${prefix}/common/type/${n}`);
@@ -97,7 +97,13 @@ describe('version check', () => {
   it('offers no newer version at first, then the one published last', async () => {
     const first = await s.get('/app/user/selectNewApp');
     expect(first.data[0]).toEqual({ version: '1.0.0', wgtUrl: '', androidWgtUrl: '', iosWgtUrl: '', method: 'false', des: '' });
-    publishVersion(s.app.db, { version: '1.0.1', wgtUrl: 'https://x/app.apk', androidWgtUrl: 'https://x/app.apk', method: 'true', des: '修复问题' });
+    publishVersion(s.app.db, {
+      version: '1.0.1',
+      wgtUrl: 'https://x/app.apk',
+      androidWgtUrl: 'https://x/app.apk',
+      method: 'true',
+      des: '修复问题',
+    });
     const next = await s.get('/app/user/selectNewApp');
     expect(next.data[0]).toMatchObject({ version: '1.0.1', method: 'true', des: '修复问题' });
   });

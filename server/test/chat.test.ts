@@ -16,10 +16,17 @@ function save(token: Login, body: Record<string, unknown>) {
 function history(token: Login, chatId: unknown) {
   return s.injectWithLogin(token, { url: `/app/chats/list?chatId=${chatId}` });
 }
-const registration = (userId: number) => ({ userId, userHead: 'https://cdn.example.cn/a.png', userName: '张三', storeId: '0', storeHead: '澄舟陪诊电竞', storeName: '' });
+const registration = (userId: number) => ({
+  userId,
+  userHead: 'https://cdn.example.cn/a.png',
+  userName: '张三',
+  storeId: '0',
+  storeHead: '澄舟陪诊电竞',
+  storeName: '',
+});
 
 describe('/app/chats/save', () => {
-  it('opens the customer\'s one chat with our staff and answers with status 0', async () => {
+  it("opens the customer's one chat with our staff and answers with status 0", async () => {
     const a = newCustomer(s.app);
     const first = (await save(a.token, registration(a.user.userId))).json();
     expect(first).toMatchObject({ status: 0, data: { userId: a.user.userId, userHead: 'https://cdn.example.cn/a.png', storeId: '0' } });
@@ -29,7 +36,7 @@ describe('/app/chats/save', () => {
   });
 
   it.each([
-    ['another customer\'s id', (id: number) => ({ userId: id + 1000 })],
+    ["another customer's id", (id: number) => ({ userId: id + 1000 })],
     ['another store', () => ({ storeId: '7' })],
     ['a user id that is no text', () => ({ userId: { $gt: 0 } })],
   ])('refuses %s with a status other than 0', async (_name, change) => {
@@ -55,22 +62,38 @@ describe('/app/chats/list', () => {
     const a = newCustomer(s.app);
     const chat = ensureChat(s.app.db, { userId: a.user.userId, userHead: 'https://cdn.example.cn/a.png' });
     for (let i = 0; i < 25; i++) {
-      addSupportMessage(s.app.db, { chatId: chat.chatId, type: 1, content: `第${i}条`, sendType: i % 2 ? SendType.SERVICE : SendType.CUSTOMER });
+      addSupportMessage(s.app.db, {
+        chatId: chat.chatId,
+        type: 1,
+        content: `第${i}条`,
+        sendType: i % 2 ? SendType.SERVICE : SendType.CUSTOMER,
+      });
     }
     const body = (await history(a.token, chat.chatId)).json();
     expect(body.code).toBe(0);
     expect(body.data).toHaveLength(25);
-    expect(body.data[0]).toMatchObject({ content: '第0条', type: 1, sendType: 1, chat: { chatId: chat.chatId, userHead: 'https://cdn.example.cn/a.png' } });
+    expect(body.data[0]).toMatchObject({
+      content: '第0条',
+      type: 1,
+      sendType: 1,
+      chat: { chatId: chat.chatId, userHead: 'https://cdn.example.cn/a.png' },
+    });
     expect(body.data[24].content).toBe('第24条');
     expect(body.data[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} /);
   });
 
-  it('never shows one customer another\'s chat', async () => {
+  it("never shows one customer another's chat", async () => {
     const a = newCustomer(s.app);
     const b = newCustomer(s.app);
     const chatB = ensureChat(s.app.db, { userId: b.user.userId });
     addSupportMessage(s.app.db, { chatId: chatB.chatId, type: 1, content: '私密', sendType: SendType.CUSTOMER });
-    for (const [token, chatId] of [[a.token, chatB.chatId], [null, chatB.chatId], [a.token, 'abc'], [a.token, 999999], [a.token, '']] as const) {
+    for (const [token, chatId] of [
+      [a.token, chatB.chatId],
+      [null, chatB.chatId],
+      [a.token, 'abc'],
+      [a.token, 999999],
+      [a.token, ''],
+    ] as const) {
       const body = (await history(token, chatId)).json();
       expect(body.code).not.toBe(0);
       expect(body.data ?? null).toBeNull();
@@ -78,12 +101,15 @@ describe('/app/chats/list', () => {
   });
 });
 
-describe('the operator\'s answer', () => {
+describe("the operator's answer", () => {
   it('is stored as a staff message and reaches every open chat of that customer, and no one else', async () => {
     const a = newCustomer(s.app, '李四');
     const other = newCustomer(s.app);
     const chat = ensureChat(s.app.db, { userId: a.user.userId });
-    const mine = [await net.connect(`/wss/websocket/${a.user.userId}`, a.token), await net.connect(`/wss/websocket/${a.user.userId}`, a.token)];
+    const mine = [
+      await net.connect(`/wss/websocket/${a.user.userId}`, a.token),
+      await net.connect(`/wss/websocket/${a.user.userId}`, a.token),
+    ];
     const theirs = await net.connect(`/wss/websocket/${other.user.userId}`, other.token);
     const conversations = await net.connect(`/wss/chatSocket/${a.user.userId}`, a.token);
     const boxes = mine.map(inbox);

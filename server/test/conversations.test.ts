@@ -42,7 +42,7 @@ describe('/app/chat/insertChatConversation', () => {
   });
 
   it.each([
-    ['in another user\'s name', (a: number, b: number) => ({ userId: b, focusedUserId: a })],
+    ["in another user's name", (a: number, b: number) => ({ userId: b, focusedUserId: a })],
     ['with oneself', (a: number) => ({ userId: a, focusedUserId: a })],
     ['with no one', (a: number) => ({ userId: a, focusedUserId: 999_999 })],
     ['with a malformed id', (a: number) => ({ userId: a, focusedUserId: '1; DROP TABLE users' })],
@@ -56,7 +56,7 @@ describe('/app/chat/insertChatConversation', () => {
 });
 
 describe('/app/chat/selectChatConversationPage', () => {
-  it('lists the user\'s conversations from either side, with both members, the last message and what is unread for that user', async () => {
+  it("lists the user's conversations from either side, with both members, the last message and what is unread for that user", async () => {
     const { a, b, id } = pair();
     const forA = (await get('/app/chat/selectChatConversationPage?page=1&limit=100', a.token)).data.list;
     expect(forA).toEqual([
@@ -87,7 +87,7 @@ describe('/app/chat/selectChatConversationPage', () => {
 });
 
 describe('/app/chat/selectChatContent', () => {
-  it('gives the history newest first with the sender\'s avatar, and marks read only what was written to the reader', async () => {
+  it("gives the history newest first with the sender's avatar, and marks read only what was written to the reader", async () => {
     const { a, b, id } = pair();
     expect((await unread(a.token)).chatCount).toBe(2);
     expect((await unread(b.token)).chatCount).toBe(1);
@@ -103,7 +103,13 @@ describe('/app/chat/selectChatContent', () => {
     const { a, b, id } = pair();
     const insert = s.app.db.transaction(() => {
       for (let i = 0; i < 1005; i++) {
-        addConversationMessage(s.app.db, { chatConversationId: id, userId: b.user.userId, byUserId: a.user.userId, content: `m${i}`, messageType: 1 });
+        addConversationMessage(s.app.db, {
+          chatConversationId: id,
+          userId: b.user.userId,
+          byUserId: a.user.userId,
+          content: `m${i}`,
+          messageType: 1,
+        });
       }
     });
     insert();
@@ -120,7 +126,10 @@ describe('/app/chat/selectChatContent', () => {
   ])('answers %s with no data, and marks nothing read', async (_name, who, idOf) => {
     const { a, id } = pair();
     const token = who === 'stranger' ? newCustomer(s.app).token : a.token;
-    const reply = await get(`/app/chat/selectChatContent?page=1&limit=1000&chatConversationId=${encodeURIComponent(String(idOf(id)))}`, token);
+    const reply = await get(
+      `/app/chat/selectChatContent?page=1&limit=1000&chatConversationId=${encodeURIComponent(String(idOf(id)))}`,
+      token,
+    );
     expect(reply.code).not.toBe(0);
     expect(reply.data ?? null).toBeNull();
     expect((await unread(a.token)).chatCount).toBe(2);
@@ -128,7 +137,7 @@ describe('/app/chat/selectChatContent', () => {
 });
 
 describe('notices', () => {
-  it('the newest notice of either kind is the user\'s own; none gives an empty list', async () => {
+  it("the newest notice of either kind is the user's own; none gives an empty list", async () => {
     const a = newCustomer(s.app);
     const b = newCustomer(s.app);
     expect((await get('/app/message/selectMessageByUserIdLimit1', a.token)).data.list).toEqual([]);
@@ -143,7 +152,11 @@ describe('notices', () => {
   it('listing a kind shows its notices as they were and then counts them read, for that user only', async () => {
     const a = newCustomer(s.app);
     const b = newCustomer(s.app);
-    for (const [userId, state] of [[a.user.userId, NoticeKind.USER], [a.user.userId, NoticeKind.ORDER], [b.user.userId, NoticeKind.USER]]) {
+    for (const [userId, state] of [
+      [a.user.userId, NoticeKind.USER],
+      [a.user.userId, NoticeKind.ORDER],
+      [b.user.userId, NoticeKind.USER],
+    ]) {
       addNotice(s.app.db, { userId, title: 't', content: 'c', state });
     }
     expect((await unread(a.token)).messageCount).toBe(2);
@@ -156,7 +169,7 @@ describe('notices', () => {
   });
 });
 
-it('a message sent on the socket reaches the list and the other member\'s count', async () => {
+it("a message sent on the socket reaches the list and the other member's count", async () => {
   const { a, b, id } = pair();
   const ws = await net.connect(`/wss/chatSocket/${a.user.userId}`, a.token);
   const theirs = await net.connect(`/wss/chatSocket/${b.user.userId}`, b.token);

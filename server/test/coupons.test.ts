@@ -9,10 +9,12 @@ import { build, newCustomer } from './helpers.ts';
 
 const s = build();
 const { get } = s;
-const offers = (query: Record<string, string | number> = { page: 1, limit: 50, couponType: 3 }) => get('/app/coupon/getCouponPageList', null, query);
+const offers = (query: Record<string, string | number> = { page: 1, limit: 50, couponType: 3 }) =>
+  get('/app/coupon/getCouponPageList', null, query);
 const claim = (token: string | null, couponId: string | number, extra: Record<string, string | number> = {}) =>
   get('/app/couponUser/receiveActivity', token, { couponId, ...extra });
-const held = async (token: string, status = 0) => (await get('/app/couponUser/getMyCouponList', token, { page: 1, limit: 10, status })).data;
+const held = async (token: string, status = 0) =>
+  (await get('/app/couponUser/getMyCouponList', token, { page: 1, limit: 10, status })).data;
 
 /** A fresh offer in the shop, so that tests do not share limits. */
 function offer(fields: { money?: number; minMoney?: number; validDays?: number; shop?: number; state?: number } = {}): number {
@@ -58,7 +60,13 @@ describe('/app/couponUser/receiveActivity', () => {
     const c = newCustomer(s.app);
     const id = offer({ money: 12, minMoney: 99, validDays: 7 });
     const before = Date.now();
-    const reply = await claim(c.token, id, { money: 9999, minMoney: 0, couponName: '伪造', expirationTime: '2099-01-01 00:00:00', userId: SEED.demoUserId });
+    const reply = await claim(c.token, id, {
+      money: 9999,
+      minMoney: 0,
+      couponName: '伪造',
+      expirationTime: '2099-01-01 00:00:00',
+      userId: SEED.demoUserId,
+    });
     expect(reply).toMatchObject({ code: 0, msg: '领取成功' });
     const list = await held(c.token);
     expect(list.total).toBe(1);
@@ -126,7 +134,7 @@ describe('/app/couponUser/receiveActivity', () => {
     expect(held0.get(SEED.demoUserId, SEED.shopCouponIds[0])).toBe(before + 1);
   });
 
-  it('keeps to a per-customer limit above one and to the offer\'s stock', async () => {
+  it("keeps to a per-customer limit above one and to the offer's stock", async () => {
     const id = offer();
     setOfferLimits(s.app.db, id, { perUserLimit: 2, stock: 3 });
     const a = newCustomer(s.app);

@@ -46,7 +46,11 @@ describe('response headers', () => {
 
   it('answers CORS for a listed origin only', async () => {
     const preflight = (origin: string) =>
-      s.app.inject({ method: 'OPTIONS', url: '/app/user/selectUserById', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token' } });
+      s.app.inject({
+        method: 'OPTIONS',
+        url: '/app/user/selectUserById',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token' },
+      });
     const listed = await preflight(OTHER_APP);
     expect(listed.statusCode).toBe(204);
     expect(listed.headers['access-control-allow-origin']).toBe(OTHER_APP);
@@ -69,7 +73,10 @@ describe('response headers', () => {
 
   it.each([
     ['https://m.example.cn', ['https://m.example.cn']],
-    ['https://a.example.cn, http://localhost:5173  https://b.example.cn/', ['https://a.example.cn', 'http://localhost:5173', 'https://b.example.cn']],
+    [
+      'https://a.example.cn, http://localhost:5173  https://b.example.cn/',
+      ['https://a.example.cn', 'http://localhost:5173', 'https://b.example.cn'],
+    ],
     ['*', []],
     ['javascript:alert(1),ftp://x.cn,https://x.cn/path', []],
     [undefined, []],
@@ -86,7 +93,8 @@ describe.skipIf(process.platform === 'win32')('the database files', () => {
       const app = await buildServer(options);
       await app.inject({ url: '/app/common/type/1' });
       expect(statSync(join(dir, 'data')).mode & 0o777).toBe(0o700);
-      for (const f of readdirSync(join(dir, 'data')).filter((n) => n.startsWith('db.sqlite'))) expect(statSync(join(dir, 'data', f)).mode & 0o777, f).toBe(0o600);
+      for (const f of readdirSync(join(dir, 'data')).filter((n) => n.startsWith('db.sqlite')))
+        expect(statSync(join(dir, 'data', f)).mode & 0o777, f).toBe(0o600);
       await app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -115,7 +123,9 @@ describe('the log', () => {
       await app.close();
       const written = () => {
         try {
-          return readdirSync(join(dir, 'logs')).map((f) => readFileSync(join(dir, 'logs', f), 'utf8')).join('');
+          return readdirSync(join(dir, 'logs'))
+            .map((f) => readFileSync(join(dir, 'logs', f), 'utf8'))
+            .join('');
         } catch {
           return '';
         }

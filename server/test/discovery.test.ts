@@ -42,13 +42,18 @@ describe('banners and modules', () => {
     const older = await s.app.inject({ url: modules[0].image.replace(/\.webp$/, '.svg') });
     expect(older.body).toContain('就医陪诊');
     expect(older.headers['x-content-type-options']).toBe('nosniff');
-    for (const url of ['/static-seed/cards/nothing.svg', '/static-seed/cards/nothing.webp', '/static-seed/cards/module-escort.png', '/static-seed/cards/..%2Fmodule-escort.svg']) {
+    for (const url of [
+      '/static-seed/cards/nothing.svg',
+      '/static-seed/cards/nothing.webp',
+      '/static-seed/cards/module-escort.png',
+      '/static-seed/cards/..%2Fmodule-escort.svg',
+    ]) {
       expect((await s.app.inject({ url })).statusCode, url).toBe(404);
     }
   });
 
   it('refuses a missing or malformed classify', async () => {
-    for (const query of [{}, { classify: 'x' }, { classify: "1 OR 1=1" }]) {
+    for (const query of [{}, { classify: 'x' }, { classify: '1 OR 1=1' }]) {
       const r = await get('/app/banner/selectBannerList', null, query);
       expect(r.code).not.toBe(0);
       expect(r.msg).toBe('参数错误：classify');
@@ -66,7 +71,7 @@ describe('banners and modules', () => {
 });
 
 describe('hospitals', () => {
-  it('pages through a city\'s hospitals with pages and total', async () => {
+  it("pages through a city's hospitals with pages and total", async () => {
     const first = await get('/app/hospital/getHospitalList', null, { page: 1, limit: 10, city: '上海市' });
     expect(first.code).toBe(0);
     expect(first.data.records).toHaveLength(10);
@@ -78,7 +83,12 @@ describe('hospitals', () => {
     expect(new Set(ids).size).toBe(ids.length);
     for (const h of first.data.records) {
       expect(h.city).toBe('上海市');
-      expect(h).toMatchObject({ hospitalName: expect.any(String), hospitalLevel: expect.any(String), hospitalType: expect.any(String), hospitalDetails: expect.any(String) });
+      expect(h).toMatchObject({
+        hospitalName: expect.any(String),
+        hospitalLevel: expect.any(String),
+        hospitalType: expect.any(String),
+        hospitalDetails: expect.any(String),
+      });
       expect(await served(h.hospitalImg)).toBe(true);
     }
   });
@@ -104,7 +114,11 @@ describe('hospitals', () => {
   it('gives one hospital in full, and refuses an unknown or malformed id', async () => {
     const r = await get('/app/hospital/getHospitalInfo', null, { hospitalId: 1 });
     expect(r.code).toBe(0);
-    expect(r.data).toMatchObject({ hospitalId: 1, hospitalName: '复旦大学附属中山医院', departmentDetails: expect.stringContaining('心血管内科') });
+    expect(r.data).toMatchObject({
+      hospitalId: 1,
+      hospitalName: '复旦大学附属中山医院',
+      departmentDetails: expect.stringContaining('心血管内科'),
+    });
     expect(await get('/app/hospital/getHospitalInfo', null, { hospitalId: 9999 })).toMatchObject({ code: 404, msg: '医院不存在' });
     expect((await get('/app/hospital/getHospitalInfo', null, { hospitalId: 'abc' })).msg).toBe('参数错误：hospitalId');
     expect((await get('/app/hospital/getHospitalInfo')).code).not.toBe(0);
@@ -173,7 +187,7 @@ describe('cities and the region lookup', () => {
     ['Pudong airport, 40 km out', 31.1443, 121.8083, { province: '上海市', city: '上海市', district: '浦东新区' }],
     ['Wangfujing in Beijing', 39.9149, 116.4109, { province: '北京市', city: '北京市', district: '东城区' }],
     ['Shenzhen Futian', 22.5431, 114.0579, { province: '广东省', city: '深圳市', district: '福田区' }],
-    ['West Lake in Hangzhou', 30.2460, 120.1507, { province: '浙江省', city: '杭州市' }],
+    ['West Lake in Hangzhou', 30.246, 120.1507, { province: '浙江省', city: '杭州市' }],
   ])('finds %s', async (_place, lat, lng, expected) => {
     const r = await get('/app/Login/selectCity', null, { lat, lng });
     expect(r.code).toBe(0);
@@ -189,7 +203,11 @@ describe('cities and the region lookup', () => {
   });
 
   it('answers without a result far from every served city', async () => {
-    for (const [lat, lng] of [[43.8256, 87.6168], [0, 0], [-33.86, 151.2]]) {
+    for (const [lat, lng] of [
+      [43.8256, 87.6168],
+      [0, 0],
+      [-33.86, 151.2],
+    ]) {
       const r = await get('/app/Login/selectCity', null, { lat, lng });
       expect(r.code).toBe(0);
       expect(r.data.result).toBeUndefined();
@@ -197,7 +215,17 @@ describe('cities and the region lookup', () => {
   });
 
   it('refuses a missing or impossible position', async () => {
-    for (const query of [{}, { lat: 31.2 }, { lng: 121.4 }, { lat: 'north', lng: 121.4 }, { lat: 91, lng: 121.4 }, { lat: 31.2, lng: 181 }, { lat: '3e1', lng: 121.4 }, { lat: 'Infinity', lng: 121.4 }, { lat: '31.2', lng: '' }]) {
+    for (const query of [
+      {},
+      { lat: 31.2 },
+      { lng: 121.4 },
+      { lat: 'north', lng: 121.4 },
+      { lat: 91, lng: 121.4 },
+      { lat: 31.2, lng: 181 },
+      { lat: '3e1', lng: 121.4 },
+      { lat: 'Infinity', lng: 121.4 },
+      { lat: '31.2', lng: '' },
+    ]) {
       const r = await get('/app/Login/selectCity', null, query);
       expect(r.code).not.toBe(0);
       expect(r.msg).toMatch(/^参数错误：(lat|lng)$/);
@@ -206,13 +234,18 @@ describe('cities and the region lookup', () => {
 });
 
 describe('services', () => {
-  it('gives a module\'s services of all seven types, with pictures and rich texts', async () => {
+  it("gives a module's services of all seven types, with pictures and rich texts", async () => {
     const r = await get('/app/hospitalEmploy/getHospitalEmployList', null, { modularId: SEED.modules.escort });
     expect(r.code).toBe(0);
     expect(r.data.records.map((x: { serviceType: number }) => x.serviceType).sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
     for (const x of r.data.records) {
       expect(x.modularId).toBe(SEED.modules.escort);
-      expect(x).toMatchObject({ serviceName: expect.any(String), money: expect.any(Number), company: expect.any(Number), tags: expect.stringContaining(',') });
+      expect(x).toMatchObject({
+        serviceName: expect.any(String),
+        money: expect.any(Number),
+        company: expect.any(Number),
+        tags: expect.stringContaining(','),
+      });
       expect(x.serviceInstruction).toMatch(/<img /);
       expect(x.serviceContent).toMatch(/<p>/);
       expect(await served(x.img)).toBe(true);
@@ -232,12 +265,20 @@ describe('services', () => {
   it('gives one service in full, and refuses an unknown one', async () => {
     const r = await get('/app/hospitalEmploy/getHospitalEmployInfo', null, { serviceId: 5 });
     expect(r.code).toBe(0);
-    expect(r.data).toMatchObject({ serviceId: 5, serviceType: 5, mattersThing: expect.any(String), serviceInstruction: expect.any(String) });
-    expect(await get('/app/hospitalEmploy/getHospitalEmployInfo', null, { serviceId: 999 })).toMatchObject({ code: 404, msg: '服务不存在' });
+    expect(r.data).toMatchObject({
+      serviceId: 5,
+      serviceType: 5,
+      mattersThing: expect.any(String),
+      serviceInstruction: expect.any(String),
+    });
+    expect(await get('/app/hospitalEmploy/getHospitalEmployInfo', null, { serviceId: 999 })).toMatchObject({
+      code: 404,
+      msg: '服务不存在',
+    });
     expect((await get('/app/hospitalEmploy/getHospitalEmployInfo', null, {})).msg).toBe('参数错误：serviceId');
   });
 
-  it('with a carer named gives the day price a care order for that carer is charged: the carer\'s own where set', async () => {
+  it("with a carer named gives the day price a care order for that carer is charged: the carer's own where set", async () => {
     offerService(s.app.db, SEED.firstCarerId + 3, 11, 150);
     const info = async (orderTakingUserId?: number | string) =>
       (await get('/app/hospitalEmploy/getHospitalEmployInfo', null, { serviceId: 11, orderTakingUserId })).data?.money;
@@ -251,7 +292,9 @@ describe('services', () => {
 
 describe('the new-user red packet', () => {
   const held = (userId: number) =>
-    s.app.db.prepare('SELECT couponId, couponName, money, minMoney, expirationTime, status FROM user_coupons WHERE userId = ? ORDER BY id').all(userId) as {
+    s.app.db
+      .prepare('SELECT couponId, couponName, money, minMoney, expirationTime, status FROM user_coupons WHERE userId = ? ORDER BY id')
+      .all(userId) as {
       couponId: number;
       expirationTime: string | null;
       status: number;

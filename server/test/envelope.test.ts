@@ -77,7 +77,9 @@ describe('refusals are envelopes with a Chinese message', () => {
     const host = await listen(s.app);
     const [ip, port] = host.split(':');
     const reply = await new Promise<string>((resolve) => {
-      const sock = netConnect(Number(port), ip, () => sock.write('GET /app/dict/selectDictList?type=\u62a4 HTTP/1.1\r\nHost: x\r\n\r\n', 'utf8'));
+      const sock = netConnect(Number(port), ip, () =>
+        sock.write('GET /app/dict/selectDictList?type=\u62a4 HTTP/1.1\r\nHost: x\r\n\r\n', 'utf8'),
+      );
       let data = '';
       sock.on('data', (d) => (data += d));
       sock.on('close', () => resolve(data));
@@ -111,7 +113,12 @@ describe('bodies as the app sends them', () => {
     });
     expect(form.json().code).toBe(0);
     expect(s.app.db.prepare('SELECT clientId FROM users WHERE userId = ?').pluck().get(user.userId)).toBe('form id');
-    const json = await s.app.inject({ method: 'POST', url: '/app/user/updateClientId', headers: { token }, payload: { clientId: 'json-id' } });
+    const json = await s.app.inject({
+      method: 'POST',
+      url: '/app/user/updateClientId',
+      headers: { token },
+      payload: { clientId: 'json-id' },
+    });
     expect(json.json().code).toBe(0);
     expect(s.app.db.prepare('SELECT clientId FROM users WHERE userId = ?').pluck().get(user.userId)).toBe('json-id');
   });
@@ -120,9 +127,18 @@ describe('bodies as the app sends them', () => {
 describe('paging', () => {
   it.each([
     [{}, { page: 1, limit: 10, offset: 0 }],
-    [{ page: '3', limit: '20' }, { page: 3, limit: 20, offset: 40 }],
-    [{ page: 2, limit: 1000 }, { page: 2, limit: 1000, offset: 1000 }],
-    [{ page: '', limit: '' }, { page: 1, limit: 10, offset: 0 }],
+    [
+      { page: '3', limit: '20' },
+      { page: 3, limit: 20, offset: 40 },
+    ],
+    [
+      { page: 2, limit: 1000 },
+      { page: 2, limit: 1000, offset: 1000 },
+    ],
+    [
+      { page: '', limit: '' },
+      { page: 1, limit: 10, offset: 0 },
+    ],
   ])('reads %j', (params, expected) => {
     expect(pageArgs(params)).toEqual(expected);
   });
@@ -142,7 +158,9 @@ describe('paging', () => {
 describe('replies holding JSON the database wrote', () => {
   const reply = () => {
     const headers: Record<string, string> = {};
-    return { headers, type: (t: string) => ((headers['content-type'] = t), undefined) } as unknown as FastifyReply & { headers: Record<string, string> };
+    return { headers, type: (t: string) => ((headers['content-type'] = t), undefined) } as unknown as FastifyReply & {
+      headers: Record<string, string>;
+    };
   };
 
   it('send each part as it stands, in its place, beside texts that look like the place holder', () => {
@@ -153,10 +171,20 @@ describe('replies holding JSON the database wrote', () => {
     expect(JSON.parse(String(sent))).toEqual({
       code: 0,
       msg: 'success',
-      data: { first: [{ a: '$&$1$$', b: null }, { a: '\u0000json\u0000', b: [1, 2], c: '表情😀' }], msg: '\u0000json\u0000', second: { x: '}' }, empty: [] },
+      data: {
+        first: [
+          { a: '$&$1$$', b: null },
+          { a: '\u0000json\u0000', b: [1, 2], c: '表情😀' },
+        ],
+        msg: '\u0000json\u0000',
+        second: { x: '}' },
+        empty: [],
+      },
     });
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(JSON.parse(String(jsonReply(reply(), ok(listPage([{ a: 1 }], 1, pageArgs({}))))))).toEqual(ok(listPage([{ a: 1 }], 1, pageArgs({}))));
+    expect(JSON.parse(String(jsonReply(reply(), ok(listPage([{ a: 1 }], 1, pageArgs({}))))))).toEqual(
+      ok(listPage([{ a: 1 }], 1, pageArgs({}))),
+    );
   });
 });
 

@@ -29,7 +29,7 @@ describe('help', () => {
 });
 
 describe('search', () => {
-  it('finds the city\'s hospitals by a keyword; wildcards mean themselves', async () => {
+  it("finds the city's hospitals by a keyword; wildcards mean themselves", async () => {
     const hit = await get('/app/hospital/getHospitalList', null, { city: '上海市', hospitalName: '华山' });
     expect(hit.data.records.map((h: any) => h.hospitalName)).toEqual(['复旦大学附属华山医院']);
     expect(hit.data.total).toBe(1);
@@ -67,7 +67,9 @@ describe('the recruitment enquiry and the brand index', () => {
   it('takes a name with a one-digit phone, signed in or not', async () => {
     const before = countCityAgencies(s.app.db);
     expect((await postJson('/app/cityAgency/insertCityAgency', null, { userName: '王女士', phone: '5', classify: 1 })).code).toBe(0);
-    expect((await postJson('/app/cityAgency/insertCityAgency', demo, { userName: '李先生', phone: '13800138000', classify: 1 })).code).toBe(0);
+    expect((await postJson('/app/cityAgency/insertCityAgency', demo, { userName: '李先生', phone: '13800138000', classify: 1 })).code).toBe(
+      0,
+    );
     expect(countCityAgencies(s.app.db)).toBe(before + 2);
   });
 
@@ -82,13 +84,20 @@ describe('the recruitment enquiry and the brand index', () => {
 
 describe('follows and visitors', () => {
   it('need a session', async () => {
-    for (const path of ['/app/userFollow/selectFans', '/app/userFollow/selectMyFollow', '/app/userBrowse/myBrowse', '/app/userVisit/selectMyVisitor', '/app/orders/selectMyTakeOrder', '/app/userFollow/selectFollowUser']) {
+    for (const path of [
+      '/app/userFollow/selectFans',
+      '/app/userFollow/selectMyFollow',
+      '/app/userBrowse/myBrowse',
+      '/app/userVisit/selectMyVisitor',
+      '/app/orders/selectMyTakeOrder',
+      '/app/userFollow/selectFollowUser',
+    ]) {
       expect((await get(path, null)).code, path).not.toBe(0);
     }
     expect((await get('/app/userFollow/insert', null, { followUserId: '101' })).code).not.toBe(0);
   });
 
-  it('a follow shows in one list and the other person\'s fans; a second tap unfollows', async () => {
+  it("a follow shows in one list and the other person's fans; a second tap unfollows", async () => {
     const a = newCustomer(s.app, '甲');
     const b = newCustomer(s.app, '乙');
     const following = async () => (await get('/app/userFollow/selectFollowUser', a.token, { followUserId: String(b.user.userId) })).data;
@@ -118,7 +127,7 @@ describe('follows and visitors', () => {
     if (msg) expect(r.msg).toBe(msg);
   });
 
-  it('lists the demo user\'s visitors once each, the latest first', async () => {
+  it("lists the demo user's visitors once each, the latest first", async () => {
     const r = await get('/app/userVisit/selectMyVisitor', demo);
     const ids = r.data.list.map((v: any) => v.userId);
     expect(new Set(ids).size).toBe(ids.length);
@@ -130,7 +139,7 @@ describe('follows and visitors', () => {
 });
 
 describe('browsing history', () => {
-  it('pages the user\'s own entries with the offer; only the owner deletes one', async () => {
+  it("pages the user's own entries with the offer; only the owner deletes one", async () => {
     const page1 = (await get('/app/userBrowse/myBrowse', demo, { page: '1', limit: '2' })).data;
     expect(page1.list).toHaveLength(2);
     expect(page1.list[0].orderTaking).toMatchObject({ id: expect.any(Number), myLevel: expect.any(String), gameId: expect.any(String) });
@@ -149,7 +158,7 @@ describe('browsing history', () => {
 });
 
 describe('taken orders', () => {
-  it('lists only orders the user took, with the state\'s name', async () => {
+  it("lists only orders the user took, with the state's name", async () => {
     const r = await get('/app/orders/selectMyTakeOrder', demo, { state: '1' });
     expect(r.code).toBe(0);
     for (const row of r.data.list) expect(row).toMatchObject({ state: 1, statusName: '进行中' });

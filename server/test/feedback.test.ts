@@ -27,7 +27,12 @@ interface Customer {
 async function customer(): Promise<Customer> {
   const c = newCustomer(s.app);
   const patient = await post('/app/patientInfo/savePatient', c.token, {
-    sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲',
+    sex: 2,
+    realName: '王芳',
+    phone: '13912345678',
+    idNumber: '31010419800101234X',
+    isUnderAge: 1,
+    relationship: '母亲',
   });
   return { token: c.token, userId: c.user.userId, patientId: patient.data.patientId };
 }
@@ -42,21 +47,40 @@ interface Placed {
 async function order(c: Customer, state = 2): Promise<Placed> {
   const department = db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
   const r = await get('/app/orders/generateOrder', c.token, {
-    serviceId: '2', hospitalId: '1', patientId: String(c.patientId), departmentId: String(department),
-    hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00', serviceNum: '1', orderType: '1', userLat: '31.23', userLng: '121.47',
+    serviceId: '2',
+    hospitalId: '1',
+    patientId: String(c.patientId),
+    departmentId: String(department),
+    hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
+    serviceNum: '1',
+    orderType: '1',
+    userLat: '31.23',
+    userLng: '121.47',
   });
   expect(r.code, r.msg).toBe(0);
   const ordersId = r.data.ordersId as number;
   db().prepare('UPDATE orders SET state = 4 WHERE ordersId = ?').run(ordersId);
   expect(takeOrder(db(), ordersId, 1).ok).toBe(true);
   db().prepare('UPDATE orders SET state = ? WHERE ordersId = ?').run(state, ordersId);
-  const row = db().prepare('SELECT ordersNo, orderTakingUserId FROM orders WHERE ordersId = ?').get(ordersId) as { ordersNo: string; orderTakingUserId: number };
+  const row = db().prepare('SELECT ordersNo, orderTakingUserId FROM orders WHERE ordersId = ?').get(ordersId) as {
+    ordersNo: string;
+    orderTakingUserId: number;
+  };
   return { ordersId, ordersNo: row.ordersNo, takerId: row.orderTakingUserId };
 }
 
 const complaint = (c: Customer, o: Placed, extra: Record<string, unknown> = {}) => ({
-  byUserId: o.takerId, title: '半程陪诊瑞金医院订单', image: '', userId: c.userId, content: '陪诊师迟到了半小时', state: 3,
-  userName: '陈静', platform: 3, platformId: o.ordersId, url: o.ordersNo, ...extra,
+  byUserId: o.takerId,
+  title: '半程陪诊瑞金医院订单',
+  image: '',
+  userId: c.userId,
+  content: '陪诊师迟到了半小时',
+  state: 3,
+  userName: '陈静',
+  platform: 3,
+  platformId: o.ordersId,
+  url: o.ordersNo,
+  ...extra,
 });
 const complaints = async (c: Customer, page = 1) =>
   get('/app/message/selectMessageByUserId', c.token, { page: String(page), limit: '10', state: '3' });
@@ -73,7 +97,11 @@ describe('complaints', () => {
 
   it('records a complaint about the own order and lists it back with its pictures, person and order', async () => {
     const pictures = [await uploaded(), await uploaded()];
-    const sent = await postJson('/app/message/insertMessage', a.token, complaint(a, done, { image: pictures.join(','), userName: '随便写的名字' }));
+    const sent = await postJson(
+      '/app/message/insertMessage',
+      a.token,
+      complaint(a, done, { image: pictures.join(','), userName: '随便写的名字' }),
+    );
     expect(sent.code, sent.msg).toBe(0);
 
     const listed = await complaints(a);
@@ -97,7 +125,7 @@ describe('complaints', () => {
     expect((await get('/app/chat/selectChatCount', a.token)).data.messageCount).toBe(0);
   });
 
-  it('never lists another customer\'s complaints, nor lets them complain about this order', async () => {
+  it("never lists another customer's complaints, nor lets them complain about this order", async () => {
     expect((await complaints(b)).data).toMatchObject({ list: [], totalCount: 0 });
     const theirs = await postJson('/app/message/insertMessage', b.token, complaint(b, done));
     expect(theirs).toMatchObject({ code: 1, msg: '订单不存在' });
@@ -119,7 +147,11 @@ describe('complaints', () => {
     ['an unknown kind of message', { state: 7 }, '不支持的消息类型'],
     ['a picture from elsewhere', { image: 'https://evil.example/x.png' }, '图片地址无效，请重新上传'],
     ['a script address', { image: 'javascript:alert(1)' }, '图片地址无效，请重新上传'],
-    ['an upload name that was never stored', { image: 'http://localhost/uploads/0123456789abcdef0123456789abcdef.png' }, '图片地址无效，请重新上传'],
+    [
+      'an upload name that was never stored',
+      { image: 'http://localhost/uploads/0123456789abcdef0123456789abcdef.png' },
+      '图片地址无效，请重新上传',
+    ],
   ])('refuses a complaint with %s', async (_name, extra, msg) => {
     const r = await postJson('/app/message/insertMessage', a.token, complaint(a, done, extra));
     expect(r).toMatchObject({ code: 1, msg });
@@ -145,7 +177,7 @@ describe('complaints', () => {
     expect(r).toMatchObject({ code: 1, msg: '最多上传6张图片' });
   });
 
-  it('pages the list newest first, with the operator\'s handling', async () => {
+  it("pages the list newest first, with the operator's handling", async () => {
     const c = await customer();
     const o = await order(c);
     for (let i = 1; i <= 12; i++) {
@@ -162,9 +194,13 @@ describe('complaints', () => {
     expect((await complaints(c)).data.list[0]).toMatchObject({ status: 4, auditContent: '已与陪诊师核实并致歉' });
   });
 
-  it('keeps the help centre\'s feedback apart from the complaints', async () => {
+  it("keeps the help centre's feedback apart from the complaints", async () => {
     const c = await customer();
-    const r = await postJson('/app/message/insertMessage', c.token, { title: 'me@example.com', content: '{"content":"偶发性崩溃"}', state: 2 });
+    const r = await postJson('/app/message/insertMessage', c.token, {
+      title: 'me@example.com',
+      content: '{"content":"偶发性崩溃"}',
+      state: 2,
+    });
     expect(r.code, r.msg).toBe(0);
     expect((await complaints(c)).data.totalCount).toBe(0);
     expect((await postJson('/app/message/insertMessage', c.token, { title: '', content: 'x', state: 2 })).msg).toBe('请填写QQ或邮箱');
@@ -173,7 +209,12 @@ describe('complaints', () => {
 
 describe('reviews', () => {
   const review = (c: Customer, o: Placed, extra: Record<string, unknown> = {}) => ({
-    userId: c.userId, evaluateMessage: '陪诊师很专业，全程耐心', satisfactionFlag: 5, indentNumber: o.ordersNo, evaluateImg: '', ...extra,
+    userId: c.userId,
+    evaluateMessage: '陪诊师很专业，全程耐心',
+    satisfactionFlag: 5,
+    indentNumber: o.ordersNo,
+    evaluateImg: '',
+    ...extra,
   });
   const commentCount = (o: Placed) => db().prepare('SELECT commentCount FROM orders WHERE ordersId = ?').pluck().get(o.ordersId);
 
@@ -186,7 +227,12 @@ describe('reviews', () => {
     expect(commentCount(o)).toBe(1);
     expect((await get('/app/orders/queryOrders', c.token, { id: String(o.ordersId) })).data.commentCount).toBe(1);
     const stored = db().prepare('SELECT * FROM evaluates WHERE ordersId = ?').get(o.ordersId) as Record<string, unknown>;
-    expect(stored).toMatchObject({ userId: c.userId, satisfactionFlag: 4, evaluateImg: picture, evaluateMessage: '陪诊师很专业，全程耐心' });
+    expect(stored).toMatchObject({
+      userId: c.userId,
+      satisfactionFlag: 4,
+      evaluateImg: picture,
+      evaluateMessage: '陪诊师很专业，全程耐心',
+    });
     expect(stored.orderTakingId).toBe(db().prepare('SELECT orderTakingId FROM orders WHERE ordersId = ?').pluck().get(o.ordersId));
 
     const again = await post('/app/evaluate/addEvaluate', c.token, review(c, o));
@@ -203,7 +249,7 @@ describe('reviews', () => {
     expect(commentCount(o)).toBe(1);
   });
 
-  it('refuses a review of an order that is not completed, or not the customer\'s own', async () => {
+  it("refuses a review of an order that is not completed, or not the customer's own", async () => {
     const c = await customer();
     const other = await customer();
     const inProgress = await order(c, 1);

@@ -41,8 +41,13 @@ let addressSeq = 0;
 const freshAddress = () => `10.9.0.${++addressSeq}`;
 
 type Reply = { code: number; msg: string; data: any; status?: number; token?: string };
-const get = (url: string, remoteAddress = '127.0.0.1') => s.app.inject({ method: 'GET', url, remoteAddress }).then((r) => r.json() as Reply);
-const post = (url: string, form: Record<string, string>, { token, remoteAddress = '127.0.0.1' }: { token?: string; remoteAddress?: string } = {}) =>
+const get = (url: string, remoteAddress = '127.0.0.1') =>
+  s.app.inject({ method: 'GET', url, remoteAddress }).then((r) => r.json() as Reply);
+const post = (
+  url: string,
+  form: Record<string, string>,
+  { token, remoteAddress = '127.0.0.1' }: { token?: string; remoteAddress?: string } = {},
+) =>
   s.app
     .inject({
       method: 'POST',
@@ -97,7 +102,9 @@ describe('password guesses in parallel', () => {
     const { phone, token } = await customer('old-pass-1');
     verifyPassword.mockClear();
     hashPassword.mockClear();
-    const replies = await Promise.all(guesses('old-pass-1').map((oldPwd) => post('/app/user/updatePwd', { oldPwd, pwd: 'new-pass-1' }, { token })));
+    const replies = await Promise.all(
+      guesses('old-pass-1').map((oldPwd) => post('/app/user/updatePwd', { oldPwd, pwd: 'new-pass-1' }, { token })),
+    );
     expect(replies.filter((r) => r.code === 0)).toEqual([]);
     expect(verifyPassword.mock.calls.length).toBeLessThanOrEqual(5);
     expect(hashPassword).not.toHaveBeenCalled();
@@ -136,13 +143,26 @@ describe('phone probing through the SMS paths', () => {
 });
 
 describe('bogus registrations and resets', () => {
-  const registration = (phone: string, code: string) => ({ userName: '新用户', phone, password: 'secret-1', msg: code, invitation: '', platform: 'app' });
+  const registration = (phone: string, code: string) => ({
+    userName: '新用户',
+    phone,
+    password: 'secret-1',
+    msg: code,
+    invitation: '',
+    platform: 'app',
+  });
 
   it('are refused on their SMS code before the new password is hashed', async () => {
     const { phone } = await customer('old-pass-1');
     hashPassword.mockClear();
-    expect(await post('/app/Login/registApp', registration(freshPhone(), '123456'))).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' });
-    expect(await post('/app/Login/forgetPwd', { phone, pwd: 'new-pass-1', msg: '123456' })).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' });
+    expect(await post('/app/Login/registApp', registration(freshPhone(), '123456'))).toMatchObject({
+      code: 1,
+      msg: '验证码已失效，请重新获取',
+    });
+    expect(await post('/app/Login/forgetPwd', { phone, pwd: 'new-pass-1', msg: '123456' })).toMatchObject({
+      code: 1,
+      msg: '验证码已失效，请重新获取',
+    });
     expect(await post('/app/Login/forgetPwd', { phone: freshPhone(), pwd: 'new-pass-1', msg: '123456' })).toMatchObject({ code: 1 });
     expect(hashPassword).not.toHaveBeenCalled();
   });

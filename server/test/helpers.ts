@@ -48,7 +48,8 @@ function textFields(fields: Fields): Record<string, string> {
 }
 
 function requestsTo(app: () => FastifyInstance): Requests {
-  const injectWithLogin = (token: Login, opts: InjectOptions) => app().inject({ ...opts, headers: { ...opts.headers, ...(token ? { token } : {}) } });
+  const injectWithLogin = (token: Login, opts: InjectOptions) =>
+    app().inject({ ...opts, headers: { ...opts.headers, ...(token ? { token } : {}) } });
   return {
     injectWithLogin,
     async get(url, token, query = {}) {
@@ -56,7 +57,9 @@ function requestsTo(app: () => FastifyInstance): Requests {
     },
     async post(url, token, form = {}) {
       const payload = new URLSearchParams(textFields(form)).toString();
-      return (await injectWithLogin(token, { method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json();
+      return (
+        await injectWithLogin(token, { method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      ).json();
     },
     async postJson(url, token, body = {}) {
       return (await injectWithLogin(token, { method: 'POST', url, payload: body as object })).json();

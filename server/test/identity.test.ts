@@ -49,7 +49,8 @@ describe('passwords', () => {
     expect(a).not.toContain('password');
     expect(await verifyPassword('秘密-password', a)).toBe(true);
     for (const wrong of ['秘密-passwor', '秘密-password ', '', 'x']) expect(await verifyPassword(wrong, a)).toBe(false);
-    for (const stored of [null, '', 'plain', 'scrypt$1$2$3$$', a.slice(0, -4)]) expect(await verifyPassword('秘密-password', stored)).toBe(false);
+    for (const stored of [null, '', 'plain', 'scrypt$1$2$3$$', a.slice(0, -4)])
+      expect(await verifyPassword('秘密-password', stored)).toBe(false);
   });
 
   it('the demo account holds the hash of the configured password', async () => {
@@ -85,7 +86,7 @@ describe('push client id', () => {
     s.app.inject({ method: 'POST', url: `/app/user/updateClientId?${query}`, headers: { token } }).then((r) => r.json());
   const clientIdOf = (userId: number) => s.app.db.prepare('SELECT clientId FROM users WHERE userId = ?').pluck().get(userId);
 
-  it('is stored for the token\'s user', async () => {
+  it("is stored for the token's user", async () => {
     const a = newCustomer(s.app);
     expect(await report(a.token, `clientId=abc123&userId=${a.user.userId}`)).toMatchObject({ code: 0 });
     expect(clientIdOf(a.user.userId)).toBe('abc123');

@@ -44,7 +44,11 @@ type Row = Record<string, any>;
 // The lists as they were read before
 
 const rows = (db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Row[];
-const total = (db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number;
+const total = (db: Db, sql: string, ...params: unknown[]) =>
+  db
+    .prepare(sql)
+    .pluck()
+    .get(...params) as number;
 const cents = (v: number) => Math.round((v + Number.EPSILON) * 100) / 100;
 const STATE_NAMES: Record<number, string> = { 0: '待付款', 1: '进行中', 2: '已完成', 3: '已取消', 4: '待接单', 5: '待服务' };
 const EFFECTIVE = `CASE WHEN status = 0 AND expirationTime IS NOT NULL AND expirationTime < ? THEN 2 ELSE status END`;
@@ -86,7 +90,11 @@ function references(conversationId: number): Reference[] {
              COALESCE(t.gameName, REPLACE(o.tags, '|', ',')) AS gameName, o.userId AS customerId
            FROM orders o LEFT JOIN order_takings t ON t.id = o.orderTakingId
            WHERE ${TAKEN_WHERE} ORDER BY o.ordersId DESC LIMIT ? OFFSET ?`,
-          me.userId, state, state, a.limit, a.offset,
+          me.userId,
+          state,
+          state,
+          a.limit,
+          a.offset,
         ).map((r) => ({ ...r, statusName: STATE_NAMES[Number(r.state)] ?? '' }));
         return listPage(list, total(db, `SELECT COUNT(*) FROM orders o WHERE ${TAKEN_WHERE}`, me.userId, state, state), a);
       },
@@ -97,15 +105,31 @@ function references(conversationId: number): Reference[] {
       reply(db, me, { status = null }, a) {
         const now = localTimeText();
         if (status === null) {
-          const list = rows(db, `SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`, now, me.userId, a.limit, a.offset);
+          const list = rows(
+            db,
+            `SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+            now,
+            me.userId,
+            a.limit,
+            a.offset,
+          );
           return recordsPage(list, total(db, 'SELECT COUNT(*) FROM user_coupons WHERE userId = ?', me.userId), a);
         }
         const list = rows(
           db,
           `SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE userId = ? AND ${EFFECTIVE} = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-          now, me.userId, now, status, a.limit, a.offset,
+          now,
+          me.userId,
+          now,
+          status,
+          a.limit,
+          a.offset,
         );
-        return recordsPage(list, total(db, `SELECT COUNT(*) FROM user_coupons WHERE userId = ? AND ${EFFECTIVE} = ?`, me.userId, now, status), a);
+        return recordsPage(
+          list,
+          total(db, `SELECT COUNT(*) FROM user_coupons WHERE userId = ? AND ${EFFECTIVE} = ?`, me.userId, now, status),
+          a,
+        );
       },
     },
     {
@@ -115,7 +139,9 @@ function references(conversationId: number): Reference[] {
         const list = rows(
           db,
           'SELECT id, type, money, title, content, ordersId, createTime FROM balance_entries WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-          me.userId, a.limit, a.offset,
+          me.userId,
+          a.limit,
+          a.offset,
         );
         return listPage(list, total(db, 'SELECT COUNT(*) FROM balance_entries WHERE userId = ?', me.userId), a);
       },
@@ -125,7 +151,11 @@ function references(conversationId: number): Reference[] {
       filters: [{}],
       reply(db, me, _f, a) {
         const list = rows(db, 'SELECT * FROM withdrawals WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?', me.userId, a.limit, a.offset);
-        return listPage((list as WithdrawalRow[]).map(withdrawalRecord), total(db, 'SELECT COUNT(*) FROM withdrawals WHERE userId = ?', me.userId), a);
+        return listPage(
+          (list as WithdrawalRow[]).map(withdrawalRecord),
+          total(db, 'SELECT COUNT(*) FROM withdrawals WHERE userId = ?', me.userId),
+          a,
+        );
       },
     },
     {
@@ -136,7 +166,10 @@ function references(conversationId: number): Reference[] {
           db,
           `SELECT id, userId, title, content, state, isSee, createAt, byUserId, byUserName, image, platform, platformId, url, status, auditContent
            FROM notices WHERE userId = ? AND state = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-          me.userId, state, a.limit, a.offset,
+          me.userId,
+          state,
+          a.limit,
+          a.offset,
         );
         return listPage(list, total(db, 'SELECT COUNT(*) FROM notices WHERE userId = ? AND state = ?', me.userId, state), a);
       },
@@ -145,7 +178,13 @@ function references(conversationId: number): Reference[] {
       path: '/app/patientInfo/getPatientList',
       filters: [{}],
       reply(db, me, _f, a) {
-        const list = rows(db, 'SELECT * FROM patients WHERE userId = ? ORDER BY patientId DESC LIMIT ? OFFSET ?', me.userId, a.limit, a.offset);
+        const list = rows(
+          db,
+          'SELECT * FROM patients WHERE userId = ? ORDER BY patientId DESC LIMIT ? OFFSET ?',
+          me.userId,
+          a.limit,
+          a.offset,
+        );
         return recordsPage(list, total(db, 'SELECT COUNT(*) FROM patients WHERE userId = ?', me.userId), a);
       },
     },
@@ -156,7 +195,9 @@ function references(conversationId: number): Reference[] {
         const list = rows(
           db,
           'SELECT * FROM addresses WHERE userId = ? ORDER BY isDefault DESC, addressId DESC LIMIT ? OFFSET ?',
-          me.userId, a.limit, a.offset,
+          me.userId,
+          a.limit,
+          a.offset,
         );
         return listPage(list, total(db, 'SELECT COUNT(*) FROM addresses WHERE userId = ?', me.userId), a);
       },
@@ -171,9 +212,16 @@ function references(conversationId: number): Reference[] {
              EXISTS (SELECT 1 FROM user_follows b WHERE b.userId = ? AND b.followUserId = f.userId) AS isFollow
            FROM user_follows f JOIN users u ON u.userId = f.userId
            WHERE f.followUserId = ? AND u.status = 1 ORDER BY f.createTime DESC, f.userId DESC LIMIT ? OFFSET ?`,
-          me.userId, me.userId, a.limit, a.offset,
+          me.userId,
+          me.userId,
+          a.limit,
+          a.offset,
         );
-        const n = total(db, 'SELECT COUNT(*) FROM user_follows f JOIN users u ON u.userId = f.userId WHERE f.followUserId = ? AND u.status = 1', me.userId);
+        const n = total(
+          db,
+          'SELECT COUNT(*) FROM user_follows f JOIN users u ON u.userId = f.userId WHERE f.followUserId = ? AND u.status = 1',
+          me.userId,
+        );
         return listPage(list, n, a);
       },
     },
@@ -186,9 +234,15 @@ function references(conversationId: number): Reference[] {
           `SELECT ${FOLLOW_FIELDS}, 1 AS isFollow
            FROM user_follows f JOIN users u ON u.userId = f.followUserId
            WHERE f.userId = ? AND u.status = 1 ORDER BY f.createTime DESC, f.followUserId DESC LIMIT ? OFFSET ?`,
-          me.userId, a.limit, a.offset,
+          me.userId,
+          a.limit,
+          a.offset,
         );
-        const n = total(db, 'SELECT COUNT(*) FROM user_follows f JOIN users u ON u.userId = f.followUserId WHERE f.userId = ? AND u.status = 1', me.userId);
+        const n = total(
+          db,
+          'SELECT COUNT(*) FROM user_follows f JOIN users u ON u.userId = f.followUserId WHERE f.userId = ? AND u.status = 1',
+          me.userId,
+        );
         return listPage(list, n, a);
       },
     },
@@ -201,7 +255,9 @@ function references(conversationId: number): Reference[] {
           `SELECT u.userId, COALESCE(u.userName, '') AS userName, u.avatar, MAX(v.createTime) AS createTime
            FROM user_visits v JOIN users u ON u.userId = v.visitorUserId AND u.status = 1
            WHERE v.userId = ? GROUP BY u.userId ORDER BY MAX(v.createTime) DESC, u.userId DESC LIMIT ? OFFSET ?`,
-          me.userId, a.limit, a.offset,
+          me.userId,
+          a.limit,
+          a.offset,
         );
         const n = total(
           db,
@@ -220,14 +276,25 @@ function references(conversationId: number): Reference[] {
           `SELECT b.id, b.createTime, t.id AS offerId, t.userId AS offerUserId, t.homepageImg, t.money, t.memberMoney, t.myLevel,
              t.gameName, t.serviceName, t.unit, COALESCE(u.userName, '') AS userName, u.avatar
            ${BROWSE_FROM} ORDER BY b.id DESC LIMIT ? OFFSET ?`,
-          me.userId, a.limit, a.offset,
+          me.userId,
+          a.limit,
+          a.offset,
         ).map((r) => ({
           id: r.id,
           createTime: r.createTime,
           orderTaking: {
-            id: r.offerId, userId: r.offerUserId, homepageImg: r.homepageImg, money: r.money, memberMoney: r.memberMoney,
-            myLevel: r.myLevel, gameName: r.gameName, gameId: r.gameName, serviceName: r.serviceName, unit: r.unit,
-            userName: r.userName, avatar: r.avatar,
+            id: r.offerId,
+            userId: r.offerUserId,
+            homepageImg: r.homepageImg,
+            money: r.money,
+            memberMoney: r.memberMoney,
+            myLevel: r.myLevel,
+            gameName: r.gameName,
+            gameId: r.gameName,
+            serviceName: r.serviceName,
+            unit: r.unit,
+            userName: r.userName,
+            avatar: r.avatar,
           },
         }));
         return listPage(list, total(db, `SELECT COUNT(*) ${BROWSE_FROM}`, me.userId), a);
@@ -255,9 +322,17 @@ function references(conversationId: number): Reference[] {
            WHERE c.userId = ? OR c.focusedUserId = ?
            ORDER BY c.updateTime DESC, c.chatConversationId DESC
            LIMIT ? OFFSET ?`,
-          me.userId, me.userId, me.userId, a.limit, a.offset,
+          me.userId,
+          me.userId,
+          me.userId,
+          a.limit,
+          a.offset,
         );
-        return listPage(list, total(db, 'SELECT COUNT(*) FROM conversations WHERE userId = ? OR focusedUserId = ?', me.userId, me.userId), a);
+        return listPage(
+          list,
+          total(db, 'SELECT COUNT(*) FROM conversations WHERE userId = ? OR focusedUserId = ?', me.userId, me.userId),
+          a,
+        );
       },
     },
     {
@@ -269,7 +344,9 @@ function references(conversationId: number): Reference[] {
           `SELECT m.*, u.avatar AS avatar, u.userName AS userName
            FROM conversation_messages m JOIN users u ON u.userId = m.userId
            WHERE m.chatConversationId = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
-          conversationId, a.limit, a.offset,
+          conversationId,
+          a.limit,
+          a.offset,
         );
         return listPage(list, total(db, 'SELECT COUNT(*) FROM conversation_messages WHERE chatConversationId = ?', conversationId), a);
       },
@@ -289,12 +366,19 @@ function references(conversationId: number): Reference[] {
               COALESCE((SELECT SUM(r.money) FROM promotion_rewards r
                         WHERE r.userId = ? AND r.kind = 1 AND r.type = 1 AND r.fromUserId = m.userId), 0) AS money
            FROM (${members}) m ORDER BY m.createTime DESC, m.userId DESC LIMIT ? OFFSET ?`,
-          me.userId, me.invitationCode, a.limit, a.offset,
+          me.userId,
+          me.invitationCode,
+          a.limit,
+          a.offset,
         ).map((m) => ({ ...m, money: cents(m.money) }));
         const n =
           type === 1
             ? total(db, 'SELECT COUNT(*) FROM users WHERE inviterCode = ?', me.invitationCode)
-            : total(db, 'SELECT COUNT(*) FROM users WHERE inviterCode IN (SELECT invitationCode FROM users WHERE inviterCode = ?)', me.invitationCode);
+            : total(
+                db,
+                'SELECT COUNT(*) FROM users WHERE inviterCode IN (SELECT invitationCode FROM users WHERE inviterCode = ?)',
+                me.invitationCode,
+              );
         return listPage(list, n, a);
       },
     },
@@ -307,7 +391,10 @@ function references(conversationId: number): Reference[] {
           `SELECT r.id, u.userName, r.content, r.createTime, r.type, r.money
            FROM promotion_rewards r LEFT JOIN users u ON u.userId = r.fromUserId
            WHERE r.userId = ? AND r.kind = ? ORDER BY r.createdAt DESC, r.id DESC LIMIT ? OFFSET ?`,
-          me.userId, 2, a.limit, a.offset,
+          me.userId,
+          2,
+          a.limit,
+          a.offset,
         );
         return recordsPage(list, total(db, 'SELECT COUNT(*) FROM promotion_rewards WHERE userId = ? AND kind = ?', me.userId, 2), a);
       },
@@ -386,12 +473,22 @@ const AWKWARD = ['引号"与\\反斜杠', '换行\n制表\t', '表情😀与\u00
 function booking(i: number, takerId: number | null = null): Booking {
   return {
     orderType: i % 5 === 4 ? 2 : 1,
-    service: { serviceId: 1 + (i % 3), serviceName: `服务${i}`, serviceType: 1 + (i % 7), img: i % 2 ? `/img/${i}.png` : '', tags: i % 3 ? '全程陪同|排队挂号' : '', money: 99.9 + i },
+    service: {
+      serviceId: 1 + (i % 3),
+      serviceName: `服务${i}`,
+      serviceType: 1 + (i % 7),
+      img: i % 2 ? `/img/${i}.png` : '',
+      tags: i % 3 ? '全程陪同|排队挂号' : '',
+      money: 99.9 + i,
+    },
     serviceNum: 1 + (i % 3),
     hospital: i % 4 === 3 ? null : { hospitalId: 1, hospitalName: '上海市第一人民医院', hospitalImg: '/h.png' },
     department: i % 2 ? { departmentId: 7, departmentName: '心内科' } : null,
     patient: i % 3 === 2 ? null : { patientId: 40 + i, realName: AWKWARD[i % AWKWARD.length], relationship: '母亲', phone: '13800138001' },
-    address: i % 4 === 1 ? { addressId: 9, province: '上海市', city: '上海市', district: '徐汇区', detailsAddress: AWKWARD[(i + 1) % AWKWARD.length] } : null,
+    address:
+      i % 4 === 1
+        ? { addressId: 9, province: '上海市', city: '上海市', district: '徐汇区', detailsAddress: AWKWARD[(i + 1) % AWKWARD.length] }
+        : null,
     hopeTime: '2030-01-01 09:00:00',
     phone: '13800138000',
     remarks: AWKWARD[(i + 2) % AWKWARD.length],
@@ -410,7 +507,13 @@ function booking(i: number, takerId: number | null = null): Booking {
 }
 
 /** Places an order and walks it to `state` through the order paths (3 with a payment first when `paid`). */
-function order(db: Db, userId: number, i: number, state: number, o: { takerId?: number | null; paid?: boolean; couponId?: number } = {}): number {
+function order(
+  db: Db,
+  userId: number,
+  i: number,
+  state: number,
+  o: { takerId?: number | null; paid?: boolean; couponId?: number } = {},
+): number {
   const placed = placeOrder(db, userId, booking(i, o.takerId ?? null), o.couponId ?? null);
   if (!placed.ok) throw new Error(placed.msg);
   const id = placed.order.ordersId;
@@ -432,8 +535,18 @@ function order(db: Db, userId: number, i: number, state: number, o: { takerId?: 
 }
 
 const OFFER: OfferFields = {
-  homepageImg: '/offer.png', money: 199, memberMoney: 189, myLevel: AWKWARD[0], gameName: '陪诊,取药', serviceName: '陪诊',
-  carType: '', safeguard: '', detailsImg: '', unit: '次', minNum: 1, region: '上海',
+  homepageImg: '/offer.png',
+  money: 199,
+  memberMoney: 189,
+  myLevel: AWKWARD[0],
+  gameName: '陪诊,取药',
+  serviceName: '陪诊',
+  carType: '',
+  safeguard: '',
+  detailsImg: '',
+  unit: '次',
+  minNum: 1,
+  region: '上海',
 };
 
 interface Fixture {
@@ -448,7 +561,9 @@ interface Fixture {
 function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
   const now = Date.now();
   const at = (minutes: number) => localTimeText(now - minutes * 60_000);
-  const others = Array.from({ length: 9 }, (_, i) => person(db, i === 4 ? null : AWKWARD[i % AWKWARD.length] + i, { inviterCode: me.invitationCode }));
+  const others = Array.from({ length: 9 }, (_, i) =>
+    person(db, i === 4 ? null : AWKWARD[i % AWKWARD.length] + i, { inviterCode: me.invitationCode }),
+  );
   const second = Array.from({ length: 7 }, (_, i) => person(db, `二级${i}`, { inviterCode: others[i % 3].invitationCode }));
   const customer = person(db, '下单人');
   const closed = others[6];
@@ -468,7 +583,12 @@ function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
   cancelByOperator(db, order(db, customer.userId, 201, 5, { takerId: me.userId }));
 
   const coupon = (days: number, from: number) =>
-    giveCoupon(db, me.userId, { couponId: 1, couponName: AWKWARD[from % AWKWARD.length] || '券', money: 10 + from, minMoney: from % 2 ? 50 : 0, validDays: days }, from);
+    giveCoupon(
+      db,
+      me.userId,
+      { couponId: 1, couponName: AWKWARD[from % AWKWARD.length] || '券', money: 10 + from, minMoney: from % 2 ? 50 : 0, validDays: days },
+      from,
+    );
   [0, 30, 30, 7, 0, 30].forEach((days, i) => coupon(days, now - i * 3_600_000));
   [30, 30, 7].forEach((days, i) => coupon(days, now - (40 + i) * 86_400_000));
   const used = coupon(30, now);
@@ -476,26 +596,75 @@ function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
   db.prepare('UPDATE user_coupons SET status = 2 WHERE id = ?').run(coupon(30, now - 1000));
 
   for (let i = 0; i < 7; i++) {
-    db.prepare('INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(me.userId, 1 + (i % 2), 0.1 * (i + 1) + 0.2, AWKWARD[i % AWKWARD.length] || '充值', '到账', i % 3 ? null : 5, at(i % 3));
-    db.prepare('INSERT INTO withdrawals (userId, moneyFen, feeFen, zhifubao, zhifubaoName, state, createAt, outAt, refund) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(me.userId, 1001 + i * 333, i * 7, '13800138000', '演示用户', [0, 1, -1][i % 3], at(i), i % 3 === 1 ? at(0) : null, i % 3 === 2 ? '账户异常' : null);
+    db.prepare('INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      me.userId,
+      1 + (i % 2),
+      0.1 * (i + 1) + 0.2,
+      AWKWARD[i % AWKWARD.length] || '充值',
+      '到账',
+      i % 3 ? null : 5,
+      at(i % 3),
+    );
+    db.prepare(
+      'INSERT INTO withdrawals (userId, moneyFen, feeFen, zhifubao, zhifubaoName, state, createAt, outAt, refund) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      me.userId,
+      1001 + i * 333,
+      i * 7,
+      '13800138000',
+      '演示用户',
+      [0, 1, -1][i % 3],
+      at(i),
+      i % 3 === 1 ? at(0) : null,
+      i % 3 === 2 ? '账户异常' : null,
+    );
   }
 
-  const complained = rows(db, 'SELECT ordersId, ordersNo, userId, state, commentCount, orderTakingId, orderTakingUserId, rideUserName FROM orders WHERE userId = ? AND state = 2', me.userId)[0] as FeedbackOrder;
+  const complained = rows(
+    db,
+    'SELECT ordersId, ordersNo, userId, state, commentCount, orderTakingId, orderTakingUserId, rideUserName FROM orders WHERE userId = ? AND state = 2',
+    me.userId,
+  )[0] as FeedbackOrder;
   for (let i = 0; i < 7; i++) {
-    const id = addNotice(db, { userId: me.userId, title: AWKWARD[i % AWKWARD.length], content: `通知${i}`, state: i % 3 ? NoticeKind.USER : NoticeKind.ORDER, createAt: at(i % 2) });
+    const id = addNotice(db, {
+      userId: me.userId,
+      title: AWKWARD[i % AWKWARD.length],
+      content: `通知${i}`,
+      state: i % 3 ? NoticeKind.USER : NoticeKind.ORDER,
+      createAt: at(i % 2),
+    });
     if (i % 2) db.prepare('UPDATE notices SET isSee = 1 WHERE id = ?').run(id);
-    insertComplaint(db, { userId: me.userId, order: complained, title: `投诉${i}`, content: AWKWARD[i % AWKWARD.length] || '内容', image: i % 2 ? 'http://x/uploads/a.png' : '', byUserName: '陈静' });
+    insertComplaint(db, {
+      userId: me.userId,
+      order: complained,
+      title: `投诉${i}`,
+      content: AWKWARD[i % AWKWARD.length] || '内容',
+      image: i % 2 ? 'http://x/uploads/a.png' : '',
+      byUserName: '陈静',
+    });
     if (i % 3 === 0) insertFeedback(db, { userId: me.userId, title: 'qq', content: `反馈${i}` });
   }
   db.prepare("UPDATE notices SET status = 4, auditContent = '已处理' WHERE userId = ? AND state = 3 AND id % 2 = 0").run(me.userId);
 
   for (let i = 0; i < 7; i++) {
-    insertPatient(db, me.userId, { realName: AWKWARD[i % AWKWARD.length] || '就诊人', phone: '13800138001', idNumber: '310104195503122341', sex: 1 + (i % 2), isUnderAge: 1 + (i % 2), relationship: '本人' });
+    insertPatient(db, me.userId, {
+      realName: AWKWARD[i % AWKWARD.length] || '就诊人',
+      phone: '13800138001',
+      idNumber: '310104195503122341',
+      sex: 1 + (i % 2),
+      isUnderAge: 1 + (i % 2),
+      relationship: '本人',
+    });
     insertAddress(db, me.userId, {
-      name: `收件人${i}`, phone: '13800138000', province: '上海市', city: '上海市', district: i % 2 ? '徐汇区' : '', detailsAddress: AWKWARD[i % AWKWARD.length] || '路',
-      isDefault: i === 2 || i === 5 ? 1 : 0, latitude: i % 3 ? 31.1882 + i / 1e6 : null, longitude: i % 3 ? 121.4365 : null,
+      name: `收件人${i}`,
+      phone: '13800138000',
+      province: '上海市',
+      city: '上海市',
+      district: i % 2 ? '徐汇区' : '',
+      detailsAddress: AWKWARD[i % AWKWARD.length] || '路',
+      isDefault: i === 2 || i === 5 ? 1 : 0,
+      latitude: i % 3 ? 31.1882 + i / 1e6 : null,
+      longitude: i % 3 ? 121.4365 : null,
     });
   }
 
@@ -505,7 +674,11 @@ function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
     // visits: one visitor several times, some at the same minute, one visitor closed below
     for (let k = 0; k <= i % 3; k++) addVisit(db, me.userId, other.userId, at(i % 2 ? k : 5 - k));
   }
-  db.prepare("UPDATE user_follows SET createTime = '2026-01-01 08:00:00' WHERE followUserId = ? AND userId IN (?, ?)").run(me.userId, others[0].userId, others[4].userId);
+  db.prepare("UPDATE user_follows SET createTime = '2026-01-01 08:00:00' WHERE followUserId = ? AND userId IN (?, ?)").run(
+    me.userId,
+    others[0].userId,
+    others[4].userId,
+  );
 
   const offers = rows(db, 'SELECT id FROM order_takings WHERE state = 1 ORDER BY id LIMIT 4').map((r) => r.id as number);
   if (offers.length < 4) throw new Error('the seed publishes fewer than four offers');
@@ -519,21 +692,41 @@ function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
     for (let k = 0; k < 1 + (i % 3); k++) {
       const fromMe = (k + i) % 2 === 0;
       addConversationMessage(db, {
-        chatConversationId: c.chatConversationId, userId: fromMe ? me.userId : other.userId, byUserId: fromMe ? other.userId : me.userId,
-        content: AWKWARD[(i + k) % AWKWARD.length] || '你好', messageType: 1 + (k % 2), createTime: at(i % 4),
+        chatConversationId: c.chatConversationId,
+        userId: fromMe ? me.userId : other.userId,
+        byUserId: fromMe ? other.userId : me.userId,
+        content: AWKWARD[(i + k) % AWKWARD.length] || '你好',
+        messageType: 1 + (k % 2),
+        createTime: at(i % 4),
       });
     }
   }
   const conversationId = findOrCreateConversation(db, me.userId, others[1].userId).chatConversationId;
   for (let k = 0; k < 8; k++) {
-    addConversationMessage(db, { chatConversationId: conversationId, userId: k % 2 ? me.userId : others[1].userId, byUserId: k % 2 ? others[1].userId : me.userId, content: `第${k}条`, messageType: 1 });
+    addConversationMessage(db, {
+      chatConversationId: conversationId,
+      userId: k % 2 ? me.userId : others[1].userId,
+      byUserId: k % 2 ? others[1].userId : me.userId,
+      content: `第${k}条`,
+      messageType: 1,
+    });
   }
   // the same last activity for two conversations: the newer conversation comes first
-  db.prepare("UPDATE conversations SET updateTime = '2026-01-02 09:00:00' WHERE chatConversationId IN (SELECT chatConversationId FROM conversations WHERE userId = ? OR focusedUserId = ? ORDER BY chatConversationId LIMIT 2)").run(me.userId, me.userId);
+  db.prepare(
+    "UPDATE conversations SET updateTime = '2026-01-02 09:00:00' WHERE chatConversationId IN (SELECT chatConversationId FROM conversations WHERE userId = ? OR focusedUserId = ? ORDER BY chatConversationId LIMIT 2)",
+  ).run(me.userId, me.userId);
 
   for (let i = 0; i < 11; i++) {
     const from = i % 4 === 3 ? second[i % second.length] : others[i % others.length];
-    addReward(db, { userId: me.userId, fromUserId: i === 10 ? null : from.userId, kind: i % 3 ? 1 : 2, type: i % 5 === 4 ? 2 : 1, money: 0.1 + i * 1.1, content: `收益${i}`, at: now - (i % 4) * 1000 });
+    addReward(db, {
+      userId: me.userId,
+      fromUserId: i === 10 ? null : from.userId,
+      kind: i % 3 ? 1 : 2,
+      type: i % 5 === 4 ? 2 : 1,
+      money: 0.1 + i * 1.1,
+      content: `收益${i}`,
+      at: now - (i % 4) * 1000,
+    });
   }
 
   db.prepare('UPDATE users SET status = 0 WHERE userId = ?').run(closed.userId);
@@ -581,7 +774,12 @@ describe('the signed-in lists', () => {
 
   it('page through every list without the default page size', async () => {
     const { token } = fixture();
-    for (const path of ['/app/orders/selectMyOrder?state=', '/app/couponUser/getMyCouponList', '/app/userFollow/selectFans', '/app/chat/selectChatConversationPage']) {
+    for (const path of [
+      '/app/orders/selectMyOrder?state=',
+      '/app/couponUser/getMyCouponList',
+      '/app/userFollow/selectFans',
+      '/app/chat/selectChatConversationPage',
+    ]) {
       const reply = (await s.app.inject({ url: path, headers: { token } })).json();
       expect([path, reply.code, JSON.stringify(reply.data).length > 50]).toEqual([path, 0, true]);
     }
@@ -592,51 +790,90 @@ describe('the signed-in lists', () => {
     const db = s.app.db;
     const steps: [string, () => void][] = [
       ['as filled', () => undefined],
-      ['an unfollow and a follow back', () => {
-        unfollow(db, others[0].userId, me.userId);
-        follow(db, me.userId, others[3].userId);
-      }],
-      ['an account closed, and one opened again', () => {
-        db.prepare('UPDATE users SET status = 0 WHERE userId = ?').run(others[1].userId);
-        db.prepare('UPDATE users SET status = 1 WHERE userId = ?').run(others[6].userId);
-      }],
-      ['an offer withdrawn, one published again, one deleted', () => {
-        db.prepare('UPDATE order_takings SET state = 0 WHERE id = ?').run(offers[0]);
-        db.prepare('UPDATE order_takings SET state = 1 WHERE id = ?').run(offers[1]);
-        db.prepare('DELETE FROM order_takings WHERE id = ?').run(offers[3]);
-      }],
-      ['an offer that took orders changed, one stored afresh', () => {
-        const linked = db.prepare('SELECT orderTakingId FROM orders WHERE orderTakingId IS NOT NULL LIMIT 1').pluck().get() as number;
-        expect(linked).toEqual(expect.any(Number));
-        db.prepare("UPDATE order_takings SET homepageImg = '/new.png', gameName = '新的\"标签\"' WHERE id = ?").run(linked);
-        db.prepare('UPDATE orders SET orderTakingId = 99999 WHERE ordersId = (SELECT MAX(ordersId) FROM orders WHERE orderTakingUserId IS NOT NULL)').run();
-        db.prepare("INSERT INTO order_takings (id, userId, homepageImg, myLevel, gameName, createTime) VALUES (99999, ?, '/later.png', '后来的', '补录', '2026-01-01 00:00:00')")
-          .run(others[5].userId);
-      }],
-      ['browse entries removed and visits added', () => {
-        const entry = db.prepare('SELECT id FROM user_browse WHERE userId = ? ORDER BY id LIMIT 1').pluck().get(me.userId) as number;
-        deleteBrowse(db, me.userId, entry);
-        addVisit(db, me.userId, others[2].userId);
-        addVisit(db, me.userId, others[8].userId);
-        addBrowse(db, me.userId, offers[1]);
-      }],
-      ['messages read, an address removed, an order with a coupon cancelled', () => {
-        markConversationRead(db, conversationId, me.userId);
-        deleteAddress(db, me.userId, db.prepare('SELECT MIN(addressId) FROM addresses WHERE userId = ?').pluck().get(me.userId) as number);
-        const withCoupon = db.prepare('SELECT ordersId FROM orders WHERE userId = ? AND couponId IS NOT NULL').pluck().get(me.userId) as number;
-        cancelByCustomer(db, me.userId, withCoupon);
-      }],
-      ['a conversation removed with its messages', () => {
-        db.prepare('DELETE FROM conversations WHERE chatConversationId = (SELECT MAX(chatConversationId) FROM conversations WHERE focusedUserId = ?)').run(me.userId);
-      }],
-      ['an open account removed, with everything that was its', () => {
-        db.prepare('DELETE FROM users WHERE userId = ?').run(others[2].userId);
-        const owner = db.prepare('SELECT userId FROM order_takings WHERE id = ?').pluck().get(offers[1]) as number;
-        db.prepare('DELETE FROM users WHERE userId = ?').run(owner);
-      }],
-      ['the customer who booked me removed', () => {
-        db.prepare('DELETE FROM users WHERE userId = (SELECT userId FROM orders WHERE orderTakingUserId = ? LIMIT 1)').run(me.userId);
-      }],
+      [
+        'an unfollow and a follow back',
+        () => {
+          unfollow(db, others[0].userId, me.userId);
+          follow(db, me.userId, others[3].userId);
+        },
+      ],
+      [
+        'an account closed, and one opened again',
+        () => {
+          db.prepare('UPDATE users SET status = 0 WHERE userId = ?').run(others[1].userId);
+          db.prepare('UPDATE users SET status = 1 WHERE userId = ?').run(others[6].userId);
+        },
+      ],
+      [
+        'an offer withdrawn, one published again, one deleted',
+        () => {
+          db.prepare('UPDATE order_takings SET state = 0 WHERE id = ?').run(offers[0]);
+          db.prepare('UPDATE order_takings SET state = 1 WHERE id = ?').run(offers[1]);
+          db.prepare('DELETE FROM order_takings WHERE id = ?').run(offers[3]);
+        },
+      ],
+      [
+        'an offer that took orders changed, one stored afresh',
+        () => {
+          const linked = db.prepare('SELECT orderTakingId FROM orders WHERE orderTakingId IS NOT NULL LIMIT 1').pluck().get() as number;
+          expect(linked).toEqual(expect.any(Number));
+          db.prepare("UPDATE order_takings SET homepageImg = '/new.png', gameName = '新的\"标签\"' WHERE id = ?").run(linked);
+          db.prepare(
+            'UPDATE orders SET orderTakingId = 99999 WHERE ordersId = (SELECT MAX(ordersId) FROM orders WHERE orderTakingUserId IS NOT NULL)',
+          ).run();
+          db.prepare(
+            "INSERT INTO order_takings (id, userId, homepageImg, myLevel, gameName, createTime) VALUES (99999, ?, '/later.png', '后来的', '补录', '2026-01-01 00:00:00')",
+          ).run(others[5].userId);
+        },
+      ],
+      [
+        'browse entries removed and visits added',
+        () => {
+          const entry = db.prepare('SELECT id FROM user_browse WHERE userId = ? ORDER BY id LIMIT 1').pluck().get(me.userId) as number;
+          deleteBrowse(db, me.userId, entry);
+          addVisit(db, me.userId, others[2].userId);
+          addVisit(db, me.userId, others[8].userId);
+          addBrowse(db, me.userId, offers[1]);
+        },
+      ],
+      [
+        'messages read, an address removed, an order with a coupon cancelled',
+        () => {
+          markConversationRead(db, conversationId, me.userId);
+          deleteAddress(
+            db,
+            me.userId,
+            db.prepare('SELECT MIN(addressId) FROM addresses WHERE userId = ?').pluck().get(me.userId) as number,
+          );
+          const withCoupon = db
+            .prepare('SELECT ordersId FROM orders WHERE userId = ? AND couponId IS NOT NULL')
+            .pluck()
+            .get(me.userId) as number;
+          cancelByCustomer(db, me.userId, withCoupon);
+        },
+      ],
+      [
+        'a conversation removed with its messages',
+        () => {
+          db.prepare(
+            'DELETE FROM conversations WHERE chatConversationId = (SELECT MAX(chatConversationId) FROM conversations WHERE focusedUserId = ?)',
+          ).run(me.userId);
+        },
+      ],
+      [
+        'an open account removed, with everything that was its',
+        () => {
+          db.prepare('DELETE FROM users WHERE userId = ?').run(others[2].userId);
+          const owner = db.prepare('SELECT userId FROM order_takings WHERE id = ?').pluck().get(offers[1]) as number;
+          db.prepare('DELETE FROM users WHERE userId = ?').run(owner);
+        },
+      ],
+      [
+        'the customer who booked me removed',
+        () => {
+          db.prepare('DELETE FROM users WHERE userId = (SELECT userId FROM orders WHERE orderTakingUserId = ? LIMIT 1)').run(me.userId);
+        },
+      ],
     ];
     for (const [step, write] of steps) {
       write();
@@ -653,7 +890,10 @@ describe('an older database', () => {
     const db = new Database(':memory:');
     try {
       db.pragma('foreign_keys = ON');
-      migrate(db, migrations.filter((m) => m.version < 16));
+      migrate(
+        db,
+        migrations.filter((m) => m.version < 16),
+      );
       await seedDemoData(db, { demoPassword: 'older-db-pass' });
       fill(db, person(db, '旧用户'));
       expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'list_counts'").pluck().get()).toBe(0);

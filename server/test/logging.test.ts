@@ -20,8 +20,18 @@ describe('the request log', () => {
       headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
       payload: `phone=${SEED.demoPhone}&password=p4ssw0rd-secret`,
     });
-    await s.app.inject({ method: 'POST', url: '/app/x?code=sms-483920', headers: { 'content-type': 'application/json' }, payload: `{"password":"p4ssw0rd-secret"` });
-    await s.app.inject({ method: 'POST', url: '/app/user/updateClientId', headers: { 'content-type': 'application/json', token }, payload: `{"password":"p4ssw0rd-secret"` });
+    await s.app.inject({
+      method: 'POST',
+      url: '/app/x?code=sms-483920',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"password":"p4ssw0rd-secret"`,
+    });
+    await s.app.inject({
+      method: 'POST',
+      url: '/app/user/updateClientId',
+      headers: { 'content-type': 'application/json', token },
+      payload: `{"password":"p4ssw0rd-secret"`,
+    });
     const { payload, headers } = multipart(renderSeedPicture('avatar-x.png')!, 'p4ssw0rd-secret.png', 'image/png');
     await s.app.inject({ method: 'POST', url: '/alioss/upload?phone=' + SEED.demoPhone, payload, headers: { ...headers, token } });
     const host = await listen(s.app);

@@ -42,12 +42,24 @@ describe('payments beside another writer', () => {
     const c = newCustomer(s.app);
     const bystander = newCustomer(s.app);
     s.app.db.prepare('UPDATE users SET balance = 1000 WHERE userId = ?').run(c.user.userId);
-    const patient = (await postJson('/app/patientInfo/savePatient', c.token, {
-      sex: 1, realName: '张伟', phone: '13912345678', idNumber: '310104198001012345', isUnderAge: 1, relationship: '本人',
-    })).data;
+    const patient = (
+      await postJson('/app/patientInfo/savePatient', c.token, {
+        sex: 1,
+        realName: '张伟',
+        phone: '13912345678',
+        idNumber: '310104198001012345',
+        isUnderAge: 1,
+        relationship: '本人',
+      })
+    ).data;
     const dept = s.app.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
     const booking = {
-      serviceId: 2, hospitalId: 1, patientId: patient.patientId, departmentId: dept, serviceNum: 1, orderType: 1,
+      serviceId: 2,
+      hospitalId: 1,
+      patientId: patient.patientId,
+      departmentId: dept,
+      serviceNum: 1,
+      orderType: 1,
       hopeTime: localTimeText(Date.now() + 2 * 3600_000).slice(0, 13) + ':00:00',
     };
     // the other process credits the bystander: it must wait for our transaction, or go through before it starts
@@ -56,7 +68,9 @@ describe('payments beside another writer', () => {
     const meanwhile = () => {
       fired++;
       try {
-        other.prepare('UPDATE users SET balance = balance + 1, updateTime = ? WHERE userId = ?').run(localTimeText(), bystander.user.userId);
+        other
+          .prepare('UPDATE users SET balance = balance + 1, updateTime = ? WHERE userId = ?')
+          .run(localTimeText(), bystander.user.userId);
       } catch (err) {
         expect((err as { code?: string }).code).toBe('SQLITE_BUSY');
         refused++;
@@ -73,7 +87,9 @@ describe('payments beside another writer', () => {
     expect([balanceOf(c.user.userId), stateOf(placed.data.ordersId)]).toEqual([832, 4]);
 
     const next = (await get('/app/orders/generateOrder', c.token, booking)).data;
-    const token = new URLSearchParams((await postJson('/app/aliPay/payOrder', c.token, { orderId: next.ordersId })).data).get('sandbox_token');
+    const token = new URLSearchParams((await postJson('/app/aliPay/payOrder', c.token, { orderId: next.ordersId })).data).get(
+      'sandbox_token',
+    );
     before = { prefix: 'UPDATE orders SET state = ?, payWay', act: meanwhile };
     const settled = await postJson('/sandbox/settle', c.token, { token });
     expect(settled.code, settled.msg).toBe(0);

@@ -50,7 +50,7 @@ function beijingOffer(fields: { myLevel?: string; gameName?: string; state?: num
 }
 
 describe('the offer search', () => {
-  it('finds the city\'s offers by headline, tag or service item, with what a card shows', async () => {
+  it("finds the city's offers by headline, tag or service item, with what a card shows", async () => {
     const r = await search({ keyword: '陪护', city: '上海市', ...HERE });
     expect(r.code).toBe(0);
     // 1: "院内一对一陪护" and the tag "夜间陪护"; 3: "老年患者陪护"
@@ -75,7 +75,11 @@ describe('the offer search', () => {
     expect(Number.isInteger(third.distance)).toBe(true);
     // the escort's name finds the offer too; no certification reads 0
     expect(ids(await search({ keyword: '陈美华', city: '上海市' }))).toEqual([4]);
-    expect((await search({ keyword: '陈美华', city: '上海市' })).data.records[0]).toMatchObject({ authentication: 0, count: 0, distance: null });
+    expect((await search({ keyword: '陈美华', city: '上海市' })).data.records[0]).toMatchObject({
+      authentication: 0,
+      count: 0,
+      distance: null,
+    });
   });
 
   it('pages the results: pages and total, page 2 holds the rest', async () => {
@@ -111,7 +115,7 @@ describe('the offer search', () => {
     expect(ids(await search({ keyword: '%' }))).toEqual([percent]);
   });
 
-  it('leaves out withdrawn offers, the other cities\' offers, and offers of disabled escorts; an offer with no region serves everywhere', async () => {
+  it("leaves out withdrawn offers, the other cities' offers, and offers of disabled escorts; an offer with no region serves everywhere", async () => {
     beijingOffer({ myLevel: '已下架的陪诊', state: 0 });
     const disabled = beijingOffer({ myLevel: '停用账户的陪诊' });
     s.app.db.prepare('UPDATE users SET status = 0 WHERE userId = (SELECT userId FROM order_takings WHERE id = ?)').run(disabled);
@@ -125,7 +129,7 @@ describe('the offer search', () => {
     expect(ids(await search({ keyword: '好评率', city: '北京' }))).toHaveLength(1);
   });
 
-  it('counts the customers of the offer\'s completed orders once each beside the ones served before', async () => {
+  it("counts the customers of the offer's completed orders once each beside the ones served before", async () => {
     const id = beijingOffer({ myLevel: '计数陪诊' });
     placeOffer(s.app.db, id, { latitude: null, longitude: null, servedBefore: 5 });
     const insert = s.app.db.prepare(

@@ -16,7 +16,9 @@ const balanceOf = (userId: number) => db().prepare('SELECT balance FROM users WH
 
 function saver(balance: number) {
   const c = newCustomer(s.app);
-  db().prepare("UPDATE users SET balance = ?, zhiFuBao = '13900001111', zhiFuBaoName = '王小明' WHERE userId = ?").run(balance, c.user.userId);
+  db()
+    .prepare("UPDATE users SET balance = ?, zhiFuBao = '13900001111', zhiFuBaoName = '王小明' WHERE userId = ?")
+    .run(balance, c.user.userId);
   return c;
 }
 
@@ -34,7 +36,11 @@ describe('the operator desks', () => {
     expect(await op('payout-failed', String(failed.withdrawal.id))).toMatchObject({ ok: false, lines: ['请写明打款失败的原因'] });
     expect(await op('payout-failed', String(failed.withdrawal.id), '账号', '有误')).toMatchObject({ ok: true });
     expect(balanceOf(c.user.userId)).toBe(70);
-    for (const argv of [['payout', String(paid.withdrawal.id)], ['payout-failed', String(paid.withdrawal.id), '晚到'], ['payout', 'x']]) {
+    for (const argv of [
+      ['payout', String(paid.withdrawal.id)],
+      ['payout-failed', String(paid.withdrawal.id), '晚到'],
+      ['payout', 'x'],
+    ]) {
       expect((await op(...argv)).ok, argv.join(' ')).toBe(false);
     }
     expect((await op('withdrawals')).lines).toEqual(['没有待打款的提现']);
@@ -42,25 +48,47 @@ describe('the operator desks', () => {
 
   it('approves a promoter application at a rate, refuses an agent application, and decides each once', async () => {
     const a = newCustomer(s.app);
-    const promoter = submitApplication(db(), a.user.userId, ApplyKind.promoter, { applyName: '王小明', applyPhone: '13900001111', applyContent: '社区推广' });
-    const agent = submitApplication(db(), a.user.userId, ApplyKind.agent, { applyName: '王小明', applyPhone: '13900001111', applyContent: '城市代理' });
+    const promoter = submitApplication(db(), a.user.userId, ApplyKind.promoter, {
+      applyName: '王小明',
+      applyPhone: '13900001111',
+      applyContent: '社区推广',
+    });
+    const agent = submitApplication(db(), a.user.userId, ApplyKind.agent, {
+      applyName: '王小明',
+      applyPhone: '13900001111',
+      applyContent: '城市代理',
+    });
     expect((await op('applications')).lines.join('\n')).toMatch(/推广员[\s\S]*代理商/);
     expect(await op('approve', String(promoter.id), '--rate', '101')).toMatchObject({ ok: false });
     expect(await op('approve', String(promoter.id), '--rate', '12')).toMatchObject({ ok: true });
     expect(await op('refuse', String(agent.id))).toMatchObject({ ok: true });
     expect(await op('approve', String(agent.id))).toMatchObject({ ok: false, lines: [`没有待审核的申请 #${agent.id}`] });
-    expect(db().prepare('SELECT isPromotion, zhiRate, isAgent FROM users WHERE userId = ?').get(a.user.userId)).toEqual({ isPromotion: 1, zhiRate: 0.12, isAgent: 0 });
+    expect(db().prepare('SELECT isPromotion, zhiRate, isAgent FROM users WHERE userId = ?').get(a.user.userId)).toEqual({
+      isPromotion: 1,
+      zhiRate: 0.12,
+      isAgent: 0,
+    });
   });
 
   it('handles a complaint once, asking for the reason or answer where the status shows one', async () => {
     const c = newCustomer(s.app);
     const order = { ordersId: 1, ordersNo: 'N1', orderTakingUserId: null, rideUserName: '' } as never;
-    const id = insertComplaint(db(), { userId: c.user.userId, order, title: '服务投诉', content: '迟到半小时', image: '', byUserName: '陈静' });
+    const id = insertComplaint(db(), {
+      userId: c.user.userId,
+      order,
+      title: '服务投诉',
+      content: '迟到半小时',
+      image: '',
+      byUserName: '陈静',
+    });
     expect((await op('complaints')).lines.join('\n')).toContain(`#${id}`);
     expect(await op('handle', String(id), '4')).toMatchObject({ ok: false, lines: ['请写明处理内容'] });
     expect(await op('handle', String(id), '5', '内容')).toMatchObject({ ok: false });
     expect(await op('handle', String(id), '4', '已与陪诊师核实并致歉')).toMatchObject({ ok: true });
     expect(await op('handle', String(id), '3')).toMatchObject({ ok: false, lines: [`没有待处理的投诉 #${id}`] });
-    expect(db().prepare('SELECT status, auditContent FROM notices WHERE id = ?').get(id)).toEqual({ status: 4, auditContent: '已与陪诊师核实并致歉' });
+    expect(db().prepare('SELECT status, auditContent FROM notices WHERE id = ?').get(id)).toEqual({
+      status: 4,
+      auditContent: '已与陪诊师核实并致歉',
+    });
   });
 });

@@ -14,11 +14,20 @@ const row = (ordersId: number) => db().prepare('SELECT * FROM orders WHERE order
 const setState = (ordersId: number, state: number) => db().prepare('UPDATE orders SET state = ? WHERE ordersId = ?').run(state, ordersId);
 const balanceOf = (userId: number) => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
 const setBalance = (userId: number, balance: number) => db().prepare('UPDATE users SET balance = ? WHERE userId = ?').run(balance, userId);
-const department = () => db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get() as number;
+const department = () =>
+  db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get() as number;
 const nextHour = () => localTimeText(Date.now() + 2 * 3600_000).slice(0, 13) + ':00:00';
 
 const PATIENT = { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' };
-const ADDRESS = { name: '王先生', phone: '13912345678', province: '上海市', city: '上海市', district: '徐汇区', detailsAddress: '枫林路180号', isDefault: 0 };
+const ADDRESS = {
+  name: '王先生',
+  phone: '13912345678',
+  province: '上海市',
+  city: '上海市',
+  district: '徐汇区',
+  detailsAddress: '枫林路180号',
+  isDefault: 0,
+};
 
 interface Customer {
   token: string;
@@ -37,8 +46,17 @@ async function customer(): Promise<Customer> {
 /** A type 1 order (service 1, 298 yuan) awaiting payment; its id. */
 async function placed(c: Customer, extra: Record<string, unknown> = {}): Promise<number> {
   const r = await get('/app/orders/generateOrder', c.token, {
-    serviceId: 1, hospitalId: 1, patientId: c.patientId, hopeTime: nextHour(), departmentId: department(), serviceNum: 1,
-    userLat: 31.23, userLng: 121.47, addressId: c.addressId, orderType: 1, ...extra,
+    serviceId: 1,
+    hospitalId: 1,
+    patientId: c.patientId,
+    hopeTime: nextHour(),
+    departmentId: department(),
+    serviceNum: 1,
+    userLat: 31.23,
+    userLng: 121.47,
+    addressId: c.addressId,
+    orderType: 1,
+    ...extra,
   });
   expect(r.code, r.msg).toBe(0);
   return r.data.ordersId;
@@ -47,7 +65,7 @@ async function placed(c: Customer, extra: Record<string, unknown> = {}): Promise
 const cancel = (c: Customer, id: number, status: unknown) => get('/app/orders/cancelOrder', c.token, { id, status });
 
 describe('the order list and one order', () => {
-  it('lists the customer\'s own orders newest first, by state, paged, with the booking and the patient', async () => {
+  it("lists the customer's own orders newest first, by state, paged, with the booking and the patient", async () => {
     const c = await customer();
     const other = await customer();
     const ids = [await placed(c), await placed(c), await placed(c)];
@@ -61,23 +79,34 @@ describe('the order list and one order', () => {
     expect(all.data.records[0]).toMatchObject({
       state: 0,
       payMoney: 298,
-      appointInformation: { serviceName: '全程陪诊', serviceType: 1, hospitalName: expect.any(String), patientInfo: { realName: '王芳', relationship: '母亲', phone: '13912345678' } },
+      appointInformation: {
+        serviceName: '全程陪诊',
+        serviceType: 1,
+        hospitalName: expect.any(String),
+        patientInfo: { realName: '王芳', relationship: '母亲', phone: '13912345678' },
+      },
     });
     const second = await get('/app/orders/selectMyOrder', c.token, { state: '', page: 2, limit: 2 });
     expect(second.data.records.map((o: any) => o.ordersId)).toEqual([ids[0]]);
 
     const waiting = await get('/app/orders/selectMyOrder', c.token, { state: 4, page: 1, limit: 10 });
     expect([waiting.data.totalCount, waiting.data.records.map((o: any) => o.ordersId)]).toEqual([1, [ids[0]]]);
-    expect((await get('/app/orders/selectMyOrder', c.token, { state: 2, page: 1, limit: 10 })).data).toMatchObject({ totalCount: 0, records: [] });
+    expect((await get('/app/orders/selectMyOrder', c.token, { state: 2, page: 1, limit: 10 })).data).toMatchObject({
+      totalCount: 0,
+      records: [],
+    });
   });
 
-  it('refuses a state it does not know, a stranger\'s order and a caller without a session', async () => {
+  it("refuses a state it does not know, a stranger's order and a caller without a session", async () => {
     const c = await customer();
     const stranger = await customer();
     const id = await placed(c);
     expect((await get('/app/orders/selectMyOrder', c.token, { state: 9 })).code).not.toBe(0);
     expect((await get('/app/orders/selectMyOrder', null, { state: '' })).code).toBe(401);
-    expect((await get('/app/orders/queryOrders', c.token, { id })).data).toMatchObject({ ordersId: id, ordersNo: expect.stringMatching(/^CZ/) });
+    expect((await get('/app/orders/queryOrders', c.token, { id })).data).toMatchObject({
+      ordersId: id,
+      ordersNo: expect.stringMatching(/^CZ/),
+    });
     expect(await get('/app/orders/queryOrders', stranger.token, { id })).toMatchObject({ code: 1, msg: '订单不存在或已删除', data: null });
     expect((await get('/app/orders/queryOrders', c.token, { id: 'abc' })).msg).toBe('请选择订单');
   });
@@ -119,7 +148,7 @@ describe('the changes the customer may ask for', () => {
     }
   });
 
-  it('changes nothing of another customer\'s order', async () => {
+  it("changes nothing of another customer's order", async () => {
     const owner = await customer();
     const stranger = await customer();
     const id = await placed(owner);
@@ -174,7 +203,9 @@ describe('money and coupons of a cancelled order', () => {
     const c = await customer();
     const couponId = Number(
       db()
-        .prepare("INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, status, createTime) VALUES (?, 2, '减30', 30, 0, 0, ?)")
+        .prepare(
+          "INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, status, createTime) VALUES (?, 2, '减30', 30, 0, 0, ?)",
+        )
         .run(c.userId, localTimeText()).lastInsertRowid,
     );
     const id = await placed(c, { couponId });
@@ -187,7 +218,7 @@ describe('money and coupons of a cancelled order', () => {
   });
 });
 
-describe('the operator\'s steps', () => {
+describe("the operator's steps", () => {
   it('takes an order with a demo escort, starts it with a new code, and the customer completes it', async () => {
     const c = await customer();
     setBalance(c.userId, 1000);
@@ -198,7 +229,11 @@ describe('the operator\'s steps', () => {
     const taken = advanceOrder(db(), id);
     expect(taken.ok).toBe(true);
     const escort = DEMO_ESCORTS.find((e) => e.phone === row(id).ridePhone)!;
-    expect(row(id)).toMatchObject({ state: 5, rideUserName: escort.userName, rideAvatar: expect.stringMatching(/^\/static-seed\/avatar-escort-\d\.png$/) });
+    expect(row(id)).toMatchObject({
+      state: 5,
+      rideUserName: escort.userName,
+      rideAvatar: expect.stringMatching(/^\/static-seed\/avatar-escort-\d\.png$/),
+    });
     expect(row(id).orderTakingUserId).toBe(db().prepare('SELECT userId FROM users WHERE phone = ?').pluck().get(escort.phone));
     // the customer can no longer cancel once the escort has taken it
     expect((await cancel(c, id, 3)).msg).toBe('陪诊师已接单，订单不能取消，如需取消请联系客服');
@@ -214,7 +249,7 @@ describe('the operator\'s steps', () => {
     expect((await get('/app/orders/selectMyOrder', c.token, { state: 2 })).data.records.map((o: any) => o.ordersId)).toEqual([id]);
   });
 
-  it('cancels a paid order for the customer, giving the money back, and the customer\'s later actions are refused', async () => {
+  it("cancels a paid order for the customer, giving the money back, and the customer's later actions are refused", async () => {
     const c = await customer();
     setBalance(c.userId, 298);
     const id = await placed(c);
@@ -242,7 +277,13 @@ describe('the operator\'s steps', () => {
     const stranger = await customer();
 
     const read = await get('/app/orders/queryOrders', escort.token, { id: first });
-    expect(read.data).toMatchObject({ ordersId: first, state: 5, orderNumber: 1, orderTaking: { gameId: '1', oldMoney: 298, money: 298 }, user: { userId: c.userId } });
+    expect(read.data).toMatchObject({
+      ordersId: first,
+      state: 5,
+      orderNumber: 1,
+      orderTaking: { gameId: '1', oldMoney: 298, money: 298 },
+      user: { userId: c.userId },
+    });
     expect((await get('/app/orders/queryOrders', stranger.token, { id: first })).msg).toBe('订单不存在或已删除');
     expect((await cancel(stranger, first, 3)).msg).toBe('订单不存在或已删除');
     // the customer's own reading stays as it was

@@ -1,7 +1,19 @@
 // The parameter readers of http.ts on their own: what each takes, what it
 // refuses, and which text the refusal carries.
 import { describe, expect, it } from 'vitest';
-import { ApiError, optCoordinate, optInt, optText, reqCoordinate, reqInt, reqNumber, reqText, withStatus, ok, type Params } from '../src/http.ts';
+import {
+  ApiError,
+  optCoordinate,
+  optInt,
+  optText,
+  reqCoordinate,
+  reqInt,
+  reqNumber,
+  reqText,
+  withStatus,
+  ok,
+  type Params,
+} from '../src/http.ts';
 
 /** The refusal text of a read, or the value read. */
 function read<T>(fn: () => T): T | { refused: string } {

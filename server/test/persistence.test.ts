@@ -45,7 +45,7 @@ describe('restart', () => {
 });
 
 describe('upgrading an older database', () => {
-  it('links the orders taken before, and their reviews, to the taker\'s offer in place of the taker\'s user id', async () => {
+  it("links the orders taken before, and their reviews, to the taker's offer in place of the taker's user id", async () => {
     const dir = tempDir();
     const opts = serverOptions(dir);
     try {
@@ -63,7 +63,8 @@ describe('upgrading an older database', () => {
            serviceName, serviceType, unitMoney, serviceNum, hospitalName, remarks, createTime, updateTime)
          VALUES (?, ?, 2, 2, 260, 260, '', ?, ?, 10, '一对一陪护', 4, 260, 1, '', '', ?, ?)`,
       );
-      const order = (no: string, takingId: number, taker: number) => Number(insert.run(no, SEED.demoUserId, takingId, taker, now, now).lastInsertRowid);
+      const order = (no: string, takingId: number, taker: number) =>
+        Number(insert.run(no, SEED.demoUserId, takingId, taker, now, now).lastInsertRowid);
       const linked = order('OLD-1', withOffer, withOffer);
       const unlinked = order('OLD-2', noOffer, noOffer);
       const right = order('OLD-3', offerOf(kept), kept);
@@ -85,7 +86,9 @@ describe('upgrading an older database', () => {
         expect(takingId(unlinked)).toBeNull();
         expect(takingId(right)).toBe(offerOf(kept));
         expect(second.db.prepare('SELECT orderTakingId FROM evaluates WHERE ordersId = ?').pluck().get(linked)).toBe(offerOf(withOffer));
-        const reviews = (await second.inject({ url: `/app/takingComment/selectOrderTakingComment?id=${offerOf(withOffer)}&page=1&limit=50` })).json();
+        const reviews = (
+          await second.inject({ url: `/app/takingComment/selectOrderTakingComment?id=${offerOf(withOffer)}&page=1&limit=50` })
+        ).json();
         expect(reviews.data.list.map((r: { content: string }) => r.content)).toContain('很好');
       } finally {
         await second.close();

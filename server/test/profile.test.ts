@@ -62,7 +62,8 @@ describe('password change', () => {
   it('refuses without a session, and locks after repeated wrong old passwords', async () => {
     expect((await post('/app/user/updatePwd', null, { pwd: 'new-pass-1', oldPwd: 'old-pass-1' })).code).toBe(401);
     const { user, token } = await customer();
-    for (let i = 0; i < 4; i++) expect((await post('/app/user/updatePwd', token, { pwd: 'new-pass-1', oldPwd: `guess-${i}` })).msg).toBe('旧密码错误');
+    for (let i = 0; i < 4; i++)
+      expect((await post('/app/user/updatePwd', token, { pwd: 'new-pass-1', oldPwd: `guess-${i}` })).msg).toBe('旧密码错误');
     const fifth = await post('/app/user/updatePwd', token, { pwd: 'new-pass-1', oldPwd: 'guess-5' });
     expect(fifth).toMatchObject({ code: 429, msg: expect.stringContaining('登录失败次数过多') });
     // even the right one waits out the lock
@@ -73,7 +74,9 @@ describe('password change', () => {
 
 describe('phone change', () => {
   const rebind = (token: string | undefined, q: Record<string, string>) =>
-    s.injectWithLogin(token, { method: 'POST', url: `/app/updatePhone?${new URLSearchParams(q).toString()}` }).then((r) => r.json() as Reply);
+    s
+      .injectWithLogin(token, { method: 'POST', url: `/app/updatePhone?${new URLSearchParams(q).toString()}` })
+      .then((r) => r.json() as Reply);
 
   it('moves the account with a "bind" code texted to the new number; the code serves once', async () => {
     const { user, token, password } = await customer();
@@ -88,7 +91,7 @@ describe('phone change', () => {
     expect((await rebind(other.token, { msg: code, phone, userId: String(other.user.userId) })).code).not.toBe(0);
   });
 
-  it('refuses a wrong code, a code of another kind, a number in use and another user\'s id', async () => {
+  it("refuses a wrong code, a code of another kind, a number in use and another user's id", async () => {
     const { user, token } = await customer();
     const phone = freshPhone();
     const me = String(user.userId);
@@ -122,9 +125,12 @@ describe('phone change', () => {
     expect(sms).toMatchObject({ status: 0, code: 0 });
     const code = sent.at(-1)!.code;
     expect(await get(`/msg/sendMsg/${phone}/bind`)).toMatchObject({ status: 429 });
-    const q = (extra: Record<string, string>) => `/user/changePhone?${new URLSearchParams({ userId: String(user.userId), phone, ...extra })}`;
+    const q = (extra: Record<string, string>) =>
+      `/user/changePhone?${new URLSearchParams({ userId: String(user.userId), phone, ...extra })}`;
     expect(await get(q({ msg: code }))).toMatchObject({ status: 401 });
-    expect(await get(`/user/changePhone?${new URLSearchParams({ userId: String(SEED.demoUserId), phone, msg: code })}`, token)).toMatchObject({
+    expect(
+      await get(`/user/changePhone?${new URLSearchParams({ userId: String(SEED.demoUserId), phone, msg: code })}`, token),
+    ).toMatchObject({
       status: 403,
     });
     expect(await get(q({ msg: code }), token)).toMatchObject({ status: 0 });
@@ -143,16 +149,29 @@ describe('profile update', () => {
     return r.json().data as string;
   }
 
-  it('saves name, age, sex and an uploaded picture of one\'s own, and nothing else of the record', async () => {
+  it("saves name, age, sex and an uploaded picture of one's own, and nothing else of the record", async () => {
     const { user, token } = newCustomer(s.app);
     const avatar = await upload(token);
-    const r = await postJson(
-      '/app/user/updateUser',
-      token,
-      { userName: ' 新名字 ', avatar, phone: '13000000000', sex: 2, age: '36', balance: 9999, isAgent: 1, userId: user.userId },
-    );
+    const r = await postJson('/app/user/updateUser', token, {
+      userName: ' 新名字 ',
+      avatar,
+      phone: '13000000000',
+      sex: 2,
+      age: '36',
+      balance: 9999,
+      isAgent: 1,
+      userId: user.userId,
+    });
     expect(r).toMatchObject({ code: 0 });
-    expect(findUserById(s.app.db, user.userId)).toMatchObject({ userName: '新名字', avatar, age: 36, sex: 2, phone: user.phone, balance: 0, isAgent: 0 });
+    expect(findUserById(s.app.db, user.userId)).toMatchObject({
+      userName: '新名字',
+      avatar,
+      age: 36,
+      sex: 2,
+      phone: user.phone,
+      balance: 0,
+      isAgent: 0,
+    });
     // what it reads back is what the profile screen shows
     expect((await get('/app/user/selectUserById', token)).data).toMatchObject({ userName: '新名字', avatar, age: 36, sex: 2 });
     // an empty age clears it, sex 0 (nothing chosen) keeps it, the same picture again is fine
@@ -176,12 +195,19 @@ describe('profile update', () => {
     [{ avatar: { href: 'x' } }, '头像地址无效，请重新上传'],
   ])('%j is refused with "%s" and the record stays', async (change, msg) => {
     const { user, token } = newCustomer(s.app, '原名');
-    const r = await postJson('/app/user/updateUser', token, { userName: '新名', avatar: '', phone: user.phone, sex: 1, age: '30', ...change });
+    const r = await postJson('/app/user/updateUser', token, {
+      userName: '新名',
+      avatar: '',
+      phone: user.phone,
+      sex: 1,
+      age: '30',
+      ...change,
+    });
     expect(r).toMatchObject({ code: 1, msg });
     expect(findUserById(s.app.db, user.userId)).toMatchObject({ userName: '原名', age: null, sex: 0 });
   });
 
-  it('never changes another user\'s record, nor takes another user\'s upload as one\'s picture', async () => {
+  it("never changes another user's record, nor takes another user's upload as one's picture", async () => {
     const a = newCustomer(s.app, '甲');
     const b = newCustomer(s.app, '乙');
     expect(await postJson('/app/user/updateUser', a.token, { userName: '冒名', userId: b.user.userId })).toMatchObject({ code: 403 });

@@ -15,7 +15,8 @@ let demo: string;
 beforeAll(() => {
   demo = issueToken(s.app, SEED.demoUserId);
 });
-const team = (token: string, query: Record<string, string | number> = { page: 1, limit: 20, type: 1 }) => get('/app/orders/selectTeamUserList', token, query);
+const team = (token: string, query: Record<string, string | number> = { page: 1, limit: 20, type: 1 }) =>
+  get('/app/orders/selectTeamUserList', token, query);
 const apply = (token: string, body: Record<string, unknown>) => postJson('/app/apply/insertApply', token, body);
 const mine = (token: string, classify: number) => get('/app/apply/selectApplyByUserIdAndClassify', token, { classify });
 const FORM = { applyName: '张三', applyPhone: '13912345678', applyContent: '上海市徐汇区漕溪北路1号徐家汇' };
@@ -62,16 +63,28 @@ describe('the team', () => {
   it("shows another customer only their own team: never the demo user's friends or rewards", async () => {
     const other = newCustomer(s.app, '别人');
     const friend = createUser(s.app.db, { userName: '别人的朋友', inviterCode: other.user.invitationCode });
-    addReward(s.app.db, { userId: other.user.userId, fromUserId: friend.userId, kind: RewardKind.promoter, type: 1, money: 5, content: '好友下单奖励' });
+    addReward(s.app.db, {
+      userId: other.user.userId,
+      fromUserId: friend.userId,
+      kind: RewardKind.promoter,
+      type: 1,
+      money: 5,
+      content: '好友下单奖励',
+    });
     expect((await get('/app/orders/selectTeamStatistics', other.token)).data).toMatchObject({ teamCount: 1, teamMoney: 5 });
     expect((await team(other.token)).data.list.map((m: any) => m.userName)).toEqual(['别人的朋友']);
     // asking for someone else's team by id changes nothing
-    expect((await team(other.token, { page: 1, limit: 20, type: 1, userId: SEED.demoUserId })).data.list.map((m: any) => m.userName)).toEqual(['别人的朋友']);
+    expect(
+      (await team(other.token, { page: 1, limit: 20, type: 1, userId: SEED.demoUserId })).data.list.map((m: any) => m.userName),
+    ).toEqual(['别人的朋友']);
     expect((await get('/app/orders/selectTeamStatistics', demo)).data.teamMoney).toBe(66.9);
   });
 
   it('refuses a malformed page or level with a clear message', async () => {
-    for (const query of [{ page: 'x', limit: 20, type: 1 }, { page: 1, limit: 20, type: 3 }]) {
+    for (const query of [
+      { page: 'x', limit: 20, type: 1 },
+      { page: 1, limit: 20, type: 3 },
+    ]) {
       const reply = await team(demo, query);
       expect(reply.code).not.toBe(0);
       expect(reply.msg).toContain('参数错误');
@@ -83,7 +96,15 @@ describe("the agent's commission", () => {
   it('sums the income of today, this month and this year in China time; money out and promoter rewards are not commission', () => {
     const agent = newCustomer(s.app, '代理');
     const add = (money: number, at: string, type: 1 | 2 = 1, kind: 1 | 2 = RewardKind.agent) =>
-      addReward(s.app.db, { userId: agent.user.userId, fromUserId: null, kind, type, money, content: '区域订单佣金', at: parseLocalTime(at) });
+      addReward(s.app.db, {
+        userId: agent.user.userId,
+        fromUserId: null,
+        kind,
+        type,
+        money,
+        content: '区域订单佣金',
+        at: parseLocalTime(at),
+      });
     add(1, '2026-03-15 00:00:00');
     add(10, '2026-03-15 08:00:00');
     add(4, '2026-03-15 09:00:00', 2);
@@ -97,7 +118,14 @@ describe("the agent's commission", () => {
 
   it("answers the agent's own figures and movements, and none of anyone else's", async () => {
     const agent = newCustomer(s.app, '代理二');
-    addReward(s.app.db, { userId: agent.user.userId, fromUserId: SEED.demoUserId, kind: RewardKind.agent, type: 1, money: 12.34, content: '区域订单佣金' });
+    addReward(s.app.db, {
+      userId: agent.user.userId,
+      fromUserId: SEED.demoUserId,
+      kind: RewardKind.agent,
+      type: 1,
+      money: 12.34,
+      content: '区域订单佣金',
+    });
     const figures = (await get('/app/orders/selectTeamStatisticsByType', agent.token, { type: 2 })).data;
     expect(figures).toMatchObject({ dayMoney: 12.34, monthMoney: 12.34, yearMoney: 12.34 });
     const list = (await get('/app/userMoney/getAgentProfitList', agent.token, { page: 1, limit: 10 })).data;
@@ -122,7 +150,9 @@ describe('applications', () => {
     expect(first.code).toBe(0);
     expect((await mine(c.token, 1)).data).toMatchObject({ ...FORM, status: 0 });
     expect((await apply(c.token, { ...FORM, applyName: '张三丰', classify: '1' })).code).toBe(0);
-    const count = s.app.db.prepare('SELECT COUNT(*) AS n FROM applications WHERE userId = ? AND classify = 1').get(c.user.userId) as { n: number };
+    const count = s.app.db.prepare('SELECT COUNT(*) AS n FROM applications WHERE userId = ? AND classify = 1').get(c.user.userId) as {
+      n: number;
+    };
     expect(count.n).toBe(1);
     expect((await mine(c.token, 1)).data.applyName).toBe('张三丰');
     // the other kind is its own application

@@ -55,14 +55,21 @@ const form = (url: string, token: string, body: Record<string, string> = {}) =>
 
 describe('a socket whose session ends', () => {
   it.each<[string, (user: UserRow, other: string) => Promise<unknown> | void]>([
-    ['a new password set on another device', (_u, other) => form('/app/user/updatePwd', other, { oldPwd: 'old-pass-1', pwd: 'new-pass-2' })],
+    [
+      'a new password set on another device',
+      (_u, other) => form('/app/user/updatePwd', other, { oldPwd: 'old-pass-1', pwd: 'new-pass-2' }),
+    ],
     [
       'the phone number changed on another device',
       async (user, other) => {
         const to = phone();
         await s.app.inject({ url: `/app/Login/sendMsg/${to}/bind` });
         const code = codes.filter((c) => c.phone === to).at(-1)!.code;
-        await s.app.inject({ method: 'POST', url: `/app/updatePhone?${new URLSearchParams({ msg: code, phone: to, userId: String(user.userId) })}`, headers: { token: other } });
+        await s.app.inject({
+          method: 'POST',
+          url: `/app/updatePhone?${new URLSearchParams({ msg: code, phone: to, userId: String(user.userId) })}`,
+          headers: { token: other },
+        });
       },
     ],
     ['the account closed', (_u, other) => form('/app/user/cancelAccount', other)],
@@ -96,7 +103,14 @@ describe('a socket whose session ends', () => {
 
   it('closes when the session runs out, and a frame sent then is not stored', async () => {
     const user = await customer();
-    const chat = ensureChat(s.app.db, { userId: user.userId, userHead: '', userName: '套接字用户', storeId: '0', storeHead: '', storeName: '' });
+    const chat = ensureChat(s.app.db, {
+      userId: user.userId,
+      userHead: '',
+      userName: '套接字用户',
+      storeId: '0',
+      storeHead: '',
+      storeName: '',
+    });
     const token = createSession(s.app.db, user.userId, 0.6 / 86_400);
     const { ws, closed } = await socket(user, token);
     const { code, at } = await closed;

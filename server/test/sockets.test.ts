@@ -43,7 +43,7 @@ describe('opening a socket', () => {
 });
 
 describe('customer-service frames', () => {
-  it('are stored for the connection\'s own chat and signalled to all of the customer\'s connections', async () => {
+  it("are stored for the connection's own chat and signalled to all of the customer's connections", async () => {
     const a = newCustomer(s.app);
     const other = newCustomer(s.app);
     const chat = ensureChat(s.app.db, { userId: a.user.userId });
@@ -51,7 +51,9 @@ describe('customer-service frames', () => {
     const second = await open(`/wss/websocket/${a.user.userId}`, a.token);
     const stranger = await open(`/wss/websocket/${other.user.userId}`, other.token);
 
-    first.ws.send(JSON.stringify({ userId: a.user.userId, content: '你好，请问怎么预约？', chatId: chat.chatId, type: 1, storeId: '0', sendType: '1' }));
+    first.ws.send(
+      JSON.stringify({ userId: a.user.userId, content: '你好，请问怎么预约？', chatId: chat.chatId, type: 1, storeId: '0', sendType: '1' }),
+    );
     expect(await first.box.next()).toMatchObject({ type: 'arrival' });
     expect(await second.box.next()).toMatchObject({ type: 'arrival' });
 
@@ -62,7 +64,7 @@ describe('customer-service frames', () => {
     expect(stranger.box.frames).toEqual([]);
   });
 
-  it('naming another customer\'s chat or another user is not stored', async () => {
+  it("naming another customer's chat or another user is not stored", async () => {
     const a = newCustomer(s.app);
     const b = newCustomer(s.app);
     const chatA = ensureChat(s.app.db, { userId: a.user.userId });
@@ -91,7 +93,7 @@ describe('customer-service frames', () => {
 });
 
 describe('conversation frames', () => {
-  it('are stored from the connection\'s user to the other member and signalled to both', async () => {
+  it("are stored from the connection's user to the other member and signalled to both", async () => {
     const a = newCustomer(s.app);
     const b = newCustomer(s.app);
     const conv = findOrCreateConversation(s.app.db, b.user.userId, a.user.userId);
@@ -99,7 +101,14 @@ describe('conversation frames', () => {
     const bSock = await open(`/wss/chatSocket/${b.user.userId}`, b.token);
     const bSupport = await open(`/wss/websocket/${b.user.userId}`, b.token);
 
-    aSock.ws.send(JSON.stringify({ content: '   ', messageType: 1, userId: String(b.user.userId), chatConversationId: String(conv.chatConversationId) }));
+    aSock.ws.send(
+      JSON.stringify({
+        content: '   ',
+        messageType: 1,
+        userId: String(b.user.userId),
+        chatConversationId: String(conv.chatConversationId),
+      }),
+    );
     expect(await aSock.box.next()).toMatchObject({ type: 'arrival', chatConversationId: conv.chatConversationId });
     expect(await bSock.box.next()).toMatchObject({ type: 'arrival' });
 

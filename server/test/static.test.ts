@@ -112,7 +112,9 @@ describe('the page of the built app', () => {
 
     s.app.db.prepare('UPDATE banners SET imageUrl = ? WHERE imageUrl = ?').run('https://cdn.example.cn/轮播 1.webp', first);
     expect((await s.app.inject({ url: '/' })).headers.link).toBeUndefined(); // a space cannot stand in the header
-    s.app.db.prepare('UPDATE banners SET imageUrl = ? WHERE imageUrl = ?').run('https://cdn.example.cn/轮播1.webp', 'https://cdn.example.cn/轮播 1.webp');
+    s.app.db
+      .prepare('UPDATE banners SET imageUrl = ? WHERE imageUrl = ?')
+      .run('https://cdn.example.cn/轮播1.webp', 'https://cdn.example.cn/轮播 1.webp');
     expect((await s.app.inject({ url: '/index.html' })).headers.link).toBe(
       '<https://cdn.example.cn/%E8%BD%AE%E6%92%AD1.webp>; rel=preload; as=image; fetchpriority=high',
     );
@@ -177,7 +179,8 @@ describe('start script', () => {
       expect(needsBuild(root)).toBe(true);
       mkdirSync(join(root, 'dist'));
       writeFileSync(join(root, 'dist', 'index.html'), 'x');
-      for (const p of [deep, join(root, 'src', 'core', 'deep'), join(root, 'src', 'core'), join(root, 'src'), join(root, 'index.html')]) touch(p, 100);
+      for (const p of [deep, join(root, 'src', 'core', 'deep'), join(root, 'src', 'core'), join(root, 'src'), join(root, 'index.html')])
+        touch(p, 100);
       touch(join(root, 'dist', 'index.html'), 50);
       expect(needsBuild(root)).toBe(false);
       touch(deep, 10);

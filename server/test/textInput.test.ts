@@ -19,14 +19,29 @@ afterAll(async () => {
 });
 
 const PATIENT = { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' };
-const ADDRESS = { name: '王先生', phone: '13912345678', province: '上海市', city: '上海市', district: '徐汇区', detailsAddress: '枫林路180号' };
+const ADDRESS = {
+  name: '王先生',
+  phone: '13912345678',
+  province: '上海市',
+  city: '上海市',
+  district: '徐汇区',
+  detailsAddress: '枫林路180号',
+};
 
 /** JSON carries every one of these as it is, a lone surrogate included ("\ud800"). */
 async function postJson(url: string, token: string, body: Record<string, unknown>) {
-  return (await s.app.inject({ method: 'POST', url, payload: body, headers: { token } })).json() as { code: number; msg: string; data: any };
+  return (await s.app.inject({ method: 'POST', url, payload: body, headers: { token } })).json() as {
+    code: number;
+    msg: string;
+    data: any;
+  };
 }
 
-const count = (sql: string, ...args: unknown[]) => s.app.db.prepare(sql).pluck().get(...args) as number;
+const count = (sql: string, ...args: unknown[]) =>
+  s.app.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
 
 /** Each route that stores text: how to send `text` in it, what it stores, and its own "please enter" text. */
 const ROUTES = [
@@ -102,7 +117,9 @@ describe.each(ROUTES)('$name', (route) => {
 describe('multi-line texts', () => {
   it('keep their newlines, a CR LF stored as one newline', async () => {
     const c = newCustomer(s.app);
-    expect((await postJson('/app/message/insertMessage', c.token, { state: 2, title: '13912345678', content: '第一行\r\n第二行\n第三行' })).code).toBe(0);
+    expect(
+      (await postJson('/app/message/insertMessage', c.token, { state: 2, title: '13912345678', content: '第一行\r\n第二行\n第三行' })).code,
+    ).toBe(0);
     expect(s.app.db.prepare('SELECT content FROM notices WHERE userId = ?').pluck().get(c.user.userId)).toBe('第一行\n第二行\n第三行');
   });
 

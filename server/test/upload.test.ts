@@ -5,7 +5,11 @@ import { renderSeedPicture } from '../src/pictures.ts';
 import { build, logCapture, multipart, newCustomer, startTestServer } from './helpers.ts';
 
 const log = logCapture();
-const s = build({ uploadMaxBytes: 64 * 1024, uploadQuota: { max: 1000, windowMs: 3600_000 }, logger: { level: 'info', stream: log.stream } });
+const s = build({
+  uploadMaxBytes: 64 * 1024,
+  uploadQuota: { max: 1000, windowMs: 3600_000 },
+  logger: { level: 'info', stream: log.stream },
+});
 
 const PNG = renderSeedPicture('avatar-upload.png')!;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
@@ -83,8 +87,13 @@ describe('malformed upload bodies', () => {
   const B = 'czpzBoundary7Q';
   const CT = `multipart/form-data; boundary=${B}`;
   const filePart = (bytes: Buffer, field = 'file', name = 'a.png') =>
-    Buffer.concat([Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`), bytes, Buffer.from('\r\n')]);
-  const fieldPart = (name: string, value: string) => Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+    Buffer.concat([
+      Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
+      bytes,
+      Buffer.from('\r\n'),
+    ]);
+  const fieldPart = (name: string, value: string) =>
+    Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
   const close = Buffer.from(`--${B}--\r\n`);
   const whole = Buffer.concat([filePart(PNG), close]);
 
@@ -102,8 +111,20 @@ describe('malformed upload bodies', () => {
     ['of a field but no file', Buffer.concat([fieldPart('name', 'a.png'), close]), CT, 400, '请选择要上传的图片'],
     ['of a file in another field', Buffer.concat([filePart(PNG, 'picture'), close]), CT, 400, '请选择要上传的图片'],
     ['of two files', Buffer.concat([filePart(PNG), filePart(PNG, 'file', 'b.png'), close]), CT, 400, '一次只能上传一张图片'],
-    ['of a file in another field and then one in "file"', Buffer.concat([filePart(PNG, 'picture'), filePart(PNG), close]), CT, 400, '一次只能上传一张图片'],
-    ['of many fields beside the file', Buffer.concat([...[1, 2, 3, 4, 5].map((n) => fieldPart(`f${n}`, 'x')), filePart(PNG), close]), CT, 400, '上传内容过多，一次只能上传一张图片'],
+    [
+      'of a file in another field and then one in "file"',
+      Buffer.concat([filePart(PNG, 'picture'), filePart(PNG), close]),
+      CT,
+      400,
+      '一次只能上传一张图片',
+    ],
+    [
+      'of many fields beside the file',
+      Buffer.concat([...[1, 2, 3, 4, 5].map((n) => fieldPart(`f${n}`, 'x')), filePart(PNG), close]),
+      CT,
+      400,
+      '上传内容过多，一次只能上传一张图片',
+    ],
   ])('refuses a body %s with its message, stores nothing and logs no error', async (_what, payload, contentType, status, msg) => {
     const before = stored();
     const lines = log.lines.length;
@@ -118,20 +139,29 @@ describe('malformed upload bodies', () => {
 
   it('takes a file beside a few fields, and an epilogue after the closing delimiter', async () => {
     const payload = Buffer.concat([fieldPart('name', 'a.png'), filePart(PNG), close, Buffer.from('trailing words\r\n')]);
-    const res = await s.app.inject({ method: 'POST', url: '/alioss/upload', payload, headers: { 'content-type': `multipart/form-data; boundary="${B}"` } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/alioss/upload',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary="${B}"` },
+    });
     expect(res.json()).toMatchObject({ code: 0, data: expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.png$/) });
   });
 });
 
 describe('serving uploads', () => {
-  it.each(['..%2F..%2Fdb.sqlite', '..%2Fdb.sqlite', 'db.sqlite', 'ABCDEF0123456789ABCDEF0123456789.png', `${'a'.repeat(32)}.svg`, `${'a'.repeat(32)}.png`])(
-    'answers 404 for %s',
-    async (name) => {
-      const res = await s.app.inject({ url: `/uploads/${name}` });
-      expect(res.statusCode).toBe(404);
-      expect(res.json().code).not.toBe(0);
-    },
-  );
+  it.each([
+    '..%2F..%2Fdb.sqlite',
+    '..%2Fdb.sqlite',
+    'db.sqlite',
+    'ABCDEF0123456789ABCDEF0123456789.png',
+    `${'a'.repeat(32)}.svg`,
+    `${'a'.repeat(32)}.png`,
+  ])('answers 404 for %s', async (name) => {
+    const res = await s.app.inject({ url: `/uploads/${name}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().code).not.toBe(0);
+  });
 });
 
 describe('upload quota', () => {

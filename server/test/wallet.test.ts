@@ -16,7 +16,12 @@ const couponsOf = (userId: number) =>
     status: number;
     expirationTime: string | null;
   }>;
-const entriesOf = (userId: number) => db().prepare('SELECT type, money, title FROM balance_entries WHERE userId = ?').all(userId) as Array<{ type: number; money: number; title: string }>;
+const entriesOf = (userId: number) =>
+  db().prepare('SELECT type, money, title FROM balance_entries WHERE userId = ?').all(userId) as Array<{
+    type: number;
+    money: number;
+    title: string;
+  }>;
 /** The seeded option sold at `price`. */
 const optionAt = (price: number) => db().prepare('SELECT payClassifyId FROM pay_classify WHERE price = ?').pluck().get(price) as number;
 const aliToken = (data: string) => new URLSearchParams(data).get('sandbox_token')!;
@@ -38,7 +43,11 @@ describe('reads', () => {
       [500, 2, 15],
       [1000, 5, 15],
     ]);
-    expect(list.data[1]).toMatchObject({ payClassifyId: expect.any(Number), couponId: SEED.topUpCouponId, coupon: { couponId: SEED.topUpCouponId } });
+    expect(list.data[1]).toMatchObject({
+      payClassifyId: expect.any(Number),
+      couponId: SEED.topUpCouponId,
+      coupon: { couponId: SEED.topUpCouponId },
+    });
     db().prepare('UPDATE users SET balance = 12.5 WHERE userId = ?').run(c.user.userId);
     expect(await get('/app/userMoney/selectMyMoney', c.token)).toMatchObject({ code: 0, data: { money: 12.5 } });
   });
@@ -84,9 +93,15 @@ describe('the top-up order', () => {
     }
     expect((await post('/app/aliPay/payMoneyOrder', c.token, { orderId: id, classify: 1, payClassifyId: optionAt(500) })).code).toBe(0);
     // an option of the same price added later cannot take the order's place
-    const twin = Number(db().prepare('INSERT INTO pay_classify (price, giveNum, couponId, sort) VALUES (500, 9, ?, 99)').run(SEED.topUpCouponId).lastInsertRowid);
+    const twin = Number(
+      db().prepare('INSERT INTO pay_classify (price, giveNum, couponId, sort) VALUES (500, 9, ?, 99)').run(SEED.topUpCouponId)
+        .lastInsertRowid,
+    );
     try {
-      expect(await post('/app/wxPay/payAppOrder', c.token, { orderId: id, payClassifyId: twin })).toMatchObject({ code: 1, msg: '充值金额与所选套餐不符，请重新选择' });
+      expect(await post('/app/wxPay/payAppOrder', c.token, { orderId: id, payClassifyId: twin })).toMatchObject({
+        code: 1,
+        msg: '充值金额与所选套餐不符，请重新选择',
+      });
     } finally {
       db().prepare('DELETE FROM pay_classify WHERE payClassifyId = ?').run(twin);
     }

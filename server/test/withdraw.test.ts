@@ -12,14 +12,19 @@ const db = () => s.app.db;
 const balanceOf = (userId: number) => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
 const setBalance = (userId: number, yuan: number) => db().prepare('UPDATE users SET balance = ? WHERE userId = ?').run(yuan, userId);
 const entriesOf = (userId: number) =>
-  db().prepare('SELECT type, money, title FROM balance_entries WHERE userId = ? ORDER BY id').all(userId) as Array<{ type: number; money: number; title: string }>;
+  db().prepare('SELECT type, money, title FROM balance_entries WHERE userId = ? ORDER BY id').all(userId) as Array<{
+    type: number;
+    money: number;
+    title: string;
+  }>;
 const withdrawalsOf = (userId: number) => db().prepare('SELECT moneyFen, feeFen, state FROM withdrawals WHERE userId = ?').all(userId);
 
 /** A customer with a balance and an Alipay account. */
 async function saver(balance: number, account = true) {
   const c = newCustomer(s.app);
   setBalance(c.user.userId, balance);
-  if (account) expect(await post('/app/user/updateZhiFuBao', c.token, { zhiFuBao: '13900001111', zhiFuBaoName: '王小明' })).toMatchObject({ code: 0 });
+  if (account)
+    expect(await post('/app/user/updateZhiFuBao', c.token, { zhiFuBao: '13900001111', zhiFuBaoName: '王小明' })).toMatchObject({ code: 0 });
   return c;
 }
 const withdraw = (token: string, money: unknown) => get('/app/cash/cashMoney', token, { money });
@@ -28,7 +33,11 @@ describe('the Alipay account', () => {
   it('is saved on the caller own record and read back with the user record', async () => {
     const a = newCustomer(s.app);
     const b = newCustomer(s.app);
-    const r = await post('/app/user/updateZhiFuBao', a.token, { zhiFuBao: ' wang@example.com ', zhiFuBaoName: '王 小明', userId: b.user.userId });
+    const r = await post('/app/user/updateZhiFuBao', a.token, {
+      zhiFuBao: ' wang@example.com ',
+      zhiFuBaoName: '王 小明',
+      userId: b.user.userId,
+    });
     expect(r).toMatchObject({ code: 0, msg: '保存成功', data: { zhiFuBao: 'wang@example.com', zhiFuBaoName: '王 小明' } });
     expect((await get('/app/user/selectUserById', a.token)).data).toMatchObject({ zhiFuBao: 'wang@example.com', zhiFuBaoName: '王 小明' });
     // a userId in the request changes nothing about whose record is written
@@ -54,7 +63,8 @@ describe('the Alipay account', () => {
     ['GET', '/app/userMoney/balanceDetailed'],
     ['POST', '/app/user/updateZhiFuBao'],
   ])('%s %s asks for a sign-in', async (method, url) => {
-    const r = method === 'GET' ? await get(url, null, { money: 20 }) : await post(url, null, { zhiFuBao: '13900001111', zhiFuBaoName: '王' });
+    const r =
+      method === 'GET' ? await get(url, null, { money: 20 }) : await post(url, null, { zhiFuBao: '13900001111', zhiFuBaoName: '王' });
     expect(r).toMatchObject({ code: 401, msg: '请先登录' });
   });
 });
@@ -65,7 +75,15 @@ describe('a withdrawal', () => {
     const r = await withdraw(c.token, '100.10');
     expect(r).toMatchObject({ code: 0, msg: '提现申请已提交，预计1-3个工作日到账' });
     // the seeded fee rate is 0.006: 100.10 × 0.006 = 0.6006, 0.60 to the fen
-    expect(r.data).toMatchObject({ state: 0, money: 100.1, fee: 0.6, arrival: 99.5, zhifubao: '13900001111', zhifubaoName: '王小明', balance: 100.2 });
+    expect(r.data).toMatchObject({
+      state: 0,
+      money: 100.1,
+      fee: 0.6,
+      arrival: 99.5,
+      zhifubao: '13900001111',
+      zhifubaoName: '王小明',
+      balance: 100.2,
+    });
     expect(balanceOf(c.user.userId)).toBe(100.2);
     expect(withdrawalsOf(c.user.userId)).toEqual([{ moneyFen: 10010, feeFen: 60, state: 0 }]);
     expect(entriesOf(c.user.userId)).toEqual([{ type: 2, money: 100.1, title: '余额提现' }]);
@@ -146,12 +164,21 @@ describe('the lists', () => {
     expect(first.code).toBe(0);
     expect(first.data.list).toHaveLength(10);
     expect(first.data.totalCount).toBe(11);
-    expect(first.data.list[0]).toMatchObject({ money: 20, state: 0, zhifubao: '13900001111', zhifubaoName: '王小明', outAt: null, refund: null });
+    expect(first.data.list[0]).toMatchObject({
+      money: 20,
+      state: 0,
+      zhifubao: '13900001111',
+      zhifubaoName: '王小明',
+      outAt: null,
+      refund: null,
+    });
     const second = await get('/app/cash/selectPayDetails', c.token, { page: 2, limit: 10 });
     expect(second.data.list.map((w: any) => w.money)).toEqual([10]);
 
     const statement = await get('/app/userMoney/balanceDetailed', c.token, { page: 2, limit: 10 });
-    expect(statement.data.list).toEqual([expect.objectContaining({ type: 2, money: 10, title: '余额提现', createTime: expect.any(String) })]);
+    expect(statement.data.list).toEqual([
+      expect.objectContaining({ type: 2, money: 10, title: '余额提现', createTime: expect.any(String) }),
+    ]);
     const theirs = await get('/app/userMoney/balanceDetailed', other.token, { page: 1, limit: 10 });
     expect(theirs.data.list.map((e: any) => e.money)).toEqual([99]);
   });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok } from '../testing/fakeApi';
-import type { MountedScreen } from '../testing/mountScreen';
-import { button, open, route, tap, type } from '../testing/gestures';
+import { ok } from '@/testing/fakeApi';
+import type { MountedScreen } from '@/testing/mountScreen';
+import { button, open, route, tap, type } from '@/testing/gestures';
 
 afterEach(() => vi.useRealTimers());
 
@@ -54,6 +54,11 @@ describe('the phone and code fields of the account forms', () => {
   it('points each label at its own code input', async () => {
     const app = await form('pages/public/forgetPwd');
     const label = [...app.front().querySelectorAll('label')].find((l) => l.textContent?.trim() === '验证码')!;
-    expect(app.front().querySelector(`#${CSS.escape(label.htmlFor)}`)?.getAttribute('name')).toBe('code');
+    expect(
+      app
+        .front()
+        .querySelector(`#${CSS.escape(label.htmlFor)}`)
+        ?.getAttribute('name'),
+    ).toBe('code');
   });
 });

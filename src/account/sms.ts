@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../core/context';
-import type { ApiResult } from '../core/gateway/types';
+import type { AppContext } from '@/core/context';
+import type { ApiResult } from '@/core/gateway/types';
 import { COUNTDOWN_FROM, STEP_MS } from './smsTiming';
 
 export { COUNTDOWN_FROM, STEP_MS, SMS_BUTTON_BACK_MS } from './smsTiming';

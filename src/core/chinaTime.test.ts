@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { chinaTimeText, earliestWholeHour, firstHourOn, parseChinaTime, phoneOffsetMinutes, zoneNote } from './chinaTime';
-import { chooseHopeTime } from '../booking/shared/hopeTime';
+import { chooseHopeTime } from '@/booking/shared/hopeTime';
 
 const zoneBefore = process.env.TZ;
 afterEach(() => {
@@ -25,7 +25,7 @@ describe('China time on a phone in any zone', () => {
     ['America/New_York', -300],
     ['Asia/Kolkata', 330],
     ['Pacific/Auckland', 780],
-  ])('%s: shows, reads and offers China\'s clock, and asks for hours from 10 today', (zone, offset) => {
+  ])("%s: shows, reads and offers China's clock, and asks for hours from 10 today", (zone, offset) => {
     inZone(zone, LONDON_NIGHT, offset, () => {
       expect(chinaTimeText(LONDON_NIGHT)).toBe('2026-12-25 09:30:00');
       expect(parseChinaTime('2026-12-25 09:30:00')).toBe(LONDON_NIGHT);
@@ -35,7 +35,11 @@ describe('China time on a phone in any zone', () => {
       expect(firstHourOn('2026-12-24', LONDON_NIGHT)).toBeNull();
       // the phone's own "05" and "09" of today have gone by in China
       for (const hour of ['05', '09']) expect(chooseHopeTime('2026-12-25', hour, LONDON_NIGHT).ok, hour).toBe(false);
-      expect(chooseHopeTime('2026-12-25', '10', LONDON_NIGHT)).toEqual({ ok: true, hopeTimes: '2026-12-25 10:00:00', hopeTime: '2026-12-25 10时' });
+      expect(chooseHopeTime('2026-12-25', '10', LONDON_NIGHT)).toEqual({
+        ok: true,
+        hopeTimes: '2026-12-25 10:00:00',
+        hopeTime: '2026-12-25 10时',
+      });
       expect(zoneNote()).toBe(offset === 480 ? '' : '北京时间');
     });
   });
@@ -55,13 +59,13 @@ describe('the earliest whole hour', () => {
     ['the very first second of an hour is still that hour', china('2026-12-23 14:00:00', 500), '2026-12-23', 14],
     ['a second into it, the next', china('2026-12-23 14:00:01'), '2026-12-23', 15],
     ['late in the evening, tomorrow at midnight', china('2026-12-23 23:30:00'), '2026-12-24', 0],
-    ['on new year\'s eve, the new year', china('2026-12-31 23:59:59'), '2027-01-01', 0],
+    ["on new year's eve, the new year", china('2026-12-31 23:59:59'), '2027-01-01', 0],
   ])('%s', (_name, at, date, hour) => {
     expect(earliestWholeHour(at)).toEqual({ date, hour });
   });
 });
 
-describe('reading the server\'s times', () => {
+describe("reading the server's times", () => {
   it.each([
     ['2026-1-5 9:3:7', Date.UTC(2026, 0, 5, 1, 3, 7)],
     ['2026-01-05', Date.UTC(2026, 0, 4, 16)],

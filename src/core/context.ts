@@ -1,5 +1,5 @@
 import { inject, type App, type InjectionKey } from 'vue';
-import type { AppConfig } from '../config';
+import type { AppConfig } from '@/config';
 import { createRequest, type FetchLike } from './gateway/request';
 import { createUploader, type Uploader } from './gateway/upload';
 import { CLOSE_SESSION_ENDED, connectSocket, type ChatSocket, type SocketHandlers, type WebSocketFactory } from './gateway/socket';

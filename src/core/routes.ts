@@ -34,7 +34,12 @@ const pull = { pull: true };
 
 /** Every screen, in the registered order; the first is the entry screen. */
 export const ROUTES: RouteDef[] = [
-  r('pages/index/index', '首页', () => Promise.resolve({ default: HomeScreen }), { tab: true, bar: 'own', pull: true, barColor: 'var(--czpz-brand-strong)' }),
+  r('pages/index/index', '首页', () => Promise.resolve({ default: HomeScreen }), {
+    tab: true,
+    bar: 'own',
+    pull: true,
+    barColor: 'var(--czpz-brand-strong)',
+  }),
   r('pages/index/search/index', '搜索', () => import('../discovery/search/SearchScreen.vue'), { bar: 'none' }),
   r('pages/index/game/gameList', '护理员', () => import('../discovery/carers/list/CarerListScreen.vue'), pull),
   r('pages/index/game/order', '服务详情', () => import('../discovery/carers/offer/OfferScreen.vue')),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from './routes';
-import { fail, refuse, type FakeHandler } from '../testing/fakeApi';
-import { mountScreen } from '../testing/mountScreen';
+import { fail, refuse, type FakeHandler } from '@/testing/fakeApi';
+import { mountScreen } from '@/testing/mountScreen';
 
 // Every screen, opened while the server refuses everything or no reply gets
 // through (its sockets failing too): it shows, throws nothing and leaves no
@@ -27,15 +27,51 @@ const QUERY = {
 
 /** The screens that read a record or a list of their own when opened: with nothing read, each says why. */
 const READS = [
-  'pages/index/index', 'pages/index/game/gameList', 'pages/index/game/order', 'pages/index/game/myOrder',
-  'pages/index/game/orderDet', 'pages/msg/index', 'pages/msg/message', 'pages/my/index', 'pages/my/userinfo',
-  'pages/order/index', 'my/keshi/index', 'my/youhuijuan/index', 'my/youhuijuan/myList', 'my/team/earnings',
-  'my/team/team', 'my/feedbackIndex/feedbackIndex', 'my/helpDetail/helpDetail', 'my/gird/guanzhu', 'my/gird/visitor',
-  'my/gird/browse', 'my/wallet/wallet', 'my/wallet/index', 'my/wallet/cashList', 'my/wallet/mymoneydetail',
-  'my/order/pay', 'my/order/tousuList', 'my/setting/help', 'my/setting/mimi', 'my/setting/xieyi', 'my/setting/about',
-  'my/takeOrder/index', 'my/takeOrder/takeDetail', 'my/other/agent', 'my/other/commentList', 'my/other/car',
-  'my/other/addCar', 'my/other/index', 'my/peizhen/peizhen', 'my/yxpeizhen/yxpeizhen', 'my/ynpeihu/ynpeihu',
-  'my/hospital/hospital', 'my/xieyi/xieyi', 'my/address/address', 'my/address/Endaddress', 'my/city/city',
+  'pages/index/index',
+  'pages/index/game/gameList',
+  'pages/index/game/order',
+  'pages/index/game/myOrder',
+  'pages/index/game/orderDet',
+  'pages/msg/index',
+  'pages/msg/message',
+  'pages/my/index',
+  'pages/my/userinfo',
+  'pages/order/index',
+  'my/keshi/index',
+  'my/youhuijuan/index',
+  'my/youhuijuan/myList',
+  'my/team/earnings',
+  'my/team/team',
+  'my/feedbackIndex/feedbackIndex',
+  'my/helpDetail/helpDetail',
+  'my/gird/guanzhu',
+  'my/gird/visitor',
+  'my/gird/browse',
+  'my/wallet/wallet',
+  'my/wallet/index',
+  'my/wallet/cashList',
+  'my/wallet/mymoneydetail',
+  'my/order/pay',
+  'my/order/tousuList',
+  'my/setting/help',
+  'my/setting/mimi',
+  'my/setting/xieyi',
+  'my/setting/about',
+  'my/takeOrder/index',
+  'my/takeOrder/takeDetail',
+  'my/other/agent',
+  'my/other/commentList',
+  'my/other/car',
+  'my/other/addCar',
+  'my/other/index',
+  'my/peizhen/peizhen',
+  'my/yxpeizhen/yxpeizhen',
+  'my/ynpeihu/ynpeihu',
+  'my/hospital/hospital',
+  'my/xieyi/xieyi',
+  'my/address/address',
+  'my/address/Endaddress',
+  'my/city/city',
 ];
 
 /** Where a screen shows a balance or a figure it reads. */
@@ -77,7 +113,9 @@ describe.each(servers)('when the server %s', (_name, reply) => {
     const figures = FIGURES[path] ? [...front.querySelectorAll(FIGURES[path])].map((el) => el.textContent?.trim()) : [];
     for (const figure of figures) expect(figure, 'a figure never read').toBe('--');
     // why in place of the record, or a quiet note over what was stored
-    if (READS.includes(path)) expect(front.querySelector('.load-failed, .stale-note')?.textContent, 'why, and a retry').toContain('重新加载');
-    for (const failed of front.querySelectorAll('.load-failed')) expect(failed.textContent).toMatch(/(服务器开小差了|网络连接失败，请稍后重试)重新加载$/);
+    if (READS.includes(path))
+      expect(front.querySelector('.load-failed, .stale-note')?.textContent, 'why, and a retry').toContain('重新加载');
+    for (const failed of front.querySelectorAll('.load-failed'))
+      expect(failed.textContent).toMatch(/(服务器开小差了|网络连接失败，请稍后重试)重新加载$/);
   });
 });

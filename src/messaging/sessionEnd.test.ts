@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountScreen } from '../testing/mountScreen';
-import { ok } from '../testing/fakeApi';
-import { CLOSE_SESSION_ENDED } from '../core/gateway/socket';
+import { mountScreen } from '@/testing/mountScreen';
+import { ok } from '@/testing/fakeApi';
+import { CLOSE_SESSION_ENDED } from '@/core/gateway/socket';
 
 // The server closes a chat socket with its own code when the session behind it
 // has ended: both chats then send the customer through sign-in, once, and do

@@ -1,8 +1,8 @@
 // The changes a customer asks of an order (cancel, confirm the completion,
 // delete), shared by the order list and the order detail, and the targets of
 // the screens an order leads to.
-import type { AppContext } from '../core/context';
-import type { Params } from '../core/gateway/types';
+import type { AppContext } from '@/core/context';
+import type { Params } from '@/core/gateway/types';
 import type { OrderRecord } from './types';
 
 export const NO_REPLY = '网络连接失败，请稍后重试';
@@ -61,10 +61,14 @@ export function complainTarget(order: OrderRecord): string {
   const a = order.appointInformation;
   const title = text(a?.serviceName) + text(a?.hospitalName) + '订单';
   return (
-    '/my/order/complain?id=' + enc(order.ordersId) +
-    '&byUserId=' + enc(order.orderTakingUserId) +
-    '&title=' + enc(title) +
-    '&ordersNo=' + enc(order.ordersNo)
+    '/my/order/complain?id=' +
+    enc(order.ordersId) +
+    '&byUserId=' +
+    enc(order.orderTakingUserId) +
+    '&title=' +
+    enc(title) +
+    '&ordersNo=' +
+    enc(order.ordersNo)
   );
 }
 

@@ -6,7 +6,10 @@ import type { MountedScreen } from './mountScreen';
 
 /** The messages on their way: text and state. */
 export const pendingTexts = (app: MountedScreen) =>
-  [...app.front().querySelectorAll('.pending')].map((p) => [p.querySelector('.bubble')?.textContent?.trim(), p.querySelector('.send-state')?.textContent?.trim()]);
+  [...app.front().querySelectorAll('.pending')].map((p) => [
+    p.querySelector('.bubble')?.textContent?.trim(),
+    p.querySelector('.send-state')?.textContent?.trim(),
+  ]);
 
 /** Types into the chat bar. */
 export async function type(app: MountedScreen, text: string) {
@@ -18,7 +21,9 @@ export async function type(app: MountedScreen, text: string) {
 
 /** Presses the button with this text or label. */
 export async function press(app: MountedScreen, label: string) {
-  const el = [...app.front().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label);
+  const el = [...app.front().querySelectorAll<HTMLElement>('button')].find(
+    (b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label,
+  );
   if (!el) throw new Error(`no button "${label}"`);
   el.click();
   await app.settle();

@@ -1,14 +1,14 @@
-import { createAppContext, type AppContext } from '../core/context';
-import { createConfig } from '../config';
-import { memoryBackend } from '../core/store/store';
-import { createMemoryMirror } from '../core/nav/urlMirror';
-import type { StoreKey, StoreValues } from '../core/store/keys';
+import { createAppContext, type AppContext } from '@/core/context';
+import { createConfig } from '@/config';
+import { memoryBackend } from '@/core/store/store';
+import { createMemoryMirror } from '@/core/nav/urlMirror';
+import type { StoreKey, StoreValues } from '@/core/store/keys';
 import { createFakeApi, type FakeApi } from './fakeApi';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';
 import { createFakeUi, type FakeUi } from './fakeUi';
 import { createFakeSocketFactory, type FakeSockets } from './fakeSocket';
-import type { PlatformName } from '../core/platform/types';
-import type { RouteDef } from '../core/routes';
+import type { PlatformName } from '@/core/platform/types';
+import type { RouteDef } from '@/core/routes';
 
 export const TEST_ORIGIN = 'http://app.test';
 

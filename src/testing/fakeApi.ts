@@ -1,4 +1,4 @@
-import type { FetchLike } from '../core/gateway/request';
+import type { FetchLike } from '@/core/gateway/request';
 
 /** One request the app sent, as the server would have read it. */
 export interface ApiCall {
@@ -14,7 +14,11 @@ export interface ApiCall {
 /** What a handler answers: an envelope, or one of the transport failures. */
 export type FakeReply = Record<string, unknown> | FakeFailure;
 export class FakeFailure {
-  constructor(readonly kind: 'network' | 'never' | 'notJson' | 'http', readonly status = 500, readonly text = '') {}
+  constructor(
+    readonly kind: 'network' | 'never' | 'notJson' | 'http',
+    readonly status = 500,
+    readonly text = '',
+  ) {}
 }
 export const fail = {
   network: () => new FakeFailure('network'),

@@ -1,4 +1,4 @@
-import type { ChosenPlace, DownloadResult, PayOutcome, Platform, PlatformName, Position } from '../core/platform/types';
+import type { ChosenPlace, DownloadResult, PayOutcome, Platform, PlatformName, Position } from '@/core/platform/types';
 
 type Pending<T> = { resolve: (value: T) => void; reject: (error: Error) => void };
 

@@ -1,4 +1,4 @@
-import type { WebSocketFactory } from '../core/gateway/socket';
+import type { WebSocketFactory } from '@/core/gateway/socket';
 
 /** A socket the test drives: open it, push frames, fail or close it. */
 export interface FakeSocket {

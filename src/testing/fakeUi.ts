@@ -1,5 +1,5 @@
-import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../core/ui/types';
-import type { ScreenEntry } from '../core/nav/navigator';
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '@/core/ui/types';
+import type { ScreenEntry } from '@/core/nav/navigator';
 
 export interface FakeUi extends Ui {
   toasts: Array<{ text: string; icon: string }>;

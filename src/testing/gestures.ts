@@ -2,8 +2,8 @@
 // stubbed, and the gestures the behaviour tests make on the screen in front.
 import { defineComponent, h } from 'vue';
 import { mountScreen, type MountedScreen, type MountOptions } from './mountScreen';
-import { ROUTES, type RouteDef } from '../core/routes';
-import type { Query } from '../core/nav/types';
+import { ROUTES, type RouteDef } from '@/core/routes';
+import type { Query } from '@/core/nav/types';
 
 const stub = (name: string) => () => Promise.resolve({ default: defineComponent({ render: () => h('p', { class: 'stub' }, name) }) });
 

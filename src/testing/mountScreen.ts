@@ -1,10 +1,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
-import App from '../App.vue';
-import { provideApp } from '../core/context';
+import App from '@/App.vue';
+import { provideApp } from '@/core/context';
 import { createTestContext, type TestContext, type TestContextOptions } from './context';
-import type { Query } from '../core/nav/types';
-import { targetOf } from '../core/nav/target';
+import type { Query } from '@/core/nav/types';
+import { targetOf } from '@/core/nav/target';
 
 export interface MountedScreen extends TestContext {
   wrapper: VueWrapper;

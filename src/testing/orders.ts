@@ -3,9 +3,9 @@
 // server sends it.
 import { stubbedRoutes } from './gestures';
 import { mountScreen, type MountedScreen, type MountOptions } from './mountScreen';
-import type { RouteDef } from '../core/routes';
-import type { Query } from '../core/nav/types';
-import type { OrderRecord } from '../orders/types';
+import type { RouteDef } from '@/core/routes';
+import type { Query } from '@/core/nav/types';
+import type { OrderRecord } from '@/orders/types';
 
 export const ORDER_TEST_ROUTES: RouteDef[] = stubbedRoutes(['pages/index/index']);
 

@@ -13,9 +13,7 @@ export function migrate(db: Database.Database, list: Migration[]): number[] {
     name TEXT NOT NULL,
     appliedAt TEXT NOT NULL
   )`);
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version),
-  );
+  const done = new Set((db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version));
   const applied: number[] = [];
   const sorted = [...list].sort((a, b) => a.version - b.version);
   for (const m of sorted) {
@@ -23,11 +21,7 @@ export function migrate(db: Database.Database, list: Migration[]): number[] {
     db.transaction(() => {
       if (typeof m.up === 'string') db.exec(m.up);
       else m.up(db);
-      db.prepare('INSERT INTO schema_version (version, name, appliedAt) VALUES (?, ?, ?)').run(
-        m.version,
-        m.name,
-        new Date().toISOString(),
-      );
+      db.prepare('INSERT INTO schema_version (version, name, appliedAt) VALUES (?, ?, ?)').run(m.version, m.name, new Date().toISOString());
     })();
     applied.push(m.version);
   }

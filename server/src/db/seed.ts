@@ -77,20 +77,34 @@ export async function seedDemoData(db: Database.Database, opts: { demoPassword?:
 // Settings
 
 const page = (title: string, ...sections: [string, string[]][]) =>
-  `<h2>${title}</h2>` +
-  sections.map(([h, ps]) => `<h3>${h}</h3>` + ps.map((p) => `<p>${p}</p>`).join('')).join('');
+  `<h2>${title}</h2>` + sections.map(([h, ps]) => `<h3>${h}</h3>` + ps.map((p) => `<p>${p}</p>`).join('')).join('');
 
 const HELP_PAGE = page(
   '帮助中心',
-  ['如何预约陪诊', ['在首页选择“就医陪诊”，挑选服务并填写就诊人、医院、科室和期望就诊时间，确认后支付即可。', '陪诊师接单后会在服务前一天与您电话确认。']],
+  [
+    '如何预约陪诊',
+    ['在首页选择“就医陪诊”，挑选服务并填写就诊人、医院、科室和期望就诊时间，确认后支付即可。', '陪诊师接单后会在服务前一天与您电话确认。'],
+  ],
   ['订单可以取消吗', ['待付款和待接单的订单可在“订单”页直接取消，已支付金额原路退回。']],
   ['联系我们', ['客服热线 400-800-1234（每天 8:00-20:00），也可在“我的-客服中心”在线咨询。']],
 );
 
 const PRIVACY_PAGE = page(
   '隐私政策',
-  ['一、我们收集的信息', ['为完成陪诊与陪护服务，我们会收集您的手机号、就诊人姓名、联系电话、就诊医院与时间，以及您主动提供的地址。', '定位信息仅用于推荐您所在城市的医院，不会用于其他目的。']],
-  ['二、信息的使用与保护', ['就诊人信息只提供给为您服务的陪诊师或护理员，服务结束后不再向其展示。', '我们采用加密传输与访问控制保护您的数据，不会出售您的个人信息。']],
+  [
+    '一、我们收集的信息',
+    [
+      '为完成陪诊与陪护服务，我们会收集您的手机号、就诊人姓名、联系电话、就诊医院与时间，以及您主动提供的地址。',
+      '定位信息仅用于推荐您所在城市的医院，不会用于其他目的。',
+    ],
+  ],
+  [
+    '二、信息的使用与保护',
+    [
+      '就诊人信息只提供给为您服务的陪诊师或护理员，服务结束后不再向其展示。',
+      '我们采用加密传输与访问控制保护您的数据，不会出售您的个人信息。',
+    ],
+  ],
   ['三、您的权利', ['您可以在“我的-设置中心”查看、修改个人信息，或申请注销账户。']],
 );
 
@@ -104,7 +118,13 @@ const AGREEMENT_PAGE = page(
 
 const ABOUT_PAGE = page(
   '关于我们',
-  ['澄舟陪诊', ['澄舟陪诊是一家专注就医陪伴的服务平台，已在上海、北京、广州、深圳、杭州、成都开展服务。', '我们的陪诊师均经过岗前培训与背景核查，熟悉各大医院就诊流程。']],
+  [
+    '澄舟陪诊',
+    [
+      '澄舟陪诊是一家专注就医陪伴的服务平台，已在上海、北京、广州、深圳、杭州、成都开展服务。',
+      '我们的陪诊师均经过岗前培训与背景核查，熟悉各大医院就诊流程。',
+    ],
+  ],
   ['我们的承诺', ['准时到达、全程陪同、信息保密、不满意可投诉。']],
 );
 
@@ -220,10 +240,54 @@ export const CITIES: { name: string; province: string; letter: string; hospitals
     province: '上海市',
     letter: 'S',
     hospitals: [
-      { name: '复旦大学附属中山医院', level: '三级甲等', type: '综合医院', district: '徐汇区', address: '枫林路180号', phone: '021-64041990', lat: 31.1966, lng: 121.4553, key: '心血管内科、消化内科、肝肿瘤外科', intro: '集医疗、教学、科研于一体的大型综合性教学医院，心血管与肝癌诊治水平全国领先。' },
-      { name: '上海交通大学医学院附属瑞金医院', level: '三级甲等', type: '综合医院', district: '黄浦区', address: '瑞金二路197号', phone: '021-64370045', lat: 31.2117, lng: 121.469, key: '内分泌科、血液科、烧伤整形科', intro: '百年老院，以内分泌代谢病、血液病和烧伤救治见长。' },
-      { name: '复旦大学附属华山医院', level: '三级甲等', type: '综合医院', district: '静安区', address: '乌鲁木齐中路12号', phone: '021-52889999', lat: 31.2187, lng: 121.4435, key: '神经内科、神经外科、皮肤科', intro: '神经内外科和感染科享誉全国，门诊量大，建议提前预约陪诊。' },
-      { name: '上海市第六人民医院', level: '三级甲等', type: '综合医院', district: '徐汇区', address: '宜山路600号', phone: '021-64369181', lat: 31.1791, lng: 121.4322, key: '骨科、耳鼻喉科、内分泌科', intro: '以骨科与创伤救治闻名，院区较大，陪诊可节省大量寻路排队时间。' },
+      {
+        name: '复旦大学附属中山医院',
+        level: '三级甲等',
+        type: '综合医院',
+        district: '徐汇区',
+        address: '枫林路180号',
+        phone: '021-64041990',
+        lat: 31.1966,
+        lng: 121.4553,
+        key: '心血管内科、消化内科、肝肿瘤外科',
+        intro: '集医疗、教学、科研于一体的大型综合性教学医院，心血管与肝癌诊治水平全国领先。',
+      },
+      {
+        name: '上海交通大学医学院附属瑞金医院',
+        level: '三级甲等',
+        type: '综合医院',
+        district: '黄浦区',
+        address: '瑞金二路197号',
+        phone: '021-64370045',
+        lat: 31.2117,
+        lng: 121.469,
+        key: '内分泌科、血液科、烧伤整形科',
+        intro: '百年老院，以内分泌代谢病、血液病和烧伤救治见长。',
+      },
+      {
+        name: '复旦大学附属华山医院',
+        level: '三级甲等',
+        type: '综合医院',
+        district: '静安区',
+        address: '乌鲁木齐中路12号',
+        phone: '021-52889999',
+        lat: 31.2187,
+        lng: 121.4435,
+        key: '神经内科、神经外科、皮肤科',
+        intro: '神经内外科和感染科享誉全国，门诊量大，建议提前预约陪诊。',
+      },
+      {
+        name: '上海市第六人民医院',
+        level: '三级甲等',
+        type: '综合医院',
+        district: '徐汇区',
+        address: '宜山路600号',
+        phone: '021-64369181',
+        lat: 31.1791,
+        lng: 121.4322,
+        key: '骨科、耳鼻喉科、内分泌科',
+        intro: '以骨科与创伤救治闻名，院区较大，陪诊可节省大量寻路排队时间。',
+      },
     ],
   },
   {
@@ -231,9 +295,42 @@ export const CITIES: { name: string; province: string; letter: string; hospitals
     province: '北京市',
     letter: 'B',
     hospitals: [
-      { name: '北京协和医院', level: '三级甲等', type: '综合医院', district: '东城区', address: '帅府园1号', phone: '010-69156114', lat: 39.9122, lng: 116.4178, key: '风湿免疫科、内分泌科、妇产科', intro: '全国疑难重症诊治指导中心之一，东西两院区，就诊流程复杂，推荐全程陪诊。' },
-      { name: '北京大学第一医院', level: '三级甲等', type: '综合医院', district: '西城区', address: '西什库大街8号', phone: '010-83572211', lat: 39.9311, lng: 116.3786, key: '肾内科、泌尿外科、儿科', intro: '国内最早的国立医院之一，肾脏病与泌尿外科实力雄厚。' },
-      { name: '北京积水潭医院', level: '三级甲等', type: '综合医院', district: '西城区', address: '新街口东街31号', phone: '010-58516688', lat: 39.9462, lng: 116.3729, key: '骨科、烧伤科、手外科', intro: '以骨科和烧伤科闻名，创伤骨科就诊量居全国前列。' },
+      {
+        name: '北京协和医院',
+        level: '三级甲等',
+        type: '综合医院',
+        district: '东城区',
+        address: '帅府园1号',
+        phone: '010-69156114',
+        lat: 39.9122,
+        lng: 116.4178,
+        key: '风湿免疫科、内分泌科、妇产科',
+        intro: '全国疑难重症诊治指导中心之一，东西两院区，就诊流程复杂，推荐全程陪诊。',
+      },
+      {
+        name: '北京大学第一医院',
+        level: '三级甲等',
+        type: '综合医院',
+        district: '西城区',
+        address: '西什库大街8号',
+        phone: '010-83572211',
+        lat: 39.9311,
+        lng: 116.3786,
+        key: '肾内科、泌尿外科、儿科',
+        intro: '国内最早的国立医院之一，肾脏病与泌尿外科实力雄厚。',
+      },
+      {
+        name: '北京积水潭医院',
+        level: '三级甲等',
+        type: '综合医院',
+        district: '西城区',
+        address: '新街口东街31号',
+        phone: '010-58516688',
+        lat: 39.9462,
+        lng: 116.3729,
+        key: '骨科、烧伤科、手外科',
+        intro: '以骨科和烧伤科闻名，创伤骨科就诊量居全国前列。',
+      },
     ],
   },
   {
@@ -241,8 +338,30 @@ export const CITIES: { name: string; province: string; letter: string; hospitals
     province: '广东省',
     letter: 'G',
     hospitals: [
-      { name: '中山大学附属第一医院', level: '三级甲等', type: '综合医院', district: '越秀区', address: '中山二路58号', phone: '020-87755766', lat: 23.129, lng: 113.292, key: '肾内科、器官移植科、神经科', intro: '华南地区规模最大的综合医院之一，器官移植与肾病诊治全国知名。' },
-      { name: '广东省人民医院', level: '三级甲等', type: '综合医院', district: '越秀区', address: '中山二路106号', phone: '020-83827812', lat: 23.1274, lng: 113.299, key: '心血管内科、心外科、老年医学科', intro: '心血管病诊治中心，老年病综合诊疗经验丰富。' },
+      {
+        name: '中山大学附属第一医院',
+        level: '三级甲等',
+        type: '综合医院',
+        district: '越秀区',
+        address: '中山二路58号',
+        phone: '020-87755766',
+        lat: 23.129,
+        lng: 113.292,
+        key: '肾内科、器官移植科、神经科',
+        intro: '华南地区规模最大的综合医院之一，器官移植与肾病诊治全国知名。',
+      },
+      {
+        name: '广东省人民医院',
+        level: '三级甲等',
+        type: '综合医院',
+        district: '越秀区',
+        address: '中山二路106号',
+        phone: '020-83827812',
+        lat: 23.1274,
+        lng: 113.299,
+        key: '心血管内科、心外科、老年医学科',
+        intro: '心血管病诊治中心，老年病综合诊疗经验丰富。',
+      },
     ],
   },
   {
@@ -250,8 +369,30 @@ export const CITIES: { name: string; province: string; letter: string; hospitals
     province: '广东省',
     letter: 'S',
     hospitals: [
-      { name: '深圳市人民医院', level: '三级甲等', type: '综合医院', district: '罗湖区', address: '东门北路1017号', phone: '0755-25533018', lat: 22.557, lng: 114.123, key: '消化内科、肾内科、心血管内科', intro: '深圳规模最大的综合医院之一，急诊与危重症救治能力强。' },
-      { name: '北京大学深圳医院', level: '三级甲等', type: '综合医院', district: '福田区', address: '莲花路1120号', phone: '0755-83923333', lat: 22.558, lng: 114.045, key: '泌尿外科、妇产科、骨科', intro: '现代化综合医院，泌尿外科与生殖医学特色鲜明。' },
+      {
+        name: '深圳市人民医院',
+        level: '三级甲等',
+        type: '综合医院',
+        district: '罗湖区',
+        address: '东门北路1017号',
+        phone: '0755-25533018',
+        lat: 22.557,
+        lng: 114.123,
+        key: '消化内科、肾内科、心血管内科',
+        intro: '深圳规模最大的综合医院之一，急诊与危重症救治能力强。',
+      },
+      {
+        name: '北京大学深圳医院',
+        level: '三级甲等',
+        type: '综合医院',
+        district: '福田区',
+        address: '莲花路1120号',
+        phone: '0755-83923333',
+        lat: 22.558,
+        lng: 114.045,
+        key: '泌尿外科、妇产科、骨科',
+        intro: '现代化综合医院，泌尿外科与生殖医学特色鲜明。',
+      },
     ],
   },
   {
@@ -259,8 +400,30 @@ export const CITIES: { name: string; province: string; letter: string; hospitals
     province: '浙江省',
     letter: 'H',
     hospitals: [
-      { name: '浙江大学医学院附属第一医院', level: '三级甲等', type: '综合医院', district: '上城区', address: '庆春路79号', phone: '0571-87236114', lat: 30.259, lng: 120.177, key: '感染科、肝胆胰外科、器官移植科', intro: '浙江省规模最大的综合医院，多院区运行，推荐提前确认就诊院区。' },
-      { name: '浙江省人民医院', level: '三级甲等', type: '综合医院', district: '拱墅区', address: '上塘路158号', phone: '0571-85893114', lat: 30.287, lng: 120.165, key: '神经外科、眼科、老年病科', intro: '省级综合医院，神经外科与老年病诊疗实力突出。' },
+      {
+        name: '浙江大学医学院附属第一医院',
+        level: '三级甲等',
+        type: '综合医院',
+        district: '上城区',
+        address: '庆春路79号',
+        phone: '0571-87236114',
+        lat: 30.259,
+        lng: 120.177,
+        key: '感染科、肝胆胰外科、器官移植科',
+        intro: '浙江省规模最大的综合医院，多院区运行，推荐提前确认就诊院区。',
+      },
+      {
+        name: '浙江省人民医院',
+        level: '三级甲等',
+        type: '综合医院',
+        district: '拱墅区',
+        address: '上塘路158号',
+        phone: '0571-85893114',
+        lat: 30.287,
+        lng: 120.165,
+        key: '神经外科、眼科、老年病科',
+        intro: '省级综合医院，神经外科与老年病诊疗实力突出。',
+      },
     ],
   },
   {
@@ -268,7 +431,18 @@ export const CITIES: { name: string; province: string; letter: string; hospitals
     province: '四川省',
     letter: 'C',
     hospitals: [
-      { name: '四川大学华西医院', level: '三级甲等', type: '综合医院', district: '武侯区', address: '国学巷37号', phone: '028-85422114', lat: 30.642, lng: 104.063, key: '麻醉科、呼吸与危重症医学科、普外科', intro: '西部疑难危急重症诊疗中心，门诊量巨大，陪诊可有效缩短候诊时间。' },
+      {
+        name: '四川大学华西医院',
+        level: '三级甲等',
+        type: '综合医院',
+        district: '武侯区',
+        address: '国学巷37号',
+        phone: '028-85422114',
+        lat: 30.642,
+        lng: 104.063,
+        key: '麻醉科、呼吸与危重症医学科、普外科',
+        intro: '西部疑难危急重症诊疗中心，门诊量巨大，陪诊可有效缩短候诊时间。',
+      },
     ],
   },
 ];
@@ -296,18 +470,150 @@ interface ServiceSeed {
 }
 
 const SERVICES: ServiceSeed[] = [
-  { id: 1, modularId: SEED.modules.escort, name: '全程陪诊', type: 1, money: 298, company: 2, tags: '专业陪诊,全程陪同,含接送', title: '从家门口到诊室，全程有人陪', describe: '陪诊师上门接送，挂号、候诊、检查、取药全程陪同。', matters: '请提前准备好身份证、医保卡和既往病历；接送地址限医院所在城区。' },
-  { id: 2, modularId: SEED.modules.escort, name: '半程陪诊', type: 2, money: 168, company: 2, tags: '医院会合,陪同就诊', title: '医院门口会合，陪同就诊', describe: '在医院门口与您会合，协助取号、候诊、缴费和检查。', matters: '请在预约时间前15分钟到达医院门诊大厅。' },
-  { id: 3, modularId: SEED.modules.escort, name: '代办问诊', type: 3, money: 128, company: 2, tags: '代为问诊,结果反馈', title: '不便到院？陪诊师代您问诊', describe: '携带病历资料代您向医生咨询，并整理医嘱反馈给您。', matters: '仅限复诊、开药咨询；初诊请本人到院。' },
-  { id: 4, modularId: SEED.modules.escort, name: '检查陪同', type: 4, money: 99, company: 2, tags: '检查预约,陪同排队', title: 'CT、核磁、B超检查一路陪同', describe: '协助预约检查时间、排队候检，检查后陪同返回诊室。', matters: '部分检查需空腹，请遵医嘱准备。' },
-  { id: 5, modularId: SEED.modules.escort, name: '代取报告', type: 5, money: 59, company: 2, tags: '代取报告,快递到家', title: '报告出了没空取？我们送到家', describe: '凭取单凭证代取检查检验报告，快递或同城配送到您手中。', matters: '请在订单备注中填写取报告所需的条码号或就诊号。' },
-  { id: 6, modularId: SEED.modules.escort, name: '专享陪诊', type: 6, money: 398, company: 2, tags: '资深陪诊,一对一专享', title: '资深陪诊师一对一专享服务', describe: '由从业三年以上的资深陪诊师全程专享陪同。', matters: '专享服务需至少提前一天预约。' },
-  { id: 7, modularId: SEED.modules.escort, name: '代取送药', type: 7, money: 69, company: 2, tags: '代取药品,送药上门', title: '医院开药，送药到家', describe: '凭处方代您在医院药房取药，并配送到指定地址。', matters: '处方药需提供有效处方；冷藏药品将使用保温箱配送。' },
-  { id: 8, modularId: SEED.modules.hospitalEscort, name: '澄舟门诊陪诊', type: 2, money: 188, company: 2, tags: '指定医院,熟悉流程', title: '熟悉这家医院的陪诊师陪您看病', describe: '由长期驻点该医院的陪诊师陪同，熟悉科室位置与就诊流程。', matters: '请在预约时间前15分钟到达医院门诊大厅。' },
-  { id: 9, modularId: SEED.modules.hospitalEscort, name: '澄舟住院办理陪同', type: 2, money: 238, company: 2, tags: '入院办理,出院结算', title: '入院、出院手续一次办好', describe: '陪同办理入院登记、押金缴纳、出院结算和病历复印。', matters: '请携带住院通知单、身份证和医保卡。' },
-  { id: 10, modularId: SEED.modules.care, name: '一对一陪护', type: 4, money: 260, company: 1, tags: '一对一,24小时', title: '专属护理员24小时陪护', describe: '一名护理员专门照护一位患者，日夜在床旁。', matters: '按天计费，请如实填写患者自理能力与护理需求。' },
-  { id: 11, modularId: SEED.modules.care, name: '多人陪护', type: 4, money: 160, company: 1, tags: '一对多,经济实惠', title: '同病房多位患者共享护理员', describe: '一名护理员照护同病房二至三位患者，费用更低。', matters: '适用于可部分自理的患者。' },
-  { id: 12, modularId: SEED.modules.care, name: '术后专护', type: 4, money: 320, company: 1, tags: '术后护理,经验丰富', title: '术后关键期的专业照护', describe: '由有术后护理经验的护理员照护，协助翻身、早期活动与观察。', matters: '请告知手术类型与主治医生的护理要求。' },
+  {
+    id: 1,
+    modularId: SEED.modules.escort,
+    name: '全程陪诊',
+    type: 1,
+    money: 298,
+    company: 2,
+    tags: '专业陪诊,全程陪同,含接送',
+    title: '从家门口到诊室，全程有人陪',
+    describe: '陪诊师上门接送，挂号、候诊、检查、取药全程陪同。',
+    matters: '请提前准备好身份证、医保卡和既往病历；接送地址限医院所在城区。',
+  },
+  {
+    id: 2,
+    modularId: SEED.modules.escort,
+    name: '半程陪诊',
+    type: 2,
+    money: 168,
+    company: 2,
+    tags: '医院会合,陪同就诊',
+    title: '医院门口会合，陪同就诊',
+    describe: '在医院门口与您会合，协助取号、候诊、缴费和检查。',
+    matters: '请在预约时间前15分钟到达医院门诊大厅。',
+  },
+  {
+    id: 3,
+    modularId: SEED.modules.escort,
+    name: '代办问诊',
+    type: 3,
+    money: 128,
+    company: 2,
+    tags: '代为问诊,结果反馈',
+    title: '不便到院？陪诊师代您问诊',
+    describe: '携带病历资料代您向医生咨询，并整理医嘱反馈给您。',
+    matters: '仅限复诊、开药咨询；初诊请本人到院。',
+  },
+  {
+    id: 4,
+    modularId: SEED.modules.escort,
+    name: '检查陪同',
+    type: 4,
+    money: 99,
+    company: 2,
+    tags: '检查预约,陪同排队',
+    title: 'CT、核磁、B超检查一路陪同',
+    describe: '协助预约检查时间、排队候检，检查后陪同返回诊室。',
+    matters: '部分检查需空腹，请遵医嘱准备。',
+  },
+  {
+    id: 5,
+    modularId: SEED.modules.escort,
+    name: '代取报告',
+    type: 5,
+    money: 59,
+    company: 2,
+    tags: '代取报告,快递到家',
+    title: '报告出了没空取？我们送到家',
+    describe: '凭取单凭证代取检查检验报告，快递或同城配送到您手中。',
+    matters: '请在订单备注中填写取报告所需的条码号或就诊号。',
+  },
+  {
+    id: 6,
+    modularId: SEED.modules.escort,
+    name: '专享陪诊',
+    type: 6,
+    money: 398,
+    company: 2,
+    tags: '资深陪诊,一对一专享',
+    title: '资深陪诊师一对一专享服务',
+    describe: '由从业三年以上的资深陪诊师全程专享陪同。',
+    matters: '专享服务需至少提前一天预约。',
+  },
+  {
+    id: 7,
+    modularId: SEED.modules.escort,
+    name: '代取送药',
+    type: 7,
+    money: 69,
+    company: 2,
+    tags: '代取药品,送药上门',
+    title: '医院开药，送药到家',
+    describe: '凭处方代您在医院药房取药，并配送到指定地址。',
+    matters: '处方药需提供有效处方；冷藏药品将使用保温箱配送。',
+  },
+  {
+    id: 8,
+    modularId: SEED.modules.hospitalEscort,
+    name: '澄舟门诊陪诊',
+    type: 2,
+    money: 188,
+    company: 2,
+    tags: '指定医院,熟悉流程',
+    title: '熟悉这家医院的陪诊师陪您看病',
+    describe: '由长期驻点该医院的陪诊师陪同，熟悉科室位置与就诊流程。',
+    matters: '请在预约时间前15分钟到达医院门诊大厅。',
+  },
+  {
+    id: 9,
+    modularId: SEED.modules.hospitalEscort,
+    name: '澄舟住院办理陪同',
+    type: 2,
+    money: 238,
+    company: 2,
+    tags: '入院办理,出院结算',
+    title: '入院、出院手续一次办好',
+    describe: '陪同办理入院登记、押金缴纳、出院结算和病历复印。',
+    matters: '请携带住院通知单、身份证和医保卡。',
+  },
+  {
+    id: 10,
+    modularId: SEED.modules.care,
+    name: '一对一陪护',
+    type: 4,
+    money: 260,
+    company: 1,
+    tags: '一对一,24小时',
+    title: '专属护理员24小时陪护',
+    describe: '一名护理员专门照护一位患者，日夜在床旁。',
+    matters: '按天计费，请如实填写患者自理能力与护理需求。',
+  },
+  {
+    id: 11,
+    modularId: SEED.modules.care,
+    name: '多人陪护',
+    type: 4,
+    money: 160,
+    company: 1,
+    tags: '一对多,经济实惠',
+    title: '同病房多位患者共享护理员',
+    describe: '一名护理员照护同病房二至三位患者，费用更低。',
+    matters: '适用于可部分自理的患者。',
+  },
+  {
+    id: 12,
+    modularId: SEED.modules.care,
+    name: '术后专护',
+    type: 4,
+    money: 320,
+    company: 1,
+    tags: '术后护理,经验丰富',
+    title: '术后关键期的专业照护',
+    describe: '由有术后护理经验的护理员照护，协助翻身、早期活动与观察。',
+    matters: '请告知手术类型与主治医生的护理要求。',
+  },
 ];
 
 function seedCatalogue(db: Database.Database): void {
@@ -340,9 +646,22 @@ function seedCatalogue(db: Database.Database): void {
       );
       const hospitalId = Number(info.lastInsertRowid);
       DEPARTMENT_GROUPS.forEach(([group, names], gi) => {
-        const g = run(db, 'INSERT INTO departments (hospitalId, parentId, departmentName, sort) VALUES (?, 0, ?, ?)', hospitalId, group, gi + 1);
+        const g = run(
+          db,
+          'INSERT INTO departments (hospitalId, parentId, departmentName, sort) VALUES (?, 0, ?, ?)',
+          hospitalId,
+          group,
+          gi + 1,
+        );
         names.forEach((name, i) =>
-          run(db, 'INSERT INTO departments (hospitalId, parentId, departmentName, sort) VALUES (?, ?, ?, ?)', hospitalId, Number(g.lastInsertRowid), name, i + 1),
+          run(
+            db,
+            'INSERT INTO departments (hospitalId, parentId, departmentName, sort) VALUES (?, ?, ?, ?)',
+            hospitalId,
+            Number(g.lastInsertRowid),
+            name,
+            i + 1,
+          ),
         );
       });
     }
@@ -355,7 +674,15 @@ function seedCatalogue(db: Database.Database): void {
     [SEED.modules.kefu, '在线客服', '联系客服'],
   ];
   modules.forEach(([id, name, tags], i) =>
-    run(db, 'INSERT INTO modules (modularId, modularName, image, tags, type, sort) VALUES (?, ?, ?, ?, 1, ?)', id, name, seedPicture(`module-${id}`), tags, i + 1),
+    run(
+      db,
+      'INSERT INTO modules (modularId, modularName, image, tags, type, sort) VALUES (?, ?, ?, ?, 1, ?)',
+      id,
+      name,
+      seedPicture(`module-${id}`),
+      tags,
+      i + 1,
+    ),
   );
 
   for (const s of SERVICES) {
@@ -450,7 +777,10 @@ function seedCatalogue(db: Database.Database): void {
     [
       '服务相关',
       [
-        ['如何预约陪诊服务？', '<p>在首页点击“就医陪诊”，选择服务后填写就诊人、医院、时间与科室，勾选服务条款并支付即可。</p><p>陪诊师接单后会主动与您联系。</p>'],
+        [
+          '如何预约陪诊服务？',
+          '<p>在首页点击“就医陪诊”，选择服务后填写就诊人、医院、时间与科室，勾选服务条款并支付即可。</p><p>陪诊师接单后会主动与您联系。</p>',
+        ],
         ['陪诊师是否专业？', '<p>所有陪诊师均通过实名认证、背景核查与岗前培训，熟悉本地医院就诊流程。</p>'],
         ['可以指定护理员吗？', '<p>院内陪护可在护理员列表中按性别、护龄、年龄筛选，并选择空闲的护理员下单。</p>'],
       ],
@@ -564,7 +894,11 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
     [2, 2, -5],
   ];
   for (const [couponId, status, days] of held) {
-    const c = one<{ couponName: string; money: number; minMoney: number }>(db, 'SELECT couponName, money, minMoney FROM coupons WHERE couponId = ?', couponId)!;
+    const c = one<{ couponName: string; money: number; minMoney: number }>(
+      db,
+      'SELECT couponName, money, minMoney FROM coupons WHERE couponId = ?',
+      couponId,
+    )!;
     run(
       db,
       `INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime)
@@ -580,18 +914,70 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
     );
   }
 
-  addNotice(db, { userId: SEED.demoUserId, title: '欢迎加入澄舟陪诊', content: '感谢注册澄舟陪诊，新人红包已为您准备好，快去首页领取吧！', state: NoticeKind.USER, createAt: localTimeText(now - 3 * DAY_MS) });
-  addNotice(db, { userId: SEED.demoUserId, title: '服务升级通知', content: '院内陪护服务已覆盖上海、北京、广州、深圳、杭州、成都六个城市。', state: NoticeKind.USER, createAt: localTimeText(now - 2 * DAY_MS) });
-  addNotice(db, { userId: SEED.demoUserId, title: '订单提醒', content: '您还没有下单体验陪诊服务，首单立减10元，点击前往下单。', state: NoticeKind.ORDER, createAt: localTimeText(now - DAY_MS) });
+  addNotice(db, {
+    userId: SEED.demoUserId,
+    title: '欢迎加入澄舟陪诊',
+    content: '感谢注册澄舟陪诊，新人红包已为您准备好，快去首页领取吧！',
+    state: NoticeKind.USER,
+    createAt: localTimeText(now - 3 * DAY_MS),
+  });
+  addNotice(db, {
+    userId: SEED.demoUserId,
+    title: '服务升级通知',
+    content: '院内陪护服务已覆盖上海、北京、广州、深圳、杭州、成都六个城市。',
+    state: NoticeKind.USER,
+    createAt: localTimeText(now - 2 * DAY_MS),
+  });
+  addNotice(db, {
+    userId: SEED.demoUserId,
+    title: '订单提醒',
+    content: '您还没有下单体验陪诊服务，首单立减10元，点击前往下单。',
+    state: NoticeKind.ORDER,
+    createAt: localTimeText(now - DAY_MS),
+  });
   run(db, 'UPDATE notices SET isSee = 1 WHERE userId = ? AND title = ?', SEED.demoUserId, '服务升级通知');
 
-  const chat = ensureChat(db, { userId: SEED.demoUserId, userHead: seedPicture('avatar-demo'), userName: SEED.demoUserName, storeId: '0', storeHead: '澄舟陪诊', storeName: '' });
-  addSupportMessage(db, { chatId: chat.chatId, type: 1, content: '您好，这里是澄舟陪诊客服，请问有什么可以帮您？', sendType: SendType.SERVICE, createTime: localTimeText(now - 2 * DAY_MS) });
+  const chat = ensureChat(db, {
+    userId: SEED.demoUserId,
+    userHead: seedPicture('avatar-demo'),
+    userName: SEED.demoUserName,
+    storeId: '0',
+    storeHead: '澄舟陪诊',
+    storeName: '',
+  });
+  addSupportMessage(db, {
+    chatId: chat.chatId,
+    type: 1,
+    content: '您好，这里是澄舟陪诊客服，请问有什么可以帮您？',
+    sendType: SendType.SERVICE,
+    createTime: localTimeText(now - 2 * DAY_MS),
+  });
 
   const conv = findOrCreateConversation(db, SEED.demoUserId, SEED.firstCarerId);
   const t = now - 3600_000;
-  addConversationMessage(db, { chatConversationId: conv.chatConversationId, userId: SEED.demoUserId, byUserId: SEED.firstCarerId, content: '王阿姨您好，想问下下周三有空吗？', messageType: 1, createTime: localTimeText(t) });
-  addConversationMessage(db, { chatConversationId: conv.chatConversationId, userId: SEED.firstCarerId, byUserId: SEED.demoUserId, content: '您好，下周三全天都可以，请问是哪家医院？', messageType: 1, createTime: localTimeText(t + 600_000) });
+  addConversationMessage(db, {
+    chatConversationId: conv.chatConversationId,
+    userId: SEED.demoUserId,
+    byUserId: SEED.firstCarerId,
+    content: '王阿姨您好，想问下下周三有空吗？',
+    messageType: 1,
+    createTime: localTimeText(t),
+  });
+  addConversationMessage(db, {
+    chatConversationId: conv.chatConversationId,
+    userId: SEED.firstCarerId,
+    byUserId: SEED.demoUserId,
+    content: '您好，下周三全天都可以，请问是哪家医院？',
+    messageType: 1,
+    createTime: localTimeText(t + 600_000),
+  });
   run(db, 'UPDATE conversation_messages SET isRead = 1 WHERE byUserId = ?', SEED.firstCarerId);
-  addConversationMessage(db, { chatConversationId: conv.chatConversationId, userId: SEED.firstCarerId, byUserId: SEED.demoUserId, content: '需要提前准备病历和医保卡哦。', messageType: 1, createTime: localTimeText(t + 660_000) });
+  addConversationMessage(db, {
+    chatConversationId: conv.chatConversationId,
+    userId: SEED.firstCarerId,
+    byUserId: SEED.demoUserId,
+    content: '需要提前准备病历和医保卡哦。',
+    messageType: 1,
+    createTime: localTimeText(t + 660_000),
+  });
 }

@@ -15,10 +15,46 @@ import { SEED } from './seed.ts';
 // where each escort serves from, the people served before the app, and the
 // certifications approved (1 personal, 2 company)
 const OFFERS = [
-  { myLevel: '八年陪护经验 · 三甲医院常驻', gameName: '术后护理,生活照料,夜间陪护', serviceName: '院内一对一陪护', money: 260, memberMoney: 240, at: [31.205, 121.448], served: 126, certified: [1, 2] },
-  { myLevel: '男护理员 · 擅长重症与骨科', gameName: '翻身拍背,康复训练,陪同检查', serviceName: '骨科术后专护', money: 320, memberMoney: 300, at: [31.176, 121.427], served: 88, certified: [1] },
-  { myLevel: '耐心细致 · 老人照护好评多', gameName: '喂饭喂药,生活照料', serviceName: '老年患者陪护', money: 220, memberMoney: 200, at: [31.221, 121.446], served: 203, certified: [1] },
-  { myLevel: '年轻有活力 · 熟悉就诊流程', gameName: '陪同检查,取送报告', serviceName: '门诊陪同就医', money: 168, memberMoney: 158, at: [31.236, 121.479], served: 0, certified: [] },
+  {
+    myLevel: '八年陪护经验 · 三甲医院常驻',
+    gameName: '术后护理,生活照料,夜间陪护',
+    serviceName: '院内一对一陪护',
+    money: 260,
+    memberMoney: 240,
+    at: [31.205, 121.448],
+    served: 126,
+    certified: [1, 2],
+  },
+  {
+    myLevel: '男护理员 · 擅长重症与骨科',
+    gameName: '翻身拍背,康复训练,陪同检查',
+    serviceName: '骨科术后专护',
+    money: 320,
+    memberMoney: 300,
+    at: [31.176, 121.427],
+    served: 88,
+    certified: [1],
+  },
+  {
+    myLevel: '耐心细致 · 老人照护好评多',
+    gameName: '喂饭喂药,生活照料',
+    serviceName: '老年患者陪护',
+    money: 220,
+    memberMoney: 200,
+    at: [31.221, 121.446],
+    served: 203,
+    certified: [1],
+  },
+  {
+    myLevel: '年轻有活力 · 熟悉就诊流程',
+    gameName: '陪同检查,取送报告',
+    serviceName: '门诊陪同就医',
+    money: 168,
+    memberMoney: 158,
+    at: [31.236, 121.479],
+    served: 0,
+    certified: [],
+  },
 ] as const;
 
 const REVIEWS: [string, number, string][] = [

@@ -16,7 +16,14 @@ export function seedConversations(db: Database.Database): void {
   const conv = findOrCreateConversation(db, carer, SEED.demoUserId);
   const t = now - 5 * 3600_000;
   const say = (from: number, to: number, content: string, messageType: number, at: number) =>
-    addConversationMessage(db, { chatConversationId: conv.chatConversationId, userId: from, byUserId: to, content, messageType, createTime: localTimeText(at) });
+    addConversationMessage(db, {
+      chatConversationId: conv.chatConversationId,
+      userId: from,
+      byUserId: to,
+      content,
+      messageType,
+      createTime: localTimeText(at),
+    });
   say(carer, SEED.demoUserId, '您好，我是本周为您家人服务的陪护员，有事随时联系我。', 1, t);
   say(SEED.demoUserId, carer, '好的，辛苦您了！', 1, t + 120_000);
   run(db, 'UPDATE conversation_messages SET isRead = 1 WHERE chatConversationId = ?', conv.chatConversationId);

@@ -33,14 +33,20 @@ const BRANDS: [string, string][] = [
 
 export function seedExtras(db: Database.Database): void {
   HOT.forEach((k, i) => addHotKeyword(db, k, i + 1));
-  BRANDS.forEach(([letter, brand_name], i) => addBrand(db, { letter, brand_name, brand_logo: seedPicture(`grid-brand-${i + 1}`), sort: i + 1 }));
+  BRANDS.forEach(([letter, brand_name], i) =>
+    addBrand(db, { letter, brand_name, brand_logo: seedPicture(`grid-brand-${i + 1}`), sort: i + 1 }),
+  );
 
   const demo = SEED.demoUserId;
   const now = Date.now();
   // beside the account's own demo data: two more fans, a few more visits and one more offer looked at
   follow(db, SEED.firstCarerId + 1, demo);
   follow(db, SEED.firstCarerId + 3, demo);
-  for (const [carer, hoursAgo] of [[3, 30], [6, 20], [3, 5]]) {
+  for (const [carer, hoursAgo] of [
+    [3, 30],
+    [6, 20],
+    [3, 5],
+  ]) {
     addVisit(db, demo, SEED.firstCarerId + carer, localTimeText(now - hoursAgo * 3600_000));
   }
   const offers = all<{ id: number }>(db, 'SELECT id FROM order_takings WHERE state = 1 AND id > 3 ORDER BY id');

@@ -57,7 +57,14 @@ export function seedPromotion(db: Database.Database): void {
     [1, RewardType.income, 22, '区域订单佣金', 24 * 20],
   ];
   for (const [i, type, money, content, hoursAgo] of movements) {
-    addReward(db, { userId: SEED.demoUserId, fromUserId: friends[i].userId, kind: RewardKind.agent, type, money, content, at: now - hoursAgo * 3600_000 });
+    addReward(db, {
+      userId: SEED.demoUserId,
+      fromUserId: friends[i].userId,
+      kind: RewardKind.agent,
+      type,
+      money,
+      content,
+      at: now - hoursAgo * 3600_000,
+    });
   }
 }
-

@@ -33,7 +33,12 @@ export interface OnlinePayment {
 }
 
 function alipayOrderString(p: OnlinePayment, token: string): string {
-  const biz = JSON.stringify({ out_trade_no: p.ordersNo, total_amount: yuanText(p.amountFen), subject: p.subject, product_code: 'QUICK_MSECURITY_PAY' });
+  const biz = JSON.stringify({
+    out_trade_no: p.ordersNo,
+    total_amount: yuanText(p.amountFen),
+    subject: p.subject,
+    product_code: 'QUICK_MSECURITY_PAY',
+  });
   return new URLSearchParams({
     app_id: SANDBOX_APP_ID,
     method: 'alipay.trade.app.pay',

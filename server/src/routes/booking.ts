@@ -138,7 +138,9 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
 
   const hospitalId = reqInt(p, 'hospitalId', { min: 1, msg: '请选择医院' });
   const hospital = one<{ hospitalId: number; hospitalName: string; hospitalImg: string }>(
-    db, 'SELECT hospitalId, hospitalName, hospitalImg FROM hospitals WHERE hospitalId = ? AND state = 1', hospitalId,
+    db,
+    'SELECT hospitalId, hospitalName, hospitalImg FROM hospitals WHERE hospitalId = ? AND state = 1',
+    hospitalId,
   );
   need(hospital, '医院不存在或已停止服务');
 
@@ -151,9 +153,13 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
   let department: Booking['department'] = null;
   if (departmentNeeded) {
     const departmentId = reqInt(p, 'departmentId', { min: 1, msg: '请选择科室' });
-    department = one<{ departmentId: number; departmentName: string }>(
-      db, 'SELECT departmentId, departmentName FROM departments WHERE departmentId = ? AND hospitalId = ?', departmentId, hospitalId,
-    ) ?? null;
+    department =
+      one<{ departmentId: number; departmentName: string }>(
+        db,
+        'SELECT departmentId, departmentName FROM departments WHERE departmentId = ? AND hospitalId = ?',
+        departmentId,
+        hospitalId,
+      ) ?? null;
     need(department, '科室不存在，请重新选择');
   }
 
@@ -167,7 +173,14 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
 
   const booking: Booking = {
     orderType,
-    service: { ...service, tags: service.tags.split(',').map((t) => t.trim()).filter(Boolean).join('|') },
+    service: {
+      ...service,
+      tags: service.tags
+        .split(',')
+        .map((t) => t.trim())
+        .filter(Boolean)
+        .join('|'),
+    },
     serviceNum,
     hospital,
     department,
@@ -337,7 +350,14 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     const placed = placeOrder(db, user.userId, booking, couponId);
     if (!placed.ok) return fail(placed.msg);
     const o = placed.order;
-    return ok({ ordersId: o.ordersId, ordersNo: o.ordersNo, payMoney: o.payMoney, orderMoney: o.orderMoney, state: o.state, order: orderRecord(o) });
+    return ok({
+      ordersId: o.ordersId,
+      ordersNo: o.ordersNo,
+      payMoney: o.payMoney,
+      orderMoney: o.orderMoney,
+      state: o.state,
+      order: orderRecord(o),
+    });
   });
 
   /**

@@ -2,7 +2,21 @@
 // their reviews. All of it is what a customer browses before booking, so none
 // of it needs a session.
 import type { FastifyInstance } from 'fastify';
-import { Codes, fail, ok, optCoordinate, optInt, optText, pageArgs, paramsOf, recordsPage, reqInt, listPage, type NumberOptions, type Params } from '../http.ts';
+import {
+  Codes,
+  fail,
+  ok,
+  optCoordinate,
+  optInt,
+  optText,
+  pageArgs,
+  paramsOf,
+  recordsPage,
+  reqInt,
+  listPage,
+  type NumberOptions,
+  type Params,
+} from '../http.ts';
 import { countCarers, countOfferReviews, findOffer, listCarers, listOfferReviews, type CarerFilter } from '../db/repos/carers.ts';
 import { countOfferSearch, searchOffers, type OfferSearch, type OfferSort } from '../db/repos/offerSearch.ts';
 

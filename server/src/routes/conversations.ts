@@ -41,7 +41,12 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
     if (peerId === user.userId) throw new ApiError(ConversationTexts.self);
     if (peerId === null || !findUserById(db, peerId)) throw new ApiError(ConversationTexts.noPeer);
     const conv = findOrCreateConversation(db, user.userId, peerId);
-    return ok({ chatConversationId: conv.chatConversationId, userId: conv.userId, focusedUserId: conv.focusedUserId, createTime: conv.createTime });
+    return ok({
+      chatConversationId: conv.chatConversationId,
+      userId: conv.userId,
+      focusedUserId: conv.focusedUserId,
+      createTime: conv.createTime,
+    });
   });
 
   app.get('/app/chat/selectChatConversationPage', (request, reply) => {

@@ -81,7 +81,8 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     if (!city) return ok(recordsPage([], 0, page));
     // the search screen narrows the city's hospitals by a keyword
     const keyword = optText(params, 'hospitalName', '', { max: 50 });
-    if (keyword) return ok(recordsPage(searchHospitals(db, city, keyword, page.limit, page.offset), countSearchHospitals(db, city, keyword), page));
+    if (keyword)
+      return ok(recordsPage(searchHospitals(db, city, keyword, page.limit, page.offset), countSearchHospitals(db, city, keyword), page));
     return ok(recordsPage(listHospitals(db, city, page.limit, page.offset), countHospitals(db, city), page));
   });
 

@@ -3,7 +3,21 @@
 // reviews of completed orders. Every path speaks for the signed-in customer
 // only, about their own orders.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Codes, jsonReply, listPage, ok, optInt, optText, pageArgs, paramsOf, reqInt, reqText, type Params, type TextOptions } from '../http.ts';
+import {
+  ApiError,
+  Codes,
+  jsonReply,
+  listPage,
+  ok,
+  optInt,
+  optText,
+  pageArgs,
+  paramsOf,
+  reqInt,
+  reqText,
+  type Params,
+  type TextOptions,
+} from '../http.ts';
 import { requireUser } from './account.ts';
 import { storedKind } from '../uploads.ts';
 import {

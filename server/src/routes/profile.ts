@@ -6,7 +6,16 @@ import { requestToken, requireUser } from './account.ts';
 import { FIELD, LoginTexts, PASSWORD, PASSWORD_MAX, PASSWORD_MIN, PHONE, USER_NAME_MAX, lockedText, wrongPassword } from './login.ts';
 import { hashPassword, verifyPassword } from '../security.ts';
 import { storedKind } from '../uploads.ts';
-import { findUserById, findUserByPhone, ownsUpload, publicUser, setPasswordHash, setPhone, updateProfile, type UserRow } from '../db/repos/users.ts';
+import {
+  findUserById,
+  findUserByPhone,
+  ownsUpload,
+  publicUser,
+  setPasswordHash,
+  setPhone,
+  updateProfile,
+  type UserRow,
+} from '../db/repos/users.ts';
 import { deleteOtherSessions } from '../db/repos/sessions.ts';
 import { SMS_CHECK_TEXT, checkSmsCode } from '../db/repos/smsCodes.ts';
 import { clearLoginFailures, countLoginAttempt } from '../db/repos/loginAttempts.ts';
@@ -63,7 +72,8 @@ function acceptableAvatar(request: FastifyRequest, user: UserRow, avatar: string
     return false;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (url.host !== hostOf(url.protocol, request.host) || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return false;
+  if (url.host !== hostOf(url.protocol, request.host) || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '')
+    return false;
   const m = /^\/uploads\/([^/]+)$/.exec(url.pathname);
   return !!m && storedKind(m[1]) !== null && ownsUpload(request.server.db, user.userId, m[1]);
 }
@@ -156,7 +166,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     }
 
     // absent keeps the picture on the record; empty removes it
-    const avatar = p.avatar === undefined || p.avatar === null ? me.avatar : optText(p, 'avatar', '', { max: Infinity, bad: ProfileTexts.badAvatar });
+    const avatar =
+      p.avatar === undefined || p.avatar === null ? me.avatar : optText(p, 'avatar', '', { max: Infinity, bad: ProfileTexts.badAvatar });
     if (!acceptableAvatar(request, me, avatar)) return fail(ProfileTexts.badAvatar);
 
     // `phone` comes along with the form but is never changed here: that takes a texted code

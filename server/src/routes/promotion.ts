@@ -3,7 +3,21 @@
 // the signed-in user's own; whether an application is accepted is decided
 // here (by the operator), never by the app.
 import type { FastifyInstance } from 'fastify';
-import { fail, jsonReply, listPage, ok, optInt, pageArgs, paramsOf, recordsPage, reqInt, reqText, Texts, type Params, type TextOptions } from '../http.ts';
+import {
+  fail,
+  jsonReply,
+  listPage,
+  ok,
+  optInt,
+  pageArgs,
+  paramsOf,
+  recordsPage,
+  reqInt,
+  reqText,
+  Texts,
+  type Params,
+  type TextOptions,
+} from '../http.ts';
 import { requireUser } from './account.ts';
 import {
   ApplyKind,
@@ -68,7 +82,11 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
   app.get('/app/orders/selectTeamStatisticsByType', (request) => {
     const me = requireUser(request);
     const type = reqInt(paramsOf(request), 'type', { min: 1, max: 2 });
-    const { dayMoney, monthMoney, yearMoney, allMoney } = earningsByPeriod(db, me.userId, type === 2 ? RewardKind.agent : RewardKind.promoter);
+    const { dayMoney, monthMoney, yearMoney, allMoney } = earningsByPeriod(
+      db,
+      me.userId,
+      type === 2 ? RewardKind.agent : RewardKind.promoter,
+    );
     return ok({ dayMoney, monthMoney, yearMoney, allMoney });
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, refuse } from '../../testing/fakeApi';
-import { button, open, route, tap, type, valueOf } from '../../testing/gestures';
+import { fail, ok, refuse } from '@/testing/fakeApi';
+import { button, open, route, tap, type, valueOf } from '@/testing/gestures';
 import { bindCheck, bindPath, userPhoneCheck } from './bind';
 
 afterEach(() => vi.useRealTimers());

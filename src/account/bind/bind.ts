@@ -1,7 +1,7 @@
 // The two forms that move the account to another phone number with a code
 // texted to that number: the rebinding (`pages/public/bind`) and the phone
 // change (`my/setting/userphone`), which speaks to paths answering `status`.
-import type { AppContext } from '../../core/context';
+import type { AppContext } from '@/core/context';
 import type { SmsEndpoint } from '../sms';
 
 export const LEAVE_AFTER_MS = 1000;
@@ -101,7 +101,11 @@ export function useUserPhone(ctx: AppContext) {
     }
     if (!form.begin()) return;
     ctx.queue.showLoading('加载中...');
-    const reply = await ctx.request.getT('/user/changePhone', { userId: String(ctx.queue.getData('userId') ?? ''), phone: f.phone, msg: f.code });
+    const reply = await ctx.request.getT('/user/changePhone', {
+      userId: String(ctx.queue.getData('userId') ?? ''),
+      phone: f.phone,
+      msg: f.code,
+    });
     ctx.ui.hideLoading();
     if (reply.status === 0) {
       // the number is changed: confirm it and return to where the form was opened from

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { open, route, tap, valueOf } from '../../testing/gestures';
+import { open, route, tap, valueOf } from '@/testing/gestures';
 
 describe('pages/public/login', () => {
   it('keeps the invitation code of its query, and registration shows it', async () => {

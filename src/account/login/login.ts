@@ -1,6 +1,6 @@
-import type { AppContext } from '../../core/context';
-import type { Query } from '../../core/nav/types';
-import { fetchSetting, Setting } from '../../core/settings/catalogue';
+import type { AppContext } from '@/core/context';
+import type { Query } from '@/core/nav/types';
+import { fetchSetting, Setting } from '@/core/settings/catalogue';
 
 export const PHONE_SIGN_IN = '/pages/public/loginphone';
 

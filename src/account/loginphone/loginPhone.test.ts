@@ -1,11 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { fail, ok, refuse } from '../../testing/fakeApi';
-import { SIGN_OUT_KEYS } from '../../core/store/keys';
-import { open, route, tap, tick, type, valueOf } from '../../testing/gestures';
+import { fail, ok, refuse } from '@/testing/fakeApi';
+import { SIGN_OUT_KEYS } from '@/core/store/keys';
+import { open, route, tap, tick, type, valueOf } from '@/testing/gestures';
 import { AGREEMENT_FIRST, signInCheck } from './loginPhone';
 
-const SESSION = { userId: 7, token: 'old-token', userName: '旧用户', phone: '13900000000', isVIP: true, inviterCode: 'KEEP01', city: '上海市' };
-const USER = { userId: 42, userName: '小周', phone: '13812345678', avatar: 'https://cdn.test/a.png', invitationCode: 'ZHOU42', inviterCode: 'CZPZ88' };
+const SESSION = {
+  userId: 7,
+  token: 'old-token',
+  userName: '旧用户',
+  phone: '13900000000',
+  isVIP: true,
+  inviterCode: 'KEEP01',
+  city: '上海市',
+};
+const USER = {
+  userId: 42,
+  userName: '小周',
+  phone: '13812345678',
+  avatar: 'https://cdn.test/a.png',
+  invitationCode: 'ZHOU42',
+  inviterCode: 'CZPZ88',
+};
 
 async function screen(store = {}) {
   const app = await open('pages/public/loginphone', {}, { store });
@@ -63,7 +78,10 @@ describe('pages/public/loginphone', () => {
     await tick(app);
     await fill(app, '13812345678', 'x');
     // the password field's confirm key signs in like the button
-    app.front().querySelector('input[name="password"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    app
+      .front()
+      .querySelector('input[name="password"]')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await app.settle();
     expect(signInCalls(app)).toHaveLength(1);
     expect(signInCalls(app)[0]).toMatchObject({ method: 'POST', body: { password: 'x', phone: '13812345678', openId: '' } });

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../core/context';
-import { storeSignIn, type SignInUser } from '../../core/store/session';
+import type { AppContext } from '@/core/context';
+import { storeSignIn, type SignInUser } from '@/core/store/session';
 
 export const AGREEMENT_FIRST = '请先同意《隐私政策》和《用户服务协议》';
 export const MY_TAB = '/pages/my/index';

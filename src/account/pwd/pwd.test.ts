@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, refuse } from '../../testing/fakeApi';
-import { open, route, tap, type, valueOf } from '../../testing/gestures';
+import { fail, ok, refuse } from '@/testing/fakeApi';
+import { open, route, tap, type, valueOf } from '@/testing/gestures';
 import { pwdCheck } from './pwd';
 
 afterEach(() => vi.useRealTimers());
@@ -33,7 +33,9 @@ describe('pages/public/pwd', () => {
     type(app, 'oldpassword', 'old-pass');
     type(app, 'password', 'new-pass');
     await tap(app, '修改密码');
-    expect(app.api.callsTo('/app/user/updatePwd')).toMatchObject([{ method: 'POST', body: { pwd: 'new-pass', oldPwd: 'old-pass' }, headers: { token: 'tok-1' } }]);
+    expect(app.api.callsTo('/app/user/updatePwd')).toMatchObject([
+      { method: 'POST', body: { pwd: 'new-pass', oldPwd: 'old-pass' }, headers: { token: 'tok-1' } },
+    ]);
     expect(app.ui.loading).toBeNull();
     expect(app.ui.lastToast()).toBe('密码修改成功！下次请使用新密码登录！');
     expect(app.ctx.store.get('token')).toBe('tok-1');
@@ -47,7 +49,7 @@ describe('pages/public/pwd', () => {
     expect(app.api.callsTo('/app/user/updatePwd')).toHaveLength(1);
   });
 
-  it('the keyboard\'s confirm key submits like the button; a failed check sends nothing', async () => {
+  it("the keyboard's confirm key submits like the button; a failed check sends nothing", async () => {
     const app = await fromSettings();
     type(app, 'oldpassword', 'old-pass');
     type(app, 'password', '123');

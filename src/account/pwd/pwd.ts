@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/context';
+import type { AppContext } from '@/core/context';
 
 export const LEAVE_AFTER_MS = 1000;
 

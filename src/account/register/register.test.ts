@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, refuse } from '../../testing/fakeApi';
-import { button, open, route, tap, tick, type, valueOf } from '../../testing/gestures';
+import { fail, ok, refuse } from '@/testing/fakeApi';
+import { button, open, route, tap, tick, type, valueOf } from '@/testing/gestures';
 import { newRegisterForm, registerCheck, registerRequest, resetCheck, type RegisterForm } from './register';
 
 afterEach(() => vi.useRealTimers());
@@ -60,12 +60,16 @@ describe('the reset checks', () => {
 });
 
 async function registration(store = {}, setting3: string | null = '否') {
-  const app = await open('pages/public/register', {}, {
-    store,
-    prepare: ({ api }) => {
-      if (setting3 !== null) api.on('/app/common/type/3', ok({ value: setting3 }));
+  const app = await open(
+    'pages/public/register',
+    {},
+    {
+      store,
+      prepare: ({ api }) => {
+        if (setting3 !== null) api.on('/app/common/type/3', ok({ value: setting3 }));
+      },
     },
-  });
+  );
   app.api.on('/app/Login/sendMsg/13811112222/1', ok(null));
   app.api.on('POST /app/Login/registApp', ok(null, { token: 'tok-9', user: USER }));
   app.api.on('/app/user/selectUserById', ok(RECORD));
@@ -121,9 +125,9 @@ describe('the SMS code button', () => {
   });
 
   it.each([
-    ['the server\'s message', refuse('验证码已发送，请一分钟后再获取', 429), '验证码已发送，请一分钟后再获取'],
+    ["the server's message", refuse('验证码已发送，请一分钟后再获取', 429), '验证码已发送，请一分钟后再获取'],
     ['its own text when the message is empty', refuse(''), '请一分钟后再获取验证码'],
-    ['the gateway\'s message without a reply', fail.network(), '网络连接失败，请稍后重试'],
+    ["the gateway's message without a reply", fail.network(), '网络连接失败，请稍后重试'],
   ])('a refusal shows "短信发送失败" with %s and leaves the button enabled', async (_name, reply, text) => {
     const app = await registration();
     app.api.on('/app/Login/sendMsg/13811112222/1', reply);
@@ -145,7 +149,14 @@ describe('pages/public/register', () => {
     await tap(app, '注册');
     const [call] = app.api.callsTo('/app/Login/registApp');
     expect(call.query).toEqual({ msg: '246810' });
-    expect(call.body).toEqual({ userName: '新人', password: 'secret-1', phone: '13811112222', openId: '', invitation: 'CZPZ88', platform: 'app' });
+    expect(call.body).toEqual({
+      userName: '新人',
+      password: 'secret-1',
+      phone: '13811112222',
+      openId: '',
+      invitation: 'CZPZ88',
+      platform: 'app',
+    });
     expect(app.ui.loading).toBe('注册中...');
     expect(app.ctx.store.get('token')).toBe('tok-9');
     expect(app.ctx.store.get('avatar')).toBe('static/logo.png');
@@ -216,7 +227,13 @@ describe('pages/public/register', () => {
     await tap(app, '注册');
     expect(app.ui.modals).toEqual([{ title: '注册失败', content: text, showCancel: false }]);
     expect(app.ui.loading).toBeNull();
-    expect(['userName', 'phone', 'code', 'password', 'invitation'].map((n) => valueOf(app, n))).toEqual(['新人', '13811112222', '246810', 'secret-1', 'CZPZ88']);
+    expect(['userName', 'phone', 'code', 'password', 'invitation'].map((n) => valueOf(app, n))).toEqual([
+      '新人',
+      '13811112222',
+      '246810',
+      'secret-1',
+      'CZPZ88',
+    ]);
     expect(app.ctx.store.get('token')).toBe('');
     // the form can be sent again
     expect(button(app, '注册').disabled).toBe(false);

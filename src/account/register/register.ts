@@ -1,7 +1,7 @@
-import type { AppContext } from '../../core/context';
-import type { Params } from '../../core/gateway/types';
-import { fetchSetting, Setting, settingValue } from '../../core/settings/catalogue';
-import { storeRegistration, storeUserRecord, type SignInUser } from '../../core/store/session';
+import type { AppContext } from '@/core/context';
+import type { Params } from '@/core/gateway/types';
+import { fetchSetting, Setting, settingValue } from '@/core/settings/catalogue';
+import { storeRegistration, storeUserRecord, type SignInUser } from '@/core/store/session';
 
 export const HOME_TAB = '/pages/index/index';
 export const LEAVE_AFTER_MS = 1000;
@@ -65,7 +65,14 @@ export interface RegisterRequest {
  * an empty invitation.
  */
 export function registerRequest(f: RegisterForm, openId: string): RegisterRequest {
-  const params: Params = { userName: f.userName, password: f.password, phone: f.phone, openId, invitation: f.invitation, platform: f.platform };
+  const params: Params = {
+    userName: f.userName,
+    password: f.password,
+    phone: f.phone,
+    openId,
+    invitation: f.invitation,
+    platform: f.platform,
+  };
   if (f.invitation !== '' || f.required !== '否') {
     return { path: '/app/Login/registApp?msg=' + encodeURIComponent(f.code), params, inQuery: true };
   }

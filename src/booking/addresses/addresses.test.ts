@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
 import { addressFailure, newAddressForm, type AddressForm, type AddressRecord } from './addresses';
 
 afterEach(() => {
@@ -8,7 +8,13 @@ afterEach(() => {
 });
 
 describe('the checks of "保存"', () => {
-  const filled: AddressForm = { ...newAddressForm(), name: '王先生', mobile: '13912345678', cityaddress: '上海市上海市徐汇区', detailaddress: '枫林路180号' };
+  const filled: AddressForm = {
+    ...newAddressForm(),
+    name: '王先生',
+    mobile: '13912345678',
+    cityaddress: '上海市上海市徐汇区',
+    detailaddress: '枫林路180号',
+  };
   it.each([
     ['a phone of 10', { mobile: '1391234567' }, '请输入正确的电话信息'],
     // every phone check of the app asks for exactly 11 characters
@@ -24,8 +30,17 @@ describe('the checks of "保存"', () => {
 });
 
 const address = (id: number, extra: Partial<AddressRecord> = {}): AddressRecord => ({
-  addressId: id, name: `联系人${id}`, phone: '13912345678', province: '上海市', city: '上海市', district: '徐汇区',
-  detailsAddress: `枫林路${id}号`, isDefault: 0, latitude: 31.19, longitude: 121.45, ...extra,
+  addressId: id,
+  name: `联系人${id}`,
+  phone: '13912345678',
+  province: '上海市',
+  city: '上海市',
+  district: '徐汇区',
+  detailsAddress: `枫林路${id}号`,
+  isDefault: 0,
+  latitude: 31.19,
+  longitude: 121.45,
+  ...extra,
 });
 const SIX = [address(1, { isDefault: 1 }), ...[2, 3, 4, 5, 6].map((id) => address(id))];
 
@@ -36,7 +51,12 @@ const pages: FakeHandler = (call) => {
   return ok({ list: SIX.slice((page - 1) * limit, page * limit), totalCount: SIX.length, currPage: page, pageSize: limit });
 };
 
-function open(route: string, query: Record<string, string> = {}, replies: Record<string, FakeHandler> = {}, storage?: MountedScreen['storage']) {
+function open(
+  route: string,
+  query: Record<string, string> = {},
+  replies: Record<string, FakeHandler> = {},
+  storage?: MountedScreen['storage'],
+) {
   return mountScreen(route, query, {
     storage,
     store: { userId: 7, token: 't' } as never,
@@ -97,7 +117,9 @@ describe('my/address/address', () => {
     const app = await open('my/address/address');
     control(card(app, 2), '删除')!.click();
     await app.settle();
-    expect(app.ui.modals).toEqual([expect.objectContaining({ title: '温馨提示', content: '您确定要删除此地址信息吗?', confirmText: '确认', cancelText: '取消' })]);
+    expect(app.ui.modals).toEqual([
+      expect.objectContaining({ title: '温馨提示', content: '您确定要删除此地址信息吗?', confirmText: '确认', cancelText: '取消' }),
+    ]);
     app.ui.answerModal('cancel');
     await app.settle();
     expect(app.api.callsTo('/app/address/deleteAddress')).toHaveLength(0);
@@ -142,14 +164,19 @@ describe('my/address/address', () => {
     const app = await open('my/address/address', {}, { '/app/address/selectAddressListById': ok({ list: [], totalCount: 0 }) });
     expect(app.text()).toContain('暂无数据');
     app.wrapper.unmount();
-    const signedOut = await mountScreen('my/address/address', {}, { prepare: ({ api }) => api.on('/app/address/selectAddressListById', pages) });
+    const signedOut = await mountScreen(
+      'my/address/address',
+      {},
+      { prepare: ({ api }) => api.on('/app/address/selectAddressListById', pages) },
+    );
     expect(signedOut.api.callsTo('/app/address/selectAddressListById')).toHaveLength(0);
   });
 });
 
 // ---------------------------------------------------------------------------
 
-const field = (app: MountedScreen, placeholder: string) => app.front().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+const field = (app: MountedScreen, placeholder: string) =>
+  app.front().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
 async function type(app: MountedScreen, placeholder: string, value: string) {
   const input = field(app, placeholder);
   input.value = value;
@@ -188,7 +215,21 @@ describe('my/address/Endaddress', () => {
     await app.settle();
     await save(app);
     expect(app.api.callsTo('/app/address/insertAddress').map((c) => [c.method, c.body])).toEqual([
-      ['POST', { name: '陈先生', phone: '13912345670', province: '上海市', city: '上海市', district: '静安区', detailsAddress: '静安寺地铁站3号口', isDefault: 1, addressId: '', latitude: 31.2235, longitude: 121.4456 }],
+      [
+        'POST',
+        {
+          name: '陈先生',
+          phone: '13912345670',
+          province: '上海市',
+          city: '上海市',
+          district: '静安区',
+          detailsAddress: '静安寺地铁站3号口',
+          isDefault: 1,
+          addressId: '',
+          latitude: 31.2235,
+          longitude: 121.4456,
+        },
+      ],
     ]);
     expect(app.ui.lastToast()).toBe('添加成功!');
     expect(app.ui.loading).toBeNull();
@@ -236,7 +277,18 @@ describe('my/address/Endaddress', () => {
     expect(field(app, '点击选择位置').value).toBe('上海市上海市徐汇区');
     await save(app);
     expect(app.api.callsTo('/app/address/updateAddress').map((c) => c.body)).toEqual([
-      { name: '李女士', phone: '13812345678', province: '上海市', city: '上海市', district: '徐汇区', detailsAddress: '枫林路3号', isDefault: 1, addressId: '3', latitude: 31.19, longitude: 121.45 },
+      {
+        name: '李女士',
+        phone: '13812345678',
+        province: '上海市',
+        city: '上海市',
+        district: '徐汇区',
+        detailsAddress: '枫林路3号',
+        isDefault: 1,
+        addressId: '3',
+        latitude: 31.19,
+        longitude: 121.45,
+      },
     ]);
     expect(app.ui.lastToast()).toBe('修改成功!');
   });
@@ -306,7 +358,12 @@ describe('my/address/Endaddress keeps what is typed through a reload', () => {
     expect(field(again, '街道、楼栋、门牌号').value).toBe('静安寺地铁站3号口');
     await save(again);
     expect(again.api.callsTo('/app/address/insertAddress')[0].body).toMatchObject({
-      name: '陈先生', phone: '13912345670', district: '静安区', detailsAddress: '静安寺地铁站3号口', latitude: 31.2235, longitude: 121.4456,
+      name: '陈先生',
+      phone: '13912345670',
+      district: '静安区',
+      detailsAddress: '静安寺地铁站3号口',
+      latitude: 31.2235,
+      longitude: 121.4456,
     });
     again.wrapper.unmount();
 

@@ -1,6 +1,6 @@
 // The address book: what a pick hands back, the form's checks in their order,
 // the save body, and the region of a place picked on the map.
-import type { Request } from '../../core/gateway/types';
+import type { Request } from '@/core/gateway/types';
 
 /** One address, as "/app/address/selectAddressListById" and "selectAddressByAddressId" answer. */
 export interface AddressRecord {
@@ -21,7 +21,8 @@ export interface AddressRecord {
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-export const regionOf = (a: { province?: unknown; city?: unknown; district?: unknown }) => `${str(a.province)}${str(a.city)}${str(a.district)}`;
+export const regionOf = (a: { province?: unknown; city?: unknown; district?: unknown }) =>
+  `${str(a.province)}${str(a.city)}${str(a.district)}`;
 
 /** The event "address" of pick mode: `address` is the street part only; the receiver adds the region. */
 export function pickedAddress(a: AddressRecord): Record<string, unknown> {
@@ -43,7 +44,19 @@ export interface AddressForm {
 }
 
 export function newAddressForm(id = ''): AddressForm {
-  return { id, name: '', mobile: '', cityaddress: '', detailaddress: '', province: '', city: '', district: '', latitude: '', longitude: '', isDefault: 0 };
+  return {
+    id,
+    name: '',
+    mobile: '',
+    cityaddress: '',
+    detailaddress: '',
+    province: '',
+    city: '',
+    district: '',
+    latitude: '',
+    longitude: '',
+    isDefault: 0,
+  };
 }
 
 /** The name of the form's draft: the address being edited, or a new one. */
@@ -88,9 +101,7 @@ export function saveBody(f: AddressForm) {
   };
 }
 
-export type RegionReply =
-  | { ok: true; region: { province: string; city: string; district: string } | null }
-  | { ok: false; msg: string };
+export type RegionReply = { ok: true; region: { province: string; city: string; district: string } | null } | { ok: false; msg: string };
 
 /**
  * The region of a picked place. Unlike the home screen's lookup, the form

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import DateHourPicker from '../../core/ui/components/DateHourPicker.vue';
-import ChoicePicker from '../../core/ui/components/ChoicePicker.vue';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { ok, refuse, type FakeHandler } from '@/testing/fakeApi';
+import DateHourPicker from '@/core/ui/components/DateHourPicker.vue';
+import ChoicePicker from '@/core/ui/components/ChoicePicker.vue';
 import { careCouponRefusal, careFailure, careOrderParams, careTotal, newCareOrder, type CareOrder } from './careForm';
 
 afterEach(() => {
@@ -23,7 +23,7 @@ describe('the care total', () => {
     expect(careTotal(price, days, coupon)).toBe(total);
   });
 
-  it('tests a coupon\'s threshold against the total shown now', () => {
+  it("tests a coupon's threshold against the total shown now", () => {
     expect(careCouponRefusal('200.00', { id: 1, minMoney: 200 })).toBeNull();
     expect(careCouponRefusal('200.00', { id: 1, minMoney: 201 })).toBe('使用优惠劵，下单金额必须大于201元');
     expect(careCouponRefusal('170.00', { id: 1, minMoney: 200 })).toBe('使用优惠劵，下单金额必须大于200元');
@@ -55,10 +55,26 @@ describe('the checks of "立即支付"', () => {
   });
 
   it('sends the whole order, the full time as hopeTime, the position and orderType 2', () => {
-    const order = { ...newCareOrder('13800138000', '101'), serviceId: '10', hopeTime: '2099-01-01 09时', hopeTimes: '2099-01-01 09:00:00', serviceNum: 2 };
+    const order = {
+      ...newCareOrder('13800138000', '101'),
+      serviceId: '10',
+      hopeTime: '2099-01-01 09时',
+      hopeTimes: '2099-01-01 09:00:00',
+      serviceNum: 2,
+    };
     expect(careOrderParams(order, { latitude: 31.2, longitude: 121.4 })).toMatchObject({
-      serviceId: '10', type: 1, hopeTime: '2099-01-01 09:00:00', hopeTimes: '2099-01-01 09:00:00', serviceNum: 2, phone: '13800138000',
-      orderTakingUserId: '101', couponId: '', youhuiMoney: 0, userLat: 31.2, userLng: 121.4, orderType: 2,
+      serviceId: '10',
+      type: 1,
+      hopeTime: '2099-01-01 09:00:00',
+      hopeTimes: '2099-01-01 09:00:00',
+      serviceNum: 2,
+      phone: '13800138000',
+      orderTakingUserId: '101',
+      couponId: '',
+      youhuiMoney: 0,
+      userLat: 31.2,
+      userLng: 121.4,
+      orderType: 2,
     });
   });
 });
@@ -73,28 +89,40 @@ const COUPONS = [
 ];
 const DICTS: Record<string, Array<{ code: string; value: string }>> = {
   自理能力: [{ code: '部分自理', value: 'part' }],
-  病症: [{ code: '骨折', value: '骨折' }, { code: '糖尿病', value: '糖尿病' }],
-  护理需求: [{ code: '生活照料', value: '生活照料' }, { code: '夜间陪护', value: '夜间陪护' }],
+  病症: [
+    { code: '骨折', value: '骨折' },
+    { code: '糖尿病', value: '糖尿病' },
+  ],
+  护理需求: [
+    { code: '生活照料', value: '生活照料' },
+    { code: '夜间陪护', value: '夜间陪护' },
+  ],
 };
 
 async function openForm(store: Record<string, unknown> = { phserviceId: 10 }, replies: Record<string, FakeHandler> = {}) {
-  return mountScreen('my/peihu/order', { hguserId: '101', info: JSON.stringify(SERVICE) }, {
-    store: { city: '上海市', czSel: '是', phone: '13800138000', token: 't', userId: 1, ...store } as never,
-    prepare: ({ api }) => {
-      api.on('/app/hospitalEmploy/getHospitalEmployInfo', ok(SERVICE));
-      api.on('/app/hospital/getHospitalList', ok({ records: [{ hospitalId: 7, hospitalName: '中山医院' }] }));
-      api.on('/app/dict/selectDictList', (call) => ok(DICTS[call.query.type] ?? []));
-      api.on('/app/couponUser/getMyCouponList', ok({ records: COUPONS }));
-      api.on('/app/common/type/314', ok({ value: '<p>陪护条款正文</p>' }));
-      api.on('/app/orders/generateOrder', ok({ ordersId: 900, payMoney: 170 }));
-      api.on('/app/aliPay/payOrder', ok('app_id=x&sandbox_token=t'));
-      for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
+  return mountScreen(
+    'my/peihu/order',
+    { hguserId: '101', info: JSON.stringify(SERVICE) },
+    {
+      store: { city: '上海市', czSel: '是', phone: '13800138000', token: 't', userId: 1, ...store } as never,
+      prepare: ({ api }) => {
+        api.on('/app/hospitalEmploy/getHospitalEmployInfo', ok(SERVICE));
+        api.on('/app/hospital/getHospitalList', ok({ records: [{ hospitalId: 7, hospitalName: '中山医院' }] }));
+        api.on('/app/dict/selectDictList', (call) => ok(DICTS[call.query.type] ?? []));
+        api.on('/app/couponUser/getMyCouponList', ok({ records: COUPONS }));
+        api.on('/app/common/type/314', ok({ value: '<p>陪护条款正文</p>' }));
+        api.on('/app/orders/generateOrder', ok({ ordersId: 900, payMoney: 170 }));
+        api.on('/app/aliPay/payOrder', ok('app_id=x&sandbox_token=t'));
+        for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
+      },
     },
-  });
+  );
 }
 
 const byText = (app: MountedScreen, text: string): HTMLElement => {
-  const input = [...app.front().querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')].find((el) => el.placeholder === text);
+  const input = [...app.front().querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')].find(
+    (el) => el.placeholder === text,
+  );
   if (input) return input.closest<HTMLElement>('.van-field') ?? input;
   const all = [...app.front().querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text);
   const el = all.find((c) => ![...c.children].some((k) => k.textContent?.trim() === text)) ?? all[0];
@@ -146,15 +174,43 @@ async function filledIn(app: MountedScreen) {
 }
 
 describe('my/peihu/order', () => {
-  it('loads the stored service\'s price, the city\'s hospitals, three dictionaries, the coupons and the terms', async () => {
+  it("loads the stored service's price, the city's hospitals, three dictionaries, the coupons and the terms", async () => {
     const app = await openForm();
-    expect(calls(app, '/app/hospitalEmploy/getHospitalEmployInfo').map((c) => c.query)).toEqual([{ serviceId: '10', orderTakingUserId: '101' }]);
-    expect(calls(app, '/app/hospital/getHospitalList').filter((c) => !('page' in c.query)).map((c) => c.query)).toEqual([{ city: '上海市' }]);
-    expect(calls(app, '/app/dict/selectDictList').map((c) => c.query.type).sort()).toEqual(['护理需求', '病症', '自理能力'].sort());
+    expect(calls(app, '/app/hospitalEmploy/getHospitalEmployInfo').map((c) => c.query)).toEqual([
+      { serviceId: '10', orderTakingUserId: '101' },
+    ]);
+    expect(
+      calls(app, '/app/hospital/getHospitalList')
+        .filter((c) => !('page' in c.query))
+        .map((c) => c.query),
+    ).toEqual([{ city: '上海市' }]);
+    expect(
+      calls(app, '/app/dict/selectDictList')
+        .map((c) => c.query.type)
+        .sort(),
+    ).toEqual(['护理需求', '病症', '自理能力'].sort());
     expect(calls(app, '/app/couponUser/getMyCouponList')[0].query).toEqual({ status: '0' });
     expect(calls(app, '/app/common/type/314')).toHaveLength(1);
     const text = app.text();
-    for (const shown of ['服务类型', '一对一陪护', '被护理人', '服务医院', '服务科室', '床号', '选择病症', '自理能力', '护理需求', '服务时间', '服务天数', '联系电话', '优惠劵', '特殊需求', '注意事项', '按天计费，请如实填写', '￥100.00']) {
+    for (const shown of [
+      '服务类型',
+      '一对一陪护',
+      '被护理人',
+      '服务医院',
+      '服务科室',
+      '床号',
+      '选择病症',
+      '自理能力',
+      '护理需求',
+      '服务时间',
+      '服务天数',
+      '联系电话',
+      '优惠劵',
+      '特殊需求',
+      '注意事项',
+      '按天计费，请如实填写',
+      '￥100.00',
+    ]) {
       expect(text).toContain(shown);
     }
     expect(app.front().querySelector<HTMLInputElement>('input[placeholder="请输入联系电话"]')!.value).toBe('13800138000');
@@ -177,7 +233,9 @@ describe('my/peihu/order', () => {
   it('multiplies by the days; a first coupon lowers the total and a second is tested against the lowered one', async () => {
     const app = await openForm();
     // the stepper's parts are named for a screen reader
-    const named = ['.van-stepper__minus', '.van-stepper__plus', '.van-stepper__input'].map((c) => app.front().querySelector(c)?.getAttribute('aria-label'));
+    const named = ['.van-stepper__minus', '.van-stepper__plus', '.van-stepper__input'].map((c) =>
+      app.front().querySelector(c)?.getAttribute('aria-label'),
+    );
     expect(named).toEqual(['减少服务天数', '增加服务天数', '服务天数']);
     (app.front().querySelector('.van-stepper__plus') as HTMLElement).click();
     await app.settle();
@@ -198,12 +256,17 @@ describe('my/peihu/order', () => {
     expect(app.text()).toContain('￥80.00');
   });
 
-  it('shows the chosen carer\'s own day price, the one the order is charged and the dialog confirms', async () => {
-    const app = await openForm({ phserviceId: 10 }, {
-      // the carer 101 asks 180 a day for the service of 100
-      '/app/hospitalEmploy/getHospitalEmployInfo': (call) => ok({ ...SERVICE, money: call.query.orderTakingUserId === '101' ? 180 : 100 }),
-      '/app/orders/generateOrder': (call) => ok({ ordersId: 900, payMoney: 180 * Number(call.query.serviceNum) - Number(call.query.youhuiMoney) }),
-    });
+  it("shows the chosen carer's own day price, the one the order is charged and the dialog confirms", async () => {
+    const app = await openForm(
+      { phserviceId: 10 },
+      {
+        // the carer 101 asks 180 a day for the service of 100
+        '/app/hospitalEmploy/getHospitalEmployInfo': (call) =>
+          ok({ ...SERVICE, money: call.query.orderTakingUserId === '101' ? 180 : 100 }),
+        '/app/orders/generateOrder': (call) =>
+          ok({ ordersId: 900, payMoney: 180 * Number(call.query.serviceNum) - Number(call.query.youhuiMoney) }),
+      },
+    );
     (app.front().querySelector('.van-stepper__plus') as HTMLElement).click();
     await app.settle();
     await useCoupon(app, '立减30');
@@ -218,7 +281,10 @@ describe('my/peihu/order', () => {
   it('says "北京时间" beside the service time on a phone whose clock is not China\'s', async () => {
     const zoneBefore = process.env.TZ;
     try {
-      for (const [zone, shown] of [['Europe/London', true], ['Asia/Shanghai', false]] as const) {
+      for (const [zone, shown] of [
+        ['Europe/London', true],
+        ['Asia/Shanghai', false],
+      ] as const) {
         process.env.TZ = zone;
         const app = await openForm();
         expect(byText(app, '请选择服务时间').textContent!.includes('北京时间'), zone).toBe(shown);
@@ -272,10 +338,28 @@ describe('my/peihu/order', () => {
     const sent = calls(app, '/app/orders/generateOrder');
     expect(sent).toHaveLength(1);
     expect(sent[0].query).toMatchObject({
-      serviceId: '10', type: '1', patient: '王芳', patientId: '5', hospital: '中山医院', hospitalId: '7', department: '骨科', departmentId: '11',
-      badNo: '12床', symptom: '骨折,糖尿病', selfAbility: 'part', nursingNeeds: '夜间陪护', hopeTime: '2099-01-02 09:00:00',
-      hopeTimes: '2099-01-02 09:00:00', serviceNum: '1', phone: '13800138000', couponId: '31', youhuiMoney: '30', orderTakingUserId: '101',
-      userLat: '31.23', userLng: '121.47', orderType: '2',
+      serviceId: '10',
+      type: '1',
+      patient: '王芳',
+      patientId: '5',
+      hospital: '中山医院',
+      hospitalId: '7',
+      department: '骨科',
+      departmentId: '11',
+      badNo: '12床',
+      symptom: '骨折,糖尿病',
+      selfAbility: 'part',
+      nursingNeeds: '夜间陪护',
+      hopeTime: '2099-01-02 09:00:00',
+      hopeTimes: '2099-01-02 09:00:00',
+      serviceNum: '1',
+      phone: '13800138000',
+      couponId: '31',
+      youhuiMoney: '30',
+      orderTakingUserId: '101',
+      userLat: '31.23',
+      userLng: '121.47',
+      orderType: '2',
     });
     expect(valueOf(app, '请选择服务时间')).toBe('2099-01-02 09:00:00');
     expect(app.ui.modals).toEqual([{ title: '付款提示', content: '确认支付170.00元吗?' }]);

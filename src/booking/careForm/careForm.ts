@@ -3,11 +3,11 @@
 // sent to the server as plain functions, so that tables of cases test them;
 // then `useCareForm`, the form's state and moments.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { Params } from '../../core/gateway/types';
-import type { Query } from '../../core/nav/types';
-import type { Position } from '../../core/platform/types';
-import { Setting } from '../../core/settings/catalogue';
+import type { AppContext } from '@/core/context';
+import type { Params } from '@/core/gateway/types';
+import type { Query } from '@/core/nav/types';
+import type { Position } from '@/core/platform/types';
+import { Setting } from '@/core/settings/catalogue';
 import { createPayment } from '../payment/payment';
 import { blank, payableLess, thresholdRefusal, toFen, type UserCouponRecord } from '../shared/coupons';
 import { loadDict, PATIENT_LIST, patientOf, useAgreement, type DictEntry } from '../shared/form';
@@ -96,7 +96,9 @@ export const dayPriceText = (money: unknown) => (toFen(money) / 100).toFixed(2);
 
 /** The price lookup: the service, and the carer whose own day price the order is charged when the carer has one. */
 export function carePriceParams(order: Pick<CareOrder, 'serviceId' | 'orderTakingUserId'>): Params {
-  return order.orderTakingUserId ? { serviceId: order.serviceId, orderTakingUserId: order.orderTakingUserId } : { serviceId: order.serviceId };
+  return order.orderTakingUserId
+    ? { serviceId: order.serviceId, orderTakingUserId: order.orderTakingUserId }
+    : { serviceId: order.serviceId };
 }
 
 /** Day price × days less the coupon, two decimals; 0.01 when the coupon covers it all. */

@@ -1,6 +1,6 @@
 // What the service order form's draft keeps of its own rows (the hospital,
 // time, coupon and channel are the shared pieces'), and how they come back.
-import type { Store } from '../../core/store/store';
+import type { Store } from '@/core/store/store';
 
 export interface OrderFormDraft {
   patientId: string;
@@ -14,7 +14,17 @@ export interface OrderFormDraft {
   remarks: string;
 }
 
-const KEPT: (keyof OrderFormDraft)[] = ['patientId', 'patientName', 'addressId', 'address', 'reportType', 'exclusiveType', 'drugsType', 'drugsName', 'remarks'];
+const KEPT: (keyof OrderFormDraft)[] = [
+  'patientId',
+  'patientName',
+  'addressId',
+  'address',
+  'reportType',
+  'exclusiveType',
+  'drugsType',
+  'drugsName',
+  'remarks',
+];
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

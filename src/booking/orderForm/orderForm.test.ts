@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import DateHourPicker from '../../core/ui/components/DateHourPicker.vue';
-import ChoicePicker from '../../core/ui/components/ChoicePicker.vue';
-import { chinaDateText, chinaParts, DAY_MS, parseChinaTime } from '../../core/chinaTime';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
+import DateHourPicker from '@/core/ui/components/DateHourPicker.vue';
+import ChoicePicker from '@/core/ui/components/ChoicePicker.vue';
+import { chinaDateText, chinaParts, DAY_MS, parseChinaTime } from '@/core/chinaTime';
 import { applyCoupon, chooseHopeTime, firstFailure, orderParams, type OrderFields, type OrderForm } from './orderForm';
 
 afterEach(() => {
@@ -15,17 +15,64 @@ afterEach(() => {
 
 describe('the checks of "立即支付"', () => {
   const blank: OrderFields = {
-    serviceType: 1, hospitalName: '', patientId: '', hopeTime: '', departmentId: '', addressId: '',
-    reportType: '', exclusiveType: '', drugsType: '', drugsName: '', checked: false,
+    serviceType: 1,
+    hospitalName: '',
+    patientId: '',
+    hopeTime: '',
+    departmentId: '',
+    addressId: '',
+    reportType: '',
+    exclusiveType: '',
+    drugsType: '',
+    drugsName: '',
+    checked: false,
   };
   // each type's toasts in order, and the field that makes each one pass
   const ORDER: Record<string, [keyof OrderFields, string][]> = {
-    1: [['hospitalName', '请选择医院'], ['patientId', '请选择就诊人'], ['hopeTime', '请选择期望就诊时间'], ['departmentId', '请选择科室'], ['addressId', '请选择接送地址'], ['checked', '请勾选服务条款同意书']],
-    2: [['hospitalName', '请选择医院'], ['patientId', '请选择就诊人'], ['hopeTime', '请选择期望就诊时间'], ['departmentId', '请选择科室'], ['checked', '请勾选服务条款同意书']],
-    5: [['hospitalName', '请选择医院'], ['patientId', '请选择就诊人'], ['hopeTime', '请选择期望处理时间'], ['addressId', '请选择收件信息'], ['reportType', '请选择报告类型'], ['checked', '请勾选服务条款同意书']],
-    6: [['hospitalName', '请选择医院'], ['patientId', '请选择就诊人'], ['hopeTime', '请选择期望就诊时间'], ['departmentId', '请选择科室'], ['exclusiveType', '请选择专享归属'], ['checked', '请勾选服务条款同意书']],
-    7: [['hospitalName', '请选择医院'], ['patientId', '请选择就诊人'], ['drugsType', '请选择药物类型'], ['drugsName', '请准确输入药物名称'], ['hopeTime', '请选择期望处理时间'], ['addressId', '请选择收件信息'], ['checked', '请勾选服务条款同意书']],
-    9: [['hospitalName', '请选择医院'], ['checked', '请勾选服务条款同意书']],
+    1: [
+      ['hospitalName', '请选择医院'],
+      ['patientId', '请选择就诊人'],
+      ['hopeTime', '请选择期望就诊时间'],
+      ['departmentId', '请选择科室'],
+      ['addressId', '请选择接送地址'],
+      ['checked', '请勾选服务条款同意书'],
+    ],
+    2: [
+      ['hospitalName', '请选择医院'],
+      ['patientId', '请选择就诊人'],
+      ['hopeTime', '请选择期望就诊时间'],
+      ['departmentId', '请选择科室'],
+      ['checked', '请勾选服务条款同意书'],
+    ],
+    5: [
+      ['hospitalName', '请选择医院'],
+      ['patientId', '请选择就诊人'],
+      ['hopeTime', '请选择期望处理时间'],
+      ['addressId', '请选择收件信息'],
+      ['reportType', '请选择报告类型'],
+      ['checked', '请勾选服务条款同意书'],
+    ],
+    6: [
+      ['hospitalName', '请选择医院'],
+      ['patientId', '请选择就诊人'],
+      ['hopeTime', '请选择期望就诊时间'],
+      ['departmentId', '请选择科室'],
+      ['exclusiveType', '请选择专享归属'],
+      ['checked', '请勾选服务条款同意书'],
+    ],
+    7: [
+      ['hospitalName', '请选择医院'],
+      ['patientId', '请选择就诊人'],
+      ['drugsType', '请选择药物类型'],
+      ['drugsName', '请准确输入药物名称'],
+      ['hopeTime', '请选择期望处理时间'],
+      ['addressId', '请选择收件信息'],
+      ['checked', '请勾选服务条款同意书'],
+    ],
+    9: [
+      ['hospitalName', '请选择医院'],
+      ['checked', '请勾选服务条款同意书'],
+    ],
   };
   ORDER[3] = ORDER[4] = ORDER[2];
 
@@ -70,16 +117,46 @@ describe('the expected time', () => {
 
 describe('the order parameters', () => {
   const form = (serviceType: number): OrderForm => ({
-    serviceType, serviceId: 3, hospitalName: '医院', hospitalId: 7, patientId: 5, hopeTime: 'x', hopeTimes: '2026-12-24 09:00:00',
-    departmentId: 11, addressId: 13, reportType: '检验报告', exclusiveType: '老人专享', drugsType: '处方药', drugsName: '阿莫西林',
-    checked: true, remarks: '轻一点', serviceNum: 1, couponId: '',
+    serviceType,
+    serviceId: 3,
+    hospitalName: '医院',
+    hospitalId: 7,
+    patientId: 5,
+    hopeTime: 'x',
+    hopeTimes: '2026-12-24 09:00:00',
+    departmentId: 11,
+    addressId: 13,
+    reportType: '检验报告',
+    exclusiveType: '老人专享',
+    drugsType: '处方药',
+    drugsName: '阿莫西林',
+    checked: true,
+    remarks: '轻一点',
+    serviceNum: 1,
+    couponId: '',
   });
   it('sends every field, empty where the type does not use it, with one unit and no phone', () => {
     const at = { latitude: 31.2, longitude: 121.4 };
     expect(orderParams(form(5), at)).toEqual({
-      serviceId: '3', type: 1, hospitalId: '7', patientId: '5', hopeTime: '2026-12-24 09:00:00', departmentId: '', remarks: '轻一点',
-      phone: '', serviceNum: 1, couponId: '', userLat: 31.2, userLng: 121.4, addressId: '13', reportType: '检验报告',
-      exclusiveType: '', drugsType: '', drugsName: '', serviceType: '5', orderType: 1,
+      serviceId: '3',
+      type: 1,
+      hospitalId: '7',
+      patientId: '5',
+      hopeTime: '2026-12-24 09:00:00',
+      departmentId: '',
+      remarks: '轻一点',
+      phone: '',
+      serviceNum: 1,
+      couponId: '',
+      userLat: 31.2,
+      userLng: 121.4,
+      addressId: '13',
+      reportType: '检验报告',
+      exclusiveType: '',
+      drugsType: '',
+      drugsName: '',
+      serviceType: '5',
+      orderType: 1,
     });
     for (const type of [2, 3, 4]) expect(orderParams(form(type), at)).toMatchObject({ addressId: '', departmentId: '11', reportType: '' });
     expect(orderParams(form(7), at)).toMatchObject({ departmentId: '', addressId: '13', drugsType: '处方药', drugsName: '阿莫西林' });
@@ -89,7 +166,15 @@ describe('the order parameters', () => {
 // ---------------------------------------------------------------------------
 // The screen
 
-const SERVICE = { serviceId: 1, serviceName: '全程陪诊', serviceType: 1, money: 200, tags: '专业陪诊,全程陪同', img: '', mattersThing: '请带好病历' };
+const SERVICE = {
+  serviceId: 1,
+  serviceName: '全程陪诊',
+  serviceType: 1,
+  money: 200,
+  tags: '专业陪诊,全程陪同',
+  img: '',
+  mattersThing: '请带好病历',
+};
 const COUPONS = [
   { id: 31, couponName: '立减20', money: 20, minMoney: 0, expirationTime: '2027-01-01 00:00:00' },
   { id: 32, couponName: '满300减50', money: 50, minMoney: 300, expirationTime: null },
@@ -172,7 +257,7 @@ async function readyToPay(setup: Setup = {}) {
 }
 
 describe('pages/index/game/orderDet', () => {
-  it('loads the service, the usable coupons, the city\'s hospitals and the agreement, and starts without a patient', async () => {
+  it("loads the service, the usable coupons, the city's hospitals and the agreement, and starts without a patient", async () => {
     const app = await openForm({ store: { jiuzhenlist: { patientId: 1, realName: '旧的' } } });
     expect(calls(app, '/app/hospitalEmploy/getHospitalEmployInfo')[0].query).toEqual({ serviceId: '1' });
     expect(calls(app, '/app/couponUser/getMyCouponList')[0].query).toEqual({ status: '0' });
@@ -182,7 +267,22 @@ describe('pages/index/game/orderDet', () => {
     expect(calls(app, '/app/dict/selectDictList')).toHaveLength(0);
     expect(app.ctx.store.get('jiuzhenlist')).toBe('');
     const text = app.text();
-    for (const shown of ['全程陪诊', '专业陪诊 | 全程陪同', '医院', '就诊人', '期望就诊时间', '科室', '接送地址', '优惠劵', '立即使用', '备注说明', '注意事项', '请带好病历', '实付：', '￥200.00']) {
+    for (const shown of [
+      '全程陪诊',
+      '专业陪诊 | 全程陪同',
+      '医院',
+      '就诊人',
+      '期望就诊时间',
+      '科室',
+      '接送地址',
+      '优惠劵',
+      '立即使用',
+      '备注说明',
+      '注意事项',
+      '请带好病历',
+      '实付：',
+      '￥200.00',
+    ]) {
       expect(text).toContain(shown);
     }
     expect(valueOf(app, '就诊人')).toBe('');
@@ -328,8 +428,20 @@ describe('pages/index/game/orderDet', () => {
     expect(calls(app, '/app/orders/generateOrder')).toHaveLength(1);
     expect(calls(app, '/app/orders/generateOrder')[0].method).toBe('GET');
     expect(calls(app, '/app/orders/generateOrder')[0].query).toMatchObject({
-      serviceId: '1', hospitalId: '7', patientId: '5', hopeTime: `${date} 09:00:00`, departmentId: '11', addressId: '13',
-      serviceNum: '1', phone: '', couponId: '', userLat: '31.23', userLng: '121.47', orderType: '1', type: '1', serviceType: '1',
+      serviceId: '1',
+      hospitalId: '7',
+      patientId: '5',
+      hopeTime: `${date} 09:00:00`,
+      departmentId: '11',
+      addressId: '13',
+      serviceNum: '1',
+      phone: '',
+      couponId: '',
+      userLat: '31.23',
+      userLng: '121.47',
+      orderType: '1',
+      type: '1',
+      serviceType: '1',
     });
     expect(app.ui.modals).toEqual([{ title: '付款提示', content: '确认支付180.00元吗?' }]);
     app.ui.answerModal('confirm');
@@ -424,9 +536,19 @@ describe('pages/index/game/orderDet', () => {
   });
 
   it.each([
-    ['the order refused', { '/app/orders/generateOrder': refuse('就诊人不存在或已删除，请重新选择') }, '就诊人不存在或已删除，请重新选择', false],
+    [
+      'the order refused',
+      { '/app/orders/generateOrder': refuse('就诊人不存在或已删除，请重新选择') },
+      '就诊人不存在或已删除，请重新选择',
+      false,
+    ],
     ['no reply to the order', { '/app/orders/generateOrder': fail.network() }, '网络连接失败，请稍后重试', false],
-    ['the channel refused', { '/app/aliPay/payOrder': refuse('在线支付暂未开通，请选择余额支付') }, '在线支付暂未开通，请选择余额支付', true],
+    [
+      'the channel refused',
+      { '/app/aliPay/payOrder': refuse('在线支付暂未开通，请选择余额支付') },
+      '在线支付暂未开通，请选择余额支付',
+      true,
+    ],
     ['no reply to the channel', { '/app/aliPay/payOrder': fail.network() }, '网络连接失败，请稍后重试', true],
   ] as const)('%s: its message, no indicator, the input kept, and a new try is possible', async (_name, replies, toast, created) => {
     const { app } = await readyToPay({ replies: { ...replies } });

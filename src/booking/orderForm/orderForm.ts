@@ -3,12 +3,12 @@
 // order's parameters as plain functions, so that tables of cases test them;
 // then `useOrderForm`, the form's state and moments.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { Params } from '../../core/gateway/types';
-import type { ScreenEntry } from '../../core/nav/navigator';
-import type { Query } from '../../core/nav/types';
-import type { Position } from '../../core/platform/types';
-import { Setting } from '../../core/settings/catalogue';
+import type { AppContext } from '@/core/context';
+import type { Params } from '@/core/gateway/types';
+import type { ScreenEntry } from '@/core/nav/navigator';
+import type { Query } from '@/core/nav/types';
+import type { Position } from '@/core/platform/types';
+import { Setting } from '@/core/settings/catalogue';
 import { createPayment } from '../payment/payment';
 import { blank as empty, payableLess, thresholdRefusal, toFen, type UserCouponRecord } from '../shared/coupons';
 import { loadDict, PATIENT_LIST, patientOf, useAgreement, type DictEntry } from '../shared/form';
@@ -17,7 +17,7 @@ import { useHospitalChoice } from '../shared/useHospitalChoice';
 import { useHopeTime } from '../shared/useHopeTime';
 import { useOrderDraft } from '../shared/orderDraft';
 import { orderDraftName, orderRows } from './orderDraft';
-import { useRemote } from '../../core/ui/remote/useRemote';
+import { useRemote } from '@/core/ui/remote/useRemote';
 
 export { expiryText, payableText, thresholdText, toFen, type UserCouponRecord } from '../shared/coupons';
 export { chooseHopeTime, type TimeChoice } from '../shared/hopeTime';
@@ -201,7 +201,12 @@ export function orderParams(f: OrderForm, position: Position): Params {
 
 /** The service's labels, split at ","; none for a record without labels. */
 export function labelsOf(service: ServiceRecord): string[] {
-  return typeof service.tags === 'string' ? service.tags.split(',').map((t) => t.trim()).filter(Boolean) : [];
+  return typeof service.tags === 'string'
+    ? service.tags
+        .split(',')
+        .map((t) => t.trim())
+        .filter(Boolean)
+    : [];
 }
 
 // ---------------------------------------------------------------------------
@@ -277,7 +282,9 @@ export function useOrderForm(ctx: AppContext, screen: ScreenEntry) {
 
   async function loadService(): Promise<void> {
     state.serviceState = 'loading';
-    const reply = await serviceRemote.read(request.get<ServiceRecord | null>('/app/hospitalEmploy/getHospitalEmployInfo', { serviceId: state.serviceId }));
+    const reply = await serviceRemote.read(
+      request.get<ServiceRecord | null>('/app/hospitalEmploy/getHospitalEmployInfo', { serviceId: state.serviceId }),
+    );
     if (reply.code === 0 && reply.data) {
       state.service = reply.data;
       state.price = reply.data.money ?? '';

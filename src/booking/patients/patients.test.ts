@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import ChoicePicker from '../../core/ui/components/ChoicePicker.vue';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
+import ChoicePicker from '@/core/ui/components/ChoicePicker.vue';
 import { newPatientForm, patientFailure, type PatientForm } from './patients';
 
 describe('the checks of "保存"', () => {
-  const filled: PatientForm = { ...newPatientForm(), sex: '1', sexTit: '男', realName: '王芳', phone: '13912345678', idNumber: '310104', relationship: '母亲' };
+  const filled: PatientForm = {
+    ...newPatientForm(),
+    sex: '1',
+    sexTit: '男',
+    realName: '王芳',
+    phone: '13912345678',
+    idNumber: '310104',
+    relationship: '母亲',
+  };
   it.each([
     ['no sex', { sex: '' }, '请选择性别'],
     ['no name, and no sex is still the first', { sex: '', realName: '' }, '请选择性别'],
@@ -22,10 +30,31 @@ describe('the checks of "保存"', () => {
   });
 });
 
-const WANG = { patientId: 5, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', sex: 2, isUnderAge: 2, relationship: '女儿' };
-const LI = { patientId: 6, realName: '李强', phone: '13812345678', idNumber: '310104195001011234', sex: 1, isUnderAge: 1, relationship: '父亲' };
+const WANG = {
+  patientId: 5,
+  realName: '王芳',
+  phone: '13912345678',
+  idNumber: '31010419800101234X',
+  sex: 2,
+  isUnderAge: 2,
+  relationship: '女儿',
+};
+const LI = {
+  patientId: 6,
+  realName: '李强',
+  phone: '13812345678',
+  idNumber: '310104195001011234',
+  sex: 1,
+  isUnderAge: 1,
+  relationship: '父亲',
+};
 
-function open(route: string, query: Record<string, string> = {}, replies: Record<string, FakeHandler> = {}, storage?: MountedScreen['storage']) {
+function open(
+  route: string,
+  query: Record<string, string> = {},
+  replies: Record<string, FakeHandler> = {},
+  storage?: MountedScreen['storage'],
+) {
   return mountScreen(route, query, {
     storage,
     store: { userId: 1, token: 't' } as never,
@@ -34,7 +63,14 @@ function open(route: string, query: Record<string, string> = {}, replies: Record
       api.on('/app/patientInfo/deletePatient', ok(null));
       api.on('/app/patientInfo/getPatientInfo', ok(WANG));
       api.on('/app/patientInfo/savePatient', ok({ patientId: 9 }));
-      api.on('/app/dict/selectDictList', ok([{ code: '1', value: '本人' }, { code: '2', value: '母亲' }, { code: '3', value: '女儿' }]));
+      api.on(
+        '/app/dict/selectDictList',
+        ok([
+          { code: '1', value: '本人' },
+          { code: '2', value: '母亲' },
+          { code: '3', value: '女儿' },
+        ]),
+      );
       for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
     },
   });
@@ -75,11 +111,14 @@ describe('my/other/car', () => {
     expect(listCalls(app).at(-1)).toEqual({ page: '1', limit: '10' });
   });
 
-  it('ends its own pull-down when the reply comes after another screen has opened, and not that screen\'s', async () => {
+  it("ends its own pull-down when the reply comes after another screen has opened, and not that screen's", async () => {
     let release!: () => void;
     const app = await open('my/other/car');
     const entry = app.ctx.nav.top()!;
-    app.api.on('/app/patientInfo/getPatientList', () => new Promise((resolve) => (release = () => resolve(ok({ records: [WANG], pages: 1, total: 1 })))));
+    app.api.on(
+      '/app/patientInfo/getPatientList',
+      () => new Promise((resolve) => (release = () => resolve(ok({ records: [WANG], pages: 1, total: 1 })))),
+    );
     entry.refreshing = true;
     entry.lifecycle.fire('pullDown');
     await app.ctx.nav.open('/my/other/addCar');
@@ -168,16 +207,20 @@ describe('my/other/car', () => {
 
 // ---------------------------------------------------------------------------
 
-const field = (app: MountedScreen, placeholder: string) => app.front().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+const field = (app: MountedScreen, placeholder: string) =>
+  app.front().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
 async function type(app: MountedScreen, placeholder: string, value: string) {
   const input = field(app, placeholder);
   input.value = value;
   input.dispatchEvent(new Event('input'));
   await app.settle();
 }
-const pickers = (app: MountedScreen) => app.wrapper.findAllComponents(ChoicePicker).filter((p) => app.front().contains(p.element as Node) || p.props('title'));
+const pickers = (app: MountedScreen) =>
+  app.wrapper.findAllComponents(ChoicePicker).filter((p) => app.front().contains(p.element as Node) || p.props('title'));
 async function choose(app: MountedScreen, title: string, index: number) {
-  pickers(app).find((p) => p.props('title') === title)!.vm.$emit('confirm', index);
+  pickers(app)
+    .find((p) => p.props('title') === title)!
+    .vm.$emit('confirm', index);
   await app.settle();
 }
 const tapSave = async (app: MountedScreen) => {
@@ -221,14 +264,28 @@ describe('my/other/addCar', () => {
     await type(app, '请输入就诊人姓名', '王小芳');
     await tapSave(app);
     expect(saved(app)).toEqual([
-      ['POST', { isUnderAge: '2', sex: '2', realName: '王小芳', phone: '13912345678', idNumber: '31010419800101234X', relationship: '女儿', patientId: '5' }],
+      [
+        'POST',
+        {
+          isUnderAge: '2',
+          sex: '2',
+          realName: '王小芳',
+          phone: '13912345678',
+          idNumber: '31010419800101234X',
+          relationship: '女儿',
+          patientId: '5',
+        },
+      ],
     ]);
     expect(app.ui.lastToast()).toBe('修改成功！');
   });
 
   it('by keyboard: Enter or Space on the sex and relation boxes opens their pickers, and the row is no button around the box', async () => {
     const app = await open('my/other/addCar');
-    const shown = (title: string) => pickers(app).find((p) => p.props('title') === title)!.props('show');
+    const shown = (title: string) =>
+      pickers(app)
+        .find((p) => p.props('title') === title)!
+        .props('show');
     field(app, '请选择就诊人性别').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     await app.settle();
     expect(shown('性别')).toBe(true);

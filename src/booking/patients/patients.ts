@@ -1,6 +1,6 @@
 // The customer's patients: the card's labels, the form's checks in their
 // order, the save parameters, and where a tapped patient goes back to.
-import type { Params } from '../../core/gateway/types';
+import type { Params } from '@/core/gateway/types';
 
 /** One patient, as "/app/patientInfo/getPatientList" and "getPatientInfo" answer. */
 export interface PatientRecord {
@@ -17,8 +17,7 @@ export interface PatientRecord {
 }
 
 export const sexLabel = (sex: unknown) => (Number(sex) === 1 ? '男' : Number(sex) === 2 ? '女' : '');
-export const ageLabel = (isUnderAge: unknown) =>
-  Number(isUnderAge) === 1 ? '已满十八岁' : Number(isUnderAge) === 2 ? '未满十八岁' : '';
+export const ageLabel = (isUnderAge: unknown) => (Number(isUnderAge) === 1 ? '已满十八岁' : Number(isUnderAge) === 2 ? '未满十八岁' : '');
 
 /** Where a tap on a patient card hands the patient back, by the list's `type`. */
 export type HandBack = 'updateData' | 'none' | 'store';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../testing/context';
-import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import { settle } from '../../testing/mountScreen';
-import type { AppContext } from '../../core/context';
-import { createBrowserPlatform, readSandboxOrder, type BrowserSheets } from '../../core/platform/browser';
+import { createTestContext } from '@/testing/context';
+import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
+import { settle } from '@/testing/mountScreen';
+import type { AppContext } from '@/core/context';
+import { createBrowserPlatform, readSandboxOrder, type BrowserSheets } from '@/core/platform/browser';
 import { channelRows, confirmedMoney, createPayment, type Channel } from './payment';
 
 afterEach(() => {
@@ -69,7 +69,9 @@ describe('the pay-existing sequence (order detail)', () => {
     t.ui.answerModal('confirm');
     await settle();
     expect(t.ui.loading).toBeNull();
-    expect(t.api.callsTo('/app/aliPay/payOrder').map((c) => [c.method, c.body])).toEqual([['POST', { orderId: '42', classify: '1', confirmedMoney: '268.00' }]]);
+    expect(t.api.callsTo('/app/aliPay/payOrder').map((c) => [c.method, c.body])).toEqual([
+      ['POST', { orderId: '42', classify: '1', confirmedMoney: '268.00' }],
+    ]);
     expect(t.platform.callsTo('pay')).toEqual([['alipay', 'app_id=x&sandbox_token=t1']]);
     void t.payment.payExisting(ORDER); // the guard holds while the phone pays
     await settle();
@@ -86,7 +88,12 @@ describe('the pay-existing sequence (order detail)', () => {
   });
 
   it.each([
-    [2, '/app/wxPay/wxPayOrder', { orderId: '42', classify: '1', confirmedMoney: '268.00' }, ['wxpay', JSON.stringify({ prepayid: 'wx1', sandboxToken: 't2' })]],
+    [
+      2,
+      '/app/wxPay/wxPayOrder',
+      { orderId: '42', classify: '1', confirmedMoney: '268.00' },
+      ['wxpay', JSON.stringify({ prepayid: 'wx1', sandboxToken: 't2' })],
+    ],
     [3, '/app/orders/payMoney', { ordersId: '42', confirmedMoney: '268.00' }, null],
   ] as const)('channel %s calls %s with %j', async (way, path, body, handOver) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -174,11 +181,25 @@ describe('what came of a payment the customer confirmed', () => {
   }
 
   it.each<[string, 'form' | 'detail', Channel, Record<string, FakeHandler>, Report | null, Record<string, unknown>]>([
-    ['the cashier\'s confirmation without an answer, on a form', 'form', 1, {}, noAnswer, { ...FORM_DIALOG, content: UNKNOWN }],
+    ["the cashier's confirmation without an answer, on a form", 'form', 1, {}, noAnswer, { ...FORM_DIALOG, content: UNKNOWN }],
     ['a refused settlement, on a form', 'form', 2, {}, refusedSettle, { ...FORM_DIALOG, content: '支付凭证已失效' }],
-    ['the balance without a reply, on a form', 'form', 3, { '/app/orders/payMoney': fail.network() }, null, { ...FORM_DIALOG, content: UNKNOWN }],
-    ['the cashier\'s confirmation without an answer, on the detail', 'detail', 1, {}, noAnswer, { ...DETAIL_DIALOG, content: UNKNOWN }],
-    ['the balance without a reply, on the detail', 'detail', 3, { '/app/orders/payMoney': fail.network() }, null, { ...DETAIL_DIALOG, content: UNKNOWN }],
+    [
+      'the balance without a reply, on a form',
+      'form',
+      3,
+      { '/app/orders/payMoney': fail.network() },
+      null,
+      { ...FORM_DIALOG, content: UNKNOWN },
+    ],
+    ["the cashier's confirmation without an answer, on the detail", 'detail', 1, {}, noAnswer, { ...DETAIL_DIALOG, content: UNKNOWN }],
+    [
+      'the balance without a reply, on the detail',
+      'detail',
+      3,
+      { '/app/orders/payMoney': fail.network() },
+      null,
+      { ...DETAIL_DIALOG, content: UNKNOWN },
+    ],
   ])('%s: a dialog says so, the guard opens and nothing is left up', async (_case, caller, way, replies, report, dialog) => {
     const t = await pay(caller, way, replies);
     if (report) {
@@ -203,7 +224,10 @@ describe('what came of a payment the customer confirmed', () => {
     await settle();
     expect(t.went).toEqual([]);
 
-    for (const report of [{ ok: false, cancelled: true }, { ok: false, cancelled: false, message: '当前环境无法完成该支付' }]) {
+    for (const report of [
+      { ok: false, cancelled: true },
+      { ok: false, cancelled: false, message: '当前环境无法完成该支付' },
+    ]) {
       const quiet = await pay('form', 1);
       quiet.platform.resolve('pay', report);
       await settle();
@@ -217,37 +241,46 @@ describe('the amount the customer confirmed', () => {
   const CHANGED = '订单金额已变化，请重新确认';
   const PATHS = { 1: '/app/aliPay/payOrder', 2: '/app/wxPay/wxPayOrder', 3: '/app/orders/payMoney' } as const;
 
-  it.each([1, 2, 3] as const)('channel %s: the order detail sends the amount "付款提示" showed, and shows the refusal of a changed amount', async (way) => {
-    const t = setup({ [PATHS[way]]: refuse(CHANGED) });
-    t.payment.select(way);
-    void t.payment.payExisting({ ordersId: 42, payMoney: '158.00' });
-    await settle();
-    expect(t.ui.modals.at(-1)?.content).toBe('确认支付158.00元吗?');
-    t.ui.answerModal('confirm');
-    await settle();
-    expect(t.api.calls.map((c) => c.body.confirmedMoney)).toEqual(['158.00']);
-    expect(t.ui.lastToast()).toBe(CHANGED);
-    expect(t.ui.loading).toBeNull();
-    expect(t.payment.state.isPay).toBe(true);
-    expect(t.platform.callsTo('pay')).toEqual([]);
-    expect(t.went).toEqual([]);
-  });
+  it.each([1, 2, 3] as const)(
+    'channel %s: the order detail sends the amount "付款提示" showed, and shows the refusal of a changed amount',
+    async (way) => {
+      const t = setup({ [PATHS[way]]: refuse(CHANGED) });
+      t.payment.select(way);
+      void t.payment.payExisting({ ordersId: 42, payMoney: '158.00' });
+      await settle();
+      expect(t.ui.modals.at(-1)?.content).toBe('确认支付158.00元吗?');
+      t.ui.answerModal('confirm');
+      await settle();
+      expect(t.api.calls.map((c) => c.body.confirmedMoney)).toEqual(['158.00']);
+      expect(t.ui.lastToast()).toBe(CHANGED);
+      expect(t.ui.loading).toBeNull();
+      expect(t.payment.state.isPay).toBe(true);
+      expect(t.platform.callsTo('pay')).toEqual([]);
+      expect(t.went).toEqual([]);
+    },
+  );
 
-  it.each([1, 3] as const)('channel %s: a new order sends the amount the server priced, not the form\'s, and a refusal leaves no indicator up', async (way) => {
-    const t = setup({ [PATHS[way]]: refuse(CHANGED) });
-    t.platform.replies.getLocation = { latitude: 31.23, longitude: 121.47 };
-    t.payment.select(way);
-    void t.payment.createThenPay({ create: async () => ({ code: 0, msg: 'success', data: { ordersId: 900, payMoney: 158 } }), amount: '168.00' });
-    await settle();
-    expect(t.ui.modals.at(-1)?.content).toBe('确认支付158.00元吗?');
-    t.ui.answerModal('confirm');
-    await settle();
-    expect(t.api.calls.map((c) => [c.path, c.body.confirmedMoney])).toEqual([[PATHS[way], '158.00']]);
-    expect(t.ui.lastToast()).toBe(CHANGED);
-    expect(t.ui.loading).toBeNull();
-    expect(t.payment.state).toMatchObject({ isPay: true, busy: false });
-    expect(t.went).toEqual([]);
-  });
+  it.each([1, 3] as const)(
+    "channel %s: a new order sends the amount the server priced, not the form's, and a refusal leaves no indicator up",
+    async (way) => {
+      const t = setup({ [PATHS[way]]: refuse(CHANGED) });
+      t.platform.replies.getLocation = { latitude: 31.23, longitude: 121.47 };
+      t.payment.select(way);
+      void t.payment.createThenPay({
+        create: async () => ({ code: 0, msg: 'success', data: { ordersId: 900, payMoney: 158 } }),
+        amount: '168.00',
+      });
+      await settle();
+      expect(t.ui.modals.at(-1)?.content).toBe('确认支付158.00元吗?');
+      t.ui.answerModal('confirm');
+      await settle();
+      expect(t.api.calls.map((c) => [c.path, c.body.confirmedMoney])).toEqual([[PATHS[way], '158.00']]);
+      expect(t.ui.lastToast()).toBe(CHANGED);
+      expect(t.ui.loading).toBeNull();
+      expect(t.payment.state).toMatchObject({ isPay: true, busy: false });
+      expect(t.went).toEqual([]);
+    },
+  );
 
   it.each([
     ['268.00', { confirmedMoney: '268.00' }],
@@ -260,11 +293,15 @@ describe('the amount the customer confirmed', () => {
   });
 });
 
-describe('the browser\'s payment service (sandbox cashier)', () => {
-  const ALIPAY = new URLSearchParams({ app_id: 'czpz.sandbox', biz_content: JSON.stringify({ total_amount: '268.00', subject: '全程陪诊' }), sandbox_token: 'tok-a' }).toString();
+describe("the browser's payment service (sandbox cashier)", () => {
+  const ALIPAY = new URLSearchParams({
+    app_id: 'czpz.sandbox',
+    biz_content: JSON.stringify({ total_amount: '268.00', subject: '全程陪诊' }),
+    sandbox_token: 'tok-a',
+  }).toString();
   const WECHAT = JSON.stringify({ prepayid: 'p', totalFee: 26800, body: '全程陪诊', sandboxToken: 'tok-w' });
 
-  it('reads the sandbox order data of each provider, and nothing from a real provider\'s', () => {
+  it("reads the sandbox order data of each provider, and nothing from a real provider's", () => {
     expect(readSandboxOrder('alipay', ALIPAY)).toEqual({ token: 'tok-a', amount: '268.00', subject: '全程陪诊' });
     expect(readSandboxOrder('wxpay', WECHAT)).toEqual({ token: 'tok-w', amount: '268.00', subject: '全程陪诊' });
     expect(readSandboxOrder('alipay', 'app_id=2021&sign=abc')).toBeNull();
@@ -304,7 +341,13 @@ describe('the browser\'s payment service (sandbox cashier)', () => {
     expect(cancelled.seen.settled).toEqual([]);
 
     const refused = browser(true, { ok: false, message: '支付凭证已失效' });
-    expect(await refused.platform.pay('wxpay', WECHAT)).toEqual({ ok: false, cancelled: false, confirmed: true, unknown: false, message: '支付凭证已失效' });
+    expect(await refused.platform.pay('wxpay', WECHAT)).toEqual({
+      ok: false,
+      cancelled: false,
+      confirmed: true,
+      unknown: false,
+      message: '支付凭证已失效',
+    });
   });
 
   it('reports a confirmation whose settlement got no answer as confirmed with its end unknown', async () => {
@@ -314,7 +357,7 @@ describe('the browser\'s payment service (sandbox cashier)', () => {
     }
   });
 
-  it('never reports a real provider\'s order as paid', async () => {
+  it("never reports a real provider's order as paid", async () => {
     const real = browser(true);
     expect(await real.platform.pay('alipay', 'app_id=2021&sign=abc')).toMatchObject({ ok: false });
     expect(real.seen).toEqual({ cashier: 0, cannotPay: 1, settled: [] });

@@ -26,11 +26,11 @@
  * more, so that the second before the screen leaves cannot start another order.
  */
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { ApiResult } from '../../core/gateway/types';
-import type { PayOutcome, Position } from '../../core/platform/types';
-import { onScreenLoad } from '../../core/nav/hooks';
-import { useApp } from '../../core/context';
+import type { AppContext } from '@/core/context';
+import type { ApiResult } from '@/core/gateway/types';
+import type { PayOutcome, Position } from '@/core/platform/types';
+import { onScreenLoad } from '@/core/nav/hooks';
+import { useApp } from '@/core/context';
 import alipayIcon from './icons/alipay.svg';
 import wechatIcon from './icons/wechat.svg';
 import purseIcon from './icons/purse.svg';
@@ -201,7 +201,11 @@ export function createPayment(ctx: Ctx): Payment {
       return true;
     }
     const wechat = way === 2;
-    const reply = await request.post(wechat ? '/app/wxPay/wxPayOrder' : '/app/aliPay/payOrder', { orderId: ordersId, classify: 1, ...confirmed });
+    const reply = await request.post(wechat ? '/app/wxPay/wxPayOrder' : '/app/aliPay/payOrder', {
+      orderId: ordersId,
+      classify: 1,
+      ...confirmed,
+    });
     if (reply.code !== 0) {
       state.isPay = true;
       ui.toast(reply.msg || '支付失败，请稍后重试');
@@ -213,7 +217,8 @@ export function createPayment(ctx: Ctx): Payment {
     ui.hideLoading();
     if (!outcome.ok) {
       // confirmed in the cashier and then failed, or never answered: the customer is told, never left guessing
-      if (outcome.confirmed) await sayOutcome(ordersId, caller, outcome.unknown ? OUTCOME_UNKNOWN : outcome.message || '支付失败，请稍后重试');
+      if (outcome.confirmed)
+        await sayOutcome(ordersId, caller, outcome.unknown ? OUTCOME_UNKNOWN : outcome.message || '支付失败，请稍后重试');
       return false;
     }
     store.remove(caller === 'form' ? 'carlist' : 'EditAddress');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../../testing/context';
-import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import { settle } from '../../testing/mountScreen';
+import { createTestContext } from '@/testing/context';
+import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
+import { settle } from '@/testing/mountScreen';
 import { payTopUp, topUpChannelRows, type TopUpOutcome } from './payment';
 
 const OPTION = { payClassifyId: 3, price: 500 };
@@ -79,7 +79,12 @@ describe('the top-up sequence', () => {
 
   it.each([
     ['the top-up order refused: nothing at all', { '/app/appOrder/insertOrder': refuse('充值金额无效，请选择充值套餐') }, 1, []],
-    ['the top-up order without a reply: the network message', { '/app/appOrder/insertOrder': fail.network() }, 1, ['网络连接失败，请稍后重试']],
+    [
+      'the top-up order without a reply: the network message',
+      { '/app/appOrder/insertOrder': fail.network() },
+      1,
+      ['网络连接失败，请稍后重试'],
+    ],
     ['Alipay refused', { '/app/aliPay/payMoneyOrder': refuse('充值套餐不存在') }, 1, ['支付信息有误']],
     ['WeChat Pay refused', { '/app/wxPay/payAppOrder': refuse('在线支付暂未开通') }, 2, ['支付信息有误']],
     ['WeChat Pay without a reply', { '/app/wxPay/payAppOrder': fail.network() }, 2, ['网络连接失败，请稍后重试']],

@@ -2,9 +2,9 @@
 // hospital and the time: the dictionaries behind their choices, the patient
 // picked on the patient list, and the agreement of the bottom bar.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { Request } from '../../core/gateway/types';
-import { fetchSetting, type SettingNumber } from '../../core/settings/catalogue';
+import type { AppContext } from '@/core/context';
+import type { Request } from '@/core/gateway/types';
+import { fetchSetting, type SettingNumber } from '@/core/settings/catalogue';
 
 export interface DictEntry {
   code?: string;

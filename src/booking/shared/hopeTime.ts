@@ -1,6 +1,6 @@
 // The time a service is wanted: on the hour, never before now, on China's
 // clock whatever the phone's zone (the server reads the time so).
-import { parseChinaTime } from '../../core/chinaTime';
+import { parseChinaTime } from '@/core/chinaTime';
 
 export type TimeChoice = { ok: true; hopeTime: string; hopeTimes: string } | { ok: false; toast: string };
 
@@ -11,7 +11,12 @@ const msOf = (now: Date | number) => (typeof now === 'number' ? now : now.getTim
  * China to the second: the current hour passes only at its very first second.
  * `hopeTimes` is sent, `hopeTime` shown ("2026-12-23 15时").
  */
-export function chooseHopeTime(date: string, hour: string, now: Date | number = Date.now(), pastToast = '期望就诊时间必须大于当前时间'): TimeChoice {
+export function chooseHopeTime(
+  date: string,
+  hour: string,
+  now: Date | number = Date.now(),
+  pastToast = '期望就诊时间必须大于当前时间',
+): TimeChoice {
   const [y, m, d] = date.split('-');
   const candidate = `${y}-${m}-${d} ${hour}:00:00`;
   const toTheSecond = Math.floor(msOf(now) / 1000) * 1000;

@@ -4,9 +4,9 @@
 // the form made and that is still to be paid, so that coming back offers
 // "继续支付" for that order beside the form's own "立即支付".
 import { reactive, watch } from 'vue';
-import type { AppContext } from '../../core/context';
-import { useDraft } from '../../core/store/drafts';
-import { moneyText, OrderState, stateOf, type OrderRecord } from '../../orders/types';
+import type { AppContext } from '@/core/context';
+import { useDraft } from '@/core/store/drafts';
+import { moneyText, OrderState, stateOf, type OrderRecord } from '@/orders/types';
 import type { Channel, NewOrder, Payment } from '../payment/payment';
 import type { CouponChoice } from './useCouponChoice';
 import type { HopeTime } from './useHopeTime';

@@ -3,13 +3,13 @@
 // same storage), what is dropped as stale, "清空", and "继续支付" for the order
 // a form made and that is still to be paid.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import { memoryBackend, createStore } from '../../core/store/store';
-import { readDraft, saveDraft } from '../../core/store/drafts';
-import { chinaDateText, DAY_MS } from '../../core/chinaTime';
-import DateHourPicker from '../../core/ui/components/DateHourPicker.vue';
-import ChoicePicker from '../../core/ui/components/ChoicePicker.vue';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
+import { memoryBackend, createStore } from '@/core/store/store';
+import { readDraft, saveDraft } from '@/core/store/drafts';
+import { chinaDateText, DAY_MS } from '@/core/chinaTime';
+import DateHourPicker from '@/core/ui/components/DateHourPicker.vue';
+import ChoicePicker from '@/core/ui/components/ChoicePicker.vue';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -20,7 +20,9 @@ type Storage = ReturnType<typeof memoryBackend>;
 const visible = (el: Element) => !(el as HTMLElement).closest('[style*="display: none"]');
 function find(app: MountedScreen, text: string): HTMLElement {
   const root = app.front();
-  const input = [...root.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')].find((el) => el.placeholder === text && visible(el));
+  const input = [...root.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')].find(
+    (el) => el.placeholder === text && visible(el),
+  );
   if (input) return input.closest<HTMLElement>('.van-field') ?? input;
   const all = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text && visible(el));
   const el = all.find((c) => ![...c.children].some((k) => k.textContent?.trim() === text)) ?? all[0];
@@ -41,9 +43,14 @@ async function tap(app: MountedScreen, text: string) {
 }
 /** What the input with this placeholder holds. */
 const valueOf = (app: MountedScreen, placeholder: string) =>
-  app.front().querySelector<HTMLInputElement | HTMLTextAreaElement>(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)!.value;
+  app
+    .front()
+    .querySelector<HTMLInputElement | HTMLTextAreaElement>(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)!
+    .value;
 async function typeInto(app: MountedScreen, placeholder: string, value: string) {
-  const input = app.front().querySelector<HTMLInputElement | HTMLTextAreaElement>(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)!;
+  const input = app
+    .front()
+    .querySelector<HTMLInputElement | HTMLTextAreaElement>(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)!;
   input.value = value;
   input.dispatchEvent(new Event('input'));
   await app.settle();
@@ -199,7 +206,10 @@ describe('the service order form keeps a draft per service', () => {
     expect(draftOf(app.storage, 'order:1')).toMatchObject({ order: { ordersId: '900', payMoney: '180.00' } });
 
     app.wrapper.unmount();
-    const again = await openForm({ storage: app.storage, replies: { '/app/orders/queryOrders': ok({ ordersId: 900, state: 0, payMoney: 198 }) } });
+    const again = await openForm({
+      storage: app.storage,
+      replies: { '/app/orders/queryOrders': ok({ ordersId: 900, state: 0, payMoney: 198 }) },
+    });
     expect(again.api.callsTo('/app/orders/queryOrders').map((c) => c.query)).toEqual([{ id: '900' }]);
     expect(rows(again)).toEqual(FILLED);
     expect(again.text()).toContain('立即支付');
@@ -212,7 +222,9 @@ describe('the service order form keeps a draft per service', () => {
     again.ui.answerModal('confirm');
     await again.settle();
     expect(again.api.callsTo('/app/orders/generateOrder')).toHaveLength(0);
-    expect(again.api.callsTo('/app/aliPay/payOrder').map((c) => c.body)).toEqual([{ orderId: '900', classify: '1', confirmedMoney: '198.00' }]);
+    expect(again.api.callsTo('/app/aliPay/payOrder').map((c) => c.body)).toEqual([
+      { orderId: '900', classify: '1', confirmedMoney: '198.00' },
+    ]);
     again.platform.resolve('pay', { ok: true });
     await again.settle();
     expect(again.ui.toasts.at(-1)).toEqual({ text: '支付成功', icon: 'success' });
@@ -277,9 +289,20 @@ describe('the service order form keeps a draft per service', () => {
 
   describe('a stale part of a kept draft is dropped without a word', () => {
     const KEPT = {
-      patientId: '5', patientName: '王芳', addressId: '13', address: '上海市上海市徐汇区 枫林路180号', reportType: '', exclusiveType: '',
-      drugsType: '', drugsName: '', remarks: '轮椅接送', place: { hospitalId: '7', hospitalName: '中山医院', departmentId: '11', departmentName: '心血管内科' },
-      hopeTimes: `${TOMORROW} 09:00:00`, couponId: '31', openWay: 1, order: { ordersId: '900', payMoney: '180.00' },
+      patientId: '5',
+      patientName: '王芳',
+      addressId: '13',
+      address: '上海市上海市徐汇区 枫林路180号',
+      reportType: '',
+      exclusiveType: '',
+      drugsType: '',
+      drugsName: '',
+      remarks: '轮椅接送',
+      place: { hospitalId: '7', hospitalName: '中山医院', departmentId: '11', departmentName: '心血管内科' },
+      hopeTimes: `${TOMORROW} 09:00:00`,
+      couponId: '31',
+      openWay: 1,
+      order: { ordersId: '900', payMoney: '180.00' },
     };
     const order = (state: number) => ok({ ordersId: 900, state, payMoney: 180 });
     it.each([
@@ -287,7 +310,14 @@ describe('the service order form keeps a draft per service', () => {
       ['a time that cannot be read', { hopeTimes: 'tomorrow' }, {}, { ...FILLED, time: '' }, '-20', true],
       ['a coupon no longer offered', { couponId: '99' }, {}, FILLED, '立即使用', true],
       ['a coupon whose threshold the price no longer reaches', { couponId: '32' }, {}, FILLED, '立即使用', true],
-      ['a hospital the city no longer lists, with its department', { place: { hospitalId: '8', hospitalName: '华山医院', departmentId: '12', departmentName: '骨科' } }, {}, { ...FILLED, hospital: '', department: '' }, '-20', true],
+      [
+        'a hospital the city no longer lists, with its department',
+        { place: { hospitalId: '8', hospitalName: '华山医院', departmentId: '12', departmentName: '骨科' } },
+        {},
+        { ...FILLED, hospital: '', department: '' },
+        '-20',
+        true,
+      ],
       ['an order cancelled since', {}, { '/app/orders/queryOrders': order(3) }, FILLED, '-20', false],
       ['an order the server no longer gives', {}, { '/app/orders/queryOrders': refuse('订单不存在') }, FILLED, '-20', false],
       ['an order paid since: the whole booking', {}, { '/app/orders/queryOrders': order(4) }, BLANK, '立即使用', false],
@@ -316,7 +346,11 @@ describe('the service order form keeps a draft per service', () => {
       const storage = memoryBackend();
       const store = createStore(storage);
       store.set('userId', 1);
-      saveDraft(store, 'order:1', { ...KEPT, order: null, place: { hospitalId: '8', hospitalName: '华山医院', departmentId: '12', departmentName: '骨科' } });
+      saveDraft(store, 'order:1', {
+        ...KEPT,
+        order: null,
+        place: { hospitalId: '8', hospitalName: '华山医院', departmentId: '12', departmentName: '骨科' },
+      });
       const app = await openForm({ storage, query: { serviceId: '1', serviceType: '1', hospitalId: '7', hospitalName: '中山医院' } });
       expect(app.text()).toContain('中山医院');
       expect(valueOf(app, '请选择科室')).toBe('');
@@ -329,7 +363,8 @@ describe('the service order form keeps a draft per service', () => {
     const app = await openForm({
       replies: {
         '/app/orders/queryOrders': () => ok({ ordersId: 900, state, payMoney: 180 }),
-        '/app/aliPay/payOrder': (call) => (call.body.orderId === '900' && state === 3 ? refuse('订单已取消') : ok('app_id=x&sandbox_token=t')),
+        '/app/aliPay/payOrder': (call) =>
+          call.body.orderId === '900' && state === 3 ? refuse('订单已取消') : ok('app_id=x&sandbox_token=t'),
       },
     });
     await fillIn(app);
@@ -354,27 +389,34 @@ describe('the service order form keeps a draft per service', () => {
 const CARE = { serviceId: 10, serviceName: '一对一陪护', money: 100, mattersThing: '' };
 const DICTS: Record<string, Array<{ code: string; value: string }>> = {
   自理能力: [{ code: '部分自理', value: 'part' }],
-  病症: [{ code: '骨折', value: '骨折' }, { code: '糖尿病', value: '糖尿病' }],
+  病症: [
+    { code: '骨折', value: '骨折' },
+    { code: '糖尿病', value: '糖尿病' },
+  ],
   护理需求: [{ code: '夜间陪护', value: '夜间陪护' }],
 };
 
 function openCare(carer = '101', storage?: Storage, replies: Record<string, FakeHandler> = {}) {
-  return mountScreen('my/peihu/order', { hguserId: carer, info: JSON.stringify(CARE) }, {
-    storage,
-    store: { ...USER, phserviceId: 10, phone: '13800138000' } as never,
-    prepare: ({ api, platform }) => {
-      api.on('/app/hospitalEmploy/getHospitalEmployInfo', ok(CARE));
-      api.on('/app/hospital/getHospitalList', ok({ records: HOSPITALS }));
-      api.on('/app/dict/selectDictList', (call) => ok(DICTS[call.query.type] ?? []));
-      api.on('/app/couponUser/getMyCouponList', ok({ records: COUPONS }));
-      api.on('/app/common/type/314', ok({ value: '<p>陪护条款</p>' }));
-      api.on('/app/orders/generateOrder', ok({ ordersId: 900, payMoney: 180 }));
-      api.on('/app/orders/queryOrders', ok({ ordersId: 900, state: 0, payMoney: 180 }));
-      api.on('/app/aliPay/payOrder', ok('app_id=x&sandbox_token=t'));
-      for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
-      platform.replies.getLocation = { latitude: 31.23, longitude: 121.47 };
+  return mountScreen(
+    'my/peihu/order',
+    { hguserId: carer, info: JSON.stringify(CARE) },
+    {
+      storage,
+      store: { ...USER, phserviceId: 10, phone: '13800138000' } as never,
+      prepare: ({ api, platform }) => {
+        api.on('/app/hospitalEmploy/getHospitalEmployInfo', ok(CARE));
+        api.on('/app/hospital/getHospitalList', ok({ records: HOSPITALS }));
+        api.on('/app/dict/selectDictList', (call) => ok(DICTS[call.query.type] ?? []));
+        api.on('/app/couponUser/getMyCouponList', ok({ records: COUPONS }));
+        api.on('/app/common/type/314', ok({ value: '<p>陪护条款</p>' }));
+        api.on('/app/orders/generateOrder', ok({ ordersId: 900, payMoney: 180 }));
+        api.on('/app/orders/queryOrders', ok({ ordersId: 900, state: 0, payMoney: 180 }));
+        api.on('/app/aliPay/payOrder', ok('app_id=x&sandbox_token=t'));
+        for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
+        platform.replies.getLocation = { latitude: 31.23, longitude: 121.47 };
+      },
     },
-  });
+  );
 }
 
 async function fillCare(app: MountedScreen) {
@@ -411,12 +453,21 @@ const careRows = (app: MountedScreen) => ({
   remarks: valueOf(app, '请输入其他服务需求...'),
 });
 const CARE_FILLED = {
-  patient: '王芳', hospital: '中山医院', department: '骨科', bed: '12床', symptom: '骨折,糖尿病', ability: '部分自理', needs: '夜间陪护',
-  time: `${TOMORROW} 09时`, days: '2', phone: '13912345678', remarks: '夜里多照看',
+  patient: '王芳',
+  hospital: '中山医院',
+  department: '骨科',
+  bed: '12床',
+  symptom: '骨折,糖尿病',
+  ability: '部分自理',
+  needs: '夜间陪护',
+  time: `${TOMORROW} 09时`,
+  days: '2',
+  phone: '13912345678',
+  remarks: '夜里多照看',
 };
 
 describe('the care order form keeps a draft per service and carer', () => {
-  it('comes back after a reload with every field, the days and the coupon; another carer\'s form opens blank', async () => {
+  it("comes back after a reload with every field, the days and the coupon; another carer's form opens blank", async () => {
     const app = await openCare();
     await fillCare(app);
     expect(app.text()).toContain('￥180.00');
@@ -452,7 +503,9 @@ describe('the care order form keeps a draft per service and carer', () => {
     again.ui.answerModal('confirm');
     await again.settle();
     expect(again.api.callsTo('/app/orders/generateOrder')).toHaveLength(0);
-    expect(again.api.callsTo('/app/aliPay/payOrder').map((c) => c.body)).toEqual([{ orderId: '900', classify: '1', confirmedMoney: '180.00' }]);
+    expect(again.api.callsTo('/app/aliPay/payOrder').map((c) => c.body)).toEqual([
+      { orderId: '900', classify: '1', confirmedMoney: '180.00' },
+    ]);
     again.platform.resolve('pay', { ok: true });
     await again.settle();
     expect(draftOf(again.storage, 'care:10:101')).toBeNull();

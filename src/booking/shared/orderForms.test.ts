@@ -2,10 +2,10 @@
 // rendering: what each measures a coupon against, what the service form does
 // until its service is in, and the department that goes with its hospital.
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../../testing/context';
-import { ok, refuse, type FakeHandler, type FakeReply } from '../../testing/fakeApi';
-import { settle } from '../../testing/mountScreen';
-import type { ScreenEntry } from '../../core/nav/navigator';
+import { createTestContext } from '@/testing/context';
+import { ok, refuse, type FakeHandler, type FakeReply } from '@/testing/fakeApi';
+import { settle } from '@/testing/mountScreen';
+import type { ScreenEntry } from '@/core/nav/navigator';
 import { useCareForm } from '../careForm/careForm';
 import { useOrderForm } from '../orderForm/orderForm';
 

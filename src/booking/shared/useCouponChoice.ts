@@ -1,8 +1,8 @@
 // The coupon an order form applies: the customer's usable coupons, the one
 // chosen, its threshold, and the total left to pay.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { pageItems, type PageOfRecords } from '../../core/gateway/types';
+import type { AppContext } from '@/core/context';
+import { pageItems, type PageOfRecords } from '@/core/gateway/types';
 import type { UserCouponRecord } from './coupons';
 
 export interface CouponRule {
@@ -73,7 +73,8 @@ export function useCouponChoice(ctx: Pick<AppContext, 'request' | 'ui'>, rule: C
    * reaching its threshold, is dropped without a word.
    */
   function restore(couponId: unknown): void {
-    const coupon = couponId === '' || couponId === undefined || couponId === null ? undefined : state.list.find((c) => text(c.id) === text(couponId));
+    const coupon =
+      couponId === '' || couponId === undefined || couponId === null ? undefined : state.list.find((c) => text(c.id) === text(couponId));
     if (!coupon || rule.refusal(coupon)) {
       state.couponId = '';
       state.money = 0;

@@ -1,7 +1,7 @@
 // The time field of an order form: the date-and-hour picker's choice, checked
 // against China's now, shown as "2026-12-23 15时" and sent in full.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
+import type { AppContext } from '@/core/context';
 import { chooseHopeTime } from './hopeTime';
 
 export type HopeTime = ReturnType<typeof useHopeTime>;

@@ -2,9 +2,9 @@
 // picker, the department screen for the chosen one, and a department that
 // goes with its hospital.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { pageItems, type PageOfRecords } from '../../core/gateway/types';
-import type { PickedDepartment } from '../../core/ui/events';
+import type { AppContext } from '@/core/context';
+import { pageItems, type PageOfRecords } from '@/core/gateway/types';
+import type { PickedDepartment } from '@/core/ui/events';
 
 export interface HospitalOption {
   label: string;
@@ -56,9 +56,12 @@ export function useHospitalChoice(ctx: Pick<AppContext, 'request' | 'store' | 'u
 
   /** The stored city's hospitals. */
   async function load(): Promise<void> {
-    const reply = await request.getT<PageOfRecords<{ hospitalId: number | string; hospitalName: string }>>('/app/hospital/getHospitalList', {
-      city: text(store.get('city')),
-    });
+    const reply = await request.getT<PageOfRecords<{ hospitalId: number | string; hospitalName: string }>>(
+      '/app/hospital/getHospitalList',
+      {
+        city: text(store.get('city')),
+      },
+    );
     if (reply.code === 0) {
       state.list = pageItems(reply.data).map((h) => ({ label: text(h.hospitalName), value: text(h.hospitalId) }));
       dropStale();
@@ -112,7 +115,12 @@ export function useHospitalChoice(ctx: Pick<AppContext, 'request' | 'store' | 'u
    * otherwise the hospital must still be in the city's list once that is in.
    */
   function restore(saved: Partial<HospitalDraft> | undefined, fixed = false): void {
-    const d = { hospitalId: text(saved?.hospitalId), hospitalName: text(saved?.hospitalName), departmentId: text(saved?.departmentId), departmentName: text(saved?.departmentName) };
+    const d = {
+      hospitalId: text(saved?.hospitalId),
+      hospitalName: text(saved?.hospitalName),
+      departmentId: text(saved?.departmentId),
+      departmentName: text(saved?.departmentName),
+    };
     if (fixed) {
       const same = d.hospitalId === state.hospitalId;
       state.departmentId = same ? d.departmentId : '';

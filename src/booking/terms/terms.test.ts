@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen } from '../../testing/mountScreen';
-import { ok, refuse } from '../../testing/fakeApi';
+import { mountScreen } from '@/testing/mountScreen';
+import { ok, refuse } from '@/testing/fakeApi';
 
 // the cleaning of the markup itself is proven in Chromium (e2e/richText)
 describe('my/xieyi/xieyi', () => {
@@ -20,7 +20,11 @@ describe('my/xieyi/xieyi', () => {
   });
 
   it('says why when the setting is refused, and "重新加载" asks again', async () => {
-    const app = await mountScreen('my/xieyi/xieyi', { type: '1' }, { prepare: ({ api }) => api.on('/app/common/type/313', refuse('系统错误')) });
+    const app = await mountScreen(
+      'my/xieyi/xieyi',
+      { type: '1' },
+      { prepare: ({ api }) => api.on('/app/common/type/313', refuse('系统错误')) },
+    );
     expect(app.front().querySelector('.rich-text')).toBeNull();
     expect(app.front().querySelector('.load-failed')!.textContent).toBe('系统错误重新加载');
     expect(app.ui.toasts).toEqual([]);

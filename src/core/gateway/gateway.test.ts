@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRequest, withQuery } from './request';
 import { createUploader } from './upload';
 import { connectSocket } from './socket';
-import { createConfig } from '../../config';
-import { createFakeApi, fail, ok } from '../../testing/fakeApi';
-import { createFakeSocketFactory } from '../../testing/fakeSocket';
+import { createConfig } from '@/config';
+import { createFakeApi, fail, ok } from '@/testing/fakeApi';
+import { createFakeSocketFactory } from '@/testing/fakeSocket';
 
 const settings = createConfig({ origin: 'https://app.test', protocol: 'https:', host: 'app.test' }, {});
 
@@ -56,7 +56,10 @@ describe('Request', () => {
 
   it('hands back the envelope as the server sent it, data null included', async () => {
     const { api, request } = setup();
-    api.on('/app/a', ok(null)).on('/app/b', { code: '0', msg: 'text code', data: 1 }).on('/app/c', { code: 500, msg: '服务器内部错误', data: null });
+    api
+      .on('/app/a', ok(null))
+      .on('/app/b', { code: '0', msg: 'text code', data: 1 })
+      .on('/app/c', { code: 500, msg: '服务器内部错误', data: null });
     expect(await request.get('/app/a')).toEqual({ code: 0, msg: 'success', data: null });
     // a text "0" is not the number 0: strict callers see a failure
     expect((await request.get('/app/b')).code).toBe('0');
@@ -98,8 +101,16 @@ describe('Request', () => {
     expect(request.config('nothing')).toBeUndefined();
     expect(request.config('toString')).toBeUndefined();
     // the app passes its whole config; what is no endpoint setting stays unnamed
-    const whole = createRequest({ fetch: createFakeApi('https://app.test').fetch, settings: { ...settings, version: '1.0.0', kefuWeixin: 'x' } as never, token: () => '' });
-    expect([whole.config('version'), whole.config('kefuWeixin'), whole.config('APIHOST')]).toEqual([undefined, undefined, 'https://app.test']);
+    const whole = createRequest({
+      fetch: createFakeApi('https://app.test').fetch,
+      settings: { ...settings, version: '1.0.0', kefuWeixin: 'x' } as never,
+      token: () => '',
+    });
+    expect([whole.config('version'), whole.config('kefuWeixin'), whole.config('APIHOST')]).toEqual([
+      undefined,
+      undefined,
+      'https://app.test',
+    ]);
   });
 
   it('takes its endpoints from the build settings when they are given', () => {

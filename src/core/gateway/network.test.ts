@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../testing/context';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
+import { createTestContext } from '@/testing/context';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
 import { launch } from '../shell/shell';
 import { PREFETCHED } from '../settings/prefetch';
 import { settingPath } from '../settings/catalogue';

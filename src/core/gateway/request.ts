@@ -63,8 +63,7 @@ export function withQuery(path: string, params: Params | undefined): string {
 }
 
 function isEnvelope(value: unknown): value is ApiResult {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    && ('code' in value || 'status' in value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && ('code' in value || 'status' in value);
 }
 
 /**
@@ -118,8 +117,7 @@ async function sendNow<T>(deps: RequestDeps, url: string, init: RequestInit, htt
 
 export function createRequest(deps: RequestDeps): Request {
   const base = () => deps.settings.APIHOST;
-  const get = <T>(path: string, params?: Params) =>
-    send<T>(deps, base() + withQuery(path, params), { method: 'GET' });
+  const get = <T>(path: string, params?: Params) => send<T>(deps, base() + withQuery(path, params), { method: 'GET' });
   const post = <T>(path: string, params?: Params) =>
     send<T>(deps, base() + path, {
       method: 'POST',

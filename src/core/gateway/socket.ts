@@ -49,7 +49,11 @@ export function connectSocket(deps: SocketDeps, url: string, on: SocketHandlers)
   const timer = setTimeout(() => {
     if (settled) return;
     settled = true;
-    try { ws?.close(); } catch { /* already gone */ }
+    try {
+      ws?.close();
+    } catch {
+      /* already gone */
+    }
     end('error');
   }, deps.timeoutMs ?? NETWORK_TIMEOUT_MS);
 
@@ -97,7 +101,11 @@ export function connectSocket(deps: SocketDeps, url: string, on: SocketHandlers)
       const socket = ws;
       if (!socket) return;
       // A close we asked for is reported as a close, never as an error.
-      try { socket.close(); } catch { /* already closed */ }
+      try {
+        socket.close();
+      } catch {
+        /* already closed */
+      }
       end('close');
     },
   };

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createRequest, type FetchLike } from './request';
 import { starterSource, STARTED_CALLS, withStartedCalls, type StartedCalls, type StartedReply } from './startedCalls';
-import { createConfig } from '../../config';
-import { createFakeApi, ok } from '../../testing/fakeApi';
+import { createConfig } from '@/config';
+import { createFakeApi, ok } from '@/testing/fakeApi';
 
 const ORIGIN = 'https://app.test';
 const settings = createConfig({ origin: ORIGIN, protocol: 'https:', host: 'app.test' }, {});
@@ -38,7 +38,11 @@ describe('calls started by the page', () => {
   it.each([
     ['a failed call', () => Promise.reject(new TypeError('Failed to fetch')), { code: -1, transport: 'network' }],
     ['an HTTP error without an envelope', () => Promise.resolve({ status: 502, body: 'Bad Gateway' }), { code: -1, transport: 'http' }],
-    ['an HTTP error with an envelope', () => started({ code: 500, msg: '服务器内部错误', data: null }, 500), { code: 500, msg: '服务器内部错误' }],
+    [
+      'an HTTP error with an envelope',
+      () => started({ code: 500, msg: '服务器内部错误', data: null }, 500),
+      { code: 500, msg: '服务器内部错误' },
+    ],
   ])('%s reads as the same reply from the network would', async (_what, call, expected) => {
     const { request } = setup({ [BANNERS]: call() });
     expect(await request.get('/app/banner/selectBannerList', { classify: 1 })).toMatchObject(expected);
@@ -79,14 +83,16 @@ describe('the starter', () => {
     return { asked, calls: win[STARTED_CALLS] as StartedCalls | undefined };
   }
 
-  it.each(['https://app.test/', 'https://app.test/#/', 'https://app.test/#/pages/index/index', 'https://app.test/#/pages/index/index/?invitation=AB12'])(
-    'at %s starts the calls on the page origin, read to the end',
-    async (href) => {
-      const { asked, calls } = runStarter(href);
-      expect(asked).toEqual(PATHS.map((p) => ORIGIN + p));
-      expect(await calls![ORIGIN + PATHS[0]]).toEqual({ status: 200, body: '{"code":0}' });
-    },
-  );
+  it.each([
+    'https://app.test/',
+    'https://app.test/#/',
+    'https://app.test/#/pages/index/index',
+    'https://app.test/#/pages/index/index/?invitation=AB12',
+  ])('at %s starts the calls on the page origin, read to the end', async (href) => {
+    const { asked, calls } = runStarter(href);
+    expect(asked).toEqual(PATHS.map((p) => ORIGIN + p));
+    expect(await calls![ORIGIN + PATHS[0]]).toEqual({ status: 200, body: '{"code":0}' });
+  });
 
   it('starts nothing when the page opens at another screen', () => {
     expect(runStarter('https://app.test/#/pages/order/index')).toEqual({ asked: [], calls: undefined });

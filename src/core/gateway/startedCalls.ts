@@ -23,7 +23,8 @@ export type StartedCalls = Record<string, Promise<StartedReply>>;
  * opened at another screen does not show them first.
  */
 export function starterSource(apiBase: string, entryRoute: string, paths: readonly string[]): string {
-  return `(function(){` +
+  return (
+    `(function(){` +
     `var r=location.hash.replace(/^#\\/*/,'').split('?')[0].replace(/\\/+$/,'');` +
     `if(r&&r!==${JSON.stringify(entryRoute)})return;` +
     `var b=${JSON.stringify(apiBase.replace(/\/+$/, ''))}||location.origin,c={};` +
@@ -34,7 +35,8 @@ export function starterSource(apiBase: string, entryRoute: string, paths: readon
     `c[u].catch(function(){})` +
     `});` +
     `window.${STARTED_CALLS}=c` +
-    `})();`;
+    `})();`
+  );
 }
 
 const aborted = () => new DOMException('The operation was aborted.', 'AbortError');

@@ -14,8 +14,7 @@ export function useScreen(): ScreenEntry {
   return entry;
 }
 
-const hook = (moment: LifecycleMoment) => (handler: (query: Query) => void | Promise<void>) =>
-  useScreen().lifecycle.add(moment, handler);
+const hook = (moment: LifecycleMoment) => (handler: (query: Query) => void | Promise<void>) => useScreen().lifecycle.add(moment, handler);
 
 /** Once, with the screen's query. */
 export const onScreenLoad = hook('load');

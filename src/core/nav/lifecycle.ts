@@ -7,7 +7,12 @@ type Handler = (query: Query) => void | Promise<void>;
 /** The moments of one screen entry, and the handlers its component registered. */
 export class Lifecycle {
   private handlers: Record<LifecycleMoment, Handler[]> = {
-    load: [], show: [], hide: [], unload: [], pullDown: [], reachEnd: [],
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pullDown: [],
+    reachEnd: [],
   };
   /** Hooks registered after the screen was shown (a late async setup) still get their moment. */
   loaded = false;

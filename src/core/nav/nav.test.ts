@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { mountScreen } from '../../testing/mountScreen';
+import { mountScreen } from '@/testing/mountScreen';
 import { backLater } from './backLater';
 import { onPullDown, onReachEnd, onScreenHide, onScreenLoad, onScreenShow, onScreenUnload } from './hooks';
 import { useApp } from '../context';
@@ -61,10 +61,16 @@ describe('navigation', () => {
     await app.settle();
     expect(app.text()).toContain('a:已输入');
     expect(log).toEqual([
-      'home:load:{}', 'home:show',
-      'home:hide', 'a:load:{"x":"1","name":"张"}', 'a:show',
-      'a:hide', 'b:load:{}', 'b:show',
-      'b:unload', 'a:show',
+      'home:load:{}',
+      'home:show',
+      'home:hide',
+      'a:load:{"x":"1","name":"张"}',
+      'a:show',
+      'a:hide',
+      'b:load:{}',
+      'b:show',
+      'b:unload',
+      'a:show',
     ]);
     expect(app.mirror.stack).toEqual(['/tab/home', '/a?x=1&name=%E5%BC%A0']);
   });

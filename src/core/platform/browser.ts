@@ -1,4 +1,13 @@
-import { isWebAddress, PictureAccessDenied, type ChosenPlace, type Platform, type PlatformName, type Position, type PayOutcome, type PayProvider } from './types';
+import {
+  isWebAddress,
+  PictureAccessDenied,
+  type ChosenPlace,
+  type Platform,
+  type PlatformName,
+  type Position,
+  type PayOutcome,
+  type PayProvider,
+} from './types';
 import { NETWORK_TIMEOUT_MS } from '../gateway/request';
 
 /** The few screens the browser draws for phone services it lacks. */
@@ -56,9 +65,11 @@ export function readSandboxOrder(provider: PayProvider, orderInfo: unknown): San
       const amount = Number(biz.total_amount);
       return { token, amount: Number.isFinite(amount) ? amount.toFixed(2) : '', subject: String(biz.subject ?? '') };
     }
-    const data = (typeof orderInfo === 'string' ? JSON.parse(orderInfo) : orderInfo) as
-      | { sandboxToken?: string; totalFee?: number; body?: string }
-      | null;
+    const data = (typeof orderInfo === 'string' ? JSON.parse(orderInfo) : orderInfo) as {
+      sandboxToken?: string;
+      totalFee?: number;
+      body?: string;
+    } | null;
     if (!data || typeof data.sandboxToken !== 'string' || !data.sandboxToken) return null;
     const fee = Number(data.totalFee);
     return { token: data.sandboxToken, amount: Number.isFinite(fee) ? (fee / 100).toFixed(2) : '', subject: String(data.body ?? '') };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPlatform } from './browser';
 import { pickPictures } from './pictures';
 import { PICTURE_ACCESS_TEXT, PictureAccessDenied } from './types';
-import { createTestContext } from '../../testing/context';
+import { createTestContext } from '@/testing/context';
 
 /** The browser's chooser over the page's document, with the camera permission the site holds (undefined: no Permissions API). */
 function browserChooser(camera: PermissionState | 'throws' | undefined, click: () => void = () => {}) {

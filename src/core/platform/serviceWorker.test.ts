@@ -43,7 +43,9 @@ describe('the app service worker', () => {
     vi.useFakeTimers();
     const c = container({ waiting: true, controlled: true, takesOver: false });
     let done = false;
-    void registerAppWorker(c.fake).takeWaiting().then(() => (done = true));
+    void registerAppWorker(c.fake)
+      .takeWaiting()
+      .then(() => (done = true));
     await vi.advanceTimersByTimeAsync(TAKE_OVER_WAIT_MS - 1);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

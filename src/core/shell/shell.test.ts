@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../testing/context';
-import { ok, fail } from '../../testing/fakeApi';
+import { createTestContext } from '@/testing/context';
+import { ok, fail } from '@/testing/fakeApi';
 import { launch } from './shell';
 import type { PlatformName } from '../platform/types';
 

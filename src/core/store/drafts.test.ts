@@ -10,7 +10,7 @@ const storeOf = (userId: number | '' = 1) => {
 };
 
 describe('the drafts in the store', () => {
-  it('reads a draft back for the user who wrote it only; the next write drops the other user\'s', () => {
+  it("reads a draft back for the user who wrote it only; the next write drops the other user's", () => {
     const store = storeOf(1);
     saveDraft(store, 'order:1', { remarks: '轻一点' });
     expect(readDraft(store, 'order:1')).toEqual({ remarks: '轻一点' });
@@ -59,11 +59,15 @@ describe('the drafts in the store', () => {
   });
 });
 
-describe('a form\'s draft while it is filled', () => {
+describe("a form's draft while it is filled", () => {
   it('writes nothing before it starts or for the blank form; each change after; the blank form again removes it; finish ends it', async () => {
     const store = storeOf();
     const form = reactive({ text: '', phone: '13800138000' });
-    const draft = useDraft(store, () => 'f', () => ({ ...form }));
+    const draft = useDraft(
+      store,
+      () => 'f',
+      () => ({ ...form }),
+    );
     form.text = 'before';
     await nextTick();
     expect(store.get('formDrafts')).toBe('');
@@ -91,7 +95,11 @@ describe('a form\'s draft while it is filled', () => {
   it('answers the draft kept before when it starts', () => {
     const store = storeOf();
     saveDraft(store, 'f', { text: 'kept' });
-    const draft = useDraft(store, () => 'f', () => ({ text: '' }));
+    const draft = useDraft(
+      store,
+      () => 'f',
+      () => ({ text: '' }),
+    );
     expect(draft.start()).toEqual({ text: 'kept' });
     expect(draft.blank()).toEqual({ text: '' });
   });

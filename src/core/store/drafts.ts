@@ -20,8 +20,12 @@ const ownerOf = (store: Store) => {
 };
 
 const isDraft = (v: unknown): v is FormDraftRecord =>
-  !!v && typeof v === 'object' && typeof (v as FormDraftRecord).owner === 'string' && typeof (v as FormDraftRecord).savedAt === 'number' &&
-  !!(v as FormDraftRecord).fields && typeof (v as FormDraftRecord).fields === 'object';
+  !!v &&
+  typeof v === 'object' &&
+  typeof (v as FormDraftRecord).owner === 'string' &&
+  typeof (v as FormDraftRecord).savedAt === 'number' &&
+  !!(v as FormDraftRecord).fields &&
+  typeof (v as FormDraftRecord).fields === 'object';
 
 /** The drafts still worth keeping: readable, the current user's, young enough, the newest few. */
 function kept(store: Store, now: number): Record<string, FormDraftRecord> {

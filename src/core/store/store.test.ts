@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createStore, memoryBackend, storeEntryKey } from './store';
 import { SIGN_OUT_KEYS, STORE_KEYS, type StoreKey } from './keys';
 import { hasToken, hasUserId, signOut, storeRegistration, storeSignIn } from './session';
-import { createTestContext } from '../../testing/context';
+import { createTestContext } from '@/testing/context';
 import { loginGuard } from './loginGuard';
 
 describe('persisted store', () => {
@@ -84,8 +84,20 @@ describe('session', () => {
 
   it('writes what a sign-in and a registration bring', () => {
     const { ctx } = createTestContext();
-    storeSignIn(ctx.queue, 'tok', { userId: 7, userName: '王五', phone: '13900000000', avatar: '', invitationCode: 'ME7', inviterCode: 'INV1' });
-    expect([ctx.store.get('userId'), ctx.store.get('token'), ctx.store.get('invitationCode'), ctx.store.get('inviterCode')]).toEqual([7, 'tok', 'ME7', 'INV1']);
+    storeSignIn(ctx.queue, 'tok', {
+      userId: 7,
+      userName: '王五',
+      phone: '13900000000',
+      avatar: '',
+      invitationCode: 'ME7',
+      inviterCode: 'INV1',
+    });
+    expect([ctx.store.get('userId'), ctx.store.get('token'), ctx.store.get('invitationCode'), ctx.store.get('inviterCode')]).toEqual([
+      7,
+      'tok',
+      'ME7',
+      'INV1',
+    ]);
 
     const other = createTestContext().ctx;
     storeRegistration(other.queue, 'tok2', { userId: 8, userName: 'u', phone: 'p', invitationCode: 'ME8', inviterCode: 'X' }, false);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { open } from '../../testing/gestures';
+import { open } from '@/testing/gestures';
 import { createStore, memoryBackend } from '../store/store';
 import { elderMode, markRoot } from './elderMode';
 import { createVantUi } from './vantUi';

@@ -21,7 +21,17 @@ const Controls = defineComponent({
         ]),
         h('span', { class: 'link', role: 'link', tabindex: 0, onClick: () => taps.push('link') }, '条款'),
         h('button', { type: 'button', class: 'native', onClick: () => taps.push('native') }, '提交'),
-        h('div', { class: 'taken', role: 'button', tabindex: 0, onClick: () => taps.push('taken'), onKeydown: (e: KeyboardEvent) => e.preventDefault() }, '自理'),
+        h(
+          'div',
+          {
+            class: 'taken',
+            role: 'button',
+            tabindex: 0,
+            onClick: () => taps.push('taken'),
+            onKeydown: (e: KeyboardEvent) => e.preventDefault(),
+          },
+          '自理',
+        ),
       ]);
   },
 });

@@ -7,7 +7,17 @@
  * own that calls preventDefault has taken the key, and this one stays out.
  */
 
-const SPACE_AND_ENTER = new Set(['button', 'checkbox', 'radio', 'switch', 'tab', 'menuitem', 'menuitemradio', 'menuitemcheckbox', 'option']);
+const SPACE_AND_ENTER = new Set([
+  'button',
+  'checkbox',
+  'radio',
+  'switch',
+  'tab',
+  'menuitem',
+  'menuitemradio',
+  'menuitemcheckbox',
+  'option',
+]);
 const ENTER_ONLY = new Set(['link']);
 /** Elements that answer the keys by themselves. */
 const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'TEXTAREA', 'SELECT', 'SUMMARY', 'OPTION']);

@@ -133,7 +133,20 @@ describe('the elder mode', () => {
 // in the standard set and in every second set (a [data-mode] block) over it.
 const TEXT_ON = {
   surfaces: ['bg-card', 'bg-page', 'bg-fill'],
-  text: ['text-strong', 'text-primary', 'text-regular', 'text-secondary', 'text-placeholder', 'brand', 'danger', 'price', 'warning', 'warning-strong', 'success', 'rating'],
+  text: [
+    'text-strong',
+    'text-primary',
+    'text-regular',
+    'text-secondary',
+    'text-placeholder',
+    'brand',
+    'danger',
+    'price',
+    'warning',
+    'warning-strong',
+    'success',
+    'rating',
+  ],
 };
 const TINTED: [string, string][] = [
   ['brand', 'brand-tint'],
@@ -157,7 +170,9 @@ function blocks(css: string): Map<string, Record<string, string>> {
 
 function luminance(hex: string): number {
   const h = hex.length === 4 ? [...hex.slice(1)].map((c) => c + c).join('') : hex.slice(1);
-  const [r, g, b] = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  const [r, g, b] = [0, 2, 4]
+    .map((i) => parseInt(h.slice(i, i + 2), 16) / 255)
+    .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 const ratio = (a: string, b: string) => {
@@ -165,28 +180,32 @@ const ratio = (a: string, b: string) => {
   return (hi + 0.05) / (lo + 0.05);
 };
 
-describe('the palette\'s contrast', () => {
+describe("the palette's contrast", () => {
   const css = readFileSync(join(SRC, THEME), 'utf8');
   const sets = blocks(css);
   const root = sets.get(':root')!;
   const modes = [...sets].filter(([selector]) => selector.includes('data-mode'));
 
-  it.each([['the standard set', {}] as [string, Record<string, string>], ...modes])('%s: text reads at 4.5:1 on what it is written on', (_set, over) => {
-    const palette = { ...root, ...over };
-    const hex = (name: string): string => {
-      const value = palette[name];
-      const ref = /^var\(--czpz-([a-z0-9-]+)\)$/.exec(value ?? '');
-      if (ref) return hex(ref[1]);
-      expect(value, name).toMatch(/^#[0-9a-f]{3}(?:[0-9a-f]{3})?$/i);
-      return value;
-    };
-    const pairs: [string, string][] = [
-      ...TEXT_ON.text.flatMap((t) => TEXT_ON.surfaces.map((bg): [string, string] => [t, bg])),
-      ...TINTED,
-      ...FILLS.map((fill): [string, string] => ['text-inverse', fill]),
-    ];
-    const low = pairs.map(([fg, bg]) => `${fg} on ${bg}: ${ratio(hex(fg), hex(bg)).toFixed(2)}`).filter((line) => Number(line.split(': ')[1]) < 4.5);
-    expect(low).toEqual([]);
-  });
+  it.each([['the standard set', {}] as [string, Record<string, string>], ...modes])(
+    '%s: text reads at 4.5:1 on what it is written on',
+    (_set, over) => {
+      const palette = { ...root, ...over };
+      const hex = (name: string): string => {
+        const value = palette[name];
+        const ref = /^var\(--czpz-([a-z0-9-]+)\)$/.exec(value ?? '');
+        if (ref) return hex(ref[1]);
+        expect(value, name).toMatch(/^#[0-9a-f]{3}(?:[0-9a-f]{3})?$/i);
+        return value;
+      };
+      const pairs: [string, string][] = [
+        ...TEXT_ON.text.flatMap((t) => TEXT_ON.surfaces.map((bg): [string, string] => [t, bg])),
+        ...TINTED,
+        ...FILLS.map((fill): [string, string] => ['text-inverse', fill]),
+      ];
+      const low = pairs
+        .map(([fg, bg]) => `${fg} on ${bg}: ${ratio(hex(fg), hex(bg)).toFixed(2)}`)
+        .filter((line) => Number(line.split(': ')[1]) < 4.5);
+      expect(low).toEqual([]);
+    },
+  );
 });
-

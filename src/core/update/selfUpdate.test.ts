@@ -1,13 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createTestContext } from '../../testing/context';
-import { ok } from '../../testing/fakeApi';
+import { createTestContext } from '@/testing/context';
+import { ok } from '@/testing/fakeApi';
 import type { PlatformName } from '../platform/types';
 import { selfUpdate, trustedSource, UPDATE_FAILED, type VersionRecord } from './selfUpdate';
 
 const API = 'http://app.test';
-const HOT = { version: '1.0.1', wgtUrl: 'https://cdn.example.com/app.wgt', androidWgtUrl: 'https://cdn.example.com/a.wgt', iosWgtUrl: 'https://cdn.example.com/i.wgt' };
-const FULL = { version: '1.0.1', wgtUrl: 'https://cdn.example.com/app.apk', androidWgtUrl: 'https://cdn.example.com/app.apk', iosWgtUrl: 'https://apps.example.com/czpz', des: '修复了一些问题' };
+const HOT = {
+  version: '1.0.1',
+  wgtUrl: 'https://cdn.example.com/app.wgt',
+  androidWgtUrl: 'https://cdn.example.com/a.wgt',
+  iosWgtUrl: 'https://cdn.example.com/i.wgt',
+};
+const FULL = {
+  version: '1.0.1',
+  wgtUrl: 'https://cdn.example.com/app.apk',
+  androidWgtUrl: 'https://cdn.example.com/app.apk',
+  iosWgtUrl: 'https://apps.example.com/czpz',
+  des: '修复了一些问题',
+};
 
 function setUp(platform: PlatformName, newest: VersionRecord[] | null, store = {}) {
   const test = createTestContext({ platform, store });

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../config';
+import type { AppConfig } from '@/config';
 import type { Request } from '../gateway/types';
 import type { Queue } from '../store/queue';
 import type { Store } from '../store/store';

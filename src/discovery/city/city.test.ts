@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { ok, type ApiCall, type FakeReply } from '../../testing/fakeApi';
-import type { Position } from '../../core/platform/types';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { ok, type ApiCall, type FakeReply } from '@/testing/fakeApi';
+import type { Position } from '@/core/platform/types';
 import { groupByLetter, searchCities, BUILT_IN_CITIES } from './cities';
 
 const SHANGHAI: Position = { latitude: 31.2284, longitude: 121.4782 };
@@ -12,17 +12,26 @@ const GROUPS = [
 ];
 
 function open(route: string, options: { city?: string; location?: Position | null; lookup?: FakeReply } = {}) {
-  return mountScreen(route, {}, {
-    store: options.city === undefined ? {} : { city: options.city },
-    prepare: ({ api, platform }) => {
-      if (options.location !== undefined) platform.replies.getLocation = options.location;
-      api.on('/app/hospital/getCityList', ok(GROUPS));
-      api.on('/app/Login/selectCity', options.lookup ?? ok({ result: { ad_info: { province: '上海市', city: '上海市', district: '黄浦区' } } }));
-      api.on('/app/hospital/getHospitalList', (call: ApiCall) => ok({ records: [{ hospitalId: 1, hospitalName: `${call.query.city}的医院` }], pages: 1 }));
-      api.on('/app/hospitalModular/getModularList', ok({ records: [] }));
-      api.on('/app/banner/selectBannerList', ok([]));
+  return mountScreen(
+    route,
+    {},
+    {
+      store: options.city === undefined ? {} : { city: options.city },
+      prepare: ({ api, platform }) => {
+        if (options.location !== undefined) platform.replies.getLocation = options.location;
+        api.on('/app/hospital/getCityList', ok(GROUPS));
+        api.on(
+          '/app/Login/selectCity',
+          options.lookup ?? ok({ result: { ad_info: { province: '上海市', city: '上海市', district: '黄浦区' } } }),
+        );
+        api.on('/app/hospital/getHospitalList', (call: ApiCall) =>
+          ok({ records: [{ hospitalId: 1, hospitalName: `${call.query.city}的医院` }], pages: 1 }),
+        );
+        api.on('/app/hospitalModular/getModularList', ok({ records: [] }));
+        api.on('/app/banner/selectBannerList', ok([]));
+      },
     },
-  });
+  );
 }
 
 const rows = (app: MountedScreen) => [...app.front().querySelectorAll<HTMLElement>('.city-row, .citys-row')];

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
+import type { AppContext } from '@/core/context';
 import { locate, lookupCity, noteCityChosen } from '../region/region';
-import { useRemote } from '../../core/ui/remote/useRemote';
+import { useRemote } from '@/core/ui/remote/useRemote';
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 const LEAVE_MS = 1000;

@@ -3,8 +3,8 @@
 // never blocks anything: it closes by itself, on a tap, or when the switch is
 // used, and once it has closed it is not shown again.
 import { ref } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { ElderMode } from '../../core/ui/elderMode';
+import type { AppContext } from '@/core/context';
+import type { ElderMode } from '@/core/ui/elderMode';
 
 /** Long enough to be read at leisure. */
 export const ELDER_HINT_MS = 10000;

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse, type ApiCall, type FakeReply } from '../../testing/fakeApi';
-import type { Position } from '../../core/platform/types';
-import type { StoreKey, StoreValues } from '../../core/store/keys';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse, type ApiCall, type FakeReply } from '@/testing/fakeApi';
+import type { Position } from '@/core/platform/types';
+import type { StoreKey, StoreValues } from '@/core/store/keys';
 import { bannerTap, gridTap, hospitalTap, moduleTap, type Tap } from './home';
-import { tap } from '../../testing/gestures';
+import { tap } from '@/testing/gestures';
 import { FIRST_CALLS, HOME_ROUTE } from './firstCalls';
-import { withQuery } from '../../core/gateway/request';
-import { ROUTES } from '../../core/routes';
+import { withQuery } from '@/core/gateway/request';
+import { ROUTES } from '@/core/routes';
 
 const SHANGHAI: Position = { latitude: 31.2284, longitude: 121.4782 };
 
@@ -24,7 +24,8 @@ const hospitals = (city: string, from: number, count: number) =>
 /** The hospital list of a fake server: Shanghai has two pages, Beijing one, everything else none. */
 function hospitalList(call: ApiCall): FakeReply {
   const page = Number(call.query.page);
-  if (call.query.city === '上海市') return ok({ records: page === 1 ? hospitals('上海', 1, 10) : hospitals('上海', 11, 2), pages: 2, total: 12 });
+  if (call.query.city === '上海市')
+    return ok({ records: page === 1 ? hospitals('上海', 1, 10) : hospitals('上海', 11, 2), pages: 2, total: 12 });
   if (call.query.city === '北京市') return ok({ records: hospitals('北京', 50, 3), pages: 1, total: 3 });
   return ok({ records: [], pages: 0, total: 0 });
 }
@@ -44,11 +45,16 @@ function openHome(options: Options = {}) {
     store: options.store,
     prepare: ({ api, platform }) => {
       if (options.location !== 'pending') platform.replies.getLocation = options.location === undefined ? SHANGHAI : options.location;
-      api.on('/app/hospitalModular/getModularList', ok({ records: [
-        { modularId: 1, modularName: '就医陪诊', image: '/m1.png', tags: '/my/peizhen/peizhen' },
-        { modularId: 2, modularName: '院内陪护', image: '/m2.png', tags: '/my/ynpeihu/ynpeihu' },
-        { modularId: 4, modularName: '在线客服', image: '/m4.png', tags: '联系客服' },
-      ] }));
+      api.on(
+        '/app/hospitalModular/getModularList',
+        ok({
+          records: [
+            { modularId: 1, modularName: '就医陪诊', image: '/m1.png', tags: '/my/peizhen/peizhen' },
+            { modularId: 2, modularName: '院内陪护', image: '/m2.png', tags: '/my/ynpeihu/ynpeihu' },
+            { modularId: 4, modularName: '在线客服', image: '/m4.png', tags: '联系客服' },
+          ],
+        }),
+      );
       api.on('/app/banner/selectBannerList', (call) =>
         call.query.classify === '1'
           ? ok([
@@ -75,7 +81,8 @@ function openHome(options: Options = {}) {
 }
 
 const names = (app: MountedScreen) => [...app.front().querySelectorAll('.hospital-name')].map((el) => el.textContent);
-const listCalls = (app: MountedScreen) => app.api.callsTo('/app/hospital/getHospitalList').map((c) => [c.query.city, c.query.page, c.query.limit]);
+const listCalls = (app: MountedScreen) =>
+  app.api.callsTo('/app/hospital/getHospitalList').map((c) => [c.query.city, c.query.page, c.query.limit]);
 const route = (app: MountedScreen) => app.ctx.nav.top()?.route.path;
 /** The red-packet popup is up: rendered and not hidden. */
 const packetShown = (app: MountedScreen) => {
@@ -107,11 +114,22 @@ describe('pages/index/index: city, hospitals and what loads', () => {
     expect(app.front().querySelector('.hospital-img')!.getAttribute('src')).toBe('static/logo.png');
     expect(listCalls(app)).toContainEqual(['上海市', '1', '10']);
     expect(app.api.callsTo('/app/hospitalModular/getModularList')[0].query).toEqual({ type: '1' });
-    expect(app.api.callsTo('/app/banner/selectBannerList').map((c) => c.query.classify).sort()).toEqual(['1', '2']);
+    expect(
+      app.api
+        .callsTo('/app/banner/selectBannerList')
+        .map((c) => c.query.classify)
+        .sort(),
+    ).toEqual(['1', '2']);
     expect(app.front().querySelectorAll('.banner-img')).toHaveLength(2);
     expect(app.front().querySelectorAll('.grid-item')).toHaveLength(3);
     expect(app.front().querySelectorAll('.module-img')).toHaveLength(3);
-    for (const path of ['/app/common/type/309', '/app/common/type/310', '/app/common/type/276', '/app/common/type/277', '/app/user/selectUserById']) {
+    for (const path of [
+      '/app/common/type/309',
+      '/app/common/type/310',
+      '/app/common/type/276',
+      '/app/common/type/277',
+      '/app/user/selectUserById',
+    ]) {
       expect(app.api.callsTo(path), path).toHaveLength(0);
     }
   });
@@ -127,21 +145,51 @@ describe('pages/index/index: city, hospitals and what loads', () => {
     ['no location permission, no stored city', { location: null }, '', [], 'choose'],
     ['no location permission, a stored city', { location: null, store: { city: '北京市' } }, '北京市', [['北京市', '1', '10']], 'list'],
     ['a failed lookup', { replies: { '/app/Login/selectCity': fail.network() } }, '', [['', '1', '10']], 'choose'],
-    ['a refused lookup keeps the stored city', { store: { city: '北京市' }, replies: { '/app/Login/selectCity': refuse('服务繁忙') } }, '北京市', [['北京市', '1', '10'], ['北京市', '1', '10']], 'list'],
-    ['a lookup that knows no region', { replies: { '/app/Login/selectCity': ok({}) } }, '未知', [['', '1', '10'], ['未知', '1', '10']], 'empty'],
+    [
+      'a refused lookup keeps the stored city',
+      { store: { city: '北京市' }, replies: { '/app/Login/selectCity': refuse('服务繁忙') } },
+      '北京市',
+      [
+        ['北京市', '1', '10'],
+        ['北京市', '1', '10'],
+      ],
+      'list',
+    ],
+    [
+      'a lookup that knows no region',
+      { replies: { '/app/Login/selectCity': ok({}) } },
+      '未知',
+      [
+        ['', '1', '10'],
+        ['未知', '1', '10'],
+      ],
+      'empty',
+    ],
     // a failure is no empty list: the refusal's message, with a way to ask again
-    ['a refused hospital list', { replies: { '/app/hospital/getHospitalList': refuse('系统错误') } }, '上海市', [['', '1', '10'], ['上海市', '1', '10']], '系统错误'],
-  ] as const)('%s: the list, the placeholder or the call to choose a city shows, and nothing is left up', async (_case, options, city, calls, shows) => {
-    const app = await openHome(options as Options);
-    expect(app.ctx.store.get('city')).toBe(city);
-    expect(app.front().querySelector('.bar-city-name')!.textContent).toBe(city || '请选择城市');
-    expect(listCalls(app)).toEqual(calls);
-    expect(app.text().includes('暂无数据')).toBe(shows === 'empty');
-    expect(!!app.front().querySelector('.choose-city')).toBe(shows === 'choose');
-    if (!['list', 'empty', 'choose'].includes(shows)) expect(app.text()).toContain(shows + '重新加载');
-    expect(app.ui.loading).toBeNull();
-    expect(app.ui.toasts).toEqual([]);
-  });
+    [
+      'a refused hospital list',
+      { replies: { '/app/hospital/getHospitalList': refuse('系统错误') } },
+      '上海市',
+      [
+        ['', '1', '10'],
+        ['上海市', '1', '10'],
+      ],
+      '系统错误',
+    ],
+  ] as const)(
+    '%s: the list, the placeholder or the call to choose a city shows, and nothing is left up',
+    async (_case, options, city, calls, shows) => {
+      const app = await openHome(options as Options);
+      expect(app.ctx.store.get('city')).toBe(city);
+      expect(app.front().querySelector('.bar-city-name')!.textContent).toBe(city || '请选择城市');
+      expect(listCalls(app)).toEqual(calls);
+      expect(app.text().includes('暂无数据')).toBe(shows === 'empty');
+      expect(!!app.front().querySelector('.choose-city')).toBe(shows === 'choose');
+      if (!['list', 'empty', 'choose'].includes(shows)) expect(app.text()).toContain(shows + '重新加载');
+      expect(app.ui.loading).toBeNull();
+      expect(app.ui.toasts).toEqual([]);
+    },
+  );
 
   it('with location refused and no stored city, the list area asks to choose a city and its button opens the city screen', async () => {
     const app = await openHome({ location: 'pending' });
@@ -152,7 +200,9 @@ describe('pages/index/index: city, hospitals and what loads', () => {
     expect(app.front().querySelector('.bar-city-name')!.textContent).toBe('请选择城市');
     expect(app.front().querySelector('.choose-city-text')!.textContent).toBe('未能获取您所在的城市，请选择城市查看合作医院');
     expect(app.text()).not.toContain('暂无数据');
-    const button = [...app.front().querySelectorAll<HTMLButtonElement>('.choose-city button')].find((b) => b.textContent?.trim() === '选择城市')!;
+    const button = [...app.front().querySelectorAll<HTMLButtonElement>('.choose-city button')].find(
+      (b) => b.textContent?.trim() === '选择城市',
+    )!;
     button.click();
     await app.settle();
     expect(route(app)).toBe('my/city/city');
@@ -193,7 +243,7 @@ describe('pages/index/index: city, hospitals and what loads', () => {
     expect(names(app)).toHaveLength(10);
   });
 
-  it('a slow reply for the city left behind does not replace the new city\'s list', async () => {
+  it("a slow reply for the city left behind does not replace the new city's list", async () => {
     let releaseOld!: () => void;
     const app = await openHome({
       location: null,
@@ -212,14 +262,14 @@ describe('pages/index/index: city, hospitals and what loads', () => {
     expect(names(app)).toEqual(['北京医院50', '北京医院51', '北京医院52']);
   });
 
-  it('asks for its first calls in the order the page\'s starter sends them, on the route the starter starts them at', async () => {
+  it("asks for its first calls in the order the page's starter sends them, on the route the starter starts them at", async () => {
     const app = await openHome();
     const firstGets = app.api.calls.filter((c) => c.method === 'GET').slice(0, FIRST_CALLS.length);
     expect(firstGets.map((c) => withQuery(c.path, c.query))).toEqual(FIRST_CALLS.map((call) => withQuery(call.path, call.params)));
     expect(ROUTES[0].path).toBe(HOME_ROUTE);
   });
 
-  it('fetches the carousel\'s other pictures once the first screen is shown', async () => {
+  it("fetches the carousel's other pictures once the first screen is shown", async () => {
     const app = await openHome();
     const slides = () => [...app.front().querySelectorAll<HTMLImageElement>('.banner-img')];
     expect(slides().map((img) => img.getAttribute('src'))).toEqual(['/b1.png', null]);
@@ -263,7 +313,11 @@ describe('pages/index/index: where taps lead', () => {
     [{ tags: '/my/peizhen/peizhen', modularId: 1 }, login, open('/my/peizhen/peizhen?modularId=1')],
     [{ tags: '/my/ynpeihu/ynpeihu', modularId: 2 }, login, open('/my/ynpeihu/ynpeihu?modularId=2')],
     [{ tags: '/my/peizhen/peizhen?from=home', modularId: 3 }, login, open('/my/peizhen/peizhen?from=home&modularId=3')],
-    [{ tags: 'https://czpz.example.com/promo', modularId: 5 }, web('https://czpz.example.com/promo'), web('https://czpz.example.com/promo')],
+    [
+      { tags: 'https://czpz.example.com/promo', modularId: 5 },
+      web('https://czpz.example.com/promo'),
+      web('https://czpz.example.com/promo'),
+    ],
     [{ tags: '在线客服', modularId: 4 }, dispatch, dispatch],
     [{ tags: '', modularId: 6 }, none, none],
   ])('module %j', (module, signedOut, signedIn) => {
@@ -286,7 +340,9 @@ describe('pages/index/index: where taps lead', () => {
   it('hospital: the hospital escort page with the hospital, for a signed-in customer only', () => {
     const h = { hospitalId: 3, hospitalName: '复旦大学附属华山医院' };
     expect(hospitalTap(h, false)).toEqual(login);
-    expect(hospitalTap(h, true)).toEqual(open(`/my/yxpeizhen/yxpeizhen?hospitalName=${encodeURIComponent('复旦大学附属华山医院')}&hospitalId=3`));
+    expect(hospitalTap(h, true)).toEqual(
+      open(`/my/yxpeizhen/yxpeizhen?hospitalName=${encodeURIComponent('复旦大学附属华山医院')}&hospitalId=3`),
+    );
   });
 
   it('signed out: a module, a grid entry and a hospital ask to sign in; a banner route opens; the customer-service icon dispatches', async () => {
@@ -413,11 +469,15 @@ describe('pages/index/index: invitation and share card', () => {
     ['signed out', {}],
     ['signed in', { ...SIGNED_IN, inviterCode: 'OLD' }],
   ])('keeps the invitation of the entry query as inviterCode, %s', async (_case, store) => {
-    const app = await openHome({ store, query: { invitation: 'FRIEND9' }, replies: { '/app/user/selectUserById': ok({ isNewPeople: 0 }) } });
+    const app = await openHome({
+      store,
+      query: { invitation: 'FRIEND9' },
+      replies: { '/app/user/selectUserById': ok({ isNewPeople: 0 }) },
+    });
     expect(app.ctx.store.get('inviterCode')).toBe('FRIEND9');
   });
 
-  it('an empty invitation does not erase the kept inviter\'s code', async () => {
+  it("an empty invitation does not erase the kept inviter's code", async () => {
     const app = await openHome({ store: { inviterCode: 'KEPT1' }, query: { invitation: '' } });
     expect(app.ctx.store.get('inviterCode')).toBe('KEPT1');
   });
@@ -455,7 +515,11 @@ describe('pages/index/index: the elder mode', () => {
     // city, modules with their names in words, customer service and the hospitals; no carousel, no grid
     expect(app.front().querySelector('.bar-city-name')!.textContent).toBe('上海市');
     expect(app.front().querySelectorAll('.banner, .grid')).toHaveLength(0);
-    expect([...app.front().querySelectorAll('.module .czpz-elder-caption')].map((c) => c.textContent)).toEqual(['就医陪诊', '院内陪护', '在线客服']);
+    expect([...app.front().querySelectorAll('.module .czpz-elder-caption')].map((c) => c.textContent)).toEqual([
+      '就医陪诊',
+      '院内陪护',
+      '在线客服',
+    ]);
     expect(app.front().querySelector('.kefu')).toBeNull();
     await tap(app, '联系客服');
     expect(route(app)).toBe('pages/kefu/kefu');

@@ -1,16 +1,16 @@
 import { computed, reactive, watch } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { Params } from '../../core/gateway/types';
-import { pageItems, type PageOfRecords } from '../../core/gateway/types';
-import type { ScreenEntry } from '../../core/nav/navigator';
-import { usePaginator } from '../../core/ui/paging/usePaginator';
-import type { Query } from '../../core/nav/types';
-import { isWebAddress } from '../../core/platform/types';
-import { fetchSetting, Setting, settingPath, type RemoteSetting } from '../../core/settings/catalogue';
-import { dispatchCustomerService } from '../../core/settings/dispatch';
-import { loginGuard } from '../../core/store/loginGuard';
-import { elderMode } from '../../core/ui/elderMode';
-import { hasUserId } from '../../core/store/session';
+import type { AppContext } from '@/core/context';
+import type { Params } from '@/core/gateway/types';
+import { pageItems, type PageOfRecords } from '@/core/gateway/types';
+import type { ScreenEntry } from '@/core/nav/navigator';
+import { usePaginator } from '@/core/ui/paging/usePaginator';
+import type { Query } from '@/core/nav/types';
+import { isWebAddress } from '@/core/platform/types';
+import { fetchSetting, Setting, settingPath, type RemoteSetting } from '@/core/settings/catalogue';
+import { dispatchCustomerService } from '@/core/settings/dispatch';
+import { loginGuard } from '@/core/store/loginGuard';
+import { elderMode } from '@/core/ui/elderMode';
+import { hasUserId } from '@/core/store/session';
 import { cityChoiceMark, locate, lookupCity } from '../region/region';
 import { useShareCard } from '../service/share';
 import type { HospitalRecord } from '../hospital/types';
@@ -55,7 +55,8 @@ export function bannerTap(url: unknown): Tap {
 /** Service module: its route opens with the module's id, for a signed-in customer only. */
 export function moduleTap(module: ModuleRecord, signedIn: boolean): Tap {
   const target = text(module.tags);
-  if (isRouteTarget(target)) return signedIn ? { kind: 'open', target: withParam(target, 'modularId', module.modularId) } : { kind: 'login' };
+  if (isRouteTarget(target))
+    return signedIn ? { kind: 'open', target: withParam(target, 'modularId', module.modularId) } : { kind: 'login' };
   if (target.includes('http')) return { kind: 'web', url: target };
   if (isKefu(target)) return { kind: 'dispatch' };
   return NOTHING;

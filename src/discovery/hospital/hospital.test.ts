@@ -1,11 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse, type ApiCall, type FakeReply } from '../../testing/fakeApi';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse, type ApiCall, type FakeReply } from '@/testing/fakeApi';
 import type { DepartmentGroup } from './types';
 
 const GROUPS: DepartmentGroup[] = [
-  { departmentId: 1, departmentName: '内科', departmentsList: [{ departmentId: 11, departmentName: '心血管内科' }, { departmentId: 12, departmentName: '消化内科' }] },
-  { departmentId: 2, departmentName: '外科', departmentsList: [{ departmentId: 21, departmentName: '骨科' }, { departmentId: 22, departmentName: '神经外科' }] },
+  {
+    departmentId: 1,
+    departmentName: '内科',
+    departmentsList: [
+      { departmentId: 11, departmentName: '心血管内科' },
+      { departmentId: 12, departmentName: '消化内科' },
+    ],
+  },
+  {
+    departmentId: 2,
+    departmentName: '外科',
+    departmentsList: [
+      { departmentId: 21, departmentName: '骨科' },
+      { departmentId: 22, departmentName: '神经外科' },
+    ],
+  },
   { departmentId: 3, departmentName: '五官科', departmentsList: [{ departmentId: 31, departmentName: '眼科' }] },
   { departmentId: 4, departmentName: '其他', departmentsList: [] },
 ];
@@ -15,7 +29,9 @@ function departments(call: ApiCall): FakeReply {
   const k = call.query.departmentName ?? '';
   if (!k) return ok(GROUPS);
   return ok(
-    GROUPS.map((g) => ({ ...g, departmentsList: (g.departmentsList ?? []).filter((d) => d.departmentName!.includes(k)) })).filter((g) => g.departmentsList.length),
+    GROUPS.map((g) => ({ ...g, departmentsList: (g.departmentsList ?? []).filter((d) => d.departmentName!.includes(k)) })).filter(
+      (g) => g.departmentsList.length,
+    ),
   );
 }
 
@@ -41,10 +57,22 @@ async function search(app: MountedScreen, keyword: string) {
 }
 
 describe('my/hospital/hospital', () => {
-  it('shows the hospital\'s picture, grade, key departments and introduction', async () => {
-    const app = await open('my/hospital/hospital', { hospitalId: '3' }, {
-      '/app/hospital/getHospitalInfo': ok({ hospitalId: 3, hospitalName: '复旦大学附属华山医院', hospitalImg: '', hospitalLevel: '三级甲等', hospitalType: '综合医院', departmentDetails: '神经内科、神经外科', hospitalDetails: '神经内外科享誉全国。' }),
-    });
+  it("shows the hospital's picture, grade, key departments and introduction", async () => {
+    const app = await open(
+      'my/hospital/hospital',
+      { hospitalId: '3' },
+      {
+        '/app/hospital/getHospitalInfo': ok({
+          hospitalId: 3,
+          hospitalName: '复旦大学附属华山医院',
+          hospitalImg: '',
+          hospitalLevel: '三级甲等',
+          hospitalType: '综合医院',
+          departmentDetails: '神经内科、神经外科',
+          hospitalDetails: '神经内外科享誉全国。',
+        }),
+      },
+    );
     expect(app.api.callsTo('/app/hospital/getHospitalInfo')[0].query).toEqual({ hospitalId: '3' });
     expect(app.front().querySelector('.head-name')!.textContent).toBe('复旦大学附属华山医院');
     expect(texts(app, '.chip')).toEqual(['三级甲等', '综合医院']);

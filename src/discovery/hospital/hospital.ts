@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { Query } from '../../core/nav/types';
-import { useRemote } from '../../core/ui/remote/useRemote';
+import type { AppContext } from '@/core/context';
+import type { Query } from '@/core/nav/types';
+import { useRemote } from '@/core/ui/remote/useRemote';
 import type { DepartmentGroup, DepartmentRecord, HospitalRecord } from './types';
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error';
@@ -19,7 +19,9 @@ export function useHospitalDetail(ctx: AppContext) {
     }
     asked = query;
     state.loadState = 'loading';
-    const reply = await remote.read(ctx.request.getT<HospitalRecord | null>('/app/hospital/getHospitalInfo', { hospitalId: query.hospitalId }));
+    const reply = await remote.read(
+      ctx.request.getT<HospitalRecord | null>('/app/hospital/getHospitalInfo', { hospitalId: query.hospitalId }),
+    );
     if (reply.code !== 0 || !reply.data) {
       state.loadState = 'error';
       if (reply.code !== 0) ctx.ui.toast(reply.msg || '加载失败', { icon: 'fail' });
@@ -33,7 +35,11 @@ export function useHospitalDetail(ctx: AppContext) {
 }
 
 /** The groups of a reply as the picker shows them: the first group selected. */
-export function pickerColumns(groups: DepartmentGroup[] | null | undefined): { tabsList: DepartmentGroup[]; current: number; tabsListRight: DepartmentRecord[] } {
+export function pickerColumns(groups: DepartmentGroup[] | null | undefined): {
+  tabsList: DepartmentGroup[];
+  current: number;
+  tabsListRight: DepartmentRecord[];
+} {
   const tabsList = Array.isArray(groups) ? groups : [];
   return { tabsList, current: 0, tabsListRight: tabsList[0]?.departmentsList ?? [] };
 }

@@ -1,6 +1,6 @@
-import type { Request } from '../../core/gateway/types';
-import type { Platform, Position } from '../../core/platform/types';
-import type { Store } from '../../core/store/store';
+import type { Request } from '@/core/gateway/types';
+import type { Platform, Position } from '@/core/platform/types';
+import type { Store } from '@/core/store/store';
 
 /** A province, city and district, as the region lookup answers them. */
 export interface Region {

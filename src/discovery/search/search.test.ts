@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { ok, refuse, type FakeHandler, type FakeReply } from '../../testing/fakeApi';
-import type { MountedScreen } from '../../testing/mountScreen';
-import { open, route, tap } from '../../testing/gestures';
+import { ok, refuse, type FakeHandler, type FakeReply } from '@/testing/fakeApi';
+import type { MountedScreen } from '@/testing/mountScreen';
+import { open, route, tap } from '@/testing/gestures';
 import { authenticationBadges, cardPrice, distanceText, findsElderMode, OFFER_SEARCH_PATH, rememberKeyword, servedText } from './search';
 
 const HOSPITALS = [
-  { hospitalId: 3, hospitalName: '复旦大学附属华山医院', hospitalLevel: '三级甲等', hospitalType: '综合医院', departmentDetails: '神经内科' },
+  {
+    hospitalId: 3,
+    hospitalName: '复旦大学附属华山医院',
+    hospitalLevel: '三级甲等',
+    hospitalType: '综合医院',
+    departmentDetails: '神经内科',
+  },
   { hospitalId: 4, hospitalName: '复旦大学附属中山医院', hospitalLevel: '三级甲等' },
 ];
 const SERVICES = [{ serviceId: 9, serviceName: '全程陪诊', serviceType: 1, money: 199, memberMoney: 179, company: 2, tags: '专业,贴心' }];
@@ -23,21 +29,40 @@ const OFFERS = [
     memberMoney: 240,
     unit: '天',
   },
-  { id: 4, userId: 104, homepageImg: '', authentication: 0, myLevel: '年轻有活力', distance: null, gameName: '', count: 0, money: 168, memberMoney: null, unit: '次' },
+  {
+    id: 4,
+    userId: 104,
+    homepageImg: '',
+    authentication: 0,
+    myLevel: '年轻有活力',
+    distance: null,
+    gameName: '',
+    count: 0,
+    money: 168,
+    memberMoney: null,
+    unit: '次',
+  },
 ];
 
 const page = (records: unknown[], pages = 1) => ok({ records, pages, total: records.length });
 
-async function searchScreen(store: Record<string, unknown> = { city: '上海市', latitude: 31.2, longitude: 121.445 }, offers: FakeHandler = () => page(OFFERS)) {
-  return open('pages/index/search/index', {}, {
-    store,
-    prepare: ({ api }) => {
-      api.on('/app/search/hotKeywords', ok(['华山医院', '陪护']));
-      api.on(OFFER_SEARCH_PATH, offers);
-      api.on('/app/hospital/getHospitalList', (call) => page(call.query.page === '1' ? HOSPITALS : []));
-      api.on('/app/hospitalEmploy/getHospitalEmployList', page(SERVICES));
+async function searchScreen(
+  store: Record<string, unknown> = { city: '上海市', latitude: 31.2, longitude: 121.445 },
+  offers: FakeHandler = () => page(OFFERS),
+) {
+  return open(
+    'pages/index/search/index',
+    {},
+    {
+      store,
+      prepare: ({ api }) => {
+        api.on('/app/search/hotKeywords', ok(['华山医院', '陪护']));
+        api.on(OFFER_SEARCH_PATH, offers);
+        api.on('/app/hospital/getHospitalList', (call) => page(call.query.page === '1' ? HOSPITALS : []));
+        api.on('/app/hospitalEmploy/getHospitalEmployList', page(SERVICES));
+      },
     },
-  });
+  );
 }
 
 async function typeAndSearch(app: MountedScreen, text: string) {
@@ -53,11 +78,14 @@ const chips = (app: MountedScreen) => [...app.front().querySelectorAll('.chip')]
 const cards = (app: MountedScreen) => [...app.front().querySelectorAll<HTMLButtonElement>('.offer-card')];
 const tabs = (app: MountedScreen) => [...app.front().querySelectorAll<HTMLElement>('[role="tab"]')];
 /** The pane of the tab shown; the others stay in the page, hidden. */
-const pane = (app: MountedScreen) => [...app.front().querySelectorAll<HTMLElement>('.van-tab__panel')].find((p) => p.style.display !== 'none')!;
+const pane = (app: MountedScreen) =>
+  [...app.front().querySelectorAll<HTMLElement>('.van-tab__panel')].find((p) => p.style.display !== 'none')!;
 const textsOf = (el: Element, selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent?.trim());
 
 async function openTab(app: MountedScreen, title: string) {
-  tabs(app).find((t) => t.textContent?.trim() === title)!.click();
+  tabs(app)
+    .find((t) => t.textContent?.trim() === title)!
+    .click();
   await app.settle();
 }
 
@@ -68,7 +96,7 @@ async function chooseSort(app: MountedScreen, text: string) {
   await app.settle();
 }
 
-describe('the search screen\'s rules', () => {
+describe("the search screen's rules", () => {
   it('keeps past keywords newest first, each once, at most ten', () => {
     const many = Array.from({ length: 10 }, (_, i) => `k${i}`);
     expect(rememberKeyword(many, 'k5')).toEqual(['k5', ...many.filter((k) => k !== 'k5')]);
@@ -139,20 +167,23 @@ describe('the search screen finds the elder mode', () => {
 
   const elderRow = (app: MountedScreen) => app.front().querySelector<HTMLButtonElement>('.app-result button[role="switch"]');
 
-  it.each(['长辈版', '关怀版'])('"%s" lists the switch "长辈版" first, which turns the mode on in place; the other results still come', async (keyword) => {
-    const app = await searchScreen();
-    await typeAndSearch(app, keyword);
-    const row = elderRow(app)!;
-    expect(row.textContent).toContain('长辈版');
-    expect(row.getAttribute('aria-checked')).toBe('false');
-    expect(app.api.callsTo(OFFER_SEARCH_PATH)[0].query.keyword).toBe(keyword);
-    row.click();
-    await app.settle();
-    expect(app.ctx.store.get('elderMode')).toBe(true);
-    expect(document.documentElement.getAttribute('data-mode')).toBe('elder');
-    expect(row.getAttribute('aria-checked')).toBe('true');
-    expect(route(app)).toBe('pages/index/search/index');
-  });
+  it.each(['长辈版', '关怀版'])(
+    '"%s" lists the switch "长辈版" first, which turns the mode on in place; the other results still come',
+    async (keyword) => {
+      const app = await searchScreen();
+      await typeAndSearch(app, keyword);
+      const row = elderRow(app)!;
+      expect(row.textContent).toContain('长辈版');
+      expect(row.getAttribute('aria-checked')).toBe('false');
+      expect(app.api.callsTo(OFFER_SEARCH_PATH)[0].query.keyword).toBe(keyword);
+      row.click();
+      await app.settle();
+      expect(app.ctx.store.get('elderMode')).toBe(true);
+      expect(document.documentElement.getAttribute('data-mode')).toBe('elder');
+      expect(row.getAttribute('aria-checked')).toBe('true');
+      expect(route(app)).toBe('pages/index/search/index');
+    },
+  );
 
   it('shows the switch while the word is typed, and not for other keywords', async () => {
     const app = await searchScreen();
@@ -225,13 +256,18 @@ describe('the search screen', () => {
     expect(cards(app)).toHaveLength(1);
   });
 
-  it('the tabs search the city\'s hospitals and the services for the same keyword, each once', async () => {
+  it("the tabs search the city's hospitals and the services for the same keyword, each once", async () => {
     const app = await searchScreen({ city: '上海市', isVIP: true });
     await tap(app, '华山医院');
     expect(app.api.callsTo(OFFER_SEARCH_PATH)[0].query).toMatchObject({ keyword: '华山医院', latitude: '', longitude: '' });
 
     await openTab(app, '医院');
-    expect(app.api.callsTo('/app/hospital/getHospitalList')[0].query).toEqual({ page: '1', limit: '10', city: '上海市', hospitalName: '华山医院' });
+    expect(app.api.callsTo('/app/hospital/getHospitalList')[0].query).toEqual({
+      page: '1',
+      limit: '10',
+      city: '上海市',
+      hospitalName: '华山医院',
+    });
     expect(app.text()).toContain('复旦大学附属华山医院');
     await openTab(app, '服务');
     expect(app.api.callsTo('/app/hospitalEmploy/getHospitalEmployList')[0].query).toEqual({ page: '1', limit: '10', keyword: '华山医院' });

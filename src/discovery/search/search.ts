@@ -3,9 +3,9 @@
 // the bookable services, one tab each; popular keywords come from the server,
 // the customer's own past keywords stay on the phone.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { ApiResult } from '../../core/gateway/types';
-import { pageItems, type PageOfRecords } from '../../core/gateway/types';
+import type { AppContext } from '@/core/context';
+import type { ApiResult } from '@/core/gateway/types';
+import { pageItems, type PageOfRecords } from '@/core/gateway/types';
 import { isMember } from '../carers/offer/offer';
 import type { OfferRecord } from '../carers/types';
 import { hospitalTap, runTap } from '../home/home';
@@ -67,7 +67,8 @@ export function storedKeywords(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string' && k.trim() !== '').slice(0, HISTORY_MAX) : [];
 }
 
-export const hospitalDetailTarget = (h: HospitalRecord) => `/my/hospital/hospital?hospitalId=${encodeURIComponent(String(h.hospitalId ?? ''))}`;
+export const hospitalDetailTarget = (h: HospitalRecord) =>
+  `/my/hospital/hospital?hospitalId=${encodeURIComponent(String(h.hospitalId ?? ''))}`;
 
 export const offerTarget = (o: OfferResultRecord) => `/pages/index/game/order?id=${encodeURIComponent(String(o.id ?? ''))}`;
 
@@ -158,7 +159,12 @@ export function useSearch(ctx: AppContext) {
       });
     }
     if (kind === 'hospital') {
-      return ctx.request.get('/app/hospital/getHospitalList', { page, limit: PAGE_LIMIT, city: text('city'), hospitalName: state.searched });
+      return ctx.request.get('/app/hospital/getHospitalList', {
+        page,
+        limit: PAGE_LIMIT,
+        city: text('city'),
+        hospitalName: state.searched,
+      });
     }
     return ctx.request.get('/app/hospitalEmploy/getHospitalEmployList', { page, limit: PAGE_LIMIT, keyword: state.searched });
   }

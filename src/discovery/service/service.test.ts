@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse, type FakeReply } from '../../testing/fakeApi';
-import type { StoreKey, StoreValues } from '../../core/store/keys';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse, type FakeReply } from '@/testing/fakeApi';
+import type { StoreKey, StoreValues } from '@/core/store/keys';
 import { labelLine, parseServiceData, priceText, splitLabels, widenFirstPicture } from './service';
 import type { ServiceRecord } from './types';
 
@@ -19,17 +19,38 @@ const ESCORT: ServiceRecord = {
   serviceContent: '<p>流程</p><img src="/c.png">',
   backgroundImg: '/static-seed/banner-bg-1.png',
 };
-const PLAIN: ServiceRecord = { serviceId: 8, serviceName: '澄舟门诊陪诊', serviceType: 2, money: 188, company: 0, tags: '', img: '', title: '熟悉流程' };
+const PLAIN: ServiceRecord = {
+  serviceId: 8,
+  serviceName: '澄舟门诊陪诊',
+  serviceType: 2,
+  money: 188,
+  company: 0,
+  tags: '',
+  img: '',
+  title: '熟悉流程',
+};
 const CARE: ServiceRecord = { serviceId: 10, serviceName: '一对一陪护', serviceType: 4, money: 260, company: 1, tags: '一对一,24小时' };
 
 const SIGNED_IN = { userId: 7, token: 'tok-7', invitationCode: 'INV777' };
 type StoreInit = Partial<{ [K in StoreKey]: StoreValues[K] }>;
 
-function open(route: string, query: Record<string, string>, options: { store?: StoreInit; services?: ServiceRecord[]; banners?: unknown[]; replies?: Record<string, FakeReply> } = {}) {
+function open(
+  route: string,
+  query: Record<string, string>,
+  options: { store?: StoreInit; services?: ServiceRecord[]; banners?: unknown[]; replies?: Record<string, FakeReply> } = {},
+) {
   return mountScreen(route, query, {
     store: options.store,
     prepare: ({ api }) => {
-      api.on('/app/banner/selectBannerList', ok(options.banners ?? [{ id: 1, name: '专业陪诊', imageUrl: '/b1.png' }, { id: 2, name: '安心就医', imageUrl: '/b2.png' }]));
+      api.on(
+        '/app/banner/selectBannerList',
+        ok(
+          options.banners ?? [
+            { id: 1, name: '专业陪诊', imageUrl: '/b1.png' },
+            { id: 2, name: '安心就医', imageUrl: '/b2.png' },
+          ],
+        ),
+      );
       api.on('/app/hospitalEmploy/getHospitalEmployList', ok({ records: options.services ?? [ESCORT, PLAIN, CARE], pages: 1, total: 3 }));
       api.on('/app/common/type/276', ok({ value: '澄舟陪诊 · 让就医不再孤单' }));
       api.on('/app/common/type/277', ok({ value: 'https://cdn.example.cn/share.png' }));
@@ -42,7 +63,11 @@ const cards = (app: MountedScreen) => [...app.front().querySelectorAll<HTMLEleme
 const texts = (app: MountedScreen, selector: string) => [...app.front().querySelectorAll(selector)].map((el) => el.textContent);
 const top = (app: MountedScreen) => app.ctx.nav.top()!;
 /** The banner call of the screen in front; the home tab below asks for classify 1 and 2. */
-const ownBanners = (app: MountedScreen) => app.api.callsTo('/app/banner/selectBannerList').map((c) => c.query).filter((q) => !['1', '2'].includes(q.classify));
+const ownBanners = (app: MountedScreen) =>
+  app.api
+    .callsTo('/app/banner/selectBannerList')
+    .map((c) => c.query)
+    .filter((q) => !['1', '2'].includes(q.classify));
 async function tap(app: MountedScreen, el: HTMLElement | null | undefined) {
   if (!el) throw new Error('nothing to tap');
   el.click();
@@ -74,8 +99,12 @@ describe('labels and prices', () => {
   });
 
   it('widens only the first picture, after the tag name, and leaves text without a picture alone', () => {
-    expect(widenFirstPicture('<p>a</p><img src="/1.png"><IMG src="/2.png">')).toBe('<p>a</p><img style="width:100%;height:auto" src="/1.png"><IMG src="/2.png">');
-    expect(widenFirstPicture('<p>imgur 图集</p><img src="/1.png">')).toBe('<p>imgur 图集</p><img style="width:100%;height:auto" src="/1.png">');
+    expect(widenFirstPicture('<p>a</p><img src="/1.png"><IMG src="/2.png">')).toBe(
+      '<p>a</p><img style="width:100%;height:auto" src="/1.png"><IMG src="/2.png">',
+    );
+    expect(widenFirstPicture('<p>imgur 图集</p><img src="/1.png">')).toBe(
+      '<p>imgur 图集</p><img style="width:100%;height:auto" src="/1.png">',
+    );
     expect(widenFirstPicture('<p>没有图片</p>')).toBe('<p>没有图片</p>');
     expect(widenFirstPicture(undefined)).toBe('');
   });
@@ -95,7 +124,7 @@ describe('labels and prices', () => {
 });
 
 describe('my/peizhen/peizhen', () => {
-  it('lists the module\'s services with picture, labels and price under the banners', async () => {
+  it("lists the module's services with picture, labels and price under the banners", async () => {
     const app = await open('my/peizhen/peizhen', { modularId: '1' });
     expect(ownBanners(app)).toEqual([{ classify: '7' }]);
     expect(app.api.callsTo('/app/hospitalEmploy/getHospitalEmployList')[0].query).toEqual({ modularId: '1' });
@@ -123,21 +152,31 @@ describe('my/peizhen/peizhen', () => {
   it.each([
     ['refused', () => refuse('系统错误'), '系统错误'],
     ['not answered', () => fail.network(), '网络连接失败，请稍后重试'],
-  ])('says why when the list is %s, never "暂无数据", and "重新加载" asks for the list alone; no picture without banners', async (_case, reply, why) => {
-    const app = await open('my/peizhen/peizhen', { modularId: '1' }, { banners: [], replies: { '/app/hospitalEmploy/getHospitalEmployList': reply() } });
-    expect(cards(app)).toHaveLength(0);
-    expect(app.front().querySelector('.carousel')).toBeNull();
-    expect(app.text()).not.toContain('暂无数据');
-    expect(app.front().querySelector('.load-failed')!.textContent).toBe(why + '重新加载');
-    expect(app.ui.toasts).toEqual([]);
-    const banners = app.api.callsTo('/app/banner/selectBannerList').length;
-    app.api.on('/app/hospitalEmploy/getHospitalEmployList', ok({ records: [{ serviceId: 1, serviceName: '全程陪诊', money: 198, company: 0, tags: '' }] }));
-    app.front().querySelector<HTMLButtonElement>('.load-failed button')!.click();
-    await app.settle();
-    expect(cards(app)).toHaveLength(1);
-    expect(app.api.callsTo('/app/hospitalEmploy/getHospitalEmployList').at(-1)!.query).toEqual({ modularId: '1' });
-    expect(app.api.callsTo('/app/banner/selectBannerList')).toHaveLength(banners);
-  });
+  ])(
+    'says why when the list is %s, never "暂无数据", and "重新加载" asks for the list alone; no picture without banners',
+    async (_case, reply, why) => {
+      const app = await open(
+        'my/peizhen/peizhen',
+        { modularId: '1' },
+        { banners: [], replies: { '/app/hospitalEmploy/getHospitalEmployList': reply() } },
+      );
+      expect(cards(app)).toHaveLength(0);
+      expect(app.front().querySelector('.carousel')).toBeNull();
+      expect(app.text()).not.toContain('暂无数据');
+      expect(app.front().querySelector('.load-failed')!.textContent).toBe(why + '重新加载');
+      expect(app.ui.toasts).toEqual([]);
+      const banners = app.api.callsTo('/app/banner/selectBannerList').length;
+      app.api.on(
+        '/app/hospitalEmploy/getHospitalEmployList',
+        ok({ records: [{ serviceId: 1, serviceName: '全程陪诊', money: 198, company: 0, tags: '' }] }),
+      );
+      app.front().querySelector<HTMLButtonElement>('.load-failed button')!.click();
+      await app.settle();
+      expect(cards(app)).toHaveLength(1);
+      expect(app.api.callsTo('/app/hospitalEmploy/getHospitalEmployList').at(-1)!.query).toEqual({ modularId: '1' });
+      expect(app.api.callsTo('/app/banner/selectBannerList')).toHaveLength(banners);
+    },
+  );
 });
 
 describe('my/yxpeizhen/yxpeizhen', () => {
@@ -199,11 +238,18 @@ describe('my/yxpeizhen/info', () => {
   const data = (r: ServiceRecord) => JSON.stringify(r);
 
   it('shows the service, switches its two rich texts, and books it for the hospital it came with', async () => {
-    const app = await open('my/yxpeizhen/info', { data: data({ ...ESCORT, hospitalName: '复旦大学附属华山医院', hospitalId: 3 }) }, { store: SIGNED_IN });
+    const app = await open(
+      'my/yxpeizhen/info',
+      { data: data({ ...ESCORT, hospitalName: '复旦大学附属华山医院', hospitalId: 3 }) },
+      { store: SIGNED_IN },
+    );
     expect(app.front().querySelector('.info-name')!.textContent).toBe('全程陪诊');
     expect(app.front().querySelector('.price')!.textContent).toBe('¥298元/次');
     const tabs = [...app.front().querySelectorAll<HTMLElement>('.info-tab')];
-    expect(tabs.map((t) => [t.textContent?.trim(), t.getAttribute('aria-selected')])).toEqual([['服务内容', 'true'], ['服务须知', 'false']]);
+    expect(tabs.map((t) => [t.textContent?.trim(), t.getAttribute('aria-selected')])).toEqual([
+      ['服务内容', 'true'],
+      ['服务须知', 'false'],
+    ]);
     const pictures = () => [...app.front().querySelectorAll('.info-text img')].map((img) => img.getAttribute('style'));
     expect(pictures()).toEqual(['width:100%;height:auto', null]);
     await tap(app, tabs[1]);
@@ -235,24 +281,33 @@ describe('my/yxpeizhen/info', () => {
     expect(top(app).route.path).toBe('my/yxpeizhen/info');
   });
 
-  it.each([['missing', {}], ['unreadable', { data: '{"serviceId":' }]])('with %s data, says so and offers nothing to tap', async (_case, query) => {
+  it.each([
+    ['missing', {}],
+    ['unreadable', { data: '{"serviceId":' }],
+  ])('with %s data, says so and offers nothing to tap', async (_case, query) => {
     const app = await open('my/yxpeizhen/info', query as Record<string, string>, { store: SIGNED_IN });
     expect(app.front().querySelector('[role="alert"]')!.textContent).toContain('没有读到这项服务的信息');
     expect(app.front().querySelector('.info-book')).toBeNull();
   });
 });
 
-describe('the service pages\' invitation and share cards', () => {
+describe("the service pages' invitation and share cards", () => {
   it.each([
     ['my/peizhen/peizhen', { modularId: '1' }, '#/my/peizhen/peizhen?invitation=INV777&modularId=1'],
     ['my/yxpeizhen/yxpeizhen', { hospitalName: '北京协和医院', hospitalId: '5' }, '#/my/yxpeizhen/yxpeizhen?invitation=INV777'],
     ['my/ynpeihu/ynpeihu', { modularId: '2' }, '#/my/ynpeihu/ynpeihu?invitation=INV777&modularId=2'],
-    ['my/yxpeizhen/info', { data: JSON.stringify(PLAIN) }, `#/my/yxpeizhen/info?invitation=INV777&data=${encodeURIComponent(JSON.stringify(PLAIN))}`],
+    [
+      'my/yxpeizhen/info',
+      { data: JSON.stringify(PLAIN) },
+      `#/my/yxpeizhen/info?invitation=INV777&data=${encodeURIComponent(JSON.stringify(PLAIN))}`,
+    ],
   ])('%s keeps the invitation and shares its own path', async (route, query, url) => {
     const app = await open(route, { ...query, invitation: 'FRIEND9' }, { store: SIGNED_IN });
     expect(app.ctx.store.get('inviterCode')).toBe('FRIEND9');
     await tap(app, app.front().querySelector<HTMLElement>('.share-button'));
-    expect(app.platform.callsTo('share')).toEqual([[{ title: '澄舟陪诊 · 让就医不再孤单', url, imageUrl: 'https://cdn.example.cn/share.png' }]]);
+    expect(app.platform.callsTo('share')).toEqual([
+      [{ title: '澄舟陪诊 · 让就医不再孤单', url, imageUrl: 'https://cdn.example.cn/share.png' }],
+    ]);
   });
 
   it('signed out, fetches no share settings and shares without a code', async () => {

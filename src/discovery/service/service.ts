@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { pageItems, type PageOfRecords, type Params } from '../../core/gateway/types';
-import type { Query } from '../../core/nav/types';
-import { loginGuard } from '../../core/store/loginGuard';
-import { hasToken } from '../../core/store/session';
-import { useRemote } from '../../core/ui/remote/useRemote';
+import type { AppContext } from '@/core/context';
+import { pageItems, type PageOfRecords, type Params } from '@/core/gateway/types';
+import type { Query } from '@/core/nav/types';
+import { loginGuard } from '@/core/store/loginGuard';
+import { hasToken } from '@/core/store/session';
+import { useRemote } from '@/core/ui/remote/useRemote';
 import type { BannerRecord } from '../home/types';
 import { useShareCard } from './share';
 import type { ServiceRecord } from './types';
@@ -129,14 +129,16 @@ export function useServiceList(ctx: AppContext, classify: number) {
   function readList(params: Params): void {
     asked = params;
     state.listState = 'loading';
-    void remote.read(ctx.request.get<PageOfRecords<ServiceRecord> | null>('/app/hospitalEmploy/getHospitalEmployList', params)).then((reply) => {
-      if (reply.code !== 0) {
-        state.listState = 'error';
-        return;
-      }
-      state.cards = toCards(pageItems(reply.data));
-      state.listState = 'done';
-    });
+    void remote
+      .read(ctx.request.get<PageOfRecords<ServiceRecord> | null>('/app/hospitalEmploy/getHospitalEmployList', params))
+      .then((reply) => {
+        if (reply.code !== 0) {
+          state.listState = 'error';
+          return;
+        }
+        state.cards = toCards(pageItems(reply.data));
+        state.listState = 'done';
+      });
   }
 
   function load(query: Query, params: Params): void {

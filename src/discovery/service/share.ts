@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { Query } from '../../core/nav/types';
-import { fetchSetting, Setting, settingValue } from '../../core/settings/catalogue';
-import { hasUserId } from '../../core/store/session';
+import type { AppContext } from '@/core/context';
+import type { Query } from '@/core/nav/types';
+import { fetchSetting, Setting, settingValue } from '@/core/settings/catalogue';
+import { hasUserId } from '@/core/store/session';
 
 /** The app's logo, shown where a record has no picture or its picture does not load. */
 export const LOGO = 'static/logo.png';

@@ -1,15 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { ok, refuse } from '../../testing/fakeApi';
-import { open, route, tap } from '../../testing/gestures';
+import { ok, refuse } from '@/testing/fakeApi';
+import { open, route, tap } from '@/testing/gestures';
 
 describe('the brand index', () => {
   const GROUPS = [
     { letter: 'A', carList: [{ id: 1, brand_name: '奥迪', brand_logo: 'http://img.test/a.png' }] },
-    { letter: 'B', carList: [{ id: 2, brand_name: '宝马', brand_logo: '' }, { id: 3, brand_name: '奔驰', brand_logo: '' }] },
+    {
+      letter: 'B',
+      carList: [
+        { id: 2, brand_name: '宝马', brand_logo: '' },
+        { id: 3, brand_name: '奔驰', brand_logo: '' },
+      ],
+    },
   ];
 
   it('lists brands under their letters; a pick replaces carClass and goes back', async () => {
-    const app = await open('pages/my/index', {}, { store: { carClass: { id: 9, brand_name: '旧的' } }, prepare: ({ api }) => api.on('/app/car/selectCarApi', ok(GROUPS)) });
+    const app = await open(
+      'pages/my/index',
+      {},
+      { store: { carClass: { id: 9, brand_name: '旧的' } }, prepare: ({ api }) => api.on('/app/car/selectCarApi', ok(GROUPS)) },
+    );
     await app.ctx.nav.open('/my/other/index');
     await app.settle();
     expect([...app.front().querySelectorAll('.van-index-anchor')].map((a) => a.textContent?.trim())).toEqual(['A', 'B']);

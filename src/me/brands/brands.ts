@@ -1,7 +1,7 @@
 // The brand index, which hands the picked brand back through the store.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { useRemote } from '../../core/ui/remote/useRemote';
+import type { AppContext } from '@/core/context';
+import { useRemote } from '@/core/ui/remote/useRemote';
 
 export interface BrandRecord {
   brand_logo?: string;

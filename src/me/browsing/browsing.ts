@@ -1,8 +1,8 @@
 // The browsing history of escort offers: each entry opens its offer, and can be deleted.
-import type { AppContext } from '../../core/context';
-import type { ScreenEntry } from '../../core/nav/navigator';
-import { isMember } from '../../discovery/carers/offer/offer';
-import { usePaginator } from '../../core/ui/paging/usePaginator';
+import type { AppContext } from '@/core/context';
+import type { ScreenEntry } from '@/core/nav/navigator';
+import { isMember } from '@/discovery/carers/offer/offer';
+import { usePaginator } from '@/core/ui/paging/usePaginator';
 
 export const LIMIT = 10;
 
@@ -34,7 +34,7 @@ export function splitGameIds(entries: BrowseEntry[]): BrowseEntry[] {
   return entries;
 }
 
-export const firstPicture = (joined: unknown) => (typeof joined === 'string' ? joined.split(',')[0]?.trim() ?? '' : '');
+export const firstPicture = (joined: unknown) => (typeof joined === 'string' ? (joined.split(',')[0]?.trim() ?? '') : '');
 
 export function browsePrice(o: BrowseOffer, isVip: boolean): string {
   const v = isVip && o.memberMoney !== null && o.memberMoney !== undefined && o.memberMoney !== '' ? o.memberMoney : o.money;
@@ -42,7 +42,12 @@ export function browsePrice(o: BrowseOffer, isVip: boolean): string {
 }
 
 export function useBrowseHistory(ctx: AppContext, screen: ScreenEntry) {
-  const list = usePaginator<BrowseEntry>(ctx, { source: () => ({ path: '/app/userBrowse/myBrowse' }), limit: LIMIT, rows: splitGameIds, screen });
+  const list = usePaginator<BrowseEntry>(ctx, {
+    source: () => ({ path: '/app/userBrowse/myBrowse' }),
+    limit: LIMIT,
+    rows: splitGameIds,
+    screen,
+  });
   let myId: unknown = '';
   let isVip = false;
 
@@ -52,7 +57,8 @@ export function useBrowseHistory(ctx: AppContext, screen: ScreenEntry) {
     void list.first({ indicator: true });
   }
 
-  const openOffer = (e: BrowseEntry) => void ctx.nav.open(`/pages/index/game/order?id=${encodeURIComponent(String(e.orderTaking?.id ?? ''))}`);
+  const openOffer = (e: BrowseEntry) =>
+    void ctx.nav.open(`/pages/index/game/order?id=${encodeURIComponent(String(e.orderTaking?.id ?? ''))}`);
 
   async function remove(e: BrowseEntry): Promise<void> {
     if ((await ctx.ui.modal({ title: '提示', content: '确定删除吗？' })) !== 'confirm') return;

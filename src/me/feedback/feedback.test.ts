@@ -1,14 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, refuse } from '../../testing/fakeApi';
-import type { MountedScreen } from '../../testing/mountScreen';
-import { open, route, tap } from '../../testing/gestures';
+import { fail, ok, refuse } from '@/testing/fakeApi';
+import type { MountedScreen } from '@/testing/mountScreen';
+import { open, route, tap } from '@/testing/gestures';
 import { feedbackProblem } from './feedback';
 
 afterEach(() => vi.useRealTimers());
 
 const SIGNED_IN = { userId: 7, token: 'tok-7' };
 const HELP = [
-  { helpClassifyName: '预约问题', helpWordList: [{ helpWordId: 11, helpWordTitle: '如何预约陪诊' }, { helpWordId: 12, helpWordTitle: '如何取消订单' }] },
+  {
+    helpClassifyName: '预约问题',
+    helpWordList: [
+      { helpWordId: 11, helpWordTitle: '如何预约陪诊' },
+      { helpWordId: 12, helpWordTitle: '如何取消订单' },
+    ],
+  },
   { helpClassifyName: '支付问题', helpWordList: [{ helpWordId: 21, helpWordTitle: '支持哪些支付方式' }] },
 ];
 
@@ -41,7 +47,11 @@ describe('the help centre', () => {
   });
 
   it('a refused list shows its message', async () => {
-    const app = await open('my/feedbackIndex/feedbackIndex', {}, { prepare: ({ api }) => api.on('/app/helpWord/selectHelpList', refuse('系统繁忙')) });
+    const app = await open(
+      'my/feedbackIndex/feedbackIndex',
+      {},
+      { prepare: ({ api }) => api.on('/app/helpWord/selectHelpList', refuse('系统繁忙')) },
+    );
     expect(app.ui.lastToast()).toBe('系统繁忙');
   });
 
@@ -59,9 +69,17 @@ describe('the help centre', () => {
 
 describe('a help article', () => {
   it('takes its bar title from the query and widens only the first picture', async () => {
-    const app = await open('my/helpDetail/helpDetail', { title: '如何预约陪诊', helpWordId: '11' }, {
-      prepare: ({ api }) => api.on('/app/helpWord/selectHelpWordDetails', ok({ helpWordTitle: '如何预约陪诊', helpWordContent: '<p>步骤</p><img src="a.png"><img src="b.png">' })),
-    });
+    const app = await open(
+      'my/helpDetail/helpDetail',
+      { title: '如何预约陪诊', helpWordId: '11' },
+      {
+        prepare: ({ api }) =>
+          api.on(
+            '/app/helpWord/selectHelpWordDetails',
+            ok({ helpWordTitle: '如何预约陪诊', helpWordContent: '<p>步骤</p><img src="a.png"><img src="b.png">' }),
+          ),
+      },
+    );
     expect(app.ui.titles.at(-1)).toBe('如何预约陪诊');
     const imgs = app.front().querySelectorAll('img');
     expect(imgs[0].getAttribute('style')).toContain('width:100%');
@@ -85,7 +103,11 @@ describe('the feedback form', () => {
   ])('checks %o in order', (form, problem) => expect(feedbackProblem(form)).toBe(problem));
 
   it('sends the record as JSON text with the stars, a preset and the device facts, then says so and leaves after 1000 ms', async () => {
-    const app = await open('my/feedbackIndex/feedbackIndex', {}, { store: SIGNED_IN, prepare: ({ api }) => api.on('/app/helpWord/selectHelpList', ok(HELP)) });
+    const app = await open(
+      'my/feedbackIndex/feedbackIndex',
+      {},
+      { store: SIGNED_IN, prepare: ({ api }) => api.on('/app/helpWord/selectHelpList', ok(HELP)) },
+    );
     await tap(app, '我要反馈');
     await tap(app, '快速键入');
     expect(app.ui.sheets.at(-1)!.items).toEqual(['界面显示错乱', '启动缓慢，卡出翔了', 'UI无法直视，丑哭了', '偶发性崩溃']);
@@ -138,7 +160,10 @@ describe('the feedback form', () => {
     await fill(app, 'contact', '10001');
     app.api.on('POST /app/message/insertMessage', ok(null));
     await tap(app, '提交');
-    expect(JSON.parse(app.api.callsTo('/app/message/insertMessage')[0].body.content)).toMatchObject({ content: '图片上传后页面错位', score: 5 });
+    expect(JSON.parse(app.api.callsTo('/app/message/insertMessage')[0].body.content)).toMatchObject({
+      content: '图片上传后页面错位',
+      score: 5,
+    });
     expect(app.api.callsTo('/app/message/insertMessage')[0].body.content).not.toContain('blob:');
     expect(app.api.callsTo('/alioss/upload')).toHaveLength(0);
     expect(app.ui.loading).not.toBe('上传中...');
@@ -174,7 +199,11 @@ describe('the feedback form keeps what is typed through a reload', () => {
     expect(again.front().querySelector<HTMLInputElement>('[name="contact"]')!.value).toBe('qq 10001');
     again.api.on('POST /app/message/insertMessage', ok(null));
     await tap(again, '提交');
-    expect(JSON.parse(again.api.callsTo('/app/message/insertMessage')[0].body.content)).toMatchObject({ content: '启动时白屏', contact: 'qq 10001', score: 3 });
+    expect(JSON.parse(again.api.callsTo('/app/message/insertMessage')[0].body.content)).toMatchObject({
+      content: '启动时白屏',
+      contact: 'qq 10001',
+      score: 3,
+    });
     again.wrapper.unmount();
 
     const after = await open('my/feedback/index', {}, { store: SIGNED_IN, storage: app.storage });

@@ -1,14 +1,14 @@
 // The help centre, a help article and the feedback form.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { Query } from '../../core/nav/types';
-import { loginGuard } from '../../core/store/loginGuard';
-import { dispatchCustomerService } from '../../core/settings/dispatch';
-import { widenFirstPicture } from '../../discovery/service/service';
-import { usePictures } from '../../orders/review/pictures';
-import { APP_IDENTITY } from '../../core/routes';
-import { putBack, useDraft } from '../../core/store/drafts';
-import { useRemote } from '../../core/ui/remote/useRemote';
+import type { AppContext } from '@/core/context';
+import type { Query } from '@/core/nav/types';
+import { loginGuard } from '@/core/store/loginGuard';
+import { dispatchCustomerService } from '@/core/settings/dispatch';
+import { widenFirstPicture } from '@/discovery/service/service';
+import { usePictures } from '@/orders/review/pictures';
+import { APP_IDENTITY } from '@/core/routes';
+import { putBack, useDraft } from '@/core/store/drafts';
+import { useRemote } from '@/core/ui/remote/useRemote';
 
 // ---------------------------------------------------------------------------
 // The help centre
@@ -77,7 +77,9 @@ export function useHelpArticle(ctx: AppContext) {
     asked = query;
     if (query.title) ctx.ui.setTitle(query.title);
     if (!query.helpWordId) return;
-    const reply = await remote.read(ctx.request.get<HelpWord | null>('/app/helpWord/selectHelpWordDetails', { helpWordId: query.helpWordId }));
+    const reply = await remote.read(
+      ctx.request.get<HelpWord | null>('/app/helpWord/selectHelpWordDetails', { helpWordId: query.helpWordId }),
+    );
     if (reply.code !== 0) {
       ctx.ui.toast(reply.msg || '加载失败', { icon: 'none' });
       return;
@@ -149,7 +151,11 @@ export function useFeedbackForm(ctx: AppContext) {
   const pictures = usePictures(ctx, { max: FEEDBACK_PICTURES, perPick: (held) => FEEDBACK_PICTURES - held, local: true });
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
   // the text, the contact and the score survive a reload (the pictures stay on the phone only while shown)
-  const draft = useDraft(ctx.store, () => FEEDBACK_DRAFT, () => ({ score: record.score, content: record.content, contact: record.contact }));
+  const draft = useDraft(
+    ctx.store,
+    () => FEEDBACK_DRAFT,
+    () => ({ score: record.score, content: record.content, contact: record.contact }),
+  );
 
   function load(): void {
     const facts = deviceFacts(ctx.platform);

@@ -1,8 +1,8 @@
 // The fans-or-follows list, with following back, and the recent visitors.
-import type { AppContext } from '../../core/context';
-import type { ScreenEntry } from '../../core/nav/navigator';
-import type { Query } from '../../core/nav/types';
-import { usePaginator } from '../../core/ui/paging/usePaginator';
+import type { AppContext } from '@/core/context';
+import type { ScreenEntry } from '@/core/nav/navigator';
+import type { Query } from '@/core/nav/types';
+import { usePaginator } from '@/core/ui/paging/usePaginator';
 
 export const REFRESH_AFTER_FOLLOW_MS = 500;
 export const LIMIT = 10;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, refuse } from '../../testing/fakeApi';
-import { open, route, tap } from '../../testing/gestures';
+import { fail, ok, refuse } from '@/testing/fakeApi';
+import { open, route, tap } from '@/testing/gestures';
 import { certificationState, formatBalance } from './my';
 
 afterEach(() => vi.useRealTimers());
@@ -20,21 +20,27 @@ const RECORD = {
 const SIGNED_IN = { userId: 5, token: 'tok-5', invitationCode: 'WANG05' };
 
 function my(store: Record<string, unknown> = SIGNED_IN, record: Record<string, unknown> = RECORD, userData: Record<string, unknown> = {}) {
-  return open('pages/my/index', {}, {
-    store,
-    prepare: ({ api }) => {
-      api.on('/app/user/selectUserById', ok(record));
-      api.on('/app/userCertification/queryInsert', (call) => ok(call.query.classify === '1' ? { status: 1 } : null));
-      api.on('/app/userBrowse/selectAmount', ok({ browse: 3, fans: 1, follow: 2, visitor: 4 }));
-      api.on('/app/UserVip/isUserVip', ok(true));
-      api.on('/app/user/getUserData', ok({ couponCount: 2, userMoney: 200, messageCount: 1, ...userData }));
-      api.on('/app/common/type/320', ok({ value: 'https://czpz.example.com/escort-app' }));
+  return open(
+    'pages/my/index',
+    {},
+    {
+      store,
+      prepare: ({ api }) => {
+        api.on('/app/user/selectUserById', ok(record));
+        api.on('/app/userCertification/queryInsert', (call) => ok(call.query.classify === '1' ? { status: 1 } : null));
+        api.on('/app/userBrowse/selectAmount', ok({ browse: 3, fans: 1, follow: 2, visitor: 4 }));
+        api.on('/app/UserVip/isUserVip', ok(true));
+        api.on('/app/user/getUserData', ok({ couponCount: 2, userMoney: 200, messageCount: 1, ...userData }));
+        api.on('/app/common/type/320', ok({ value: 'https://czpz.example.com/escort-app' }));
+      },
     },
-  });
+  );
 }
 type App = Awaited<ReturnType<typeof my>>;
 const counter = (app: App, label: string) =>
-  [...app.front().querySelectorAll('.counter')].find((c) => c.querySelector('.counter-label')?.textContent === label)?.querySelector('.counter-value')?.textContent;
+  [...app.front().querySelectorAll('.counter')]
+    .find((c) => c.querySelector('.counter-label')?.textContent === label)
+    ?.querySelector('.counter-value')?.textContent;
 const SEVEN = [
   '/app/user/selectUserById',
   '/app/userCertification/queryInsert',
@@ -83,7 +89,11 @@ describe('pages/my/index signed in', () => {
     expect(app.api.callsTo('/app/userCertification/queryInsert').map((c) => c.query.classify)).toEqual(['1', '2']);
     const s = app.ctx.store;
     expect([s.get('feiRate'), s.get('isAuthentication'), s.get('avatar'), s.get('zhiFuBao'), s.get('zhiFuBaoName')]).toEqual([
-      0.05, 1, 'https://cdn.test/w.png', 'wang@alipay.test', '王小明',
+      0.05,
+      1,
+      'https://cdn.test/w.png',
+      'wang@alipay.test',
+      '王小明',
     ]);
     expect([s.get('isVIP'), s.get('geRen'), s.get('Qe')]).toEqual([true, 2, 0]);
   });
@@ -125,7 +135,10 @@ describe('pages/my/index signed in', () => {
   });
 
   it('shows no agent and promotion cards in the elder mode, whatever the marks; the other entries stay', async () => {
-    for (const marks of [{ isAgent: null, isPromotion: 0 }, { isAgent: 1, isPromotion: 1 }]) {
+    for (const marks of [
+      { isAgent: null, isPromotion: 0 },
+      { isAgent: 1, isPromotion: 1 },
+    ]) {
       const app = await my({ ...SIGNED_IN, elderMode: true }, { ...RECORD, ...marks });
       expect(app.front().querySelector('.partners')).toBeNull();
       for (const text of ['代理商', '推广']) expect(app.text()).not.toContain(text);
@@ -155,7 +168,12 @@ describe('pages/my/index signed in', () => {
 
   it('the shortcuts set tabIndex and switch to the orders tab; the box leaves tabIndex alone', async () => {
     const app = await my();
-    for (const [text, index] of [['待付款', 1], ['进行中', 4], ['已完成', 5], ['已取消', 6]] as const) {
+    for (const [text, index] of [
+      ['待付款', 1],
+      ['进行中', 4],
+      ['已完成', 5],
+      ['已取消', 6],
+    ] as const) {
       app.ctx.shell.tabIndex = '';
       await tap(app, text);
       expect(route(app)).toBe('pages/order/index');
@@ -232,7 +250,7 @@ describe('pages/my/index without a server', () => {
   it.each([
     ['the stored copy of the last counters', { myCounters: { userId: '5', yue: 88, yhq: 4, ts: 2 } }, ['88', '4', '2']],
     ['no copy: no number rather than 0', {}, ['--', '--', '--']],
-    ['another user\'s copy is not shown', { myCounters: { userId: '9', yue: 88, yhq: 4, ts: 2 } }, ['--', '--', '--']],
+    ["another user's copy is not shown", { myCounters: { userId: '9', yue: 88, yhq: 4, ts: 2 } }, ['--', '--', '--']],
   ])('new in this run and offline, shows the stored name and %s', async (_case, copy, shown) => {
     const app = await noServer({ ...SIGNED_IN, userName: '王小明', ...copy });
     expect(app.text()).toContain('王小明');
@@ -265,7 +283,12 @@ describe('escort onboarding', () => {
     const app = await my();
     await tap(app, '陪诊师入驻');
     expect(app.ui.modals).toEqual([
-      { title: '提示', content: '请跳转至https://czpz.example.com/escort-app下载师傅端进行入驻', confirmText: '一键复制', cancelText: '取消' },
+      {
+        title: '提示',
+        content: '请跳转至https://czpz.example.com/escort-app下载师傅端进行入驻',
+        confirmText: '一键复制',
+        cancelText: '取消',
+      },
     ]);
     app.ui.answerModal('confirm');
     await app.settle();
@@ -301,7 +324,24 @@ describe('pages/my/index signed out', () => {
     expect(app.text()).not.toContain('ID：');
     expect(app.front().querySelector('.avatar img')!.getAttribute('src')).toBe('static/logo.png');
     expect(shownRequests(app)).toEqual([]);
-    const guarded = ['余额', '优惠券', '投诉记录', '我的订单', '待付款', '进行中', '已完成', '已取消', '代理商申请', '推广赚钱', '就诊人管理', '分享好友', '陪诊师入驻', '职务招聘', '地址管理', '设置中心'];
+    const guarded = [
+      '余额',
+      '优惠券',
+      '投诉记录',
+      '我的订单',
+      '待付款',
+      '进行中',
+      '已完成',
+      '已取消',
+      '代理商申请',
+      '推广赚钱',
+      '就诊人管理',
+      '分享好友',
+      '陪诊师入驻',
+      '职务招聘',
+      '地址管理',
+      '设置中心',
+    ];
     for (const text of guarded) {
       const el = [...app.front().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes(text));
       expect(el, text).toBeTruthy();
@@ -322,7 +362,11 @@ describe('pages/my/index signed out', () => {
   });
 
   it('"登录", "客服中心" and "帮助中心" work without a session', async () => {
-    for (const [text, target] of [['登录', 'pages/public/login'], ['客服中心', 'pages/kefu/kefu'], ['帮助中心', 'my/feedbackIndex/feedbackIndex']]) {
+    for (const [text, target] of [
+      ['登录', 'pages/public/login'],
+      ['客服中心', 'pages/kefu/kefu'],
+      ['帮助中心', 'my/feedbackIndex/feedbackIndex'],
+    ]) {
       const app = await my({});
       await tap(app, text);
       expect(route(app), text).toBe(target);

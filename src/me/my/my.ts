@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { ApiResult } from '../../core/gateway/types';
-import { fetchSetting, Setting, settingPath, settingValue } from '../../core/settings/catalogue';
-import { dispatchCustomerService } from '../../core/settings/dispatch';
-import { DEFAULT_AVATAR } from '../../core/store/session';
-import { loginGuard, LOGIN_ROUTE } from '../../core/store/loginGuard';
-import { useRemote } from '../../core/ui/remote/useRemote';
+import type { AppContext } from '@/core/context';
+import type { ApiResult } from '@/core/gateway/types';
+import { fetchSetting, Setting, settingPath, settingValue } from '@/core/settings/catalogue';
+import { dispatchCustomerService } from '@/core/settings/dispatch';
+import { DEFAULT_AVATAR } from '@/core/store/session';
+import { loginGuard, LOGIN_ROUTE } from '@/core/store/loginGuard';
+import { useRemote } from '@/core/ui/remote/useRemote';
 
 export const ORDERS_TAB = '/pages/order/index';
 
@@ -143,7 +143,18 @@ export function useMyScreen(ctx: AppContext) {
       fromStore(userId);
       refresh(state.userId);
     } else {
-      Object.assign(state, { isLogin: true, userName: '匿名', browse: 0, fans: 0, follow: 0, visitor: 0, yhq: 0, yue: 0, ts: 0, avatar: DEFAULT_AVATAR });
+      Object.assign(state, {
+        isLogin: true,
+        userName: '匿名',
+        browse: 0,
+        fans: 0,
+        follow: 0,
+        visitor: 0,
+        yhq: 0,
+        yue: 0,
+        ts: 0,
+        avatar: DEFAULT_AVATAR,
+      });
       ctx.store.remove('myCounters');
     }
   }
@@ -219,7 +230,12 @@ export function useMyScreen(ctx: AppContext) {
       ctx.ui.toast('请联系客服', { icon: 'none' });
       return;
     }
-    const answer = await ctx.ui.modal({ title: '提示', content: '请跳转至' + link + '下载师傅端进行入驻', confirmText: '一键复制', cancelText: '取消' });
+    const answer = await ctx.ui.modal({
+      title: '提示',
+      content: '请跳转至' + link + '下载师傅端进行入驻',
+      confirmText: '一键复制',
+      cancelText: '取消',
+    });
     if (answer === 'confirm' && (await ctx.platform.copyText(link))) ctx.ui.toast('复制成功', { icon: 'none' });
   }
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, refuse } from '../../testing/fakeApi';
-import { STORE_KEYS, SIGN_OUT_KEYS, type StoreKey } from '../../core/store/keys';
-import { open, route, tap } from '../../testing/gestures';
-import RichText from '../../core/ui/components/RichText.vue';
+import { fail, ok, refuse } from '@/testing/fakeApi';
+import { STORE_KEYS, SIGN_OUT_KEYS, type StoreKey } from '@/core/store/keys';
+import { open, route, tap } from '@/testing/gestures';
+import RichText from '@/core/ui/components/RichText.vue';
 
 afterEach(() => vi.useRealTimers());
 
@@ -21,8 +21,19 @@ async function settings(store: Record<string, unknown> = FULL_STORE) {
 describe('my/setting/index', () => {
   it('lists its rows in order, each opening its screen', async () => {
     const app = await settings();
-    expect([...app.front().querySelectorAll('.row')].map((r) => r.textContent?.trim())).toEqual(['修改密码', '用户协议', '隐私政策', '账户注销', '关于我们']);
-    for (const [text, target] of [['修改密码', 'pages/public/pwd'], ['用户协议', 'my/setting/xieyi'], ['隐私政策', 'my/setting/mimi'], ['关于我们', 'my/setting/about']]) {
+    expect([...app.front().querySelectorAll('.row')].map((r) => r.textContent?.trim())).toEqual([
+      '修改密码',
+      '用户协议',
+      '隐私政策',
+      '账户注销',
+      '关于我们',
+    ]);
+    for (const [text, target] of [
+      ['修改密码', 'pages/public/pwd'],
+      ['用户协议', 'my/setting/xieyi'],
+      ['隐私政策', 'my/setting/mimi'],
+      ['关于我们', 'my/setting/about'],
+    ]) {
       await tap(app, text);
       expect(route(app)).toBe(target);
       app.ctx.nav.back();

@@ -1,9 +1,9 @@
-import type { AppContext } from '../../core/context';
-import type { ScreenEntry } from '../../core/nav/navigator';
-import { backLater } from '../../core/nav/backLater';
-import { fetchSetting, Setting, settingValue, type SettingNumber } from '../../core/settings/catalogue';
-import { signOut } from '../../core/store/session';
-import type { Remote } from '../../core/ui/remote/useRemote';
+import type { AppContext } from '@/core/context';
+import type { ScreenEntry } from '@/core/nav/navigator';
+import { backLater } from '@/core/nav/backLater';
+import { fetchSetting, Setting, settingValue, type SettingNumber } from '@/core/settings/catalogue';
+import { signOut } from '@/core/store/session';
+import type { Remote } from '@/core/ui/remote/useRemote';
 
 export const LEAVE_AFTER_MS = 1000;
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, refuse } from '../../testing/fakeApi';
-import { button, open, route, tap, type, valueOf } from '../../testing/gestures';
-import { PictureAccessDenied } from '../../core/platform/types';
+import { fail, ok, refuse } from '@/testing/fakeApi';
+import { button, open, route, tap, type, valueOf } from '@/testing/gestures';
+import { PictureAccessDenied } from '@/core/platform/types';
 
 afterEach(() => vi.useRealTimers());
 
@@ -18,14 +18,18 @@ const RECORD = {
 const SESSION = { userId: 1, token: 'tok-1', userName: '旧名', phone: '13800138000' };
 
 async function profile(record: unknown = ok(RECORD), store: Record<string, unknown> = SESSION) {
-  const app = await open('pages/my/userinfo', {}, {
-    store,
-    prepare: ({ api }) => {
-      api.on('/app/user/selectUserById', record as Record<string, unknown>);
-      api.on('POST /app/user/updateUser', ok(null));
-      api.on('/alioss/upload', ok('https://cdn.test/new.png'));
+  const app = await open(
+    'pages/my/userinfo',
+    {},
+    {
+      store,
+      prepare: ({ api }) => {
+        api.on('/app/user/selectUserById', record as Record<string, unknown>);
+        api.on('POST /app/user/updateUser', ok(null));
+        api.on('/alioss/upload', ok('https://cdn.test/new.png'));
+      },
     },
-  });
+  );
   return app;
 }
 type App = Awaited<ReturnType<typeof profile>>;

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { isWebAddress } from '../../core/platform/types';
-import { pickPictures } from '../../core/platform/pictures';
-import { DEFAULT_AVATAR, hasToken } from '../../core/store/session';
-import { useRemote } from '../../core/ui/remote/useRemote';
+import type { AppContext } from '@/core/context';
+import { isWebAddress } from '@/core/platform/types';
+import { pickPictures } from '@/core/platform/pictures';
+import { DEFAULT_AVATAR, hasToken } from '@/core/store/session';
+import { useRemote } from '@/core/ui/remote/useRemote';
 
 export const LEAVE_AFTER_MS = 1000;
 export const SIGN_IN_ROUTE = '/pages/public/loginphone';
@@ -49,7 +49,7 @@ export function applyRecord(state: ProfileState, r: ProfileRecord): void {
   state.age = r.age ?? '';
   state.phone = r.phone ?? '';
   state.avatar = r.avatar ?? '';
-  state.userName = (r.userName ?? r.nickName) ?? '';
+  state.userName = r.userName ?? r.nickName ?? '';
 }
 
 /** The save checks, in their order. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, refuse } from '../../testing/fakeApi';
-import type { MountedScreen } from '../../testing/mountScreen';
-import { open, route, tap, type, valueOf } from '../../testing/gestures';
+import { fail, ok, refuse } from '@/testing/fakeApi';
+import type { MountedScreen } from '@/testing/mountScreen';
+import { open, route, tap, type, valueOf } from '@/testing/gestures';
 import { enquiryProblem } from './work';
 
 afterEach(() => vi.useRealTimers());
@@ -52,7 +52,10 @@ describe('the recruitment screen', () => {
     expect(app.api.callsTo('/app/cityAgency/insertCityAgency')).toHaveLength(0);
   });
 
-  it.each([['refused', refuse('提交失败')], ['unreachable', fail.network()]])('a %s enquiry shows nothing and keeps the form', async (_n, reply) => {
+  it.each([
+    ['refused', refuse('提交失败')],
+    ['unreachable', fail.network()],
+  ])('a %s enquiry shows nothing and keeps the form', async (_n, reply) => {
     const app = await work(refuse('无此设置'));
     expect(app.front().querySelector('.rich-text')!.textContent).toBe('');
     await fillForm(app, '王女士', '13800138000');

@@ -1,9 +1,9 @@
 // The recruitment screen with its city-agency enquiry.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { Setting, settingPath, type RemoteSetting } from '../../core/settings/catalogue';
-import { dispatchCustomerService } from '../../core/settings/dispatch';
-import { backLater } from '../../core/nav/backLater';
+import type { AppContext } from '@/core/context';
+import { Setting, settingPath, type RemoteSetting } from '@/core/settings/catalogue';
+import { dispatchCustomerService } from '@/core/settings/dispatch';
+import { backLater } from '@/core/nav/backLater';
 
 export const LEAVE_DELAY_MS = 1000;
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { pendingTexts, press, type, useChatClock, wait } from '../../testing/chatScreen';
-import { fail, ok, type FakeHandler } from '../../testing/fakeApi';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { pendingTexts, press, type, useChatClock, wait } from '@/testing/chatScreen';
+import { fail, ok, type FakeHandler } from '@/testing/fakeApi';
 import { buildChatHistory } from './conversationChat';
-import { chinaTimeText } from '../../core/chinaTime';
+import { chinaTimeText } from '@/core/chinaTime';
 
 const USER = { token: 'tok-9', userId: 9, avatar: 'https://cdn.example.cn/me.png' };
 const QUERY = { chatConversationId: '11', byUserId: '101' };
@@ -185,7 +185,9 @@ describe('pages/msg/im', () => {
   it('a history reply without data empties the list; one that never came keeps it', async () => {
     history = [rec(101, '第一条')];
     let mode: 'ok' | 'down' | 'nodata' = 'ok';
-    const app = await open(() => (mode === 'down' ? fail.network() : mode === 'nodata' ? { code: 1, msg: '会话不存在', data: null } : ok({ list: history })));
+    const app = await open(() =>
+      mode === 'down' ? fail.network() : mode === 'nodata' ? { code: 1, msg: '会话不存在', data: null } : ok({ list: history }),
+    );
     socketOf(app).open();
     mode = 'down';
     socketOf(app).receive('x');
@@ -204,7 +206,9 @@ describe('pages/msg/im', () => {
     socketOf(app).open();
     app.platform.replies.choosePictures = [new File(['x'], 'a.png', { type: 'image/png' })];
     await press(app, '发送图片');
-    expect(sent(app).map((t) => JSON.parse(t))).toEqual([{ content: 'https://app.test/uploads/a.png', messageType: 2, userId: '101', chatConversationId: '11' }]);
+    expect(sent(app).map((t) => JSON.parse(t))).toEqual([
+      { content: 'https://app.test/uploads/a.png', messageType: 2, userId: '101', chatConversationId: '11' },
+    ]);
     expect(app.ui.loading).toBeNull();
     uploaded = null;
     await press(app, '发送图片');
@@ -225,19 +229,29 @@ describe('pages/msg/im', () => {
     await press(app, '发送失败，点击重发');
     socketOf(app).open();
     await app.settle();
-    expect(sent(app).map((t) => JSON.parse(t))).toEqual([{ content: 'https://app.test/uploads/b.png', messageType: 2, userId: '101', chatConversationId: '11' }]);
+    expect(sent(app).map((t) => JSON.parse(t))).toEqual([
+      { content: 'https://app.test/uploads/b.png', messageType: 2, userId: '101', chatConversationId: '11' },
+    ]);
   });
 
-  it('a picture opens full screen; a long press on one\'s own text asks before copying it; text stays text', async () => {
+  it("a picture opens full screen; a long press on one's own text asks before copying it; text stays text", async () => {
     history = [rec(101, 'https://cdn.example.cn/p.png', 2), rec(9, '<img src=x onerror=alert(1)>'), rec(101, 'javascript:alert(1)', 2)];
     const app = await open();
     expect(app.front().querySelectorAll('.thumb')).toHaveLength(1);
     expect(texts(app, 'mine')).toEqual(['<img src=x onerror=alert(1)>']);
     await press(app, '查看图片');
     expect(app.platform.callsTo('previewImages')).toEqual([[['https://cdn.example.cn/p.png'], 0]]);
-    app.front().querySelector('.bubble--mine')!.dispatchEvent(new Event('contextmenu', { cancelable: true }));
+    app
+      .front()
+      .querySelector('.bubble--mine')!
+      .dispatchEvent(new Event('contextmenu', { cancelable: true }));
     await app.settle();
-    expect(app.ui.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '确认要复制此文字吗？', cancelText: '取消', confirmText: '确认' });
+    expect(app.ui.modals.at(-1)).toMatchObject({
+      title: '温馨提示',
+      content: '确认要复制此文字吗？',
+      cancelText: '取消',
+      confirmText: '确认',
+    });
     app.ui.answerModal('confirm');
     await app.settle();
     expect(app.platform.callsTo('copyText')).toEqual([['<img src=x onerror=alert(1)>']]);
@@ -246,6 +260,16 @@ describe('pages/msg/im', () => {
 });
 
 it('the history is rebuilt oldest first with the stored avatar in the gaps', () => {
-  const shown = buildChatHistory([{ id: 2, userId: 1, avatar: '', content: 'b', messageType: 1 }, { id: 1, userId: 2, avatar: 'a.png', content: 'a', messageType: 1 }, null], 'me.png');
-  expect(shown.map((m) => [m.content, m.avatar])).toEqual([['a', 'a.png'], ['b', 'me.png']]);
+  const shown = buildChatHistory(
+    [
+      { id: 2, userId: 1, avatar: '', content: 'b', messageType: 1 },
+      { id: 1, userId: 2, avatar: 'a.png', content: 'a', messageType: 1 },
+      null,
+    ],
+    'me.png',
+  );
+  expect(shown.map((m) => [m.content, m.avatar])).toEqual([
+    ['a', 'a.png'],
+    ['b', 'me.png'],
+  ]);
 });

@@ -3,14 +3,14 @@
 // socket carries the user's frames out and, by any frame at all, says that
 // something has arrived.
 import { computed, markRaw, reactive, shallowRef } from 'vue';
-import type { AppContext } from '../../core/context';
-import { latestOnly } from '../../core/gateway/latest';
-import type { ChatSocket } from '../../core/gateway/socket';
-import type { Query } from '../../core/nav/types';
+import type { AppContext } from '@/core/context';
+import { latestOnly } from '@/core/gateway/latest';
+import type { ChatSocket } from '@/core/gateway/socket';
+import type { Query } from '@/core/nav/types';
 import { PAUSE_MS, TEXTS, confirmCopy } from '../shared/chatKit';
 import { pictureSender } from '../shared/pictureSend';
 import { createOutbox } from '../shared/outbox';
-import { parseChinaTime } from '../../core/chinaTime';
+import { parseChinaTime } from '@/core/chinaTime';
 
 export const HISTORY_PATH = '/app/chat/selectChatContent?page=1&limit=1000&chatConversationId=';
 export const MessageType = { TEXT: 1, PICTURE: 2 } as const;
@@ -207,7 +207,11 @@ export function useConversationChat(ctx: Ctx, options: ImOptions = {}) {
     return sendContent(MessageType.TEXT, content);
   }
 
-  const sendPicture = pictureSender(ctx, () => !gone, (address) => sendContent(MessageType.PICTURE, address));
+  const sendPicture = pictureSender(
+    ctx,
+    () => !gone,
+    (address) => sendContent(MessageType.PICTURE, address),
+  );
 
   const copyMessage = (text: string) => confirmCopy(ctx, text, () => !gone);
   const openPicture = (url: string) => ctx.platform.previewImages([url], 0);
@@ -227,5 +231,19 @@ export function useConversationChat(ctx: Ctx, options: ImOptions = {}) {
     ctx.ui.hideLoading();
   }
 
-  return { state, ListItem, shown, resend: outbox.resend, load, show: connect, hide: disconnect, unload, sendText, sendPicture, copyMessage, openPicture, loadHistory };
+  return {
+    state,
+    ListItem,
+    shown,
+    resend: outbox.resend,
+    load,
+    show: connect,
+    hide: disconnect,
+    unload,
+    sendText,
+    sendPicture,
+    copyMessage,
+    openPicture,
+    loadHistory,
+  };
 }

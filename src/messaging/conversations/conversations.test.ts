@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { ok, refuse } from '../../testing/fakeApi';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { ok, refuse } from '@/testing/fakeApi';
 import { lastMessageText, type ConversationRecord, type NoticeRecord } from './conversations';
 
 const USER = { token: 'tok-9', userId: 9, messageCount: 3 };
@@ -36,13 +36,17 @@ let conversations: ConversationRecord[];
 let notices: NoticeRecord[];
 
 function open(store: Record<string, unknown> = USER) {
-  return mountScreen('pages/msg/index', {}, {
-    store,
-    prepare: ({ api }) => {
-      api.on('/app/chat/selectChatConversationPage', () => ok({ list: conversations }));
-      api.on('/app/message/selectMessageByUserIdLimit1', () => ok({ list: notices }));
+  return mountScreen(
+    'pages/msg/index',
+    {},
+    {
+      store,
+      prepare: ({ api }) => {
+        api.on('/app/chat/selectChatConversationPage', () => ok({ list: conversations }));
+        api.on('/app/message/selectMessageByUserIdLimit1', () => ok({ list: notices }));
+      },
     },
-  });
+  );
 }
 const rowNames = (app: MountedScreen) => [...app.front().querySelectorAll('.row .name')].map((e) => e.textContent);
 const badges = (app: MountedScreen) => [...app.front().querySelectorAll('.badge')].map((e) => e.textContent);
@@ -139,7 +143,9 @@ describe('pages/msg/index', () => {
   });
 
   it('a name or last message is shown as text, and an avatar that is no picture address falls back to the logo', async () => {
-    conversations = [{ ...OPENED_BY_ME, byUserName: '<img src=x onerror=alert(1)>', content: '<b>hi</b>', byAvatar: 'javascript:alert(1)' }];
+    conversations = [
+      { ...OPENED_BY_ME, byUserName: '<img src=x onerror=alert(1)>', content: '<b>hi</b>', byAvatar: 'javascript:alert(1)' },
+    ];
     const app = await open();
     expect(rowNames(app)).toEqual(['<img src=x onerror=alert(1)>']);
     expect(app.front().querySelector('.sub')!.textContent).toBe('<b>hi</b>');

@@ -2,8 +2,8 @@
 // the user's conversations with other users. While it is in front with a
 // signed-in user it asks again for both every second.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { useRemote } from '../../core/ui/remote/useRemote';
+import type { AppContext } from '@/core/context';
+import { useRemote } from '@/core/ui/remote/useRemote';
 
 export const CONVERSATIONS_PATH = '/app/chat/selectChatConversationPage';
 export const NEWEST_NOTICE_PATH = '/app/message/selectMessageByUserIdLimit1';

@@ -1,10 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
 import { leadsToOrders } from './notices';
 
 const USER = { token: 'tok-9', userId: 9 };
-const notice = (n: number, extra: Record<string, unknown> = {}) => ({ id: n, title: `通知${n}`, content: `内容${n}`, createAt: `2026-06-${String(n).padStart(2, '0')} 08:00:00`, isSee: 1, ...extra });
+const notice = (n: number, extra: Record<string, unknown> = {}) => ({
+  id: n,
+  title: `通知${n}`,
+  content: `内容${n}`,
+  createAt: `2026-06-${String(n).padStart(2, '0')} 08:00:00`,
+  isSee: 1,
+  ...extra,
+});
 
 function open(handler: FakeHandler, store: Record<string, unknown> = USER) {
   return mountScreen('pages/msg/message', {}, { store, prepare: ({ api }) => api.on('/app/message/selectMessageByUserId', handler) });
@@ -86,9 +93,11 @@ describe('pages/msg/message', () => {
     expect(titles(app)).toEqual(['通知4']);
   });
 
-  it('a reply for the tab left behind leaves the new tab\'s indicator up', async () => {
+  it("a reply for the tab left behind leaves the new tab's indicator up", async () => {
     const held: Array<() => void> = [];
-    const app = await open(({ query }) => new Promise((resolve) => held.push(() => resolve(ok({ list: [notice(query.state === '4' ? 4 : 1)] })))));
+    const app = await open(
+      ({ query }) => new Promise((resolve) => held.push(() => resolve(ok({ list: [notice(query.state === '4' ? 4 : 1)] })))),
+    );
     await tapTab(app, '订单消息');
     held[0]();
     await app.settle();
@@ -109,7 +118,7 @@ describe('pages/msg/message', () => {
   it('a notice about an order or a task switches to the order tab; any other does nothing', async () => {
     const app = await open(ok({ list: [notice(1, { content: '您有新的任务' }), notice(2, { content: '欢迎使用' })] }));
     expect(app.front().querySelectorAll('button.notice')).toHaveLength(1);
-    (app.front().querySelectorAll<HTMLElement>('.notice')[1]).click();
+    app.front().querySelectorAll<HTMLElement>('.notice')[1].click();
     await app.settle();
     expect(app.ctx.nav.top()!.route.path).toBe('pages/msg/message');
     app.front().querySelector<HTMLElement>('.notice')!.click();

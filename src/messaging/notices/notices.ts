@@ -1,9 +1,9 @@
 // The system notices in two kinds, ten to a page. Reading a page is what
 // counts the notices as read on the server.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { ScreenEntry } from '../../core/nav/navigator';
-import { usePaginator } from '../../core/ui/paging/usePaginator';
+import type { AppContext } from '@/core/context';
+import type { ScreenEntry } from '@/core/nav/navigator';
+import { usePaginator } from '@/core/ui/paging/usePaginator';
 import type { NoticeRecord } from '../conversations/conversations';
 
 export const NOTICES_PATH = '/app/message/selectMessageByUserId';

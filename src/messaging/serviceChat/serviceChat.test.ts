@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { pendingTexts, press, type, useChatClock, wait } from '../../testing/chatScreen';
-import { fail, ok, type ApiCall } from '../../testing/fakeApi';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { pendingTexts, press, type, useChatClock, wait } from '@/testing/chatScreen';
+import { fail, ok, type ApiCall } from '@/testing/fakeApi';
 import { buildHistory, pictureOf, timeLabel } from './serviceChat';
 import { windowRange } from '../shared/window';
-import { chinaTimeText, parseChinaTime } from '../../core/chinaTime';
+import { chinaTimeText, parseChinaTime } from '@/core/chinaTime';
 
 // A moment as the server writes it, "yyyy-MM-dd HH:mm:ss" in China time.
 const local = chinaTimeText;
@@ -36,7 +36,7 @@ describe('relative time labels', () => {
     ['Europe/London', 60],
     ['America/New_York', -240],
     ['Asia/Shanghai', 480],
-  ])('read the server\'s China times alike on a phone in %s', (zone, offset) => {
+  ])("read the server's China times alike on a phone in %s", (zone, offset) => {
     const zoneBefore = process.env.TZ;
     process.env.TZ = zone;
     try {
@@ -51,7 +51,14 @@ describe('relative time labels', () => {
 });
 
 describe('building the history', () => {
-  const rec = (createTime: string, extra: Record<string, unknown> = {}) => ({ type: 1, content: 'x', sendType: 1, createTime, chat: { userHead: '' }, ...extra });
+  const rec = (createTime: string, extra: Record<string, unknown> = {}) => ({
+    type: 1,
+    content: 'x',
+    sendType: 1,
+    createTime,
+    chat: { userHead: '' },
+    ...extra,
+  });
 
   it('blanks only a label equal to the one just before it', () => {
     const justNow = local(NOW - 1000);
@@ -63,7 +70,10 @@ describe('building the history', () => {
 
   it('puts the stored avatar where the chat has none, and splits cards at every ","', () => {
     const [plain, card] = buildHistory(
-      [rec(local(NOW)), rec(local(NOW), { type: 3, content: 'p.png,全程陪诊,12,NO1,2026-06-15 10:00:00,99.00', chat: { userHead: 'https://cdn/h.png' } })],
+      [
+        rec(local(NOW)),
+        rec(local(NOW), { type: 3, content: 'p.png,全程陪诊,12,NO1,2026-06-15 10:00:00,99.00', chat: { userHead: 'https://cdn/h.png' } }),
+      ],
       'https://cdn/me.png',
       NOW,
     );
@@ -111,7 +121,10 @@ const msg = (type: number, content: string, sendType: number, createTime = local
   chat: { userHead: '' },
 });
 
-async function open(query: Record<string, string> = {}, setup: (app: Parameters<NonNullable<Parameters<typeof mountScreen>[2]>['prepare'] & object>[0]) => void = () => {}) {
+async function open(
+  query: Record<string, string> = {},
+  setup: (app: Parameters<NonNullable<Parameters<typeof mountScreen>[2]>['prepare'] & object>[0]) => void = () => {},
+) {
   const app = await mountScreen('my/setting/chat', query, {
     store: USER,
     prepare: (test) => {
@@ -126,7 +139,10 @@ const socketOf = (app: MountedScreen) => app.sockets.last()!;
 const sentFrames = (app: MountedScreen) => app.sockets.all.flatMap((s) => s.sent).map((t) => JSON.parse(t));
 const historyLoads = (app: MountedScreen) => app.api.callsTo('/app/chats/list').length;
 /** The server's messages shown as text bubbles (a message on its way is not one of them). */
-const bubbles = (app: MountedScreen) => [...app.front().querySelectorAll('.row')].filter((r) => !r.querySelector('.pending')).flatMap((r) => [...r.querySelectorAll('.bubble')].map((b) => b.textContent?.trim()));
+const bubbles = (app: MountedScreen) =>
+  [...app.front().querySelectorAll('.row')]
+    .filter((r) => !r.querySelector('.pending'))
+    .flatMap((r) => [...r.querySelectorAll('.bubble')].map((b) => b.textContent?.trim()));
 useChatClock(() => {
   history = [];
 });
@@ -136,7 +152,14 @@ describe('my/setting/chat', () => {
     history = [msg(1, '您好，这里是澄舟陪诊客服', 2), msg(1, '我想预约陪诊', 1)];
     const app = await open();
     const [save] = app.api.callsTo('/app/chats/save');
-    expect(save.body).toEqual({ userId: '9', userHead: USER.avatar, userName: '张三', storeId: '0', storeHead: '澄舟陪诊电竞', storeName: '' });
+    expect(save.body).toEqual({
+      userId: '9',
+      userHead: USER.avatar,
+      userName: '张三',
+      storeId: '0',
+      storeHead: '澄舟陪诊电竞',
+      storeName: '',
+    });
     expect(app.api.callsTo('/app/chats/list')[0].query).toEqual({ chatId: '7' });
     expect(app.text()).toContain('您好，这里是澄舟陪诊客服');
     expect(app.text()).toContain('我想预约陪诊');
@@ -307,7 +330,9 @@ describe('my/setting/chat', () => {
   it('an earlier message of the same words is not taken for one written when the history could not be read', async () => {
     history = [msg(1, '好的', 1, local(Date.now() - 3_600_000))];
     let down = true;
-    const app = await open({}, (test) => test.api.on('/app/chats/list', () => (down ? fail.network() : ok(history.map((m) => ({ ...m }))))));
+    const app = await open({}, (test) =>
+      test.api.on('/app/chats/list', () => (down ? fail.network() : ok(history.map((m) => ({ ...m }))))),
+    );
     socketOf(app).open();
     await type(app, '好的');
     await press(app, '发送');
@@ -380,7 +405,11 @@ describe('my/setting/chat', () => {
   });
 
   it.each([
-    ['another screen on top', async (app: MountedScreen) => void (await app.ctx.nav.open('/my/setting/customer')), (app: MountedScreen) => app.ctx.nav.back()],
+    [
+      'another screen on top',
+      async (app: MountedScreen) => void (await app.ctx.nav.open('/my/setting/customer')),
+      (app: MountedScreen) => app.ctx.nav.back(),
+    ],
     ['the app in the background', (app: MountedScreen) => app.ctx.nav.appHidden(), (app: MountedScreen) => app.ctx.nav.appShown()],
   ])('an answer given while hidden (%s) is shown once on the way back', async (_name, hide, show) => {
     history = [msg(1, '我想预约陪诊', 1)];
@@ -413,7 +442,7 @@ describe('my/setting/chat', () => {
     expect(app.ui.loading).toBeNull();
   });
 
-  it('shows the customer\'s cards; a staff card or an empty message shows only its time line', async () => {
+  it("shows the customer's cards; a staff card or an empty message shows only its time line", async () => {
     history = [
       msg(3, 'https://cdn/p.png,全程陪诊,12,CZ2026,2026-06-15 10:00:00,199.00', 1),
       msg(4, 'https://cdn/g.png,护理包,39.90,5', 1),
@@ -423,7 +452,8 @@ describe('my/setting/chat', () => {
     ];
     const app = await open();
     const text = app.text();
-    for (const s of ['你正在咨询的订单', '全程陪诊', '￥199.00', '订单编号：CZ2026', '创建时间：2026-06-15 10:00:00', '护理包', '￥39.90']) expect(text).toContain(s);
+    for (const s of ['你正在咨询的订单', '全程陪诊', '￥199.00', '订单编号：CZ2026', '创建时间：2026-06-15 10:00:00', '护理包', '￥39.90'])
+      expect(text).toContain(s);
     expect(text).not.toContain('客服订单卡');
     expect(text).not.toContain('客服商品卡');
     expect(app.front().querySelectorAll('.msg--staff')).toHaveLength(0);
@@ -434,7 +464,15 @@ describe('my/setting/chat', () => {
   });
 
   it('"发送订单" hides the panel and sends the order card', async () => {
-    const query = { className: 'order', id: '12', image: 'https://cdn/p.png', money: '199.00', title: '全程陪诊', orderNum: 'CZ2026', createTime: '2026-06-15 10:00:00' };
+    const query = {
+      className: 'order',
+      id: '12',
+      image: 'https://cdn/p.png',
+      money: '199.00',
+      title: '全程陪诊',
+      orderNum: 'CZ2026',
+      createTime: '2026-06-15 10:00:00',
+    };
     const app = await open(query);
     socketOf(app).open();
     expect(app.text()).toContain('你可能想咨询该订单');
@@ -442,7 +480,14 @@ describe('my/setting/chat', () => {
     await press(app, '发送订单');
     expect(app.text()).not.toContain('你可能想咨询该订单');
     expect(sentFrames(app)).toEqual([
-      { userId: '9', content: 'https://cdn/p.png,全程陪诊,12,CZ2026,2026-06-15 10:00:00,199.00', chatId: '7', type: 3, storeId: '0', sendType: '1' },
+      {
+        userId: '9',
+        content: 'https://cdn/p.png,全程陪诊,12,CZ2026,2026-06-15 10:00:00,199.00',
+        chatId: '7',
+        type: 3,
+        storeId: '0',
+        sendType: '1',
+      },
     ]);
     // what the customer was typing stays
     expect(app.front().querySelector<HTMLInputElement>('.bar-input')!.value).toBe('先写一半');
@@ -480,14 +525,22 @@ describe('my/setting/chat', () => {
     expect(app.ui.loading).toBeNull();
   });
 
-  it('a tap on a picture opens it; a long press on one\'s own text offers to copy it', async () => {
+  it("a tap on a picture opens it; a long press on one's own text offers to copy it", async () => {
     history = [msg(2, 'https://cdn/pic.png', 2), msg(1, '复制这句', 1)];
     const app = await open();
     await press(app, '查看图片');
     expect(app.platform.callsTo('previewImages')).toEqual([[['https://cdn/pic.png'], 0]]);
-    app.front().querySelector('.bubble--mine')!.dispatchEvent(new Event('contextmenu', { cancelable: true }));
+    app
+      .front()
+      .querySelector('.bubble--mine')!
+      .dispatchEvent(new Event('contextmenu', { cancelable: true }));
     await app.settle();
-    expect(app.ui.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '确认要复制此文字吗？', cancelText: '取消', confirmText: '确认' });
+    expect(app.ui.modals.at(-1)).toMatchObject({
+      title: '温馨提示',
+      content: '确认要复制此文字吗？',
+      cancelText: '取消',
+      confirmText: '确认',
+    });
     app.ui.answerModal('confirm');
     await app.settle();
     expect(app.platform.callsTo('copyText')).toEqual([['复制这句']]);

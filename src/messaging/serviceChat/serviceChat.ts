@@ -3,10 +3,10 @@
 // HTTP as a whole; the socket only carries the customer's frames out and, by
 // any frame at all, says that something new has arrived.
 import { computed, markRaw, reactive, shallowRef } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { ChatSocket } from '../../core/gateway/socket';
-import type { Query } from '../../core/nav/types';
-import { chinaParts, parseChinaTime } from '../../core/chinaTime';
+import type { AppContext } from '@/core/context';
+import type { ChatSocket } from '@/core/gateway/socket';
+import type { Query } from '@/core/nav/types';
+import { chinaParts, parseChinaTime } from '@/core/chinaTime';
 import { LOGO, PAUSE_MS, TEXTS, confirmCopy, pictureOf } from '../shared/chatKit';
 import { pictureSender } from '../shared/pictureSend';
 import { createOutbox } from '../shared/outbox';
@@ -343,7 +343,11 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
     return sendCard(MessageType.GOODS, goodsCardContent(state));
   }
 
-  const sendPicture = pictureSender(ctx, () => !gone, (address) => sendContent(MessageType.PICTURE, address));
+  const sendPicture = pictureSender(
+    ctx,
+    () => !gone,
+    (address) => sendContent(MessageType.PICTURE, address),
+  );
 
   const copyMessage = (text: string) => confirmCopy(ctx, text, () => !gone);
 

@@ -1,20 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse } from '../../testing/fakeApi';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse } from '@/testing/fakeApi';
 
 const DEFAULT_ID = 'czpz_kefu';
 const DEFAULT_PICTURE = 'static/kefu-qr.png';
 
 type Reply = { value: string | null } | 'down' | 'refused';
 function open(route: string, settings: Record<number, Reply>, store = {}) {
-  return mountScreen(route, {}, {
-    store,
-    prepare: ({ api }) => {
-      for (const [n, reply] of Object.entries(settings)) {
-        api.on(`/app/common/type/${n}`, reply === 'down' ? fail.network() : reply === 'refused' ? refuse('配置不存在') : ok(reply));
-      }
+  return mountScreen(
+    route,
+    {},
+    {
+      store,
+      prepare: ({ api }) => {
+        for (const [n, reply] of Object.entries(settings)) {
+          api.on(`/app/common/type/${n}`, reply === 'down' ? fail.network() : reply === 'refused' ? refuse('配置不存在') : ok(reply));
+        }
+      },
     },
-  });
+  );
 }
 const picture = (app: MountedScreen) => app.front().querySelector('.kefu-picture img')!.getAttribute('src');
 async function tap(app: MountedScreen, text: string) {
@@ -30,10 +34,12 @@ describe('pages/kefu/kefu', () => {
     expect(app.text()).toContain('添加客服微信咨询');
     expect(app.text()).toContain('微信号：czpz_vip');
     expect(picture(app)).toBe('https://cdn.example.cn/qr.png');
-    expect(app.api.calls.map((c) => c.path).filter((p) => ['/app/common/type/1', '/app/common/type/331'].includes(p)).sort()).toEqual([
-      '/app/common/type/1',
-      '/app/common/type/331',
-    ]);
+    expect(
+      app.api.calls
+        .map((c) => c.path)
+        .filter((p) => ['/app/common/type/1', '/app/common/type/331'].includes(p))
+        .sort(),
+    ).toEqual(['/app/common/type/1', '/app/common/type/331']);
   });
 
   it('keeps the defaults when the server is unreachable, and copying still works', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { fetchSetting, Setting, settingValue, type SettingNumber } from '../../core/settings/catalogue';
-import { hasToken } from '../../core/store/session';
+import type { AppContext } from '@/core/context';
+import { fetchSetting, Setting, settingValue, type SettingNumber } from '@/core/settings/catalogue';
+import { hasToken } from '@/core/store/session';
 
 export interface WeixinCard {
   image: string;

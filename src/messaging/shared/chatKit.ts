@@ -1,8 +1,8 @@
 // What the two chat screens share: their texts, the pauses, the logo beside
 // our own messages, which addresses may be shown as pictures, and the copy
 // of a text after asking.
-import type { AppContext } from '../../core/context';
-import { isWebAddress } from '../../core/platform/types';
+import type { AppContext } from '@/core/context';
+import { isWebAddress } from '@/core/platform/types';
 
 export const LOGO = 'static/logo.png';
 export const TEXTS = {
@@ -26,8 +26,18 @@ export function pictureOf(url: string | undefined): string {
 }
 
 /** Asks before putting a text on the clipboard; `alive` says whether the screen is still there to answer. */
-export async function confirmCopy(ctx: Pick<AppContext, 'ui' | 'platform'>, text: string, alive: () => boolean = () => true): Promise<void> {
-  const answer = await ctx.ui.modal({ title: TEXTS.copyTitle, content: TEXTS.copyAsk, showCancel: true, confirmText: '确认', cancelText: '取消' });
+export async function confirmCopy(
+  ctx: Pick<AppContext, 'ui' | 'platform'>,
+  text: string,
+  alive: () => boolean = () => true,
+): Promise<void> {
+  const answer = await ctx.ui.modal({
+    title: TEXTS.copyTitle,
+    content: TEXTS.copyAsk,
+    showCancel: true,
+    confirmText: '确认',
+    cancelText: '取消',
+  });
   if (answer !== 'confirm' || !alive()) return;
   if (await ctx.platform.copyText(text)) ctx.ui.toast(TEXTS.copied);
 }

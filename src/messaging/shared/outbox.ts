@@ -6,7 +6,7 @@
 // stays on the screen as its own bubble, "发送中"; when it cannot go, or no copy
 // shows up in time, it reads "发送失败，点击重发" and a tap sends it again.
 import { shallowRef } from 'vue';
-import type { ChatSocket } from '../../core/gateway/socket';
+import type { ChatSocket } from '@/core/gateway/socket';
 import { PAUSE_MS } from './chatKit';
 
 export const SEND_TEXTS = { sending: '发送中', failed: '发送失败，点击重发' } as const;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../../testing/context';
-import { ok } from '../../testing/fakeApi';
+import { createTestContext } from '@/testing/context';
+import { ok } from '@/testing/fakeApi';
 import { pictureSender } from './pictureSend';
-import { PictureAccessDenied } from '../../core/platform/types';
+import { PictureAccessDenied } from '@/core/platform/types';
 
 const PICTURE = new File(['x'], 'a.png', { type: 'image/png' });
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -12,7 +12,11 @@ function setup(upload: unknown = 'https://app.test/uploads/a.png') {
   test.api.on('/alioss/upload', () => ok(upload));
   const sent: string[] = [];
   let alive = true;
-  const send = pictureSender(test.ctx, () => alive, async (address) => void sent.push(address));
+  const send = pictureSender(
+    test.ctx,
+    () => alive,
+    async (address) => void sent.push(address),
+  );
   return { ...test, sent, send, close: () => (alive = false) };
 }
 

@@ -1,8 +1,8 @@
 // Sending a picture in either chat: one picture from the album or the camera,
 // uploaded under "上传中...", then sent by the chat as its picture message.
-import type { AppContext } from '../../core/context';
-import { isWebAddress } from '../../core/platform/types';
-import { pickPictures } from '../../core/platform/pictures';
+import type { AppContext } from '@/core/context';
+import { isWebAddress } from '@/core/platform/types';
+import { pickPictures } from '@/core/platform/pictures';
 import { TEXTS } from './chatKit';
 
 type Ctx = Pick<AppContext, 'platform' | 'ui' | 'upload'>;

@@ -22,7 +22,13 @@ export interface WindowOptions {
 }
 
 /** The range of rows to render for a view [viewTop, viewTop + viewHeight), given the rows' heights. */
-export function windowRange(heights: readonly number[], viewTop: number, viewHeight: number, overscan: number, minRows: number): WindowRange {
+export function windowRange(
+  heights: readonly number[],
+  viewTop: number,
+  viewHeight: number,
+  overscan: number,
+  minRows: number,
+): WindowRange {
   const n = heights.length;
   const prefix = new Float64Array(n + 1);
   for (let i = 0; i < n; i++) prefix[i + 1] = prefix[i] + heights[i];

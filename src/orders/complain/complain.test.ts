@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse } from '../../testing/fakeApi';
-import { tap } from '../../testing/gestures';
-import { openOrders, order, SIGNED_IN } from '../../testing/orders';
+import type { MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse } from '@/testing/fakeApi';
+import { tap } from '@/testing/gestures';
+import { openOrders, order, SIGNED_IN } from '@/testing/orders';
 import { handlingLines } from './complaintList';
 import type { OrderRecord } from '../types';
 
@@ -13,15 +13,19 @@ const picture = (n: number) => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47,
 
 /** The order tab with one completed order, and "去投诉" tapped on it. */
 async function complaintForm(): Promise<MountedScreen> {
-  const app = await openOrders('pages/order/index', {}, {
-    store: SIGNED_IN,
-    prepare: ({ api }) => {
-      api.on('/app/orders/selectMyOrder', ok({ records: [DONE], totalCount: 1 }));
-      api.on('/app/orders/queryOrders', ok(DONE));
-      api.on('/app/user/selectUserById', ok({ userId: 31, userName: '陈静' }));
-      api.on('/app/message/selectMessageByUserId', ok({ list: [], totalCount: 0 }));
+  const app = await openOrders(
+    'pages/order/index',
+    {},
+    {
+      store: SIGNED_IN,
+      prepare: ({ api }) => {
+        api.on('/app/orders/selectMyOrder', ok({ records: [DONE], totalCount: 1 }));
+        api.on('/app/orders/queryOrders', ok(DONE));
+        api.on('/app/user/selectUserById', ok({ userId: 31, userName: '陈静' }));
+        api.on('/app/message/selectMessageByUserId', ok({ list: [], totalCount: 0 }));
+      },
     },
-  });
+  );
   await tap(app, '去投诉');
   expect(app.ctx.nav.top()!.route.path).toBe('my/order/complain');
   return app;
@@ -41,7 +45,8 @@ async function pick(app: MountedScreen, files: File[]): Promise<void> {
   await app.settle();
 }
 
-const tiles = (app: MountedScreen) => [...app.front().querySelectorAll<HTMLImageElement>('.picture-open img')].map((i) => i.getAttribute('src'));
+const tiles = (app: MountedScreen) =>
+  [...app.front().querySelectorAll<HTMLImageElement>('.picture-open img')].map((i) => i.getAttribute('src'));
 
 describe('the complaint form', () => {
   it('sends the complaint about the order and its escort, then stands the records in its place', async () => {
@@ -167,10 +172,19 @@ const RECORD = {
   auditContent: '已与陪诊师核实并致歉',
 };
 const records = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ ...RECORD, id: from + i, title: `投诉${from + i}`, image: `http://api.test/uploads/r${from + i}.png` }));
+  Array.from({ length: count }, (_, i) => ({
+    ...RECORD,
+    id: from + i,
+    title: `投诉${from + i}`,
+    image: `http://api.test/uploads/r${from + i}.png`,
+  }));
 
 async function recordsScreen(handler: Parameters<MountedScreen['api']['on']>[1]): Promise<MountedScreen> {
-  return openOrders('my/order/tousuList', {}, { store: SIGNED_IN, prepare: ({ api }) => api.on('/app/message/selectMessageByUserId', handler) });
+  return openOrders(
+    'my/order/tousuList',
+    {},
+    { store: SIGNED_IN, prepare: ({ api }) => api.on('/app/message/selectMessageByUserId', handler) },
+  );
 }
 
 describe('the complaint records', () => {
@@ -188,7 +202,15 @@ describe('the complaint records', () => {
   it('shows a record with its pictures, lines and handling; a picture opens the viewer, the order number copies', async () => {
     const app = await recordsScreen(ok({ list: [RECORD], totalCount: 1 }));
     const text = app.text();
-    for (const line of ['投诉标题：全程陪诊瑞金医院订单', '投诉内容：陪诊师迟到了半小时', '被投诉人：陈静', '订单投诉：CZ2026000012', '投诉时间：2026-12-22 10:00:00', '状态：已处理', '处理内容：已与陪诊师核实并致歉']) {
+    for (const line of [
+      '投诉标题：全程陪诊瑞金医院订单',
+      '投诉内容：陪诊师迟到了半小时',
+      '被投诉人：陈静',
+      '订单投诉：CZ2026000012',
+      '投诉时间：2026-12-22 10:00:00',
+      '状态：已处理',
+      '处理内容：已与陪诊师核实并致歉',
+    ]) {
       expect(text).toContain(line);
     }
     app.front().querySelectorAll<HTMLButtonElement>('.record-pic')[1].click();
@@ -209,7 +231,7 @@ describe('the complaint records', () => {
     expect(app.front().querySelector('.record-swipe')).toBeNull();
   });
 
-  it('pages on at the end of the list, keeping the first page\'s pictures, and says when there is no more', async () => {
+  it("pages on at the end of the list, keeping the first page's pictures, and says when there is no more", async () => {
     const app = await recordsScreen((call) => ok({ list: call.query.page === '1' ? records(1, 10) : records(11, 2), totalCount: 12 }));
     app.ctx.nav.top()!.lifecycle.fire('reachEnd');
     await app.settle();
@@ -227,7 +249,9 @@ describe('the complaint records', () => {
     expect(empty.text()).toContain('暂无数据');
     empty.wrapper.unmount();
 
-    const app = await recordsScreen((call) => (call.query.page === '1' ? ok({ list: records(1, 10), totalCount: 20 }) : refuse('服务器繁忙')));
+    const app = await recordsScreen((call) =>
+      call.query.page === '1' ? ok({ list: records(1, 10), totalCount: 20 }) : refuse('服务器繁忙'),
+    );
     app.ctx.nav.top()!.lifecycle.fire('reachEnd');
     await app.settle();
     expect(app.front().querySelectorAll('.record')).toHaveLength(10);
@@ -263,7 +287,11 @@ describe('the complaint form keeps what is typed through a reload', () => {
     expect(again.front().querySelector('textarea')!.value).toBe('陪诊师迟到了半小时');
     expect(tiles(again)).toEqual(['http://api.test/uploads/1.png']);
     await tap(again, '提交');
-    expect(again.api.callsTo('/app/message/insertMessage')[0].body).toMatchObject({ content: '陪诊师迟到了半小时', image: 'http://api.test/uploads/1.png', platformId: '12' });
+    expect(again.api.callsTo('/app/message/insertMessage')[0].body).toMatchObject({
+      content: '陪诊师迟到了半小时',
+      image: 'http://api.test/uploads/1.png',
+      platformId: '12',
+    });
     again.wrapper.unmount();
 
     const after = await reopened(app, query);

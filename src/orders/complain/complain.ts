@@ -1,11 +1,11 @@
 // The complaint form: the order and the escort it is about, a text and
 // pictures, sent as a message of the complaint kind.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { Query } from '../../core/nav/types';
+import type { AppContext } from '@/core/context';
+import type { Query } from '@/core/nav/types';
 import { usePictures } from '../review/pictures';
-import { isWebAddress } from '../../core/platform/types';
-import { useDraft } from '../../core/store/drafts';
+import { isWebAddress } from '@/core/platform/types';
+import { useDraft } from '@/core/store/drafts';
 
 export const COMPLAINT_PICTURES = 6;
 /** Longer texts are refused by the server; the input stops here. */
@@ -38,7 +38,10 @@ export function complaintCheck(content: string, pictures: readonly string[]): st
 }
 
 /** The message "/app/message/insertMessage" is sent. */
-export function complaintMessage(q: ComplaintQuery, f: { content: string; pictures: readonly string[]; userId: unknown; userName: string }) {
+export function complaintMessage(
+  q: ComplaintQuery,
+  f: { content: string; pictures: readonly string[]; userId: unknown; userName: string },
+) {
   return {
     byUserId: q.byUserId,
     title: q.title,
@@ -68,17 +71,25 @@ export function useComplaintForm(ctx: Ctx) {
   const pictures = usePictures(ctx, { max: COMPLAINT_PICTURES, perPick: (held) => COMPLAINT_PICTURES - held });
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
   // the text and the uploaded pictures survive a reload
-  const draft = useDraft(store, () => complaintDraftName(state.query.id), () => ({ content: state.content, pictures: [...pictures.state.pictures] }));
+  const draft = useDraft(
+    store,
+    () => complaintDraftName(state.query.id),
+    () => ({ content: state.content, pictures: [...pictures.state.pictures] }),
+  );
 
   async function load(query: Query): Promise<void> {
     state.query = queryOf(query);
     const saved = draft.start();
     if (typeof saved?.content === 'string') state.content = saved.content.slice(0, COMPLAINT_MAX_LENGTH);
     if (Array.isArray(saved?.pictures)) {
-      pictures.state.pictures = saved.pictures.filter((p): p is string => typeof p === 'string' && isWebAddress(p)).slice(0, COMPLAINT_PICTURES);
+      pictures.state.pictures = saved.pictures
+        .filter((p): p is string => typeof p === 'string' && isWebAddress(p))
+        .slice(0, COMPLAINT_PICTURES);
     }
     if (!state.query.byUserId) return;
-    const reply = await request.get<{ userName?: string | null } | null>('/app/user/selectUserById?userId=' + encodeURIComponent(state.query.byUserId));
+    const reply = await request.get<{ userName?: string | null } | null>(
+      '/app/user/selectUserById?userId=' + encodeURIComponent(state.query.byUserId),
+    );
     if (reply.code === 0 && reply.data?.userName) state.userName = String(reply.data.userName);
   }
 
@@ -93,7 +104,12 @@ export function useComplaintForm(ctx: Ctx) {
     ui.showLoading('加载中...');
     const reply = await request.postJson(
       '/app/message/insertMessage',
-      complaintMessage(state.query, { content: state.content, pictures: pictures.state.pictures, userId: store.get('userId'), userName: state.userName }),
+      complaintMessage(state.query, {
+        content: state.content,
+        pictures: pictures.state.pictures,
+        userId: store.get('userId'),
+        userName: state.userName,
+      }),
     );
     if (reply.code === 0) {
       draft.finish();

@@ -1,7 +1,7 @@
 // The complaint records: the customer's complaints, ten a page, with the
 // state of their handling.
-import type { AppContext } from '../../core/context';
-import { usePaginator } from '../../core/ui/paging/usePaginator';
+import type { AppContext } from '@/core/context';
+import { usePaginator } from '@/core/ui/paging/usePaginator';
 
 export interface ComplaintRecord {
   title?: string;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse } from '../../testing/fakeApi';
-import { buttonsIn, tap } from '../../testing/gestures';
-import { openOrders, order, SIGNED_IN } from '../../testing/orders';
+import type { MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse } from '@/testing/fakeApi';
+import { buttonsIn, tap } from '@/testing/gestures';
+import { openOrders, order, SIGNED_IN } from '@/testing/orders';
 import { bookingRows, discountOf, maskPhone } from './orderDetail';
 import type { OrderRecord } from '../types';
 
@@ -12,14 +12,18 @@ const ESCORT = { rideUserName: '陈静', ridePhone: '13900002001', rideAvatar: '
 
 /** The detail opened from a row, over the order tab, with the server holding `held` (changeable by the test). */
 async function detail(held: { order: OrderRecord | null }, store: Record<string, unknown> = SIGNED_IN) {
-  const app = await openOrders('pages/order/index', {}, {
-    store: store as never,
-    prepare: ({ api }) => {
-      api.on('/app/orders/selectMyOrder', ok({ records: [], totalCount: 0 }));
-      api.on('/app/orders/queryOrders', () => (held.order ? ok(held.order) : refuse('订单不存在或已删除')));
-      api.on('/app/UserVip/isUserVip', ok(true));
+  const app = await openOrders(
+    'pages/order/index',
+    {},
+    {
+      store: store as never,
+      prepare: ({ api }) => {
+        api.on('/app/orders/selectMyOrder', ok({ records: [], totalCount: 0 }));
+        api.on('/app/orders/queryOrders', () => (held.order ? ok(held.order) : refuse('订单不存在或已删除')));
+        api.on('/app/UserVip/isUserVip', ok(true));
+      },
     },
-  });
+  );
   await app.ctx.nav.open('/my/order/pay?id=1&isTrue=1');
   await app.settle();
   return app;
@@ -27,7 +31,10 @@ async function detail(held: { order: OrderRecord | null }, store: Record<string,
 
 const labels = (rows: { label: string }[] | null) => rows?.map((r) => r.label);
 const rowValue = (app: MountedScreen, label: string) =>
-  [...app.front().querySelectorAll('.row')].find((r) => r.querySelector('dt')?.textContent === label)?.querySelector('dd')?.textContent?.trim();
+  [...app.front().querySelectorAll('.row')]
+    .find((r) => r.querySelector('dt')?.textContent === label)
+    ?.querySelector('dd')
+    ?.textContent?.trim();
 
 describe('the rules of the detail', () => {
   it.each([
@@ -42,10 +49,23 @@ describe('the rules of the detail', () => {
 
   it('lists the booking rows of a pick-up escort order, leaving out what is not set', () => {
     expect(labels(bookingRows(order(1)))).toEqual([
-      '期望就诊时间', '就诊医院', '就诊科室', '服务天数', '就诊人', '就诊关系', '就诊人电话', '接送地址', '特殊需求',
+      '期望就诊时间',
+      '就诊医院',
+      '就诊科室',
+      '服务天数',
+      '就诊人',
+      '就诊关系',
+      '就诊人电话',
+      '接送地址',
+      '特殊需求',
     ]);
     const rows = bookingRows(order(1, {}, { patientInfo: null, remarks: '', serviceNum: null }))!;
-    expect(rows.filter((r) => ['就诊人', '就诊关系', '就诊人电话', '特殊需求'].includes(r.label)).map((r) => r.value)).toEqual(['暂无', '暂无', '暂无', '暂无']);
+    expect(rows.filter((r) => ['就诊人', '就诊关系', '就诊人电话', '特殊需求'].includes(r.label)).map((r) => r.value)).toEqual([
+      '暂无',
+      '暂无',
+      '暂无',
+      '暂无',
+    ]);
     expect(labels(rows)).not.toContain('服务天数');
     expect(bookingRows(order(1, { appointInformation: null }))).toBeNull();
   });
@@ -65,7 +85,20 @@ describe('the rules of the detail', () => {
   });
 
   it('lists the care rows of a care order', () => {
-    const care = order(1, {}, { serviceType: 8, badNo: '12床', nursingNeeds: '翻身,喂饭', symptom: '骨折', selfAbility: '半自理', serviceNum: 5, phone: '13800001111', departmentName: '' });
+    const care = order(
+      1,
+      {},
+      {
+        serviceType: 8,
+        badNo: '12床',
+        nursingNeeds: '翻身,喂饭',
+        symptom: '骨折',
+        selfAbility: '半自理',
+        serviceNum: 5,
+        phone: '13800001111',
+        departmentName: '',
+      },
+    );
     expect(bookingRows(care)!.slice(2, 7)).toEqual([
       { label: '就诊床号', value: '12床' },
       { label: '护理需求', value: '翻身,喂饭' },

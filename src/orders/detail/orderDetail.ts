@@ -2,10 +2,10 @@
 // masked escort number, and the load, cancel, delete, copy and call behind it.
 // Payment runs through the shared payment flow (booking/payment).
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { latestOnly } from '../../core/gateway/latest';
-import { useRemote } from '../../core/ui/remote/useRemote';
-import type { Payment } from '../../booking/payment/payment';
+import type { AppContext } from '@/core/context';
+import { latestOnly } from '@/core/gateway/latest';
+import { useRemote } from '@/core/ui/remote/useRemote';
+import type { Payment } from '@/booking/payment/payment';
 import { isSet, LOGO, moneyText, stateBanner, stateOf, OrderState, type OrderRecord } from '../types';
 import { cancelChange, deleteChange, sendChange } from '../orderActions';
 
@@ -46,7 +46,10 @@ export function bookingRows(order: OrderRecord): InfoRow[] | null {
     ifSet('报告信息', a.reportType),
     ifSet('专享类型', a.exclusiveType),
     isSet(a.userDetailsAddress)
-      ? { label: addressLabel(a.serviceType), value: str(a.userProvince) + str(a.userCity) + str(a.userDistrict) + str(a.userDetailsAddress) }
+      ? {
+          label: addressLabel(a.serviceType),
+          value: str(a.userProvince) + str(a.userCity) + str(a.userDistrict) + str(a.userDetailsAddress),
+        }
       : null,
     { label: '特殊需求', value: orNone(a.remarks) },
   ];
@@ -72,11 +75,17 @@ export function discountOf(order: Pick<OrderRecord, 'orderMoney' | 'payMoney'>):
 
 export function tagsOf(order: OrderRecord): string[] {
   const tags = order.appointInformation?.tags;
-  return isSet(tags) ? String(tags).split('|').map((t) => t.trim()).filter(Boolean) : [];
+  return isSet(tags)
+    ? String(tags)
+        .split('|')
+        .map((t) => t.trim())
+        .filter(Boolean)
+    : [];
 }
 
 /** "实付：" stands before the amount once the order is paid and not cancelled. */
-export const showsPaidPrefix = (state: number | null) => state !== null && state !== OrderState.AWAITING_PAYMENT && state !== OrderState.CANCELLED;
+export const showsPaidPrefix = (state: number | null) =>
+  state !== null && state !== OrderState.AWAITING_PAYMENT && state !== OrderState.CANCELLED;
 
 /** The escort box: once an escort has taken the order. */
 export const showsEscort = (state: number | null) =>

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse, type ApiCall } from '../../testing/fakeApi';
-import { buttonsIn, tap } from '../../testing/gestures';
-import { openOrders, order, SIGNED_IN } from '../../testing/orders';
+import type { MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse, type ApiCall } from '@/testing/fakeApi';
+import { buttonsIn, tap } from '@/testing/gestures';
+import { openOrders, order, SIGNED_IN } from '@/testing/orders';
 import { actionsOf, ACTION_TEXT, rowOf } from './orderList';
 import type { OrderRecord } from '../types';
 
@@ -12,23 +12,30 @@ const page = (records: OrderRecord[], totalCount = records.length) => ok({ recor
 
 /** The order tab, signed in, with a server holding these orders (all tabs answer them, paged by 10). */
 const indicators: string[] = [];
-function orders(held: OrderRecord[] = [order(1)], options: { store?: Record<string, unknown>; before?: (app: { shell: { tabIndex: number | '' } }) => void } = {}) {
+function orders(
+  held: OrderRecord[] = [order(1)],
+  options: { store?: Record<string, unknown>; before?: (app: { shell: { tabIndex: number | '' } }) => void } = {},
+) {
   indicators.length = 0;
-  return openOrders('pages/order/index', {}, {
-    store: (options.store ?? SIGNED_IN) as never,
-    prepare: ({ api, ctx, ui }) => {
-      options.before?.(ctx);
-      const showLoading = ui.showLoading.bind(ui);
-      ui.showLoading = (text) => {
-        indicators.push(text ?? '');
-        showLoading(text);
-      };
-      api.on('/app/orders/selectMyOrder', (call: ApiCall) => {
-        const p = Number(call.query.page);
-        return page(held.slice((p - 1) * 10, p * 10), held.length);
-      });
+  return openOrders(
+    'pages/order/index',
+    {},
+    {
+      store: (options.store ?? SIGNED_IN) as never,
+      prepare: ({ api, ctx, ui }) => {
+        options.before?.(ctx);
+        const showLoading = ui.showLoading.bind(ui);
+        ui.showLoading = (text) => {
+          indicators.push(text ?? '');
+          showLoading(text);
+        };
+        api.on('/app/orders/selectMyOrder', (call: ApiCall) => {
+          const p = Number(call.query.page);
+          return page(held.slice((p - 1) * 10, p * 10), held.length);
+        });
+      },
     },
-  });
+  );
 }
 
 const rows = (app: MountedScreen) => [...app.front().querySelectorAll<HTMLElement>('.order')];
@@ -85,7 +92,7 @@ describe('pages/order/index', () => {
     expect(app.ui.loading).toBeNull();
   });
 
-  it('forgets the last customer\'s orders once signed out', async () => {
+  it("forgets the last customer's orders once signed out", async () => {
     const app = await orders([order(1)]);
     expect(rows(app)).toHaveLength(1);
     app.ctx.queue.logout();
@@ -218,7 +225,7 @@ describe('the changes from a row', () => {
     expect(listCalls(app).map((q) => q.page)).toEqual(['1', '1']);
   });
 
-  it('toasts the server\'s reason for a refusal and reloads, so the row shows the order as it now is', async () => {
+  it("toasts the server's reason for a refusal and reloads, so the row shows the order as it now is", async () => {
     const held = [order(1, { state: 4 })];
     const app = await orders(held);
     app.api.on('/app/orders/cancelOrder', () => {

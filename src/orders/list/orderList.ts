@@ -1,9 +1,9 @@
 // The order tab: its seven tabs, what a row shows, the actions of each state,
 // and the loading, paging and changes behind them.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { clearTabIndex, orderTabToSelect } from '../../core/shell/shell';
-import { usePaginator } from '../../core/ui/paging/usePaginator';
+import type { AppContext } from '@/core/context';
+import { clearTabIndex, orderTabToSelect } from '@/core/shell/shell';
+import { usePaginator } from '@/core/ui/paging/usePaginator';
 import { LOGO, moneyText, stateLabel, stateOf, OrderState, type OrderRecord } from '../types';
 import {
   cancelChange,

@@ -3,9 +3,9 @@
 // upload gave back. A form whose pictures only stay on the screen (`local`)
 // holds the picked files themselves and sends nothing.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { isWebAddress } from '../../core/platform/types';
-import { pickPictures } from '../../core/platform/pictures';
+import type { AppContext } from '@/core/context';
+import { isWebAddress } from '@/core/platform/types';
+import { pickPictures } from '@/core/platform/pictures';
 
 export const UPLOAD_FAILED = '图片上传失败，请重试';
 

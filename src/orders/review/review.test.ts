@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse } from '../../testing/fakeApi';
-import { buttonsIn, tap } from '../../testing/gestures';
-import { openOrders, order, SIGNED_IN } from '../../testing/orders';
+import type { MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse } from '@/testing/fakeApi';
+import { buttonsIn, tap } from '@/testing/gestures';
+import { openOrders, order, SIGNED_IN } from '@/testing/orders';
 import type { OrderRecord } from '../types';
-import { PictureAccessDenied } from '../../core/platform/types';
+import { PictureAccessDenied } from '@/core/platform/types';
 
 afterEach(() => vi.useRealTimers());
 
@@ -13,10 +13,14 @@ const picture = (n: number) => new File([new Uint8Array([0xff, 0xd8, 0xff, n])],
 /** The order tab with one completed order the server counts reviews of, and "去评价" tapped on it. */
 async function reviewForm(): Promise<{ app: MountedScreen; held: { order: OrderRecord } }> {
   const held = { order: order(12, { state: 2, commentCount: 0, orderTakingId: 31, orderTakingUserId: 31 }) };
-  const app = await openOrders('pages/order/index', {}, {
-    store: SIGNED_IN,
-    prepare: ({ api }) => api.on('/app/orders/selectMyOrder', () => ok({ records: [held.order], totalCount: 1 })),
-  });
+  const app = await openOrders(
+    'pages/order/index',
+    {},
+    {
+      store: SIGNED_IN,
+      prepare: ({ api }) => api.on('/app/orders/selectMyOrder', () => ok({ records: [held.order], totalCount: 1 })),
+    },
+  );
   await tap(app, '去评价');
   expect(app.ctx.nav.top()!.route.path).toBe('my/order/feedback');
   return { app, held };

@@ -1,8 +1,8 @@
 // The review form: a text, one to five stars and up to nine pictures for a
 // completed order, named by its number.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { Query } from '../../core/nav/types';
+import type { AppContext } from '@/core/context';
+import type { Query } from '@/core/nav/types';
 import { usePictures } from './pictures';
 
 export const REVIEW_PICTURES = 9;
@@ -54,7 +54,13 @@ export function useReviewForm(ctx: Ctx) {
     ui.showLoading('加载中...');
     const reply = await request.post(
       '/app/evaluate/addEvaluate',
-      reviewOf({ userId: store.get('userId'), text: state.text, stars: state.stars, ordersNo: state.ordersNo, pictures: pictures.state.pictures }),
+      reviewOf({
+        userId: store.get('userId'),
+        text: state.text,
+        stars: state.stars,
+        ordersNo: state.ordersNo,
+        pictures: pictures.state.pictures,
+      }),
     );
     if (reply.code === 0) {
       ui.toast('评价成功', { icon: 'success' });

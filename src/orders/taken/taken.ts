@@ -1,14 +1,14 @@
 // The orders the signed-in user took as an escort: the list by state and the
 // detail of one, with refusing, completing, paying, calling and chatting.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { ScreenEntry } from '../../core/nav/navigator';
-import type { Query } from '../../core/nav/types';
-import { usePaginator } from '../../core/ui/paging/usePaginator';
+import type { AppContext } from '@/core/context';
+import type { ScreenEntry } from '@/core/nav/navigator';
+import type { Query } from '@/core/nav/types';
+import { usePaginator } from '@/core/ui/paging/usePaginator';
 import type { OrderRecord } from '../types';
-import { backLater } from '../../core/nav/backLater';
-import { confirmedMoney, OUTCOME_UNKNOWN } from '../../booking/payment/payment';
-import { useRemote } from '../../core/ui/remote/useRemote';
+import { backLater } from '@/core/nav/backLater';
+import { confirmedMoney, OUTCOME_UNKNOWN } from '@/booking/payment/payment';
+import { useRemote } from '@/core/ui/remote/useRemote';
 
 export const TAKEN_TABS = ['全部', '进行中', '已完成', '已取消'] as const;
 /** The state each tab asks for; "全部" asks for none. */
@@ -41,8 +41,14 @@ const fixed2 = (n: number) => (Math.round((n + Number.EPSILON) * 100) / 100).toF
 /** What the escort receives: list price × quantity. */
 export const receivedOf = (r: Pick<TakenRow, 'oldMoney' | 'orderNumber'>) => fixed2(num(r.oldMoney) * num(r.orderNumber));
 
-export const tagsOf = (joined: unknown) => (typeof joined === 'string' ? joined.split(/[,|]/).map((t) => t.trim()).filter(Boolean) : []);
-export const firstPicture = (joined: unknown) => (typeof joined === 'string' ? joined.split(',')[0]?.trim() ?? '' : '');
+export const tagsOf = (joined: unknown) =>
+  typeof joined === 'string'
+    ? joined
+        .split(/[,|]/)
+        .map((t) => t.trim())
+        .filter(Boolean)
+    : [];
+export const firstPicture = (joined: unknown) => (typeof joined === 'string' ? (joined.split(',')[0]?.trim() ?? '') : '');
 
 /** The two actions' dialogs. */
 export const STATUS_PROMPTS = {
@@ -103,7 +109,14 @@ export function useTakenList(ctx: AppContext, screen: ScreenEntry) {
 
 export interface TakenOrder extends OrderRecord {
   orderNumber?: number | string;
-  orderTaking?: { gameId?: string; gameName?: string; oldMoney?: number | string; money?: number | string; myLevel?: string; homepageImg?: string } | null;
+  orderTaking?: {
+    gameId?: string;
+    gameName?: string;
+    oldMoney?: number | string;
+    money?: number | string;
+    myLevel?: string;
+    homepageImg?: string;
+  } | null;
   user?: { userId?: number | string; userName?: string; phone?: string } | null;
   [field: string]: unknown;
 }
@@ -165,7 +178,10 @@ export function useTakenDetail(ctx: AppContext) {
     const here = ctx.nav.top();
     if ((await ctx.ui.modal({ title: '付款提示', content: `确认支付${o.payMoney ?? ''}元吗?` })) !== 'confirm') return;
     state.paying = true;
-    const reply = await ctx.request.post('/app/orders/payMoney', { ordersId: String(o.ordersId), ...confirmedMoney(String(o.payMoney ?? '')) });
+    const reply = await ctx.request.post('/app/orders/payMoney', {
+      ordersId: String(o.ordersId),
+      ...confirmedMoney(String(o.payMoney ?? '')),
+    });
     if (reply.code === 0) {
       ctx.ui.toast('支付成功', { icon: 'success' });
       leaveTimer = backLater(ctx.nav, here, LEAVE_DELAY_MS);

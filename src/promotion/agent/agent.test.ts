@@ -1,29 +1,45 @@
 import { describe, expect, it } from 'vitest';
-import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import { open, route, tap } from '../../testing/gestures';
-import type { MountedScreen } from '../../testing/mountScreen';
+import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
+import { open, route, tap } from '@/testing/gestures';
+import type { MountedScreen } from '@/testing/mountScreen';
 import { ratePercent, regionLine } from './agent';
 
 const SIGNED_IN = { userId: 5, token: 'tok-5' };
 const USER = { userId: 5, province: '上海市', city: '上海市', district: '徐汇区', feiRate: 0.125 };
-const entry = (n: number, type = 1) => ({ id: n, userName: `用户${n}`, content: '区域订单佣金', createTime: '2026-12-20 10:00:00', type, money: n });
+const entry = (n: number, type = 1) => ({
+  id: n,
+  userName: `用户${n}`,
+  content: '区域订单佣金',
+  createTime: '2026-12-20 10:00:00',
+  type,
+  money: n,
+});
 const entries = (from: number, count: number) => Array.from({ length: count }, (_, i) => entry(from + i));
 const page = (records: unknown[]) => ok({ records, total: 99, pages: 10 });
 
 function centre(replies: Record<string, FakeHandler> = {}) {
-  return open('my/other/agent', {}, {
-    store: SIGNED_IN,
-    prepare: ({ api }) => {
-      api.on('/app/user/selectUserById', ok(USER));
-      api.on('/app/orders/selectTeamStatisticsByType', ok({ dayMoney: 15, monthMoney: 23.5, yearMoney: 45.5 }));
-      api.on('/app/userMoney/getAgentProfitList', page([entry(1), entry(2, 2)]));
-      for (const [p, reply] of Object.entries(replies)) api.on(p, reply);
+  return open(
+    'my/other/agent',
+    {},
+    {
+      store: SIGNED_IN,
+      prepare: ({ api }) => {
+        api.on('/app/user/selectUserById', ok(USER));
+        api.on('/app/orders/selectTeamStatisticsByType', ok({ dayMoney: 15, monthMoney: 23.5, yearMoney: 45.5 }));
+        api.on('/app/userMoney/getAgentProfitList', page([entry(1), entry(2, 2)]));
+        for (const [p, reply] of Object.entries(replies)) api.on(p, reply);
+      },
     },
-  });
+  );
 }
 const region = (app: MountedScreen) => app.front().querySelector('.region')?.textContent;
 const figures = (app: MountedScreen) =>
-  Object.fromEntries([...app.front().querySelectorAll('.figure')].map((f) => [f.querySelector('.figure-label')?.textContent, f.querySelector('.figure-value')?.textContent]));
+  Object.fromEntries(
+    [...app.front().querySelectorAll('.figure')].map((f) => [
+      f.querySelector('.figure-label')?.textContent,
+      f.querySelector('.figure-value')?.textContent,
+    ]),
+  );
 const moneys = (app: MountedScreen) => [...app.front().querySelectorAll('.entry-money')].map((m) => m.textContent);
 const reachEnd = async (app: MountedScreen) => {
   app.ctx.nav.top()!.lifecycle.fire('reachEnd');
@@ -76,7 +92,8 @@ describe('代理商', () => {
   it('the end of the list appends the next page; a lost page is asked for again', async () => {
     let lose = false;
     const app = await centre({
-      '/app/userMoney/getAgentProfitList': (call) => (lose ? fail.network() : page(call.query.page === '1' ? entries(1, 10) : call.query.page === '2' ? entries(11, 3) : [])),
+      '/app/userMoney/getAgentProfitList': (call) =>
+        lose ? fail.network() : page(call.query.page === '1' ? entries(1, 10) : call.query.page === '2' ? entries(11, 3) : []),
     });
     expect(moneys(app)).toHaveLength(10);
     lose = true;

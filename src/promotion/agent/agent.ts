@@ -1,9 +1,9 @@
 // The agent centre: the agent's region and commission rate, the commission of
 // this year, month and day, and the commission movements ten to a page.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { usePaginator } from '../../core/ui/paging/usePaginator';
-import { useRemote } from '../../core/ui/remote/useRemote';
+import type { AppContext } from '@/core/context';
+import { usePaginator } from '@/core/ui/paging/usePaginator';
+import { useRemote } from '@/core/ui/remote/useRemote';
 
 export const USER_PATH = '/app/user/selectUserById';
 export const FIGURES_PATH = '/app/orders/selectTeamStatisticsByType';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import { open, route, tap, type as typeInto, valueOf } from '../../testing/gestures';
-import type { MountedScreen } from '../../testing/mountScreen';
+import { ok, refuse, type FakeHandler } from '@/testing/fakeApi';
+import { open, route, tap, type as typeInto, valueOf } from '@/testing/gestures';
+import type { MountedScreen } from '@/testing/mountScreen';
 import { checkApplication, placeText } from './apply';
 
 afterEach(() => vi.useRealTimers());
@@ -10,17 +10,21 @@ const SIGNED_IN = { userId: 5, token: 'tok-5' };
 type Path = 'my/other/team' | 'my/other/cooperation';
 
 function form(path: Path, earlier: unknown = null, replies: Record<string, FakeHandler> = {}, storage?: MountedScreen['storage']) {
-  return open(path, {}, {
-    storage,
-    store: SIGNED_IN,
-    prepare: ({ api }) => {
-      api.on('/app/apply/selectApplyByUserIdAndClassify', ok(earlier));
-      api.on('/app/common/type/335', ok({ value: 'https://cdn.test/promoter.png' }));
-      api.on('/app/common/type/334', ok({ value: 'https://cdn.test/partner.png' }));
-      api.on('/app/apply/insertApply', ok(null, { msg: '提交成功' }));
-      for (const [p, reply] of Object.entries(replies)) api.on(p, reply);
+  return open(
+    path,
+    {},
+    {
+      storage,
+      store: SIGNED_IN,
+      prepare: ({ api }) => {
+        api.on('/app/apply/selectApplyByUserIdAndClassify', ok(earlier));
+        api.on('/app/common/type/335', ok({ value: 'https://cdn.test/promoter.png' }));
+        api.on('/app/common/type/334', ok({ value: 'https://cdn.test/partner.png' }));
+        api.on('/app/apply/insertApply', ok(null, { msg: '提交成功' }));
+        for (const [p, reply] of Object.entries(replies)) api.on(p, reply);
+      },
     },
-  });
+  );
 }
 const buttonTexts = (app: MountedScreen) => [...app.front().querySelectorAll('button')].map((b) => b.textContent?.trim());
 const EARLIER = { applyName: '张三', applyPhone: '13912345678', applyContent: '漕溪北路1号徐家汇', status: 0 };
@@ -44,7 +48,11 @@ describe('the promoter application', () => {
     expect(app.api.callsTo('/app/apply/selectApplyByUserIdAndClassify')[0].query).toEqual({ classify: '1' });
     expect(app.text()).toContain('推广申请信息');
     expect(app.front().querySelector('.apply-bg')?.getAttribute('src')).toBe('https://cdn.test/promoter.png');
-    expect([valueOf(app, 'applyName'), valueOf(app, 'applyPhone'), valueOf(app, 'applyContent')]).toEqual(['张三', '13912345678', '漕溪北路1号徐家汇']);
+    expect([valueOf(app, 'applyName'), valueOf(app, 'applyPhone'), valueOf(app, 'applyContent')]).toEqual([
+      '张三',
+      '13912345678',
+      '漕溪北路1号徐家汇',
+    ]);
     expect(buttonTexts(app)).toEqual(['确认提交']);
   });
 
@@ -134,10 +142,14 @@ describe('the agent application', () => {
   });
 
   it('"直接联系" runs the customer-service dispatch', async () => {
-    const app = await open('my/other/cooperation', {}, {
-      store: { ...SIGNED_IN, SelKeFu: '1', kefuPhone: '400-800-1234' },
-      prepare: ({ api }) => api.on('/app/apply/selectApplyByUserIdAndClassify', ok({ ...EARLIER, status: 2 })),
-    });
+    const app = await open(
+      'my/other/cooperation',
+      {},
+      {
+        store: { ...SIGNED_IN, SelKeFu: '1', kefuPhone: '400-800-1234' },
+        prepare: ({ api }) => api.on('/app/apply/selectApplyByUserIdAndClassify', ok({ ...EARLIER, status: 2 })),
+      },
+    );
     await tap(app, '直接联系');
     expect(app.platform.callsTo('dial')).toEqual([['400-800-1234']]);
   });
@@ -146,7 +158,7 @@ describe('the agent application', () => {
 describe('the applications keep what is typed through a reload', () => {
   const fields = (app: MountedScreen) => [valueOf(app, 'applyName'), valueOf(app, 'applyPhone'), valueOf(app, 'applyContent')];
 
-  it('the entries come back over the application sent before, for the same kind only; once sent the form shows the server\'s', async () => {
+  it("the entries come back over the application sent before, for the same kind only; once sent the form shows the server's", async () => {
     const app = await form('my/other/cooperation', EARLIER);
     typeInto(app, 'applyName', '张三丰');
     typeInto(app, 'applyPhone', '13900001111');
@@ -160,7 +172,11 @@ describe('the applications keep what is typed through a reload', () => {
     const again = await form('my/other/cooperation', EARLIER, {}, app.storage);
     expect(fields(again)).toEqual(['张三丰', '13900001111', '漕溪北路1号徐家汇']);
     await tap(again, '确认提交');
-    expect(again.api.callsTo('/app/apply/insertApply')[0].body).toMatchObject({ applyName: '张三丰', applyPhone: '13900001111', classify: 2 });
+    expect(again.api.callsTo('/app/apply/insertApply')[0].body).toMatchObject({
+      applyName: '张三丰',
+      applyPhone: '13900001111',
+      classify: 2,
+    });
     again.wrapper.unmount();
 
     const after = await form('my/other/cooperation', EARLIER, {}, app.storage);

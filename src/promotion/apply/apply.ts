@@ -2,12 +2,12 @@
 // (kind 2). They send a contact name, a phone and an address; the server keeps
 // the application and decides on it.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { Setting, settingPath, settingValue, type RemoteSetting } from '../../core/settings/catalogue';
-import { dispatchCustomerService } from '../../core/settings/dispatch';
-import type { ChosenPlace } from '../../core/platform/types';
-import { backLater } from '../../core/nav/backLater';
-import { putBack, useDraft } from '../../core/store/drafts';
+import type { AppContext } from '@/core/context';
+import { Setting, settingPath, settingValue, type RemoteSetting } from '@/core/settings/catalogue';
+import { dispatchCustomerService } from '@/core/settings/dispatch';
+import type { ChosenPlace } from '@/core/platform/types';
+import { backLater } from '@/core/nav/backLater';
+import { putBack, useDraft } from '@/core/store/drafts';
 
 export const LOAD_PATH = '/app/apply/selectApplyByUserIdAndClassify';
 export const SUBMIT_PATH = '/app/apply/insertApply';
@@ -47,7 +47,8 @@ export const placeText = (p: ChosenPlace) => `${p.address ?? ''}${p.name ?? ''}`
 /** Whether the promoter form still offers "确认提交": not once approved (status 1). */
 export const promoterCanSubmit = (applyId: unknown) => !(applyId === 1 || applyId === '1');
 /** Whether the agent form offers "确认提交": only with no application or one under review. */
-export const agentCanSubmit = (applyId: unknown) => applyId === '' || applyId === 0 || applyId === '0' || applyId === null || applyId === undefined;
+export const agentCanSubmit = (applyId: unknown) =>
+  applyId === '' || applyId === 0 || applyId === '0' || applyId === null || applyId === undefined;
 
 type Ctx = Pick<AppContext, 'request' | 'queue' | 'store' | 'ui' | 'nav' | 'platform'>;
 
@@ -64,7 +65,11 @@ export function useApplication(ctx: Ctx, classify: ApplyKind) {
   });
   let leaving: ReturnType<typeof setTimeout> | null = null;
   // what is typed survives a reload, over the application sent before
-  const draft = useDraft(ctx.store, () => `apply:${classify}`, () => ({ applyName: state.applyName, applyPhone: state.applyPhone, applyContent: state.applyContent }));
+  const draft = useDraft(
+    ctx.store,
+    () => `apply:${classify}`,
+    () => ({ applyName: state.applyName, applyPhone: state.applyPhone, applyContent: state.applyContent }),
+  );
 
   function load(): void {
     const saved = draft.start();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import { open, tap } from '../../testing/gestures';
-import type { MountedScreen } from '../../testing/mountScreen';
-import { TEST_ORIGIN } from '../../testing/context';
+import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
+import { open, tap } from '@/testing/gestures';
+import type { MountedScreen } from '@/testing/mountScreen';
+import { TEST_ORIGIN } from '@/testing/context';
 import { cardAvatar, cardName, promotionText } from './invitation';
 
 // the canvas and the QR library are the browser's business: the journeys draw them for real
@@ -23,18 +23,22 @@ const SIGNED_IN = { userId: 5, token: 'tok-5', invitationCode: 'WANG05', userNam
 const setting = (value: string) => ok({ value });
 
 function invite(store: Record<string, unknown> = SIGNED_IN, replies: Record<string, FakeHandler> = {}) {
-  return open('pages/my/invitationUser', {}, {
-    store,
-    prepare: ({ api }) => {
-      api.on('/app/banner/selectBannerList', ok([{ imageUrl: 'https://cdn.test/bg1.png' }, { imageUrl: 'https://cdn.test/bg2.png' }]));
-      api.on('/app/common/type/116', setting('海报标题'));
-      api.on('/app/common/type/101', setting('专业陪诊，我的邀请码：'));
-      api.on('/app/common/type/136', setting('否'));
-      api.on('/app/common/type/25', setting('https://czpz.example.com/invite'));
-      api.on('/app/common/type/103', setting('澄舟陪诊邀您体验'));
-      for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
+  return open(
+    'pages/my/invitationUser',
+    {},
+    {
+      store,
+      prepare: ({ api }) => {
+        api.on('/app/banner/selectBannerList', ok([{ imageUrl: 'https://cdn.test/bg1.png' }, { imageUrl: 'https://cdn.test/bg2.png' }]));
+        api.on('/app/common/type/116', setting('海报标题'));
+        api.on('/app/common/type/101', setting('专业陪诊，我的邀请码：'));
+        api.on('/app/common/type/136', setting('否'));
+        api.on('/app/common/type/25', setting('https://czpz.example.com/invite'));
+        api.on('/app/common/type/103', setting('澄舟陪诊邀您体验'));
+        for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
+      },
     },
-  });
+  );
 }
 const buttonTexts = (app: MountedScreen) => [...app.front().querySelectorAll('button')].map((b) => b.textContent?.trim());
 const img = (app: MountedScreen, selector: string) => app.front().querySelector<HTMLImageElement>(selector)?.getAttribute('src');
@@ -81,7 +85,12 @@ describe('文案推广', () => {
   it('with setting 136 "否" opens the copy dialog, and "一键复制" copies that text', async () => {
     const app = await invite();
     await tap(app, '文案推广');
-    expect(app.ui.modals[0]).toMatchObject({ title: '文案推广', content: `专业陪诊，我的邀请码：WANG05\n${LINK}`, confirmText: '一键复制', cancelText: '关闭' });
+    expect(app.ui.modals[0]).toMatchObject({
+      title: '文案推广',
+      content: `专业陪诊，我的邀请码：WANG05\n${LINK}`,
+      confirmText: '一键复制',
+      cancelText: '关闭',
+    });
     app.ui.answerModal('confirm');
     await app.settle();
     expect(app.platform.callsTo('copyText')).toEqual([[`专业陪诊，我的邀请码：WANG05\n${LINK}`]]);

@@ -1,9 +1,9 @@
 // The invitation screen: the user's card over a background, the promotional
 // text to copy or share, and a poster with a QR code of the invitation link.
 import { reactive, watch } from 'vue';
-import type { AppContext } from '../../core/context';
-import { fetchSetting, Setting, settingValue, type SettingNumber } from '../../core/settings/catalogue';
-import { DEFAULT_AVATAR } from '../../core/store/session';
+import type { AppContext } from '@/core/context';
+import { fetchSetting, Setting, settingValue, type SettingNumber } from '@/core/settings/catalogue';
+import { DEFAULT_AVATAR } from '@/core/store/session';
 import { composePoster as composeOnCanvas, makeQr as makeQrPicture, type PosterInput } from './poster';
 
 export const DEFAULT_TITLE = '澄舟陪诊 一站式陪诊服务!';
@@ -162,7 +162,10 @@ export function useInvitation(ctx: Ctx, makers: PosterMakers = defaultMakers) {
     }
   }
 
-  watch(() => [state.haibaoShow, settled.background, settled.qr, state.erweimapath] as const, () => void tryCompose());
+  watch(
+    () => [state.haibaoShow, settled.background, settled.qr, state.erweimapath] as const,
+    () => void tryCompose(),
+  );
 
   /** "生成海报": the poster made before, or a new one. */
   function poster(): void {

@@ -7,7 +7,7 @@
 // black on white and the poster's two shades stay written here: a QR code
 // must be black on white to scan, and the shades are part of the poster's
 // drawing rather than of the palette.
-import { themeValue } from '../../core/ui/theme';
+import { themeValue } from '@/core/ui/theme';
 
 export const QR_SIZE = 200;
 

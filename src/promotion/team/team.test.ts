@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import { open, route, tap } from '../../testing/gestures';
-import type { MountedScreen } from '../../testing/mountScreen';
+import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
+import { open, route, tap } from '@/testing/gestures';
+import type { MountedScreen } from '@/testing/mountScreen';
 import { rateLine } from './team';
 import type { TeamMemberRecord } from './types';
 
@@ -15,21 +15,34 @@ const member = (n: number, extra: Partial<TeamMemberRecord> = {}): TeamMemberRec
   ...extra,
 });
 const members = (from: number, count: number) => Array.from({ length: count }, (_, i) => member(from + i));
-const USER = { userId: 5, zhiRate: 0.1, avatar: 'https://cdn.test/me.png', invitationCode: 'WANG05', zhiFuBao: 'w@alipay.test', zhiFuBaoName: '王小明' };
+const USER = {
+  userId: 5,
+  zhiRate: 0.1,
+  avatar: 'https://cdn.test/me.png',
+  invitationCode: 'WANG05',
+  zhiFuBao: 'w@alipay.test',
+  zhiFuBaoName: '王小明',
+};
 
 function screen(path: 'my/team/team' | 'my/team/earnings', replies: Record<string, FakeHandler> = {}) {
-  return open(path, {}, {
-    store: SIGNED_IN,
-    prepare: ({ api }) => {
-      api.on('/app/user/selectUserById', ok(USER));
-      api.on('/app/orders/selectTeamStatistics', ok({ teamCount: 3, teamMoney: 66.9 }));
-      api.on('/app/orders/selectTeamUserList', ok({ list: [member(1), member(2, { avatar: '', money: undefined }), member(3)] }));
-      for (const [p, reply] of Object.entries(replies)) api.on(p, reply);
+  return open(
+    path,
+    {},
+    {
+      store: SIGNED_IN,
+      prepare: ({ api }) => {
+        api.on('/app/user/selectUserById', ok(USER));
+        api.on('/app/orders/selectTeamStatistics', ok({ teamCount: 3, teamMoney: 66.9 }));
+        api.on('/app/orders/selectTeamUserList', ok({ list: [member(1), member(2, { avatar: '', money: undefined }), member(3)] }));
+        for (const [p, reply] of Object.entries(replies)) api.on(p, reply);
+      },
     },
-  });
+  );
 }
 const rows = (app: MountedScreen) =>
-  [...app.front().querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.querySelector('img')?.getAttribute('src') ?? td.textContent?.trim()));
+  [...app.front().querySelectorAll('tbody tr')].map((tr) =>
+    [...tr.querySelectorAll('td')].map((td) => td.querySelector('img')?.getAttribute('src') ?? td.textContent?.trim()),
+  );
 const header = (app: MountedScreen) => [...app.front().querySelectorAll('thead th')].map((th) => th.textContent);
 const reachEnd = async (app: MountedScreen) => {
   app.ctx.nav.top()!.lifecycle.fire('reachEnd');
@@ -86,12 +99,21 @@ describe('推广中心', () => {
 
   it('after a full page of 20 the end of the list asks for page 2 and numbers its members from 21', async () => {
     const app = await screen('my/team/team', {
-      '/app/orders/selectTeamUserList': (call) => ok({ list: call.query.page === '1' ? members(1, 20) : call.query.page === '2' ? members(21, 2) : [] }),
+      '/app/orders/selectTeamUserList': (call) =>
+        ok({ list: call.query.page === '1' ? members(1, 20) : call.query.page === '2' ? members(21, 2) : [] }),
     });
     expect(rows(app)).toHaveLength(20);
     await reachEnd(app);
     expect(app.api.callsTo('/app/orders/selectTeamUserList').map((c) => c.query.page)).toEqual(['1', '2']);
-    expect(rows(app).slice(19).map((r) => [r[0], r[2]])).toEqual([['20', '好友20'], ['21', '好友21'], ['22', '好友22']]);
+    expect(
+      rows(app)
+        .slice(19)
+        .map((r) => [r[0], r[2]]),
+    ).toEqual([
+      ['20', '好友20'],
+      ['21', '好友21'],
+      ['22', '好友22'],
+    ]);
     await reachEnd(app);
     expect(rows(app)).toHaveLength(22);
     expect(app.ui.loading).toBeNull();
@@ -111,7 +133,10 @@ describe('推广中心', () => {
     expect(rows(app)).toHaveLength(21);
     app.wrapper.unmount();
 
-    const refused = await screen('my/team/team', { '/app/orders/selectTeamStatistics': refuse('x'), '/app/orders/selectTeamUserList': refuse('x') });
+    const refused = await screen('my/team/team', {
+      '/app/orders/selectTeamStatistics': refuse('x'),
+      '/app/orders/selectTeamUserList': refuse('x'),
+    });
     // figures never read show none, and say why
     expect(refused.text()).toContain('--邀请好友（人）');
     expect(refused.front().querySelector('.load-failed')!.textContent).toBe('x重新加载');

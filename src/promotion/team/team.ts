@@ -1,12 +1,12 @@
 // The promotion centre and the earnings screen: the promoter's figures and the
 // users who joined with their code, twenty to a page.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { ScreenEntry } from '../../core/nav/navigator';
-import { DEFAULT_AVATAR } from '../../core/store/session';
-import { usePaginator } from '../../core/ui/paging/usePaginator';
+import type { AppContext } from '@/core/context';
+import type { ScreenEntry } from '@/core/nav/navigator';
+import { DEFAULT_AVATAR } from '@/core/store/session';
+import { usePaginator } from '@/core/ui/paging/usePaginator';
 import type { TeamMemberRecord, TeamStatisticsRecord } from './types';
-import { useRemote } from '../../core/ui/remote/useRemote';
+import { useRemote } from '@/core/ui/remote/useRemote';
 
 export const STATISTICS_PATH = '/app/orders/selectTeamStatistics';
 export const MEMBERS_PATH = '/app/orders/selectTeamUserList';

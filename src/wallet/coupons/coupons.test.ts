@@ -1,8 +1,8 @@
 import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../testing/mountScreen';
-import { fail, ok, refuse, type ApiCall, type FakeHandler } from '../../testing/fakeApi';
-import { ROUTES, type RouteDef } from '../../core/routes';
+import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { fail, ok, refuse, type ApiCall, type FakeHandler } from '@/testing/fakeApi';
+import { ROUTES, type RouteDef } from '@/core/routes';
 import { expiryText, heldThreshold, offerThreshold } from './coupons';
 import type { CouponRecord, UserCouponRecord } from './types';
 
@@ -19,11 +19,18 @@ const held = (id: number, extra: Partial<UserCouponRecord> = {}): UserCouponReco
   status: 0,
   ...extra,
 });
-const offer = (couponId: number, extra: Partial<CouponRecord> = {}): CouponRecord => ({ couponId, couponName: `活动券${couponId}`, money: 30, minMoney: 200, ...extra });
+const offer = (couponId: number, extra: Partial<CouponRecord> = {}): CouponRecord => ({
+  couponId,
+  couponName: `活动券${couponId}`,
+  money: 30,
+  minMoney: 200,
+  ...extra,
+});
 const page = (records: unknown[], total = records.length) => ok({ records, total, pages: Math.ceil(total / 10) });
 
 const route = (app: MountedScreen) => app.ctx.nav.top()?.route.path;
-const buttons = (app: MountedScreen, text: string) => [...app.front().querySelectorAll('button')].filter((b) => b.textContent?.trim() === text);
+const buttons = (app: MountedScreen, text: string) =>
+  [...app.front().querySelectorAll('button')].filter((b) => b.textContent?.trim() === text);
 async function tap(app: MountedScreen, text: string, index = 0) {
   const button = buttons(app, text)[index];
   if (!button) throw new Error(`no button "${text}"`);
@@ -67,22 +74,31 @@ const CLAIM = '/app/couponUser/receiveActivity';
 
 /** The shop, signed in, with a server holding these usable coupons and offers. */
 function shop(mine: UserCouponRecord[], offers: CouponRecord[], claim: FakeHandler = ok(null, { msg: '领取成功' })) {
-  return mountScreen('my/youhuijuan/index', {}, {
-    routes,
-    store: SIGNED_IN,
-    prepare: ({ api }) => {
-      api.on(OFFERS, page(offers));
-      api.on(HELD, () => page(mine.slice(0, 10)));
-      api.on(CLAIM, claim);
+  return mountScreen(
+    'my/youhuijuan/index',
+    {},
+    {
+      routes,
+      store: SIGNED_IN,
+      prepare: ({ api }) => {
+        api.on(OFFERS, page(offers));
+        api.on(HELD, () => page(mine.slice(0, 10)));
+        api.on(CLAIM, claim);
+      },
     },
-  });
+  );
 }
-const mineCards = (app: MountedScreen) => [...app.front().querySelectorAll<HTMLElement>('.mine')].map((c) => c.textContent?.replace(/\s+/g, ''));
-const offerCards = (app: MountedScreen) => [...app.front().querySelectorAll<HTMLElement>('.offer')].map((c) => c.textContent?.replace(/\s+/g, ''));
+const mineCards = (app: MountedScreen) =>
+  [...app.front().querySelectorAll<HTMLElement>('.mine')].map((c) => c.textContent?.replace(/\s+/g, ''));
+const offerCards = (app: MountedScreen) =>
+  [...app.front().querySelectorAll<HTMLElement>('.offer')].map((c) => c.textContent?.replace(/\s+/g, ''));
 
 describe('my/youhuijuan/index', () => {
   it('loads the offers and the first usable coupons once, and shows their cards', async () => {
-    const app = await shop([held(1), held(2, { couponName: '满200减30', money: 30, expirationTime: null })], [offer(3), offer(2, { couponName: '陪诊立减券', money: 10, minMoney: 0 })]);
+    const app = await shop(
+      [held(1), held(2, { couponName: '满200减30', money: 30, expirationTime: null })],
+      [offer(3), offer(2, { couponName: '陪诊立减券', money: 10, minMoney: 0 })],
+    );
     expect(app.api.calls.map((c) => [c.path, c.query])).toEqual(
       expect.arrayContaining([
         [OFFERS, { page: '1', limit: '50', couponType: '3' }],
@@ -172,18 +188,22 @@ describe('my/youhuijuan/index', () => {
 
 /** The list, signed in, over a server holding these coupons (each tab its status, ten to a page). */
 function list(coupons: UserCouponRecord[], options: { reply?: (call: ApiCall) => FakeHandler | undefined } = {}) {
-  return mountScreen('my/youhuijuan/myList', {}, {
-    routes,
-    store: SIGNED_IN,
-    prepare: ({ api }) =>
-      void api.on(HELD, (call: ApiCall) => {
-        const special = options.reply?.(call);
-        if (special) return typeof special === 'function' ? special(call) : special;
-        const tab = coupons.filter((c) => String(c.status) === call.query.status);
-        const p = Number(call.query.page);
-        return page(tab.slice((p - 1) * 10, p * 10), tab.length);
-      }),
-  });
+  return mountScreen(
+    'my/youhuijuan/myList',
+    {},
+    {
+      routes,
+      store: SIGNED_IN,
+      prepare: ({ api }) =>
+        void api.on(HELD, (call: ApiCall) => {
+          const special = options.reply?.(call);
+          if (special) return typeof special === 'function' ? special(call) : special;
+          const tab = coupons.filter((c) => String(c.status) === call.query.status);
+          const p = Number(call.query.page);
+          return page(tab.slice((p - 1) * 10, p * 10), tab.length);
+        }),
+    },
+  );
 }
 const cards = (app: MountedScreen) => [...app.front().querySelectorAll<HTMLElement>('.coupon')];
 const listCalls = (app: MountedScreen) => app.api.callsTo(HELD).map((c) => c.query);
@@ -237,9 +257,12 @@ describe('my/youhuijuan/myList', () => {
 
   it('appends the next page at the end; a page that fails is asked for again', async () => {
     let failing = true;
-    const app = await list(Array.from({ length: 12 }, (_, i) => held(i + 1)), {
-      reply: (call) => (call.query.page === '2' && failing ? refuse('服务器繁忙') : undefined),
-    });
+    const app = await list(
+      Array.from({ length: 12 }, (_, i) => held(i + 1)),
+      {
+        reply: (call) => (call.query.page === '2' && failing ? refuse('服务器繁忙') : undefined),
+      },
+    );
     expect(cards(app)).toHaveLength(10);
     await fire(app, 'reachEnd');
     expect(cards(app)).toHaveLength(10);

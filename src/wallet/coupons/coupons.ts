@@ -30,7 +30,8 @@ export function hasMinimum(minMoney: unknown): boolean {
 /** The shop's offer card. */
 export const offerThreshold = (offer: CouponRecord) => (hasMinimum(offer.minMoney) ? `满${text(offer.minMoney)}元使用` : '寄件无门槛');
 /** The list's card. */
-export const heldThreshold = (coupon: UserCouponRecord) => (hasMinimum(coupon.minMoney) ? `满${text(coupon.minMoney)}元可用` : '无门槛使用');
+export const heldThreshold = (coupon: UserCouponRecord) =>
+  hasMinimum(coupon.minMoney) ? `满${text(coupon.minMoney)}元可用` : '无门槛使用';
 
 export const isUsable = (coupon: UserCouponRecord) => text(coupon.status) === '0';
 
@@ -43,4 +44,5 @@ export function withDate<T extends UserCouponRecord>(coupon: T): T {
 export const ACTIVITY_OFFERS_PATH = '/app/coupon/getCouponPageList?page=1&limit=50&couponType=3';
 export const USABLE_FIRST_PAGE_PATH = '/app/couponUser/getMyCouponList?page=1&limit=10&status=0';
 export const HELD_PATH = '/app/couponUser/getMyCouponList';
-export const claimPath = (couponId: CouponRecord['couponId']) => '/app/couponUser/receiveActivity?couponId=' + encodeURIComponent(text(couponId));
+export const claimPath = (couponId: CouponRecord['couponId']) =>
+  '/app/couponUser/receiveActivity?couponId=' + encodeURIComponent(text(couponId));

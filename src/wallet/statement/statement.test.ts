@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { fail, ok, type FakeHandler } from '../../testing/fakeApi';
-import type { MountedScreen } from '../../testing/mountScreen';
-import { open } from '../../testing/gestures';
+import { fail, ok, type FakeHandler } from '@/testing/fakeApi';
+import type { MountedScreen } from '@/testing/mountScreen';
+import { open } from '@/testing/gestures';
 
 const SIGNED_IN = { userId: 5, token: 'tok-5' };
-const ORDER_LINE = { id: 3, type: 2, money: 298, title: '订单支付：CZ2026000012', content: '全程陪诊，余额支付', createTime: '2026-12-22 10:00:00' };
+const ORDER_LINE = {
+  id: 3,
+  type: 2,
+  money: 298,
+  title: '订单支付：CZ2026000012',
+  content: '全程陪诊，余额支付',
+  createTime: '2026-12-22 10:00:00',
+};
 const TOP_UP = { id: 2, type: 1, money: 500, title: '钱包充值：TU2026', content: '支付宝充值500.00元', createTime: '2026-12-21 10:00:00' };
 const WITHDRAWAL = { id: 1, type: 2, money: 50, title: '余额提现', content: '提现至支付宝', createTime: '2026-12-20 10:00:00' };
 

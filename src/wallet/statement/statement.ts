@@ -1,7 +1,7 @@
 // The wallet statement `my/wallet/mymoneydetail`: every movement of the balance.
-import type { AppContext } from '../../core/context';
-import type { ScreenEntry } from '../../core/nav/navigator';
-import { usePaginator } from '../../core/ui/paging/usePaginator';
+import type { AppContext } from '@/core/context';
+import type { ScreenEntry } from '@/core/nav/navigator';
+import { usePaginator } from '@/core/ui/paging/usePaginator';
 
 /** The wallet's two lists (statement and withdrawal records) page alike. */
 export const PAGE_LIMIT = 10;
@@ -45,5 +45,11 @@ export function useStatement(ctx: Ctx, screen: ScreenEntry) {
     ctx.ui.toast(copied ? '复制成功' : '复制失败，请长按标题复制');
   }
 
-  return { list, onLoad: () => void list.first({ indicator: true }), pullDown: () => void list.first(), reachEnd: () => void list.next(), copy };
+  return {
+    list,
+    onLoad: () => void list.first({ indicator: true }),
+    pullDown: () => void list.first(),
+    reachEnd: () => void list.next(),
+    copy,
+  };
 }

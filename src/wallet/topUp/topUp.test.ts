@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import { open, route } from '../../testing/gestures';
+import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
+import { open, route } from '@/testing/gestures';
 import { giftText, selectable } from './topUp';
 
 const OPTIONS = [
@@ -11,28 +11,36 @@ const OPTIONS = [
 const SIGNED_IN = { userId: 5, token: 'tok-5', avatar: 'https://cdn.test/stored.png' };
 
 function wallet(replies: Record<string, FakeHandler> = {}, store: Record<string, unknown> = SIGNED_IN) {
-  return open('my/wallet/index', {}, {
-    store,
-    prepare: ({ api }) => {
-      api.on('/app/userMoney/selectMyMoney', ok({ money: 88.5 }));
-      api.on('/app/user/selectUserById', ok({ userId: 5, avatar: 'https://cdn.test/a.png' }));
-      api.on('/app/payClassify/selectPayClassifyList', ok(OPTIONS));
-      api.on('/app/common/type/154', ok({ value: '2' }));
-      api.on('/app/appOrder/insertOrder', ok({ id: 41 }));
-      api.on('/app/aliPay/payMoneyOrder', ok('app_id=x&sandbox_token=t1'));
-      api.on('/app/wxPay/payAppOrder', ok({ prepayid: 'wx1', sandboxToken: 't2' }));
-      for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
+  return open(
+    'my/wallet/index',
+    {},
+    {
+      store,
+      prepare: ({ api }) => {
+        api.on('/app/userMoney/selectMyMoney', ok({ money: 88.5 }));
+        api.on('/app/user/selectUserById', ok({ userId: 5, avatar: 'https://cdn.test/a.png' }));
+        api.on('/app/payClassify/selectPayClassifyList', ok(OPTIONS));
+        api.on('/app/common/type/154', ok({ value: '2' }));
+        api.on('/app/appOrder/insertOrder', ok({ id: 41 }));
+        api.on('/app/aliPay/payMoneyOrder', ok('app_id=x&sandbox_token=t1'));
+        api.on('/app/wxPay/payAppOrder', ok({ prepayid: 'wx1', sandboxToken: 't2' }));
+        for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
+      },
     },
-  });
+  );
 }
 type App = Awaited<ReturnType<typeof wallet>>;
 
 const tiles = (app: App) => [...app.front().querySelectorAll<HTMLButtonElement>('.option')];
 const tileTexts = (app: App) => tiles(app).map((t) => t.textContent?.trim());
-const selected = (app: App) => tiles(app).filter((t) => t.getAttribute('aria-checked') === 'true').map((t) => t.querySelector('.option-price')?.textContent);
+const selected = (app: App) =>
+  tiles(app)
+    .filter((t) => t.getAttribute('aria-checked') === 'true')
+    .map((t) => t.querySelector('.option-price')?.textContent);
 const balance = (app: App) => app.front().querySelector('.balance-value')?.textContent?.trim();
 const avatar = (app: App) => app.front().querySelector<HTMLImageElement>('.avatar')!.getAttribute('src');
-const confirmButton = (app: App) => [...app.front().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === '确认支付')!;
+const confirmButton = (app: App) =>
+  [...app.front().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === '确认支付')!;
 async function confirm(app: App) {
   confirmButton(app).click();
   await app.settle();
@@ -72,15 +80,28 @@ describe('my/wallet/index', () => {
     expect(app.ctx.store.get('avatar')).toBe('https://cdn.test/a.png');
     expect(tileTexts(app)).toEqual(['100元', '200元赠送1张15元优惠券', '500元赠送2张5元优惠券']);
     expect(selected(app)).toEqual(['100元']);
-    const channels = [...app.front().querySelectorAll('.channel')].map((c) => [c.textContent?.trim(), c.querySelector('[aria-checked="true"]') !== null]);
+    const channels = [...app.front().querySelectorAll('.channel')].map((c) => [
+      c.textContent?.trim(),
+      c.querySelector('[aria-checked="true"]') !== null,
+    ]);
     expect(channels).toEqual([
       ['支付宝', true],
       ['微信', false],
     ]);
     // each row's one control is its radio, named after the channel
-    expect([...app.front().querySelectorAll('.channel [role="radio"]')].map((r) => r.getAttribute('aria-label'))).toEqual(['支付宝', '微信']);
+    expect([...app.front().querySelectorAll('.channel [role="radio"]')].map((r) => r.getAttribute('aria-label'))).toEqual([
+      '支付宝',
+      '微信',
+    ]);
     expect(app.front().querySelector('.channel[role="button"], .channel[tabindex]')).toBeNull();
-    expect(paths(app)).toEqual(expect.arrayContaining(['/app/userMoney/selectMyMoney', '/app/user/selectUserById', '/app/payClassify/selectPayClassifyList', '/app/common/type/154']));
+    expect(paths(app)).toEqual(
+      expect.arrayContaining([
+        '/app/userMoney/selectMyMoney',
+        '/app/user/selectUserById',
+        '/app/payClassify/selectPayClassifyList',
+        '/app/common/type/154',
+      ]),
+    );
   });
 
   it('a user without an avatar sees the logo and the stored avatar becomes empty', async () => {
@@ -92,22 +113,25 @@ describe('my/wallet/index', () => {
   it.each([
     ['refused', refuse('服务器开小差了'), '服务器开小差了'],
     ['not answered', fail.network(), '网络连接失败，请稍后重试'],
-  ])('reads %s show no balance that was not read, the stored avatar, why in place of the tiles and a "确认支付" that does nothing', async (_case, failure, why) => {
-    const app = await wallet({
-      '/app/userMoney/selectMyMoney': failure,
-      '/app/user/selectUserById': failure,
-      '/app/payClassify/selectPayClassifyList': failure,
-    });
-    expect(balance(app)).toBe('--元');
-    expect(avatar(app)).toBe('https://cdn.test/stored.png');
-    expect(tiles(app)).toHaveLength(0);
-    expect(app.text()).not.toContain('暂无充值套餐');
-    expect([...app.front().querySelectorAll('.load-failed')].map((f) => f.textContent)).toEqual([why + '重新加载', why + '重新加载']);
-    const before = app.api.calls.length;
-    await confirm(app);
-    expect(app.api.calls.length).toBe(before);
-    expect(app.ui.toasts).toEqual([]);
-  });
+  ])(
+    'reads %s show no balance that was not read, the stored avatar, why in place of the tiles and a "确认支付" that does nothing',
+    async (_case, failure, why) => {
+      const app = await wallet({
+        '/app/userMoney/selectMyMoney': failure,
+        '/app/user/selectUserById': failure,
+        '/app/payClassify/selectPayClassifyList': failure,
+      });
+      expect(balance(app)).toBe('--元');
+      expect(avatar(app)).toBe('https://cdn.test/stored.png');
+      expect(tiles(app)).toHaveLength(0);
+      expect(app.text()).not.toContain('暂无充值套餐');
+      expect([...app.front().querySelectorAll('.load-failed')].map((f) => f.textContent)).toEqual([why + '重新加载', why + '重新加载']);
+      const before = app.api.calls.length;
+      await confirm(app);
+      expect(app.api.calls.length).toBe(before);
+      expect(app.ui.toasts).toEqual([]);
+    },
+  );
 
   it('a later showing that gets no reply keeps the balance and the tiles, marked not fresh', async () => {
     const app = await wallet();

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { fetchSetting, Setting, settingValue } from '../../core/settings/catalogue';
-import { DEFAULT_AVATAR } from '../../core/store/session';
-import { useRemote } from '../../core/ui/remote/useRemote';
-import { payTopUp, topUpChannelRows, type ChannelEntry, type TopUpChannel } from '../../booking/payment/payment';
+import type { AppContext } from '@/core/context';
+import { fetchSetting, Setting, settingValue } from '@/core/settings/catalogue';
+import { DEFAULT_AVATAR } from '@/core/store/session';
+import { useRemote } from '@/core/ui/remote/useRemote';
+import { payTopUp, topUpChannelRows, type ChannelEntry, type TopUpChannel } from '@/booking/payment/payment';
 
 export const STATEMENT_ROUTE = '/my/wallet/mymoneydetail';
 

@@ -2,8 +2,8 @@
 // the holder's name that withdrawals are paid to, kept on the user record and
 // copied into the store, so that a withdrawal can go on at once.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { ScreenEntry } from '../../core/nav/navigator';
+import type { AppContext } from '@/core/context';
+import type { ScreenEntry } from '@/core/nav/navigator';
 
 export const ACCOUNT_SAVE_PATH = '/app/user/updateZhiFuBao';
 

@@ -1,7 +1,7 @@
 // The withdrawal records `my/wallet/cashList`: the user's requests and their outcome.
-import type { AppContext } from '../../core/context';
-import type { ScreenEntry } from '../../core/nav/navigator';
-import { usePaginator } from '../../core/ui/paging/usePaginator';
+import type { AppContext } from '@/core/context';
+import type { ScreenEntry } from '@/core/nav/navigator';
+import { usePaginator } from '@/core/ui/paging/usePaginator';
 import { PAGE_LIMIT } from '../statement/statement';
 
 /** One element of "/app/cash/selectPayDetails". */

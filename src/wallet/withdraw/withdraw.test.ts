@@ -1,23 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, refuse, type FakeHandler } from '../../testing/fakeApi';
-import type { MountedScreen } from '../../testing/mountScreen';
-import { button, open, route, tap, type, valueOf } from '../../testing/gestures';
+import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
+import type { MountedScreen } from '@/testing/mountScreen';
+import { button, open, route, tap, type, valueOf } from '@/testing/gestures';
 import { feeText, hintText, withdrawStep } from './withdraw';
 
 const SIGNED_IN = { userId: 5, token: 'tok-5', zhiFuBao: '13900001111', zhiFuBaoName: '王小明' };
 const SETTINGS: Record<number, string> = { 152: '0.05', 112: '10', 153: '5000', 327: '1-3个工作日到账' };
 
 function withdrawScreen(replies: Record<string, FakeHandler> = {}, store: Record<string, unknown> = SIGNED_IN) {
-  return open('my/wallet/wallet', {}, {
-    store,
-    prepare: ({ api }) => {
-      api.on('/app/userMoney/selectMyMoney', ok({ money: 200 }));
-      api.on('/app/user/selectUserById', ok({ userId: 5, avatar: 'https://cdn.test/a.png' }));
-      for (const [n, value] of Object.entries(SETTINGS)) api.on(`/app/common/type/${n}`, ok({ value }));
-      api.on('/app/cash/cashMoney', ok({ id: 1 }, { msg: '提现申请已提交' }));
-      for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
+  return open(
+    'my/wallet/wallet',
+    {},
+    {
+      store,
+      prepare: ({ api }) => {
+        api.on('/app/userMoney/selectMyMoney', ok({ money: 200 }));
+        api.on('/app/user/selectUserById', ok({ userId: 5, avatar: 'https://cdn.test/a.png' }));
+        for (const [n, value] of Object.entries(SETTINGS)) api.on(`/app/common/type/${n}`, ok({ value }));
+        api.on('/app/cash/cashMoney', ok({ id: 1 }, { msg: '提现申请已提交' }));
+        for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
+      },
     },
-  });
+  );
 }
 const balance = (app: MountedScreen) => app.front().querySelector('.head-value')?.textContent?.trim();
 const hint = (app: MountedScreen) => app.front().querySelector('.hint')?.textContent;
@@ -76,7 +80,11 @@ describe('my/wallet/wallet', () => {
     expect(hint(app)).toBe('服务费:5%,最低提现:10,最高提现:5000');
     expect(app.front().querySelector('.notice')?.textContent).toBe('*1-3个工作日到账');
     expect(app.ctx.store.get('avatar')).toBe('https://cdn.test/a.png');
-    for (const [text, target] of [['提现账号', 'my/wallet/zhifubao'], ['钱包明细', 'my/wallet/mymoneydetail'], ['提现记录', 'my/wallet/cashList']]) {
+    for (const [text, target] of [
+      ['提现账号', 'my/wallet/zhifubao'],
+      ['钱包明细', 'my/wallet/mymoneydetail'],
+      ['提现记录', 'my/wallet/cashList'],
+    ]) {
       await tap(app, text);
       expect(route(app)).toBe(target);
       await app.ctx.nav.back(1);
@@ -140,14 +148,20 @@ describe('my/wallet/wallet', () => {
 
 describe('my/wallet/zhifubao', () => {
   const accountScreen = (replies: Record<string, FakeHandler> = {}, store: Record<string, unknown> = { userId: 5, token: 'tok-5' }) =>
-    open('my/wallet/zhifubao', {}, {
-      store,
-      prepare: ({ api }) => {
-        api.on('/app/user/selectUserById', ok({ userId: 5, zhiFuBao: 'old@alipay.cn', zhiFuBaoName: '王小明' }));
-        api.on('/app/user/updateZhiFuBao', (call) => ok({ zhiFuBao: call.body.zhiFuBao, zhiFuBaoName: call.body.zhiFuBaoName }, { msg: '保存成功' }));
-        for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
+    open(
+      'my/wallet/zhifubao',
+      {},
+      {
+        store,
+        prepare: ({ api }) => {
+          api.on('/app/user/selectUserById', ok({ userId: 5, zhiFuBao: 'old@alipay.cn', zhiFuBaoName: '王小明' }));
+          api.on('/app/user/updateZhiFuBao', (call) =>
+            ok({ zhiFuBao: call.body.zhiFuBao, zhiFuBaoName: call.body.zhiFuBaoName }, { msg: '保存成功' }),
+          );
+          for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
+        },
       },
-    });
+    );
 
   it('shows the account on the user record, checks the fields in order, saves and stores both, then goes back', async () => {
     const app = await accountScreen();
@@ -167,7 +181,9 @@ describe('my/wallet/zhifubao', () => {
     type(app, 'zhiFuBaoName', '李四');
     await app.settle();
     await tap(app, '保存');
-    expect(app.api.callsTo('/app/user/updateZhiFuBao').map((c) => [c.method, c.body])).toEqual([['POST', { zhiFuBao: '13900001111', zhiFuBaoName: '李四' }]]);
+    expect(app.api.callsTo('/app/user/updateZhiFuBao').map((c) => [c.method, c.body])).toEqual([
+      ['POST', { zhiFuBao: '13900001111', zhiFuBaoName: '李四' }],
+    ]);
     expect([app.ctx.store.get('zhiFuBao'), app.ctx.store.get('zhiFuBaoName')]).toEqual(['13900001111', '李四']);
     expect(app.ui.toasts.at(-1)).toEqual({ text: '保存成功', icon: 'success' });
     expect(route(app)).toBe('my/wallet/zhifubao');
@@ -189,8 +205,26 @@ describe('my/wallet/zhifubao', () => {
 });
 
 describe('my/wallet/cashList', () => {
-  const PAID = { id: 2, state: 1, money: 30, zhifubao: '13900001111', zhifubaoName: '王小明', createAt: '2026-12-20 10:00:00', outAt: '2026-12-21 09:00:00', refund: null };
-  const FAILED = { id: 1, state: -1, money: 40, zhifubao: '13900001111', zhifubaoName: '王小明', createAt: '2026-12-19 10:00:00', outAt: null, refund: '账号与姓名不符' };
+  const PAID = {
+    id: 2,
+    state: 1,
+    money: 30,
+    zhifubao: '13900001111',
+    zhifubaoName: '王小明',
+    createAt: '2026-12-20 10:00:00',
+    outAt: '2026-12-21 09:00:00',
+    refund: null,
+  };
+  const FAILED = {
+    id: 1,
+    state: -1,
+    money: 40,
+    zhifubao: '13900001111',
+    zhifubaoName: '王小明',
+    createAt: '2026-12-19 10:00:00',
+    outAt: null,
+    refund: '账号与姓名不符',
+  };
   const PENDING = { ...PAID, id: 3, state: 0, outAt: null };
 
   const records = (handler: FakeHandler, store: Record<string, unknown> = SIGNED_IN) =>
@@ -207,7 +241,14 @@ describe('my/wallet/cashList', () => {
     expect(pending.textContent).toContain('提现中');
     expect(pending.textContent).not.toContain('成功时间');
     expect(paid.querySelector('.state')?.textContent).toBe('提现成功');
-    for (const line of ['￥30', '支付宝账号：13900001111', '支付宝姓名：王小明', '提现时间：2026-12-20 10:00:00', '成功时间 2026-12-21 09:00:00']) expect(paid.textContent).toContain(line);
+    for (const line of [
+      '￥30',
+      '支付宝账号：13900001111',
+      '支付宝姓名：王小明',
+      '提现时间：2026-12-20 10:00:00',
+      '成功时间 2026-12-21 09:00:00',
+    ])
+      expect(paid.textContent).toContain(line);
     expect(paid.querySelector('.reason')).toBeNull();
     expect(failed.querySelector('.state')?.textContent).toBe('提现失败');
     expect(failed.querySelector('.reason')?.textContent).toBe('账号与姓名不符');

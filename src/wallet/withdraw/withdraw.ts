@@ -1,9 +1,9 @@
 // The withdrawal screen `my/wallet/wallet`: the balance, the amount, the fee
 // and limits the operator sets, and the request to the Alipay account.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { fetchSetting, Setting, settingValue } from '../../core/settings/catalogue';
-import { useRemote } from '../../core/ui/remote/useRemote';
+import type { AppContext } from '@/core/context';
+import { fetchSetting, Setting, settingValue } from '@/core/settings/catalogue';
+import { useRemote } from '@/core/ui/remote/useRemote';
 
 export const ACCOUNT_ROUTE = '/my/wallet/zhifubao';
 export const STATEMENT_ROUTE = '/my/wallet/mymoneydetail';
@@ -38,7 +38,12 @@ export const confirmText = (amount: string, fee: string) => `本次提现${amoun
 export type WithdrawStep = { toast: string } | { open: string } | { ask: string };
 
 /** The checks of "立即提现", in their order. */
-export function withdrawStep(amount: string, balance: unknown, account: { zhiFuBao: unknown; zhiFuBaoName: unknown }, rate: number): WithdrawStep {
+export function withdrawStep(
+  amount: string,
+  balance: unknown,
+  account: { zhiFuBao: unknown; zhiFuBaoName: unknown },
+  rate: number,
+): WithdrawStep {
   const typed = amount.trim();
   if (typed === '') return { toast: '请输入提现金额' };
   const n = Number(typed);
@@ -102,17 +107,18 @@ export function useWithdrawScreen(ctx: Ctx) {
         return true;
       }, settingValue(reply)),
     );
-    void fetchSetting(request, Setting.withdrawMin).then((reply) =>
-      applyLimit((v) => ((state.limits.min = v), true), settingValue(reply)),
-    );
-    void fetchSetting(request, Setting.withdrawMax).then((reply) =>
-      applyLimit((v) => ((state.limits.max = v), true), settingValue(reply)),
-    );
+    void fetchSetting(request, Setting.withdrawMin).then((reply) => applyLimit((v) => ((state.limits.min = v), true), settingValue(reply)));
+    void fetchSetting(request, Setting.withdrawMax).then((reply) => applyLimit((v) => ((state.limits.max = v), true), settingValue(reply)));
   }
 
   async function withdraw(): Promise<void> {
     if (state.busy) return;
-    const step = withdrawStep(state.amount, state.money, { zhiFuBao: queue.getData('zhiFuBao'), zhiFuBaoName: queue.getData('zhiFuBaoName') }, state.limits.rate ?? 0);
+    const step = withdrawStep(
+      state.amount,
+      state.money,
+      { zhiFuBao: queue.getData('zhiFuBao'), zhiFuBaoName: queue.getData('zhiFuBaoName') },
+      state.limits.rate ?? 0,
+    );
     if ('toast' in step) return ui.toast(step.toast);
     if ('open' in step) return void nav.open(step.open);
     state.busy = true;

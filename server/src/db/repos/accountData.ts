@@ -39,10 +39,7 @@ export function findCertification(db: Database.Database, userId: number, classif
   return one<CertificationRecord>(db, 'SELECT * FROM user_certifications WHERE userId = ? AND classify = ?', userId, classify);
 }
 
-export function saveCertification(
-  db: Database.Database,
-  c: { userId: number; classify: 1 | 2; status: number; name?: string },
-): void {
+export function saveCertification(db: Database.Database, c: { userId: number; classify: 1 | 2; status: number; name?: string }): void {
   const now = localTimeText();
   run(
     db,

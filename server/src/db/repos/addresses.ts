@@ -35,7 +35,9 @@ export function listAddresses(db: Database.Database, userId: number, limit: numb
     list: jsonRows(
       db,
       `SELECT ${asBytes(RECORD)} FROM addresses WHERE userId = ? ORDER BY isDefault DESC, addressId DESC LIMIT ? OFFSET ?`,
-      userId, limit, offset,
+      userId,
+      limit,
+      offset,
     ),
     total: listTotal(db, 'addresses', userId),
   };
@@ -56,7 +58,18 @@ export function insertAddress(db: Database.Database, userId: number, a: AddressI
       db,
       `INSERT INTO addresses (userId, name, phone, province, city, district, detailsAddress, isDefault, latitude, longitude, createTime, updateTime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      userId, a.name, a.phone, a.province, a.city, a.district, a.detailsAddress, a.isDefault, a.latitude, a.longitude, now, now,
+      userId,
+      a.name,
+      a.phone,
+      a.province,
+      a.city,
+      a.district,
+      a.detailsAddress,
+      a.isDefault,
+      a.latitude,
+      a.longitude,
+      now,
+      now,
     );
     const id = Number(info.lastInsertRowid);
     if (a.isDefault === 1) clearDefault(db, userId, id);
@@ -72,8 +85,18 @@ export function updateAddress(db: Database.Database, userId: number, addressId: 
       `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, district = ?, detailsAddress = ?, isDefault = ?,
          latitude = ?, longitude = ?, updateTime = ?
        WHERE addressId = ? AND userId = ?`,
-      a.name, a.phone, a.province, a.city, a.district, a.detailsAddress, a.isDefault, a.latitude, a.longitude, localTimeText(),
-      addressId, userId,
+      a.name,
+      a.phone,
+      a.province,
+      a.city,
+      a.district,
+      a.detailsAddress,
+      a.isDefault,
+      a.latitude,
+      a.longitude,
+      localTimeText(),
+      addressId,
+      userId,
     );
     if (info.changes !== 1) return false;
     if (a.isDefault === 1) clearDefault(db, userId, addressId);

@@ -3,7 +3,14 @@ import type Database from 'better-sqlite3';
 import { all, run } from '../stmt.ts';
 
 export function addBrand(db: Database.Database, b: { letter: string; brand_name: string; brand_logo: string; sort: number }): void {
-  run(db, 'INSERT INTO car_brands (letter, brand_name, brand_logo, sort) VALUES (?, ?, ?, ?)', b.letter, b.brand_name, b.brand_logo, b.sort);
+  run(
+    db,
+    'INSERT INTO car_brands (letter, brand_name, brand_logo, sort) VALUES (?, ?, ?, ?)',
+    b.letter,
+    b.brand_name,
+    b.brand_logo,
+    b.sort,
+  );
 }
 
 export interface BrandRow {

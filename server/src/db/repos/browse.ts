@@ -6,7 +6,10 @@ import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 
 export function addBrowse(db: Database.Database, userId: number, orderTakingId: number, createTime = localTimeText()): number {
-  return Number(run(db, 'INSERT INTO user_browse (userId, orderTakingId, createTime) VALUES (?, ?, ?)', userId, orderTakingId, createTime).lastInsertRowid);
+  return Number(
+    run(db, 'INSERT INTO user_browse (userId, orderTakingId, createTime) VALUES (?, ?, ?)', userId, orderTakingId, createTime)
+      .lastInsertRowid,
+  );
 }
 
 const BROWSE_FROM = `FROM user_browse b JOIN order_takings t ON t.id = b.orderTakingId AND t.state = 1

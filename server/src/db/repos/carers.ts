@@ -36,7 +36,18 @@ const CARER_WHERE = `u.role = 'carer' AND u.status = 1
   AND (? IS NULL OR u.age >= ?) AND (? IS NULL OR u.age <= ?)`;
 
 const whereArgs = (f: CarerFilter) => [
-  f.city, f.city, f.sex, f.sex, f.workMin, f.workMin, f.workMax, f.workMax, f.ageMin, f.ageMin, f.ageMax, f.ageMax,
+  f.city,
+  f.city,
+  f.sex,
+  f.sex,
+  f.workMin,
+  f.workMin,
+  f.workMax,
+  f.workMax,
+  f.ageMin,
+  f.ageMin,
+  f.ageMax,
+  f.ageMax,
 ];
 
 export function countCarers(db: Database.Database, f: CarerFilter): number {

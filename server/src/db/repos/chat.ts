@@ -287,7 +287,11 @@ export function listConversationsOfUser(db: Database.Database, userId: number, p
      LEFT JOIN conversation_messages m ON m.id =
        (SELECT MAX(x.id) FROM conversation_messages x WHERE x.chatConversationId = p.chatConversationId)
      ORDER BY p.updateTime DESC, p.chatConversationId DESC`,
-    userId, userId, page.limit, page.offset, userId,
+    userId,
+    userId,
+    page.limit,
+    page.offset,
+    userId,
   );
   // counted on both sides; a conversation never joins a user with themselves
   const total = listTotal(db, 'conversations', userId);

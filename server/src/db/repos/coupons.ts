@@ -29,7 +29,11 @@ interface OfferRow extends Omit<ActivityCouponRecord, 'couponType'> {
 const ON_OFFER = `c.shop = 1 AND c.state = 1
   AND (c.stock IS NULL OR c.stock > (SELECT COUNT(*) FROM coupon_claims k WHERE k.couponId = c.couponId))`;
 
-export function listActivityCoupons(db: Database.Database, limit: number, offset: number): { records: ActivityCouponRecord[]; total: number } {
+export function listActivityCoupons(
+  db: Database.Database,
+  limit: number,
+  offset: number,
+): { records: ActivityCouponRecord[]; total: number } {
   const records = all<ActivityCouponRecord>(
     db,
     `SELECT c.couponId, c.couponName, c.money, c.minMoney, c.validDays, c.perUserLimit, ${ACTIVITY_COUPON_TYPE} AS couponType
@@ -41,8 +45,7 @@ export function listActivityCoupons(db: Database.Database, limit: number, offset
 }
 
 export type ActivityClaim =
-  | { ok: true; coupon: HeldCouponRecord }
-  | { ok: false; reason: 'noOffer' | 'soldOut' | 'limit'; perUserLimit?: number };
+  { ok: true; coupon: HeldCouponRecord } | { ok: false; reason: 'noOffer' | 'soldOut' | 'limit'; perUserLimit?: number };
 
 /**
  * Gives the user one coupon of an activity offer, within the offer's stock and
@@ -69,7 +72,14 @@ export function claimActivityCoupon(db: Database.Database, userId: number, coupo
         return { ok: false, reason: 'limit', perUserLimit: offer.perUserLimit };
       }
       const heldId = giveCoupon(db, userId, offer, now);
-      run(db, 'INSERT INTO coupon_claims (couponId, userId, heldId, createTime) VALUES (?, ?, ?, ?)', couponId, userId, heldId, localTimeText(now));
+      run(
+        db,
+        'INSERT INTO coupon_claims (couponId, userId, heldId, createTime) VALUES (?, ?, ?, ?)',
+        couponId,
+        userId,
+        heldId,
+        localTimeText(now),
+      );
       const coupon = one<HeldCouponRecord>(
         db,
         `SELECT id, userId, couponId, couponName, money, minMoney, expirationTime, status, ordersId, createTime

@@ -66,7 +66,7 @@ export interface HospitalRow {
 }
 
 // A city is asked for by its full name ("上海市"); the short form ("上海") finds it too.
-const CITY_MATCH = '(city = ? OR city = ? || \'市\')';
+const CITY_MATCH = "(city = ? OR city = ? || '市')";
 
 export function countHospitals(db: Database.Database, city: string): number {
   return count(db, `SELECT COUNT(*) FROM hospitals WHERE state = 1 AND ${CITY_MATCH}`, city, city);
@@ -107,7 +107,11 @@ export function departmentGroups(db: Database.Database, hospitalId: number, keyw
   );
   const groups = rows
     .filter((r) => r.parentId === 0)
-    .map((g) => ({ departmentId: g.departmentId, departmentName: g.departmentName, departmentsList: [] as DepartmentGroupRecord['departmentsList'] }));
+    .map((g) => ({
+      departmentId: g.departmentId,
+      departmentName: g.departmentName,
+      departmentsList: [] as DepartmentGroupRecord['departmentsList'],
+    }));
   const byId = new Map(groups.map((g) => [g.departmentId, g]));
   for (const r of rows) {
     if (r.parentId === 0) continue;

@@ -5,9 +5,7 @@ import { all, one, run } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
 import { giveCoupon, type CouponTerms, type HeldCouponRecord } from './heldCoupons.ts';
 
-export type ClaimOutcome =
-  | { ok: true; coupons: HeldCouponRecord[] }
-  | { ok: false; reason: 'notNew' | 'noCoupon' };
+export type ClaimOutcome = { ok: true; coupons: HeldCouponRecord[] } | { ok: false; reason: 'notNew' | 'noCoupon' };
 
 /**
  * Gives the user `num` coupons of `couponId` and ends their new-user state,
@@ -21,7 +19,12 @@ export function claimNewUserPacket(db: Database.Database, userId: number, coupon
       couponId,
     );
     if (!coupon) return { ok: false, reason: 'noCoupon' };
-    const ended = run(db, 'UPDATE users SET isNewPeople = 0, updateTime = ? WHERE userId = ? AND isNewPeople = 1', localTimeText(now), userId);
+    const ended = run(
+      db,
+      'UPDATE users SET isNewPeople = 0, updateTime = ? WHERE userId = ? AND isNewPeople = 1',
+      localTimeText(now),
+      userId,
+    );
     if (ended.changes !== 1) return { ok: false, reason: 'notNew' };
     const ids: number[] = [];
     for (let i = 0; i < num; i++) ids.push(giveCoupon(db, userId, coupon, now));

@@ -41,7 +41,11 @@ export function isStoredUpload(db: Database.Database, name: string): boolean {
 }
 
 export function userNameOf(db: Database.Database, userId: number): string | null {
-  const row = one<{ userName: string | null; nickName: string | null }>(db, 'SELECT userName, nickName FROM users WHERE userId = ?', userId);
+  const row = one<{ userName: string | null; nickName: string | null }>(
+    db,
+    'SELECT userName, nickName FROM users WHERE userId = ?',
+    userId,
+  );
   if (!row) return null;
   return row.userName ?? row.nickName ?? '';
 }
@@ -137,7 +141,10 @@ export function handleComplaint(db: Database.Database, id: number, status: numbe
     run(
       db,
       'UPDATE notices SET status = ?, auditContent = ? WHERE id = ? AND state = ? AND status = 0',
-      status, auditContent, id, MessageState.COMPLAINT,
+      status,
+      auditContent,
+      id,
+      MessageState.COMPLAINT,
     ).changes === 1
   );
 }
@@ -163,35 +170,37 @@ export type ReviewOutcome = { ok: true; evaluateId: number } | { ok: false; reas
  * raised in the same write.
  */
 export function addReview(db: Database.Database, r: NewReview): ReviewOutcome {
-  return db.transaction((): ReviewOutcome => {
-    const counted = run(
-      db,
-      `UPDATE orders SET commentCount = commentCount + 1
+  return db
+    .transaction((): ReviewOutcome => {
+      const counted = run(
+        db,
+        `UPDATE orders SET commentCount = commentCount + 1
        WHERE ordersId = ? AND userId = ? AND state = ? AND commentCount = 0 AND deleted = 0`,
-      r.order.ordersId,
-      r.userId,
-      COMPLETED,
-    );
-    if (counted.changes !== 1) {
-      const now = findOwnOrderById(db, r.userId, r.order.ordersId);
-      return { ok: false, reason: now && now.state === COMPLETED ? 'reviewed' : 'state' };
-    }
-    const info = run(
-      db,
-      `INSERT INTO evaluates (userId, ordersId, indentNumber, orderTakingId, orderTakingUserId, evaluateMessage, satisfactionFlag, evaluateImg, createTime)
+        r.order.ordersId,
+        r.userId,
+        COMPLETED,
+      );
+      if (counted.changes !== 1) {
+        const now = findOwnOrderById(db, r.userId, r.order.ordersId);
+        return { ok: false, reason: now && now.state === COMPLETED ? 'reviewed' : 'state' };
+      }
+      const info = run(
+        db,
+        `INSERT INTO evaluates (userId, ordersId, indentNumber, orderTakingId, orderTakingUserId, evaluateMessage, satisfactionFlag, evaluateImg, createTime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      r.userId,
-      r.order.ordersId,
-      r.order.ordersNo,
-      r.order.orderTakingId,
-      r.order.orderTakingUserId,
-      r.evaluateMessage,
-      r.satisfactionFlag,
-      r.evaluateImg,
-      localTimeText(),
-    );
-    return { ok: true, evaluateId: Number(info.lastInsertRowid) };
-  }).immediate();
+        r.userId,
+        r.order.ordersId,
+        r.order.ordersNo,
+        r.order.orderTakingId,
+        r.order.orderTakingUserId,
+        r.evaluateMessage,
+        r.satisfactionFlag,
+        r.evaluateImg,
+        localTimeText(),
+      );
+      return { ok: true, evaluateId: Number(info.lastInsertRowid) };
+    })
+    .immediate();
 }
 
 export interface ReviewRow {

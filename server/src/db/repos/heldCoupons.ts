@@ -39,7 +39,13 @@ export function giveCoupon(db: Database.Database, userId: number, terms: CouponT
     db,
     `INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime)
      VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-    userId, terms.couponId, terms.couponName, terms.money, terms.minMoney, expires, localTimeText(now),
+    userId,
+    terms.couponId,
+    terms.couponName,
+    terms.money,
+    terms.minMoney,
+    expires,
+    localTimeText(now),
   );
   return Number(info.lastInsertRowid);
 }
@@ -87,7 +93,14 @@ export function listHeldCoupons(
   const now = localTimeText();
   if (status === null) {
     return {
-      records: jsonRows(db, `SELECT ${asBytes(RECORD)} FROM user_coupons WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`, now, userId, limit, offset),
+      records: jsonRows(
+        db,
+        `SELECT ${asBytes(RECORD)} FROM user_coupons WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        now,
+        userId,
+        limit,
+        offset,
+      ),
       total: countHeldCoupons(db, userId, null, now),
     };
   }
@@ -97,7 +110,11 @@ export function listHeldCoupons(
       records: jsonRows(
         db,
         `SELECT ${asBytes(RECORD)} FROM user_coupons WHERE userId = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-        now, userId, status, limit, offset,
+        now,
+        userId,
+        status,
+        limit,
+        offset,
       ),
       total: countHeldCoupons(db, userId, status, now),
     };
@@ -106,7 +123,11 @@ export function listHeldCoupons(
     records: jsonRows(
       db,
       `SELECT ${asBytes(RECORD)} FROM user_coupons WHERE userId = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      now, userId, now, limit, offset,
+      now,
+      userId,
+      now,
+      limit,
+      offset,
     ),
     total: countHeldCoupons(db, userId, status, now),
   };
@@ -122,7 +143,10 @@ export function useHeldCoupon(db: Database.Database, userId: number, id: number,
     db,
     `UPDATE user_coupons SET status = 1, ordersId = ?
      WHERE id = ? AND userId = ? AND status = 0 AND (expirationTime IS NULL OR expirationTime >= ?)`,
-    ordersId, id, userId, localTimeText(),
+    ordersId,
+    id,
+    userId,
+    localTimeText(),
   );
   return info.changes === 1;
 }

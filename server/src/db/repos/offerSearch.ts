@@ -20,8 +20,21 @@ export interface OfferSearch {
   sort: OfferSort;
 }
 
-export interface OfferResultRow
-  extends Pick<OfferRow, 'id' | 'userId' | 'homepageImg' | 'money' | 'memberMoney' | 'myLevel' | 'gameName' | 'serviceName' | 'unit' | 'region' | 'userName' | 'avatar'> {
+export interface OfferResultRow extends Pick<
+  OfferRow,
+  | 'id'
+  | 'userId'
+  | 'homepageImg'
+  | 'money'
+  | 'memberMoney'
+  | 'myLevel'
+  | 'gameName'
+  | 'serviceName'
+  | 'unit'
+  | 'region'
+  | 'userName'
+  | 'avatar'
+> {
   /** 1 personal certification approved, 2 company certification approved, 3 both, 0 none. */
   authentication: number;
   /** People served: the ones before the app and the customers of completed orders. */
@@ -99,6 +112,17 @@ export function searchOffers(db: Database.Database, f: OfferSearch, limit: numbe
 }
 
 /** Where an offer serves from and the people it served before the app. */
-export function placeOffer(db: Database.Database, id: number, p: { latitude: number | null; longitude: number | null; servedBefore: number }): void {
-  run(db, 'UPDATE order_takings SET latitude = ?, longitude = ?, servedBefore = ? WHERE id = ?', p.latitude, p.longitude, p.servedBefore, id);
+export function placeOffer(
+  db: Database.Database,
+  id: number,
+  p: { latitude: number | null; longitude: number | null; servedBefore: number },
+): void {
+  run(
+    db,
+    'UPDATE order_takings SET latitude = ?, longitude = ?, servedBefore = ? WHERE id = ?',
+    p.latitude,
+    p.longitude,
+    p.servedBefore,
+    id,
+  );
 }

@@ -70,17 +70,29 @@ export function listMyOrders(
 ): { records: JsonText; total: number } {
   // the page is picked from the index alone, then its records are read
   const records = (page: string, ...params: unknown[]) =>
-    jsonRows(db, `SELECT ${asBytes('r.record')} FROM (${page}) p JOIN order_records r ON r.ordersId = p.ordersId ORDER BY p.ordersId DESC`, ...params);
+    jsonRows(
+      db,
+      `SELECT ${asBytes('r.record')} FROM (${page}) p JOIN order_records r ON r.ordersId = p.ordersId ORDER BY p.ordersId DESC`,
+      ...params,
+    );
   if (state === null) {
     return {
-      records: records('SELECT ordersId FROM orders WHERE userId = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?', userId, limit, offset),
+      records: records(
+        'SELECT ordersId FROM orders WHERE userId = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?',
+        userId,
+        limit,
+        offset,
+      ),
       total: listTotal(db, 'orders', userId),
     };
   }
   return {
     records: records(
       'SELECT ordersId FROM orders WHERE userId = ? AND state = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?',
-      userId, state, limit, offset,
+      userId,
+      state,
+      limit,
+      offset,
     ),
     total: listTotal(db, 'orders', userId, state),
   };
@@ -96,7 +108,9 @@ export function findTakenOrder(db: Database.Database, userId: number, ordersId: 
   return one<OrderRow>(
     db,
     'SELECT * FROM orders WHERE ordersId = ? AND orderTakingUserId = ? AND state <> ?',
-    ordersId, userId, OrderState.AWAITING_PAYMENT,
+    ordersId,
+    userId,
+    OrderState.AWAITING_PAYMENT,
   );
 }
 
@@ -113,7 +127,11 @@ export function listTakenOrders(db: Database.Database, userId: number, state: nu
       ? 'SELECT ordersId FROM orders WHERE orderTakingUserId = ? AND state <> 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?'
       : 'SELECT ordersId FROM orders WHERE orderTakingUserId = ? AND state = ? AND state <> 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?';
   const params = state === null ? [userId, limit, offset] : [userId, state, limit, offset];
-  return jsonRows(db, `SELECT ${asBytes('r.taken')} FROM (${page}) p JOIN order_records r ON r.ordersId = p.ordersId ORDER BY p.ordersId DESC`, ...params);
+  return jsonRows(
+    db,
+    `SELECT ${asBytes('r.taken')} FROM (${page}) p JOIN order_records r ON r.ordersId = p.ordersId ORDER BY p.ordersId DESC`,
+    ...params,
+  );
 }
 
 /** How many orders the user took as an escort, once paid (one state when given). */
@@ -166,13 +184,23 @@ function refundPaidOrder(db: Database.Database, order: OrderRow, cause: 'custome
     run(
       db,
       'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 1, ?, ?, ?, ?, ?)',
-      order.userId, toYuan(amountFen), `订单退款：${order.ordersNo}`, `${order.serviceName}，取消订单退回余额`, order.ordersId, now,
+      order.userId,
+      toYuan(amountFen),
+      `订单退款：${order.ordersNo}`,
+      `${order.serviceName}，取消订单退回余额`,
+      order.ordersId,
+      now,
     );
   }
   run(
     db,
     'INSERT INTO refunds (ordersId, userId, channel, amountFen, cause, createTime) VALUES (?, ?, ?, ?, ?, ?)',
-    order.ordersId, order.userId, channel, amountFen, cause, now,
+    order.ordersId,
+    order.userId,
+    channel,
+    amountFen,
+    cause,
+    now,
   );
 }
 
@@ -182,7 +210,11 @@ function cancelFrom(db: Database.Database, order: OrderRow, cause: 'customer' | 
   const moved = run(
     db,
     'UPDATE orders SET state = ?, cancelTime = ?, updateTime = ? WHERE ordersId = ? AND state = ?',
-    OrderState.CANCELLED, now, now, order.ordersId, order.state,
+    OrderState.CANCELLED,
+    now,
+    now,
+    order.ordersId,
+    order.state,
   );
   if (moved.changes !== 1) return false;
   // a cashier still open on this order can settle nothing any more
@@ -219,7 +251,10 @@ function completeFound(db: Database.Database, order: OrderRow | undefined): Life
   run(
     db,
     'UPDATE orders SET state = ?, updateTime = ? WHERE ordersId = ? AND state = ?',
-    OrderState.COMPLETED, localTimeText(), order.ordersId, OrderState.IN_PROGRESS,
+    OrderState.COMPLETED,
+    localTimeText(),
+    order.ordersId,
+    OrderState.IN_PROGRESS,
   );
   return { ok: true, order: orderById(db, order.ordersId)! };
 }
@@ -235,7 +270,13 @@ export function deleteByCustomer(db: Database.Database, userId: number, ordersId
     const order = findMyOrder(db, userId, ordersId);
     if (!order) return { ok: false, msg: Refusals.notFound };
     if (order.state !== OrderState.CANCELLED) return { ok: false, msg: Refusals.deleteOnlyCancelled };
-    run(db, 'UPDATE orders SET deleted = 1, updateTime = ? WHERE ordersId = ? AND state = ?', localTimeText(), ordersId, OrderState.CANCELLED);
+    run(
+      db,
+      'UPDATE orders SET deleted = 1, updateTime = ? WHERE ordersId = ? AND state = ?',
+      localTimeText(),
+      ordersId,
+      OrderState.CANCELLED,
+    );
     return { ok: true, order: orderById(db, ordersId)! };
   });
 }
@@ -261,7 +302,11 @@ export function refuseByEscort(db: Database.Database, userId: number, ordersId: 
       `UPDATE orders SET state = ?, orderTakingUserId = NULL, orderTakingId = NULL, rideUserName = NULL, rideAvatar = NULL,
          ridePhone = NULL, updateTime = ?
        WHERE ordersId = ? AND state = ? AND orderTakingUserId = ?`,
-      OrderState.AWAITING_ESCORT, localTimeText(), ordersId, order.state, userId,
+      OrderState.AWAITING_ESCORT,
+      localTimeText(),
+      ordersId,
+      order.state,
+      userId,
     );
     return { ok: true, order: orderById(db, ordersId)! };
   });
@@ -338,8 +383,15 @@ export function takeOrder(db: Database.Database, ordersId: number, escort: numbe
       db,
       `UPDATE orders SET state = ?, orderTakingUserId = ?, orderTakingId = ?, rideUserName = ?, rideAvatar = ?, ridePhone = ?, updateTime = ?
        WHERE ordersId = ? AND state = ?`,
-      OrderState.AWAITING_SERVICE, taker.userId, publishedOfferOf(db, taker.userId), taker.userName, taker.avatar, taker.phone, now,
-      ordersId, OrderState.AWAITING_ESCORT,
+      OrderState.AWAITING_SERVICE,
+      taker.userId,
+      publishedOfferOf(db, taker.userId),
+      taker.userName,
+      taker.avatar,
+      taker.phone,
+      now,
+      ordersId,
+      OrderState.AWAITING_ESCORT,
     );
     return { ok: true, order: orderById(db, ordersId)! };
   });
@@ -355,7 +407,11 @@ export function startService(db: Database.Database, ordersId: number): LifeOutco
     run(
       db,
       'UPDATE orders SET state = ?, code = ?, updateTime = ? WHERE ordersId = ? AND state = ?',
-      OrderState.IN_PROGRESS, code, localTimeText(), ordersId, OrderState.AWAITING_SERVICE,
+      OrderState.IN_PROGRESS,
+      code,
+      localTimeText(),
+      ordersId,
+      OrderState.AWAITING_SERVICE,
     );
     return { ok: true, order: orderById(db, ordersId)! };
   });

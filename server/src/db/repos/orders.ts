@@ -8,7 +8,14 @@ import { localTimeText } from '../../time.ts';
 import { LEAST_FEN, toFen, toYuan } from './money.ts';
 import { findHeldCoupon, releaseOrderCoupon, useHeldCoupon, CouponStatus } from './heldCoupons.ts';
 
-export const OrderState = { AWAITING_PAYMENT: 0, IN_PROGRESS: 1, COMPLETED: 2, CANCELLED: 3, AWAITING_ESCORT: 4, AWAITING_SERVICE: 5 } as const;
+export const OrderState = {
+  AWAITING_PAYMENT: 0,
+  IN_PROGRESS: 1,
+  COMPLETED: 2,
+  CANCELLED: 3,
+  AWAITING_ESCORT: 4,
+  AWAITING_SERVICE: 5,
+} as const;
 export const PayWay = { ALIPAY: 1, WECHAT: 2, BALANCE: 3 } as const;
 
 /** What the order forms fill in beside the records they pick, kept on the order as typed. */
@@ -139,7 +146,6 @@ export function orderRecord(o: OrderRow) {
 
 export type OrderRecord = ReturnType<typeof orderRecord>;
 
-
 export function findOrder(db: Database.Database, userId: number, ordersId: number): OrderRow | undefined {
   return one<OrderRow>(db, 'SELECT * FROM orders WHERE ordersId = ? AND userId = ?', ordersId, userId);
 }
@@ -207,7 +213,10 @@ function takeCouponBack(db: Database.Database, userId: number, ordersId: number)
     db,
     `UPDATE orders SET couponId = NULL, couponMoney = 0, payMoney = orderMoney, updateTime = ?
      WHERE ordersId = ? AND userId = ? AND state = ?`,
-    now, ordersId, userId, OrderState.AWAITING_PAYMENT,
+    now,
+    ordersId,
+    userId,
+    OrderState.AWAITING_PAYMENT,
   );
   if (repriced.changes !== 1) return false;
   run(db, "UPDATE payments SET state = 2 WHERE kind = 'order' AND refId = ? AND state = 0", ordersId);
@@ -234,25 +243,26 @@ export function placeOrder(db: Database.Database, userId: number, b: Booking, co
 }
 
 function placeOrRefuse(db: Database.Database, userId: number, b: Booking, couponId: number | null): PlaceOutcome {
-  return db.transaction((): PlaceOutcome => {
-    const unitFen = toFen(b.service.money);
-    let couponFen = 0;
-    if (couponId !== null) {
-      let coupon = findHeldCoupon(db, userId, couponId);
-      if (coupon?.status === CouponStatus.USED && coupon.ordersId !== null && takeCouponBack(db, userId, coupon.ordersId)) {
-        coupon = findHeldCoupon(db, userId, couponId);
+  return db
+    .transaction((): PlaceOutcome => {
+      const unitFen = toFen(b.service.money);
+      let couponFen = 0;
+      if (couponId !== null) {
+        let coupon = findHeldCoupon(db, userId, couponId);
+        if (coupon?.status === CouponStatus.USED && coupon.ordersId !== null && takeCouponBack(db, userId, coupon.ordersId)) {
+          coupon = findHeldCoupon(db, userId, couponId);
+        }
+        if (!coupon || coupon.status === CouponStatus.USED) throw new Refused(COUPON_GONE);
+        if (coupon.status === CouponStatus.EXPIRED) throw new Refused('优惠券已过期，请重新选择');
+        const minFen = toFen(coupon.minMoney || 0);
+        if (unitFen * b.serviceNum < minFen) throw new Refused(`使用优惠劵，下单金额必须大于${toYuan(minFen)}元`);
+        couponFen = toFen(coupon.money);
       }
-      if (!coupon || coupon.status === CouponStatus.USED) throw new Refused(COUPON_GONE);
-      if (coupon.status === CouponStatus.EXPIRED) throw new Refused('优惠券已过期，请重新选择');
-      const minFen = toFen(coupon.minMoney || 0);
-      if (unitFen * b.serviceNum < minFen) throw new Refused(`使用优惠劵，下单金额必须大于${toYuan(minFen)}元`);
-      couponFen = toFen(coupon.money);
-    }
-    const price = priceOf(unitFen, b.serviceNum, couponFen);
-    const now = localTimeText();
-    const info = run(
-      db,
-      `INSERT INTO orders (ordersNo, userId, orderType, state, orderMoney, couponMoney, payMoney, couponId, code,
+      const price = priceOf(unitFen, b.serviceNum, couponFen);
+      const now = localTimeText();
+      const info = run(
+        db,
+        `INSERT INTO orders (ordersNo, userId, orderType, state, orderMoney, couponMoney, payMoney, couponId, code,
          serviceId, serviceName, serviceType, img, tags, unitMoney, serviceNum,
          hospitalId, hospitalName, hospitalImg, departmentId, departmentName, hopeTime,
          patientId, patientName, patientRelationship, patientPhone, phone, remarks,
@@ -261,23 +271,60 @@ function placeOrRefuse(db: Database.Database, userId: number, b: Booking, coupon
          orderTakingUserId, userLat, userLng, createTime, updateTime)
        VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?,
          ?, ?, ?, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?)`,
-      newOrdersNo(db), userId, b.orderType, toYuan(price.orderFen), toYuan(price.couponFen), toYuan(price.payFen), couponId,
-      String(randomInt(0, 1_000_000)).padStart(6, '0'),
-      b.service.serviceId, b.service.serviceName, b.service.serviceType, b.service.img, b.service.tags, toYuan(unitFen), b.serviceNum,
-      b.hospital?.hospitalId ?? null, b.hospital?.hospitalName ?? '', b.hospital?.hospitalImg ?? '',
-      b.department?.departmentId ?? null, b.department?.departmentName ?? '', b.hopeTime,
-      b.patient?.patientId ?? null, b.patient?.realName ?? '', b.patient?.relationship ?? '', b.patient?.phone ?? '', b.phone, b.remarks,
-      b.address?.addressId ?? null, b.address?.province ?? '', b.address?.city ?? '', b.address?.district ?? '', b.address?.detailsAddress ?? '',
-      b.reportType, b.exclusiveType, b.drugsType, b.drugsName, b.badNo, b.symptom, b.selfAbility, b.nursingNeeds,
-      b.orderTakingUserId, b.userLat, b.userLng, now, now,
-    );
-    const ordersId = Number(info.lastInsertRowid);
-    if (couponId !== null && !useHeldCoupon(db, userId, couponId, ordersId)) {
-      // cannot happen inside the transaction, but an order must never keep a coupon it did not take
-      throw new Error('coupon changed while placing an order');
-    }
-    return { ok: true, order: findOrderById(db, ordersId)! };
-  }).immediate();
+        newOrdersNo(db),
+        userId,
+        b.orderType,
+        toYuan(price.orderFen),
+        toYuan(price.couponFen),
+        toYuan(price.payFen),
+        couponId,
+        String(randomInt(0, 1_000_000)).padStart(6, '0'),
+        b.service.serviceId,
+        b.service.serviceName,
+        b.service.serviceType,
+        b.service.img,
+        b.service.tags,
+        toYuan(unitFen),
+        b.serviceNum,
+        b.hospital?.hospitalId ?? null,
+        b.hospital?.hospitalName ?? '',
+        b.hospital?.hospitalImg ?? '',
+        b.department?.departmentId ?? null,
+        b.department?.departmentName ?? '',
+        b.hopeTime,
+        b.patient?.patientId ?? null,
+        b.patient?.realName ?? '',
+        b.patient?.relationship ?? '',
+        b.patient?.phone ?? '',
+        b.phone,
+        b.remarks,
+        b.address?.addressId ?? null,
+        b.address?.province ?? '',
+        b.address?.city ?? '',
+        b.address?.district ?? '',
+        b.address?.detailsAddress ?? '',
+        b.reportType,
+        b.exclusiveType,
+        b.drugsType,
+        b.drugsName,
+        b.badNo,
+        b.symptom,
+        b.selfAbility,
+        b.nursingNeeds,
+        b.orderTakingUserId,
+        b.userLat,
+        b.userLng,
+        now,
+        now,
+      );
+      const ordersId = Number(info.lastInsertRowid);
+      if (couponId !== null && !useHeldCoupon(db, userId, couponId, ordersId)) {
+        // cannot happen inside the transaction, but an order must never keep a coupon it did not take
+        throw new Error('coupon changed while placing an order');
+      }
+      return { ok: true, order: findOrderById(db, ordersId)! };
+    })
+    .immediate();
 }
 
 /** Moves an order awaiting payment to awaiting an escort; false when it was not awaiting payment. */
@@ -286,7 +333,12 @@ export function markOrderPaid(db: Database.Database, ordersId: number, payWay: n
   const info = run(
     db,
     'UPDATE orders SET state = ?, payWay = ?, payTime = ?, updateTime = ? WHERE ordersId = ? AND state = ?',
-    OrderState.AWAITING_ESCORT, payWay, now, now, ordersId, OrderState.AWAITING_PAYMENT,
+    OrderState.AWAITING_ESCORT,
+    payWay,
+    now,
+    now,
+    ordersId,
+    OrderState.AWAITING_PAYMENT,
   );
   return info.changes === 1;
 }

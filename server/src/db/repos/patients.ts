@@ -28,7 +28,13 @@ const RECORD = `json_object('patientId', patientId, 'userId', userId, 'realName'
 /** The user's patients (PatientRecord), newest first. */
 export function listPatients(db: Database.Database, userId: number, limit: number, offset: number): { records: JsonText; total: number } {
   return {
-    records: jsonRows(db, `SELECT ${asBytes(RECORD)} FROM patients WHERE userId = ? ORDER BY patientId DESC LIMIT ? OFFSET ?`, userId, limit, offset),
+    records: jsonRows(
+      db,
+      `SELECT ${asBytes(RECORD)} FROM patients WHERE userId = ? ORDER BY patientId DESC LIMIT ? OFFSET ?`,
+      userId,
+      limit,
+      offset,
+    ),
     total: listTotal(db, 'patients', userId),
   };
 }
@@ -43,7 +49,15 @@ export function insertPatient(db: Database.Database, userId: number, p: PatientI
     db,
     `INSERT INTO patients (userId, realName, phone, idNumber, sex, isUnderAge, relationship, createTime, updateTime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    userId, p.realName, p.phone, p.idNumber, p.sex, p.isUnderAge, p.relationship, now, now,
+    userId,
+    p.realName,
+    p.phone,
+    p.idNumber,
+    p.sex,
+    p.isUnderAge,
+    p.relationship,
+    now,
+    now,
   );
   return findPatient(db, userId, Number(info.lastInsertRowid))!;
 }
@@ -54,7 +68,15 @@ export function updatePatient(db: Database.Database, userId: number, patientId: 
     db,
     `UPDATE patients SET realName = ?, phone = ?, idNumber = ?, sex = ?, isUnderAge = ?, relationship = ?, updateTime = ?
      WHERE patientId = ? AND userId = ?`,
-    p.realName, p.phone, p.idNumber, p.sex, p.isUnderAge, p.relationship, localTimeText(), patientId, userId,
+    p.realName,
+    p.phone,
+    p.idNumber,
+    p.sex,
+    p.isUnderAge,
+    p.relationship,
+    localTimeText(),
+    patientId,
+    userId,
   );
   return info.changes === 1;
 }

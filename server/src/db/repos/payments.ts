@@ -44,7 +44,14 @@ export function issueSettlementToken(
     db,
     `INSERT INTO payments (kind, refId, userId, channel, amountFen, tokenHash, state, expiresAt, createTime)
      VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    p.kind, p.refId, p.userId, p.channel, p.amountFen, sha256(token), now + TOKEN_TTL_MS, localTimeText(now),
+    p.kind,
+    p.refId,
+    p.userId,
+    p.channel,
+    p.amountFen,
+    sha256(token),
+    now + TOKEN_TTL_MS,
+    localTimeText(now),
   );
   return token;
 }
@@ -85,27 +92,29 @@ registerSettler('order', (db, payment) => {
 });
 
 export function settleByToken(db: Database.Database, userId: number, token: string, now = Date.now()): SettleOutcome {
-  return db.transaction((): SettleOutcome => {
-    const payment = one<PaymentRow>(db, 'SELECT * FROM payments WHERE tokenHash = ?', sha256(token));
-    if (!payment || payment.userId !== userId) return { ok: false, msg: '支付凭证无效' };
-    if (payment.state === PaymentState.SETTLED) return { ok: true, repeated: true, payment };
-    if (payment.state === PaymentState.VOID) return { ok: false, msg: '支付凭证已失效' };
-    if (payment.expiresAt !== null && payment.expiresAt < now) {
-      run(db, 'UPDATE payments SET state = 2 WHERE paymentId = ?', payment.paymentId);
-      return { ok: false, msg: '支付凭证已过期，请重新支付' };
-    }
-    const settler = settlers.get(payment.kind);
-    const result = settler ? settler(db, payment) : { ok: false as const, msg: '支付凭证无效' };
-    if (!result.ok) {
-      run(db, 'UPDATE payments SET state = 2 WHERE paymentId = ?', payment.paymentId);
-      return result;
-    }
-    const at = localTimeText(now);
-    run(db, 'UPDATE payments SET state = 1, settleTime = ? WHERE paymentId = ?', at, payment.paymentId);
-    // the other tokens issued for the same payable can settle nothing any more
-    run(db, 'UPDATE payments SET state = 2 WHERE kind = ? AND refId = ? AND state = 0', payment.kind, payment.refId);
-    return { ok: true, repeated: false, payment: { ...payment, state: PaymentState.SETTLED, settleTime: at } };
-  }).immediate();
+  return db
+    .transaction((): SettleOutcome => {
+      const payment = one<PaymentRow>(db, 'SELECT * FROM payments WHERE tokenHash = ?', sha256(token));
+      if (!payment || payment.userId !== userId) return { ok: false, msg: '支付凭证无效' };
+      if (payment.state === PaymentState.SETTLED) return { ok: true, repeated: true, payment };
+      if (payment.state === PaymentState.VOID) return { ok: false, msg: '支付凭证已失效' };
+      if (payment.expiresAt !== null && payment.expiresAt < now) {
+        run(db, 'UPDATE payments SET state = 2 WHERE paymentId = ?', payment.paymentId);
+        return { ok: false, msg: '支付凭证已过期，请重新支付' };
+      }
+      const settler = settlers.get(payment.kind);
+      const result = settler ? settler(db, payment) : { ok: false as const, msg: '支付凭证无效' };
+      if (!result.ok) {
+        run(db, 'UPDATE payments SET state = 2 WHERE paymentId = ?', payment.paymentId);
+        return result;
+      }
+      const at = localTimeText(now);
+      run(db, 'UPDATE payments SET state = 1, settleTime = ? WHERE paymentId = ?', at, payment.paymentId);
+      // the other tokens issued for the same payable can settle nothing any more
+      run(db, 'UPDATE payments SET state = 2 WHERE kind = ? AND refId = ? AND state = 0', payment.kind, payment.refId);
+      return { ok: true, repeated: false, payment: { ...payment, state: PaymentState.SETTLED, settleTime: at } };
+    })
+    .immediate();
 }
 
 /**
@@ -133,35 +142,58 @@ export type BalanceOutcome = { ok: true; balance: number } | { ok: false; msg: s
  * zero, and an order whose amount is no longer the one the customer confirmed
  * (`confirmedFen`, when given) is not paid.
  */
-export function payOrderByBalance(db: Database.Database, userId: number, ordersId: number, confirmedFen: number | null = null): BalanceOutcome {
-  return db.transaction((): BalanceOutcome => {
-    const found = orderPaymentRefusal(db, userId, ordersId, confirmedFen);
-    if ('msg' in found) return { ok: false, msg: found.msg };
-    const { order } = found;
-    const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', userId);
-    if (!user) return { ok: false, msg: '用户不存在' };
-    const balanceFen = toFen(user.balance);
-    const payFen = toFen(order.payMoney);
-    if (balanceFen < payFen) return { ok: false, msg: `余额不足，当前余额${toYuan(balanceFen).toFixed(2)}元` };
-    const now = localTimeText();
-    const after = toYuan(balanceFen - payFen);
-    const debit = run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ? AND balance = ?', after, now, userId, user.balance);
-    if (debit.changes !== 1 || !markOrderPaid(db, ordersId, PayWay.BALANCE)) {
-      throw new Error('balance payment changed under its transaction');
-    }
-    run(
-      db,
-      'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 2, ?, ?, ?, ?, ?)',
-      userId, toYuan(payFen), `订单支付：${order.ordersNo}`, `${order.serviceName}，余额支付`, ordersId, now,
-    );
-    run(
-      db,
-      `INSERT INTO payments (kind, refId, userId, channel, amountFen, tokenHash, state, expiresAt, createTime, settleTime)
+export function payOrderByBalance(
+  db: Database.Database,
+  userId: number,
+  ordersId: number,
+  confirmedFen: number | null = null,
+): BalanceOutcome {
+  return db
+    .transaction((): BalanceOutcome => {
+      const found = orderPaymentRefusal(db, userId, ordersId, confirmedFen);
+      if ('msg' in found) return { ok: false, msg: found.msg };
+      const { order } = found;
+      const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', userId);
+      if (!user) return { ok: false, msg: '用户不存在' };
+      const balanceFen = toFen(user.balance);
+      const payFen = toFen(order.payMoney);
+      if (balanceFen < payFen) return { ok: false, msg: `余额不足，当前余额${toYuan(balanceFen).toFixed(2)}元` };
+      const now = localTimeText();
+      const after = toYuan(balanceFen - payFen);
+      const debit = run(
+        db,
+        'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ? AND balance = ?',
+        after,
+        now,
+        userId,
+        user.balance,
+      );
+      if (debit.changes !== 1 || !markOrderPaid(db, ordersId, PayWay.BALANCE)) {
+        throw new Error('balance payment changed under its transaction');
+      }
+      run(
+        db,
+        'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 2, ?, ?, ?, ?, ?)',
+        userId,
+        toYuan(payFen),
+        `订单支付：${order.ordersNo}`,
+        `${order.serviceName}，余额支付`,
+        ordersId,
+        now,
+      );
+      run(
+        db,
+        `INSERT INTO payments (kind, refId, userId, channel, amountFen, tokenHash, state, expiresAt, createTime, settleTime)
        VALUES ('order', ?, ?, 3, ?, NULL, 1, NULL, ?, ?)`,
-      ordersId, userId, payFen, now, now,
-    );
-    // online tokens issued earlier for this order can settle nothing any more
-    run(db, "UPDATE payments SET state = 2 WHERE kind = 'order' AND refId = ? AND state = 0", ordersId);
-    return { ok: true, balance: after };
-  }).immediate();
+        ordersId,
+        userId,
+        payFen,
+        now,
+        now,
+      );
+      // online tokens issued earlier for this order can settle nothing any more
+      run(db, "UPDATE payments SET state = 2 WHERE kind = 'order' AND refId = ? AND state = 0", ordersId);
+      return { ok: true, balance: after };
+    })
+    .immediate();
 }

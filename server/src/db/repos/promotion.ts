@@ -117,7 +117,10 @@ export function listProfits(db: Database.Database, userId: number, kind: RewardK
      WHERE r.userId = ? AND r.kind = ?
      ORDER BY r.createdAt DESC, r.id DESC
      LIMIT ? OFFSET ?`,
-    userId, kind, limit, offset,
+    userId,
+    kind,
+    limit,
+    offset,
   );
 }
 
@@ -191,10 +194,20 @@ export interface ApplicationFields {
  * Files an application: one still under review is brought up to date rather
  * than doubled, anything older stays as the record of what was decided.
  */
-export function submitApplication(db: Database.Database, userId: number, classify: ApplyKindNumber, f: ApplicationFields): ApplicationRecord {
+export function submitApplication(
+  db: Database.Database,
+  userId: number,
+  classify: ApplyKindNumber,
+  f: ApplicationFields,
+): ApplicationRecord {
   return db.transaction(() => {
     const now = localTimeText();
-    const pending = one<{ id: number }>(db, 'SELECT id FROM applications WHERE userId = ? AND classify = ? AND status = 0', userId, classify);
+    const pending = one<{ id: number }>(
+      db,
+      'SELECT id FROM applications WHERE userId = ? AND classify = ? AND status = 0',
+      userId,
+      classify,
+    );
     if (pending) {
       run(
         db,
@@ -236,7 +249,13 @@ export function decideApplication(db: Database.Database, id: number, approve: bo
     const a = findApplication(db, id);
     if (!a || a.status !== ApplyStatus.pending) return false;
     const now = localTimeText();
-    run(db, 'UPDATE applications SET status = ?, updateTime = ? WHERE id = ?', approve ? ApplyStatus.approved : ApplyStatus.refused, now, id);
+    run(
+      db,
+      'UPDATE applications SET status = ?, updateTime = ? WHERE id = ?',
+      approve ? ApplyStatus.approved : ApplyStatus.refused,
+      now,
+      id,
+    );
     if (approve && a.classify === ApplyKind.promoter) {
       run(db, 'UPDATE users SET isPromotion = 1, zhiRate = ?, updateTime = ? WHERE userId = ?', rate, now, a.userId);
     } else if (approve) {
@@ -249,6 +268,8 @@ export function decideApplication(db: Database.Database, id: number, approve: bo
 /** Seed and operator use: marks a user as a promoter or an agent at a rate. */
 export function setPartnerMarks(db: Database.Database, userId: number, marks: { zhiRate?: number; feiRate?: number }): void {
   const now = localTimeText();
-  if (marks.zhiRate !== undefined) run(db, 'UPDATE users SET isPromotion = 1, zhiRate = ?, updateTime = ? WHERE userId = ?', marks.zhiRate, now, userId);
-  if (marks.feiRate !== undefined) run(db, 'UPDATE users SET isAgent = 1, feiRate = ?, updateTime = ? WHERE userId = ?', marks.feiRate, now, userId);
+  if (marks.zhiRate !== undefined)
+    run(db, 'UPDATE users SET isPromotion = 1, zhiRate = ?, updateTime = ? WHERE userId = ?', marks.zhiRate, now, userId);
+  if (marks.feiRate !== undefined)
+    run(db, 'UPDATE users SET isAgent = 1, feiRate = ?, updateTime = ? WHERE userId = ?', marks.feiRate, now, userId);
 }

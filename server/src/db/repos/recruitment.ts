@@ -3,7 +3,10 @@ import type Database from 'better-sqlite3';
 import { count, run } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
 
-export function insertCityAgency(db: Database.Database, e: { userId: number | null; userName: string; phone: string; classify: number }): number {
+export function insertCityAgency(
+  db: Database.Database,
+  e: { userId: number | null; userName: string; phone: string; classify: number },
+): number {
   const info = run(
     db,
     'INSERT INTO city_agencies (userId, userName, phone, classify, createTime) VALUES (?, ?, ?, ?, ?)',

@@ -72,5 +72,15 @@ export function searchServices(db: Database.Database, f: ServiceSearch, limit: n
 
 export function countSearchServices(db: Database.Database, f: ServiceSearch): number {
   const like = likePattern(f.keyword);
-  return count(db, `SELECT COUNT(*) FROM services WHERE ${SERVICE_SEARCH_WHERE}`, f.modularId, f.modularId, f.serviceType, f.serviceType, like, like, like);
+  return count(
+    db,
+    `SELECT COUNT(*) FROM services WHERE ${SERVICE_SEARCH_WHERE}`,
+    f.modularId,
+    f.modularId,
+    f.serviceType,
+    f.serviceType,
+    like,
+    like,
+    like,
+  );
 }

@@ -67,7 +67,13 @@ const OPTION_SELECT = `
 function optionOf(row: OptionRow): TopUpOption {
   const coupon =
     row.couponId !== null && row.couponName !== null
-      ? { couponId: row.couponId, couponName: row.couponName, money: row.couponMoney ?? 0, minMoney: row.minMoney ?? 0, validDays: row.validDays ?? 0 }
+      ? {
+          couponId: row.couponId,
+          couponName: row.couponName,
+          money: row.couponMoney ?? 0,
+          minMoney: row.minMoney ?? 0,
+          validDays: row.validDays ?? 0,
+        }
       : null;
   // coupons are only given when there is a coupon to give
   const giveNum = coupon ? Math.max(0, row.giveNum) : 0;
@@ -101,7 +107,10 @@ export function insertTopUpOrder(db: Database.Database, userId: number, fen: num
   const info = run(
     db,
     'INSERT INTO top_up_orders (ordersNo, userId, money, state, createTime) VALUES (?, ?, ?, 0, ?)',
-    ordersNo, userId, toYuan(fen), localTimeText(),
+    ordersNo,
+    userId,
+    toYuan(fen),
+    localTimeText(),
   );
   return findTopUpOrder(db, userId, Number(info.lastInsertRowid))!;
 }
@@ -126,24 +135,29 @@ export type BindOutcome = { ok: true; order: TopUpOrderRow; option: TopUpOption 
  * coupons as they are now); a later call must name the same option.
  */
 export function bindTopUpOption(db: Database.Database, userId: number, id: number, payClassifyId: number): BindOutcome {
-  return db.transaction((): BindOutcome => {
-    const order = findTopUpOrder(db, userId, id);
-    if (!order) return { ok: false, msg: TopUpTexts.orderMissing };
-    if (order.state !== TopUpState.AWAITING_PAYMENT) return { ok: false, msg: TopUpTexts.alreadyPaid };
-    const option = findTopUpOption(db, payClassifyId);
-    if (!option) return { ok: false, msg: TopUpTexts.optionMissing };
-    if (toFen(option.price) !== toFen(order.money)) return { ok: false, msg: TopUpTexts.optionMismatch };
-    if (order.payClassifyId === null) {
-      run(
-        db,
-        'UPDATE top_up_orders SET payClassifyId = ?, giveNum = ?, couponId = ? WHERE id = ? AND payClassifyId IS NULL',
-        option.payClassifyId, option.giveNum, option.couponId, order.id,
-      );
-      return { ok: true, order: findTopUpOrder(db, userId, id)!, option };
-    }
-    if (order.payClassifyId !== option.payClassifyId) return { ok: false, msg: TopUpTexts.optionMismatch };
-    return { ok: true, order, option };
-  }).immediate();
+  return db
+    .transaction((): BindOutcome => {
+      const order = findTopUpOrder(db, userId, id);
+      if (!order) return { ok: false, msg: TopUpTexts.orderMissing };
+      if (order.state !== TopUpState.AWAITING_PAYMENT) return { ok: false, msg: TopUpTexts.alreadyPaid };
+      const option = findTopUpOption(db, payClassifyId);
+      if (!option) return { ok: false, msg: TopUpTexts.optionMissing };
+      if (toFen(option.price) !== toFen(order.money)) return { ok: false, msg: TopUpTexts.optionMismatch };
+      if (order.payClassifyId === null) {
+        run(
+          db,
+          'UPDATE top_up_orders SET payClassifyId = ?, giveNum = ?, couponId = ? WHERE id = ? AND payClassifyId IS NULL',
+          option.payClassifyId,
+          option.giveNum,
+          option.couponId,
+          order.id,
+        );
+        return { ok: true, order: findTopUpOrder(db, userId, id)!, option };
+      }
+      if (order.payClassifyId !== option.payClassifyId) return { ok: false, msg: TopUpTexts.optionMismatch };
+      return { ok: true, order, option };
+    })
+    .immediate();
 }
 
 const CHANNEL_NAMES: Record<number, string> = { 1: '支付宝', 2: '微信' };
@@ -163,7 +177,13 @@ function giveCoupons(db: Database.Database, userId: number, couponId: number, nu
       db,
       `INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime)
        VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-      userId, couponId, coupon.couponName, coupon.money, coupon.minMoney, expires, created,
+      userId,
+      couponId,
+      coupon.couponName,
+      coupon.money,
+      coupon.minMoney,
+      expires,
+      created,
     );
   }
 }
@@ -175,15 +195,31 @@ export function settleTopUp(db: Database.Database, payment: PaymentRow, now = Da
   if (order.state !== TopUpState.AWAITING_PAYMENT) return { ok: false, msg: TopUpTexts.alreadyPaid };
   if (toFen(order.money) !== payment.amountFen) return { ok: false, msg: TopUpTexts.amountMismatch };
   const at = localTimeText(now);
-  const moved = run(db, 'UPDATE top_up_orders SET state = 1, payWay = ?, payTime = ? WHERE id = ? AND state = 0', payment.channel, at, order.id);
+  const moved = run(
+    db,
+    'UPDATE top_up_orders SET state = 1, payWay = ?, payTime = ? WHERE id = ? AND state = 0',
+    payment.channel,
+    at,
+    order.id,
+  );
   if (moved.changes !== 1) return { ok: false, msg: TopUpTexts.alreadyPaid };
   const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', order.userId);
   if (!user) throw new Error('the customer of a top-up is missing');
-  run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ?', toYuan(toFen(user.balance) + payment.amountFen), at, order.userId);
+  run(
+    db,
+    'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ?',
+    toYuan(toFen(user.balance) + payment.amountFen),
+    at,
+    order.userId,
+  );
   run(
     db,
     'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 1, ?, ?, ?, NULL, ?)',
-    order.userId, toYuan(payment.amountFen), `钱包充值：${order.ordersNo}`, `${CHANNEL_NAMES[payment.channel] ?? ''}充值${yuanText(payment.amountFen)}元`, at,
+    order.userId,
+    toYuan(payment.amountFen),
+    `钱包充值：${order.ordersNo}`,
+    `${CHANNEL_NAMES[payment.channel] ?? ''}充值${yuanText(payment.amountFen)}元`,
+    at,
   );
   if (order.couponId !== null && order.giveNum > 0) giveCoupons(db, order.userId, order.couponId, order.giveNum, now);
   return { ok: true };

@@ -125,17 +125,33 @@ export function requestWithdrawal(db: Database.Database, userId: number, amountF
 
       const at = localTimeText(now);
       const after = toYuan(balanceFen - amountFen);
-      const debit = run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ? AND balance = ?', after, at, userId, user.balance);
+      const debit = run(
+        db,
+        'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ? AND balance = ?',
+        after,
+        at,
+        userId,
+        user.balance,
+      );
       if (debit.changes !== 1) throw new Error('withdrawal balance changed under its transaction');
       const info = run(
         db,
         'INSERT INTO withdrawals (userId, moneyFen, feeFen, zhifubao, zhifubaoName, state, createAt) VALUES (?, ?, ?, ?, ?, 0, ?)',
-        userId, amountFen, fee, account, holder, at,
+        userId,
+        amountFen,
+        fee,
+        account,
+        holder,
+        at,
       );
       run(
         db,
         'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 2, ?, ?, ?, NULL, ?)',
-        userId, toYuan(amountFen), '余额提现', `提现至支付宝，服务费${yuanText(fee)}元，到账${yuanText(amountFen - fee)}元`, at,
+        userId,
+        toYuan(amountFen),
+        '余额提现',
+        `提现至支付宝，服务费${yuanText(fee)}元，到账${yuanText(amountFen - fee)}元`,
+        at,
       );
       const withdrawal = one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = ?', Number(info.lastInsertRowid))!;
       return { ok: true, withdrawal, balance: after };
@@ -155,7 +171,13 @@ const WITHDRAWAL_RECORD = `json_object('id', id, 'state', state, 'money', moneyF
 /** The user's withdrawals as withdrawalRecord gives them, newest first. */
 export function listWithdrawals(db: Database.Database, userId: number, limit: number, offset: number): { rows: JsonText; total: number } {
   return {
-    rows: jsonRows(db, `SELECT ${asBytes(WITHDRAWAL_RECORD)} FROM withdrawals WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`, userId, limit, offset),
+    rows: jsonRows(
+      db,
+      `SELECT ${asBytes(WITHDRAWAL_RECORD)} FROM withdrawals WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+      userId,
+      limit,
+      offset,
+    ),
     total: listTotal(db, 'withdrawals', userId),
   };
 }
@@ -184,7 +206,11 @@ export function failWithdrawal(db: Database.Database, id: number, reason: string
       run(
         db,
         'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 1, ?, ?, ?, NULL, ?)',
-        w.userId, toYuan(w.moneyFen), '提现退回', reason, at,
+        w.userId,
+        toYuan(w.moneyFen),
+        '提现退回',
+        reason,
+        at,
       );
       return true;
     })
@@ -207,14 +233,21 @@ export interface BalanceEntryRow {
 }
 
 /** The user's statement lines (BalanceEntryRow), newest first. */
-export function listBalanceEntries(db: Database.Database, userId: number, limit: number, offset: number): { rows: JsonText; total: number } {
+export function listBalanceEntries(
+  db: Database.Database,
+  userId: number,
+  limit: number,
+  offset: number,
+): { rows: JsonText; total: number } {
   return {
     rows: jsonRows(
       db,
       `SELECT CAST(json_object('id', id, 'type', type, 'money', money, 'title', title, 'content', content, 'ordersId', ordersId,
          'createTime', createTime) AS BLOB)
        FROM balance_entries WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      userId, limit, offset,
+      userId,
+      limit,
+      offset,
     ),
     total: listTotal(db, 'balance', userId),
   };

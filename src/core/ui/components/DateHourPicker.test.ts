@@ -32,7 +32,7 @@ describe('DateHourPicker', () => {
     ['Europe/London', '北京时间'],
     ['America/New_York', '北京时间'],
     ['Asia/Shanghai', ''],
-  ])('on a phone in %s offers China\'s today from 10 o\'clock on', async (zone, note) => {
+  ])("on a phone in %s offers China's today from 10 o'clock on", async (zone, note) => {
     const { w, columns, title } = await openAt(zone, LONDON_NIGHT);
     // date: year, month, day; time: hour
     expect(columns).toEqual([['2026', '12', '25'], ['10']]);
@@ -50,7 +50,7 @@ describe('DateHourPicker', () => {
     expect([hours[0].textContent?.trim(), hours.length]).toEqual(['00', 24]);
   });
 
-  it('late in China\'s evening starts at tomorrow\'s midnight', async () => {
+  it("late in China's evening starts at tomorrow's midnight", async () => {
     // 23:30 in China, 15:30 in London
     const { columns } = await openAt('Europe/London', Date.UTC(2026, 11, 31, 15, 30));
     expect(columns).toEqual([['2027', '01', '01'], ['00']]);

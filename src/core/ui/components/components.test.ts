@@ -43,7 +43,11 @@ describe('StarRating and FormBox', () => {
 
   it('FormBox gives its heading an id of its own for the field it holds', () => {
     const box = (title: string) =>
-      h(FormBox, { title }, { default: ({ labelId }: { labelId: string }) => h('input', { 'aria-labelledby': labelId }), hint: () => '（最多9张）' });
+      h(
+        FormBox,
+        { title },
+        { default: ({ labelId }: { labelId: string }) => h('input', { 'aria-labelledby': labelId }), hint: () => '（最多9张）' },
+      );
     const w = mount(defineComponent({ render: () => h('div', [box('评价'), box('投诉图')]) }));
     const headings = w.findAll('h2');
     expect(headings.map((x) => x.text())).toEqual(['评价（最多9张）', '投诉图（最多9张）']);

@@ -6,7 +6,7 @@ import { latestOnly } from '../../gateway/latest';
 import type { ApiResult, Params, Request } from '../../gateway/types';
 import { Lifecycle } from '../../nav/lifecycle';
 import type { ScreenEntry } from '../../nav/navigator';
-import { createFakeUi } from '../../../testing/fakeUi';
+import { createFakeUi } from '@/testing/fakeUi';
 import PagedList from './PagedList.vue';
 import { usePaginator, type PageEnd, type PaginatorOptions } from './usePaginator';
 
@@ -26,7 +26,10 @@ function harness(options: Partial<PaginatorOptions<Row, Row>> = {}) {
   } as unknown as Request;
   const ui = createFakeUi(() => undefined);
   const screen = { lifecycle: new Lifecycle({}), refreshing: false } as unknown as ScreenEntry;
-  const pager = usePaginator<Row>({ request, ui }, { source: () => ({ path: '/list', params: { kind: 'a' } }), limit: 2, screen, ...options });
+  const pager = usePaginator<Row>(
+    { request, ui },
+    { source: () => ({ path: '/list', params: { kind: 'a' } }), limit: 2, screen, ...options },
+  );
   const answer = async (index: number, reply: ApiResult) => {
     calls[index].answer(reply);
     await flushPromises();
@@ -74,7 +77,14 @@ describe('usePaginator', () => {
     expect(h.pager.last).toBe(last);
     expect(h.pager.state).toBe(last ? 'done' : 'idle');
     void h.pager.next();
-    expect(h.asked()).toEqual(last ? [[1, 2]] : [[1, 2], [2, 2]]);
+    expect(h.asked()).toEqual(
+      last
+        ? [[1, 2]]
+        : [
+            [1, 2],
+            [2, 2],
+          ],
+    );
     expect(h.ui.toasts.map((t) => t.text)).toEqual(last ? ['已经到底了'] : []);
   });
 
@@ -104,7 +114,10 @@ describe('usePaginator', () => {
     await h.land(ok({ list: rows(1, 2), totalPage: 3 }));
     void h.pager.next();
     void h.pager.next();
-    expect(h.asked()).toEqual([[1, 2], [2, 2]]);
+    expect(h.asked()).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
     await h.land(ok({ list: rows(3, 2), totalPage: 3 }));
     void h.pager.next();
     expect(h.asked().at(-1)).toEqual([3, 2]);
@@ -291,7 +304,7 @@ describe('PagedList', () => {
   it.each([
     ['its own words', { emptyText: '暂无消息' }, undefined, '暂无消息'],
     ['"暂无数据" without', {}, undefined, '暂无数据'],
-    ['a picture of the screen\'s own', {}, '还没有地址', '还没有地址'],
+    ["a picture of the screen's own", {}, '还没有地址', '还没有地址'],
   ])('says it is empty with %s, not while its first page loads, and without the end text', async (_case, props, empty, words) => {
     const v = render({ finishedText: '没有更多了', ...props }, {}, empty);
     void v.pager.first();
@@ -314,7 +327,10 @@ describe('PagedList', () => {
       expect(v.text()).not.toContain('暂无数据');
       await v.wrapper.find('.load-failed button').trigger('click');
       await v.settle();
-      expect(v.asked()).toEqual([[1, 2], [1, 2]]);
+      expect(v.asked()).toEqual([
+        [1, 2],
+        [1, 2],
+      ]);
       // while the retry is out the failure stands: no empty picture flashes up
       expect(v.text()).not.toContain('暂无数据');
       await v.land(ok({ list: rows(1, 2), totalPage: 2 }));
@@ -355,7 +371,7 @@ describe('PagedList', () => {
     expect(v.asked().at(-1)).toEqual([2, 2]);
   });
 
-  it('with fill, Vant\'s own check asks for the next page; without, its check is off', async () => {
+  it("with fill, Vant's own check asks for the next page; without, its check is off", async () => {
     expect(render().wrapper.findComponent(List).props('disabled')).toBe(true);
     const v = render({ fill: true });
     void v.pager.first();
@@ -366,7 +382,10 @@ describe('PagedList', () => {
     list.vm.$emit('update:loading', true);
     list.vm.$emit('load');
     await v.settle();
-    expect(v.asked()).toEqual([[1, 2], [2, 2]]);
+    expect(v.asked()).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
     expect(list.props('loading')).toBe(true);
   });
 

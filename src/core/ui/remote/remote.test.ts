@@ -18,10 +18,22 @@ describe('useRemote', () => {
     ['nothing read yet', [], { held: false, stale: false, missing: false, failure: '', status: 'idle' }],
     ['a reply', [ok], { held: true, stale: false, missing: false, failure: '', status: 'done' }],
     ['no reply, nothing held', [lost], { held: false, stale: false, missing: true, failure: '网络连接失败，请稍后重试', status: 'error' }],
-    ['a refusal, nothing held: its own message', [refused], { held: false, stale: false, missing: true, failure: '系统繁忙', status: 'error' }],
+    [
+      'a refusal, nothing held: its own message',
+      [refused],
+      { held: false, stale: false, missing: true, failure: '系统繁忙', status: 'error' },
+    ],
     ['no reply and no message', [bare], { held: false, stale: false, missing: true, failure: '加载失败，请稍后重试', status: 'error' }],
-    ['a reply, then no reply', [ok, lost], { held: true, stale: true, missing: false, failure: '网络连接失败，请稍后重试', status: 'error' }],
-    ['a stored copy, then no reply', ['stored', lost], { held: true, stale: true, missing: false, failure: '网络连接失败，请稍后重试', status: 'error' }],
+    [
+      'a reply, then no reply',
+      [ok, lost],
+      { held: true, stale: true, missing: false, failure: '网络连接失败，请稍后重试', status: 'error' },
+    ],
+    [
+      'a stored copy, then no reply',
+      ['stored', lost],
+      { held: true, stale: true, missing: false, failure: '网络连接失败，请稍后重试', status: 'error' },
+    ],
     ['a failure, then a reply', [lost, ok], { held: true, stale: false, missing: false, failure: '', status: 'done' }],
   ])('%s', async (_case, steps, expected) => {
     const remote = useRemote();
@@ -59,7 +71,7 @@ describe('useRemote', () => {
     expect(view(remote)).toMatchObject({ held: false, status: 'idle' });
   });
 
-  it('takes the screen\'s own test of a usable reply', async () => {
+  it("takes the screen's own test of a usable reply", async () => {
     const remote = useRemote();
     await remote.read(Promise.resolve({ code: 0, msg: '订单不存在', data: null }), { usable: (r) => r.code === 0 && !!r.data });
     expect([remote.missing, remote.failure]).toEqual([true, '订单不存在']);

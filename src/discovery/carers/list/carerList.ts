@@ -1,10 +1,10 @@
 // The carer list: the three filter menus, the parameters they give, the rows'
 // texts and the paging.
 import { reactive } from 'vue';
-import type { AppContext } from '../../../core/context';
-import type { Query } from '../../../core/nav/types';
-import type { ScreenEntry } from '../../../core/nav/navigator';
-import { usePaginator } from '../../../core/ui/paging/usePaginator';
+import type { AppContext } from '@/core/context';
+import type { Query } from '@/core/nav/types';
+import type { ScreenEntry } from '@/core/nav/navigator';
+import { usePaginator } from '@/core/ui/paging/usePaginator';
 import type { CarerRecord } from '../types';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

@@ -1,11 +1,11 @@
 // The offer detail and the review list: reading an offer, its price for the
 // customer, and the paged reviews.
 import { ref } from 'vue';
-import type { AppContext } from '../../../core/context';
-import type { Params } from '../../../core/gateway/types';
-import type { ScreenEntry } from '../../../core/nav/navigator';
-import { usePaginator } from '../../../core/ui/paging/usePaginator';
-import { useRemote } from '../../../core/ui/remote/useRemote';
+import type { AppContext } from '@/core/context';
+import type { Params } from '@/core/gateway/types';
+import type { ScreenEntry } from '@/core/nav/navigator';
+import { usePaginator } from '@/core/ui/paging/usePaginator';
+import { useRemote } from '@/core/ui/remote/useRemote';
 import type { OfferRecord, ReviewRecord } from '../types';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

@@ -1,8 +1,8 @@
 // The user's coupons in three tabs by state, ten to a page.
 import { reactive } from 'vue';
-import type { AppContext } from '../../../core/context';
-import type { ScreenEntry } from '../../../core/nav/navigator';
-import { usePaginator } from '../../../core/ui/paging/usePaginator';
+import type { AppContext } from '@/core/context';
+import type { ScreenEntry } from '@/core/nav/navigator';
+import { usePaginator } from '@/core/ui/paging/usePaginator';
 import { HELD_PATH, HOME_TAB, withDate } from '../coupons';
 import type { UserCouponRecord } from '../types';
 

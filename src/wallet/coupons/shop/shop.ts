@@ -1,10 +1,10 @@
 // The coupon shop: the user's first usable coupons, the activity offers, and
 // claiming an offer.
 import { reactive } from 'vue';
-import type { AppContext } from '../../../core/context';
-import { latestOnly } from '../../../core/gateway/latest';
-import { pageItems, type ApiResult, type PageOfRecords } from '../../../core/gateway/types';
-import { useRemote } from '../../../core/ui/remote/useRemote';
+import type { AppContext } from '@/core/context';
+import { latestOnly } from '@/core/gateway/latest';
+import { pageItems, type ApiResult, type PageOfRecords } from '@/core/gateway/types';
+import { useRemote } from '@/core/ui/remote/useRemote';
 import { ACTIVITY_OFFERS_PATH, claimPath, COUPON_LIST_ROUTE, HOME_TAB, USABLE_FIRST_PAGE_PATH, withDate } from '../coupons';
 import type { CouponRecord, UserCouponRecord } from '../types';
 
