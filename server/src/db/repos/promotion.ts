@@ -62,8 +62,10 @@ export function listTeam(db: Database.Database, promoterId: number, code: string
   );
 }
 
-export function countTeam(db: Database.Database, code: string, level: 1 | 2): number {
-  return count(db, `SELECT COUNT(*) FROM (${MEMBERS[level]})`, code);
+/** How many users the promoter's team has on a level: the first as the tables' triggers keep it, the second counted. */
+export function countTeam(db: Database.Database, promoter: { userId: number; invitationCode: string }, level: 1 | 2): number {
+  if (level === 1) return listTotal(db, 'team', promoter.userId);
+  return count(db, `SELECT COUNT(*) FROM (${MEMBERS[2]})`, promoter.invitationCode);
 }
 
 /** The sum of the money that came in for this kind of reward, from `since` on (ms). */
