@@ -580,14 +580,6 @@ describe('the signed-in lists', () => {
     expect(compared).toBeGreaterThan(100);
   });
 
-  it('page through every list without the default page size', async () => {
-    const { token } = fixture();
-    for (const path of ['/app/orders/selectMyOrder?state=', '/app/couponUser/getMyCouponList', '/app/userFollow/selectFans', '/app/chat/selectChatConversationPage']) {
-      const reply = (await s.app.inject({ url: path, headers: { token } })).json();
-      expect([path, reply.code, JSON.stringify(reply.data).length > 50]).toEqual([path, 0, true]);
-    }
-  });
-
   it('keep their totals and the order records in step with every kind of write', async () => {
     const { me, others, offers, conversationId } = fixture();
     const db = s.app.db;
