@@ -24,7 +24,8 @@ interface Counted {
   when?: string;
 }
 
-const on = (expr: string | undefined, row: string) => (expr ?? '').replaceAll('r.', `${row}.`);
+/** `expr` over the row `row` in place of `r`. */
+const on = (expr: string, row: string) => expr.replace(/\br\./g, `${row}.`);
 
 function counted(c: Counted): string {
   const key = (row: string) => (c.key ? `${row}.${c.key}` : '0');
@@ -34,7 +35,7 @@ function counted(c: Counted): string {
     ON CONFLICT (list, ownerId, key) DO UPDATE SET n = n + 1;`;
   const remove = (row: string) => `UPDATE list_counts SET n = n - 1
     WHERE ${holds(row)} AND list = '${c.list}' AND ownerId = ${row}.${c.owner} AND key = ${key(row)};`;
-  const columns = [c.owner, c.key, ...(c.when?.match(/r\.\w+/g) ?? []).map((m) => m.slice(2))].filter(Boolean);
+  const columns = [c.owner, c.key, ...(c.when?.match(/\br\.\w+/g) ?? []).map((m) => m.slice(2))].filter(Boolean);
   return `
 INSERT INTO list_counts (list, ownerId, key, n)
   SELECT '${c.list}', r.${c.owner}, ${key('r')}, COUNT(*) FROM ${c.table} r WHERE ${holds('r')}
