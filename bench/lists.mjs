@@ -284,7 +284,7 @@ async function benchServer() {
  * short runs of the bare route and of the list alternate, so that both see
  * the same machine, and the list's ratio is the median of the runs' ratios.
  */
-export async function measureLists({ pairs = 8, ms = 250, rows = ROWS } = {}) {
+export async function measureLists({ pairs = 16, ms = 150, rows = ROWS } = {}) {
   const server = await benchServer();
   try {
     const { app, port } = server;
@@ -334,46 +334,61 @@ export const GROWTH_PAGES = [
   ['first page, completed (state 2)', '/app/orders/selectMyOrder?state=2&page=1&limit=10'],
 ];
 
-/** The median time of one request of each path, the paths taken in turn, one request at a time. */
-async function pageTimes(port, paths, token, samples) {
+/**
+ * The median time of one request of each path for each token, the requests
+ * taken in turn, one at a time: [token][path] in ms.
+ */
+async function pageTimes(port, paths, tokens, samples) {
   const agent = agentFor(1);
-  const times = paths.map(() => []);
+  const times = tokens.map(() => paths.map(() => []));
   try {
     for (let i = 0; i < samples; i++) {
-      for (const [k, path] of paths.entries()) {
-        const start = performance.now();
-        if (!(await fetchOnce(port, path, token, agent))) throw new Error(`${path} failed`);
-        times[k].push(performance.now() - start);
+      for (const [t, token] of tokens.entries()) {
+        for (const [k, path] of paths.entries()) {
+          const start = performance.now();
+          if (!(await fetchOnce(port, path, token, agent))) throw new Error(`${path} failed`);
+          times[t][k].push(performance.now() - start);
+        }
       }
     }
   } finally {
     agent.destroy();
   }
-  return times.map(median);
+  return times.map((perPath) => perPath.map(median));
 }
 
 /**
  * One customer's orders grow to each of `sizes` (through the order paths, in
  * every state, some deleted); at each size, the median time of each page of
- * GROWTH_PAGES. A page's growth is its slowest time over its quickest.
+ * GROWTH_PAGES, side by side with the same page of a customer who keeps the
+ * first size, so that both see the same machine. A page's growth is how far
+ * its time over the other customer's strays, its most over its least.
  */
 export async function measureOrderGrowth({ sizes = GROWTH, samples = 61 } = {}) {
   const server = await benchServer();
   try {
     const { app, port } = server;
     const me = person(app.db, '压测用户');
-    const token = issueToken(app, me.userId);
+    const steady = person(app.db, '对照用户');
     const paths = GROWTH_PAGES.map(([, path]) => path);
+    const tokens = [issueToken(app, me.userId), issueToken(app, steady.userId)];
+    addOrders(app.db, steady.userId, sizes[0]);
     const times = GROWTH_PAGES.map(() => []);
+    const beside = GROWTH_PAGES.map(() => []);
     let have = 0;
     for (const [i, size] of sizes.entries()) {
       addOrders(app.db, me.userId, size - have);
       have = size;
       // the first size also warms the server up
-      if (i === 0) await pageTimes(port, paths, token, 300);
-      for (const [k, ms] of (await pageTimes(port, paths, token, samples)).entries()) times[k].push(ms);
+      if (i === 0) await pageTimes(port, paths, tokens, 300);
+      const [mine, theirs] = await pageTimes(port, paths, tokens, samples);
+      mine.forEach((ms, k) => times[k].push(ms));
+      theirs.forEach((ms, k) => beside[k].push(ms));
     }
-    const rows = GROWTH_PAGES.map(([page], k) => ({ page, ms: times[k], growth: Math.max(...times[k]) / Math.min(...times[k]) }));
+    const rows = GROWTH_PAGES.map(([page], k) => {
+      const relative = times[k].map((ms, i) => ms / beside[k][i]);
+      return { page, ms: times[k], beside: beside[k], growth: Math.max(...relative) / Math.min(...relative) };
+    });
     return { sizes, rows, ok: rows.every((r) => r.growth <= MAX_PAGE_GROWTH) };
   } finally {
     await server.close();

@@ -94,11 +94,16 @@ if (wanted('server')) {
   }
 
   const growth = await measureOrderGrowth();
-  console.log(`\nThe order list as one customer's orders grow (median ms of one request; growth = slowest / quickest)`);
+  console.log(
+    `\nThe order list as one customer's orders grow (median ms of one request, beside the same page of a customer with ${growth.sizes[0]} orders;` +
+      " growth = the most over the least of the two's ratio)",
+  );
   console.table(
     growth.rows.map((r) => ({
       page: r.page,
-      ...Object.fromEntries(growth.sizes.map((size, i) => [`${size.toLocaleString('en')} orders`, fixed(r.ms[i])])),
+      ...Object.fromEntries(
+        growth.sizes.map((size, i) => [`${size.toLocaleString('en')} orders`, `${fixed(r.ms[i])} (${fixed(r.beside[i])})`]),
+      ),
       growth: fixed(r.growth),
       budget: `≤ ${MAX_PAGE_GROWTH}`,
       ok: r.growth <= MAX_PAGE_GROWTH ? 'yes' : 'NO',

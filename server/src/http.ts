@@ -322,16 +322,9 @@ export class JsonText {
   constructor(readonly json: string | Buffer) {}
 }
 
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
-
-/** The JSON of rows as one array. */
-export function jsonArray(rows: readonly Buffer[]): JsonText {
-  const parts: Buffer[] = [OPEN];
-  rows.forEach((row, i) => parts.push(...(i ? [COMMA, row] : [row])));
-  parts.push(CLOSE);
-  return new JsonText(Buffer.concat(parts));
+/** The JSON texts of rows as one array. */
+export function jsonArray(rows: readonly string[]): JsonText {
+  return new JsonText(`[${rows.join(',')}]`);
 }
 
 // stands in for each JsonText while the rest of the reply is serialised; drawn
@@ -349,15 +342,18 @@ export function jsonReply(reply: FastifyReply, envelope: Envelope): string | Buf
   });
   reply.type('application/json; charset=utf-8');
   if (held.length === 0) return text;
-  const parts: Buffer[] = [];
-  text.split(MARK_TEXT).forEach((part, i) => {
-    if (i > 0) {
-      const { json } = held[i - 1];
-      parts.push(typeof json === 'string' ? Buffer.from(json) : json);
-    }
-    parts.push(Buffer.from(part));
-  });
-  return Buffer.concat(parts);
+  const parts = text.split(MARK_TEXT);
+  if (held.every((h) => typeof h.json === 'string')) {
+    let out = parts[0];
+    for (let i = 1; i < parts.length; i++) out += held[i - 1].json + parts[i];
+    return out;
+  }
+  const bytes: Buffer[] = [Buffer.from(parts[0])];
+  for (let i = 1; i < parts.length; i++) {
+    const { json } = held[i - 1];
+    bytes.push(typeof json === 'string' ? Buffer.from(json) : json, Buffer.from(parts[i]));
+  }
+  return Buffer.concat(bytes);
 }
 
 /** Money in yuan, rounded to fen, so that 0.1 + 0.2 reads 0.3. */

@@ -165,8 +165,13 @@ describe('replies holding JSON the database wrote', () => {
 
   it('send each part as it stands, in its place, beside texts that look like the place holder', () => {
     const r = reply();
-    const rows = ['{"a":"$&$1$$","b":null}', '{"a":"\\u0000json\\u0000","b":[1.0,2],"c":"表情😀"}'].map((t) => Buffer.from(t));
-    const envelope = ok({ first: jsonArray(rows), msg: '\u0000json\u0000', second: new JsonText('{"x":"}"}'), empty: jsonArray([]) });
+    const rows = ['{"a":"$&$1$$","b":null}', '{"a":"\\u0000json\\u0000","b":[1.0,2],"c":"表情😀"}'];
+    const envelope = ok({
+      first: jsonArray(rows),
+      msg: '\u0000json\u0000',
+      second: new JsonText(Buffer.from('{"x":"}","y":"表情😀"}')),
+      empty: jsonArray([]),
+    });
     const sent = jsonReply(r, envelope);
     expect(JSON.parse(String(sent))).toEqual({
       code: 0,
@@ -177,7 +182,7 @@ describe('replies holding JSON the database wrote', () => {
           { a: '\u0000json\u0000', b: [1, 2], c: '表情😀' },
         ],
         msg: '\u0000json\u0000',
-        second: { x: '}' },
+        second: { x: '}', y: '表情😀' },
         empty: [],
       },
     });
@@ -185,6 +190,7 @@ describe('replies holding JSON the database wrote', () => {
     expect(JSON.parse(String(jsonReply(reply(), ok(listPage([{ a: 1 }], 1, pageArgs({}))))))).toEqual(
       ok(listPage([{ a: 1 }], 1, pageArgs({}))),
     );
+    expect(JSON.parse(String(jsonReply(reply(), ok({ rows: jsonArray(rows) }))))).toEqual(ok({ rows: rows.map((r) => JSON.parse(r)) }));
   });
 });
 

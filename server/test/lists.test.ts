@@ -427,6 +427,7 @@ function recount(db: Db): Row[] {
        JOIN users u ON u.userId = v.visitorUserId AND u.status = 1 GROUP BY v.userId
      UNION ALL SELECT 'browse', b.userId, 0, COUNT(*) FROM user_browse b JOIN order_takings t ON t.id = b.orderTakingId AND t.state = 1
        JOIN users u ON u.userId = t.userId AND u.status = 1 GROUP BY b.userId
+     UNION ALL SELECT 'team', f.userId, 0, COUNT(*) FROM users u JOIN users f ON f.invitationCode = u.inviterCode GROUP BY f.userId
      ORDER BY 1, 2, 3`,
   );
 }
@@ -866,6 +867,15 @@ describe('the signed-in lists', () => {
           db.prepare('DELETE FROM users WHERE userId = ?').run(others[2].userId);
           const owner = db.prepare('SELECT userId FROM order_takings WHERE id = ?').pluck().get(offers[1]) as number;
           db.prepare('DELETE FROM users WHERE userId = ?').run(owner);
+        },
+      ],
+      [
+        'an invitation code given again to a new account, and one changed',
+        () => {
+          const gone = others[2].invitationCode;
+          person(db, '新人', { invitationCode: gone });
+          db.prepare("UPDATE users SET invitationCode = 'CHANGED1' WHERE userId = ?").run(others[0].userId);
+          db.prepare('UPDATE users SET inviterCode = ? WHERE userId = ?').run(others[3].invitationCode, others[5].userId);
         },
       ],
       [

@@ -1,7 +1,7 @@
 // Prepared statements are compiled once per database and SQL text. Every query
 // of the repositories goes through here, always with bound parameters.
 import type Database from 'better-sqlite3';
-import { jsonArray, type JsonText } from '../http.ts';
+import { jsonArray, JsonText } from '../http.ts';
 
 const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
@@ -30,18 +30,29 @@ export function all<T>(db: Database.Database, sql: string, ...params: unknown[])
 }
 
 /**
- * The SQL of `json`, a row's JSON text (json_object), handed over as its UTF-8
- * bytes: it goes out as the database wrote it, never decoded into a string
- * and encoded again.
- */
-export const asBytes = (json: string) => `CAST(${json} AS BLOB)`;
-
-/**
- * The rows of a statement whose one column is each row's JSON (asBytes), as
- * one JSON array to send as it stands (http.ts jsonReply).
+ * The rows of a statement whose one column is each row's JSON text
+ * (json_object), as one JSON array to send as it stands (http.ts jsonReply).
  */
 export function jsonRows(db: Database.Database, sql: string, ...params: unknown[]): JsonText {
-  return jsonArray(stmt(db, sql, true).all(...params) as Buffer[]);
+  return jsonArray(stmt(db, sql, true).all(...params) as string[]);
+}
+
+const pages = new Map<string, string>();
+
+/**
+ * A page of wide rows as one JSON array that SQLite writes in one piece and
+ * hands over as its UTF-8 bytes, never decoded into strings and encoded
+ * again: `sql` selects each row's JSON as `json` beside the columns that
+ * `order` (the page's ORDER BY) names.
+ */
+export function jsonPage(db: Database.Database, sql: string, order: string, ...params: unknown[]): JsonText {
+  const key = `${order}\u0000${sql}`;
+  let page = pages.get(key);
+  if (!page) {
+    page = `SELECT CAST('[' || COALESCE(group_concat(json, ',' ORDER BY ${order}), '') || ']' AS BLOB) FROM (${sql})`;
+    pages.set(key, page);
+  }
+  return new JsonText(stmt(db, page, true).get(...params) as Buffer);
 }
 
 export function run(db: Database.Database, sql: string, ...params: unknown[]): Database.RunResult {

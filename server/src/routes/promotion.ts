@@ -62,8 +62,8 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
   app.get('/app/orders/selectTeamStatistics', (request) => {
     const me = requireUser(request);
     return ok({
-      teamCount: countTeam(db, me.invitationCode, 1),
-      secondTeamCount: countTeam(db, me.invitationCode, 2),
+      teamCount: countTeam(db, me, 1),
+      secondTeamCount: countTeam(db, me, 2),
       teamMoney: earningsByPeriod(db, me.userId, RewardKind.promoter).allMoney,
     });
   });
@@ -75,7 +75,7 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
     const args = pageArgs(params, { limit: 20 });
     const level = optInt(params, 'type', 1, { min: 1, max: 2 }) as 1 | 2;
     const list = listTeam(db, me.userId, me.invitationCode, level, args.limit, args.offset);
-    return jsonReply(reply, ok(listPage(list, countTeam(db, me.invitationCode, level), args)));
+    return jsonReply(reply, ok(listPage(list, countTeam(db, me, level), args)));
   });
 
   // type 1: the promoter's reward figures; 2: the agent's commission figures.

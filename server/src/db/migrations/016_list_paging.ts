@@ -24,7 +24,8 @@ interface Counted {
   when?: string;
 }
 
-const on = (expr: string | undefined, row: string) => (expr ?? '').replaceAll('r.', `${row}.`);
+/** `expr` over the row `row` in place of `r`. */
+const on = (expr: string, row: string) => expr.replace(/\br\./g, `${row}.`);
 
 function counted(c: Counted): string {
   const key = (row: string) => (c.key ? `${row}.${c.key}` : '0');
@@ -34,7 +35,7 @@ function counted(c: Counted): string {
     ON CONFLICT (list, ownerId, key) DO UPDATE SET n = n + 1;`;
   const remove = (row: string) => `UPDATE list_counts SET n = n - 1
     WHERE ${holds(row)} AND list = '${c.list}' AND ownerId = ${row}.${c.owner} AND key = ${key(row)};`;
-  const columns = [c.owner, c.key, ...(c.when?.match(/r\.\w+/g) ?? []).map((m) => m.slice(2))].filter(Boolean);
+  const columns = [c.owner, c.key, ...(c.when?.match(/\br\.\w+/g) ?? []).map((m) => m.slice(2))].filter(Boolean);
   return `
 INSERT INTO list_counts (list, ownerId, key, n)
   SELECT '${c.list}', r.${c.owner}, ${key('r')}, COUNT(*) FROM ${c.table} r WHERE ${holds('r')}
@@ -147,7 +148,7 @@ END;
 -- 'rewards' promotion rewards, by kind; 'conversations' a user's conversations
 -- on either side; 'conversation' the messages of a conversation (ownerId), and
 -- 'unread' those of them not read yet by the member they were written to (key);
--- 'fans', 'follows', 'visitors' and 'browse', below.
+-- 'fans', 'follows', 'visitors', 'browse' and 'team', below.
 CREATE TABLE list_counts (
   list TEXT NOT NULL,
   ownerId INTEGER NOT NULL,
@@ -252,6 +253,34 @@ WHEN OLD.state = 1 AND EXISTS (SELECT 1 FROM users u WHERE u.userId = OLD.userId
 BEGIN
   UPDATE list_counts SET n = n - (SELECT COUNT(*) FROM user_browse b WHERE b.orderTakingId = OLD.id AND b.userId = list_counts.ownerId)
     WHERE list = 'browse' AND key = 0 AND ownerId IN (SELECT b.userId FROM user_browse b WHERE b.orderTakingId = OLD.id);
+END;
+
+-- 'team' the users who joined with the owner's invitation code (a code may
+-- name a removed account, and later be given to a new one)
+INSERT INTO list_counts (list, ownerId, key, n)
+  SELECT 'team', f.userId, 0, COUNT(*) FROM users u JOIN users f ON f.invitationCode = u.inviterCode WHERE true GROUP BY f.userId;
+CREATE TRIGGER list_counts_team_insert AFTER INSERT ON users BEGIN
+  INSERT INTO list_counts (list, ownerId, key, n)
+    SELECT 'team', f.userId, 0, 1 FROM users f WHERE f.invitationCode = NEW.inviterCode
+    ON CONFLICT (list, ownerId, key) DO UPDATE SET n = n + 1;
+  INSERT INTO list_counts (list, ownerId, key, n)
+    SELECT 'team', NEW.userId, 0, COUNT(*) FROM users u WHERE u.inviterCode = NEW.invitationCode HAVING COUNT(*) > 0
+    ON CONFLICT (list, ownerId, key) DO UPDATE SET n = n + excluded.n;
+END;
+CREATE TRIGGER list_counts_team_delete AFTER DELETE ON users BEGIN
+  UPDATE list_counts SET n = n - 1
+    WHERE list = 'team' AND key = 0 AND ownerId IN (SELECT f.userId FROM users f WHERE f.invitationCode = OLD.inviterCode);
+  DELETE FROM list_counts WHERE list = 'team' AND ownerId = OLD.userId;
+END;
+CREATE TRIGGER list_counts_team_update AFTER UPDATE OF inviterCode, invitationCode ON users BEGIN
+  UPDATE list_counts SET n = n - 1
+    WHERE list = 'team' AND key = 0 AND ownerId IN (SELECT f.userId FROM users f WHERE f.invitationCode = OLD.inviterCode);
+  INSERT INTO list_counts (list, ownerId, key, n)
+    SELECT 'team', f.userId, 0, 1 FROM users f WHERE f.invitationCode = NEW.inviterCode
+    ON CONFLICT (list, ownerId, key) DO UPDATE SET n = n + 1;
+  DELETE FROM list_counts WHERE list = 'team' AND ownerId = NEW.userId;
+  INSERT INTO list_counts (list, ownerId, key, n)
+    SELECT 'team', NEW.userId, 0, COUNT(*) FROM users u WHERE u.inviterCode = NEW.invitationCode HAVING COUNT(*) > 0;
 END;
 
 -- an account closed or opened again, or removed while open: what it counted for in others' lists

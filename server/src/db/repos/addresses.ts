@@ -1,7 +1,7 @@
 // The customer's address book. Every query names the owner; at most one
 // address of a user is the default.
 import type Database from 'better-sqlite3';
-import { asBytes, jsonRows, one, run } from '../stmt.ts';
+import { jsonRows, one, run } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
@@ -34,7 +34,7 @@ export function listAddresses(db: Database.Database, userId: number, limit: numb
   return {
     list: jsonRows(
       db,
-      `SELECT ${asBytes(RECORD)} FROM addresses WHERE userId = ? ORDER BY isDefault DESC, addressId DESC LIMIT ? OFFSET ?`,
+      `SELECT ${RECORD} FROM addresses WHERE userId = ? ORDER BY isDefault DESC, addressId DESC LIMIT ? OFFSET ?`,
       userId,
       limit,
       offset,

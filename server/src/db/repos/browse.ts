@@ -23,10 +23,10 @@ export function listBrowse(db: Database.Database, userId: number, limit: number,
   // the offer's tags double as its categories here (gameId)
   return jsonRows(
     db,
-    `SELECT CAST(json_object('id', b.id, 'createTime', b.createTime, 'orderTaking', json_object(
+    `SELECT json_object('id', b.id, 'createTime', b.createTime, 'orderTaking', json_object(
        'id', t.id, 'userId', t.userId, 'homepageImg', t.homepageImg, 'money', t.money, 'memberMoney', t.memberMoney,
        'myLevel', t.myLevel, 'gameName', t.gameName, 'gameId', t.gameName, 'serviceName', t.serviceName, 'unit', t.unit,
-       'userName', COALESCE(u.userName, ''), 'avatar', u.avatar)) AS BLOB)
+       'userName', COALESCE(u.userName, ''), 'avatar', u.avatar))
      ${BROWSE_FROM} ORDER BY b.id DESC LIMIT ? OFFSET ?`,
     userId,
     limit,

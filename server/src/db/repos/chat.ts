@@ -213,9 +213,9 @@ export function addConversationMessage(
 export function listConversationMessages(db: Database.Database, chatConversationId: number, page: PageArgs) {
   const list = jsonRows(
     db,
-    `SELECT CAST(json_object('id', m.id, 'chatConversationId', m.chatConversationId, 'userId', m.userId, 'byUserId', m.byUserId,
+    `SELECT json_object('id', m.id, 'chatConversationId', m.chatConversationId, 'userId', m.userId, 'byUserId', m.byUserId,
        'content', m.content, 'messageType', m.messageType, 'isRead', m.isRead, 'createTime', m.createTime,
-       'avatar', u.avatar, 'userName', u.userName) AS BLOB)
+       'avatar', u.avatar, 'userName', u.userName)
      FROM conversation_messages m JOIN users u ON u.userId = m.userId
      WHERE m.chatConversationId = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
     chatConversationId,
@@ -274,13 +274,13 @@ export function listConversationsOfUser(db: Database.Database, userId: number, p
        ORDER BY updateTime DESC, chatConversationId DESC
        LIMIT ? OFFSET ?
      )
-     SELECT CAST(json_object('chatConversationId', p.chatConversationId, 'userId', p.userId, 'avatar', u.avatar,
+     SELECT json_object('chatConversationId', p.chatConversationId, 'userId', p.userId, 'avatar', u.avatar,
        'userName', COALESCE(u.userName, ''), 'byUserId', p.focusedUserId, 'byAvatar', b.avatar,
        'byUserName', COALESCE(b.userName, ''), 'messageTime', COALESCE(m.createTime, ''), 'content', COALESCE(m.content, ''),
        'messageType', m.messageType,
        'contentCount', COALESCE((SELECT n FROM list_counts c
          WHERE c.list = 'unread' AND c.ownerId = p.chatConversationId AND c.key = ?), 0),
-       'updateTime', p.updateTime) AS BLOB)
+       'updateTime', p.updateTime)
      FROM page p
      JOIN users u ON u.userId = p.userId
      JOIN users b ON b.userId = p.focusedUserId

@@ -117,11 +117,11 @@ export function listMessages(
   limit: number,
   offset: number,
 ): { records: JsonText; unseen: number[]; total: number } {
-  const rows = all<{ record: Buffer; id: number; isSee: number }>(
+  const rows = all<{ record: string; id: number; isSee: number }>(
     db,
-    `SELECT CAST(json_object('id', id, 'userId', userId, 'title', title, 'content', content, 'state', state, 'isSee', isSee,
+    `SELECT json_object('id', id, 'userId', userId, 'title', title, 'content', content, 'state', state, 'isSee', isSee,
        'createAt', createAt, 'byUserId', byUserId, 'byUserName', byUserName, 'image', image, 'platform', platform,
-       'platformId', platformId, 'url', url, 'status', status, 'auditContent', auditContent) AS BLOB) AS record, id, isSee
+       'platformId', platformId, 'url', url, 'status', status, 'auditContent', auditContent) AS record, id, isSee
      FROM notices WHERE userId = ? AND state = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
     userId,
     state,

@@ -1,14 +1,14 @@
 // Who follows whom, and who looked at a user's profile.
 import type Database from 'better-sqlite3';
-import { asBytes, jsonRows, one, run } from '../stmt.ts';
+import { jsonRows, one, run } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 
 /** A FollowEntry; `isFollow` the SQL of its mark. */
 const followEntry = (isFollow: string) =>
-  asBytes(`json_object('userId', u.userId, 'userName', COALESCE(u.userName, ''), 'avatar', u.avatar, 'sex', u.sex, 'age', u.age,
-    'createTime', f.createTime, 'isFollow', ${isFollow})`);
+  `json_object('userId', u.userId, 'userName', COALESCE(u.userName, ''), 'avatar', u.avatar, 'sex', u.sex, 'age', u.age,
+    'createTime', f.createTime, 'isFollow', ${isFollow})`;
 
 export interface FollowEntry {
   userId: number;
@@ -80,7 +80,7 @@ export function activeUserExists(db: Database.Database, userId: number): boolean
 export function listVisitors(db: Database.Database, userId: number, limit: number, offset: number): JsonText {
   return jsonRows(
     db,
-    `SELECT CAST(json_object('userId', u.userId, 'userName', COALESCE(u.userName, ''), 'avatar', u.avatar, 'createTime', v.createTime) AS BLOB)
+    `SELECT json_object('userId', u.userId, 'userName', COALESCE(u.userName, ''), 'avatar', u.avatar, 'createTime', v.createTime)
      FROM user_visits v JOIN users u ON u.userId = v.visitorUserId AND u.status = 1
      WHERE v.userId = ? AND NOT EXISTS (
        SELECT 1 FROM user_visits w WHERE w.userId = v.userId AND w.visitorUserId = v.visitorUserId

@@ -2,7 +2,7 @@
 // counts as expired (status 2) wherever it is read, without waiting for a job
 // to rewrite it.
 import type Database from 'better-sqlite3';
-import { asBytes, count, jsonRows, one, run } from '../stmt.ts';
+import { count, jsonRows, one, run } from '../stmt.ts';
 import type { JsonText } from '../../http.ts';
 import { listTotal } from './listCounts.ts';
 import { DAY_MS, localTimeText } from '../../time.ts';
@@ -95,7 +95,7 @@ export function listHeldCoupons(
     return {
       records: jsonRows(
         db,
-        `SELECT ${asBytes(RECORD)} FROM user_coupons WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        `SELECT ${RECORD} FROM user_coupons WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
         now,
         userId,
         limit,
@@ -109,7 +109,7 @@ export function listHeldCoupons(
     return {
       records: jsonRows(
         db,
-        `SELECT ${asBytes(RECORD)} FROM user_coupons WHERE userId = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        `SELECT ${RECORD} FROM user_coupons WHERE userId = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
         now,
         userId,
         status,
@@ -122,7 +122,7 @@ export function listHeldCoupons(
   return {
     records: jsonRows(
       db,
-      `SELECT ${asBytes(RECORD)} FROM user_coupons WHERE userId = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      `SELECT ${RECORD} FROM user_coupons WHERE userId = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
       now,
       userId,
       now,

@@ -19,7 +19,8 @@ export type CountedList =
   | 'fans'
   | 'follows'
   | 'visitors'
-  | 'browse';
+  | 'browse'
+  | 'team';
 
 /** How many rows the owner's list holds: under every key, or under `key`. */
 export function listTotal(db: Database.Database, list: CountedList, ownerId: number, key: number | null = null): number {

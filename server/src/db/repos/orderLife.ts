@@ -11,7 +11,7 @@
 // recorded, since no real provider stands behind them.
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { all, asBytes, jsonRows, one, run } from '../stmt.ts';
+import { all, jsonPage, one, run } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
@@ -70,9 +70,10 @@ export function listMyOrders(
 ): { records: JsonText; total: number } {
   // the page is picked from the index alone, then its records are read
   const records = (page: string, ...params: unknown[]) =>
-    jsonRows(
+    jsonPage(
       db,
-      `SELECT ${asBytes('r.record')} FROM (${page}) p JOIN order_records r ON r.ordersId = p.ordersId ORDER BY p.ordersId DESC`,
+      `SELECT r.record AS json, p.ordersId FROM (${page}) p JOIN order_records r ON r.ordersId = p.ordersId`,
+      'ordersId DESC',
       ...params,
     );
   if (state === null) {
@@ -127,9 +128,10 @@ export function listTakenOrders(db: Database.Database, userId: number, state: nu
       ? 'SELECT ordersId FROM orders WHERE orderTakingUserId = ? AND state <> 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?'
       : 'SELECT ordersId FROM orders WHERE orderTakingUserId = ? AND state = ? AND state <> 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?';
   const params = state === null ? [userId, limit, offset] : [userId, state, limit, offset];
-  return jsonRows(
+  return jsonPage(
     db,
-    `SELECT ${asBytes('r.taken')} FROM (${page}) p JOIN order_records r ON r.ordersId = p.ordersId ORDER BY p.ordersId DESC`,
+    `SELECT r.taken AS json, p.ordersId FROM (${page}) p JOIN order_records r ON r.ordersId = p.ordersId`,
+    'ordersId DESC',
     ...params,
   );
 }

@@ -1,7 +1,7 @@
 // The customer's patients. Every query names the owner: a patient of another
 // user reads as absent.
 import type Database from 'better-sqlite3';
-import { asBytes, jsonRows, one, run } from '../stmt.ts';
+import { jsonRows, one, run } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
@@ -30,7 +30,7 @@ export function listPatients(db: Database.Database, userId: number, limit: numbe
   return {
     records: jsonRows(
       db,
-      `SELECT ${asBytes(RECORD)} FROM patients WHERE userId = ? ORDER BY patientId DESC LIMIT ? OFFSET ?`,
+      `SELECT ${RECORD} FROM patients WHERE userId = ? ORDER BY patientId DESC LIMIT ? OFFSET ?`,
       userId,
       limit,
       offset,

@@ -50,9 +50,9 @@ export function listTeam(db: Database.Database, promoterId: number, code: string
   return jsonRows(
     db,
     `WITH page AS (SELECT userId, createTime FROM (${MEMBERS[level]}) ORDER BY createTime DESC, userId DESC LIMIT ? OFFSET ?)
-     SELECT CAST(json_object('userId', m.userId, 'userName', m.userName, 'avatar', m.avatar, 'createTime', m.createTime,
+     SELECT json_object('userId', m.userId, 'userName', m.userName, 'avatar', m.avatar, 'createTime', m.createTime,
         'money', round(COALESCE((SELECT SUM(r.money) FROM promotion_rewards r
-                  WHERE r.userId = ? AND r.kind = 1 AND r.type = 1 AND r.fromUserId = m.userId), 0), 2)) AS BLOB)
+                  WHERE r.userId = ? AND r.kind = 1 AND r.type = 1 AND r.fromUserId = m.userId), 0), 2))
      FROM page p JOIN users m ON m.userId = p.userId
      ORDER BY p.createTime DESC, p.userId DESC`,
     code,
@@ -62,8 +62,10 @@ export function listTeam(db: Database.Database, promoterId: number, code: string
   );
 }
 
-export function countTeam(db: Database.Database, code: string, level: 1 | 2): number {
-  return count(db, `SELECT COUNT(*) FROM (${MEMBERS[level]})`, code);
+/** How many users the promoter's team has on a level: the first as the tables' triggers keep it, the second counted. */
+export function countTeam(db: Database.Database, promoter: { userId: number; invitationCode: string }, level: 1 | 2): number {
+  if (level === 1) return listTotal(db, 'team', promoter.userId);
+  return count(db, `SELECT COUNT(*) FROM (${MEMBERS[2]})`, promoter.invitationCode);
 }
 
 /** The sum of the money that came in for this kind of reward, from `since` on (ms). */
@@ -111,8 +113,8 @@ export interface AgentProfitRecord {
 export function listProfits(db: Database.Database, userId: number, kind: RewardKindNumber, limit: number, offset: number): JsonText {
   return jsonRows(
     db,
-    `SELECT CAST(json_object('id', r.id, 'userName', u.userName, 'content', r.content, 'createTime', r.createTime, 'type', r.type,
-       'money', r.money) AS BLOB)
+    `SELECT json_object('id', r.id, 'userName', u.userName, 'content', r.content, 'createTime', r.createTime, 'type', r.type,
+       'money', r.money)
      FROM promotion_rewards r LEFT JOIN users u ON u.userId = r.fromUserId
      WHERE r.userId = ? AND r.kind = ?
      ORDER BY r.createdAt DESC, r.id DESC

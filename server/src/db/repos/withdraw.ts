@@ -8,7 +8,7 @@
 // account). A failed payout credits the amount back with a statement line of
 // its own.
 import type Database from 'better-sqlite3';
-import { all, asBytes, jsonRows, one, run } from '../stmt.ts';
+import { all, jsonRows, one, run } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
@@ -173,7 +173,7 @@ export function listWithdrawals(db: Database.Database, userId: number, limit: nu
   return {
     rows: jsonRows(
       db,
-      `SELECT ${asBytes(WITHDRAWAL_RECORD)} FROM withdrawals WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+      `SELECT ${WITHDRAWAL_RECORD} FROM withdrawals WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
       userId,
       limit,
       offset,
@@ -242,8 +242,8 @@ export function listBalanceEntries(
   return {
     rows: jsonRows(
       db,
-      `SELECT CAST(json_object('id', id, 'type', type, 'money', money, 'title', title, 'content', content, 'ordersId', ordersId,
-         'createTime', createTime) AS BLOB)
+      `SELECT json_object('id', id, 'type', type, 'money', money, 'title', title, 'content', content, 'ordersId', ordersId,
+         'createTime', createTime)
        FROM balance_entries WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
       userId,
       limit,
