@@ -2,34 +2,27 @@
 import { describe, expect, it } from 'vitest';
 import { localTimeText } from '../src/time.ts';
 import { SEED } from '../src/db/seed.ts';
-import { build, newCustomer, startTestServer } from './helpers.ts';
+import {
+  ADDRESS as FORM_ADDRESS,
+  aDepartment,
+  bookingCustomer,
+  build,
+  hopeTimeIn,
+  newCustomer,
+  PATIENT,
+  startTestServer,
+} from './helpers.ts';
 
 const s = build();
 const { get, post, postJson } = s;
 
-const PATIENT = { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' };
-const ADDRESS = {
-  name: '王先生',
-  phone: '13912345678',
-  province: '上海市',
-  city: '上海市',
-  district: '徐汇区',
-  detailsAddress: '枫林路180号',
-  isDefault: 0,
-  latitude: 31.19,
-  longitude: 121.45,
-};
+const ADDRESS = { ...FORM_ADDRESS, latitude: 31.19, longitude: 121.45 };
 
 /** The next full hour, two hours on, as the app sends it. */
-const nextHour = (hours = 2) => localTimeText(Date.now() + hours * 3600_000).slice(0, 13) + ':00:00';
+const nextHour = (hours = 2) => hopeTimeIn(hours);
 
 /** A customer with a patient and an address of their own. */
-async function customer(name = '测试用户') {
-  const c = newCustomer(s.app, name);
-  const patient = (await post('/app/patientInfo/savePatient', c.token, PATIENT)).data;
-  const address = (await postJson('/app/address/insertAddress', c.token, ADDRESS)).data;
-  return { ...c, patientId: patient.patientId as number, addressId: address.addressId as number };
-}
+const customer = (name = '测试用户') => bookingCustomer(s, name, ADDRESS);
 
 function giveCoupon(userId: number, money: number, minMoney = 0, expirationTime: string | null = null, status = 0): number {
   const info = s.app.db
@@ -45,9 +38,7 @@ const setBalance = (userId: number, balance: number) =>
 const balanceOf = (userId: number) => s.app.db.prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
 const stateOf = (ordersId: number) => s.app.db.prepare('SELECT state FROM orders WHERE ordersId = ?').pluck().get(ordersId) as number;
 
-/** A department of hospital 1 (the seed gives every hospital the same groups). */
-const department = () =>
-  s.app.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get() as number;
+const department = () => aDepartment(s.app);
 
 /** A type 1 order (service 1, 298 yuan) of the customer, with what the test adds. */
 function order(c: { token: string; patientId: number; addressId: number }, extra: Record<string, unknown> = {}) {
@@ -612,16 +603,14 @@ describe('online channels and the sandbox settlement', () => {
   it('is off in production: no sandbox order data and no settlement path', async () => {
     const prod = await startTestServer({ env: 'production' });
     try {
-      const c = newCustomer(prod.app);
-      const patient = (await prod.post('/app/patientInfo/savePatient', c.token, PATIENT)).data;
-      const address = (await prod.postJson('/app/address/insertAddress', c.token, ADDRESS)).data;
+      const c = await bookingCustomer(prod, undefined, ADDRESS);
       const created = await prod.get('/app/orders/generateOrder', c.token, {
         serviceId: 2,
         hospitalId: 1,
-        patientId: patient.patientId,
+        patientId: c.patientId,
         hopeTime: nextHour(),
         departmentId: department(),
-        addressId: address.addressId,
+        addressId: c.addressId,
       });
       expect(created.code).toBe(0);
       for (const path of ['/app/aliPay/payOrder', '/app/wxPay/wxPayOrder']) {

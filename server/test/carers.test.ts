@@ -6,7 +6,7 @@ import { SEED } from '../src/db/seed.ts';
 import { offerService } from '../src/db/repos/carers.ts';
 import { startService, takeOrder } from '../src/db/repos/orderLife.ts';
 import { issueToken } from '../src/routes/account.ts';
-import { build, newCustomer } from './helpers.ts';
+import { aDepartment, build, hopeTimeIn, newCustomer, PATIENT, savePatient } from './helpers.ts';
 
 const s = build();
 const { get, post } = s;
@@ -74,21 +74,12 @@ describe('offers and their reviews', () => {
 });
 
 describe('a care order for a chosen carer', () => {
-  const nextDay = () => localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00';
-  const department = () =>
-    s.app.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get() as number;
+  const nextDay = () => hopeTimeIn(26);
+  const department = () => aDepartment(s.app);
 
   async function careCustomer() {
     const c = newCustomer(s.app, '陪护客户');
-    const patient = await post('/app/patientInfo/savePatient', c.token, {
-      sex: 2,
-      realName: '王芳',
-      phone: '13912345678',
-      idNumber: '31010419800101234X',
-      isUnderAge: 1,
-      relationship: '母亲',
-    });
-    return { ...c, patientId: patient.data.patientId as number };
+    return { ...c, patientId: await savePatient(s, c.token) };
   }
   const careOrder = (c: { token: string; patientId: number }, extra: Record<string, unknown> = {}) =>
     get('/app/orders/generateOrder', c.token, {
@@ -163,26 +154,17 @@ describe('a care order for a chosen carer', () => {
 });
 
 describe('the offer a taken order is linked to', () => {
-  const nextDay = () => localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00';
+  const nextDay = () => hopeTimeIn(26);
   const db = () => s.app.db;
 
   it("is the taker's published offer: it opens, the escort's list and detail show it, and the order's review counts for it", async () => {
     const c = newCustomer(s.app, '陪护客户');
     db().prepare('UPDATE users SET balance = 10000 WHERE userId = ?').run(c.user.userId);
-    const patient = await post('/app/patientInfo/savePatient', c.token, {
-      sex: 2,
-      realName: '王芳',
-      phone: '13912345678',
-      idNumber: '31010419800101234X',
-      isUnderAge: 1,
-      relationship: '母亲',
-    });
-    const departmentId = db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
     const placed = await get('/app/orders/generateOrder', c.token, {
       serviceId: 10,
-      patientId: patient.data.patientId,
+      patientId: await savePatient(s, c.token),
       hospitalId: 1,
-      departmentId,
+      departmentId: aDepartment(s.app),
       badNo: '3床',
       symptom: '骨折',
       selfAbility: '部分自理',
@@ -231,20 +213,18 @@ describe('the offer a taken order is linked to', () => {
 
   it('is none when the taker publishes no offer', async () => {
     const c = newCustomer(s.app);
-    const patient = await post('/app/patientInfo/savePatient', c.token, {
+    const patientId = await savePatient(s, c.token, {
+      ...PATIENT,
       sex: 1,
       realName: '李强',
-      phone: '13912345678',
       idNumber: '310104198001012345',
-      isUnderAge: 1,
       relationship: '父亲',
     });
-    const departmentId = db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
     const placed = await get('/app/orders/generateOrder', c.token, {
       serviceId: 2,
-      patientId: patient.data.patientId,
+      patientId,
       hospitalId: 1,
-      departmentId,
+      departmentId: aDepartment(s.app),
       hopeTime: nextDay(),
       serviceNum: 1,
       orderType: 1,

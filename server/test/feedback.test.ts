@@ -1,11 +1,10 @@
 // Complaints about an order and reviews of it: who may send them, what is
 // refused, what is listed back, and the order's review count.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { localTimeText } from '../src/time.ts';
 import { renderSeedPicture } from '../src/pictures.ts';
 import { takeOrder } from '../src/db/repos/orderLife.ts';
 import { handleComplaint } from '../src/db/repos/feedback.ts';
-import { build, multipart, newCustomer } from './helpers.ts';
+import { aDepartment, build, hopeTimeIn, multipart, newCustomer, savePatient } from './helpers.ts';
 
 const s = build({ uploadQuota: { max: 1000, windowMs: 3600_000 } });
 const { get, post, postJson } = s;
@@ -26,15 +25,7 @@ interface Customer {
 
 async function customer(): Promise<Customer> {
   const c = newCustomer(s.app);
-  const patient = await post('/app/patientInfo/savePatient', c.token, {
-    sex: 2,
-    realName: '王芳',
-    phone: '13912345678',
-    idNumber: '31010419800101234X',
-    isUnderAge: 1,
-    relationship: '母亲',
-  });
-  return { token: c.token, userId: c.user.userId, patientId: patient.data.patientId };
+  return { token: c.token, userId: c.user.userId, patientId: await savePatient(s, c.token) };
 }
 
 interface Placed {
@@ -45,13 +36,12 @@ interface Placed {
 
 /** An order of the customer, taken by a demo escort and left in `state` (completed unless given). */
 async function order(c: Customer, state = 2): Promise<Placed> {
-  const department = db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get();
   const r = await get('/app/orders/generateOrder', c.token, {
     serviceId: '2',
     hospitalId: '1',
     patientId: String(c.patientId),
-    departmentId: String(department),
-    hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
+    departmentId: String(aDepartment(s.app)),
+    hopeTime: hopeTimeIn(26),
     serviceNum: '1',
     orderType: '1',
     userLat: '31.23',

@@ -10,6 +10,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { createUser, type UserRow } from '../src/db/repos/users.ts';
+import { localTimeText } from '../src/time.ts';
 
 export const DEMO_PASSWORD = 'demo-pass-2024';
 
@@ -129,6 +130,53 @@ export function newCustomer(app: FastifyInstance, name = '测试用户'): { user
   phoneSeq++;
   const user = createUser(app.db, { phone: `1770000${String(phoneSeq).padStart(4, '0')}`, userName: name });
   return { user, token: issueToken(app, user.userId) };
+}
+
+/** A patient as the app's form saves one. */
+export const PATIENT = {
+  sex: 2,
+  realName: '王芳',
+  phone: '13912345678',
+  idNumber: '31010419800101234X',
+  isUnderAge: 1,
+  relationship: '母亲',
+};
+
+/** An address as the app's form saves one. */
+export const ADDRESS = {
+  name: '王先生',
+  phone: '13912345678',
+  province: '上海市',
+  city: '上海市',
+  district: '徐汇区',
+  detailsAddress: '枫林路180号',
+  isDefault: 0,
+};
+
+/** Saves a patient of the token's holder (PATIENT unless given); its id. */
+export async function savePatient(r: Requests, token: string, patient: Fields = PATIENT): Promise<number> {
+  const saved = await r.post('/app/patientInfo/savePatient', token, patient);
+  if (saved.code !== 0) throw new Error(`patient refused: ${saved.msg}`);
+  return saved.data.patientId;
+}
+
+/** A new customer with a patient (PATIENT) and an address of their own (ADDRESS unless given). */
+export async function bookingCustomer(s: Requests & { app: FastifyInstance }, name?: string, address: Fields = ADDRESS) {
+  const c = newCustomer(s.app, name);
+  const patientId = await savePatient(s, c.token);
+  const saved = await s.postJson('/app/address/insertAddress', c.token, address);
+  if (saved.code !== 0) throw new Error(`address refused: ${saved.msg}`);
+  return { ...c, userId: c.user.userId, patientId, addressId: saved.data.addressId as number };
+}
+
+/** A department of hospital 1 to book (the seed gives every hospital the same groups). */
+export function aDepartment(app: FastifyInstance): number {
+  return app.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get() as number;
+}
+
+/** The full hour `hours` on from now, as the order forms send a hope time. */
+export function hopeTimeIn(hours: number): string {
+  return localTimeText(Date.now() + hours * 3600_000).slice(0, 13) + ':00:00';
 }
 
 export async function listen(app: FastifyInstance): Promise<string> {

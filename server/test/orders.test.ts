@@ -2,7 +2,7 @@
 // app may ask for in each state, ownership, refunds, and the operator's steps.
 import { describe, expect, it } from 'vitest';
 import { localTimeText } from '../src/time.ts';
-import { build, newCustomer } from './helpers.ts';
+import { aDepartment, bookingCustomer, build, hopeTimeIn } from './helpers.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { advanceOrder, cancelByOperator, findRefund, startService, takeOrder, DEMO_ESCORTS } from '../src/db/repos/orderLife.ts';
 
@@ -14,20 +14,8 @@ const row = (ordersId: number) => db().prepare('SELECT * FROM orders WHERE order
 const setState = (ordersId: number, state: number) => db().prepare('UPDATE orders SET state = ? WHERE ordersId = ?').run(state, ordersId);
 const balanceOf = (userId: number) => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
 const setBalance = (userId: number, balance: number) => db().prepare('UPDATE users SET balance = ? WHERE userId = ?').run(balance, userId);
-const department = () =>
-  db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get() as number;
-const nextHour = () => localTimeText(Date.now() + 2 * 3600_000).slice(0, 13) + ':00:00';
-
-const PATIENT = { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' };
-const ADDRESS = {
-  name: '王先生',
-  phone: '13912345678',
-  province: '上海市',
-  city: '上海市',
-  district: '徐汇区',
-  detailsAddress: '枫林路180号',
-  isDefault: 0,
-};
+const department = () => aDepartment(s.app);
+const nextHour = () => hopeTimeIn(2);
 
 interface Customer {
   token: string;
@@ -36,12 +24,7 @@ interface Customer {
   addressId: number;
 }
 
-async function customer(): Promise<Customer> {
-  const c = newCustomer(s.app);
-  const patient = (await post('/app/patientInfo/savePatient', c.token, PATIENT)).data;
-  const address = (await postJson('/app/address/insertAddress', c.token, ADDRESS)).data;
-  return { token: c.token, userId: c.user.userId, patientId: patient.patientId, addressId: address.addressId };
-}
+const customer = (): Promise<Customer> => bookingCustomer(s);
 
 /** A type 1 order (service 1, 298 yuan) awaiting payment; its id. */
 async function placed(c: Customer, extra: Record<string, unknown> = {}): Promise<number> {

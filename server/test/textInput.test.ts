@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import { ensureChat, listSupportMessages } from '../src/db/repos/chat.ts';
 import { Texts } from '../src/http.ts';
-import { connect, inbox, listen, newCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { ADDRESS, connect, inbox, listen, newCustomer, PATIENT, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let host: string;
@@ -17,16 +17,6 @@ afterAll(async () => {
   for (const ws of sockets) ws.terminate();
   await s.close();
 });
-
-const PATIENT = { sex: 2, realName: '王芳', phone: '13912345678', idNumber: '31010419800101234X', isUnderAge: 1, relationship: '母亲' };
-const ADDRESS = {
-  name: '王先生',
-  phone: '13912345678',
-  province: '上海市',
-  city: '上海市',
-  district: '徐汇区',
-  detailsAddress: '枫林路180号',
-};
 
 /** JSON carries every one of these as it is, a lone surrogate included ("\ud800"). */
 async function postJson(url: string, token: string, body: Record<string, unknown>) {
