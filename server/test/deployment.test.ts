@@ -1,29 +1,18 @@
 // What a deployed server does by default: headers that keep the app page and the
 // API to themselves, CORS only for listed origins, a database only its owner
 // reads, and a log that is quiet in production and rotates when kept in a file.
-import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { serverLogger } from '../src/logging.ts';
 import { parseAllowedOrigins } from '../src/protection.ts';
-import { serverOptions, startTestServer, tempDir, type TestServer } from './helpers.ts';
+import { BUILT_PAGE, buildServing, serverOptions, startTestServer, tempDir } from './helpers.ts';
 
 const OTHER_APP = 'https://m.example.cn';
 
 describe('response headers', () => {
-  let s: TestServer;
-  let dist: string;
-  beforeAll(async () => {
-    dist = tempDir();
-    mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>澄舟陪诊</title><div id="app"></div>');
-    s = await startTestServer({ distDir: dist, allowedOrigins: [OTHER_APP] });
-  });
-  afterAll(async () => {
-    await s.close();
-    rmSync(dist, { recursive: true, force: true });
-  });
+  const s = buildServing({ 'index.html': BUILT_PAGE }, { allowedOrigins: [OTHER_APP] });
 
   it.each(['/', '/app/common/type/1', '/app/not-here'])('%s carries the content security policy and its companions', async (url) => {
     const res = await s.app.inject({ url, headers: { host: 'czpz.example.cn' } });

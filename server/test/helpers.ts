@@ -1,8 +1,8 @@
 // Builds servers on throw-away databases, sends them requests as a signed-in
 // user or as nobody, and opens real sockets against them.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
@@ -97,12 +97,13 @@ export type TestApp = Omit<TestServer, 'close'>;
 /**
  * The server of a test file, on a temporary database: started before the file's
  * tests (or those of the describe block it is called in) and closed and removed
- * after them. Call it where the tests are declared, not inside one.
+ * after them. Call it where the tests are declared, not inside one; options
+ * given as a function are made as the server starts.
  */
-export function build(extra: Partial<ServerOptions> = {}): TestApp {
+export function build(extra: Partial<ServerOptions> | (() => Partial<ServerOptions>) = {}): TestApp {
   let server: TestServer | undefined;
   beforeAll(async () => {
-    server = await startTestServer(extra);
+    server = await startTestServer(typeof extra === 'function' ? extra() : extra);
   });
   afterAll(async () => {
     await server?.close();
@@ -121,6 +122,39 @@ export function build(extra: Partial<ServerOptions> = {}): TestApp {
     },
     ...requestsTo(() => running().app),
   };
+}
+
+/** The page of a built app with nothing in it but the mount point. */
+export const BUILT_PAGE = '<!doctype html><title>澄舟陪诊</title><div id="app"></div>';
+
+/**
+ * build() serving a built app beside the API from a folder of its own, `dist`,
+ * that holds `files` (paths below it; their folders are made): written as the
+ * server starts and removed after the tests.
+ */
+export function buildServing(
+  files: Record<string, string | Buffer>,
+  extra: Partial<ServerOptions> = {},
+): TestApp & { readonly dist: string } {
+  let dist: string | undefined;
+  const s = build(() => {
+    dist = tempDir();
+    for (const [path, content] of Object.entries(files)) {
+      mkdirSync(dirname(join(dist, path)), { recursive: true });
+      writeFileSync(join(dist, path), content);
+    }
+    return { ...extra, distDir: dist };
+  });
+  afterAll(() => {
+    if (dist) rmSync(dist, { recursive: true, force: true });
+    dist = undefined;
+  });
+  return Object.defineProperty(s, 'dist', {
+    get() {
+      if (!dist) throw new Error('the built app is there only while its tests run');
+      return dist;
+    },
+  }) as TestApp & { readonly dist: string };
 }
 
 let phoneSeq = 0;

@@ -3,27 +3,18 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, tempDir, type TestServer } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { BUILT_PAGE, buildServing, startTestServer, tempDir } from './helpers.ts';
 import { inlineScriptHashes, picturePreload } from '../src/static.ts';
 
 describe('serving the built app', () => {
-  let s: TestServer;
-  let dist: string;
-  beforeAll(async () => {
-    dist = tempDir();
-    mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>澄舟陪诊</title><div id="app"></div>');
-    writeFileSync(join(dist, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('澄舟'.repeat(2000))});`);
-    writeFileSync(join(dist, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    writeFileSync(join(dist, 'sw.js'), 'define(["./workbox-9c191d2f"], () => {});');
-    writeFileSync(join(dist, 'workbox-9c191d2f.js'), 'define([], () => {});');
-    writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: '澄舟陪诊', start_url: './' }));
-    s = await startTestServer({ distDir: dist });
-  });
-  afterAll(async () => {
-    await s.close();
-    rmSync(dist, { recursive: true, force: true });
+  const s = buildServing({
+    'index.html': BUILT_PAGE,
+    'assets/index-abc123.js': `console.log(${JSON.stringify('澄舟'.repeat(2000))});`,
+    'logo.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    'sw.js': 'define(["./workbox-9c191d2f"], () => {});',
+    'workbox-9c191d2f.js': 'define([], () => {});',
+    'manifest.webmanifest': JSON.stringify({ name: '澄舟陪诊', start_url: './' }),
   });
 
   it('serves index.html at "/" to be checked on every load', async () => {
@@ -64,7 +55,7 @@ describe('serving the built app', () => {
   });
 
   it('without a build, "/" is an envelope 404', async () => {
-    const t = await startTestServer({ distDir: join(dist, 'nothing-here') });
+    const t = await startTestServer({ distDir: join(s.dist, 'nothing-here') });
     try {
       const res = await t.app.inject({ url: '/' });
       expect(res.statusCode).toBe(404);
@@ -77,19 +68,8 @@ describe('serving the built app', () => {
 
 describe('the page of the built app', () => {
   const STARTER = '(function(){window.__started={}})();';
-  let s: TestServer;
-  let dist: string;
-  beforeAll(async () => {
-    dist = tempDir();
-    writeFileSync(
-      join(dist, 'index.html'),
-      `<!doctype html><head><script>${STARTER}</script><script type="module" crossorigin src="./assets/index-abc.js"></script></head><div id="app"></div>`,
-    );
-    s = await startTestServer({ distDir: dist });
-  });
-  afterAll(async () => {
-    await s.close();
-    rmSync(dist, { recursive: true, force: true });
+  const s = buildServing({
+    'index.html': `<!doctype html><head><script>${STARTER}</script><script type="module" crossorigin src="./assets/index-abc.js"></script></head><div id="app"></div>`,
   });
   const firstCarouselPicture = () =>
     s.app.db.prepare('SELECT imageUrl FROM banners WHERE classify = 1 AND state = 1 ORDER BY sort, id LIMIT 1').pluck().get() as string;
