@@ -263,8 +263,8 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   app.get('/app/patientInfo/getPatientList', (request, reply) => {
     const user = requireUser(request);
     const args = pageArgs(paramsOf(request));
-    const { records, total } = listPatients(db, user.userId, args.limit, args.offset);
-    return jsonReply(reply, ok(recordsPage(records, total, args)));
+    const { rows, total } = listPatients(db, user.userId, args.limit, args.offset);
+    return jsonReply(reply, ok(recordsPage(rows, total, args)));
   });
 
   app.get('/app/patientInfo/getPatientInfo', (request) => {
@@ -298,8 +298,8 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     const claimed = optInt(p, 'userId', null, { min: 1 });
     if (claimed !== null && claimed !== user.userId) return fail('不能查看其他用户的地址', Codes.FORBIDDEN);
     const args = pageArgs(p, { limit: 5 });
-    const { list, total } = listAddresses(db, user.userId, args.limit, args.offset);
-    return jsonReply(reply, ok(listPage(list, total, args)));
+    const { rows, total } = listAddresses(db, user.userId, args.limit, args.offset);
+    return jsonReply(reply, ok(listPage(rows, total, args)));
   });
 
   app.get('/app/address/selectAddressByAddressId', (request) => {

@@ -1,8 +1,8 @@
 // The customer's address book. Every query names the owner; at most one
 // address of a user is the default.
 import type Database from 'better-sqlite3';
-import { jsonRows, one, run } from '../stmt.ts';
-import { listTotal } from './listCounts.ts';
+import { one, run } from '../stmt.ts';
+import { ownPage } from '../ownPage.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 
@@ -30,17 +30,8 @@ const RECORD = `json_object('addressId', addressId, 'userId', userId, 'name', na
   'longitude', longitude, 'createTime', createTime, 'updateTime', updateTime)`;
 
 /** The user's addresses (AddressRecord): the default address first, then the newest. */
-export function listAddresses(db: Database.Database, userId: number, limit: number, offset: number): { list: JsonText; total: number } {
-  return {
-    list: jsonRows(
-      db,
-      `SELECT ${RECORD} FROM addresses WHERE userId = ? ORDER BY isDefault DESC, addressId DESC LIMIT ? OFFSET ?`,
-      userId,
-      limit,
-      offset,
-    ),
-    total: listTotal(db, 'addresses', userId),
-  };
+export function listAddresses(db: Database.Database, userId: number, limit: number, offset: number): { rows: JsonText; total: number } {
+  return ownPage(db, 'addresses', RECORD, 'isDefault DESC, addressId DESC', userId, limit, offset);
 }
 
 export function findAddress(db: Database.Database, userId: number, addressId: number): AddressRecord | undefined {
@@ -51,6 +42,19 @@ function clearDefault(db: Database.Database, userId: number, except: number): vo
   run(db, 'UPDATE addresses SET isDefault = 0 WHERE userId = ? AND addressId <> ? AND isDefault = 1', userId, except);
 }
 
+/** What the customer gives of an address, in the order the statements below name the columns. */
+const fields = (a: AddressInput) => [
+  a.name,
+  a.phone,
+  a.province,
+  a.city,
+  a.district,
+  a.detailsAddress,
+  a.isDefault,
+  a.latitude,
+  a.longitude,
+];
+
 export function insertAddress(db: Database.Database, userId: number, a: AddressInput): AddressRecord {
   return db.transaction(() => {
     const now = localTimeText();
@@ -59,15 +63,7 @@ export function insertAddress(db: Database.Database, userId: number, a: AddressI
       `INSERT INTO addresses (userId, name, phone, province, city, district, detailsAddress, isDefault, latitude, longitude, createTime, updateTime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       userId,
-      a.name,
-      a.phone,
-      a.province,
-      a.city,
-      a.district,
-      a.detailsAddress,
-      a.isDefault,
-      a.latitude,
-      a.longitude,
+      ...fields(a),
       now,
       now,
     );
@@ -85,15 +81,7 @@ export function updateAddress(db: Database.Database, userId: number, addressId: 
       `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, district = ?, detailsAddress = ?, isDefault = ?,
          latitude = ?, longitude = ?, updateTime = ?
        WHERE addressId = ? AND userId = ?`,
-      a.name,
-      a.phone,
-      a.province,
-      a.city,
-      a.district,
-      a.detailsAddress,
-      a.isDefault,
-      a.latitude,
-      a.longitude,
+      ...fields(a),
       localTimeText(),
       addressId,
       userId,

@@ -1,8 +1,8 @@
 // The customer's patients. Every query names the owner: a patient of another
 // user reads as absent.
 import type Database from 'better-sqlite3';
-import { jsonRows, one, run } from '../stmt.ts';
-import { listTotal } from './listCounts.ts';
+import { one, run } from '../stmt.ts';
+import { ownPage } from '../ownPage.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 
@@ -26,22 +26,16 @@ const RECORD = `json_object('patientId', patientId, 'userId', userId, 'realName'
   'sex', sex, 'isUnderAge', isUnderAge, 'relationship', relationship, 'createTime', createTime, 'updateTime', updateTime)`;
 
 /** The user's patients (PatientRecord), newest first. */
-export function listPatients(db: Database.Database, userId: number, limit: number, offset: number): { records: JsonText; total: number } {
-  return {
-    records: jsonRows(
-      db,
-      `SELECT ${RECORD} FROM patients WHERE userId = ? ORDER BY patientId DESC LIMIT ? OFFSET ?`,
-      userId,
-      limit,
-      offset,
-    ),
-    total: listTotal(db, 'patients', userId),
-  };
+export function listPatients(db: Database.Database, userId: number, limit: number, offset: number): { rows: JsonText; total: number } {
+  return ownPage(db, 'patients', RECORD, 'patientId DESC', userId, limit, offset);
 }
 
 export function findPatient(db: Database.Database, userId: number, patientId: number): PatientRecord | undefined {
   return one<PatientRecord>(db, 'SELECT * FROM patients WHERE patientId = ? AND userId = ?', patientId, userId);
 }
+
+/** What the customer gives of a patient, in the order the statements below name the columns. */
+const fields = (p: PatientInput) => [p.realName, p.phone, p.idNumber, p.sex, p.isUnderAge, p.relationship];
 
 export function insertPatient(db: Database.Database, userId: number, p: PatientInput): PatientRecord {
   const now = localTimeText();
@@ -50,12 +44,7 @@ export function insertPatient(db: Database.Database, userId: number, p: PatientI
     `INSERT INTO patients (userId, realName, phone, idNumber, sex, isUnderAge, relationship, createTime, updateTime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     userId,
-    p.realName,
-    p.phone,
-    p.idNumber,
-    p.sex,
-    p.isUnderAge,
-    p.relationship,
+    ...fields(p),
     now,
     now,
   );
@@ -68,12 +57,7 @@ export function updatePatient(db: Database.Database, userId: number, patientId: 
     db,
     `UPDATE patients SET realName = ?, phone = ?, idNumber = ?, sex = ?, isUnderAge = ?, relationship = ?, updateTime = ?
      WHERE patientId = ? AND userId = ?`,
-    p.realName,
-    p.phone,
-    p.idNumber,
-    p.sex,
-    p.isUnderAge,
-    p.relationship,
+    ...fields(p),
     localTimeText(),
     patientId,
     userId,

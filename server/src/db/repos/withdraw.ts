@@ -10,6 +10,7 @@
 import type Database from 'better-sqlite3';
 import { all, jsonRows, one, run } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
+import { ownPage } from '../ownPage.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 import { LEAST_FEN, toFen, toYuan, yuanText } from './money.ts';
@@ -170,16 +171,7 @@ const WITHDRAWAL_RECORD = `json_object('id', id, 'state', state, 'money', moneyF
 
 /** The user's withdrawals as withdrawalRecord gives them, newest first. */
 export function listWithdrawals(db: Database.Database, userId: number, limit: number, offset: number): { rows: JsonText; total: number } {
-  return {
-    rows: jsonRows(
-      db,
-      `SELECT ${WITHDRAWAL_RECORD} FROM withdrawals WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      userId,
-      limit,
-      offset,
-    ),
-    total: listTotal(db, 'withdrawals', userId),
-  };
+  return ownPage(db, 'withdrawals', WITHDRAWAL_RECORD, 'id DESC', userId, limit, offset);
 }
 
 /** The withdrawals awaiting their payout, oldest first. */
