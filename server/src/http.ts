@@ -130,31 +130,37 @@ function numberParam(params: Params, name: string, pattern: RegExp, opts: Number
   return n;
 }
 
-/** An integer parameter, or `fallback` when absent or empty. Anything else is refused. */
-export function optInt(params: Params, name: string, fallback: number, opts?: NumberOptions): number;
-export function optInt(params: Params, name: string, fallback?: number | null, opts?: NumberOptions): number | null;
-export function optInt(params: Params, name: string, fallback: number | null = null, opts: NumberOptions = {}): number | null {
-  return numberParam(params, name, INTEGER, opts) ?? fallback;
+/** A reader of one kind of number: the parameter, or `fallback` when absent or empty; anything else is refused. */
+interface OptionalNumber {
+  (params: Params, name: string, fallback: number, opts?: NumberOptions): number;
+  (params: Params, name: string, fallback?: number | null, opts?: NumberOptions): number | null;
 }
 
+function optionalNumber(pattern: RegExp): OptionalNumber {
+  // one body for both signatures: a fallback of null gives null
+  return ((params: Params, name: string, fallback: number | null = null, opts: NumberOptions = {}) =>
+    numberParam(params, name, pattern, opts) ?? fallback) as OptionalNumber;
+}
+
+/** What a reader found of a parameter the request must carry: refused when absent. */
+function present<T>(value: T | null, name: string, opts: ReadOptions): T {
+  if (value === null) throw refusal(name, opts);
+  return value;
+}
+
+/** An integer parameter, or `fallback` when absent or empty. Anything else is refused. */
+export const optInt = optionalNumber(INTEGER);
+
 export function reqInt(params: Params, name: string, opts: NumberOptions = {}): number {
-  const n = numberParam(params, name, INTEGER, opts);
-  if (n === null) throw refusal(name, opts);
-  return n;
+  return present(numberParam(params, name, INTEGER, opts), name, opts);
 }
 
 /** A decimal number (money), or `fallback` when absent or empty. */
-export function optNumber(params: Params, name: string, fallback: number, opts?: NumberOptions): number;
-export function optNumber(params: Params, name: string, fallback?: number | null, opts?: NumberOptions): number | null;
-export function optNumber(params: Params, name: string, fallback: number | null = null, opts: NumberOptions = {}): number | null {
-  return numberParam(params, name, DECIMAL, opts) ?? fallback;
-}
+export const optNumber = optionalNumber(DECIMAL);
 
 /** A decimal number (money) the request must carry. */
 export function reqNumber(params: Params, name: string, opts: NumberOptions = {}): number {
-  const n = numberParam(params, name, DECIMAL, opts);
-  if (n === null) throw refusal(name, opts);
-  return n;
+  return present(numberParam(params, name, DECIMAL, opts), name, opts);
 }
 
 export interface CoordinateOptions extends ReadOptions {
@@ -182,9 +188,7 @@ export function optCoordinate(params: Params, name: string, limit: number, opts:
 }
 
 export function reqCoordinate(params: Params, name: string, limit: number, opts: CoordinateOptions = {}): number {
-  const n = optCoordinate(params, name, limit, opts);
-  if (n === null) throw refusal(name, opts);
-  return n;
+  return present(optCoordinate(params, name, limit, opts), name, opts);
 }
 
 export interface TextOptions extends ReadOptions {
@@ -249,9 +253,7 @@ export function optText(params: Params, name: string, fallback: string | null = 
 }
 
 export function reqText(params: Params, name: string, opts: TextOptions = {}): string {
-  const text = optText(params, name, null, opts);
-  if (text === null) throw refusal(name, opts);
-  return text;
+  return present(optText(params, name, null, opts), name, opts);
 }
 
 /**
