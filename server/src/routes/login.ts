@@ -1,7 +1,20 @@
 // Sign-in, registration, SMS codes, password reset and the user record paths.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Codes, Texts, fail, ok, optInt, optText, paramsOf, reqInt, withStatus, type Envelope, type TextOptions } from '../http.ts';
+import {
+  Codes,
+  Texts,
+  fail,
+  ok,
+  optInt,
+  optText,
+  paramsOf,
+  reqInt,
+  withStatus,
+  type Envelope,
+  type Params,
+  type TextOptions,
+} from '../http.ts';
 import { issueToken, requireUser } from './account.ts';
 import { generateSmsCode, hashPassword, verifyPassword } from '../security.ts';
 import { smsLog } from '../logging.ts';
@@ -72,6 +85,13 @@ export const PASSWORD: TextOptions = { max: Infinity, keepBlanks: true };
 
 const validPassword = (p: string) => p.length >= PASSWORD_MIN && p.length <= PASSWORD_MAX;
 
+/** The fields of a form that sets a password against an SMS code (`msg`): the number, the new password and the code. */
+const codeForm = (p: Params, passwordName: string) => ({
+  phone: optText(p, 'phone', '', FIELD),
+  password: optText(p, passwordName, '', PASSWORD),
+  code: optText(p, 'msg', '', FIELD),
+});
+
 /**
  * The reply to a wrong password whose check was counted: the lock text once
  * the count has locked the key (this check or another one meanwhile), `text` before.
@@ -120,9 +140,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!registrations.take(request.ip)) return fail(Texts.tooMany, Codes.TOO_MANY);
     const p = paramsOf(request);
     const userName = optText(p, 'userName', '', FIELD);
-    const phone = optText(p, 'phone', '', FIELD);
-    const password = optText(p, 'password', '', PASSWORD);
-    const code = optText(p, 'msg', '', FIELD);
+    const { phone, password, code } = codeForm(p, 'password');
     const invitation = optText(p, 'invitation', '', FIELD).toUpperCase();
     if (userName === '') return fail(LoginTexts.noUserName);
     if (userName.length > USER_NAME_MAX) return fail(LoginTexts.longUserName);
@@ -195,9 +213,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/Login/forgetPwd', async (request) => {
     if (!resets.take(request.ip)) return fail(Texts.tooMany, Codes.TOO_MANY);
     const p = paramsOf(request);
-    const phone = optText(p, 'phone', '', FIELD);
-    const password = optText(p, 'pwd', '', PASSWORD);
-    const code = optText(p, 'msg', '', FIELD);
+    const { phone, password, code } = codeForm(p, 'pwd');
     if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
     if (!validPassword(password)) return fail(LoginTexts.badPassword);
     if (code === '') return fail(LoginTexts.noCode);
