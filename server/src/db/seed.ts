@@ -221,7 +221,7 @@ function seedDictionaries(db: Database.Database): void {
 // ---------------------------------------------------------------------------
 // Cities, hospitals, departments, modules, services, banners, coupons, help
 
-interface HospitalSeed {
+export interface HospitalSeed {
   name: string;
   level: string;
   type: string;
@@ -616,6 +616,64 @@ const SERVICES: ServiceSeed[] = [
   },
 ];
 
+/**
+ * Inserts a hospital of `city` with the departments of DEPARTMENT_GROUPS, its
+ * picture `picture`, or when none is given the seed picture of its id; its id.
+ */
+export function insertHospital(
+  db: Database.Database,
+  city: { name: string; province: string },
+  h: HospitalSeed,
+  sort: number,
+  createTime: string,
+  picture?: string,
+): number {
+  const info = run(
+    db,
+    `INSERT INTO hospitals (hospitalName, hospitalImg, hospitalLevel, hospitalType, departmentDetails, hospitalDetails,
+       province, city, district, address, phone, lat, lng, sort, createTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    h.name,
+    picture ?? '',
+    h.level,
+    h.type,
+    h.key,
+    h.intro,
+    city.province,
+    city.name,
+    h.district,
+    `${city.province === city.name ? '' : city.province}${city.name}${h.district}${h.address}`,
+    h.phone,
+    h.lat,
+    h.lng,
+    sort,
+    createTime,
+  );
+  const hospitalId = Number(info.lastInsertRowid);
+  if (picture === undefined)
+    run(db, 'UPDATE hospitals SET hospitalImg = ? WHERE hospitalId = ?', seedPicture(`hospital-${hospitalId}`), hospitalId);
+  DEPARTMENT_GROUPS.forEach(([group, names], gi) => {
+    const g = run(
+      db,
+      'INSERT INTO departments (hospitalId, parentId, departmentName, sort) VALUES (?, 0, ?, ?)',
+      hospitalId,
+      group,
+      gi + 1,
+    );
+    names.forEach((name, i) =>
+      run(
+        db,
+        'INSERT INTO departments (hospitalId, parentId, departmentName, sort) VALUES (?, ?, ?, ?)',
+        hospitalId,
+        Number(g.lastInsertRowid),
+        name,
+        i + 1,
+      ),
+    );
+  });
+  return hospitalId;
+}
+
 function seedCatalogue(db: Database.Database): void {
   const now = localTimeText();
   let hospitalNo = 0;
@@ -623,47 +681,7 @@ function seedCatalogue(db: Database.Database): void {
     run(db, 'INSERT INTO cities (cityName, province, letter, sort) VALUES (?, ?, ?, ?)', city.name, city.province, city.letter, ci + 1);
     for (const h of city.hospitals) {
       hospitalNo++;
-      const info = run(
-        db,
-        `INSERT INTO hospitals (hospitalName, hospitalImg, hospitalLevel, hospitalType, departmentDetails, hospitalDetails,
-           province, city, district, address, phone, lat, lng, sort, createTime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        h.name,
-        seedPicture(`hospital-${hospitalNo}`),
-        h.level,
-        h.type,
-        h.key,
-        h.intro,
-        city.province,
-        city.name,
-        h.district,
-        `${city.province === city.name ? '' : city.province}${city.name}${h.district}${h.address}`,
-        h.phone,
-        h.lat,
-        h.lng,
-        hospitalNo,
-        now,
-      );
-      const hospitalId = Number(info.lastInsertRowid);
-      DEPARTMENT_GROUPS.forEach(([group, names], gi) => {
-        const g = run(
-          db,
-          'INSERT INTO departments (hospitalId, parentId, departmentName, sort) VALUES (?, 0, ?, ?)',
-          hospitalId,
-          group,
-          gi + 1,
-        );
-        names.forEach((name, i) =>
-          run(
-            db,
-            'INSERT INTO departments (hospitalId, parentId, departmentName, sort) VALUES (?, ?, ?, ?)',
-            hospitalId,
-            Number(g.lastInsertRowid),
-            name,
-            i + 1,
-          ),
-        );
-      });
+      insertHospital(db, city, h, hospitalNo, now, seedPicture(`hospital-${hospitalNo}`));
     }
   });
 

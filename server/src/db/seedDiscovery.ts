@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { seedPicture } from '../pictures.ts';
 import { localTimeText } from '../time.ts';
 import { count, one, run } from './stmt.ts';
-import { DEPARTMENT_GROUPS, SEED } from './seed.ts';
+import { insertHospital, SEED } from './seed.ts';
 
 // GCJ-02 centres: [lat, lng], then the districts.
 const PLACES: Record<string, { centre: [number, number]; districts: [string, number, number][] }> = {
@@ -343,46 +343,13 @@ export function seedDiscovery(db: Database.Database): void {
   let sort = count(db, 'SELECT COALESCE(MAX(sort), 0) FROM hospitals');
   for (const [name, level, type, district, address, phone, lat, lng, key, intro] of MORE_SHANGHAI) {
     sort++;
-    const info = run(
+    insertHospital(
       db,
-      `INSERT INTO hospitals (hospitalName, hospitalImg, hospitalLevel, hospitalType, departmentDetails, hospitalDetails,
-         province, city, district, address, phone, lat, lng, sort, createTime)
-       VALUES (?, ?, ?, ?, ?, ?, '上海市', '上海市', ?, ?, ?, ?, ?, ?, ?)`,
-      name,
-      '',
-      level,
-      type,
-      key,
-      intro,
-      district,
-      `上海市${district}${address}`,
-      phone,
-      lat,
-      lng,
+      { name: '上海市', province: '上海市' },
+      { name, level, type, district, address, phone, lat, lng, key, intro },
       sort,
       now,
     );
-    const hospitalId = Number(info.lastInsertRowid);
-    run(db, 'UPDATE hospitals SET hospitalImg = ? WHERE hospitalId = ?', seedPicture(`hospital-${hospitalId}`), hospitalId);
-    DEPARTMENT_GROUPS.forEach(([group, names], gi) => {
-      const g = run(
-        db,
-        'INSERT INTO departments (hospitalId, parentId, departmentName, sort) VALUES (?, 0, ?, ?)',
-        hospitalId,
-        group,
-        gi + 1,
-      );
-      names.forEach((dept, i) =>
-        run(
-          db,
-          'INSERT INTO departments (hospitalId, parentId, departmentName, sort) VALUES (?, ?, ?, ?)',
-          hospitalId,
-          Number(g.lastInsertRowid),
-          dept,
-          i + 1,
-        ),
-      );
-    });
   }
 
   // classify 5: the invitation poster's backgrounds; one more picture for the escort page (7)
