@@ -54,6 +54,13 @@ const STATE_NAMES: Record<number, string> = { 0: '待付款', 1: '进行中', 2:
 const EFFECTIVE = `CASE WHEN status = 0 AND expirationTime IS NOT NULL AND expirationTime < ? THEN 2 ELSE status END`;
 const COUPON_COLUMNS = `id, userId, couponId, couponName, money, minMoney, expirationTime, ${EFFECTIVE} AS status, ordersId, createTime`;
 const FOLLOW_FIELDS = `u.userId, COALESCE(u.userName, '') AS userName, u.avatar, u.sex, u.age, f.createTime`;
+/** An escort's list of the orders taken, as it read them before: each entry and its state's name. */
+const TAKEN_FROM = `SELECT o.ordersId, o.ordersNo, o.state, o.createTime, o.payMoney, o.unitMoney AS oldMoney, o.serviceNum AS orderNumber,
+    o.remarks, o.serviceName, o.hospitalName, o.hopeTime, o.orderTakingId,
+    COALESCE(t.homepageImg, o.img) AS homepageImg, COALESCE(t.myLevel, o.serviceName) AS myLevel,
+    COALESCE(t.gameName, REPLACE(o.tags, '|', ',')) AS gameName, o.userId AS customerId
+  FROM orders o LEFT JOIN order_takings t ON t.id = o.orderTakingId`;
+const takenEntry = (r: Row): Row => ({ ...r, statusName: STATE_NAMES[Number(r.state)] ?? '' });
 const TAKEN_WHERE = 'o.orderTakingUserId = ? AND (? IS NULL OR o.state = ?) AND o.state <> 0';
 const BROWSE_FROM = `FROM user_browse b JOIN order_takings t ON t.id = b.orderTakingId AND t.state = 1
   JOIN users u ON u.userId = t.userId AND u.status = 1 WHERE b.userId = ?`;
@@ -64,6 +71,48 @@ interface Reference {
   filters: Row[];
   /** The reply the list gave before: `me` is the reader. */
   reply(db: Db, me: UserRow, filter: Row, args: PageArgs): unknown;
+}
+
+/**
+ * A list of the reader's own rows of `table` in `order`, each filter's one
+ * member (when it has one) narrowing them to that column's value.
+ */
+function own(
+  path: string,
+  shape: typeof listPage | typeof recordsPage,
+  columns: string,
+  table: string,
+  order: string,
+  filters: Row[] = [{}],
+  record = (r: Row): unknown => r,
+): Reference {
+  return {
+    path,
+    filters,
+    reply(db, me, filter, a) {
+      const [column] = Object.keys(filter);
+      const where = column ? `userId = ? AND ${column} = ?` : 'userId = ?';
+      const p = column ? [me.userId, filter[column]] : [me.userId];
+      const list = rows(db, `SELECT ${columns} FROM ${table} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`, ...p, a.limit, a.offset);
+      return shape(list.map(record), total(db, `SELECT COUNT(*) FROM ${table} WHERE ${where}`, ...p), a);
+    },
+  };
+}
+
+/**
+ * A list page of `list` (a query up to its LIMIT) and its total by `counted`,
+ * each "?" of either the reader.
+ */
+function joined(path: string, list: string, counted: string): Reference {
+  const readers = (sql: string, me: UserRow) => Array.from(sql.matchAll(/\?/g), () => me.userId);
+  return {
+    path,
+    filters: [{}],
+    reply(db, me, _f, a) {
+      const page = rows(db, `${list} LIMIT ? OFFSET ?`, ...readers(list, me), a.limit, a.offset);
+      return listPage(page, total(db, counted, ...readers(counted, me)), a);
+    },
+  };
 }
 
 function references(conversationId: number): Reference[] {
@@ -84,18 +133,13 @@ function references(conversationId: number): Reference[] {
       reply(db, me, { state = null }, a) {
         const list = rows(
           db,
-          `SELECT o.ordersId, o.ordersNo, o.state, o.createTime, o.payMoney, o.unitMoney AS oldMoney, o.serviceNum AS orderNumber,
-             o.remarks, o.serviceName, o.hospitalName, o.hopeTime, o.orderTakingId,
-             COALESCE(t.homepageImg, o.img) AS homepageImg, COALESCE(t.myLevel, o.serviceName) AS myLevel,
-             COALESCE(t.gameName, REPLACE(o.tags, '|', ',')) AS gameName, o.userId AS customerId
-           FROM orders o LEFT JOIN order_takings t ON t.id = o.orderTakingId
-           WHERE ${TAKEN_WHERE} ORDER BY o.ordersId DESC LIMIT ? OFFSET ?`,
+          `${TAKEN_FROM} WHERE ${TAKEN_WHERE} ORDER BY o.ordersId DESC LIMIT ? OFFSET ?`,
           me.userId,
           state,
           state,
           a.limit,
           a.offset,
-        ).map((r) => ({ ...r, statusName: STATE_NAMES[Number(r.state)] ?? '' }));
+        ).map(takenEntry);
         return listPage(list, total(db, `SELECT COUNT(*) FROM orders o WHERE ${TAKEN_WHERE}`, me.userId, state, state), a);
       },
     },
@@ -132,141 +176,40 @@ function references(conversationId: number): Reference[] {
         );
       },
     },
-    {
-      path: '/app/userMoney/balanceDetailed',
-      filters: [{}],
-      reply(db, me, _f, a) {
-        const list = rows(
-          db,
-          'SELECT id, type, money, title, content, ordersId, createTime FROM balance_entries WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-          me.userId,
-          a.limit,
-          a.offset,
-        );
-        return listPage(list, total(db, 'SELECT COUNT(*) FROM balance_entries WHERE userId = ?', me.userId), a);
-      },
-    },
-    {
-      path: '/app/cash/selectPayDetails',
-      filters: [{}],
-      reply(db, me, _f, a) {
-        const list = rows(db, 'SELECT * FROM withdrawals WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?', me.userId, a.limit, a.offset);
-        return listPage(
-          (list as WithdrawalRow[]).map(withdrawalRecord),
-          total(db, 'SELECT COUNT(*) FROM withdrawals WHERE userId = ?', me.userId),
-          a,
-        );
-      },
-    },
-    {
-      path: '/app/message/selectMessageByUserId',
-      filters: [2, 3, 4, 5, 7].map((state) => ({ state })),
-      reply(db, me, { state }, a) {
-        const list = rows(
-          db,
-          `SELECT id, userId, title, content, state, isSee, createAt, byUserId, byUserName, image, platform, platformId, url, status, auditContent
-           FROM notices WHERE userId = ? AND state = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-          me.userId,
-          state,
-          a.limit,
-          a.offset,
-        );
-        return listPage(list, total(db, 'SELECT COUNT(*) FROM notices WHERE userId = ? AND state = ?', me.userId, state), a);
-      },
-    },
-    {
-      path: '/app/patientInfo/getPatientList',
-      filters: [{}],
-      reply(db, me, _f, a) {
-        const list = rows(
-          db,
-          'SELECT * FROM patients WHERE userId = ? ORDER BY patientId DESC LIMIT ? OFFSET ?',
-          me.userId,
-          a.limit,
-          a.offset,
-        );
-        return recordsPage(list, total(db, 'SELECT COUNT(*) FROM patients WHERE userId = ?', me.userId), a);
-      },
-    },
-    {
-      path: '/app/address/selectAddressListById',
-      filters: [{}],
-      reply(db, me, _f, a) {
-        const list = rows(
-          db,
-          'SELECT * FROM addresses WHERE userId = ? ORDER BY isDefault DESC, addressId DESC LIMIT ? OFFSET ?',
-          me.userId,
-          a.limit,
-          a.offset,
-        );
-        return listPage(list, total(db, 'SELECT COUNT(*) FROM addresses WHERE userId = ?', me.userId), a);
-      },
-    },
-    {
-      path: '/app/userFollow/selectFans',
-      filters: [{}],
-      reply(db, me, _f, a) {
-        const list = rows(
-          db,
-          `SELECT ${FOLLOW_FIELDS},
-             EXISTS (SELECT 1 FROM user_follows b WHERE b.userId = ? AND b.followUserId = f.userId) AS isFollow
-           FROM user_follows f JOIN users u ON u.userId = f.userId
-           WHERE f.followUserId = ? AND u.status = 1 ORDER BY f.createTime DESC, f.userId DESC LIMIT ? OFFSET ?`,
-          me.userId,
-          me.userId,
-          a.limit,
-          a.offset,
-        );
-        const n = total(
-          db,
-          'SELECT COUNT(*) FROM user_follows f JOIN users u ON u.userId = f.userId WHERE f.followUserId = ? AND u.status = 1',
-          me.userId,
-        );
-        return listPage(list, n, a);
-      },
-    },
-    {
-      path: '/app/userFollow/selectMyFollow',
-      filters: [{}],
-      reply(db, me, _f, a) {
-        const list = rows(
-          db,
-          `SELECT ${FOLLOW_FIELDS}, 1 AS isFollow
-           FROM user_follows f JOIN users u ON u.userId = f.followUserId
-           WHERE f.userId = ? AND u.status = 1 ORDER BY f.createTime DESC, f.followUserId DESC LIMIT ? OFFSET ?`,
-          me.userId,
-          a.limit,
-          a.offset,
-        );
-        const n = total(
-          db,
-          'SELECT COUNT(*) FROM user_follows f JOIN users u ON u.userId = f.followUserId WHERE f.userId = ? AND u.status = 1',
-          me.userId,
-        );
-        return listPage(list, n, a);
-      },
-    },
-    {
-      path: '/app/userVisit/selectMyVisitor',
-      filters: [{}],
-      reply(db, me, _f, a) {
-        const list = rows(
-          db,
-          `SELECT u.userId, COALESCE(u.userName, '') AS userName, u.avatar, MAX(v.createTime) AS createTime
-           FROM user_visits v JOIN users u ON u.userId = v.visitorUserId AND u.status = 1
-           WHERE v.userId = ? GROUP BY u.userId ORDER BY MAX(v.createTime) DESC, u.userId DESC LIMIT ? OFFSET ?`,
-          me.userId,
-          a.limit,
-          a.offset,
-        );
-        const n = total(
-          db,
-          'SELECT COUNT(DISTINCT v.visitorUserId) FROM user_visits v JOIN users u ON u.userId = v.visitorUserId AND u.status = 1 WHERE v.userId = ?',
-          me.userId,
-        );
-        return listPage(list, n, a);
-      },
-    },
+    own('/app/userMoney/balanceDetailed', listPage, 'id, type, money, title, content, ordersId, createTime', 'balance_entries', 'id DESC'),
+    own('/app/cash/selectPayDetails', listPage, '*', 'withdrawals', 'id DESC', [{}], (r) => withdrawalRecord(r as WithdrawalRow)),
+    own(
+      '/app/message/selectMessageByUserId',
+      listPage,
+      'id, userId, title, content, state, isSee, createAt, byUserId, byUserName, image, platform, platformId, url, status, auditContent',
+      'notices',
+      'id DESC',
+      [2, 3, 4, 5, 7].map((state) => ({ state })),
+    ),
+    own('/app/patientInfo/getPatientList', recordsPage, '*', 'patients', 'patientId DESC'),
+    own('/app/address/selectAddressListById', listPage, '*', 'addresses', 'isDefault DESC, addressId DESC'),
+    joined(
+      '/app/userFollow/selectFans',
+      `SELECT ${FOLLOW_FIELDS},
+         EXISTS (SELECT 1 FROM user_follows b WHERE b.userId = ? AND b.followUserId = f.userId) AS isFollow
+       FROM user_follows f JOIN users u ON u.userId = f.userId
+       WHERE f.followUserId = ? AND u.status = 1 ORDER BY f.createTime DESC, f.userId DESC`,
+      'SELECT COUNT(*) FROM user_follows f JOIN users u ON u.userId = f.userId WHERE f.followUserId = ? AND u.status = 1',
+    ),
+    joined(
+      '/app/userFollow/selectMyFollow',
+      `SELECT ${FOLLOW_FIELDS}, 1 AS isFollow
+       FROM user_follows f JOIN users u ON u.userId = f.followUserId
+       WHERE f.userId = ? AND u.status = 1 ORDER BY f.createTime DESC, f.followUserId DESC`,
+      'SELECT COUNT(*) FROM user_follows f JOIN users u ON u.userId = f.followUserId WHERE f.userId = ? AND u.status = 1',
+    ),
+    joined(
+      '/app/userVisit/selectMyVisitor',
+      `SELECT u.userId, COALESCE(u.userName, '') AS userName, u.avatar, MAX(v.createTime) AS createTime
+       FROM user_visits v JOIN users u ON u.userId = v.visitorUserId AND u.status = 1
+       WHERE v.userId = ? GROUP BY u.userId ORDER BY MAX(v.createTime) DESC, u.userId DESC`,
+      'SELECT COUNT(DISTINCT v.visitorUserId) FROM user_visits v JOIN users u ON u.userId = v.visitorUserId AND u.status = 1 WHERE v.userId = ?',
+    ),
     {
       path: '/app/userBrowse/myBrowse',
       filters: [{}],
@@ -436,15 +379,8 @@ const kept = (db: Db) => rows(db, 'SELECT list, ownerId, key, n FROM list_counts
 
 /** Each order's entry in its escort's list, as the list read it before. */
 function takenEntries(db: Db): Map<number, Row> {
-  const list = rows(
-    db,
-    `SELECT o.ordersId, o.ordersNo, o.state, o.createTime, o.payMoney, o.unitMoney AS oldMoney, o.serviceNum AS orderNumber,
-       o.remarks, o.serviceName, o.hospitalName, o.hopeTime, o.orderTakingId,
-       COALESCE(t.homepageImg, o.img) AS homepageImg, COALESCE(t.myLevel, o.serviceName) AS myLevel,
-       COALESCE(t.gameName, REPLACE(o.tags, '|', ',')) AS gameName, o.userId AS customerId
-     FROM orders o LEFT JOIN order_takings t ON t.id = o.orderTakingId WHERE o.orderTakingUserId IS NOT NULL`,
-  );
-  return new Map(list.map((r) => [r.ordersId as number, { ...r, statusName: STATE_NAMES[Number(r.state)] ?? '' }]));
+  const list = rows(db, `${TAKEN_FROM} WHERE o.orderTakingUserId IS NOT NULL`);
+  return new Map(list.map((r) => [r.ordersId as number, takenEntry(r)]));
 }
 
 function expectInStep(db: Db): void {
