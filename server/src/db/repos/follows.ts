@@ -19,18 +19,35 @@ export interface FollowEntry {
   isFollow: number;
 }
 
-/** Who follows the user (FollowEntry), newest first, each marked when the user follows them back. */
-export function listFans(db: Database.Database, userId: number, limit: number, offset: number): JsonText {
+/**
+ * A page of FollowEntry, newest first: the users named by the `listed` column
+ * of the user_follows rows whose other column names the reader, `params` the
+ * values of `isFollow`'s parameters and then the reader.
+ */
+function followEntries(
+  db: Database.Database,
+  listed: 'userId' | 'followUserId',
+  isFollow: string,
+  params: number[],
+  limit: number,
+  offset: number,
+): JsonText {
+  const reader = listed === 'userId' ? 'followUserId' : 'userId';
   return jsonRows(
     db,
-    `SELECT ${followEntry('EXISTS (SELECT 1 FROM user_follows b WHERE b.userId = ? AND b.followUserId = f.userId)')}
-     FROM user_follows f JOIN users u ON u.userId = f.userId
-     WHERE f.followUserId = ? AND u.status = 1 ORDER BY f.createTime DESC, f.userId DESC LIMIT ? OFFSET ?`,
-    userId,
-    userId,
+    `SELECT ${followEntry(isFollow)}
+     FROM user_follows f JOIN users u ON u.userId = f.${listed}
+     WHERE f.${reader} = ? AND u.status = 1 ORDER BY f.createTime DESC, f.${listed} DESC LIMIT ? OFFSET ?`,
+    ...params,
     limit,
     offset,
   );
+}
+
+/** Who follows the user (FollowEntry), newest first, each marked when the user follows them back. */
+export function listFans(db: Database.Database, userId: number, limit: number, offset: number): JsonText {
+  const followedBack = 'EXISTS (SELECT 1 FROM user_follows b WHERE b.userId = ? AND b.followUserId = f.userId)';
+  return followEntries(db, 'userId', followedBack, [userId, userId], limit, offset);
 }
 
 /** How many listFans shows in all, as the tables' triggers keep it. */
@@ -40,15 +57,7 @@ export function countFans(db: Database.Database, userId: number): number {
 
 /** Whom the user follows (FollowEntry), newest first. */
 export function listFollows(db: Database.Database, userId: number, limit: number, offset: number): JsonText {
-  return jsonRows(
-    db,
-    `SELECT ${followEntry('1')}
-     FROM user_follows f JOIN users u ON u.userId = f.followUserId
-     WHERE f.userId = ? AND u.status = 1 ORDER BY f.createTime DESC, f.followUserId DESC LIMIT ? OFFSET ?`,
-    userId,
-    limit,
-    offset,
-  );
+  return followEntries(db, 'followUserId', '1', [userId], limit, offset);
 }
 
 /** How many listFollows shows in all, as the tables' triggers keep it. */

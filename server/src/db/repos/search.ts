@@ -52,35 +52,23 @@ export interface ServiceSearch {
   keyword: string;
 }
 
+/** The values of SERVICE_SEARCH_WHERE's parameters. */
+function serviceSearchParams(f: ServiceSearch): unknown[] {
+  const like = likePattern(f.keyword);
+  return [f.modularId, f.modularId, f.serviceType, f.serviceType, like, like, like];
+}
+
 /** Services whose name, headline or labels contain the keyword. */
 export function searchServices(db: Database.Database, f: ServiceSearch, limit: number, offset: number) {
-  const like = likePattern(f.keyword);
   return all<Record<string, unknown>>(
     db,
     `SELECT ${SERVICE_SEARCH_FIELDS} FROM services WHERE ${SERVICE_SEARCH_WHERE} ORDER BY sort, serviceId LIMIT ? OFFSET ?`,
-    f.modularId,
-    f.modularId,
-    f.serviceType,
-    f.serviceType,
-    like,
-    like,
-    like,
+    ...serviceSearchParams(f),
     limit,
     offset,
   );
 }
 
 export function countSearchServices(db: Database.Database, f: ServiceSearch): number {
-  const like = likePattern(f.keyword);
-  return count(
-    db,
-    `SELECT COUNT(*) FROM services WHERE ${SERVICE_SEARCH_WHERE}`,
-    f.modularId,
-    f.modularId,
-    f.serviceType,
-    f.serviceType,
-    like,
-    like,
-    like,
-  );
+  return count(db, `SELECT COUNT(*) FROM services WHERE ${SERVICE_SEARCH_WHERE}`, ...serviceSearchParams(f));
 }
