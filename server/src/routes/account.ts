@@ -2,7 +2,7 @@
 // paths that answer for the signed-in user start with requireUser.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, Codes, Texts, jsonReply, listPage, ok, pageArgs, paramsOf, type JsonText } from '../http.ts';
+import { ApiError, Codes, Texts, jsonReply, listPage, ok, pageArgs, paramsOf, recordsPage, type JsonText } from '../http.ts';
 import { createSession, findSessionUser } from '../db/repos/sessions.ts';
 import type { UserRow } from '../db/repos/users.ts';
 
@@ -32,19 +32,29 @@ export function requireUser(request: FastifyRequest): UserRow {
 
 /**
  * A handler that answers one page of a list of the signed-in user's own, in
- * the list shape: `list` reads the page's entries (as the database wrote
- * them) and `total` counts them all.
+ * the list shape or `shape`: `read` gives the page's rows (as the database
+ * wrote them) and the total of all.
  */
+export function ownRowsPage<T>(
+  db: Database.Database,
+  read: (db: Database.Database, userId: number, limit: number, offset: number) => { rows: T[] | JsonText; total: number },
+  shape: typeof listPage | typeof recordsPage = listPage,
+) {
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const user = requireUser(request);
+    const args = pageArgs(paramsOf(request));
+    const { rows, total } = read(db, user.userId, args.limit, args.offset);
+    return jsonReply(reply, ok(shape(rows, total, args)));
+  };
+}
+
+/** ownRowsPage in the list shape, of a list that reads its page by `list` and counts all by `total`. */
 export function ownListPage<T>(
   db: Database.Database,
   list: (db: Database.Database, userId: number, limit: number, offset: number) => T[] | JsonText,
   total: (db: Database.Database, userId: number) => number,
 ) {
-  return (request: FastifyRequest, reply: FastifyReply) => {
-    const user = requireUser(request);
-    const args = pageArgs(paramsOf(request));
-    return jsonReply(reply, ok(listPage(list(db, user.userId, args.limit, args.offset), total(db, user.userId), args)));
-  };
+  return ownRowsPage(db, (db, userId, limit, offset) => ({ rows: list(db, userId, limit, offset), total: total(db, userId) }));
 }
 
 /** Starts a session for the user and returns the token to hand to the app (valid `tokenDays`). */

@@ -24,7 +24,7 @@ import {
   type Params,
   type TextOptions,
 } from '../http.ts';
-import { requireUser } from './account.ts';
+import { ownRowsPage, requireUser } from './account.ts';
 import { one } from '../db/stmt.ts';
 import { listDict } from '../db/repos/dicts.ts';
 import { localTimeText, parseLocalTime, DAY_MS } from '../time.ts';
@@ -260,12 +260,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   // -------------------------------------------------------------------------
   // Patients
 
-  app.get('/app/patientInfo/getPatientList', (request, reply) => {
-    const user = requireUser(request);
-    const args = pageArgs(paramsOf(request));
-    const { rows, total } = listPatients(db, user.userId, args.limit, args.offset);
-    return jsonReply(reply, ok(recordsPage(rows, total, args)));
-  });
+  app.get('/app/patientInfo/getPatientList', ownRowsPage(db, listPatients, recordsPage));
 
   app.get('/app/patientInfo/getPatientInfo', (request) => {
     const user = requireUser(request);

@@ -2,8 +2,8 @@
 // wallet statement. The withdrawal itself arrives by GET with the amount in the
 // query, as the app sends it; every path is the signed-in user's own.
 import type { FastifyInstance } from 'fastify';
-import { fail, jsonReply, listPage, ok, optText, pageArgs, paramsOf, type Params } from '../http.ts';
-import { requireUser } from './account.ts';
+import { fail, ok, optText, paramsOf, type Params } from '../http.ts';
+import { ownRowsPage, requireUser } from './account.ts';
 import { toFen } from '../db/repos/money.ts';
 import {
   listBalanceEntries,
@@ -50,19 +50,9 @@ export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ...withdrawalRecord(outcome.withdrawal), balance: outcome.balance }, WithdrawTexts.submitted);
   });
 
-  app.get('/app/cash/selectPayDetails', (request, reply) => {
-    const user = requireUser(request);
-    const args = pageArgs(paramsOf(request));
-    const { rows, total } = listWithdrawals(db, user.userId, args.limit, args.offset);
-    return jsonReply(reply, ok(listPage(rows, total, args)));
-  });
+  app.get('/app/cash/selectPayDetails', ownRowsPage(db, listWithdrawals));
 
-  app.get('/app/userMoney/balanceDetailed', (request, reply) => {
-    const user = requireUser(request);
-    const args = pageArgs(paramsOf(request));
-    const { rows, total } = listBalanceEntries(db, user.userId, args.limit, args.offset);
-    return jsonReply(reply, ok(listPage(rows, total, args)));
-  });
+  app.get('/app/userMoney/balanceDetailed', ownRowsPage(db, listBalanceEntries));
 
   // The account screen saves both fields at once; the account is the caller's own record.
   app.post('/app/user/updateZhiFuBao', (request) => {
