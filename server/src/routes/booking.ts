@@ -4,7 +4,8 @@
 //
 // The server, not the app, decides what an order costs: it prices the order
 // from the service, the units and the customer's own usable coupon.
-import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ApiError,
   Codes,
@@ -28,8 +29,24 @@ import { ownRowsPage, requireUser } from './account.ts';
 import { one } from '../db/stmt.ts';
 import { listDict } from '../db/repos/dicts.ts';
 import { localTimeText, parseLocalTime, DAY_MS } from '../time.ts';
-import { deletePatient, findPatient, insertPatient, listPatients, updatePatient, type PatientInput } from '../db/repos/patients.ts';
-import { deleteAddress, findAddress, insertAddress, listAddresses, updateAddress, type AddressInput } from '../db/repos/addresses.ts';
+import {
+  deletePatient,
+  findPatient,
+  insertPatient,
+  listPatients,
+  updatePatient,
+  type PatientInput,
+  type PatientRecord,
+} from '../db/repos/patients.ts';
+import {
+  deleteAddress,
+  findAddress,
+  insertAddress,
+  listAddresses,
+  updateAddress,
+  type AddressInput,
+  type AddressRecord,
+} from '../db/repos/addresses.ts';
 import { listHeldCoupons } from '../db/repos/heldCoupons.ts';
 import { placeOrder, orderRecord, type Booking } from '../db/repos/orders.ts';
 import { orderPaymentRefusal, payOrderByBalance } from '../db/repos/payments.ts';
@@ -254,6 +271,35 @@ function confirmedFen(p: Params): number | null {
   return money === null ? null : toFen(money);
 }
 
+/** One kind of the user's own records: the parameter naming one, the refusal when none is named, and when it is not there. */
+interface OwnRecords<T> {
+  id: string;
+  pick: string;
+  gone: string;
+  find(db: Database.Database, userId: number, id: number): T | undefined;
+  remove(db: Database.Database, userId: number, id: number): boolean;
+}
+
+const PATIENTS: OwnRecords<PatientRecord> = {
+  id: 'patientId',
+  pick: '请选择就诊人',
+  gone: '就诊人不存在或已删除',
+  find: findPatient,
+  remove: deletePatient,
+};
+const ADDRESSES: OwnRecords<AddressRecord> = {
+  id: 'addressId',
+  pick: '请选择地址',
+  gone: '地址不存在或已删除',
+  find: findAddress,
+  remove: deleteAddress,
+};
+
+/** The id of the record of `kind` that the request names. */
+const named = <T>(kind: OwnRecords<T>, p: Params) => reqInt(p, kind.id, { min: 1, msg: kind.pick });
+/** The record, or the refusal that it is not there. */
+const recordOrGone = <T>(kind: OwnRecords<T>, record: T | undefined) => (record ? ok(record) : fail(kind.gone, Codes.NOT_FOUND));
+
 export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
@@ -262,11 +308,22 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/app/patientInfo/getPatientList', ownRowsPage(db, listPatients, recordsPage));
 
-  app.get('/app/patientInfo/getPatientInfo', (request) => {
-    const user = requireUser(request);
-    const patient = findPatient(db, user.userId, reqInt(paramsOf(request), 'patientId', { min: 1, msg: '请选择就诊人' }));
-    return patient ? ok(patient) : fail('就诊人不存在或已删除', Codes.NOT_FOUND);
-  });
+  /** The handler answering the record of `kind` that the request names. */
+  const readOwn =
+    <T>(kind: OwnRecords<T>) =>
+    (request: FastifyRequest) => {
+      const user = requireUser(request);
+      return recordOrGone(kind, kind.find(db, user.userId, named(kind, paramsOf(request))));
+    };
+  /** The handler deleting the record of `kind` that the request names. */
+  const deleteOwn =
+    <T>(kind: OwnRecords<T>) =>
+    (request: FastifyRequest) => {
+      const user = requireUser(request);
+      return kind.remove(db, user.userId, named(kind, paramsOf(request))) ? ok(null) : fail(kind.gone, Codes.NOT_FOUND);
+    };
+
+  app.get('/app/patientInfo/getPatientInfo', readOwn(PATIENTS));
 
   app.post('/app/patientInfo/savePatient', (request) => {
     const user = requireUser(request);
@@ -274,15 +331,10 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     const input = patientInput(app, p);
     const patientId = optInt(p, 'patientId', null, { min: 1, label: 'patientId' });
     if (patientId === null) return ok(insertPatient(db, user.userId, input));
-    if (!updatePatient(db, user.userId, patientId, input)) return fail('就诊人不存在或已删除', Codes.NOT_FOUND);
-    return ok(findPatient(db, user.userId, patientId));
+    return recordOrGone(PATIENTS, updatePatient(db, user.userId, patientId, input) ? findPatient(db, user.userId, patientId) : undefined);
   });
 
-  app.get('/app/patientInfo/deletePatient', (request) => {
-    const user = requireUser(request);
-    const deleted = deletePatient(db, user.userId, reqInt(paramsOf(request), 'patientId', { min: 1, msg: '请选择就诊人' }));
-    return deleted ? ok(null) : fail('就诊人不存在或已删除', Codes.NOT_FOUND);
-  });
+  app.get('/app/patientInfo/deletePatient', deleteOwn(PATIENTS));
 
   // -------------------------------------------------------------------------
   // Addresses
@@ -297,11 +349,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     return jsonReply(reply, ok(listPage(rows, total, args)));
   });
 
-  app.get('/app/address/selectAddressByAddressId', (request) => {
-    const user = requireUser(request);
-    const address = findAddress(db, user.userId, reqInt(paramsOf(request), 'addressId', { min: 1, msg: '请选择地址' }));
-    return address ? ok(address) : fail('地址不存在或已删除', Codes.NOT_FOUND);
-  });
+  app.get('/app/address/selectAddressByAddressId', readOwn(ADDRESSES));
 
   app.post('/app/address/insertAddress', (request) => {
     const user = requireUser(request);
@@ -311,17 +359,12 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/address/updateAddress', (request) => {
     const user = requireUser(request);
     const p = paramsOf(request);
-    const addressId = reqInt(p, 'addressId', { min: 1, msg: '请选择地址' });
+    const addressId = named(ADDRESSES, p);
     const input = addressInput(p);
-    if (!updateAddress(db, user.userId, addressId, input)) return fail('地址不存在或已删除', Codes.NOT_FOUND);
-    return ok(findAddress(db, user.userId, addressId));
+    return recordOrGone(ADDRESSES, updateAddress(db, user.userId, addressId, input) ? findAddress(db, user.userId, addressId) : undefined);
   });
 
-  app.post('/app/address/deleteAddress', (request) => {
-    const user = requireUser(request);
-    const deleted = deleteAddress(db, user.userId, reqInt(paramsOf(request), 'addressId', { min: 1, msg: '请选择地址' }));
-    return deleted ? ok(null) : fail('地址不存在或已删除', Codes.NOT_FOUND);
-  });
+  app.post('/app/address/deleteAddress', deleteOwn(ADDRESSES));
 
   // -------------------------------------------------------------------------
   // Held coupons: status 0 usable, 1 used, 2 expired; all of them without a status.
