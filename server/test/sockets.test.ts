@@ -12,6 +12,14 @@ async function open(path: string, token: string) {
   return { ws, box: inbox(ws) };
 }
 
+/** Sends each frame on the socket, and expects an error frame back for each. */
+async function expectEachRefused({ ws, box }: Awaited<ReturnType<typeof open>>, frames: unknown[]) {
+  for (const f of frames) {
+    ws.send(JSON.stringify(f));
+    expect(await box.next(), JSON.stringify(f)).toMatchObject({ type: 'error' });
+  }
+}
+
 const supportCount = (chatId: number) => listSupportMessages(s.app.db, chatId).length;
 const convCount = (id: number) =>
   s.app.db.prepare('SELECT COUNT(*) FROM conversation_messages WHERE chatConversationId = ?').pluck().get(id) as number;
@@ -82,10 +90,7 @@ describe('customer-service frames', () => {
       { ...frame, content: '' },
       { ...frame, content: { text: 'x' } },
     ];
-    for (const f of bad) {
-      ws.send(JSON.stringify(f));
-      expect(await box.next(), JSON.stringify(f)).toMatchObject({ type: 'error' });
-    }
+    await expectEachRefused({ ws, box }, bad);
     expect(supportCount(chatA.chatId)).toBe(0);
     expect(supportCount(chatB.chatId)).toBe(0);
     expect(bBox.frames).toEqual([]);
@@ -136,10 +141,7 @@ describe('conversation frames', () => {
       { content: '自己', messageType: 1, userId: a.user.userId, chatConversationId: ab.chatConversationId },
       { content: '类型', messageType: 3, userId: b.user.userId, chatConversationId: ab.chatConversationId },
     ];
-    for (const f of bad) {
-      ws.send(JSON.stringify(f));
-      expect(await box.next(), JSON.stringify(f)).toMatchObject({ type: 'error' });
-    }
+    await expectEachRefused({ ws, box }, bad);
     expect(convCount(bc.chatConversationId)).toBe(0);
     expect(convCount(ab.chatConversationId)).toBe(0);
     expect(cBox.frames).toEqual([]);
