@@ -6,7 +6,7 @@ import { setSetting } from '../src/db/repos/settings.ts';
 import { findUserByPhone } from '../src/db/repos/users.ts';
 import { grantVip, saveCertification } from '../src/db/repos/accountData.ts';
 import { addNotice } from '../src/db/repos/notices.ts';
-import { build, DEMO_PASSWORD, logCapture, newCustomer, type Reply } from './helpers.ts';
+import { build, DEMO_PASSWORD, expectSignInAsked, logCapture, newCustomer, type Reply } from './helpers.ts';
 
 let smsUp = true;
 /** How long the gateway takes, on the server's clock (faked in the tests that set it). */
@@ -273,15 +273,13 @@ describe('password reset', () => {
 
 describe('the user record and the counters of the "我的" tab', () => {
   it('need a session', async () => {
-    for (const url of [
+    await expectSignInAsked(s, [
       '/app/UserVip/isUserVip',
       '/app/user/selectUserById',
       '/app/user/getUserData',
       '/app/userCertification/queryInsert?classify=1',
       '/app/userBrowse/selectAmount',
-    ]) {
-      expect(await get(url), url).toEqual({ code: 401, msg: '请先登录', data: null });
-    }
+    ]);
     expect((await post('/app/user/cancelAccount')).code).toBe(401);
   });
 

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../src/db/seed.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { countCityAgencies } from '../src/db/repos/recruitment.ts';
-import { build, newCustomer } from './helpers.ts';
+import { build, expectSignInAsked, newCustomer } from './helpers.ts';
 
 const s = build();
 const { get, post, postJson } = s;
@@ -84,16 +84,14 @@ describe('the recruitment enquiry and the brand index', () => {
 
 describe('follows and visitors', () => {
   it('need a session', async () => {
-    for (const path of [
+    await expectSignInAsked(s, [
       '/app/userFollow/selectFans',
       '/app/userFollow/selectMyFollow',
       '/app/userBrowse/myBrowse',
       '/app/userVisit/selectMyVisitor',
       '/app/orders/selectMyTakeOrder',
       '/app/userFollow/selectFollowUser',
-    ]) {
-      expect((await get(path, null)).code, path).not.toBe(0);
-    }
+    ]);
     expect((await get('/app/userFollow/insert', null, { followUserId: '101' })).code).not.toBe(0);
   });
 

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import WebSocket from 'ws';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
@@ -164,6 +164,11 @@ export function newCustomer(app: FastifyInstance, name = '测试用户'): { user
   phoneSeq++;
   const user = createUser(app.db, { phone: `1770000${String(phoneSeq).padStart(4, '0')}`, userName: name });
   return { user, token: issueToken(app, user.userId) };
+}
+
+/** Expects each GET of `urls` without a token to be asked to sign in first. */
+export async function expectSignInAsked(r: Requests, urls: string[]): Promise<void> {
+  for (const url of urls) expect(await r.get(url), url).toEqual({ code: 401, msg: '请先登录', data: null });
 }
 
 /** A patient as the app's form saves one. */
