@@ -8,6 +8,7 @@ import {
   bookingCustomer,
   build,
   hopeTimeIn,
+  money,
   newCustomer,
   PATIENT,
   startTestServer,
@@ -15,6 +16,7 @@ import {
 
 const s = build();
 const { get, post, postJson } = s;
+const { balanceOf, setBalance } = money(s);
 
 const ADDRESS = { ...FORM_ADDRESS, latitude: 31.19, longitude: 121.45 };
 
@@ -33,9 +35,6 @@ function giveCoupon(userId: number, money: number, minMoney = 0, expirationTime:
   return Number(info.lastInsertRowid);
 }
 
-const setBalance = (userId: number, balance: number) =>
-  s.app.db.prepare('UPDATE users SET balance = ? WHERE userId = ?').run(balance, userId);
-const balanceOf = (userId: number) => s.app.db.prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
 const stateOf = (ordersId: number) => s.app.db.prepare('SELECT state FROM orders WHERE ordersId = ?').pluck().get(ordersId) as number;
 
 const department = () => aDepartment(s.app);

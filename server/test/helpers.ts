@@ -166,6 +166,21 @@ export function newCustomer(app: FastifyInstance, name = '测试用户'): { user
   return { user, token: issueToken(app, user.userId) };
 }
 
+/** The users' money on the test server: the balance in yuan, and the statement lines oldest first. */
+export function money(s: { app: FastifyInstance }) {
+  const db = () => s.app.db;
+  return {
+    balanceOf: (userId: number) => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number,
+    setBalance: (userId: number, balance: number) => db().prepare('UPDATE users SET balance = ? WHERE userId = ?').run(balance, userId),
+    entriesOf: (userId: number) =>
+      db().prepare('SELECT type, money, title FROM balance_entries WHERE userId = ? ORDER BY id').all(userId) as {
+        type: number;
+        money: number;
+        title: string;
+      }[],
+  };
+}
+
 /** Expects each GET of `urls` without a token to be asked to sign in first. */
 export async function expectSignInAsked(r: Requests, urls: string[]): Promise<void> {
   for (const url of urls) expect(await r.get(url), url).toEqual({ code: 401, msg: '请先登录', data: null });

@@ -2,18 +2,17 @@
 // app may ask for in each state, ownership, refunds, and the operator's steps.
 import { describe, expect, it } from 'vitest';
 import { localTimeText } from '../src/time.ts';
-import { aDepartment, bookingCustomer, build, hopeTimeIn } from './helpers.ts';
+import { aDepartment, bookingCustomer, build, hopeTimeIn, money } from './helpers.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { advanceOrder, cancelByOperator, findRefund, startService, takeOrder, DEMO_ESCORTS } from '../src/db/repos/orderLife.ts';
 
 const s = build();
 const { get, post, postJson } = s;
+const { balanceOf, setBalance } = money(s);
 
 const db = () => s.app.db;
 const row = (ordersId: number) => db().prepare('SELECT * FROM orders WHERE ordersId = ?').get(ordersId) as Record<string, any>;
 const setState = (ordersId: number, state: number) => db().prepare('UPDATE orders SET state = ? WHERE ordersId = ?').run(state, ordersId);
-const balanceOf = (userId: number) => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
-const setBalance = (userId: number, balance: number) => db().prepare('UPDATE users SET balance = ? WHERE userId = ?').run(balance, userId);
 const department = () => aDepartment(s.app);
 const nextHour = () => hopeTimeIn(2);
 

@@ -1,26 +1,20 @@
 // The wallet: balance, top-up options, and a top-up paid by the sandbox channels.
 import { describe, expect, it } from 'vitest';
 import { SEED } from '../src/db/seed.ts';
-import { build, newCustomer, startTestServer } from './helpers.ts';
+import { build, money, newCustomer, startTestServer } from './helpers.ts';
 
 const s = build();
 const { get, post, postJson } = s;
+const { balanceOf, entriesOf } = money(s);
 const settle = (token: string, sandboxToken: string) => postJson('/sandbox/settle', token, { token: sandboxToken });
 
 const db = () => s.app.db;
-const balanceOf = (userId: number) => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
 const couponsOf = (userId: number) =>
   db().prepare('SELECT couponId, money, status, expirationTime FROM user_coupons WHERE userId = ? ORDER BY id').all(userId) as Array<{
     couponId: number;
     money: number;
     status: number;
     expirationTime: string | null;
-  }>;
-const entriesOf = (userId: number) =>
-  db().prepare('SELECT type, money, title FROM balance_entries WHERE userId = ?').all(userId) as Array<{
-    type: number;
-    money: number;
-    title: string;
   }>;
 /** The seeded option sold at `price`. */
 const optionAt = (price: number) => db().prepare('SELECT payClassifyId FROM pay_classify WHERE price = ?').pluck().get(price) as number;

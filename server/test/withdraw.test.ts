@@ -3,20 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import { setSetting } from '../src/db/repos/settings.ts';
 import { completeWithdrawal, failWithdrawal, requestWithdrawal } from '../src/db/repos/withdraw.ts';
-import { build, newCustomer } from './helpers.ts';
+import { build, money, newCustomer } from './helpers.ts';
 
 const s = build();
 const { get, post } = s;
+const { balanceOf, setBalance, entriesOf } = money(s);
 
 const db = () => s.app.db;
-const balanceOf = (userId: number) => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
-const setBalance = (userId: number, yuan: number) => db().prepare('UPDATE users SET balance = ? WHERE userId = ?').run(yuan, userId);
-const entriesOf = (userId: number) =>
-  db().prepare('SELECT type, money, title FROM balance_entries WHERE userId = ? ORDER BY id').all(userId) as Array<{
-    type: number;
-    money: number;
-    title: string;
-  }>;
 const withdrawalsOf = (userId: number) => db().prepare('SELECT moneyFen, feeFen, state FROM withdrawals WHERE userId = ?').all(userId);
 
 /** A customer with a balance and an Alipay account. */
