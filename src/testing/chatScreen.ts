@@ -27,6 +27,9 @@ export async function sendPicture(app: MountedScreen, name = 'a.png') {
   await press(app, '发送图片');
 }
 
+/** The question both chats ask before putting a text on the clipboard. */
+const COPY_ASK = { title: '温馨提示', content: '确认要复制此文字吗？', cancelText: '取消', confirmText: '确认' };
+
 /** A long press on the user's own text: the copy is asked about as the chats ask, and confirmed. */
 export async function copyOwnText(app: MountedScreen) {
   app
@@ -34,12 +37,7 @@ export async function copyOwnText(app: MountedScreen) {
     .querySelector('.bubble--mine')!
     .dispatchEvent(new Event('contextmenu', { cancelable: true }));
   await app.settle();
-  expect(app.ui.modals.at(-1)).toMatchObject({
-    title: '温馨提示',
-    content: '确认要复制此文字吗？',
-    cancelText: '取消',
-    confirmText: '确认',
-  });
+  expect(app.ui.modals.at(-1)).toMatchObject(COPY_ASK);
   app.ui.answerModal('confirm');
   await app.settle();
 }
@@ -64,13 +62,20 @@ export interface ChatFixture<R> {
   historyPath: string;
   /** What the server holds, in the order it gives it; emptied before each test. */
   history: R[];
-  /** A message as the server stores one sent just now: the user's own or the other side's, text unless a type is given. */
-  message(own: boolean, content: string, type?: number): R;
+  /** A message as the server stores one sent `ago` ms before now (just now by default): the user's own or the other side's, text unless a type is given. */
+  message(own: boolean, content: string, type?: number, ago?: number): R;
   /** Adds a message to the server's history as the newest. */
   add(message: R): void;
   open(options?: ChatOpen): Promise<MountedScreen>;
   /** The frame this chat sends for a message of this type and content. */
   frame(type: number, content: string): Record<string, unknown>;
+}
+
+/** The chat opened, and its socket open. */
+export async function connected<R>(chat: ChatFixture<R>, options?: ChatOpen) {
+  const app = await chat.open(options);
+  socketOf(app).open();
+  return app;
 }
 
 function openChat(route: string, query: Query, serve: (test: TestContext) => void, options: ChatOpen = {}) {
@@ -88,7 +93,7 @@ function openChat(route: string, query: Query, serve: (test: TestContext) => voi
 }
 
 let seq = 0;
-const now = () => chinaTimeText(Date.now());
+const sentAt = (ago = 0) => chinaTimeText(Date.now() - ago);
 
 /** A message of a conversation as the server gives it. */
 export interface ConversationRecord {
@@ -108,7 +113,14 @@ export function conversationChat(): ChatFixture<ConversationRecord> {
     side: 'theirs',
     historyPath: '/app/chat/selectChatContent',
     history: [],
-    message: (own, content, type = 1) => ({ id: ++seq, userId: own ? 9 : 101, avatar: '', content, messageType: type, createTime: now() }),
+    message: (own, content, type = 1, ago) => ({
+      id: ++seq,
+      userId: own ? 9 : 101,
+      avatar: '',
+      content,
+      messageType: type,
+      createTime: sentAt(ago),
+    }),
     add: (m) => void fx.history.unshift(m),
     open: (options) =>
       openChat(
@@ -140,7 +152,14 @@ export function serviceChat(): ChatFixture<ServiceRecord> {
     side: 'staff',
     historyPath: '/app/chats/list',
     history: [],
-    message: (own, content, type = 1) => ({ id: ++seq, type, content, sendType: own ? 1 : 2, createTime: now(), chat: { userHead: '' } }),
+    message: (own, content, type = 1, ago) => ({
+      id: ++seq,
+      type,
+      content,
+      sendType: own ? 1 : 2,
+      createTime: sentAt(ago),
+      chat: { userHead: '' },
+    }),
     add: (m) => void fx.history.push(m),
     open: (options) =>
       openChat(
@@ -162,6 +181,12 @@ export const pendingTexts = (app: MountedScreen) =>
     p.querySelector('.bubble')?.textContent?.trim(),
     p.querySelector('.send-state')?.textContent?.trim(),
   ]);
+
+/** Types a text into the bar and sends it. */
+export async function say(app: MountedScreen, text: string) {
+  await type(app, text);
+  await press(app, '发送');
+}
 
 /** Types into the chat bar. */
 export async function type(app: MountedScreen, text: string) {

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { MountedScreen } from '@/testing/mountScreen';
 import {
-  CHAT_USER,
   boxValue,
+  CHAT_USER,
+  connected,
   conversationChat,
   pendingTexts,
   press,
+  say,
   socketOf,
   texts,
-  type,
   useChatClock,
   wait,
 } from '@/testing/chatScreen';
@@ -50,13 +51,11 @@ describe('pages/msg/im', () => {
   });
 
   it('sends a text frame to the other user, empties the box and reloads 50 ms later; an empty box is refused', async () => {
-    const app = await open();
-    socketOf(app).open();
+    const app = await connected(chat);
     await press(app, '发送');
     expect(app.ui.lastToast()).toBe('请输入聊天内容');
     expect(sent(app)).toEqual([]);
-    await type(app, '   ');
-    await press(app, '发送');
+    await say(app, '   ');
     expect(sent(app)).toEqual(['{"content":"   ","messageType":1,"userId":"101","chatConversationId":"11"}']);
     expect(boxValue(app)).toBe('');
     const before = loads(app);
@@ -72,8 +71,7 @@ describe('pages/msg/im', () => {
     ['is closed by the server', (s: ReturnType<typeof socketOf>) => s.serverClose(), [['等一下', '发送失败，点击重发']], []],
   ])('a text written while the socket still opens waits as "发送中", and when it %s…', async (_name, then, pending, frames) => {
     const app = await open();
-    await type(app, '等一下');
-    await press(app, '发送');
+    await say(app, '等一下');
     expect(pendingTexts(app)).toEqual([['等一下', '发送中']]);
     then(socketOf(app));
     await app.settle();
@@ -81,33 +79,8 @@ describe('pages/msg/im', () => {
     expect(sent(app).map((t) => JSON.parse(t).content)).toEqual(frames);
   });
 
-  it('a frame the socket refuses fails at once; one never seen in the history fails after 10 s, and a resend that doubles it shows once', async () => {
-    const app = await open();
-    socketOf(app).open();
-    socketOf(app).refuseSends();
-    await type(app, '拒收');
-    await press(app, '发送');
-    expect(pendingTexts(app)).toEqual([['拒收', '发送失败，点击重发']]);
-
-    await press(app, '发送失败，点击重发');
-    socketOf(app).open();
-    await app.settle();
-    await wait(app, 9900);
-    expect(pendingTexts(app)).toEqual([['拒收', '发送中']]);
-    await wait(app, 200);
-    expect(pendingTexts(app)).toEqual([['拒收', '发送失败，点击重发']]);
-    await press(app, '发送失败，点击重发');
-    // both frames of the last connection reached the server
-    chat.history = [rec(9, '拒收'), rec(9, '拒收'), rec(101, '收到')];
-    await wait(app, 60);
-    expect(socketOf(app).sent).toHaveLength(2);
-    expect(texts(app, 'mine')).toEqual(['拒收']);
-    expect(pendingTexts(app)).toEqual([]);
-  });
-
   it('an incoming frame reloads the history 50 ms later', async () => {
-    const app = await open();
-    socketOf(app).open();
+    const app = await connected(chat);
     chat.history = [rec(101, '我到医院门口了')];
     socketOf(app).receive('{"type":"arrival"}');
     await app.settle();

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { MountOptions, MountedScreen } from '@/testing/mountScreen';
 import {
-  CHAT_USER,
   boxValue,
+  CHAT_USER,
+  connected,
   pendingTexts,
   press,
+  say,
   sentFrames,
   serviceChat,
   socketOf,
@@ -164,8 +166,7 @@ describe('my/setting/chat', () => {
     chat.history = [];
     const app = await open();
     expect(app.ui.loading).toBe('连接中...');
-    await type(app, '先别丢');
-    await press(app, '发送');
+    await say(app, '先别丢');
     expect(boxValue(app)).toBe('');
     expect(pendingTexts(app)).toEqual([['先别丢', '发送中']]);
     expect(sentFrames(app)).toEqual([]);
@@ -180,8 +181,7 @@ describe('my/setting/chat', () => {
   });
 
   it('sends the text as a frame, empties the box and reloads the history 50 ms later', async () => {
-    const app = await open();
-    socketOf(app).open();
+    const app = await connected(chat);
     await type(app, '明天上午可以吗');
     const before = historyLoads(app);
     await press(app, '发送');
@@ -202,76 +202,15 @@ describe('my/setting/chat', () => {
       if (!registered) test.api.on('POST /app/chats/save', { code: 0, status: 1, msg: '客服不存在', data: null });
     });
     socketOf(app).open();
-    await type(app, text);
-    await press(app, '发送');
+    await say(app, text);
     expect(app.ui.lastToast()).toBe(toast);
     expect(sentFrames(app)).toEqual([]);
   });
 
   it('a text of blanks is sent as it stands', async () => {
-    const app = await open();
-    socketOf(app).open();
-    await type(app, '   ');
-    await press(app, '发送');
+    const app = await connected(chat);
+    await say(app, '   ');
     expect(sentFrames(app).map((f) => f.content)).toEqual(['   ']);
-  });
-
-  it('a send the socket refuses fails at once and gives the connection up; the resend goes over a new one', async () => {
-    const app = await open();
-    socketOf(app).open();
-    socketOf(app).refuseSends();
-    await type(app, '第一句');
-    await press(app, '发送');
-    expect(pendingTexts(app)).toEqual([['第一句', '发送失败，点击重发']]);
-    expect(socketOf(app).readyState).toBe(3);
-    await press(app, '发送失败，点击重发');
-    expect(app.sockets.all).toHaveLength(2);
-    socketOf(app).open();
-    await app.settle();
-    expect(socketOf(app).sent.map((t) => JSON.parse(t).content)).toEqual(['第一句']);
-  });
-
-  it('a frame handed over but never in the history fails after 10 s; a copy that comes later takes its place', async () => {
-    const app = await open();
-    socketOf(app).open();
-    await type(app, '到了吗');
-    await press(app, '发送');
-    await wait(app, 60);
-    expect(pendingTexts(app)).toEqual([['到了吗', '发送中']]);
-    await wait(app, 9000);
-    expect(pendingTexts(app)).toEqual([['到了吗', '发送中']]);
-    const loads = historyLoads(app);
-    await wait(app, 1000);
-    expect(pendingTexts(app)).toEqual([['到了吗', '发送失败，点击重发']]);
-    // it looks once more when it gives up
-    expect(historyLoads(app)).toBe(loads + 1);
-    chat.history = [msg(1, '到了吗', 1, local(Date.now() - 10_000))];
-    socketOf(app).receive('x');
-    await app.settle();
-    expect(pendingTexts(app)).toEqual([]);
-    expect(bubbles(app)).toEqual(['到了吗']);
-  });
-
-  it('a resend of a message that had in fact arrived shows it once, while the same words sent twice on purpose show twice', async () => {
-    const app = await open();
-    socketOf(app).open();
-    await type(app, '好的');
-    await press(app, '发送');
-    await wait(app, 10_100);
-    expect(pendingTexts(app)).toEqual([['好的', '发送失败，点击重发']]);
-    await press(app, '发送失败，点击重发');
-    // both frames reached the server
-    chat.history = [msg(1, '好的', 1, local(Date.now() - 10_000)), msg(1, '好的', 1, local(Date.now()))];
-    await wait(app, 60);
-    expect(sentFrames(app).map((f) => f.content)).toEqual(['好的', '好的']);
-    expect(bubbles(app)).toEqual(['好的']);
-    expect(pendingTexts(app)).toEqual([]);
-
-    await type(app, '好的');
-    await press(app, '发送');
-    chat.history.push(msg(1, '好的', 1, local(Date.now())));
-    await wait(app, 60);
-    expect(bubbles(app)).toEqual(['好的', '好的']);
   });
 
   it.each([
@@ -279,10 +218,8 @@ describe('my/setting/chat', () => {
     ['already shown when it was written', () => local(Date.now())],
   ])('an earlier message of the same words (%s) is not taken for the one on its way', async (_name, time) => {
     chat.history = [msg(1, '好的', 1, time())];
-    const app = await open();
-    socketOf(app).open();
-    await type(app, '好的');
-    await press(app, '发送');
+    const app = await connected(chat);
+    await say(app, '好的');
     await wait(app, 60);
     expect(pendingTexts(app)).toEqual([['好的', '发送中']]);
   });
@@ -294,8 +231,7 @@ describe('my/setting/chat', () => {
       test.api.on('/app/chats/list', () => (down ? fail.network() : ok(chat.history.map((m) => ({ ...m }))))),
     );
     socketOf(app).open();
-    await type(app, '好的');
-    await press(app, '发送');
+    await say(app, '好的');
     down = false;
     socketOf(app).receive('x');
     await app.settle();
@@ -305,8 +241,7 @@ describe('my/setting/chat', () => {
 
   it('a connection that fails while a text waits for it turns the text to "发送失败，点击重发"', async () => {
     const app = await open();
-    await type(app, '等连接');
-    await press(app, '发送');
+    await say(app, '等连接');
     expect(pendingTexts(app)).toEqual([['等连接', '发送中']]);
     socketOf(app).fail();
     await app.settle();
@@ -315,8 +250,7 @@ describe('my/setting/chat', () => {
   });
 
   it('any incoming frame reloads the history: a staff answer appears', async () => {
-    const app = await open();
-    socketOf(app).open();
+    const app = await connected(chat);
     chat.history = [msg(1, '您好，马上为您安排', 2, local(Date.now()))];
     socketOf(app).receive('whatever');
     await app.settle();
@@ -373,8 +307,7 @@ describe('my/setting/chat', () => {
     ['the app in the background', (app: MountedScreen) => app.ctx.nav.appHidden(), (app: MountedScreen) => app.ctx.nav.appShown()],
   ])('an answer given while hidden (%s) is shown once on the way back', async (_name, hide, show) => {
     chat.history = [msg(1, '我想预约陪诊', 1)];
-    const app = await open();
-    socketOf(app).open();
+    const app = await connected(chat);
     await app.settle();
     await hide(app);
     await app.settle();
@@ -423,8 +356,7 @@ describe('my/setting/chat', () => {
       orderNum: 'CZ2026',
       createTime: '2026-06-15 10:00:00',
     };
-    const app = await open(query);
-    socketOf(app).open();
+    const app = await connected(chat, { query });
     expect(app.text()).toContain('你可能想咨询该订单');
     await type(app, '先写一半');
     await press(app, '发送订单');
@@ -445,8 +377,7 @@ describe('my/setting/chat', () => {
 
   it('"发送给商家" sends the goods card; the close icon hides the panel without sending', async () => {
     const query = { className: 'shop', ordersId: '5', image: 'https://cdn/g.png', money: '39.90', sales: '120', title: '护理包' };
-    const app = await open(query);
-    socketOf(app).open();
+    const app = await connected(chat, { query });
     await press(app, '发送给商家');
     expect(sentFrames(app).map((f) => [f.type, f.content])).toEqual([[4, 'https://cdn/g.png,护理包,39.90,5']]);
     app.wrapper.unmount();

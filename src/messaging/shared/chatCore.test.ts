@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   boxValue,
+  connected,
   conversationChat,
   copyOwnText,
   pendingTexts,
   press,
+  say,
   sendPicture,
   sentFrames,
   serviceChat,
@@ -32,8 +34,7 @@ describe.each(chats)('%s', (_name, chat) => {
   it('with the socket down the text stays as "发送失败，点击重发"; a tap reconnects, sends it, and the history\'s copy takes its place', async () => {
     chat.add(chat.message(true, '旧消息'));
     chat.add(chat.message(false, '您好'));
-    const app = await chat.open();
-    socketOf(app).open();
+    const app = await connected(chat);
     socketOf(app).serverClose();
     await app.settle();
     await type(app, '发不出去');
@@ -60,9 +61,64 @@ describe.each(chats)('%s', (_name, chat) => {
     expect(texts(app, chat.side)).toEqual(['您好']);
   });
 
-  it('hiding closes the socket; closing the screen leaves no socket, timer or indicator', async () => {
-    const app = await chat.open();
+  it('a send the socket refuses fails at once and gives the connection up; the resend goes over a new one', async () => {
+    const app = await connected(chat);
+    socketOf(app).refuseSends();
+    await say(app, '第一句');
+    expect(pendingTexts(app)).toEqual([['第一句', '发送失败，点击重发']]);
+    expect(socketOf(app).readyState).toBe(3);
+    await press(app, '发送失败，点击重发');
+    expect(app.sockets.all).toHaveLength(2);
     socketOf(app).open();
+    await app.settle();
+    expect(socketOf(app).sent.map((t) => JSON.parse(t).content)).toEqual(['第一句']);
+  });
+
+  it('a frame handed over but never in the history fails after 10 s; a copy that comes later takes its place', async () => {
+    const app = await connected(chat);
+    await say(app, '到了吗');
+    await wait(app, 60);
+    expect(pendingTexts(app)).toEqual([['到了吗', '发送中']]);
+    await wait(app, 9000);
+    expect(pendingTexts(app)).toEqual([['到了吗', '发送中']]);
+    const before = loads(app);
+    await wait(app, 1000);
+    expect(pendingTexts(app)).toEqual([['到了吗', '发送失败，点击重发']]);
+    // it looks once more when it gives up
+    expect(loads(app)).toBe(before + 1);
+    chat.add(chat.message(true, '到了吗', 1, 10_000));
+    socketOf(app).receive('x');
+    await wait(app, 60);
+    expect(pendingTexts(app)).toEqual([]);
+    expect(texts(app, 'mine')).toEqual(['到了吗']);
+  });
+
+  it('a resend of a message that had in fact arrived shows it once, while the same words sent twice on purpose show twice', async () => {
+    const app = await connected(chat);
+    await say(app, '好的');
+    await wait(app, 9900);
+    expect(pendingTexts(app)).toEqual([['好的', '发送中']]);
+    await wait(app, 200);
+    expect(pendingTexts(app)).toEqual([['好的', '发送失败，点击重发']]);
+    await press(app, '发送失败，点击重发');
+    // both frames reached the server
+    chat.add(chat.message(false, '收到'));
+    chat.add(chat.message(true, '好的', 1, 10_000));
+    chat.add(chat.message(true, '好的'));
+    await wait(app, 60);
+    expect(sentFrames(app).map((f) => f.content)).toEqual(['好的', '好的']);
+    expect(texts(app, 'mine')).toEqual(['好的']);
+    expect(texts(app, chat.side)).toEqual(['收到']);
+    expect(pendingTexts(app)).toEqual([]);
+
+    await say(app, '好的');
+    chat.add(chat.message(true, '好的'));
+    await wait(app, 60);
+    expect(texts(app, 'mine')).toEqual(['好的', '好的']);
+  });
+
+  it('hiding closes the socket; closing the screen leaves no socket, timer or indicator', async () => {
+    const app = await connected(chat);
     await app.ctx.nav.open(chat.other);
     await app.settle();
     expect(app.sockets.all[0].readyState).toBe(3);
