@@ -79,10 +79,10 @@ describe.each(chats)('%s', (_name, chat) => {
     await say(app, '到了吗');
     await wait(app, 60);
     expect(pendingTexts(app)).toEqual([['到了吗', '发送中']]);
-    await wait(app, 9000);
+    await wait(app, 9840);
     expect(pendingTexts(app)).toEqual([['到了吗', '发送中']]);
     const before = loads(app);
-    await wait(app, 1000);
+    await wait(app, 200);
     expect(pendingTexts(app)).toEqual([['到了吗', '发送失败，点击重发']]);
     // it looks once more when it gives up
     expect(loads(app)).toBe(before + 1);
@@ -96,9 +96,7 @@ describe.each(chats)('%s', (_name, chat) => {
   it('a resend of a message that had in fact arrived shows it once, while the same words sent twice on purpose show twice', async () => {
     const app = await connected(chat);
     await say(app, '好的');
-    await wait(app, 9900);
-    expect(pendingTexts(app)).toEqual([['好的', '发送中']]);
-    await wait(app, 200);
+    await wait(app, 10_100);
     expect(pendingTexts(app)).toEqual([['好的', '发送失败，点击重发']]);
     await press(app, '发送失败，点击重发');
     // both frames reached the server
