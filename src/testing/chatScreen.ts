@@ -60,7 +60,7 @@ export interface ChatFixture<R> {
   side: 'theirs' | 'staff';
   /** The history path on the server. */
   historyPath: string;
-  /** What the server holds, in the order it gives it; emptied before each test. */
+  /** What the server holds, in the order it gives it; a test file empties it before each case. */
   history: R[];
   /** A message as the server stores one sent `ago` ms before now (just now by default): the user's own or the other side's, text unless a type is given. */
   message(own: boolean, content: string, type?: number, ago?: number): R;
