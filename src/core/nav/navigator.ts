@@ -119,17 +119,27 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     return tab;
   }
 
-  /** Opens a screen on top; its history entry is a new one, or the one the address bar has just made. */
-  async function openOnTop(target: string, entryMade: boolean): Promise<boolean> {
+  /**
+   * The entry of a screen to put on the stack, with the address it stands
+   * for; a tab's target is brought forward instead, and gives that answer,
+   * and an unknown route or a screen that cannot load gives false.
+   */
+  async function stackEntry(target: string, animate: boolean): Promise<{ entry: ScreenEntry; address: string } | boolean> {
     const { path, query } = parseTarget(target);
     const route = byPath.get(path);
     if (!route) return false;
     if (route.tab) return nav.switchTab(target);
-    const entry = await makeEntry(route, query, true);
-    if (!entry) return false;
+    const entry = await makeEntry(route, query, animate);
+    return entry ? { entry, address: targetOf(path, query) } : false;
+  }
+
+  /** Opens a screen on top; its history entry is a new one, or the one the address bar has just made. */
+  async function openOnTop(target: string, entryMade: boolean): Promise<boolean> {
+    const made = await stackEntry(target, true);
+    if (typeof made === 'boolean') return made;
     hideTop();
-    state.stack.push(entry);
-    url(() => (entryMade ? options.mirror.replace(targetOf(path, query)) : options.mirror.push(targetOf(path, query))));
+    state.stack.push(made.entry);
+    url(() => (entryMade ? options.mirror.replace(made.address) : options.mirror.push(made.address)));
     return true;
   }
 
@@ -161,17 +171,13 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     },
 
     async replace(target) {
-      const { path, query } = parseTarget(target);
-      const route = byPath.get(path);
-      if (!route) return false;
-      if (route.tab) return nav.switchTab(target);
-      const entry = await makeEntry(route, query, false);
-      if (!entry) return false;
+      const made = await stackEntry(target, false);
+      if (typeof made === 'boolean') return made;
       const old = state.stack.pop();
       if (old) old.lifecycle.fire('unload');
       else hideTop();
-      state.stack.push(entry);
-      url(() => (old ? options.mirror.replace(targetOf(path, query)) : options.mirror.push(targetOf(path, query))));
+      state.stack.push(made.entry);
+      url(() => (old ? options.mirror.replace(made.address) : options.mirror.push(made.address)));
       return true;
     },
 

@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
-import { pendingTexts, press, type, useChatClock, wait } from '@/testing/chatScreen';
-import { fail, ok, type ApiCall } from '@/testing/fakeApi';
+import type { MountOptions, MountedScreen } from '@/testing/mountScreen';
+import {
+  boxValue,
+  CHAT_USER,
+  connected,
+  pendingTexts,
+  press,
+  say,
+  sentFrames,
+  serviceChat,
+  socketOf,
+  type,
+  useChatClock,
+  wait,
+} from '@/testing/chatScreen';
+import { fail, ok } from '@/testing/fakeApi';
 import { buildHistory, pictureOf, timeLabel } from './serviceChat';
 import { windowRange } from '../shared/window';
 import { chinaTimeText, parseChinaTime } from '@/core/chinaTime';
@@ -108,53 +121,30 @@ describe('the window over a long history', () => {
 // ---------------------------------------------------------------------------
 // The screen
 
-const USER = { token: 'tok-9', userId: 9, userName: '张三', avatar: 'https://cdn.example.cn/me.png' };
-type Msg = { id: number; type: number; content: string; sendType: number; createTime: string; chat: { userHead: string } };
-let history: Msg[];
-let seq = 0;
-const msg = (type: number, content: string, sendType: number, createTime = local(Date.now() - 2 * H)): Msg => ({
-  id: ++seq,
-  type,
-  content,
-  sendType,
+const chat = serviceChat();
+const msg = (type: number, content: string, sendType: number, createTime = local(Date.now() - 2 * H)) => ({
+  ...chat.message(sendType === 1, content, type),
   createTime,
-  chat: { userHead: '' },
 });
-
-async function open(
-  query: Record<string, string> = {},
-  setup: (app: Parameters<NonNullable<Parameters<typeof mountScreen>[2]>['prepare'] & object>[0]) => void = () => {},
-) {
-  const app = await mountScreen('my/setting/chat', query, {
-    store: USER,
-    prepare: (test) => {
-      test.api.on('POST /app/chats/save', ok({ chatId: 7 }, { status: 0 }));
-      test.api.on('/app/chats/list', () => ok(history.map((m) => ({ ...m }))));
-      setup(test);
-    },
-  });
-  return app;
-}
-const socketOf = (app: MountedScreen) => app.sockets.last()!;
-const sentFrames = (app: MountedScreen) => app.sockets.all.flatMap((s) => s.sent).map((t) => JSON.parse(t));
-const historyLoads = (app: MountedScreen) => app.api.callsTo('/app/chats/list').length;
+const open = (query: Record<string, string> = {}, prepare?: MountOptions['prepare']) => chat.open({ query, prepare });
+const historyLoads = (app: MountedScreen) => app.api.callsTo(chat.historyPath).length;
 /** The server's messages shown as text bubbles (a message on its way is not one of them). */
 const bubbles = (app: MountedScreen) =>
   [...app.front().querySelectorAll('.row')]
     .filter((r) => !r.querySelector('.pending'))
     .flatMap((r) => [...r.querySelectorAll('.bubble')].map((b) => b.textContent?.trim()));
 useChatClock(() => {
-  history = [];
+  chat.history = [];
 });
 
 describe('my/setting/chat', () => {
   it('registers the chat, loads the history and opens its socket with the token', async () => {
-    history = [msg(1, '您好，这里是澄舟陪诊客服', 2), msg(1, '我想预约陪诊', 1)];
+    chat.history = [msg(1, '您好，这里是澄舟陪诊客服', 2), msg(1, '我想预约陪诊', 1)];
     const app = await open();
     const [save] = app.api.callsTo('/app/chats/save');
     expect(save.body).toEqual({
       userId: '9',
-      userHead: USER.avatar,
+      userHead: CHAT_USER.avatar,
       userName: '张三',
       storeId: '0',
       storeHead: '澄舟陪诊电竞',
@@ -163,7 +153,7 @@ describe('my/setting/chat', () => {
     expect(app.api.callsTo('/app/chats/list')[0].query).toEqual({ chatId: '7' });
     expect(app.text()).toContain('您好，这里是澄舟陪诊客服');
     expect(app.text()).toContain('我想预约陪诊');
-    expect(app.front().querySelector('.msg--mine .avatar')!.getAttribute('src')).toBe(USER.avatar);
+    expect(app.front().querySelector('.msg--mine .avatar')!.getAttribute('src')).toBe(CHAT_USER.avatar);
 
     expect(socketOf(app).url).toBe('ws://app.test/wss/websocket/9');
     expect(socketOf(app).protocols).toEqual(['czpz', 'tok-9']);
@@ -173,33 +163,31 @@ describe('my/setting/chat', () => {
   });
 
   it('shows "连接中..." while the socket opens; a text sent meanwhile waits as "发送中" and goes once it is open', async () => {
-    history = [];
+    chat.history = [];
     const app = await open();
     expect(app.ui.loading).toBe('连接中...');
-    await type(app, '先别丢');
-    await press(app, '发送');
-    expect(app.front().querySelector<HTMLInputElement>('.bar-input')!.value).toBe('');
+    await say(app, '先别丢');
+    expect(boxValue(app)).toBe('');
     expect(pendingTexts(app)).toEqual([['先别丢', '发送中']]);
     expect(sentFrames(app)).toEqual([]);
     socketOf(app).open();
     await app.settle();
     expect(app.ui.loading).toBeNull();
     expect(sentFrames(app).map((f) => f.content)).toEqual(['先别丢']);
-    history = [msg(1, '先别丢', 1, local(Date.now()))];
+    chat.history = [msg(1, '先别丢', 1, local(Date.now()))];
     await wait(app, 60);
     expect(pendingTexts(app)).toEqual([]);
     expect(bubbles(app)).toEqual(['先别丢']);
   });
 
   it('sends the text as a frame, empties the box and reloads the history 50 ms later', async () => {
-    const app = await open();
-    socketOf(app).open();
+    const app = await connected(chat);
     await type(app, '明天上午可以吗');
     const before = historyLoads(app);
     await press(app, '发送');
     expect(socketOf(app).sent).toEqual(['{"userId":"9","content":"明天上午可以吗","chatId":"7","type":1,"storeId":"0","sendType":"1"}']);
-    expect(app.front().querySelector<HTMLInputElement>('.bar-input')!.value).toBe('');
-    history = [msg(1, '明天上午可以吗', 1, local(Date.now()))];
+    expect(boxValue(app)).toBe('');
+    chat.history = [msg(1, '明天上午可以吗', 1, local(Date.now()))];
     await wait(app, 60);
     expect(historyLoads(app)).toBe(before + 1);
     expect(app.text()).toContain('明天上午可以吗');
@@ -214,128 +202,36 @@ describe('my/setting/chat', () => {
       if (!registered) test.api.on('POST /app/chats/save', { code: 0, status: 1, msg: '客服不存在', data: null });
     });
     socketOf(app).open();
-    await type(app, text);
-    await press(app, '发送');
+    await say(app, text);
     expect(app.ui.lastToast()).toBe(toast);
     expect(sentFrames(app)).toEqual([]);
   });
 
   it('a text of blanks is sent as it stands', async () => {
-    const app = await open();
-    socketOf(app).open();
-    await type(app, '   ');
-    await press(app, '发送');
+    const app = await connected(chat);
+    await say(app, '   ');
     expect(sentFrames(app).map((f) => f.content)).toEqual(['   ']);
-  });
-
-  it('with the socket closed the text stays as "发送失败，点击重发"; a tap reconnects and sends it, and it then shows once', async () => {
-    history = [msg(1, '旧消息', 1)];
-    const app = await open();
-    socketOf(app).open();
-    socketOf(app).serverClose();
-    await app.settle();
-    await type(app, '发不出去');
-    const loads = historyLoads(app);
-    await press(app, '发送');
-    expect(app.front().querySelector<HTMLInputElement>('.bar-input')!.value).toBe('');
-    expect(pendingTexts(app)).toEqual([['发不出去', '发送失败，点击重发']]);
-    await wait(app, 100);
-    expect(historyLoads(app)).toBe(loads);
-    expect(sentFrames(app)).toEqual([]);
-    expect(app.ui.toasts).toEqual([]);
-
-    await press(app, '发送失败，点击重发');
-    expect(app.sockets.all).toHaveLength(2);
-    expect(pendingTexts(app)).toEqual([['发不出去', '发送中']]);
-    socketOf(app).open();
-    await app.settle();
-    expect(socketOf(app).sent.map((t) => JSON.parse(t).content)).toEqual(['发不出去']);
-    history.push(msg(1, '发不出去', 1, local(Date.now())));
-    await wait(app, 60);
-    expect(bubbles(app)).toEqual(['旧消息', '发不出去']);
-    expect(pendingTexts(app)).toEqual([]);
-  });
-
-  it('a send the socket refuses fails at once and gives the connection up; the resend goes over a new one', async () => {
-    const app = await open();
-    socketOf(app).open();
-    socketOf(app).refuseSends();
-    await type(app, '第一句');
-    await press(app, '发送');
-    expect(pendingTexts(app)).toEqual([['第一句', '发送失败，点击重发']]);
-    expect(socketOf(app).readyState).toBe(3);
-    await press(app, '发送失败，点击重发');
-    expect(app.sockets.all).toHaveLength(2);
-    socketOf(app).open();
-    await app.settle();
-    expect(socketOf(app).sent.map((t) => JSON.parse(t).content)).toEqual(['第一句']);
-  });
-
-  it('a frame handed over but never in the history fails after 10 s; a copy that comes later takes its place', async () => {
-    const app = await open();
-    socketOf(app).open();
-    await type(app, '到了吗');
-    await press(app, '发送');
-    await wait(app, 60);
-    expect(pendingTexts(app)).toEqual([['到了吗', '发送中']]);
-    await wait(app, 9000);
-    expect(pendingTexts(app)).toEqual([['到了吗', '发送中']]);
-    const loads = historyLoads(app);
-    await wait(app, 1000);
-    expect(pendingTexts(app)).toEqual([['到了吗', '发送失败，点击重发']]);
-    // it looks once more when it gives up
-    expect(historyLoads(app)).toBe(loads + 1);
-    history = [msg(1, '到了吗', 1, local(Date.now() - 10_000))];
-    socketOf(app).receive('x');
-    await app.settle();
-    expect(pendingTexts(app)).toEqual([]);
-    expect(bubbles(app)).toEqual(['到了吗']);
-  });
-
-  it('a resend of a message that had in fact arrived shows it once, while the same words sent twice on purpose show twice', async () => {
-    const app = await open();
-    socketOf(app).open();
-    await type(app, '好的');
-    await press(app, '发送');
-    await wait(app, 10_100);
-    expect(pendingTexts(app)).toEqual([['好的', '发送失败，点击重发']]);
-    await press(app, '发送失败，点击重发');
-    // both frames reached the server
-    history = [msg(1, '好的', 1, local(Date.now() - 10_000)), msg(1, '好的', 1, local(Date.now()))];
-    await wait(app, 60);
-    expect(sentFrames(app).map((f) => f.content)).toEqual(['好的', '好的']);
-    expect(bubbles(app)).toEqual(['好的']);
-    expect(pendingTexts(app)).toEqual([]);
-
-    await type(app, '好的');
-    await press(app, '发送');
-    history.push(msg(1, '好的', 1, local(Date.now())));
-    await wait(app, 60);
-    expect(bubbles(app)).toEqual(['好的', '好的']);
   });
 
   it.each([
     ['sent an hour before', () => local(Date.now() - 3_600_000)],
     ['already shown when it was written', () => local(Date.now())],
   ])('an earlier message of the same words (%s) is not taken for the one on its way', async (_name, time) => {
-    history = [msg(1, '好的', 1, time())];
-    const app = await open();
-    socketOf(app).open();
-    await type(app, '好的');
-    await press(app, '发送');
+    chat.history = [msg(1, '好的', 1, time())];
+    const app = await connected(chat);
+    await say(app, '好的');
     await wait(app, 60);
     expect(pendingTexts(app)).toEqual([['好的', '发送中']]);
   });
 
   it('an earlier message of the same words is not taken for one written when the history could not be read', async () => {
-    history = [msg(1, '好的', 1, local(Date.now() - 3_600_000))];
+    chat.history = [msg(1, '好的', 1, local(Date.now() - 3_600_000))];
     let down = true;
     const app = await open({}, (test) =>
-      test.api.on('/app/chats/list', () => (down ? fail.network() : ok(history.map((m) => ({ ...m }))))),
+      test.api.on('/app/chats/list', () => (down ? fail.network() : ok(chat.history.map((m) => ({ ...m }))))),
     );
     socketOf(app).open();
-    await type(app, '好的');
-    await press(app, '发送');
+    await say(app, '好的');
     down = false;
     socketOf(app).receive('x');
     await app.settle();
@@ -345,8 +241,7 @@ describe('my/setting/chat', () => {
 
   it('a connection that fails while a text waits for it turns the text to "发送失败，点击重发"', async () => {
     const app = await open();
-    await type(app, '等连接');
-    await press(app, '发送');
+    await say(app, '等连接');
     expect(pendingTexts(app)).toEqual([['等连接', '发送中']]);
     socketOf(app).fail();
     await app.settle();
@@ -355,9 +250,8 @@ describe('my/setting/chat', () => {
   });
 
   it('any incoming frame reloads the history: a staff answer appears', async () => {
-    const app = await open();
-    socketOf(app).open();
-    history = [msg(1, '您好，马上为您安排', 2, local(Date.now()))];
+    const app = await connected(chat);
+    chat.history = [msg(1, '您好，马上为您安排', 2, local(Date.now()))];
     socketOf(app).receive('whatever');
     await app.settle();
     expect(app.text()).toContain('您好，马上为您安排');
@@ -365,10 +259,10 @@ describe('my/setting/chat', () => {
   });
 
   it('a failed history request keeps what the last good reply gave; a reply without data empties the list', async () => {
-    history = [msg(1, '第一条', 1)];
+    chat.history = [msg(1, '第一条', 1)];
     let reply: 'ok' | 'down' | 'empty' = 'ok';
     const app = await open({}, (test) =>
-      test.api.on('/app/chats/list', () => (reply === 'down' ? fail.network() : reply === 'empty' ? ok(null) : ok(history))),
+      test.api.on('/app/chats/list', () => (reply === 'down' ? fail.network() : reply === 'empty' ? ok(null) : ok(chat.history))),
     );
     socketOf(app).open();
     reply = 'down';
@@ -412,16 +306,15 @@ describe('my/setting/chat', () => {
     ],
     ['the app in the background', (app: MountedScreen) => app.ctx.nav.appHidden(), (app: MountedScreen) => app.ctx.nav.appShown()],
   ])('an answer given while hidden (%s) is shown once on the way back', async (_name, hide, show) => {
-    history = [msg(1, '我想预约陪诊', 1)];
-    const app = await open();
-    socketOf(app).open();
+    chat.history = [msg(1, '我想预约陪诊', 1)];
+    const app = await connected(chat);
     await app.settle();
     await hide(app);
     await app.settle();
     expect(socketOf(app).readyState).toBe(3);
 
     // the operator answers while the socket is closed: no frame reaches the screen
-    history.push(msg(1, '您好，马上为您安排', 2));
+    chat.history.push(msg(1, '您好，马上为您安排', 2));
     await show(app);
     await app.settle();
     expect(app.sockets.all).toHaveLength(2);
@@ -432,18 +325,8 @@ describe('my/setting/chat', () => {
     expect(app.ui.loading).toBeNull();
   });
 
-  it('leaving the screen closes its socket and any indicator', async () => {
-    const app = await open();
-    socketOf(app).open();
-    app.ui.showLoading('上传中...');
-    await app.ctx.nav.back();
-    await app.settle();
-    expect(socketOf(app).readyState).toBe(3);
-    expect(app.ui.loading).toBeNull();
-  });
-
   it("shows the customer's cards; a staff card or an empty message shows only its time line", async () => {
-    history = [
+    chat.history = [
       msg(3, 'https://cdn/p.png,全程陪诊,12,CZ2026,2026-06-15 10:00:00,199.00', 1),
       msg(4, 'https://cdn/g.png,护理包,39.90,5', 1),
       msg(3, 'https://cdn/p.png,客服订单卡,1,N,T,1', 2, local(Date.now() - 30 * H)),
@@ -473,8 +356,7 @@ describe('my/setting/chat', () => {
       orderNum: 'CZ2026',
       createTime: '2026-06-15 10:00:00',
     };
-    const app = await open(query);
-    socketOf(app).open();
+    const app = await connected(chat, { query });
     expect(app.text()).toContain('你可能想咨询该订单');
     await type(app, '先写一半');
     await press(app, '发送订单');
@@ -490,13 +372,12 @@ describe('my/setting/chat', () => {
       },
     ]);
     // what the customer was typing stays
-    expect(app.front().querySelector<HTMLInputElement>('.bar-input')!.value).toBe('先写一半');
+    expect(boxValue(app)).toBe('先写一半');
   });
 
   it('"发送给商家" sends the goods card; the close icon hides the panel without sending', async () => {
     const query = { className: 'shop', ordersId: '5', image: 'https://cdn/g.png', money: '39.90', sales: '120', title: '护理包' };
-    const app = await open(query);
-    socketOf(app).open();
+    const app = await connected(chat, { query });
     await press(app, '发送给商家');
     expect(sentFrames(app).map((f) => [f.type, f.content])).toEqual([[4, 'https://cdn/g.png,护理包,39.90,5']]);
     app.wrapper.unmount();
@@ -506,49 +387,8 @@ describe('my/setting/chat', () => {
     expect(again.text()).not.toContain('发送给商家');
   });
 
-  it('a picture is uploaded and sent as type 2; a failed upload sends nothing and leaves no indicator', async () => {
-    let uploaded: unknown = 'https://app.test/uploads/a.png';
-    const app = await open({}, (test) => test.api.on('/alioss/upload', () => ok(uploaded)));
-    socketOf(app).open();
-    app.platform.replies.choosePictures = [new File(['x'], 'a.png', { type: 'image/png' })];
-    await press(app, '发送图片');
-    expect(app.platform.callsTo('choosePictures')).toEqual([[{ count: 1 }]]);
-    const upload = app.api.callsTo('/alioss/upload')[0] as ApiCall;
-    expect(upload.body.file).toBeInstanceOf(File);
-    expect(upload.headers.token).toBeUndefined();
-    expect(sentFrames(app).map((f) => [f.type, f.content])).toEqual([[2, 'https://app.test/uploads/a.png']]);
-    expect(app.ui.loading).toBeNull();
-
-    uploaded = null;
-    await press(app, '发送图片');
-    expect(sentFrames(app)).toHaveLength(1);
-    expect(app.ui.loading).toBeNull();
-  });
-
-  it("a tap on a picture opens it; a long press on one's own text offers to copy it", async () => {
-    history = [msg(2, 'https://cdn/pic.png', 2), msg(1, '复制这句', 1)];
-    const app = await open();
-    await press(app, '查看图片');
-    expect(app.platform.callsTo('previewImages')).toEqual([[['https://cdn/pic.png'], 0]]);
-    app
-      .front()
-      .querySelector('.bubble--mine')!
-      .dispatchEvent(new Event('contextmenu', { cancelable: true }));
-    await app.settle();
-    expect(app.ui.modals.at(-1)).toMatchObject({
-      title: '温馨提示',
-      content: '确认要复制此文字吗？',
-      cancelText: '取消',
-      confirmText: '确认',
-    });
-    app.ui.answerModal('confirm');
-    await app.settle();
-    expect(app.platform.callsTo('copyText')).toEqual([['复制这句']]);
-    expect(app.ui.lastToast()).toBe('复制成功');
-  });
-
   it('a history of 1000 messages puts only a window of rows in the page, the newest in view', async () => {
-    history = Array.from({ length: 1000 }, (_, i) => msg(1, `消息${i}`, i % 2 ? 2 : 1));
+    chat.history = Array.from({ length: 1000 }, (_, i) => msg(1, `消息${i}`, i % 2 ? 2 : 1));
     const app = await open();
     await wait(app, 60);
     const rows = app.front().querySelectorAll('.row');

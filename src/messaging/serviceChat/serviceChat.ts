@@ -2,21 +2,18 @@
 // and order or goods cards. The history lives on the server and is read over
 // HTTP as a whole; the socket only carries the customer's frames out and, by
 // any frame at all, says that something new has arrived.
-import { computed, markRaw, reactive, shallowRef } from 'vue';
-import type { AppContext } from '@/core/context';
-import type { ChatSocket } from '@/core/gateway/socket';
+import { markRaw, reactive } from 'vue';
 import type { Query } from '@/core/nav/types';
 import { chinaParts, parseChinaTime } from '@/core/chinaTime';
-import { LOGO, PAUSE_MS, TEXTS, confirmCopy, pictureOf } from '../shared/chatKit';
-import { pictureSender } from '../shared/pictureSend';
-import { createOutbox } from '../shared/outbox';
+import { LOGO, MessageType as ChatType, PAUSE_MS, TEXTS, pictureOf, queryText, storedText } from '../shared/chatKit';
+import { chatState, useChatCore, type ChatCtx, type ChatScreenOptions } from '../shared/chatCore';
 
 export { LOGO, PAUSE_MS, TEXTS, pictureOf };
 
 /** Registration of the chat: our own staff are the store "0". */
 export const STORE = { storeId: '0', storeHead: '澄舟陪诊电竞', storeName: '' } as const;
 
-export const MessageType = { TEXT: 1, PICTURE: 2, ORDER: 3, GOODS: 4 } as const;
+export const MessageType = { ...ChatType, ORDER: 3, GOODS: 4 } as const;
 export type MessageTypeNumber = (typeof MessageType)[keyof typeof MessageType];
 export const SendType = { CUSTOMER: 1, SERVICE: 2 } as const;
 
@@ -135,23 +132,15 @@ export function supportFrame(userId: string, content: string, chatId: string, ty
   return JSON.stringify({ userId, content, chatId, type, storeId: STORE.storeId, sendType: '1' });
 }
 
-const q = (query: Query, key: string) => (typeof query[key] === 'string' ? query[key] : '');
-
-type Ctx = Pick<AppContext, 'request' | 'config' | 'socket' | 'store' | 'ui' | 'platform' | 'upload'>;
-
-export interface ChatOptions {
-  /** Told after each rebuild, once the pause has passed: the view scrolls to its end. */
-  onRebuilt?: () => void;
+export interface ChatOptions extends ChatScreenOptions {
   now?: () => number;
 }
 
-export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
+export function useSupportChat(ctx: ChatCtx, options: ChatOptions = {}) {
   const now = options.now ?? (() => Date.now());
   const state = reactive({
-    connected: false,
-    connecting: false,
+    ...chatState(),
     chatId: '',
-    content: '',
     orderState: false,
     ordersId: '',
     orderimage: '',
@@ -166,56 +155,28 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
     Shopmoney: '',
     Shopsales: '',
   });
-  /** The shown history; replaced as a whole on every load. */
-  const ListItem = shallowRef<ShownMessage[]>([]);
+  const stored = (key: 'userId' | 'avatar' | 'userName') => storedText(ctx.store, key);
+  const frame = (type: number, content: string) => supportFrame(stored('userId'), content, state.chatId, type);
 
-  let socket: ChatSocket | null = null;
-  /** Counts connections, so that a socket given up cannot speak for the one after it. */
-  let generation = 0;
-  let gone = false;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      if (!gone) fn();
-    }, ms);
-    timers.add(t);
-  };
-
-  const stored = (key: 'userId' | 'avatar' | 'userName' | 'token') => {
-    const v = ctx.store.get(key);
-    return v === undefined || v === null ? '' : String(v);
-  };
-
-  const outbox = createOutbox<ShownMessage>({
-    read: (m) => ({ key: m.key, own: m.sendType === SendType.CUSTOMER, type: m.type, content: m.content, at: m.at }),
-    history: () => ListItem.value,
-    socket: () => socket,
-    connecting: () => state.connecting,
-    connect: () => connect(),
-    frame: (type, content) => supportFrame(stored('userId'), content, state.chatId, type),
-    broken: () => disconnect(),
-    reload: () => void loadHistory(),
-    later,
+  const core = useChatCore<ShownMessage>(ctx, state, {
+    ...options,
     now,
+    socketUrl: () => String(ctx.config.WSHOST) + stored('userId'),
+    async readHistory() {
+      const reply = await ctx.request.getT<unknown>('/app/chats/list?chatId=' + state.chatId);
+      if (reply.transport) return null;
+      return Array.isArray(reply.data) ? buildHistory(reply.data, stored('avatar'), now()) : [];
+    },
+    read: (m) => ({ key: m.key, own: m.sendType === SendType.CUSTOMER, type: m.type, content: m.content, at: m.at }),
+    frame,
+    opening: 'held',
+    arrivalPauseMs: 0,
+    ready() {
+      if (state.chatId) return true;
+      ctx.ui.toast(TEXTS.network);
+      return false;
+    },
   });
-  /** The history, then the customer's messages still on their way. */
-  const shown = computed(() => outbox.shown(ListItem.value));
-
-  async function loadHistory(): Promise<void> {
-    const chatId = state.chatId;
-    const reply = await ctx.request.getT<unknown>('/app/chats/list?chatId=' + chatId);
-    if (gone) return;
-    // a request that never got a reply leaves the last good history in place
-    if (!reply.transport) {
-      ListItem.value = Array.isArray(reply.data) ? buildHistory(reply.data, stored('avatar'), now()) : [];
-      outbox.reconcile();
-      later(() => options.onRebuilt?.(), PAUSE_MS);
-    }
-    // the one indicator: while the socket still opens it says so again
-    if (state.connecting) ctx.ui.showLoading(TEXTS.connecting);
-    else ctx.ui.hideLoading();
-  }
 
   async function register(): Promise<void> {
     const reply = await ctx.request.postJson<{ chatId?: unknown }>('/app/chats/save', {
@@ -224,52 +185,12 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
       userName: stored('userName'),
       ...STORE,
     });
-    if (gone) return;
+    if (!core.alive()) return;
     const chatId = reply.data && typeof reply.data === 'object' ? reply.data.chatId : undefined;
     if (reply.status !== 0 || chatId === undefined || chatId === null || chatId === '') return;
     state.chatId = String(chatId);
     ctx.ui.showLoading(TEXTS.loading);
-    await loadHistory();
-  }
-
-  function connect(): void {
-    if (gone || state.connected || state.connecting) return;
-    // no session (it ended while the chat was open): nothing to connect until a sign-in
-    if (!ctx.store.get('token')) return;
-    state.connecting = true;
-    ctx.ui.showLoading(TEXTS.connecting);
-    const mine = ++generation;
-    const url = String(ctx.config.WSHOST) + stored('userId');
-    socket = ctx.socket(url, {
-      open: () => {
-        if (mine !== generation) return;
-        state.connecting = false;
-        state.connected = true;
-        ctx.ui.hideLoading();
-        outbox.opened();
-      },
-      error: () => {
-        if (mine !== generation) return;
-        if (state.connecting) ctx.ui.hideLoading();
-        state.connecting = false;
-        state.connected = false;
-        socket = null;
-        outbox.lost();
-        if (!gone) void ctx.ui.modal({ content: TEXTS.network, showCancel: false });
-      },
-      message: () => {
-        if (mine === generation) void loadHistory();
-      },
-      close: () => {
-        if (mine !== generation) return;
-        // a close while still connecting (the screen hidden at once) ends the attempt too
-        if (state.connecting) ctx.ui.hideLoading();
-        state.connecting = false;
-        state.connected = false;
-        socket = null;
-        outbox.lost();
-      },
-    });
+    await core.loadHistory();
   }
 
   /**
@@ -279,57 +200,16 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
    * loads the history itself.
    */
   function show(): void {
-    connect();
-    if (!gone && state.chatId) void loadHistory();
-  }
-
-  function disconnect(): void {
-    const s = socket;
-    socket = null;
-    generation++;
-    state.connected = false;
-    if (state.connecting) ctx.ui.hideLoading();
-    state.connecting = false;
-    s?.close();
-  }
-
-  /** False, with its toast, when nothing can be sent. */
-  function canSend(type: MessageTypeNumber, content: string): boolean {
-    if (type === MessageType.TEXT && content === '') {
-      ctx.ui.toast(TEXTS.empty);
-      return false;
-    }
-    if (!state.chatId) {
-      ctx.ui.toast(TEXTS.network);
-      return false;
-    }
-    return true;
-  }
-
-  /** A text or a picture: its bubble stays, "发送中", until the server's history holds it. */
-  function sendContent(type: MessageTypeNumber, content: string): Promise<void> {
-    if (!canSend(type, content)) return Promise.resolve();
-    const sending = outbox.send(type, content);
-    later(() => options.onRebuilt?.(), PAUSE_MS);
-    return sending;
+    core.connect();
+    if (core.alive() && state.chatId) void core.loadHistory();
   }
 
   /** A card goes as it is: a failed send is not reported, the server's history is what counts. */
   async function sendCard(type: MessageTypeNumber, content: string): Promise<void> {
-    if (!canSend(type, content)) return;
-    const frame = supportFrame(stored('userId'), content, state.chatId, type);
-    const sent = socket ? await socket.send(frame) : false;
-    if (sent) later(() => void loadHistory(), PAUSE_MS);
-  }
-
-  /**
-   * The text in the box, as type 1. The box is emptied: the text stays on
-   * the screen as its own bubble, also while the socket still opens.
-   */
-  function sendText(): Promise<void> {
-    const content = state.content;
-    if (content !== '' && state.chatId) state.content = '';
-    return sendContent(MessageType.TEXT, content);
+    if (!core.canSend(type, content)) return;
+    const socket = core.socket();
+    const sent = socket ? await socket.send(frame(type, content)) : false;
+    if (sent) core.later(() => void core.loadHistory(), PAUSE_MS);
   }
 
   // a card or a picture leaves what the customer was typing in the box
@@ -343,65 +223,30 @@ export function useSupportChat(ctx: Ctx, options: ChatOptions = {}) {
     return sendCard(MessageType.GOODS, goodsCardContent(state));
   }
 
-  const sendPicture = pictureSender(
-    ctx,
-    () => !gone,
-    (address) => sendContent(MessageType.PICTURE, address),
-  );
-
-  const copyMessage = (text: string) => confirmCopy(ctx, text, () => !gone);
-
-  function openPicture(url: string): void {
-    ctx.platform.previewImages([url], 0);
-  }
-
   function load(query: Query): void {
-    if (q(query, 'className') === 'shop') {
+    const q = (key: string) => queryText(query, key);
+    if (q('className') === 'shop') {
       Object.assign(state, {
-        ShopordersId: q(query, 'ordersId'),
-        Shopimage: q(query, 'image'),
-        ShopTitle: q(query, 'title'),
-        Shopmoney: q(query, 'money'),
-        Shopsales: q(query, 'sales'),
+        ShopordersId: q('ordersId'),
+        Shopimage: q('image'),
+        ShopTitle: q('title'),
+        Shopmoney: q('money'),
+        Shopsales: q('sales'),
         ShopState: true,
       });
-    } else if (q(query, 'className') === 'order') {
+    } else if (q('className') === 'order') {
       Object.assign(state, {
-        ordersId: q(query, 'id'),
-        orderimage: q(query, 'image'),
-        orderTitle: q(query, 'title'),
-        orderNum: q(query, 'orderNum'),
-        orderCreateTime: q(query, 'createTime'),
-        ordermoney: q(query, 'money'),
+        ordersId: q('id'),
+        orderimage: q('image'),
+        orderTitle: q('title'),
+        orderNum: q('orderNum'),
+        orderCreateTime: q('createTime'),
+        ordermoney: q('money'),
         orderState: true,
       });
     }
     void register();
   }
 
-  function unload(): void {
-    gone = true;
-    disconnect();
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
-    ctx.ui.hideLoading();
-  }
-
-  return {
-    state,
-    ListItem,
-    shown,
-    resend: outbox.resend,
-    load,
-    show,
-    hide: disconnect,
-    unload,
-    sendText,
-    sendOrder,
-    sendGoods,
-    sendPicture,
-    copyMessage,
-    openPicture,
-    loadHistory,
-  };
+  return { ...core, state, load, show, sendOrder, sendGoods };
 }
