@@ -5,6 +5,7 @@ import { localTimeText } from '../src/time.ts';
 import { build, newCustomer } from './helpers.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { advanceOrder, cancelByOperator, findRefund, startService, takeOrder, DEMO_ESCORTS } from '../src/db/repos/orderLife.ts';
+import { toFen, toYuan } from '../src/db/repos/money.ts';
 
 const s = build();
 const { get, post, postJson } = s;
@@ -12,8 +13,9 @@ const { get, post, postJson } = s;
 const db = () => s.app.db;
 const row = (ordersId: number) => db().prepare('SELECT * FROM orders WHERE ordersId = ?').get(ordersId) as Record<string, any>;
 const setState = (ordersId: number, state: number) => db().prepare('UPDATE orders SET state = ? WHERE ordersId = ?').run(state, ordersId);
-const balanceOf = (userId: number) => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
-const setBalance = (userId: number, balance: number) => db().prepare('UPDATE users SET balance = ? WHERE userId = ?').run(balance, userId);
+const balanceOf = (userId: number) => toYuan(db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number);
+const setBalance = (userId: number, balance: number) =>
+  db().prepare('UPDATE users SET balance = ? WHERE userId = ?').run(toFen(balance), userId);
 const department = () =>
   db().prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get() as number;
 const nextHour = () => localTimeText(Date.now() + 2 * 3600_000).slice(0, 13) + ':00:00';
@@ -184,7 +186,7 @@ describe('money and coupons of a cancelled order', () => {
     expect(balanceOf(c.userId)).toBe(500);
     expect(findRefund(db(), id)).toMatchObject({ channel: 3, amountFen: 29800, cause: 'customer' });
     const entry = db().prepare('SELECT type, money, title FROM balance_entries WHERE ordersId = ? AND type = 1').get(id);
-    expect(entry).toMatchObject({ type: 1, money: 298, title: expect.stringContaining('订单退款') });
+    expect(entry).toMatchObject({ type: 1, money: 29800, title: expect.stringContaining('订单退款') });
   });
 
   it('records the refund of a sandbox Alipay payment without touching the balance', async () => {
@@ -204,7 +206,7 @@ describe('money and coupons of a cancelled order', () => {
     const couponId = Number(
       db()
         .prepare(
-          "INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, status, createTime) VALUES (?, 2, '减30', 30, 0, 0, ?)",
+          "INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, status, createTime) VALUES (?, 2, '减30', 3000, 0, 0, ?)",
         )
         .run(c.userId, localTimeText()).lastInsertRowid,
     );
@@ -291,7 +293,7 @@ describe("the operator's steps", () => {
 
     // handing back: awaiting an escort again, paid, with no escort named
     expect((await cancel(escort as Customer, first, 3)).code).toBe(0);
-    expect(row(first)).toMatchObject({ state: 4, orderTakingUserId: null, rideUserName: null, payMoney: 298 });
+    expect(row(first)).toMatchObject({ state: 4, orderTakingUserId: null, rideUserName: null, payMoney: 29800 });
     expect((await get('/app/orders/queryOrders', escort.token, { id: first })).code).not.toBe(0);
 
     // complete only once the service is in progress

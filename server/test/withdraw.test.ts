@@ -4,15 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { setSetting } from '../src/db/repos/settings.ts';
 import { completeWithdrawal, failWithdrawal, requestWithdrawal } from '../src/db/repos/withdraw.ts';
 import { build, newCustomer } from './helpers.ts';
+import { toFen, toYuan } from '../src/db/repos/money.ts';
 
 const s = build();
 const { get, post } = s;
 
 const db = () => s.app.db;
-const balanceOf = (userId: number) => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
-const setBalance = (userId: number, yuan: number) => db().prepare('UPDATE users SET balance = ? WHERE userId = ?').run(yuan, userId);
+const balanceOf = (userId: number) => toYuan(db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number);
+const setBalance = (userId: number, yuan: number) => db().prepare('UPDATE users SET balance = ? WHERE userId = ?').run(toFen(yuan), userId);
 const entriesOf = (userId: number) =>
-  db().prepare('SELECT type, money, title FROM balance_entries WHERE userId = ? ORDER BY id').all(userId) as Array<{
+  db().prepare('SELECT type, money / 100.0 AS money, title FROM balance_entries WHERE userId = ? ORDER BY id').all(userId) as Array<{
     type: number;
     money: number;
     title: string;
