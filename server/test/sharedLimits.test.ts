@@ -6,6 +6,7 @@ import { buildServer } from '../src/app.ts';
 import { Texts } from '../src/http.ts';
 import { SEED } from '../src/db/seed.ts';
 import { ACCOUNT_FORM_QUOTA, LoginTexts } from '../src/routes/login.ts';
+import { LOGIN_MAX_FAILURES } from '../src/db/repos/loginAttempts.ts';
 import { RateLimiter, sweepRateLimits } from '../src/ratelimit.ts';
 import { serverOptions, startTestServer, type TestServer } from './helpers.ts';
 
@@ -34,6 +35,22 @@ describe('limits shared by the servers on one database', () => {
     for (const app of [first.app, second, first.app, second]) answers.push((await ask(app)).json().msg);
     expect(answers).toEqual([LoginTexts.phoneTaken, LoginTexts.phoneTaken, LoginTexts.phoneTaken, LoginTexts.smsQuota]);
     expect((await ask(first.app)).json()).toMatchObject({ code: 429, msg: LoginTexts.smsQuota });
+  });
+
+  it('the password checks of a number count on both servers, and the lock holds on both', async () => {
+    const phone = '13700009999';
+    const signIn = (app: FastifyInstance) =>
+      app.inject({
+        method: 'POST',
+        url: '/app/Login/loginApp',
+        payload: new URLSearchParams({ phone, password: 'wrong-pass-1' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    const replies = [];
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) replies.push((await signIn(i % 2 ? second : first.app)).json());
+    expect(replies.slice(0, -1).map((r) => r.msg)).toEqual(Array(LOGIN_MAX_FAILURES - 1).fill(LoginTexts.wrongLogin));
+    expect(replies.at(-1)).toMatchObject({ code: 429, msg: expect.stringContaining('登录失败次数过多') });
+    for (const app of [first.app, second]) expect((await signIn(app)).json()).toMatchObject({ code: 429 });
   });
 
   it('the registrations of an address count on both servers', async () => {
