@@ -16,10 +16,12 @@ const NOW = '2026-01-05 10:00:00';
 const dir = tempDir();
 const file = join(dir, 'db.sqlite');
 let db: Database.Database;
-/** The schema's indexes and triggers before the step. */
+/** The schema's indexes and triggers, and the kept list totals, before the step. */
 let before: string[];
+let counts: unknown[];
 let ids: { rich: number; poor: number; kept: number; gone: number };
 
+const COUNTS = 'SELECT * FROM list_counts ORDER BY list, ownerId, key';
 const schemaNames = (d: Database.Database) =>
   d.prepare("SELECT type || ' ' || name FROM sqlite_schema WHERE type IN ('index', 'trigger') ORDER BY 1").pluck().all() as string[];
 
@@ -78,6 +80,7 @@ beforeAll(() => {
   );
   for (let i = 0; i < 10; i++) reward.run(rich, poor, 0.1, NOW);
   before = schemaNames(old);
+  counts = old.prepare(COUNTS).all();
   old.close();
 
   ids = { rich, poor, kept, gone };
@@ -95,7 +98,8 @@ const value = (sql: string, ...params: unknown[]) =>
     .get(...params);
 
 describe('the step to whole fen', () => {
-  it('converts every stored amount exactly, as whole numbers', () => {
+  it('converts every stored amount exactly, as whole numbers, and keeps the list totals', () => {
+    expect(db.prepare(COUNTS).all()).toEqual(counts);
     const cases: [string, unknown[]][] = [
       ['SELECT balance FROM users WHERE userId = ?', [ids.rich]],
       ['SELECT balance FROM users WHERE userId = ?', [ids.poor]],
