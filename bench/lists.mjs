@@ -79,7 +79,7 @@ let phoneSeq = 0;
 const person = (db, name, extra = {}) =>
   createUser(db, { phone: `1660${String(++phoneSeq).padStart(7, '0')}`, userName: name, isNewPeople: 0, ...extra });
 
-const SERVICE = { serviceId: 1, serviceName: '就医陪诊', serviceType: 1, img: '', tags: '全程陪同|排队挂号', money: 199 };
+const SERVICE = { serviceId: 1, serviceName: '就医陪诊', serviceType: 1, img: '', tags: '全程陪同|排队挂号', money: 19900 };
 
 function booking(orderTakingUserId = null) {
   return {
@@ -164,12 +164,12 @@ export function fillLists(db, me, rows) {
       giveCoupon(
         db,
         me.userId,
-        { couponId: SEED.newUserCouponId, couponName: '新人券', money: 10, minMoney: 0, validDays: 30 },
+        { couponId: SEED.newUserCouponId, couponName: '新人券', money: 1000, minMoney: 0, validDays: 30 },
         i % 4 === 0 ? at - 40 * 86_400_000 : at,
       );
       db.prepare(
         'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, ?, ?, ?, ?, NULL, ?)',
-      ).run(me.userId, 1 + (i % 2), 10 + i, '余额充值', '充值到账', localTimeText(at));
+      ).run(me.userId, 1 + (i % 2), (10 + i) * 100, '余额充值', '充值到账', localTimeText(at));
       db.prepare(
         "INSERT INTO withdrawals (userId, moneyFen, feeFen, zhifubao, zhifubaoName, state, createAt) VALUES (?, ?, 60, '13800138000', '演示用户', ?, ?)",
       ).run(me.userId, 10_000 + i, i % 3 === 0 ? 0 : 1, localTimeText(at));

@@ -107,7 +107,7 @@ beforeAll(async () => {
     .prepare(
       `INSERT INTO orders (ordersNo, userId, orderType, state, orderMoney, payMoney, code, orderTakingId, orderTakingUserId, serviceId,
          serviceName, serviceType, unitMoney, serviceNum, hospitalName, remarks, createTime, updateTime)
-       VALUES ('A11Y-TAKEN-1', ?, 1, 1, 298, 298, '1234', 1, ?, 1, '全程陪诊', 1, 298, 1, '复旦大学附属中山医院', '请提前十分钟到达', ?, ?)`,
+       VALUES ('A11Y-TAKEN-1', ?, 1, 1, 29800, 29800, '1234', 1, ?, 1, '全程陪诊', 1, 29800, 1, '复旦大学附属中山医院', '请提前十分钟到达', ?, ?)`,
     )
     .run(SEED.firstCarerId + 1, SEED.demoUserId, now, now).lastInsertRowid;
 

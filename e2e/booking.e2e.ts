@@ -25,7 +25,7 @@ const page = () => s.page;
 const orders = () =>
   db()
     .prepare(
-      'SELECT ordersId, state, payMoney, payWay, couponId, patientId, addressId, serviceType FROM orders WHERE userId = ? ORDER BY ordersId',
+      'SELECT ordersId, state, payMoney / 100.0 AS payMoney, payWay, couponId, patientId, addressId, serviceType FROM orders WHERE userId = ? ORDER BY ordersId',
     )
     .all(SEED.demoUserId) as Array<{
     ordersId: number;
@@ -37,7 +37,8 @@ const orders = () =>
     addressId: number | null;
     serviceType: number;
   }>;
-const balance = () => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number;
+/** The demo user's balance in yuan (stored in fen). */
+const balance = () => (db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number) / 100;
 
 /** The open bottom picker of the order form. */
 const openPicker = () => form().locator('.van-popup:visible');

@@ -22,7 +22,7 @@ const openPicker = () => form().locator('.van-popup:visible');
 const careOrders = () =>
   s.server.db
     .prepare(
-      'SELECT ordersId, state, payMoney, payWay, serviceNum, orderTakingUserId, symptom, nursingNeeds, badNo FROM orders WHERE userId = ? AND orderType = 2',
+      'SELECT ordersId, state, payMoney / 100.0 AS payMoney, payWay, serviceNum, orderTakingUserId, symptom, nursingNeeds, badNo FROM orders WHERE userId = ? AND orderType = 2',
     )
     .all(SEED.demoUserId) as Array<Record<string, unknown>>;
 

@@ -157,7 +157,7 @@ describe('the smaller screens', () => {
       .prepare(
         `INSERT INTO orders (ordersNo, userId, orderType, state, orderMoney, payMoney, code, orderTakingId, orderTakingUserId, serviceId,
            serviceName, serviceType, unitMoney, serviceNum, hospitalName, remarks, createTime, updateTime)
-         VALUES ('E2E-TAKEN-1', ?, 1, 1, 520, 520, '1234', 1, ?, 1, '全程陪诊', 1, 260, 2, '复旦大学附属中山医院', '请提前十分钟到达', ?, ?)`,
+         VALUES ('E2E-TAKEN-1', ?, 1, 1, 52000, 52000, '1234', 1, ?, 1, '全程陪诊', 1, 26000, 2, '复旦大学附属中山医院', '请提前十分钟到达', ?, ?)`,
       )
       .run(SEED.demoUserId, SEED.firstCarerId, now, now);
     await signIn(s, SEED.firstCarerId);

@@ -18,7 +18,7 @@ const NO_NETWORK = { offline: '网络不可用，请检查网络设置', unreach
 
 beforeAll(async () => {
   s = await startStack();
-  s.server.db.prepare('UPDATE users SET isNewPeople = 0, balance = 1288 WHERE userId = ?').run(SEED.demoUserId);
+  s.server.db.prepare('UPDATE users SET isNewPeople = 0, balance = 128800 WHERE userId = ?').run(SEED.demoUserId);
   token = await signIn(s);
   const patient = await s.server.inject({
     method: 'POST',

@@ -18,7 +18,8 @@ const { screen, dialog, toast, visible, settled } = journey(() => s);
 const wallet = () => screen('my/wallet/index');
 
 const db = () => s.server.db;
-const balance = () => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number;
+/** The demo user's balance in yuan (stored in fen). */
+const balance = () => (db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number) / 100;
 const topUpCoupons = () =>
   db()
     .prepare('SELECT COUNT(*) FROM user_coupons WHERE userId = ? AND couponId = ?')

@@ -19,7 +19,8 @@ const { screen, dialog, toast, visible, still } = journey(() => s);
 const withdrawal = () => screen('my/wallet/wallet');
 
 const db = () => s.server.db;
-const balance = () => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number;
+/** The demo user's balance in yuan (stored in fen). */
+const balance = () => (db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number) / 100;
 
 describe('withdrawal', () => {
   it('sets the Alipay account, withdraws 50 and finds the balance, the record and the statement line', async () => {

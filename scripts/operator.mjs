@@ -76,7 +76,7 @@ export function defaultDbFile(env = process.env) {
 function describe(o) {
   const escort = o.rideUserName ? `  陪诊师 ${o.rideUserName}` : '';
   const code = o.state === 1 ? `  确认码 ${o.code}` : '';
-  return `#${o.ordersId} ${o.ordersNo}  ${STATE_NAMES[o.state] ?? o.state}  ${o.serviceName} ${o.hospitalName}  ￥${Number(o.payMoney).toFixed(2)}${escort}${code}`;
+  return `#${o.ordersId} ${o.ordersNo}  ${STATE_NAMES[o.state] ?? o.state}  ${o.serviceName} ${o.hospitalName}  ${yuan(o.payMoney)}${escort}${code}`;
 }
 
 function intOption(value, name, min, max) {

@@ -1,27 +1,53 @@
-// A sliding-window counter per key (a client address, a phone number), in memory.
+// A sliding-window counter per key (a client address, a phone number), kept in
+// the database (table rate_limits), so that every server on one database
+// counts the same hits. A refused hit is not counted.
+import type Database from 'better-sqlite3';
+import { one, run } from './db/stmt.ts';
+
+/** How often at most the rows whose hits have all left their window are removed. */
+const SWEEP_MS = 60_000;
+const lastSweep = new WeakMap<Database.Database, number>();
+
 export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
   constructor(
+    private readonly db: Database.Database,
+    /** The limit's name, the same on every server that shares it. */
+    readonly name: string,
     readonly max: number,
     readonly windowMs: number,
   ) {}
 
   /** Counts one hit for `key` and answers whether it is within the limit. */
   take(key: string, now = Date.now()): boolean {
-    const since = now - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (list.length >= this.max) {
-      this.hits.set(key, list);
-      return false;
+    const { db } = this;
+    const allowed = db
+      .transaction((): boolean => {
+        const since = now - this.windowMs;
+        const row = one<{ hits: string }>(db, 'SELECT hits FROM rate_limits WHERE name = ? AND key = ?', this.name, key);
+        const hits = (row ? (JSON.parse(row.hits) as number[]) : []).filter((t) => t > since);
+        if (hits.length >= this.max) return false;
+        hits.push(now);
+        run(
+          db,
+          `INSERT INTO rate_limits (name, key, hits, expiresAt) VALUES (?, ?, ?, ?)
+           ON CONFLICT (name, key) DO UPDATE SET hits = excluded.hits, expiresAt = excluded.expiresAt`,
+          this.name,
+          key,
+          JSON.stringify(hits),
+          Math.max(...hits) + this.windowMs,
+        );
+        return true;
+      })
+      .immediate();
+    if (now - (lastSweep.get(db) ?? 0) >= SWEEP_MS) {
+      lastSweep.set(db, now);
+      sweepRateLimits(db, now);
     }
-    list.push(now);
-    this.hits.set(key, list);
-    if (this.hits.size > 10_000) this.sweep(now);
-    return true;
+    return allowed;
   }
+}
 
-  private sweep(now: number): void {
-    const since = now - this.windowMs;
-    for (const [key, list] of this.hits) if (!list.some((t) => t > since)) this.hits.delete(key);
-  }
+/** Removes the rows whose hits have all left their window. */
+export function sweepRateLimits(db: Database.Database, now = Date.now()): number {
+  return run(db, 'DELETE FROM rate_limits WHERE expiresAt <= ?', now).changes;
 }

@@ -251,7 +251,7 @@ export function createStaffWatch(app: FastifyInstance): { check(): number } {
 
 export async function socketRoutes(app: FastifyInstance): Promise<void> {
   // Frames per user and socket kind: generous for a person, a wall for a loop.
-  const frames = new RateLimiter(30, 10_000);
+  const frames = new RateLimiter(app.db, 'frames', 30, 10_000);
 
   async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     if (!request.ws) return reply.code(404).send(fail(Texts.notFound, Codes.NOT_FOUND));

@@ -308,15 +308,15 @@ describe('the user record and the counters of the "我的" tab', () => {
     const b = newCustomer(s.app, '乙');
     grantVip(s.app.db, a.user.userId, 30);
     saveCertification(s.app.db, { userId: a.user.userId, classify: 2, status: 2 });
-    s.app.db.prepare('UPDATE users SET balance = 12345.5 WHERE userId = ?').run(a.user.userId);
+    s.app.db.prepare('UPDATE users SET balance = 1234550 WHERE userId = ?').run(a.user.userId);
     s.app.db
       .prepare(
-        "INSERT INTO user_coupons (userId, couponId, couponName, money, status, createTime) VALUES (?, 2, '券', 10, 0, '2024-01-01 00:00:00')",
+        "INSERT INTO user_coupons (userId, couponId, couponName, money, status, createTime) VALUES (?, 2, '券', 1000, 0, '2024-01-01 00:00:00')",
       )
       .run(a.user.userId);
     s.app.db
       .prepare(
-        "INSERT INTO user_coupons (userId, couponId, couponName, money, status, expirationTime, createTime) VALUES (?, 2, '券', 10, 0, '2000-01-01 00:00:00', '2000-01-01 00:00:00')",
+        "INSERT INTO user_coupons (userId, couponId, couponName, money, status, expirationTime, createTime) VALUES (?, 2, '券', 1000, 0, '2000-01-01 00:00:00', '2000-01-01 00:00:00')",
       )
       .run(a.user.userId);
     addNotice(s.app.db, { userId: a.user.userId, title: '投诉', content: '内容', state: 3 });
@@ -352,7 +352,7 @@ describe('the user record and the counters of the "我的" tab', () => {
 describe('account cancellation', () => {
   it('refuses while money is left, otherwise closes the account and frees the number', async () => {
     const r = await register({ password: 'pass-word' });
-    s.app.db.prepare('UPDATE users SET balance = 0.01 WHERE phone = ?').run(r.phone);
+    s.app.db.prepare('UPDATE users SET balance = 1 WHERE phone = ?').run(r.phone);
     expect(await post('/app/user/cancelAccount', r.token)).toMatchObject({ code: 1, msg: '账户还有余额，请提现后再注销' });
     expect((await get('/app/user/selectUserById', r.token)).code).toBe(0);
 

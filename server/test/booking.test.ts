@@ -1,6 +1,7 @@
 // Patients, addresses, held coupons, order pricing and the three payment channels.
 import { describe, expect, it } from 'vitest';
 import { localTimeText } from '../src/time.ts';
+import { toFen } from '../src/db/repos/money.ts';
 import { SEED } from '../src/db/seed.ts';
 import {
   ADDRESS as FORM_ADDRESS,
@@ -31,7 +32,7 @@ function giveCoupon(userId: number, money: number, minMoney = 0, expirationTime:
     .prepare(
       `INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime) VALUES (?, 2, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userId, `减${money}`, money, minMoney, expirationTime, status, localTimeText());
+    .run(userId, `减${money}`, toFen(money), toFen(minMoney), expirationTime, status, localTimeText());
   return Number(info.lastInsertRowid);
 }
 
@@ -243,8 +244,9 @@ describe('order creation', () => {
       const row = s.app.db
         .prepare('SELECT state, payMoney, orderMoney, couponMoney FROM orders WHERE ordersId = ?')
         .get(r.data.ordersId) as any;
-      expect(row, name).toMatchObject({ state: 0, payMoney, orderMoney });
-      expect(Math.round((row.orderMoney - row.payMoney) * 100), name).toBe(Math.round(row.couponMoney * 100));
+      // stored in whole fen
+      expect(row, name).toMatchObject({ state: 0, payMoney: toFen(payMoney), orderMoney: toFen(orderMoney) });
+      expect(row.orderMoney - row.payMoney, name).toBe(row.couponMoney);
     }
   });
 
@@ -285,7 +287,7 @@ describe('order creation', () => {
     expect(next.data.payMoney).toBe(268);
     expect(s.app.db.prepare('SELECT couponId, payMoney, couponMoney FROM orders WHERE ordersId = ?').get(left.ordersId)).toEqual({
       couponId: null,
-      payMoney: 298,
+      payMoney: 29800,
       couponMoney: 0,
     });
     expect(s.app.db.prepare('SELECT status, ordersId FROM user_coupons WHERE id = ?').get(coupon)).toEqual({
@@ -327,7 +329,7 @@ describe('order creation', () => {
       expect(await order(c, { couponId: coupon, ...extra }), name).toMatchObject({ code: 1, msg });
       expect(s.app.db.prepare('SELECT couponId, payMoney FROM orders WHERE ordersId = ?').get(left.ordersId), name).toEqual({
         couponId: coupon,
-        payMoney: 268,
+        payMoney: 26800,
       });
       expect(s.app.db.prepare('SELECT status, ordersId FROM user_coupons WHERE id = ?').get(coupon), name).toEqual({
         status: 1,
@@ -432,7 +434,7 @@ describe('paying from the balance', () => {
     expect(stateOf(created.ordersId)).toBe(4);
     expect(balanceOf(c.user.userId)).toBe(32);
     const entry = s.app.db.prepare('SELECT type, money, title FROM balance_entries WHERE userId = ?').all(c.user.userId);
-    expect(entry).toEqual([{ type: 2, money: 268, title: `订单支付：${created.ordersNo}` }]);
+    expect(entry).toEqual([{ type: 2, money: 26800, title: `订单支付：${created.ordersNo}` }]);
 
     const again = await post('/app/orders/payMoney', c.token, { ordersId: created.ordersId });
     expect(again).toMatchObject({ code: 1, msg: '订单已支付或已取消，无需重复支付' });
@@ -495,7 +497,7 @@ describe('paying the amount the customer confirmed', () => {
     // the customer is looking at "确认支付158.00元吗?" when order Y takes the coupon
     const y = await order(c, { serviceId: 2, serviceType: 2, couponId: coupon });
     expect(y.data.payMoney).toBe(158);
-    expect(s.app.db.prepare('SELECT payMoney FROM orders WHERE ordersId = ?').pluck().get(x.ordersId)).toBe(168);
+    expect(s.app.db.prepare('SELECT payMoney FROM orders WHERE ordersId = ?').pluck().get(x.ordersId)).toBe(16800);
 
     const shown = { confirmedMoney: '158.00' };
     const refusals = [
@@ -594,7 +596,7 @@ describe('online channels and the sandbox settlement', () => {
     const c = await customer();
     const created = (await order(c)).data;
     const token = tokenOfAlipay((await post('/app/aliPay/payOrder', c.token, { orderId: created.ordersId })).data);
-    s.app.db.prepare('UPDATE orders SET payMoney = 1 WHERE ordersId = ?').run(created.ordersId);
+    s.app.db.prepare('UPDATE orders SET payMoney = 100 WHERE ordersId = ?').run(created.ordersId);
     expect((await settle(c.token, token)).msg).toBe('支付金额与订单金额不符');
     expect(stateOf(created.ordersId)).toBe(0);
   });

@@ -114,7 +114,7 @@ describe('a care order for a chosen carer', () => {
     const coupon = Number(
       s.app.db
         .prepare(
-          "INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime) VALUES (?, 2, '减30', 30, 0, NULL, 0, ?)",
+          "INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime) VALUES (?, 2, '减30', 3000, 0, NULL, 0, ?)",
         )
         .run(c.user.userId, localTimeText()).lastInsertRowid,
     );
@@ -159,7 +159,7 @@ describe('the offer a taken order is linked to', () => {
 
   it("is the taker's published offer: it opens, the escort's list and detail show it, and the order's review counts for it", async () => {
     const c = newCustomer(s.app, '陪护客户');
-    db().prepare('UPDATE users SET balance = 10000 WHERE userId = ?').run(c.user.userId);
+    db().prepare('UPDATE users SET balance = 1000000 WHERE userId = ?').run(c.user.userId);
     const placed = await get('/app/orders/generateOrder', c.token, {
       serviceId: 10,
       patientId: await savePatient(s, c.token),

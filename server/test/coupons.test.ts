@@ -6,6 +6,7 @@ import { SEED } from '../src/db/seed.ts';
 import { setOfferLimits } from '../src/db/repos/coupons.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { build, newCustomer } from './helpers.ts';
+import { toFen } from '../src/db/repos/money.ts';
 
 const s = build();
 const { get } = s;
@@ -20,7 +21,15 @@ const held = async (token: string, status = 0) =>
 function offer(fields: { money?: number; minMoney?: number; validDays?: number; shop?: number; state?: number } = {}): number {
   const info = s.app.db
     .prepare('INSERT INTO coupons (couponName, money, minMoney, validDays, shop, state, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run('测试券', fields.money ?? 8, fields.minMoney ?? 0, fields.validDays ?? 10, fields.shop ?? 1, fields.state ?? 1, localTimeText());
+    .run(
+      '测试券',
+      toFen(fields.money ?? 8),
+      toFen(fields.minMoney ?? 0),
+      fields.validDays ?? 10,
+      fields.shop ?? 1,
+      fields.state ?? 1,
+      localTimeText(),
+    );
   return Number(info.lastInsertRowid);
 }
 

@@ -10,6 +10,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { createUser, type UserRow } from '../src/db/repos/users.ts';
+import { toFen, toYuan } from '../src/db/repos/money.ts';
 import { localTimeText } from '../src/time.ts';
 
 export const DEMO_PASSWORD = 'demo-pass-2024';
@@ -166,14 +167,15 @@ export function newCustomer(app: FastifyInstance, name = '测试用户'): { user
   return { user, token: issueToken(app, user.userId) };
 }
 
-/** The users' money on the test server: the balance in yuan, and the statement lines oldest first. */
+/** The users' money on the test server (stored in fen): the balance in yuan, and the statement lines oldest first. */
 export function money(s: { app: FastifyInstance }) {
   const db = () => s.app.db;
   return {
-    balanceOf: (userId: number) => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number,
-    setBalance: (userId: number, balance: number) => db().prepare('UPDATE users SET balance = ? WHERE userId = ?').run(balance, userId),
+    balanceOf: (userId: number) => toYuan(db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number),
+    setBalance: (userId: number, balance: number) =>
+      db().prepare('UPDATE users SET balance = ? WHERE userId = ?').run(toFen(balance), userId),
     entriesOf: (userId: number) =>
-      db().prepare('SELECT type, money, title FROM balance_entries WHERE userId = ? ORDER BY id').all(userId) as {
+      db().prepare('SELECT type, money / 100.0 AS money, title FROM balance_entries WHERE userId = ? ORDER BY id').all(userId) as {
         type: number;
         money: number;
         title: string;

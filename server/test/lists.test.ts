@@ -36,6 +36,7 @@ import { addReward } from '../src/db/repos/promotion.ts';
 import { insertOffer, type OfferFields } from '../src/db/repos/carers.ts';
 import { withdrawalRecord, type WithdrawalRow } from '../src/db/repos/withdraw.ts';
 import { localTimeText } from '../src/time.ts';
+import { toFen, toYuan } from '../src/db/repos/money.ts';
 
 type Db = Database.Database;
 type Row = Record<string, any>;
@@ -49,13 +50,12 @@ const total = (db: Db, sql: string, ...params: unknown[]) =>
     .prepare(sql)
     .pluck()
     .get(...params) as number;
-const cents = (v: number) => Math.round((v + Number.EPSILON) * 100) / 100;
 const STATE_NAMES: Record<number, string> = { 0: '待付款', 1: '进行中', 2: '已完成', 3: '已取消', 4: '待接单', 5: '待服务' };
 const EFFECTIVE = `CASE WHEN status = 0 AND expirationTime IS NOT NULL AND expirationTime < ? THEN 2 ELSE status END`;
-const COUPON_COLUMNS = `id, userId, couponId, couponName, money, minMoney, expirationTime, ${EFFECTIVE} AS status, ordersId, createTime`;
+const COUPON_COLUMNS = `id, userId, couponId, couponName, money / 100.0 AS money, minMoney / 100.0 AS minMoney, expirationTime, ${EFFECTIVE} AS status, ordersId, createTime`;
 const FOLLOW_FIELDS = `u.userId, COALESCE(u.userName, '') AS userName, u.avatar, u.sex, u.age, f.createTime`;
 /** An escort's list of the orders taken, as it read them before: each entry and its state's name. */
-const TAKEN_FROM = `SELECT o.ordersId, o.ordersNo, o.state, o.createTime, o.payMoney, o.unitMoney AS oldMoney, o.serviceNum AS orderNumber,
+const TAKEN_FROM = `SELECT o.ordersId, o.ordersNo, o.state, o.createTime, o.payMoney / 100.0 AS payMoney, o.unitMoney / 100.0 AS oldMoney, o.serviceNum AS orderNumber,
     o.remarks, o.serviceName, o.hospitalName, o.hopeTime, o.orderTakingId,
     COALESCE(t.homepageImg, o.img) AS homepageImg, COALESCE(t.myLevel, o.serviceName) AS myLevel,
     COALESCE(t.gameName, REPLACE(o.tags, '|', ',')) AS gameName, o.userId AS customerId
@@ -176,7 +176,13 @@ function references(conversationId: number): Reference[] {
         );
       },
     },
-    own('/app/userMoney/balanceDetailed', listPage, 'id, type, money, title, content, ordersId, createTime', 'balance_entries', 'id DESC'),
+    own(
+      '/app/userMoney/balanceDetailed',
+      listPage,
+      'id, type, money / 100.0 AS money, title, content, ordersId, createTime',
+      'balance_entries',
+      'id DESC',
+    ),
     own('/app/cash/selectPayDetails', listPage, '*', 'withdrawals', 'id DESC', [{}], (r) => withdrawalRecord(r as WithdrawalRow)),
     own(
       '/app/message/selectMessageByUserId',
@@ -216,7 +222,8 @@ function references(conversationId: number): Reference[] {
       reply(db, me, _f, a) {
         const list = rows(
           db,
-          `SELECT b.id, b.createTime, t.id AS offerId, t.userId AS offerUserId, t.homepageImg, t.money, t.memberMoney, t.myLevel,
+          `SELECT b.id, b.createTime, t.id AS offerId, t.userId AS offerUserId, t.homepageImg, t.money / 100.0 AS money,
+             t.memberMoney / 100.0 AS memberMoney, t.myLevel,
              t.gameName, t.serviceName, t.unit, COALESCE(u.userName, '') AS userName, u.avatar
            ${BROWSE_FROM} ORDER BY b.id DESC LIMIT ? OFFSET ?`,
           me.userId,
@@ -313,7 +320,7 @@ function references(conversationId: number): Reference[] {
           me.invitationCode,
           a.limit,
           a.offset,
-        ).map((m) => ({ ...m, money: cents(m.money) }));
+        ).map((m) => ({ ...m, money: toYuan(m.money) }));
         const n =
           type === 1
             ? total(db, 'SELECT COUNT(*) FROM users WHERE inviterCode = ?', me.invitationCode)
@@ -331,7 +338,7 @@ function references(conversationId: number): Reference[] {
       reply(db, me, _f, a) {
         const list = rows(
           db,
-          `SELECT r.id, u.userName, r.content, r.createTime, r.type, r.money
+          `SELECT r.id, u.userName, r.content, r.createTime, r.type, r.money / 100.0 AS money
            FROM promotion_rewards r LEFT JOIN users u ON u.userId = r.fromUserId
            WHERE r.userId = ? AND r.kind = ? ORDER BY r.createdAt DESC, r.id DESC LIMIT ? OFFSET ?`,
           me.userId,
@@ -416,7 +423,7 @@ function booking(i: number, takerId: number | null = null): Booking {
       serviceType: 1 + (i % 7),
       img: i % 2 ? `/img/${i}.png` : '',
       tags: i % 3 ? '全程陪同|排队挂号' : '',
-      money: 99.9 + i,
+      money: toFen(99.9 + i),
     },
     serviceNum: 1 + (i % 3),
     hospital: i % 4 === 3 ? null : { hospitalId: 1, hospitalName: '上海市第一人民医院', hospitalImg: '/h.png' },
@@ -536,7 +543,7 @@ function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
     db.prepare('INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       me.userId,
       1 + (i % 2),
-      0.1 * (i + 1) + 0.2,
+      toFen(0.1 * (i + 1) + 0.2),
       AWKWARD[i % AWKWARD.length] || '充值',
       '到账',
       i % 3 ? null : 5,

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localTimeText } from '../src/time.ts';
 import { build, newCustomer } from './helpers.ts';
+import { toYuan } from '../src/db/repos/money.ts';
 
 const s = build();
 const { get, postJson } = s;
@@ -34,14 +35,14 @@ afterAll(() => {
   other.close();
 });
 
-const balanceOf = (userId: number) => s.app.db.prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
+const balanceOf = (userId: number) => toYuan(s.app.db.prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number);
 const stateOf = (ordersId: number) => s.app.db.prepare('SELECT state FROM orders WHERE ordersId = ?').pluck().get(ordersId) as number;
 
 describe('payments beside another writer', () => {
   it('places, pays from the balance and settles whatever the other process writes meanwhile', async () => {
     const c = newCustomer(s.app);
     const bystander = newCustomer(s.app);
-    s.app.db.prepare('UPDATE users SET balance = 1000 WHERE userId = ?').run(c.user.userId);
+    s.app.db.prepare('UPDATE users SET balance = 100000 WHERE userId = ?').run(c.user.userId);
     const patient = (
       await postJson('/app/patientInfo/savePatient', c.token, {
         sex: 1,
@@ -69,7 +70,7 @@ describe('payments beside another writer', () => {
       fired++;
       try {
         other
-          .prepare('UPDATE users SET balance = balance + 1, updateTime = ? WHERE userId = ?')
+          .prepare('UPDATE users SET balance = balance + 100, updateTime = ? WHERE userId = ?')
           .run(localTimeText(), bystander.user.userId);
       } catch (err) {
         expect((err as { code?: string }).code).toBe('SQLITE_BUSY');

@@ -7,18 +7,19 @@ import { build, newCustomer } from './helpers.ts';
 import { requestWithdrawal } from '../src/db/repos/withdraw.ts';
 import { submitApplication, ApplyKind } from '../src/db/repos/promotion.ts';
 import { insertComplaint } from '../src/db/repos/feedback.ts';
+import { toFen, toYuan } from '../src/db/repos/money.ts';
 
 const s = build();
 
 const db = () => s.app.db;
 const op = (...argv: string[]): Promise<{ ok: boolean; lines: string[] }> => runOperator(db(), argv);
-const balanceOf = (userId: number) => db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number;
+const balanceOf = (userId: number) => toYuan(db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number);
 
 function saver(balance: number) {
   const c = newCustomer(s.app);
   db()
     .prepare("UPDATE users SET balance = ?, zhiFuBao = '13900001111', zhiFuBaoName = '王小明' WHERE userId = ?")
-    .run(balance, c.user.userId);
+    .run(toFen(balance), c.user.userId);
   return c;
 }
 

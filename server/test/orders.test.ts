@@ -166,7 +166,7 @@ describe('money and coupons of a cancelled order', () => {
     expect(balanceOf(c.userId)).toBe(500);
     expect(findRefund(db(), id)).toMatchObject({ channel: 3, amountFen: 29800, cause: 'customer' });
     const entry = db().prepare('SELECT type, money, title FROM balance_entries WHERE ordersId = ? AND type = 1').get(id);
-    expect(entry).toMatchObject({ type: 1, money: 298, title: expect.stringContaining('订单退款') });
+    expect(entry).toMatchObject({ type: 1, money: 29800, title: expect.stringContaining('订单退款') });
   });
 
   it('records the refund of a sandbox Alipay payment without touching the balance', async () => {
@@ -186,7 +186,7 @@ describe('money and coupons of a cancelled order', () => {
     const couponId = Number(
       db()
         .prepare(
-          "INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, status, createTime) VALUES (?, 2, '减30', 30, 0, 0, ?)",
+          "INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, status, createTime) VALUES (?, 2, '减30', 3000, 0, 0, ?)",
         )
         .run(c.userId, localTimeText()).lastInsertRowid,
     );
@@ -273,7 +273,7 @@ describe("the operator's steps", () => {
 
     // handing back: awaiting an escort again, paid, with no escort named
     expect((await cancel(escort as Customer, first, 3)).code).toBe(0);
-    expect(row(first)).toMatchObject({ state: 4, orderTakingUserId: null, rideUserName: null, payMoney: 298 });
+    expect(row(first)).toMatchObject({ state: 4, orderTakingUserId: null, rideUserName: null, payMoney: 29800 });
     expect((await get('/app/orders/queryOrders', escort.token, { id: first })).code).not.toBe(0);
 
     // complete only once the service is in progress

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { SEED } from '../src/db/seed.ts';
 import { build, money, newCustomer, startTestServer } from './helpers.ts';
+import { toFen } from '../src/db/repos/money.ts';
 
 const s = build();
 const { get, post, postJson } = s;
@@ -10,14 +11,17 @@ const settle = (token: string, sandboxToken: string) => postJson('/sandbox/settl
 
 const db = () => s.app.db;
 const couponsOf = (userId: number) =>
-  db().prepare('SELECT couponId, money, status, expirationTime FROM user_coupons WHERE userId = ? ORDER BY id').all(userId) as Array<{
+  db()
+    .prepare('SELECT couponId, money / 100.0 AS money, status, expirationTime FROM user_coupons WHERE userId = ? ORDER BY id')
+    .all(userId) as Array<{
     couponId: number;
     money: number;
     status: number;
     expirationTime: string | null;
   }>;
 /** The seeded option sold at `price`. */
-const optionAt = (price: number) => db().prepare('SELECT payClassifyId FROM pay_classify WHERE price = ?').pluck().get(price) as number;
+const optionAt = (price: number) =>
+  db().prepare('SELECT payClassifyId FROM pay_classify WHERE price = ?').pluck().get(toFen(price)) as number;
 const aliToken = (data: string) => new URLSearchParams(data).get('sandbox_token')!;
 
 async function topUpOrder(token: string, money: unknown): Promise<number> {
@@ -42,7 +46,7 @@ describe('reads', () => {
       couponId: SEED.topUpCouponId,
       coupon: { couponId: SEED.topUpCouponId },
     });
-    db().prepare('UPDATE users SET balance = 12.5 WHERE userId = ?').run(c.user.userId);
+    db().prepare('UPDATE users SET balance = 1250 WHERE userId = ?').run(c.user.userId);
     expect(await get('/app/userMoney/selectMyMoney', c.token)).toMatchObject({ code: 0, data: { money: 12.5 } });
   });
 
@@ -88,7 +92,7 @@ describe('the top-up order', () => {
     expect((await post('/app/aliPay/payMoneyOrder', c.token, { orderId: id, classify: 1, payClassifyId: optionAt(500) })).code).toBe(0);
     // an option of the same price added later cannot take the order's place
     const twin = Number(
-      db().prepare('INSERT INTO pay_classify (price, giveNum, couponId, sort) VALUES (500, 9, ?, 99)').run(SEED.topUpCouponId)
+      db().prepare('INSERT INTO pay_classify (price, giveNum, couponId, sort) VALUES (50000, 9, ?, 99)').run(SEED.topUpCouponId)
         .lastInsertRowid,
     );
     try {
@@ -136,7 +140,7 @@ describe('settlement', () => {
 
   it('WeChat Pay: an option without coupons credits its price and gives nothing; the coupons bound are the ones given', async () => {
     const c = newCustomer(s.app);
-    db().prepare('UPDATE users SET balance = 0.1 WHERE userId = ?').run(c.user.userId);
+    db().prepare('UPDATE users SET balance = 10 WHERE userId = ?').run(c.user.userId);
     const plain = await topUpOrder(c.token, 100);
     const wx = await post('/app/wxPay/payAppOrder', c.token, { orderId: plain, payClassifyId: optionAt(100) });
     expect((await settle(c.token, wx.data.sandboxToken)).code).toBe(0);
@@ -160,7 +164,7 @@ describe('settlement', () => {
     const c = newCustomer(s.app);
     const id = await topUpOrder(c.token, 200);
     const ali = await post('/app/aliPay/payMoneyOrder', c.token, { orderId: id, classify: 1, payClassifyId: optionAt(200) });
-    db().prepare('UPDATE top_up_orders SET money = 1000 WHERE id = ?').run(id);
+    db().prepare('UPDATE top_up_orders SET money = 100000 WHERE id = ?').run(id);
     expect(await settle(c.token, aliToken(ali.data))).toMatchObject({ code: 1, msg: '支付金额与充值金额不符' });
     expect(balanceOf(c.user.userId)).toBe(0);
     expect(couponsOf(c.user.userId)).toEqual([]);
@@ -174,7 +178,7 @@ describe('a production server without the sandbox', () => {
     try {
       const c = newCustomer(prod.app);
       const order = await prod.postJson('/app/appOrder/insertOrder', c.token, { money: 100 });
-      const payClassifyId = prod.app.db.prepare('SELECT payClassifyId FROM pay_classify WHERE price = 100').pluck().get();
+      const payClassifyId = prod.app.db.prepare('SELECT payClassifyId FROM pay_classify WHERE price = 10000').pluck().get();
       for (const url of ['/app/aliPay/payMoneyOrder', '/app/wxPay/payAppOrder']) {
         const r = await prod.postJson(url, c.token, { orderId: order.data.id, classify: 1, payClassifyId });
         expect(r, url).toMatchObject({ code: 1, msg: '在线支付暂未开通' });

@@ -5,6 +5,12 @@ export interface Migration {
   version: number;
   name: string;
   up: string | ((db: Database.Database) => void);
+  /**
+   * Runs with the foreign keys off, as a step that rebuilds tables must (a
+   * table dropped with them on would take the rows that point at it along);
+   * the step commits only when it breaks no reference.
+   */
+  rebuildsTables?: boolean;
 }
 
 export function migrate(db: Database.Database, list: Migration[]): number[] {
@@ -18,14 +24,33 @@ export function migrate(db: Database.Database, list: Migration[]): number[] {
   const sorted = [...list].sort((a, b) => a.version - b.version);
   for (const m of sorted) {
     if (done.has(m.version)) continue;
-    db.transaction(() => {
-      if (typeof m.up === 'string') db.exec(m.up);
-      else m.up(db);
-      db.prepare('INSERT INTO schema_version (version, name, appliedAt) VALUES (?, ?, ?)').run(m.version, m.name, new Date().toISOString());
-    })();
+    const keysOn = m.rebuildsTables && db.pragma('foreign_keys', { simple: true }) === 1;
+    if (keysOn) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        const brokenBefore = m.rebuildsTables ? brokenReferences(db) : 0;
+        if (typeof m.up === 'string') db.exec(m.up);
+        else m.up(db);
+        if (m.rebuildsTables && brokenReferences(db) > brokenBefore) {
+          throw new Error(`migration ${m.version} (${m.name}) breaks references between tables`);
+        }
+        db.prepare('INSERT INTO schema_version (version, name, appliedAt) VALUES (?, ?, ?)').run(
+          m.version,
+          m.name,
+          new Date().toISOString(),
+        );
+      })();
+    } finally {
+      if (keysOn) db.pragma('foreign_keys = ON');
+    }
     applied.push(m.version);
   }
   return applied;
+}
+
+/** How many rows point at a row that is not there. */
+function brokenReferences(db: Database.Database): number {
+  return (db.pragma('foreign_key_check') as unknown[]).length;
 }
 
 export function schemaVersion(db: Database.Database): number {

@@ -7,6 +7,7 @@ import { generatePassword, hashPassword } from '../security.ts';
 import { localTimeText, DAY_MS } from '../time.ts';
 import { seedPicture } from '../pictures.ts';
 import { one, run } from './stmt.ts';
+import { toFen } from './repos/money.ts';
 import { setSetting } from './repos/settings.ts';
 import { addDictEntry } from './repos/dicts.ts';
 import { publishVersion } from './repos/versions.ts';
@@ -720,8 +721,8 @@ function seedCatalogue(db: Database.Database): void {
       s.modularId,
       s.name,
       s.type,
-      s.money,
-      Math.round(s.money * 0.9),
+      toFen(s.money),
+      toFen(Math.round(s.money * 0.9)),
       s.company,
       s.tags,
       img,
@@ -773,8 +774,8 @@ function seedCatalogue(db: Database.Database): void {
       'INSERT INTO coupons (couponId, couponName, money, minMoney, validDays, shop, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
       id,
       name,
-      money,
-      minMoney,
+      toFen(money),
+      toFen(minMoney),
       validDays,
       shop,
       now,
@@ -788,7 +789,7 @@ function seedCatalogue(db: Database.Database): void {
     [1000, 5, SEED.topUpCouponId],
   ];
   topUps.forEach(([price, giveNum, couponId], i) =>
-    run(db, 'INSERT INTO pay_classify (price, giveNum, couponId, sort) VALUES (?, ?, ?, ?)', price, giveNum, couponId, i + 1),
+    run(db, 'INSERT INTO pay_classify (price, giveNum, couponId, sort) VALUES (?, ?, ?, ?)', toFen(price), giveNum, couponId, i + 1),
   );
 
   const help: [string, [string, string][]][] = [

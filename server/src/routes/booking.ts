@@ -50,7 +50,7 @@ import {
 import { listHeldCoupons } from '../db/repos/heldCoupons.ts';
 import { placeOrder, orderRecord, type Booking } from '../db/repos/orders.ts';
 import { orderPaymentRefusal, payOrderByBalance } from '../db/repos/payments.ts';
-import { toFen } from '../db/repos/money.ts';
+import { toFen, toYuan } from '../db/repos/money.ts';
 import { Channel, onlineChannel, type OnlinePayment } from '../payments/sandbox.ts';
 import { carerOffer, isCareService } from '../db/repos/carers.ts';
 
@@ -122,6 +122,7 @@ const NEEDS_DEPARTMENT = new Set([1, 2, 3, 4, 6]);
 /** How far back a chosen time may lie when the order arrives: the customer may take a while to pay. */
 const HOPE_TIME_GRACE_MS = 10 * 60 * 1000;
 
+/** A service as stored: `money` in fen. */
 interface ServiceRow {
   serviceId: number;
   serviceName: string;
@@ -391,8 +392,8 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     return ok({
       ordersId: o.ordersId,
       ordersNo: o.ordersNo,
-      payMoney: o.payMoney,
-      orderMoney: o.orderMoney,
+      payMoney: toYuan(o.payMoney),
+      orderMoney: toYuan(o.orderMoney),
       state: o.state,
       order: orderRecord(o),
     });
@@ -407,7 +408,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     const found = orderPaymentRefusal(db, userId, ordersId, confirmedFen(params));
     if ('msg' in found) throw new ApiError(found.msg);
     const { order } = found;
-    return { kind: 'order', refId: order.ordersId, amountFen: toFen(order.payMoney), ordersNo: order.ordersNo, subject: order.serviceName };
+    return { kind: 'order', refId: order.ordersId, amountFen: order.payMoney, ordersNo: order.ordersNo, subject: order.serviceName };
   };
   app.post('/app/aliPay/payOrder', onlineChannel(app, Channel.alipay, ONLINE_PAYMENT_OFF, orderPayment));
   app.post('/app/wxPay/wxPayOrder', onlineChannel(app, Channel.wechat, ONLINE_PAYMENT_OFF, orderPayment));

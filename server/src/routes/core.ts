@@ -61,7 +61,7 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Pictures. Most callers send no token, so the quota is per client address.
-  const quota = new RateLimiter(app.config.uploadQuota.max, app.config.uploadQuota.windowMs);
+  const quota = new RateLimiter(db, 'upload', app.config.uploadQuota.max, app.config.uploadQuota.windowMs);
   const max = app.config.uploadMaxBytes;
   const maxText = max >= 1024 * 1024 ? `${Math.round((max / (1024 * 1024)) * 10) / 10}MB` : `${Math.round(max / 1024)}KB`;
 

@@ -19,6 +19,7 @@ import {
 } from '../db/repos/discovery.ts';
 import { regionAt } from '../db/repos/region.ts';
 import { carerOffer } from '../db/repos/carers.ts';
+import { toYuan } from '../db/repos/money.ts';
 import { claimNewUserPacket } from '../db/repos/envelope.ts';
 import { settingValue } from '../db/repos/settings.ts';
 import { CARD_NAMES, CARD_PREFIX, renderCardPicture } from '../db/seedDiscovery.ts';
@@ -135,7 +136,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     if (!service) return fail('服务不存在', Codes.NOT_FOUND);
     const carerId = optInt(params, 'orderTakingUserId', null, { min: 1, label: '护理员' });
     const offered = carerId === null ? undefined : carerOffer(db, carerId, service.serviceId);
-    return ok(offered && offered.money !== null ? { ...service, money: offered.money } : service);
+    return ok(offered && offered.money !== null ? { ...service, money: toYuan(offered.money) } : service);
   });
 
   // The coupon and the count are the operator's (setting 309); whatever the

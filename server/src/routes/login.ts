@@ -108,9 +108,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const dummyHash = await hashPassword('no-such-account');
   // Beside the one-per-minute rule per number: one client cannot mail-bomb many numbers,
   // nor ask about more than a few numbers whether they are registered.
-  const smsQuota = new RateLimiter(app.config.smsQuota.max, app.config.smsQuota.windowMs);
-  const registrations = new RateLimiter(ACCOUNT_FORM_QUOTA.max, ACCOUNT_FORM_QUOTA.windowMs);
-  const resets = new RateLimiter(ACCOUNT_FORM_QUOTA.max, ACCOUNT_FORM_QUOTA.windowMs);
+  const smsQuota = new RateLimiter(db, 'sms', app.config.smsQuota.max, app.config.smsQuota.windowMs);
+  const registrations = new RateLimiter(db, 'registration', ACCOUNT_FORM_QUOTA.max, ACCOUNT_FORM_QUOTA.windowMs);
+  const resets = new RateLimiter(db, 'reset', ACCOUNT_FORM_QUOTA.max, ACCOUNT_FORM_QUOTA.windowMs);
 
   const signInReply = (userId: number) => {
     const user = findUserById(db, userId)!;

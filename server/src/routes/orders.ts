@@ -10,6 +10,7 @@ import { requireUser } from './account.ts';
 import { orderRecord, type OrderRow } from '../db/repos/orders.ts';
 import { findUserById } from '../db/repos/users.ts';
 import { findOffer } from '../db/repos/carers.ts';
+import { toYuan } from '../db/repos/money.ts';
 import {
   cancelByCustomer,
   completeByCustomer,
@@ -57,8 +58,8 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
         gameName: offer?.gameName ?? order.tags.split('|').filter(Boolean).join(','),
         myLevel: offer?.myLevel ?? order.serviceName,
         homepageImg: offer?.homepageImg ?? order.img,
-        oldMoney: order.unitMoney,
-        money: order.unitMoney,
+        oldMoney: toYuan(order.unitMoney),
+        money: toYuan(order.unitMoney),
       },
       user: { userId: order.userId, userName: findUserById(db, order.userId)?.userName ?? '' },
     };

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok, paramsOf, reqInt, reqNumber, type Params } from '../http.ts';
 import { requireUser } from './account.ts';
-import { toFen } from '../db/repos/money.ts';
+import { toFen, toYuan } from '../db/repos/money.ts';
 import { Channel, onlineChannel, type OnlinePayment } from '../payments/sandbox.ts';
 import { balanceOf, bindTopUpOption, insertTopUpOrder, listTopUpOptions, optionPriced, TOP_UP_KIND } from '../db/repos/wallet.ts';
 
@@ -42,7 +42,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(request);
     const fen = topUpAmount(app, paramsOf(request));
     const order = insertTopUpOrder(db, user.userId, fen);
-    return ok({ id: order.id, ordersNo: order.ordersNo, money: order.money, state: order.state });
+    return ok({ id: order.id, ordersNo: order.ordersNo, money: toYuan(order.money), state: order.state });
   });
 
   /** The user's unpaid top-up with the option the call names bound to it. */
@@ -52,7 +52,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     const bound = bindTopUpOption(db, userId, id, payClassifyId);
     if (!bound.ok) throw new ApiError(bound.msg);
     const { order } = bound;
-    return { kind: TOP_UP_KIND, refId: order.id, amountFen: toFen(order.money), ordersNo: order.ordersNo, subject: SUBJECT };
+    return { kind: TOP_UP_KIND, refId: order.id, amountFen: order.money, ordersNo: order.ordersNo, subject: SUBJECT };
   };
   app.post('/app/aliPay/payMoneyOrder', onlineChannel(app, Channel.alipay, WalletTexts.onlineOff, topUpPayment));
   app.post('/app/wxPay/payAppOrder', onlineChannel(app, Channel.wechat, WalletTexts.onlineOff, topUpPayment));

@@ -15,6 +15,8 @@ import extras from './013_extras.ts';
 import offerLinks from './014_offer_links.ts';
 import offerSearch from './015_offer_search.ts';
 import listPaging from './016_list_paging.ts';
+import rateLimits from './017_rate_limits.ts';
+import moneyInFen from './018_money_in_fen.ts';
 
 // Append new steps here with the next number; never edit a step that has shipped.
 export const migrations: Migration[] = [
@@ -34,4 +36,6 @@ export const migrations: Migration[] = [
   { version: 14, name: 'offer links', up: offerLinks },
   { version: 15, name: 'offer search', up: offerSearch },
   { version: 16, name: 'list paging', up: listPaging },
+  { version: 17, name: 'rate limits', up: rateLimits },
+  { version: 18, name: 'money in fen', up: moneyInFen, rebuildsTables: true },
 ];

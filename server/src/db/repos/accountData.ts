@@ -5,6 +5,7 @@ import { count, one, run } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
 import { deleteUserSessions } from './sessions.ts';
 import type { UserRow } from './users.ts';
+import { toYuan } from './money.ts';
 
 /** Messages of the complaint kind share the notices table (state 3). */
 export const COMPLAINT_STATE = 3;
@@ -72,7 +73,7 @@ export function userCounters(db: Database.Database, user: UserRow, now = Date.no
       user.userId,
       localTimeText(now),
     ),
-    userMoney: user.balance,
+    userMoney: toYuan(user.balance),
     messageCount: count(db, 'SELECT COUNT(*) FROM notices WHERE userId = ? AND state = ?', user.userId, COMPLAINT_STATE),
   };
 }

@@ -4,6 +4,7 @@ import { jsonRows, run } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
+import { yuanSql } from './money.ts';
 
 export function addBrowse(db: Database.Database, userId: number, orderTakingId: number, createTime = localTimeText()): number {
   return Number(
@@ -24,7 +25,8 @@ export function listBrowse(db: Database.Database, userId: number, limit: number,
   return jsonRows(
     db,
     `SELECT json_object('id', b.id, 'createTime', b.createTime, 'orderTaking', json_object(
-       'id', t.id, 'userId', t.userId, 'homepageImg', t.homepageImg, 'money', t.money, 'memberMoney', t.memberMoney,
+       'id', t.id, 'userId', t.userId, 'homepageImg', t.homepageImg, 'money', ${yuanSql('t.money')},
+       'memberMoney', ${yuanSql('t.memberMoney')},
        'myLevel', t.myLevel, 'gameName', t.gameName, 'gameId', t.gameName, 'serviceName', t.serviceName, 'unit', t.unit,
        'userName', COALESCE(u.userName, ''), 'avatar', u.avatar))
      ${BROWSE_FROM} ORDER BY b.id DESC LIMIT ? OFFSET ?`,

@@ -3,6 +3,7 @@
 // published offers and the reviews they collected.
 import type Database from 'better-sqlite3';
 import { all, count, one, run } from '../stmt.ts';
+import { toFenOrNull, yuanSql } from './money.ts';
 
 export interface CarerFilter {
   city: string;
@@ -69,7 +70,7 @@ export function listCarers(db: Database.Database, f: CarerFilter, limit: number,
 
 export interface CarerOffer {
   workStatus: number;
-  /** The carer's own day price for the service; null: the service's. */
+  /** The carer's own day price for the service, in fen; null: the service's. */
   money: number | null;
 }
 
@@ -105,14 +106,15 @@ export function isCareService(db: Database.Database, serviceId: number): boolean
   );
 }
 
+/** The carer offers the care service, at the day price `money` (yuan) of their own, or the service's (null). */
 export function offerService(db: Database.Database, userId: number, serviceId: number, money: number | null = null): void {
-  run(db, 'INSERT OR REPLACE INTO carer_services (userId, serviceId, money) VALUES (?, ?, ?)', userId, serviceId, money);
+  run(db, 'INSERT OR REPLACE INTO carer_services (userId, serviceId, money) VALUES (?, ?, ?)', userId, serviceId, toFenOrNull(money));
 }
 
 // ---------------------------------------------------------------------------
 // Offers and their reviews
 
-/** What an escort publishes of an offer. */
+/** What an escort publishes of an offer; its prices in yuan. */
 export interface OfferFields {
   homepageImg: string;
   money: number | null;
@@ -138,7 +140,8 @@ export interface OfferRow extends OfferFields {
 export function findOffer(db: Database.Database, id: number): OfferRow | undefined {
   return one<OfferRow>(
     db,
-    `SELECT t.id, t.userId, t.homepageImg, t.money, t.memberMoney, t.myLevel, t.gameName, t.serviceName, t.carType,
+    `SELECT t.id, t.userId, t.homepageImg, ${yuanSql('t.money')} AS money, ${yuanSql('t.memberMoney')} AS memberMoney, t.myLevel,
+       t.gameName, t.serviceName, t.carType,
        t.safeguard, t.detailsImg, t.unit, t.minNum, t.region, COALESCE(u.userName, '') AS userName, u.avatar
      FROM order_takings t JOIN users u ON u.userId = t.userId WHERE t.id = ? AND t.state = 1 AND u.status = 1`,
     id,
@@ -163,7 +166,7 @@ export function insertOffer(db: Database.Database, o: OfferInput): number {
          detailsImg, unit, minNum, region, createTime)
        VALUES (@userId, @homepageImg, @money, @memberMoney, @myLevel, @gameName, @serviceName, @carType, @safeguard,
          @detailsImg, @unit, @minNum, @region, @createTime)`,
-    o,
+    { ...o, money: toFenOrNull(o.money), memberMoney: toFenOrNull(o.memberMoney) },
   );
   return Number(info.lastInsertRowid);
 }

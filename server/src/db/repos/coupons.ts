@@ -4,7 +4,8 @@
 import type Database from 'better-sqlite3';
 import { all, count, one, run } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
-import { giveCoupon, type HeldCouponRecord } from './heldCoupons.ts';
+import { giveCoupon, HELD_COUPON_RECORD, type HeldCouponRecord } from './heldCoupons.ts';
+import { yuanSql } from './money.ts';
 
 /** The `couponType` under which the app asks for the activity offers. */
 export const ACTIVITY_COUPON_TYPE = 3;
@@ -36,7 +37,7 @@ export function listActivityCoupons(
 ): { records: ActivityCouponRecord[]; total: number } {
   const records = all<ActivityCouponRecord>(
     db,
-    `SELECT c.couponId, c.couponName, c.money, c.minMoney, c.validDays, c.perUserLimit, ${ACTIVITY_COUPON_TYPE} AS couponType
+    `SELECT c.couponId, c.couponName, ${yuanSql('c.money')} AS money, ${yuanSql('c.minMoney')} AS minMoney, c.validDays, c.perUserLimit, ${ACTIVITY_COUPON_TYPE} AS couponType
      FROM coupons c WHERE ${ON_OFFER} ORDER BY c.couponId LIMIT ? OFFSET ?`,
     limit,
     offset,
@@ -80,12 +81,7 @@ export function claimActivityCoupon(db: Database.Database, userId: number, coupo
         heldId,
         localTimeText(now),
       );
-      const coupon = one<HeldCouponRecord>(
-        db,
-        `SELECT id, userId, couponId, couponName, money, minMoney, expirationTime, status, ordersId, createTime
-         FROM user_coupons WHERE id = ?`,
-        heldId,
-      )!;
+      const coupon = one<HeldCouponRecord>(db, `SELECT ${HELD_COUPON_RECORD} FROM user_coupons WHERE id = ?`, heldId)!;
       return { ok: true, coupon };
     })
     .immediate();

@@ -2,6 +2,7 @@
 // departments, the cities served, and the bookable services.
 import type Database from 'better-sqlite3';
 import { all, count, one } from '../stmt.ts';
+import { yuanSql } from './money.ts';
 
 export interface BannerRow {
   id: number;
@@ -165,7 +166,8 @@ export interface ServiceRow {
   sort: number;
 }
 
-const SERVICE_FIELDS = `serviceId, modularId, serviceName, serviceType, money, memberMoney, company, tags, img, title,
+const SERVICE_FIELDS = `serviceId, modularId, serviceName, serviceType, ${yuanSql('money')} AS money,
+  ${yuanSql('memberMoney')} AS memberMoney, company, tags, img, title,
   serviceDescribe, serviceInstruction, serviceContent, backgroundImg, mattersThing, sort`;
 
 export interface ServiceFilter {

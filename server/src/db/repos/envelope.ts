@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 import { all, one, run } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
-import { giveCoupon, type CouponTerms, type HeldCouponRecord } from './heldCoupons.ts';
+import { giveCoupon, HELD_COUPON_RECORD, type CouponTerms, type HeldCouponRecord } from './heldCoupons.ts';
 
 export type ClaimOutcome = { ok: true; coupons: HeldCouponRecord[] } | { ok: false; reason: 'notNew' | 'noCoupon' };
 
@@ -30,8 +30,7 @@ export function claimNewUserPacket(db: Database.Database, userId: number, coupon
     for (let i = 0; i < num; i++) ids.push(giveCoupon(db, userId, coupon, now));
     const coupons = all<HeldCouponRecord>(
       db,
-      `SELECT id, userId, couponId, couponName, money, minMoney, expirationTime, status, ordersId, createTime
-       FROM user_coupons WHERE userId = ? AND id >= ? ORDER BY id`,
+      `SELECT ${HELD_COUPON_RECORD} FROM user_coupons WHERE userId = ? AND id >= ? ORDER BY id`,
       userId,
       ids[0] ?? Number.MAX_SAFE_INTEGER,
     );

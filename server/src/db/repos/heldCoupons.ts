@@ -6,9 +6,11 @@ import { count, jsonRows, one, run } from '../stmt.ts';
 import type { JsonText } from '../../http.ts';
 import { listTotal } from './listCounts.ts';
 import { DAY_MS, localTimeText } from '../../time.ts';
+import { yuanSql } from './money.ts';
 
 export const CouponStatus = { USABLE: 0, USED: 1, EXPIRED: 2 } as const;
 
+/** A held coupon; its amounts in yuan as the app reads it, in fen as findHeldCoupon reads it. */
 export interface HeldCouponRecord {
   id: number;
   userId: number;
@@ -22,7 +24,7 @@ export interface HeldCouponRecord {
   createTime: string;
 }
 
-/** What a coupon given to a user copies from the coupon it is one of. */
+/** What a coupon given to a user copies from the coupon it is one of (amounts in fen, as stored). */
 export interface CouponTerms {
   couponId: number;
   couponName: string;
@@ -52,9 +54,12 @@ export function giveCoupon(db: Database.Database, userId: number, terms: CouponT
 
 // The effective status, for a "now" given as local time text.
 const EFFECTIVE = `CASE WHEN status = 0 AND expirationTime IS NOT NULL AND expirationTime < ? THEN 2 ELSE status END`;
+/** The columns of a held coupon as the app reads it (its amounts in yuan), stored status. */
+export const HELD_COUPON_RECORD = `id, userId, couponId, couponName, ${yuanSql('money')} AS money, ${yuanSql('minMoney')} AS minMoney,
+  expirationTime, status, ordersId, createTime`;
 const COLUMNS = `id, userId, couponId, couponName, money, minMoney, expirationTime, ${EFFECTIVE} AS status, ordersId, createTime`;
-const RECORD = `json_object('id', id, 'userId', userId, 'couponId', couponId, 'couponName', couponName, 'money', money,
-  'minMoney', minMoney, 'expirationTime', expirationTime, 'status', ${EFFECTIVE}, 'ordersId', ordersId, 'createTime', createTime)`;
+const RECORD = `json_object('id', id, 'userId', userId, 'couponId', couponId, 'couponName', couponName, 'money', ${yuanSql('money')},
+  'minMoney', ${yuanSql('minMoney')}, 'expirationTime', expirationTime, 'status', ${EFFECTIVE}, 'ordersId', ordersId, 'createTime', createTime)`;
 
 /**
  * The effective status `status` as a filter on the stored one that an index
@@ -133,6 +138,7 @@ export function listHeldCoupons(
   };
 }
 
+/** The held coupon, its amounts in fen. */
 export function findHeldCoupon(db: Database.Database, userId: number, id: number): HeldCouponRecord | undefined {
   return one<HeldCouponRecord>(db, `SELECT ${COLUMNS} FROM user_coupons WHERE id = ? AND userId = ?`, localTimeText(), id, userId);
 }

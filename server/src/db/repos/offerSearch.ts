@@ -7,6 +7,7 @@ import { all, count, run } from '../stmt.ts';
 import { likePattern } from './search.ts';
 import type { OfferRow } from './carers.ts';
 import { distanceKm } from './region.ts';
+import { yuanSql } from './money.ts';
 
 /** 0 the app's own order, 1 nearest first, 2 cheapest first, 3 most people served first. */
 export type OfferSort = 0 | 1 | 2 | 3;
@@ -91,7 +92,7 @@ export function searchOffers(db: Database.Database, f: OfferSearch, limit: numbe
   const order = orderOf(f);
   const rows = all<Omit<OfferResultRow, 'count' | 'distance'> & { served: number; latitude: number | null; longitude: number | null }>(
     db,
-    `SELECT t.id, t.userId, t.homepageImg, t.money, t.memberMoney, t.myLevel, t.gameName, t.serviceName, t.unit, t.region,
+    `SELECT t.id, t.userId, t.homepageImg, ${yuanSql('t.money')} AS money, ${yuanSql('t.memberMoney')} AS memberMoney, t.myLevel, t.gameName, t.serviceName, t.unit, t.region,
        COALESCE(u.userName, '') AS userName, COALESCE(u.avatar, '') AS avatar, t.latitude, t.longitude,
        ${AUTHENTICATION} AS authentication, ${SERVED} AS served
      FROM order_takings t JOIN users u ON u.userId = t.userId

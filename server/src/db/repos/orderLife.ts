@@ -16,7 +16,6 @@ import { listTotal } from './listCounts.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 import { seedPicture } from '../../pictures.ts';
-import { toFen, toYuan } from './money.ts';
 import { OrderState, PayWay, type OrderRow } from './orders.ts';
 import { releaseOrderCoupon } from './heldCoupons.ts';
 import { createUser, findUserById, findUserByPhone } from './users.ts';
@@ -177,17 +176,17 @@ function refundPaidOrder(db: Database.Database, order: OrderRow, cause: 'custome
     order.ordersId,
   );
   const channel = paid?.channel ?? order.payWay;
-  const amountFen = paid?.amountFen ?? toFen(order.payMoney);
+  const amountFen = paid?.amountFen ?? order.payMoney;
   if (amountFen < 1) return;
   if (channel === PayWay.BALANCE) {
     const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', order.userId);
     if (!user) throw new Error('the customer of a paid order is missing');
-    run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ?', toYuan(toFen(user.balance) + amountFen), now, order.userId);
+    run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ?', user.balance + amountFen, now, order.userId);
     run(
       db,
       'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 1, ?, ?, ?, ?, ?)',
       order.userId,
-      toYuan(amountFen),
+      amountFen,
       `订单退款：${order.ordersNo}`,
       `${order.serviceName}，取消订单退回余额`,
       order.ordersId,

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { one, run } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
-import { LEAST_FEN, toFen, toYuan } from './money.ts';
+import { LEAST_FEN, toYuan } from './money.ts';
 import { findHeldCoupon, releaseOrderCoupon, useHeldCoupon, CouponStatus } from './heldCoupons.ts';
 
 export const OrderState = {
@@ -35,6 +35,7 @@ export interface BookingDetails {
   userLng: number | null;
 }
 
+/** An order as stored: its amounts (orderMoney, couponMoney, payMoney, unitMoney) in fen. */
 export interface OrderRow extends BookingDetails {
   ordersId: number;
   ordersNo: string;
@@ -80,7 +81,7 @@ export interface OrderRow extends BookingDetails {
 }
 
 /**
- * The order as the app reads it: the booking under `appointInformation`. The
+ * The order as the app reads it, amounts in yuan: the booking under `appointInformation`. The
  * lists read the same record from order_records, kept by the orders table's
  * triggers (migration 016): the two are written alike.
  */
@@ -91,9 +92,9 @@ export function orderRecord(o: OrderRow) {
     userId: o.userId,
     orderType: o.orderType,
     state: o.state,
-    payMoney: o.payMoney,
-    orderMoney: o.orderMoney,
-    couponMoney: o.couponMoney,
+    payMoney: toYuan(o.payMoney),
+    orderMoney: toYuan(o.orderMoney),
+    couponMoney: toYuan(o.couponMoney),
     couponId: o.couponId,
     payWay: o.payWay,
     payTime: o.payTime,
@@ -112,7 +113,7 @@ export function orderRecord(o: OrderRow) {
       serviceType: o.serviceType,
       img: o.img,
       tags: o.tags,
-      money: o.unitMoney,
+      money: toYuan(o.unitMoney),
       serviceNum: o.serviceNum,
       hospitalId: o.hospitalId,
       hospitalName: o.hospitalName,
@@ -176,7 +177,7 @@ export function priceOf(unitFen: number, serviceNum: number, couponFen = 0): Pri
 // ---------------------------------------------------------------------------
 // Placing
 
-/** What was booked, resolved from the customer's own records by the caller. */
+/** What was booked, resolved from the customer's own records by the caller; the service's price in fen. */
 export interface Booking extends BookingDetails {
   orderType: number;
   service: { serviceId: number; serviceName: string; serviceType: number; img: string; tags: string; money: number };
@@ -245,7 +246,7 @@ export function placeOrder(db: Database.Database, userId: number, b: Booking, co
 function placeOrRefuse(db: Database.Database, userId: number, b: Booking, couponId: number | null): PlaceOutcome {
   return db
     .transaction((): PlaceOutcome => {
-      const unitFen = toFen(b.service.money);
+      const unitFen = b.service.money;
       let couponFen = 0;
       if (couponId !== null) {
         let coupon = findHeldCoupon(db, userId, couponId);
@@ -254,9 +255,9 @@ function placeOrRefuse(db: Database.Database, userId: number, b: Booking, coupon
         }
         if (!coupon || coupon.status === CouponStatus.USED) throw new Refused(COUPON_GONE);
         if (coupon.status === CouponStatus.EXPIRED) throw new Refused('优惠券已过期，请重新选择');
-        const minFen = toFen(coupon.minMoney || 0);
+        const minFen = coupon.minMoney || 0;
         if (unitFen * b.serviceNum < minFen) throw new Refused(`使用优惠劵，下单金额必须大于${toYuan(minFen)}元`);
-        couponFen = toFen(coupon.money);
+        couponFen = coupon.money;
       }
       const price = priceOf(unitFen, b.serviceNum, couponFen);
       const now = localTimeText();
@@ -274,9 +275,9 @@ function placeOrRefuse(db: Database.Database, userId: number, b: Booking, coupon
         newOrdersNo(db),
         userId,
         b.orderType,
-        toYuan(price.orderFen),
-        toYuan(price.couponFen),
-        toYuan(price.payFen),
+        price.orderFen,
+        price.couponFen,
+        price.payFen,
         couponId,
         String(randomInt(0, 1_000_000)).padStart(6, '0'),
         b.service.serviceId,
@@ -284,7 +285,7 @@ function placeOrRefuse(db: Database.Database, userId: number, b: Booking, coupon
         b.service.serviceType,
         b.service.img,
         b.service.tags,
-        toYuan(unitFen),
+        unitFen,
         b.serviceNum,
         b.hospital?.hospitalId ?? null,
         b.hospital?.hospitalName ?? '',

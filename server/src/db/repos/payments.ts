@@ -12,7 +12,7 @@ import type Database from 'better-sqlite3';
 import { one, run } from '../stmt.ts';
 import { sha256 } from '../../security.ts';
 import { localTimeText } from '../../time.ts';
-import { toFen, toYuan } from './money.ts';
+import { toYuan, yuanText } from './money.ts';
 import { findOrder, markOrderPaid, OrderState, PayWay, type OrderRow } from './orders.ts';
 
 export const PaymentState = { PENDING: 0, SETTLED: 1, VOID: 2 } as const;
@@ -86,7 +86,7 @@ registerSettler('order', (db, payment) => {
   const order = findOrder(db, payment.userId, payment.refId);
   const refusal = orderPayable(order);
   if (refusal) return { ok: false, msg: refusal };
-  if (toFen(order!.payMoney) !== payment.amountFen) return { ok: false, msg: '支付金额与订单金额不符' };
+  if (order!.payMoney !== payment.amountFen) return { ok: false, msg: '支付金额与订单金额不符' };
   if (!markOrderPaid(db, payment.refId, payment.channel)) return { ok: false, msg: ORDER_NOT_PAYABLE };
   return { ok: true };
 });
@@ -130,7 +130,7 @@ export function orderPaymentRefusal(
   const order = findOrder(db, userId, ordersId);
   const refusal = orderPayable(order);
   if (refusal) return { msg: refusal };
-  if (confirmedFen !== null && toFen(order!.payMoney) !== confirmedFen) return { msg: ORDER_AMOUNT_CHANGED };
+  if (confirmedFen !== null && order!.payMoney !== confirmedFen) return { msg: ORDER_AMOUNT_CHANGED };
   return { order: order! };
 }
 
@@ -155,11 +155,11 @@ export function payOrderByBalance(
       const { order } = found;
       const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', userId);
       if (!user) return { ok: false, msg: '用户不存在' };
-      const balanceFen = toFen(user.balance);
-      const payFen = toFen(order.payMoney);
-      if (balanceFen < payFen) return { ok: false, msg: `余额不足，当前余额${toYuan(balanceFen).toFixed(2)}元` };
+      const balanceFen = user.balance;
+      const payFen = order.payMoney;
+      if (balanceFen < payFen) return { ok: false, msg: `余额不足，当前余额${yuanText(balanceFen)}元` };
       const now = localTimeText();
-      const after = toYuan(balanceFen - payFen);
+      const after = balanceFen - payFen;
       const debit = run(
         db,
         'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ? AND balance = ?',
@@ -175,7 +175,7 @@ export function payOrderByBalance(
         db,
         'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 2, ?, ?, ?, ?, ?)',
         userId,
-        toYuan(payFen),
+        payFen,
         `订单支付：${order.ordersNo}`,
         `${order.serviceName}，余额支付`,
         ordersId,
@@ -193,7 +193,7 @@ export function payOrderByBalance(
       );
       // online tokens issued earlier for this order can settle nothing any more
       run(db, "UPDATE payments SET state = 2 WHERE kind = 'order' AND refId = ? AND state = 0", ordersId);
-      return { ok: true, balance: after };
+      return { ok: true, balance: toYuan(after) };
     })
     .immediate();
 }

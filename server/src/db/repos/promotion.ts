@@ -6,6 +6,7 @@ import { all, count, jsonRows, one, run } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText, parseLocalTime } from '../../time.ts';
+import { toFen, toYuan, yuanSql } from './money.ts';
 
 /** Application kinds, as the app sends them in `classify`. */
 export const ApplyKind = { promoter: 1, agent: 2 } as const;
@@ -18,8 +19,6 @@ export const RewardKind = { promoter: 1, agent: 2 } as const;
 export type RewardKindNumber = (typeof RewardKind)[keyof typeof RewardKind];
 
 export const RewardType = { income: 1, expense: 2 } as const;
-
-const cents = (v: number) => Math.round((v + Number.EPSILON) * 100) / 100;
 
 // ---------------------------------------------------------------------------
 // Team
@@ -46,13 +45,12 @@ const MEMBERS: Record<1 | 2, string> = {
  * else of its members is read.
  */
 export function listTeam(db: Database.Database, promoterId: number, code: string, level: 1 | 2, limit: number, offset: number): JsonText {
-  // round(, 2) rounds the sum of amounts of whole fen as cents() does
   return jsonRows(
     db,
     `WITH page AS (SELECT userId, createTime FROM (${MEMBERS[level]}) ORDER BY createTime DESC, userId DESC LIMIT ? OFFSET ?)
      SELECT json_object('userId', m.userId, 'userName', m.userName, 'avatar', m.avatar, 'createTime', m.createTime,
-        'money', round(COALESCE((SELECT SUM(r.money) FROM promotion_rewards r
-                  WHERE r.userId = ? AND r.kind = 1 AND r.type = 1 AND r.fromUserId = m.userId), 0), 2))
+        'money', ${yuanSql(`COALESCE((SELECT SUM(r.money) FROM promotion_rewards r
+                  WHERE r.userId = ? AND r.kind = 1 AND r.type = 1 AND r.fromUserId = m.userId), 0)`)})
      FROM page p JOIN users m ON m.userId = p.userId
      ORDER BY p.createTime DESC, p.userId DESC`,
     code,
@@ -77,7 +75,7 @@ export function rewardIncome(db: Database.Database, userId: number, kind: Reward
     kind,
     since,
   );
-  return cents(row?.total ?? 0);
+  return toYuan(row?.total ?? 0);
 }
 
 /** China-time starts of today, this month and this year, in ms. */
@@ -114,7 +112,7 @@ export function listProfits(db: Database.Database, userId: number, kind: RewardK
   return jsonRows(
     db,
     `SELECT json_object('id', r.id, 'userName', u.userName, 'content', r.content, 'createTime', r.createTime, 'type', r.type,
-       'money', r.money)
+       'money', ${yuanSql('r.money')})
      FROM promotion_rewards r LEFT JOIN users u ON u.userId = r.fromUserId
      WHERE r.userId = ? AND r.kind = ?
      ORDER BY r.createdAt DESC, r.id DESC
@@ -135,6 +133,7 @@ export interface NewReward {
   fromUserId: number | null;
   kind: RewardKindNumber;
   type: 1 | 2;
+  /** In yuan. */
   money: number;
   content: string;
   /** ms; now when absent. */
@@ -150,7 +149,7 @@ export function addReward(db: Database.Database, r: NewReward): void {
     r.fromUserId,
     r.kind,
     r.type,
-    cents(r.money),
+    toFen(r.money),
     r.content,
     at,
     localTimeText(at),

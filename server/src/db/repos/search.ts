@@ -2,6 +2,7 @@
 // of services.
 import type Database from 'better-sqlite3';
 import { all, count, run } from '../stmt.ts';
+import { yuanSql } from './money.ts';
 
 export function hotKeywords(db: Database.Database, limit: number): string[] {
   return all<{ keyword: string }>(db, 'SELECT keyword FROM hot_keywords ORDER BY sort, id LIMIT ?', limit).map((r) => r.keyword);
@@ -41,7 +42,8 @@ export function countSearchHospitals(db: Database.Database, city: string, keywor
   return count(db, `SELECT COUNT(*) FROM hospitals WHERE ${HOSPITAL_SEARCH_WHERE}`, city, city, like, like);
 }
 
-const SERVICE_SEARCH_FIELDS = `serviceId, modularId, serviceName, serviceType, money, memberMoney, company, tags, img, title,
+const SERVICE_SEARCH_FIELDS = `serviceId, modularId, serviceName, serviceType, ${yuanSql('money')} AS money,
+  ${yuanSql('memberMoney')} AS memberMoney, company, tags, img, title,
   serviceDescribe, serviceInstruction, serviceContent, backgroundImg, mattersThing, sort`;
 const SERVICE_SEARCH_WHERE = `state = 1 AND (? IS NULL OR modularId = ?) AND (? IS NULL OR serviceType = ?)
   AND (serviceName LIKE ? ESCAPE '\\' OR title LIKE ? ESCAPE '\\' OR tags LIKE ? ESCAPE '\\')`;

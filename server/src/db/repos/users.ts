@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { one, run } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
+import { toFen, toYuan } from './money.ts';
 
 export interface UserRow {
   userId: number;
@@ -24,6 +25,7 @@ export interface UserRow {
   province: string | null;
   city: string | null;
   district: string | null;
+  /** In fen. */
   balance: number;
   role: 'customer' | 'carer' | 'escort';
   passwordHash: string | null;
@@ -39,7 +41,7 @@ export type UserRecord = Omit<UserRow, 'passwordHash' | 'clientId' | 'openId'>;
 
 export function publicUser(row: UserRow): UserRecord {
   const { passwordHash: _p, clientId: _c, openId: _o, ...rest } = row;
-  return rest;
+  return { ...rest, balance: toYuan(row.balance) };
 }
 
 /** The short record that the sign-in and registration replies carry as `user`. */
@@ -91,6 +93,7 @@ export interface NewUser {
   province?: string | null;
   city?: string | null;
   district?: string | null;
+  /** In yuan. */
   balance?: number;
   isNewPeople?: number;
   /** Fixed id, for seed data only. */
@@ -119,7 +122,7 @@ export function createUser(db: Database.Database, u: NewUser): UserRow {
     u.province ?? null,
     u.city ?? null,
     u.district ?? null,
-    u.balance ?? 0,
+    toFen(u.balance ?? 0),
     u.isNewPeople ?? 1,
     now,
     now,

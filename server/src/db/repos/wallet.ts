@@ -24,7 +24,7 @@ export interface TopUpCoupon {
   validDays: number;
 }
 
-/** A top-up option as the app reads it (`TopUpOptionRecord`). */
+/** A top-up option as the app reads it (`TopUpOptionRecord`), its amounts in yuan. */
 export interface TopUpOption {
   payClassifyId: number;
   price: number;
@@ -34,6 +34,7 @@ export interface TopUpOption {
   coupon: TopUpCoupon | null;
 }
 
+/** A top-up order as stored: `money` in fen. */
 export interface TopUpOrderRow {
   id: number;
   ordersNo: string;
@@ -48,8 +49,9 @@ export interface TopUpOrderRow {
   createTime: string;
 }
 
+/** The user's balance in yuan. */
 export function balanceOf(db: Database.Database, userId: number): number {
-  return one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', userId)?.balance ?? 0;
+  return toYuan(one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', userId)?.balance ?? 0);
 }
 
 type OptionRow = Omit<TopUpOption, 'coupon'> & {
@@ -70,14 +72,21 @@ function optionOf(row: OptionRow): TopUpOption {
       ? {
           couponId: row.couponId,
           couponName: row.couponName,
-          money: row.couponMoney ?? 0,
-          minMoney: row.minMoney ?? 0,
+          money: toYuan(row.couponMoney ?? 0),
+          minMoney: toYuan(row.minMoney ?? 0),
           validDays: row.validDays ?? 0,
         }
       : null;
   // coupons are only given when there is a coupon to give
   const giveNum = coupon ? Math.max(0, row.giveNum) : 0;
-  return { payClassifyId: row.payClassifyId, price: row.price, giveNum, couponId: coupon ? row.couponId : null, sort: row.sort, coupon };
+  return {
+    payClassifyId: row.payClassifyId,
+    price: toYuan(row.price),
+    giveNum,
+    couponId: coupon ? row.couponId : null,
+    sort: row.sort,
+    coupon,
+  };
 }
 
 export function listTopUpOptions(db: Database.Database): TopUpOption[] {
@@ -109,7 +118,7 @@ export function insertTopUpOrder(db: Database.Database, userId: number, fen: num
     'INSERT INTO top_up_orders (ordersNo, userId, money, state, createTime) VALUES (?, ?, ?, 0, ?)',
     ordersNo,
     userId,
-    toYuan(fen),
+    fen,
     localTimeText(),
   );
   return findTopUpOrder(db, userId, Number(info.lastInsertRowid))!;
@@ -142,7 +151,7 @@ export function bindTopUpOption(db: Database.Database, userId: number, id: numbe
       if (order.state !== TopUpState.AWAITING_PAYMENT) return { ok: false, msg: TopUpTexts.alreadyPaid };
       const option = findTopUpOption(db, payClassifyId);
       if (!option) return { ok: false, msg: TopUpTexts.optionMissing };
-      if (toFen(option.price) !== toFen(order.money)) return { ok: false, msg: TopUpTexts.optionMismatch };
+      if (toFen(option.price) !== order.money) return { ok: false, msg: TopUpTexts.optionMismatch };
       if (order.payClassifyId === null) {
         run(
           db,
@@ -193,7 +202,7 @@ export function settleTopUp(db: Database.Database, payment: PaymentRow, now = Da
   const order = findTopUpOrder(db, payment.userId, payment.refId);
   if (!order) return { ok: false, msg: TopUpTexts.orderMissing };
   if (order.state !== TopUpState.AWAITING_PAYMENT) return { ok: false, msg: TopUpTexts.alreadyPaid };
-  if (toFen(order.money) !== payment.amountFen) return { ok: false, msg: TopUpTexts.amountMismatch };
+  if (order.money !== payment.amountFen) return { ok: false, msg: TopUpTexts.amountMismatch };
   const at = localTimeText(now);
   const moved = run(
     db,
@@ -205,18 +214,12 @@ export function settleTopUp(db: Database.Database, payment: PaymentRow, now = Da
   if (moved.changes !== 1) return { ok: false, msg: TopUpTexts.alreadyPaid };
   const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', order.userId);
   if (!user) throw new Error('the customer of a top-up is missing');
-  run(
-    db,
-    'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ?',
-    toYuan(toFen(user.balance) + payment.amountFen),
-    at,
-    order.userId,
-  );
+  run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ?', user.balance + payment.amountFen, at, order.userId);
   run(
     db,
     'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 1, ?, ?, ?, NULL, ?)',
     order.userId,
-    toYuan(payment.amountFen),
+    payment.amountFen,
     `钱包充值：${order.ordersNo}`,
     `${CHANNEL_NAMES[payment.channel] ?? ''}充值${yuanText(payment.amountFen)}元`,
     at,

@@ -13,7 +13,7 @@ import { listTotal } from './listCounts.ts';
 import { ownPage } from '../ownPage.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
-import { LEAST_FEN, toFen, toYuan, yuanText } from './money.ts';
+import { LEAST_FEN, toFen, toYuan, yuanSql, yuanText } from './money.ts';
 import { settingValue } from './settings.ts';
 
 export const WithdrawSetting = { feeRate: 152, min: 112, max: 153 } as const;
@@ -119,13 +119,13 @@ export function requestWithdrawal(db: Database.Database, userId: number, amountF
       const account = user.zhiFuBao?.trim() ?? '';
       const holder = user.zhiFuBaoName?.trim() ?? '';
       if (!account || !holder) return { ok: false, msg: WithdrawTexts.noAccount };
-      const balanceFen = toFen(user.balance);
+      const balanceFen = user.balance;
       if (amountFen > balanceFen) return { ok: false, msg: WithdrawTexts.insufficient };
       const fee = feeFen(amountFen, rules.rate);
       if (fee >= amountFen) return { ok: false, msg: WithdrawTexts.noPayout };
 
       const at = localTimeText(now);
-      const after = toYuan(balanceFen - amountFen);
+      const after = balanceFen - amountFen;
       const debit = run(
         db,
         'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ? AND balance = ?',
@@ -149,13 +149,13 @@ export function requestWithdrawal(db: Database.Database, userId: number, amountF
         db,
         'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 2, ?, ?, ?, NULL, ?)',
         userId,
-        toYuan(amountFen),
+        amountFen,
         '余额提现',
         `提现至支付宝，服务费${yuanText(fee)}元，到账${yuanText(amountFen - fee)}元`,
         at,
       );
       const withdrawal = one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = ?', Number(info.lastInsertRowid))!;
-      return { ok: true, withdrawal, balance: after };
+      return { ok: true, withdrawal, balance: toYuan(after) };
     })
     .immediate();
 }
@@ -194,12 +194,12 @@ export function failWithdrawal(db: Database.Database, id: number, reason: string
       run(db, 'UPDATE withdrawals SET state = -1, refund = ? WHERE id = ? AND state = 0', reason, id);
       const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', w.userId);
       if (!user) return true;
-      run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ?', toYuan(toFen(user.balance) + w.moneyFen), at, w.userId);
+      run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ?', user.balance + w.moneyFen, at, w.userId);
       run(
         db,
         'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 1, ?, ?, ?, NULL, ?)',
         w.userId,
-        toYuan(w.moneyFen),
+        w.moneyFen,
         '提现退回',
         reason,
         at,
@@ -234,7 +234,7 @@ export function listBalanceEntries(
   return {
     rows: jsonRows(
       db,
-      `SELECT json_object('id', id, 'type', type, 'money', money, 'title', title, 'content', content, 'ordersId', ordersId,
+      `SELECT json_object('id', id, 'type', type, 'money', ${yuanSql('money')}, 'title', title, 'content', content, 'ordersId', ordersId,
          'createTime', createTime)
        FROM balance_entries WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
       userId,
