@@ -242,6 +242,68 @@ function badge(icon: Icon, cx: number, cy: number, r: number, disc: string, ink:
   return (bare ? '' : `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${disc}"/>`) + shapes[icon];
 }
 
+/** Where the parts of a module's or a banner's picture stand. */
+interface Layout {
+  width: number;
+  height: number;
+  /** two soft bubbles on the background: [cx, cy, r] each, the fainter second */
+  bubbles: [number, number, number][];
+  /** the caption's left edge */
+  x: number;
+  /** [baseline, font size] */
+  title: [number, number];
+  /** [baseline, font size, opacity] */
+  subtitle: [number, number, string];
+  /** the icon's [cx, cy, r] */
+  badge: [number, number, number];
+}
+
+const MODULE_LAYOUT: Layout = {
+  width: 340,
+  height: 160,
+  bubbles: [
+    [300, 140, 70],
+    [250, 10, 40],
+  ],
+  x: 24,
+  title: [66, 30],
+  subtitle: [102, 17, '0.9'],
+  badge: [272, 84, 36],
+};
+
+const BANNER_LAYOUT: Layout = {
+  width: 750,
+  height: 300,
+  bubbles: [
+    [640, 250, 160],
+    [520, 30, 70],
+  ],
+  x: 56,
+  title: [122, 56],
+  subtitle: [176, 28, '0.92'],
+  badge: [600, 140, 82],
+};
+
+/**
+ * A module's or a banner's picture: the gradient of `defs` with its bubbles,
+ * the caption (lowered by `drop`), `button` and the icon, as `l` places them.
+ */
+function banded(l: Layout, card: Card, defs: string, drop = 0, button = ''): string {
+  const { width: w, height: h } = l;
+  const [a, b] = l.bubbles;
+  const to = card.colors[1];
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${defs}` +
+    `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
+    `<circle cx="${a[0]}" cy="${a[1]}" r="${a[2]}" fill="#fff" fill-opacity="0.1"/><circle cx="${b[0]}" cy="${b[1]}" r="${b[2]}" fill="#fff" fill-opacity="0.08"/>` +
+    `<text x="${l.x}" y="${l.title[0] + drop}" font-family="${FONT}" font-size="${l.title[1]}" font-weight="700" fill="#fff">${escapeXml(card.title)}</text>` +
+    `<text x="${l.x}" y="${l.subtitle[0] + drop}" font-family="${FONT}" font-size="${l.subtitle[1]}" fill="#fff" fill-opacity="${l.subtitle[2]}">${escapeXml(card.subtitle)}</text>` +
+    button +
+    badge(card.icon, l.badge[0], l.badge[1], l.badge[2], '#fff', to) +
+    `</svg>`
+  );
+}
+
 /**
  * The SVG text of a captioned picture, or null for a name this table does not
  * know. Databases seeded before the WebP files still point at these.
@@ -251,8 +313,6 @@ export function renderCardPicture(file: string): string | null {
   if (!m || !Object.hasOwn(CARDS, m[1])) return null;
   const card: Card = CARDS[m[1] as CardName];
   const [from, to] = card.colors;
-  const title = escapeXml(card.title);
-  const subtitle = escapeXml(card.subtitle);
   const defs = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`;
   if (card.shape === 'grid') {
     return (
@@ -262,31 +322,17 @@ export function renderCardPicture(file: string): string | null {
       `</svg>`
     );
   }
-  if (card.shape === 'module') {
-    return (
-      `<svg xmlns="http://www.w3.org/2000/svg" width="340" height="160" viewBox="0 0 340 160">${defs}` +
-      `<rect width="340" height="160" fill="url(#g)"/>` +
-      `<circle cx="300" cy="140" r="70" fill="#fff" fill-opacity="0.1"/><circle cx="250" cy="10" r="40" fill="#fff" fill-opacity="0.08"/>` +
-      `<text x="24" y="66" font-family="${FONT}" font-size="30" font-weight="700" fill="#fff">${title}</text>` +
-      `<text x="24" y="102" font-family="${FONT}" font-size="17" fill="#fff" fill-opacity="0.9">${subtitle}</text>` +
-      badge(card.icon, 272, 84, 36, '#fff', to) +
-      `</svg>`
-    );
-  }
+  if (card.shape === 'module') return banded(MODULE_LAYOUT, card, defs);
   const action = escapeXml(card.action ?? '');
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">${defs}` +
-    `<rect width="750" height="300" fill="url(#g)"/>` +
-    `<circle cx="640" cy="250" r="160" fill="#fff" fill-opacity="0.1"/><circle cx="520" cy="30" r="70" fill="#fff" fill-opacity="0.08"/>` +
-    // without a button the two lines sit in the middle
-    `<text x="56" y="${action ? 122 : 142}" font-family="${FONT}" font-size="56" font-weight="700" fill="#fff">${title}</text>` +
-    `<text x="56" y="${action ? 176 : 196}" font-family="${FONT}" font-size="28" fill="#fff" fill-opacity="0.92">${subtitle}</text>` +
-    (action
-      ? `<rect x="56" y="206" width="168" height="52" rx="26" fill="#fff"/>` +
-        `<text x="140" y="241" text-anchor="middle" font-family="${FONT}" font-size="24" font-weight="600" fill="${to}">${action}</text>`
-      : '') +
-    badge(card.icon, 600, 140, 82, '#fff', to) +
-    `</svg>`
+  // without a button the two lines sit in the middle
+  if (!action) return banded(BANNER_LAYOUT, card, defs, 20);
+  return banded(
+    BANNER_LAYOUT,
+    card,
+    defs,
+    0,
+    `<rect x="56" y="206" width="168" height="52" rx="26" fill="#fff"/>` +
+      `<text x="140" y="241" text-anchor="middle" font-family="${FONT}" font-size="24" font-weight="600" fill="${to}">${action}</text>`,
   );
 }
 
