@@ -243,63 +243,40 @@ function badge(icon: Icon, cx: number, cy: number, r: number, disc: string, ink:
 }
 
 /** Where the parts of a module's or a banner's picture stand. */
-interface Layout {
-  width: number;
-  height: number;
-  /** two soft bubbles on the background: [cx, cy, r] each, the fainter second */
-  bubbles: [number, number, number][];
-  /** the caption's left edge */
-  x: number;
-  /** [baseline, font size] */
-  title: [number, number];
-  /** [baseline, font size, opacity] */
-  subtitle: [number, number, string];
-  /** the icon's [cx, cy, r] */
-  badge: [number, number, number];
-}
+type Layout = [
+  size: [width: number, height: number],
+  /** two soft bubbles on the background, the fainter second */
+  bubbles: [cx: number, cy: number, r: number, cx: number, cy: number, r: number],
+  x: number,
+  title: [baseline: number, fontSize: number],
+  subtitle: [baseline: number, fontSize: number, opacity: string],
+  badge: [cx: number, cy: number, r: number],
+];
 
-const MODULE_LAYOUT: Layout = {
-  width: 340,
-  height: 160,
-  bubbles: [
-    [300, 140, 70],
-    [250, 10, 40],
-  ],
-  x: 24,
-  title: [66, 30],
-  subtitle: [102, 17, '0.9'],
-  badge: [272, 84, 36],
-};
-
-const BANNER_LAYOUT: Layout = {
-  width: 750,
-  height: 300,
-  bubbles: [
-    [640, 250, 160],
-    [520, 30, 70],
-  ],
-  x: 56,
-  title: [122, 56],
-  subtitle: [176, 28, '0.92'],
-  badge: [600, 140, 82],
-};
+const LAYOUTS = {
+  module: [[340, 160], [300, 140, 70, 250, 10, 40], 24, [66, 30], [102, 17, '0.9'], [272, 84, 36]],
+  banner: [[750, 300], [640, 250, 160, 520, 30, 70], 56, [122, 56], [176, 28, '0.92'], [600, 140, 82]],
+} satisfies Record<string, Layout>;
 
 /**
  * A module's or a banner's picture: the gradient of `defs` with its bubbles,
- * the caption (lowered by `drop`), `button` and the icon, as `l` places them.
+ * the caption (lowered by `drop`), `button` and the icon, where its layout places them.
  */
-function banded(l: Layout, card: Card, defs: string, drop = 0, button = ''): string {
-  const { width: w, height: h } = l;
-  const [a, b] = l.bubbles;
-  const to = card.colors[1];
+function banded(
+  [[w, h], [x1, y1, r1, x2, y2, r2], x, title, subtitle, at]: Layout,
+  card: Card,
+  defs: string,
+  drop = 0,
+  button = '',
+): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${defs}` +
     `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
-    `<circle cx="${a[0]}" cy="${a[1]}" r="${a[2]}" fill="#fff" fill-opacity="0.1"/><circle cx="${b[0]}" cy="${b[1]}" r="${b[2]}" fill="#fff" fill-opacity="0.08"/>` +
-    `<text x="${l.x}" y="${l.title[0] + drop}" font-family="${FONT}" font-size="${l.title[1]}" font-weight="700" fill="#fff">${escapeXml(card.title)}</text>` +
-    `<text x="${l.x}" y="${l.subtitle[0] + drop}" font-family="${FONT}" font-size="${l.subtitle[1]}" fill="#fff" fill-opacity="${l.subtitle[2]}">${escapeXml(card.subtitle)}</text>` +
+    `<circle cx="${x1}" cy="${y1}" r="${r1}" fill="#fff" fill-opacity="0.1"/><circle cx="${x2}" cy="${y2}" r="${r2}" fill="#fff" fill-opacity="0.08"/>` +
+    `<text x="${x}" y="${title[0] + drop}" font-family="${FONT}" font-size="${title[1]}" font-weight="700" fill="#fff">${escapeXml(card.title)}</text>` +
+    `<text x="${x}" y="${subtitle[0] + drop}" font-family="${FONT}" font-size="${subtitle[1]}" fill="#fff" fill-opacity="${subtitle[2]}">${escapeXml(card.subtitle)}</text>` +
     button +
-    badge(card.icon, l.badge[0], l.badge[1], l.badge[2], '#fff', to) +
+    badge(card.icon, at[0], at[1], at[2], '#fff', card.colors[1]) +
     `</svg>`
   );
 }
@@ -322,12 +299,12 @@ export function renderCardPicture(file: string): string | null {
       `</svg>`
     );
   }
-  if (card.shape === 'module') return banded(MODULE_LAYOUT, card, defs);
+  if (card.shape === 'module') return banded(LAYOUTS.module, card, defs);
   const action = escapeXml(card.action ?? '');
   // without a button the two lines sit in the middle
-  if (!action) return banded(BANNER_LAYOUT, card, defs, 20);
+  if (!action) return banded(LAYOUTS.banner, card, defs, 20);
   return banded(
-    BANNER_LAYOUT,
+    LAYOUTS.banner,
     card,
     defs,
     0,
