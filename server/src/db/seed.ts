@@ -933,27 +933,15 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
     );
   }
 
-  addNotice(db, {
-    userId: SEED.demoUserId,
-    title: '欢迎加入澄舟陪诊',
-    content: '感谢注册澄舟陪诊，新人红包已为您准备好，快去首页领取吧！',
-    state: NoticeKind.USER,
-    createAt: localTimeText(now - 3 * DAY_MS),
-  });
-  addNotice(db, {
-    userId: SEED.demoUserId,
-    title: '服务升级通知',
-    content: '院内陪护服务已覆盖上海、北京、广州、深圳、杭州、成都六个城市。',
-    state: NoticeKind.USER,
-    createAt: localTimeText(now - 2 * DAY_MS),
-  });
-  addNotice(db, {
-    userId: SEED.demoUserId,
-    title: '订单提醒',
-    content: '您还没有下单体验陪诊服务，首单立减10元，点击前往下单。',
-    state: NoticeKind.ORDER,
-    createAt: localTimeText(now - DAY_MS),
-  });
+  const notices: [string, string, number, number][] = [
+    // title, content, kind, days ago
+    ['欢迎加入澄舟陪诊', '感谢注册澄舟陪诊，新人红包已为您准备好，快去首页领取吧！', NoticeKind.USER, 3],
+    ['服务升级通知', '院内陪护服务已覆盖上海、北京、广州、深圳、杭州、成都六个城市。', NoticeKind.USER, 2],
+    ['订单提醒', '您还没有下单体验陪诊服务，首单立减10元，点击前往下单。', NoticeKind.ORDER, 1],
+  ];
+  for (const [title, content, state, days] of notices) {
+    addNotice(db, { userId: SEED.demoUserId, title, content, state, createAt: localTimeText(now - days * DAY_MS) });
+  }
   run(db, 'UPDATE notices SET isSee = 1 WHERE userId = ? AND title = ?', SEED.demoUserId, '服务升级通知');
 
   const chat = ensureChat(db, {
@@ -973,30 +961,22 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
   });
 
   const conv = findOrCreateConversation(db, SEED.demoUserId, SEED.firstCarerId);
-  const t = now - 3600_000;
-  addConversationMessage(db, {
-    chatConversationId: conv.chatConversationId,
-    userId: SEED.demoUserId,
-    byUserId: SEED.firstCarerId,
-    content: '王阿姨您好，想问下下周三有空吗？',
-    messageType: 1,
-    createTime: localTimeText(t),
-  });
-  addConversationMessage(db, {
-    chatConversationId: conv.chatConversationId,
-    userId: SEED.firstCarerId,
-    byUserId: SEED.demoUserId,
-    content: '您好，下周三全天都可以，请问是哪家医院？',
-    messageType: 1,
-    createTime: localTimeText(t + 600_000),
-  });
+  const messages: [number, number, string, number][] = [
+    // from, to, content, minutes after the first
+    [SEED.demoUserId, SEED.firstCarerId, '王阿姨您好，想问下下周三有空吗？', 0],
+    [SEED.firstCarerId, SEED.demoUserId, '您好，下周三全天都可以，请问是哪家医院？', 10],
+    [SEED.firstCarerId, SEED.demoUserId, '需要提前准备病历和医保卡哦。', 11],
+  ];
+  for (const [userId, byUserId, content, minutes] of messages) {
+    addConversationMessage(db, {
+      chatConversationId: conv.chatConversationId,
+      userId,
+      byUserId,
+      content,
+      messageType: 1,
+      createTime: localTimeText(now - 3600_000 + minutes * 60_000),
+    });
+  }
+  // the carer has read what the customer wrote
   run(db, 'UPDATE conversation_messages SET isRead = 1 WHERE byUserId = ?', SEED.firstCarerId);
-  addConversationMessage(db, {
-    chatConversationId: conv.chatConversationId,
-    userId: SEED.firstCarerId,
-    byUserId: SEED.demoUserId,
-    content: '需要提前准备病历和医保卡哦。',
-    messageType: 1,
-    createTime: localTimeText(t + 660_000),
-  });
 }

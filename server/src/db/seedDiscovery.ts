@@ -242,6 +242,45 @@ function badge(icon: Icon, cx: number, cy: number, r: number, disc: string, ink:
   return (bare ? '' : `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${disc}"/>`) + shapes[icon];
 }
 
+/** Where the parts of a module's or a banner's picture stand. */
+type Layout = [
+  size: [width: number, height: number],
+  /** two soft bubbles on the background, the fainter second */
+  bubbles: [cx: number, cy: number, r: number, cx: number, cy: number, r: number],
+  x: number,
+  title: [baseline: number, fontSize: number],
+  subtitle: [baseline: number, fontSize: number, opacity: string],
+  badge: [cx: number, cy: number, r: number],
+];
+
+const LAYOUTS = {
+  module: [[340, 160], [300, 140, 70, 250, 10, 40], 24, [66, 30], [102, 17, '0.9'], [272, 84, 36]],
+  banner: [[750, 300], [640, 250, 160, 520, 30, 70], 56, [122, 56], [176, 28, '0.92'], [600, 140, 82]],
+} satisfies Record<string, Layout>;
+
+/**
+ * A module's or a banner's picture: the gradient of `defs` with its bubbles,
+ * the caption (lowered by `drop`), `button` and the icon, where its layout places them.
+ */
+function banded(
+  [[w, h], [x1, y1, r1, x2, y2, r2], x, title, subtitle, at]: Layout,
+  card: Card,
+  defs: string,
+  drop = 0,
+  button = '',
+): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${defs}` +
+    `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
+    `<circle cx="${x1}" cy="${y1}" r="${r1}" fill="#fff" fill-opacity="0.1"/><circle cx="${x2}" cy="${y2}" r="${r2}" fill="#fff" fill-opacity="0.08"/>` +
+    `<text x="${x}" y="${title[0] + drop}" font-family="${FONT}" font-size="${title[1]}" font-weight="700" fill="#fff">${escapeXml(card.title)}</text>` +
+    `<text x="${x}" y="${subtitle[0] + drop}" font-family="${FONT}" font-size="${subtitle[1]}" fill="#fff" fill-opacity="${subtitle[2]}">${escapeXml(card.subtitle)}</text>` +
+    button +
+    badge(card.icon, at[0], at[1], at[2], '#fff', card.colors[1]) +
+    `</svg>`
+  );
+}
+
 /**
  * The SVG text of a captioned picture, or null for a name this table does not
  * know. Databases seeded before the WebP files still point at these.
@@ -251,8 +290,6 @@ export function renderCardPicture(file: string): string | null {
   if (!m || !Object.hasOwn(CARDS, m[1])) return null;
   const card: Card = CARDS[m[1] as CardName];
   const [from, to] = card.colors;
-  const title = escapeXml(card.title);
-  const subtitle = escapeXml(card.subtitle);
   const defs = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`;
   if (card.shape === 'grid') {
     return (
@@ -262,31 +299,17 @@ export function renderCardPicture(file: string): string | null {
       `</svg>`
     );
   }
-  if (card.shape === 'module') {
-    return (
-      `<svg xmlns="http://www.w3.org/2000/svg" width="340" height="160" viewBox="0 0 340 160">${defs}` +
-      `<rect width="340" height="160" fill="url(#g)"/>` +
-      `<circle cx="300" cy="140" r="70" fill="#fff" fill-opacity="0.1"/><circle cx="250" cy="10" r="40" fill="#fff" fill-opacity="0.08"/>` +
-      `<text x="24" y="66" font-family="${FONT}" font-size="30" font-weight="700" fill="#fff">${title}</text>` +
-      `<text x="24" y="102" font-family="${FONT}" font-size="17" fill="#fff" fill-opacity="0.9">${subtitle}</text>` +
-      badge(card.icon, 272, 84, 36, '#fff', to) +
-      `</svg>`
-    );
-  }
+  if (card.shape === 'module') return banded(LAYOUTS.module, card, defs);
   const action = escapeXml(card.action ?? '');
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">${defs}` +
-    `<rect width="750" height="300" fill="url(#g)"/>` +
-    `<circle cx="640" cy="250" r="160" fill="#fff" fill-opacity="0.1"/><circle cx="520" cy="30" r="70" fill="#fff" fill-opacity="0.08"/>` +
-    // without a button the two lines sit in the middle
-    `<text x="56" y="${action ? 122 : 142}" font-family="${FONT}" font-size="56" font-weight="700" fill="#fff">${title}</text>` +
-    `<text x="56" y="${action ? 176 : 196}" font-family="${FONT}" font-size="28" fill="#fff" fill-opacity="0.92">${subtitle}</text>` +
-    (action
-      ? `<rect x="56" y="206" width="168" height="52" rx="26" fill="#fff"/>` +
-        `<text x="140" y="241" text-anchor="middle" font-family="${FONT}" font-size="24" font-weight="600" fill="${to}">${action}</text>`
-      : '') +
-    badge(card.icon, 600, 140, 82, '#fff', to) +
-    `</svg>`
+  // without a button the two lines sit in the middle
+  if (!action) return banded(LAYOUTS.banner, card, defs, 20);
+  return banded(
+    LAYOUTS.banner,
+    card,
+    defs,
+    0,
+    `<rect x="56" y="206" width="168" height="52" rx="26" fill="#fff"/>` +
+      `<text x="140" y="241" text-anchor="middle" font-family="${FONT}" font-size="24" font-weight="600" fill="${to}">${action}</text>`,
   );
 }
 
