@@ -1,0 +1,16 @@
+import { onPullDown, onReachEnd, onScreenLoad } from '@/core/nav/hooks';
+import type { Query } from '@/core/nav/types';
+
+/** What a paged list's feature answers: the screen's load, a pull down and the end of the list reached. */
+export interface ListMoments {
+  load: (query: Query) => void | Promise<void>;
+  pullDown: () => void | Promise<void>;
+  reachEnd: () => void | Promise<void>;
+}
+
+/** Hands the calling list screen's load, pull-down and end-reached moments to its feature. */
+export function onListMoments(feature: ListMoments): void {
+  onScreenLoad(feature.load);
+  onPullDown(feature.pullDown);
+  onReachEnd(feature.reachEnd);
+}
