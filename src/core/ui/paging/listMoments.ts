@@ -1,4 +1,6 @@
-import { onPullDown, onReachEnd, onScreenLoad } from '@/core/nav/hooks';
+import { useApp, type AppContext } from '@/core/context';
+import { onPullDown, onReachEnd, onScreenLoad, useScreen } from '@/core/nav/hooks';
+import type { ScreenEntry } from '@/core/nav/navigator';
 import type { Query } from '@/core/nav/types';
 
 /** What a paged list's feature answers: the screen's load, a pull down and the end of the list reached. */
@@ -13,4 +15,11 @@ export function onListMoments(feature: ListMoments): void {
   onScreenLoad(feature.load);
   onPullDown(feature.pullDown);
   onReachEnd(feature.reachEnd);
+}
+
+/** A list screen's feature, made on the app's context and the calling screen, with its moments handed to it. */
+export function useListScreen<F extends ListMoments>(make: (ctx: AppContext, screen: ScreenEntry) => F): F {
+  const feature = make(useApp(), useScreen());
+  onListMoments(feature);
+  return feature;
 }
