@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, refuse } from '@/testing/fakeApi';
+import { ok } from '@/testing/fakeApi';
+import { refusedOrUnanswered } from '@/testing/failures';
 import { button, open, route, tap, type, valueOf } from '@/testing/gestures';
 import { bindCheck, bindPath, userPhoneCheck } from './bind';
 
@@ -61,10 +62,7 @@ describe('pages/public/bind', () => {
     expect(app.ctx.store.get('phone')).toBe(SESSION.phone);
   });
 
-  it.each([
-    ['a refusal', refuse('该手机号已被其他账号使用'), '该手机号已被其他账号使用'],
-    ['no reply', fail.network(), '网络连接失败，请稍后重试'],
-  ])('%s shows "绑定失败" and keeps the form', async (_name, reply, text) => {
+  it.each(refusedOrUnanswered('该手机号已被其他账号使用'))('%s shows "绑定失败" and keeps the form', async (_name, reply, text) => {
     const app = await bind();
     app.api.on('POST /app/updatePhone', reply);
     type(app, 'mobile', NEW);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fail, ok, refuse } from '@/testing/fakeApi';
+import { ok, refuse } from '@/testing/fakeApi';
+import { refusedOrUnanswered } from '@/testing/failures';
 import { SIGN_OUT_KEYS } from '@/core/store/keys';
 import { open, route, tap, tick, type, valueOf } from '@/testing/gestures';
 import { AGREEMENT_FIRST, signInCheck } from './loginPhone';
@@ -99,21 +100,21 @@ describe('pages/public/loginphone', () => {
     expect(app.ctx.nav.state.stack).toHaveLength(0);
   });
 
-  it.each([
-    ['a refusal', refuse('手机号或密码错误'), '手机号或密码错误'],
-    ['no reply', fail.network(), '网络连接失败，请稍后重试'],
-  ])('%s shows the message as a toast and keeps what was typed', async (_name, reply, text) => {
-    const app = await screen();
-    app.api.on('POST /app/Login/loginApp', reply);
-    await tick(app);
-    await fill(app, '13812345678', 'wrong');
-    await tap(app, '登录');
-    expect(app.ui.lastToast()).toBe(text);
-    expect(app.ui.loading).toBeNull();
-    expect(route(app)).toBe('pages/public/loginphone');
-    expect([valueOf(app, 'phone'), valueOf(app, 'password')]).toEqual(['13812345678', 'wrong']);
-    expect(app.ctx.store.get('userId')).toBe('');
-  });
+  it.each(refusedOrUnanswered('手机号或密码错误'))(
+    '%s shows the message as a toast and keeps what was typed',
+    async (_name, reply, text) => {
+      const app = await screen();
+      app.api.on('POST /app/Login/loginApp', reply);
+      await tick(app);
+      await fill(app, '13812345678', 'wrong');
+      await tap(app, '登录');
+      expect(app.ui.lastToast()).toBe(text);
+      expect(app.ui.loading).toBeNull();
+      expect(route(app)).toBe('pages/public/loginphone');
+      expect([valueOf(app, 'phone'), valueOf(app, 'password')]).toEqual(['13812345678', 'wrong']);
+      expect(app.ctx.store.get('userId')).toBe('');
+    },
+  );
 
   it('a failed member request leaves isVIP alone', async () => {
     const app = await screen();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, refuse } from '@/testing/fakeApi';
+import { ok } from '@/testing/fakeApi';
+import { refusedOrUnanswered } from '@/testing/failures';
 import { open, route, tap, type, valueOf } from '@/testing/gestures';
 import { pwdCheck } from './pwd';
 
@@ -64,20 +65,20 @@ describe('pages/public/pwd', () => {
     expect(app.api.callsTo('/app/user/updatePwd')).toHaveLength(1);
   });
 
-  it.each([
-    ['a refusal', refuse('旧密码错误'), '旧密码错误'],
-    ['no reply', fail.network(), '网络连接失败，请稍后重试'],
-  ])('%s shows "密码修改失败", keeps the form and can be sent again', async (_name, reply, text) => {
-    const app = await fromSettings();
-    app.api.on('POST /app/user/updatePwd', reply);
-    type(app, 'oldpassword', 'old-pass');
-    type(app, 'password', 'new-pass');
-    await tap(app, '修改密码');
-    expect(app.ui.modals).toEqual([{ title: '密码修改失败', content: text, showCancel: false }]);
-    expect(app.ui.loading).toBeNull();
-    expect([valueOf(app, 'oldpassword'), valueOf(app, 'password')]).toEqual(['old-pass', 'new-pass']);
-    expect(app.ctx.store.get('token')).toBe('tok-1');
-    await tap(app, '修改密码');
-    expect(app.api.callsTo('/app/user/updatePwd')).toHaveLength(2);
-  });
+  it.each(refusedOrUnanswered('旧密码错误'))(
+    '%s shows "密码修改失败", keeps the form and can be sent again',
+    async (_name, reply, text) => {
+      const app = await fromSettings();
+      app.api.on('POST /app/user/updatePwd', reply);
+      type(app, 'oldpassword', 'old-pass');
+      type(app, 'password', 'new-pass');
+      await tap(app, '修改密码');
+      expect(app.ui.modals).toEqual([{ title: '密码修改失败', content: text, showCancel: false }]);
+      expect(app.ui.loading).toBeNull();
+      expect([valueOf(app, 'oldpassword'), valueOf(app, 'password')]).toEqual(['old-pass', 'new-pass']);
+      expect(app.ctx.store.get('token')).toBe('tok-1');
+      await tap(app, '修改密码');
+      expect(app.api.callsTo('/app/user/updatePwd')).toHaveLength(2);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, refuse } from '@/testing/fakeApi';
+import { refusedOrUnanswered } from '@/testing/failures';
 import { button, open, route, tap, tick, type, valueOf } from '@/testing/gestures';
 import { newRegisterForm, registerCheck, registerRequest, resetCheck, type RegisterForm } from './register';
 
@@ -217,10 +218,7 @@ describe('pages/public/register', () => {
     expect(app.api.callsTo('/app/Login/registApp')[0].body.msg).toBe('246810');
   });
 
-  it.each([
-    ['a refusal', refuse('该手机号已注册'), '该手机号已注册'],
-    ['no reply', fail.network(), '网络连接失败，请稍后重试'],
-  ])('%s shows "注册失败" and keeps what was typed', async (_name, reply, text) => {
+  it.each(refusedOrUnanswered('该手机号已注册'))('%s shows "注册失败" and keeps what was typed', async (_name, reply, text) => {
     const app = await registration({ inviterCode: 'CZPZ88' });
     app.api.on('POST /app/Login/registApp', reply);
     await fillRegistration(app);
@@ -260,10 +258,7 @@ describe('pages/public/forgetPwd', () => {
     expect(route(app)).toBe('pages/public/loginphone');
   });
 
-  it.each([
-    ['a refusal', refuse('验证码错误'), '验证码错误'],
-    ['no reply', fail.network(), '网络连接失败，请稍后重试'],
-  ])('shows %s as "密码找回失败" and stays with what was typed', async (_name, reply, text) => {
+  it.each(refusedOrUnanswered('验证码错误'))('shows %s as "密码找回失败" and stays with what was typed', async (_name, reply, text) => {
     const app = await reset();
     app.api.on('POST /app/Login/forgetPwd', reply);
     type(app, 'phone', '13811112222');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, refuse } from '@/testing/fakeApi';
+import { refusedOrUnanswered } from '@/testing/failures';
 import { STORE_KEYS, SIGN_OUT_KEYS, type StoreKey } from '@/core/store/keys';
 import { open, route, tap } from '@/testing/gestures';
 import RichText from '@/core/ui/components/RichText.vue';
@@ -94,21 +95,21 @@ describe('my/setting/index', () => {
     expect(route(app)).toBe('pages/my/index');
   });
 
-  it.each([
-    ['a refusal', refuse('账户还有余额，请提现后再注销'), '账户还有余额，请提现后再注销'],
-    ['no reply', fail.network(), '网络连接失败，请稍后重试'],
-  ])('"账户注销" after %s shows the reason and keeps the session', async (_name, reply, text) => {
-    const app = await settings();
-    app.api.on('POST /app/user/cancelAccount', reply);
-    await tap(app, '账户注销');
-    app.ui.answerModal('confirm');
-    await app.settle();
-    expect(app.ui.toasts).toEqual([{ text, icon: 'none' }]);
-    expect(app.ui.loading).toBeNull();
-    expect(stored(app)).toEqual([...STORE_KEYS]);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(route(app)).toBe('my/setting/index');
-  });
+  it.each(refusedOrUnanswered('账户还有余额，请提现后再注销'))(
+    '"账户注销" after %s shows the reason and keeps the session',
+    async (_name, reply, text) => {
+      const app = await settings();
+      app.api.on('POST /app/user/cancelAccount', reply);
+      await tap(app, '账户注销');
+      app.ui.answerModal('confirm');
+      await app.settle();
+      expect(app.ui.toasts).toEqual([{ text, icon: 'none' }]);
+      expect(app.ui.loading).toBeNull();
+      expect(stored(app)).toEqual([...STORE_KEYS]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(route(app)).toBe('my/setting/index');
+    },
+  );
 });
 
 describe('my/setting/index: 长辈版', () => {

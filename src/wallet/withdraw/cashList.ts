@@ -1,8 +1,7 @@
 // The withdrawal records `my/wallet/cashList`: the user's requests and their outcome.
 import type { AppContext } from '@/core/context';
 import type { ScreenEntry } from '@/core/nav/navigator';
-import { usePaginator } from '@/core/ui/paging/usePaginator';
-import { PAGE_LIMIT } from '../statement/statement';
+import { useWalletPages } from '../statement/statement';
 
 /** One element of "/app/cash/selectPayDetails". */
 export interface WithdrawalRecord {
@@ -39,14 +38,8 @@ export const OUTCOME_TEXT: Record<WithdrawalOutcome, string> = { paid: '提现�
 type Ctx = Pick<AppContext, 'request' | 'ui' | 'queue'>;
 
 export function useCashList(ctx: Ctx, screen: ScreenEntry) {
-  const list = usePaginator<WithdrawalRecord>(ctx, {
-    source: () => ({ path: RECORDS_PATH }),
-    limit: PAGE_LIMIT,
-    end: 'open',
+  return useWalletPages<WithdrawalRecord>(ctx, screen, RECORDS_PATH, {
     canAsk: () => !!ctx.queue.getData('token'),
     usable: (reply) => reply.code === 0 && !!reply.data,
-    failureToast: true,
-    screen,
   });
-  return { list, onLoad: () => void list.first({ indicator: true }), pullDown: () => void list.first(), reachEnd: () => void list.next() };
 }
