@@ -1,5 +1,6 @@
 // The app opened at a route with the tabs that are other screens' business
 // stubbed, and the gestures the behaviour tests make on the screen in front.
+import { expect, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountScreen, type MountedScreen, type MountOptions } from './mountScreen';
 import { ROUTES, type RouteDef } from '@/core/routes';
@@ -48,6 +49,24 @@ export async function tap(app: MountedScreen, text: string, root: ParentNode = a
 }
 
 export const route = (app: MountedScreen) => app.ctx.nav.top()?.route.path;
+
+/** Clicks an element, or the `index`th match of a selector in the screen in front, and lets the app settle. */
+export async function click(app: MountedScreen, target: string | HTMLElement, index = 0): Promise<void> {
+  const el = typeof target === 'string' ? app.front().querySelectorAll<HTMLElement>(target)[index] : target;
+  if (!el) throw new Error(`nothing at ${String(target)} #${index}`);
+  el.click();
+  await app.settle();
+}
+
+/** Under fake timers: the screen in front stays for `ms` less one, and then `to` is in front (a toast's pause before a screen leaves). */
+export async function leavesAfter(app: MountedScreen, ms: number, to: string): Promise<void> {
+  const from = route(app);
+  await vi.advanceTimersByTimeAsync(ms - 1);
+  expect(route(app)).toBe(from);
+  await vi.advanceTimersByTimeAsync(1);
+  await app.settle();
+  expect(route(app)).toBe(to);
+}
 
 /** Toggles the agreement tick of the screen in front. */
 export async function tick(app: MountedScreen): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { click, leavesAfter, route } from '@/testing/gestures';
 import { ok, type ApiCall, type FakeReply } from '@/testing/fakeApi';
 import type { Position } from '@/core/platform/types';
 import { groupByLetter, searchCities, BUILT_IN_CITIES } from './cities';
@@ -37,12 +38,7 @@ function open(route: string, options: { city?: string; location?: Position | nul
 const rows = (app: MountedScreen) => [...app.front().querySelectorAll<HTMLElement>('.city-row, .citys-row')];
 const row = (app: MountedScreen, name: string) => rows(app).find((r) => r.textContent?.trim() === name)!;
 const listedCities = (app: MountedScreen) => app.api.callsTo('/app/hospital/getHospitalList').map((c) => c.query.city);
-const route = (app: MountedScreen) => app.ctx.nav.top()!.route.path;
 const homeLabel = () => document.querySelector('section[data-route="pages/index/index"] .bar-city-name')!.textContent;
-async function tap(app: MountedScreen, el: HTMLElement) {
-  el.click();
-  await app.settle();
-}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -68,17 +64,14 @@ describe('my/city/city', () => {
     const app = await open('my/city/city', { city: '上海市', location: SHANGHAI });
     expect(app.front().querySelectorAll('.van-index-anchor')).toHaveLength(3);
     expect(rows(app).map((r) => r.textContent?.trim())).toEqual(['北京市', '广州市', '上海市', '深圳市']);
-    await tap(app, row(app, '广州市'));
+    await click(app, row(app, '广州市'));
     expect(app.ui.toasts).toEqual([{ text: '修改成功', icon: 'none' }]);
     expect(app.ctx.store.get('city')).toBe('广州市');
-    await tap(app, row(app, '深圳市'));
+    await click(app, row(app, '深圳市'));
     expect(app.ui.toasts).toHaveLength(1);
     expect(app.ctx.store.get('city')).toBe('广州市');
-    await vi.advanceTimersByTimeAsync(999);
     expect(route(app)).toBe('my/city/city');
-    await vi.advanceTimersByTimeAsync(1);
-    await app.settle();
-    expect(route(app)).toBe('pages/index/index');
+    await leavesAfter(app, 1000, 'pages/index/index');
     expect(homeLabel()).toBe('广州市');
     expect(listedCities(app).at(-1)).toBe('广州市');
   });
@@ -88,7 +81,7 @@ describe('my/city/city', () => {
     const app = await open('my/city/city', { city: '上海市' });
     expect(app.front().querySelector('.located-city')!.textContent?.trim()).toBe('定位中...');
     const asked = listedCities(app).length;
-    await tap(app, app.front().querySelector<HTMLElement>('.located-city')!);
+    await click(app, app.front().querySelector<HTMLElement>('.located-city')!);
     expect(app.ctx.store.get('city')).toBe('');
     await vi.advanceTimersByTimeAsync(1000);
     await app.settle();
@@ -100,7 +93,7 @@ describe('my/city/city', () => {
   it('a position or lookup that comes back after the choice replaces it neither here nor at home', async () => {
     vi.useFakeTimers();
     const app = await open('my/city/city', { city: '上海市' });
-    await tap(app, row(app, '北京市'));
+    await click(app, row(app, '北京市'));
     app.platform.resolve('getLocation', SHANGHAI); // the home's
     app.platform.resolve('getLocation', SHANGHAI); // this screen's
     await app.settle();
@@ -120,14 +113,14 @@ describe('my/city/city', () => {
     const app = await open('my/city/city', { city: '上海市', ...options });
     expect(app.front().querySelector('.located-city')!.textContent?.trim()).toBe(top);
     expect(app.ctx.store.get('city')).toBe(stored);
-    await tap(app, row(app, '深圳市'));
+    await click(app, row(app, '深圳市'));
     expect(app.ctx.store.get('city')).toBe('深圳市');
   });
 
   it('"重新定位" locates again', async () => {
     const app = await open('my/city/city', { location: SHANGHAI });
     const before = app.platform.callsTo('getLocation').length;
-    await tap(app, app.front().querySelector<HTMLElement>('.relocate')!);
+    await click(app, app.front().querySelector<HTMLElement>('.relocate')!);
     expect(app.platform.callsTo('getLocation').length).toBe(before + 1);
     expect(app.api.callsTo('/app/Login/selectCity').length).toBeGreaterThanOrEqual(3);
   });
@@ -163,7 +156,7 @@ describe('pages/index/citys/citys', () => {
     await input.setValue('');
     await app.settle();
 
-    await tap(app, row(app, '成都市'));
+    await click(app, row(app, '成都市'));
     expect(app.ui.lastToast()).toBe('修改成功');
     expect(app.ctx.store.get('city')).toBe('成都市');
     await vi.advanceTimersByTimeAsync(1000);

@@ -4,7 +4,7 @@ import { fail, ok, refuse, type ApiCall, type FakeReply } from '@/testing/fakeAp
 import type { Position } from '@/core/platform/types';
 import type { StoreKey, StoreValues } from '@/core/store/keys';
 import { bannerTap, gridTap, hospitalTap, moduleTap, type Tap } from './home';
-import { tap } from '@/testing/gestures';
+import { click, leavesAfter, route, tap } from '@/testing/gestures';
 import { FIRST_CALLS, HOME_ROUTE } from './firstCalls';
 import { withQuery } from '@/core/gateway/request';
 import { ROUTES } from '@/core/routes';
@@ -83,18 +83,11 @@ function openHome(options: Options = {}) {
 const names = (app: MountedScreen) => [...app.front().querySelectorAll('.hospital-name')].map((el) => el.textContent);
 const listCalls = (app: MountedScreen) =>
   app.api.callsTo('/app/hospital/getHospitalList').map((c) => [c.query.city, c.query.page, c.query.limit]);
-const route = (app: MountedScreen) => app.ctx.nav.top()?.route.path;
 /** The red-packet popup is up: rendered and not hidden. */
 const packetShown = (app: MountedScreen) => {
   const popup = app.front().querySelector<HTMLElement>('.packet-popup');
   return !!popup && popup.style.display !== 'none';
 };
-async function click(app: MountedScreen, selector: string, index = 0) {
-  const el = app.front().querySelectorAll<HTMLElement>(selector)[index];
-  if (!el) throw new Error(`nothing at ${selector} #${index}`);
-  el.click();
-  await app.settle();
-}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -417,11 +410,8 @@ describe('pages/index/index: the new-user red packet', () => {
     expect(app.api.callsTo('/app/couponUser/receiveEnvelope')[0].query).toEqual({ couponId: '1', num: '2' });
     expect(app.ui.toasts).toEqual([{ text: '领取成功', icon: 'none' }]);
     expect(packetShown(app)).toBe(false);
-    await vi.advanceTimersByTimeAsync(999);
     expect(route(app)).toBe('pages/index/index');
-    await vi.advanceTimersByTimeAsync(1);
-    await app.settle();
-    expect(route(app)).toBe('my/youhuijuan/myList');
+    await leavesAfter(app, 1000, 'my/youhuijuan/myList');
   });
 
   it('a refused claim leaves the popup open for another tap; closing it sets it aside', async () => {

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { ok, refuse, type FakeHandler, type FakeReply } from '@/testing/fakeApi';
 import type { MountedScreen } from '@/testing/mountScreen';
 import { open, route, tap } from '@/testing/gestures';
-import { authenticationBadges, cardPrice, distanceText, findsElderMode, OFFER_SEARCH_PATH, rememberKeyword, servedText } from './search';
+import {
+  authenticationBadges,
+  cardPrice,
+  distanceText,
+  findsElderMode,
+  hospitalCard,
+  OFFER_SEARCH_PATH,
+  rememberKeyword,
+  servedText,
+  serviceCard,
+} from './search';
 
 const HOSPITALS = [
   {
@@ -149,6 +159,25 @@ describe("the search screen's rules", () => {
   ])('count %j reads %j', (count, expected) => {
     expect(servedText(count)).toBe(expected);
   });
+
+  it("a hospital's card: the grade and type it has, its key departments, its address; a service's: labels, title, price", () => {
+    expect(hospitalCard({ ...HOSPITALS[0], address: '乌鲁木齐中路12号' })).toMatchObject({
+      title: '复旦大学附属华山医院',
+      chips: ['三级甲等', '综合医院'],
+      chipClass: 'badge',
+      line: '重点科室：神经内科',
+      note: '乌鲁木齐中路12号',
+    });
+    expect(hospitalCard(HOSPITALS[1])).toMatchObject({ chips: ['三级甲等'], line: '', note: '' });
+    expect(hospitalCard(HOSPITALS[1]).price).toBeUndefined();
+    expect(serviceCard({ ...SERVICES[0], title: '全程有人陪' }, true)).toMatchObject({
+      chips: ['专业', '贴心'],
+      chipClass: 'tag',
+      line: '全程有人陪',
+      price: { money: '179', unit: '次' },
+    });
+    expect(serviceCard({ ...SERVICES[0], company: 1 }, false)).toMatchObject({ line: '', price: { money: '199', unit: '天' } });
+  });
 });
 
 describe('the search screen finds the elder mode', () => {
@@ -284,6 +313,26 @@ describe('the search screen', () => {
     await app.settle();
     expect(route(app)).toBe('my/hospital/hospital');
     expect(app.ctx.nav.top()!.query).toEqual({ hospitalId: '3' });
+  });
+
+  it('signed in, a hospital\'s "预约服务" leads to its services and a service\'s card to its order form', async () => {
+    const signedIn = { city: '上海市', userId: 1, token: 't' };
+    const hospitals = await searchScreen(signedIn);
+    await tap(hospitals, '华山医院');
+    await openTab(hospitals, '医院');
+    expect(textsOf(pane(hospitals), '.card-foot .book')).toEqual(['预约服务', '预约服务']);
+    pane(hospitals).querySelector<HTMLButtonElement>('.card-foot .book')!.click();
+    await hospitals.settle();
+    expect(route(hospitals)).toBe('my/yxpeizhen/yxpeizhen');
+    expect(hospitals.ctx.nav.top()!.query).toEqual({ hospitalName: '复旦大学附属华山医院', hospitalId: '3' });
+
+    const services = await searchScreen(signedIn);
+    await tap(services, '华山医院');
+    await openTab(services, '服务');
+    pane(services).querySelector<HTMLButtonElement>('.card-main')!.click();
+    await services.settle();
+    expect(route(services)).toBe('pages/index/game/orderDet');
+    expect(services.ctx.nav.top()!.query).toEqual({ serviceId: '9', serviceType: '1' });
   });
 
   it('a new keyword asks every tab again, and a late reply for the old keyword is dropped', async () => {

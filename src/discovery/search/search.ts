@@ -101,6 +101,48 @@ export function distanceText(value: unknown): string {
   return `${km}km`;
 }
 
+/**
+ * A hospital or a service of the search as its card shows it: picture, name, chips (a hospital's
+ * grade and type as badges, a service's labels as tags), a line under them, and at the foot the
+ * hospital's address or the service's price.
+ */
+export interface ResultCard {
+  key: string;
+  picture?: string;
+  title: string;
+  chips: string[];
+  chipClass: 'badge' | 'tag';
+  line: string;
+  /** the hospital's address */
+  note?: string;
+  /** the service's price and its unit */
+  price?: { money: string; unit: string };
+}
+
+export function hospitalCard(h: HospitalRecord & { address?: unknown }): ResultCard {
+  return {
+    key: String(h.hospitalId),
+    picture: h.hospitalImg,
+    title: h.hospitalName ?? '',
+    chips: [h.hospitalLevel, h.hospitalType].filter(Boolean) as string[],
+    chipClass: 'badge',
+    line: h.departmentDetails ? `重点科室：${h.departmentDetails}` : '',
+    note: String(h.address ?? ''),
+  };
+}
+
+export function serviceCard(r: ServiceRecord, isVip: boolean): ResultCard {
+  return {
+    key: String(r.serviceId),
+    picture: r.img,
+    title: r.serviceName ?? '',
+    chips: splitLabels(r.tags),
+    chipClass: 'tag',
+    line: r.title ?? '',
+    price: { money: cardPrice(r, isVip), unit: serviceUnit(r) },
+  };
+}
+
 /** "已服务N人"; nothing for an offer that has served no one yet. */
 export function servedText(value: unknown): string {
   if (!isSet(value)) return '';
