@@ -2,13 +2,15 @@ import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { journey, signIn, startStack, type Stack } from './harness';
+import { audit, ELDER_WIDTHS, findings } from './elderAudit';
+import { journey, seedOrders, signIn, startStack, type Stack } from './harness';
 import { localTimeText } from '../server/src/time.ts';
 import { SEED } from '../server/src/db/seed.ts';
 
 // Every registered screen, signed in as the demo customer with the seeded data
 // and an order or two of its own, is checked by axe against WCAG 2.2 A and AA,
-// in the standard look and in elder mode. One page goes through them all by
+// in the standard look and in elder mode; in elder mode it is measured as well,
+// at 390 and at 360 px wide (elderAudit.ts). One page goes through them all by
 // the address bar; a tab in between empties the screen stack.
 let s: Stack;
 let token: string;
@@ -75,25 +77,7 @@ beforeAll(async () => {
 
   const patient = one<{ patientId: number }>('SELECT patientId FROM patients WHERE userId = ? LIMIT 1', SEED.demoUserId);
   const address = one<{ addressId: number }>('SELECT addressId FROM addresses WHERE userId = ? LIMIT 1', SEED.demoUserId);
-  const department = s.server.db
-    .prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1')
-    .pluck()
-    .get();
-  const place = async (serviceId: number) =>
-    (
-      await api<{ ordersId: number }>('GET', '/app/orders/generateOrder', {
-        serviceId: String(serviceId),
-        hospitalId: '1',
-        patientId: String(patient.patientId),
-        departmentId: String(department),
-        addressId: String(address.addressId),
-        hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
-        serviceNum: '1',
-        orderType: '1',
-        userLat: '31.23',
-        userLng: '121.47',
-      })
-    ).ordersId;
+  const { place } = await seedOrders(s, token, { patientId: patient.patientId, addressId: address.addressId });
   // one order awaiting payment (the detail with its bottom bar), one completed (review and complaint)
   const unpaid = await place(1);
   const done = await place(2);
@@ -199,6 +183,23 @@ async function open(route: string): Promise<void> {
   await settle(route);
 }
 
+/** The elder mode's measure of the screen in front at each width, the page left at the first. */
+async function measure(route: string): Promise<Finding[]> {
+  const { page } = s;
+  const found: Finding[] = [];
+  for (const size of ELDER_WIDTHS) {
+    if (page.viewportSize()?.width !== size.width) {
+      await page.setViewportSize(size);
+      // the layout and whatever measures the width (carousels, clamped text) follow on the next frames
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      await page.waitForTimeout(200);
+    }
+    for (const line of findings(await audit(page))) found.push({ route, rule: `elder ${size.width}px`, target: line, summary: '' });
+  }
+  await page.setViewportSize(ELDER_WIDTHS[0]);
+  return found;
+}
+
 async function checkAll(mode: 'standard' | 'elder'): Promise<Finding[]> {
   const { page } = s;
   await page.goto(s.url + '#/' + TAB_OF_RESET);
@@ -230,6 +231,7 @@ async function checkAll(mode: 'standard' | 'elder'): Promise<Finding[]> {
           summary: node.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? '',
         });
     }
+    if (mode === 'elder') found.push(...(await measure(path)));
   }
   return found;
 }
@@ -244,12 +246,12 @@ function report(mode: string, found: Finding[]): string {
 
 describe('every screen against WCAG 2.2 A and AA', () => {
   it.each(['standard', 'elder'] as const)(
-    '%s mode: no axe violation on any route',
+    '%s mode: no axe violation on any route (and in elder mode large text and targets that fit the width)',
     async (mode) => {
       const found = await checkAll(mode);
       if (found.length) console.log(report(mode, found));
       expect(found.map((f) => `${f.rule} ${f.route} ${f.target}`)).toEqual([]);
     },
-    300_000,
+    600_000,
   );
 });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { journey, startStack, signIn, type Stack } from './harness';
-import { localTimeText } from '../server/src/time.ts';
+import { journey, seedOrders, startStack, signIn, type Stack } from './harness';
 import { renderSeedPicture } from '../server/src/pictures.ts';
 import { SEED } from '../server/src/db/seed.ts';
 
@@ -34,45 +33,7 @@ beforeAll(async () => {
   s = await startStack();
   s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
   token = await signIn(s);
-  const patient = await api('POST', '/app/patientInfo/savePatient', {
-    sex: '2',
-    realName: '王芳',
-    phone: '13912345678',
-    idNumber: '31010419800101234X',
-    isUnderAge: '1',
-    relationship: '母亲',
-  });
-  const address = await api(
-    'POST',
-    '/app/address/insertAddress',
-    {
-      name: '王先生',
-      phone: '13912345678',
-      province: '上海市',
-      city: '上海市',
-      district: '徐汇区',
-      detailsAddress: '枫林路180号',
-      isDefault: '0',
-    },
-    true,
-  );
-  const department = s.server.db
-    .prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1')
-    .pluck()
-    .get();
-  const placed = await api('GET', '/app/orders/generateOrder', {
-    serviceId: '1',
-    hospitalId: '1',
-    patientId: String(patient.patientId),
-    departmentId: String(department),
-    addressId: String(address.addressId),
-    hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
-    serviceNum: '1',
-    orderType: '1',
-    userLat: '31.23',
-    userLng: '121.47',
-  });
-  ordersId = placed.ordersId;
+  ordersId = await (await seedOrders(s, token)).place(1);
   const orderString = (await api('POST', '/app/aliPay/payOrder', { orderId: String(ordersId) })) as string;
   await api('POST', '/sandbox/settle', { token: new URLSearchParams(orderString).get('sandbox_token')! }, true);
   expect(await operator('advance', String(ordersId))).toContain('待服务');

@@ -10,6 +10,7 @@ import { buildServer } from '../server/src/app.ts';
 import { issueToken } from '../server/src/routes/account.ts';
 import { findUserById } from '../server/src/db/repos/users.ts';
 import { SEED } from '../server/src/db/seed.ts';
+import { localTimeText } from '../server/src/time.ts';
 import { findChromium, NO_CHROMIUM } from './browser';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -132,6 +133,96 @@ export async function signIn(s: Stack, userId: number = SEED.demoUserId): Promis
     for (const [k, v] of Object.entries(entries)) window.localStorage.setItem('czpz:' + k, JSON.stringify(v));
   }, values);
   return token;
+}
+
+/** Who a customer's orders are for and where the escort meets them. */
+export interface OrderParties {
+  patientId: number;
+  addressId: number;
+}
+
+/** Orders of one signed-in customer, placed through the API as the order form would place them. */
+export interface SeededOrders extends OrderParties {
+  /** An order of the service, awaiting payment, at hospital 1 a day ahead: its ordersId. Extra fields (remarks...) go in `more`. */
+  place(serviceId: number, more?: Record<string, string>): Promise<number>;
+}
+
+/**
+ * Gets a customer ready to order: a patient (王芳, the customer's mother) and
+ * an address saved through the API, or the ones given.
+ */
+export async function seedOrders(s: Stack, token: string, parties?: OrderParties): Promise<SeededOrders> {
+  const answer = async (reply: { json(): { code: number; msg?: string; data: Record<string, number> } }) => {
+    const body = reply.json();
+    expect(body.code, body.msg).toBe(0);
+    return body.data;
+  };
+  const { patientId, addressId } = parties ?? {
+    patientId: (
+      await answer(
+        await s.server.inject({
+          method: 'POST',
+          url: '/app/patientInfo/savePatient',
+          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            sex: '2',
+            realName: '王芳',
+            phone: '13912345678',
+            idNumber: '31010419800101234X',
+            isUnderAge: '1',
+            relationship: '母亲',
+          }).toString(),
+        }),
+      )
+    ).patientId,
+    addressId: (
+      await answer(
+        await s.server.inject({
+          method: 'POST',
+          url: '/app/address/insertAddress',
+          headers: { token },
+          payload: {
+            name: '王先生',
+            phone: '13912345678',
+            province: '上海市',
+            city: '上海市',
+            district: '徐汇区',
+            detailsAddress: '枫林路180号',
+            isDefault: 0,
+          },
+        }),
+      )
+    ).addressId,
+  };
+  const departmentId = s.server.db
+    .prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1')
+    .pluck()
+    .get();
+  return {
+    patientId,
+    addressId,
+    async place(serviceId, more = {}) {
+      const placed = await s.server.inject({
+        method: 'GET',
+        url: '/app/orders/generateOrder',
+        headers: { token },
+        query: {
+          serviceId: String(serviceId),
+          hospitalId: '1',
+          patientId: String(patientId),
+          departmentId: String(departmentId),
+          addressId: String(addressId),
+          hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
+          serviceNum: '1',
+          orderType: '1',
+          userLat: '31.23',
+          userLng: '121.47',
+          ...more,
+        },
+      });
+      return (await answer(placed)).ordersId;
+    },
+  };
 }
 
 export type TabName = '首页' | '订单' | '我的';

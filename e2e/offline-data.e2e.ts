@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { journey, signIn, startStack, type Stack } from './harness';
-import { localTimeText } from '../server/src/time.ts';
+import { journey, seedOrders, signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
 
 // Without the network, and with a server that cannot be reached, no screen
@@ -10,7 +9,6 @@ import { SEED } from '../server/src/db/seed.ts';
 // cashier while the line is down says that its outcome is not known, and the
 // detail shows the server's state at the next read that comes back.
 let s: Stack;
-let token: string;
 let unpaid: number;
 
 // the phone knows it is offline, or the call found no server
@@ -19,42 +17,7 @@ const NO_NETWORK = { offline: '网络不可用，请检查网络设置', unreach
 beforeAll(async () => {
   s = await startStack();
   s.server.db.prepare('UPDATE users SET isNewPeople = 0, balance = 128800 WHERE userId = ?').run(SEED.demoUserId);
-  token = await signIn(s);
-  const patient = await s.server.inject({
-    method: 'POST',
-    url: '/app/patientInfo/savePatient',
-    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({
-      sex: '2',
-      realName: '王芳',
-      phone: '13912345678',
-      idNumber: '31010419800101234X',
-      isUnderAge: '1',
-      relationship: '母亲',
-    }).toString(),
-  });
-  const patientId = patient.json().data.patientId;
-  const department = s.server.db
-    .prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1')
-    .pluck()
-    .get();
-  const order = await s.server.inject({
-    method: 'GET',
-    url: '/app/orders/generateOrder',
-    headers: { token },
-    query: {
-      serviceId: '2',
-      hospitalId: '1',
-      patientId: String(patientId),
-      departmentId: String(department),
-      hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
-      serviceNum: '1',
-      orderType: '1',
-      userLat: '31.23',
-      userLng: '121.47',
-    },
-  });
-  unpaid = order.json().data.ordersId;
+  unpaid = await (await seedOrders(s, await signIn(s))).place(2);
 });
 afterAll(async () => {
   await s?.stop();

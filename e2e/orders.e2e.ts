@@ -1,47 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { journey, startStack, signIn, type Stack } from './harness';
-import { localTimeText } from '../server/src/time.ts';
+import { journey, seedOrders, startStack, signIn, type SeededOrders, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
 
 let s: Stack;
-let token: string;
-let patientId: number;
-let addressId: number;
+let orders: SeededOrders;
 
 beforeAll(async () => {
   s = await startStack();
   // the new-user red packet is the home screen's journey, not this one
   s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
-  token = await signIn(s);
-  const patient = await s.server.inject({
-    method: 'POST',
-    url: '/app/patientInfo/savePatient',
-    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({
-      sex: '2',
-      realName: '王芳',
-      phone: '13912345678',
-      idNumber: '31010419800101234X',
-      isUnderAge: '1',
-      relationship: '母亲',
-    }).toString(),
-  });
-  patientId = patient.json().data.patientId;
-  const address = await s.server.inject({
-    method: 'POST',
-    url: '/app/address/insertAddress',
-    headers: { token },
-    payload: {
-      name: '王先生',
-      phone: '13912345678',
-      province: '上海市',
-      city: '上海市',
-      district: '徐汇区',
-      detailsAddress: '枫林路180号',
-      isDefault: 0,
-    },
-  });
-  addressId = address.json().data.addressId;
+  orders = await seedOrders(s, await signIn(s));
 });
 afterAll(async () => {
   await s?.stop();
@@ -54,33 +22,7 @@ const rowOf = (service: string) => front().locator('.order').filter({ hasText: s
 const stateOf = (ordersId: number) => s.server.db.prepare('SELECT state FROM orders WHERE ordersId = ?').pluck().get(ordersId);
 
 /** An order placed through the API, as the order form would, awaiting payment. */
-async function placeOrder(serviceId: number): Promise<number> {
-  const department = s.server.db
-    .prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1')
-    .pluck()
-    .get();
-  const r = await s.server.inject({
-    method: 'GET',
-    url: '/app/orders/generateOrder',
-    headers: { token },
-    query: {
-      serviceId: String(serviceId),
-      hospitalId: '1',
-      patientId: String(patientId),
-      departmentId: String(department),
-      addressId: String(addressId),
-      hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
-      serviceNum: '1',
-      orderType: '1',
-      userLat: '31.23',
-      userLng: '121.47',
-      remarks: '请提前十分钟到门诊大厅',
-    },
-  });
-  const body = r.json();
-  expect(body.code, body.msg).toBe(0);
-  return body.data.ordersId;
-}
+const placeOrder = (serviceId: number) => orders.place(serviceId, { remarks: '请提前十分钟到门诊大厅' });
 
 /** Back to the order tab from elsewhere, so that it loads again. */
 async function reopenOrders() {

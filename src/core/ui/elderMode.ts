@@ -14,6 +14,15 @@ export interface ElderMode {
   set(on: boolean): void;
 }
 
+/**
+ * The height of a picker's rows in px: a finger's size, and the elder mode's
+ * target. Vant places its columns by this number, so it is a prop and not a
+ * style; it is read from the root's mark each time a picker opens.
+ */
+export function pickerRowHeight(root: Element = document.documentElement): number {
+  return root.getAttribute(MODE_ATTRIBUTE) === ELDER ? 60 : 44;
+}
+
 /** One state per store: every screen of a run sees the same switch. */
 const modes = new WeakMap<Store, ElderMode>();
 

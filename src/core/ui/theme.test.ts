@@ -53,81 +53,58 @@ describe('the palette', () => {
   });
 });
 
-/** The custom properties of the first rule whose selector is exactly this. */
-function block(selector: string): Map<string, string> {
-  const css = readFileSync(join(SRC, THEME), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
-  const start = css.indexOf(`${selector} {`);
-  const body = css.slice(css.indexOf('{', start) + 1, css.indexOf('}', start));
-  return new Map([...body.matchAll(/(--[a-z0-9-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]));
+/** The custom properties of each rule of the theme, by its selector. */
+function blocks(css: string): Map<string, Record<string, string>> {
+  const found = new Map<string, Record<string, string>>();
+  for (const [, selector, body] of css.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{([^}]*)\}/g)) {
+    const values: Record<string, string> = {};
+    for (const [, name, value] of body.matchAll(/(--[a-z0-9-]+)\s*:\s*([^;]+);/g)) values[name] = value.trim();
+    if (Object.keys(values).length) found.set(selector.trim(), { ...found.get(selector.trim()), ...values });
+  }
+  return found;
 }
 
+const SETS = blocks(readFileSync(join(SRC, THEME), 'utf8'));
+const STANDARD = SETS.get(':root')!;
+/** The standard set, and each second set (a [data-mode] block) laid over it. */
+const PALETTES: Array<[string, Record<string, string>]> = [
+  ['the standard set', STANDARD],
+  ...[...SETS]
+    .filter(([selector]) => /^:root\[data-mode='[a-z]+'\]$/.test(selector))
+    .map(([selector, over]): [string, Record<string, string>] => [selector, { ...STANDARD, ...over }]),
+];
+/** A value with every var() in it replaced by what it names in the palette. */
+const resolved = (palette: Record<string, string>, name: string): string =>
+  (palette[name] ?? '').replace(/var\((--[a-z0-9-]+)\)/g, (_, ref: string) => resolved(palette, ref));
+/** A length (rem of 16 px, px, max() and sums of them) in px. */
+const px = (palette: Record<string, string>, name: string): number =>
+  Number(
+    new Function(
+      `return ${resolved(palette, name)
+        .replace(/max\(/g, 'Math.max(')
+        .replace(/(-?[\d.]+)rem/g, '($1*16)')
+        .replace(/(-?[\d.]+)px/g, '$1')}`,
+    )(),
+  );
+
 describe('the elder mode', () => {
-  const standard = block(':root');
-  const elder = block(":root[data-mode='elder']");
-  const value = (name: string): string => {
-    const v = elder.get(name) ?? standard.get(name) ?? '';
-    const ref = /^var\((--[a-z0-9-]+)\)$/.exec(v);
-    return ref ? value(ref[1]) : v;
-  };
-  const px = (v: string) => (v.endsWith('rem') ? parseFloat(v) * 16 : parseFloat(v));
+  const elder = PALETTES.find(([selector]) => selector === ":root[data-mode='elder']")![1];
 
-  it('redefines every font step: no text under 16 px, running text (md and up) from 18 px, spacing 1.5', () => {
-    const steps = [...standard.keys()].filter((k) => k.startsWith('--czpz-font-'));
+  it('raises every font step: no text under 16 px, running text (md and up) from 18 px, spacing 1.5', () => {
+    const steps = Object.keys(STANDARD).filter((k) => /^--czpz-font-\d?(xs|sm|md|lg|xl)$/.test(k));
     expect(steps.length).toBeGreaterThan(5);
-    for (const step of steps) {
-      expect(elder.has(step), step).toBe(true);
-      expect(px(value(step)), step).toBeGreaterThanOrEqual(/-(2xs|3xs|xs|sm)$/.test(step) ? 16 : 18);
-    }
-    expect(Number(value('--czpz-leading'))).toBeGreaterThanOrEqual(1.4);
-    expect(px(value('--czpz-target'))).toBeGreaterThanOrEqual(60);
-    expect(px(value('--czpz-target-gap'))).toBeGreaterThanOrEqual(8);
-  });
-
-  const luminance = (hex: string) => {
-    const h = hex.slice(1).length === 3 ? [...hex.slice(1)].map((c) => c + c).join('') : hex.slice(1);
-    const [r, g, b] = [0, 2, 4]
-      .map((i) => parseInt(h.slice(i, i + 2), 16) / 255)
-      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const contrast = (a: string, b: string) => {
-    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-    return (hi + 0.05) / (lo + 0.05);
-  };
-  const TEXTS_ON_SURFACES = [
-    'text-strong',
-    'text-primary',
-    'text-regular',
-    'text-secondary',
-    'text-placeholder',
-    'brand',
-    'price',
-    'warning',
-    'danger',
-    'success',
-  ].flatMap((t) => ['bg-card', 'bg-page', 'bg-fill'].map((b) => [t, b]));
-  it('gives every text on its background 4.5:1 at least', () => {
-    const pairs = [
-      ...TEXTS_ON_SURFACES,
-      ['brand', 'brand-tint'],
-      ['brand', 'brand-soft'],
-      ['text-regular', 'brand-soft'],
-      ['price', 'price-tint'],
-      ['warning-strong', 'warning-tint'],
-      ['success', 'success-tint'],
-      ['text-inverse', 'brand'],
-      ['text-inverse', 'brand-strong'],
-      ['text-inverse-soft', 'brand-strong'],
-      ['text-inverse', 'danger'],
-      ['text-inverse', 'text-strong'],
-    ];
-    const failing = pairs
-      .map(([text, background]) => [text, background, contrast(value(`--czpz-${text}`), value(`--czpz-${background}`))] as const)
-      .filter(([, , ratio]) => !(ratio >= 4.5))
-      .map(([text, background, ratio]) => `${text} on ${background}: ${ratio.toFixed(2)}`);
-    expect(failing).toEqual([]);
+    const small = steps
+      .map((step) => [step, px(elder, step)] as const)
+      .filter(([step, size]) => !(size >= (/-(2xs|3xs|xs|sm)$/.test(step) ? 16 : 18)));
+    expect(small).toEqual([]);
+    // and the standard look keeps its own steps
+    expect(steps.map((step) => px(STANDARD, step))).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 20, 24]);
+    expect(Number(resolved(elder, '--czpz-leading'))).toBeGreaterThanOrEqual(1.4);
+    expect(px(elder, '--czpz-target')).toBeGreaterThanOrEqual(60);
+    expect(px(elder, '--czpz-target-gap')).toBeGreaterThanOrEqual(8);
   });
 });
+
 // Contrast (WCAG 2.2 AA, 1.4.3): the text colours against the surfaces they are
 // written on, and white against the fills it is written on, at 4.5:1 at least,
 // in the standard set and in every second set (a [data-mode] block) over it.
@@ -151,61 +128,54 @@ const TEXT_ON = {
 const TINTED: [string, string][] = [
   ['brand', 'brand-tint'],
   ['brand', 'brand-soft'],
+  ['text-regular', 'brand-soft'],
   ['text-secondary', 'brand-soft'],
   ['price', 'price-tint'],
   ['warning-strong', 'warning-tint'],
   ['success', 'success-tint'],
+  ['text-inverse', 'text-strong'],
+  ['text-inverse-soft', 'brand-strong'],
 ];
 const FILLS = ['brand', 'brand-strong', 'brand-light', 'danger', 'price', 'warning', 'warning-light', 'success'];
 
-function blocks(css: string): Map<string, Record<string, string>> {
-  const found = new Map<string, Record<string, string>>();
-  for (const [, selector, body] of css.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{([^}]*)\}/g)) {
-    const values: Record<string, string> = {};
-    for (const [, name, value] of body.matchAll(/--czpz-([a-z0-9-]+)\s*:\s*([^;]+);/g)) values[name] = value.trim();
-    if (Object.keys(values).length) found.set(selector.trim(), { ...found.get(selector.trim()), ...values });
+/** A colour as red, green, blue (0 to 255) and its opacity. */
+function rgba(colour: string): [number, number, number, number] {
+  const fn = /^rgba?\(([^)]+)\)$/.exec(colour);
+  if (fn) {
+    const [r, g, b, a = 1] = fn[1].split(',').map(Number);
+    return [r, g, b, a];
   }
-  return found;
+  const h = colour.length === 4 ? [...colour.slice(1)].map((c) => c + c).join('') : colour.slice(1);
+  return [parseInt(h.slice(0, 2), 16), parseInt(h.slice(2, 4), 16), parseInt(h.slice(4, 6), 16), 1];
 }
-
-function luminance(hex: string): number {
-  const h = hex.length === 4 ? [...hex.slice(1)].map((c) => c + c).join('') : hex.slice(1);
-  const [r, g, b] = [0, 2, 4]
-    .map((i) => parseInt(h.slice(i, i + 2), 16) / 255)
-    .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+function luminance([r, g, b]: number[]): number {
+  const [lr, lg, lb] = [r, g, b].map((c) => c / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
 }
-const ratio = (a: string, b: string) => {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+/** The contrast of a text colour, laid over its background as it shows, with the background. */
+function ratio(text: string, background: string): number {
+  const [bg, fg] = [rgba(background), rgba(text)];
+  const shown = fg.slice(0, 3).map((c, i) => c * fg[3] + bg[i] * (1 - fg[3]));
+  const [hi, lo] = [luminance(shown), luminance(bg)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
-};
+}
 
 describe("the palette's contrast", () => {
-  const css = readFileSync(join(SRC, THEME), 'utf8');
-  const sets = blocks(css);
-  const root = sets.get(':root')!;
-  const modes = [...sets].filter(([selector]) => selector.includes('data-mode'));
-
-  it.each([['the standard set', {}] as [string, Record<string, string>], ...modes])(
-    '%s: text reads at 4.5:1 on what it is written on',
-    (_set, over) => {
-      const palette = { ...root, ...over };
-      const hex = (name: string): string => {
-        const value = palette[name];
-        const ref = /^var\(--czpz-([a-z0-9-]+)\)$/.exec(value ?? '');
-        if (ref) return hex(ref[1]);
-        expect(value, name).toMatch(/^#[0-9a-f]{3}(?:[0-9a-f]{3})?$/i);
-        return value;
-      };
-      const pairs: [string, string][] = [
-        ...TEXT_ON.text.flatMap((t) => TEXT_ON.surfaces.map((bg): [string, string] => [t, bg])),
-        ...TINTED,
-        ...FILLS.map((fill): [string, string] => ['text-inverse', fill]),
-      ];
-      const low = pairs
-        .map(([fg, bg]) => `${fg} on ${bg}: ${ratio(hex(fg), hex(bg)).toFixed(2)}`)
-        .filter((line) => Number(line.split(': ')[1]) < 4.5);
-      expect(low).toEqual([]);
-    },
-  );
+  it.each(PALETTES)('%s: text reads at 4.5:1 on what it is written on', (_set, palette) => {
+    const colour = (name: string): string => {
+      const value = resolved(palette, `--czpz-${name}`);
+      expect(value, name).toMatch(/^(#[0-9a-f]{3}(?:[0-9a-f]{3})?|rgba\([\d.,\s]+\))$/i);
+      return value;
+    };
+    const pairs: [string, string][] = [
+      ...TEXT_ON.text.flatMap((t) => TEXT_ON.surfaces.map((bg): [string, string] => [t, bg])),
+      ...TINTED,
+      ...FILLS.map((fill): [string, string] => ['text-inverse', fill]),
+    ];
+    const low = pairs
+      .map(([fg, bg]) => [fg, bg, ratio(colour(fg), colour(bg))] as const)
+      .filter(([, , r]) => !(r >= 4.5))
+      .map(([fg, bg, r]) => `${fg} on ${bg}: ${r.toFixed(2)}`);
+    expect(low).toEqual([]);
+  });
 });

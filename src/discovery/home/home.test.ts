@@ -272,6 +272,19 @@ describe('pages/index/index: city, hospitals and what loads', () => {
     expect(slides().map((img) => img.getAttribute('src'))).toEqual(['/b1.png', '/b2.png']);
   });
 
+  it('the carousel moves by itself until its pause button stops it, and the same button starts it again', async () => {
+    const app = await openHome();
+    const swipe = () => app.wrapper.findComponent({ name: 'van-swipe' });
+    const button = () => app.front().querySelector<HTMLButtonElement>('.banner .carousel-pause')!;
+    expect([swipe().props('autoplay'), button().getAttribute('aria-label')]).toEqual([3000, '暂停轮播']);
+    button().click();
+    await app.settle();
+    expect([swipe().props('autoplay'), button().getAttribute('aria-label')]).toEqual([0, '播放轮播']);
+    button().click();
+    await app.settle();
+    expect(swipe().props('autoplay')).toBe(3000);
+  });
+
   it('opens the city choice from the bar', async () => {
     const app = await openHome();
     await click(app, '.bar-city');

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
+import { markRoot } from '../elderMode';
+import CarouselPause from './CarouselPause.vue';
+import ChoicePicker from './ChoicePicker.vue';
+import DateHourPicker from './DateHourPicker.vue';
 import Empty from './Empty.vue';
 import MeTabs from './MeTabs.vue';
 import FormBox from './FormBox.vue';
@@ -53,5 +57,41 @@ describe('StarRating and FormBox', () => {
     expect(headings.map((x) => x.text())).toEqual(['评价（最多9张）', '投诉图（最多9张）']);
     expect(w.findAll('input').map((x) => x.attributes('aria-labelledby'))).toEqual(headings.map((x) => x.attributes('id')));
     expect(headings[0].attributes('id')).not.toBe(headings[1].attributes('id'));
+  });
+});
+
+describe('the pickers', () => {
+  afterEach(() => {
+    markRoot(false);
+    document.body.innerHTML = '';
+  });
+  const rowHeights = () => new Set([...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].map((row) => row.style.height));
+
+  it.each([
+    ['ChoicePicker', ChoicePicker, { options: ['男', '女'] }],
+    ['DateHourPicker', DateHourPicker, {}],
+  ] as const)('%s: rows of 44 px, and of 60 px in the elder mode, as the mode stands when it opens', async (_name, picker, props) => {
+    const w = mount(picker as typeof ChoicePicker, { props: { show: false, ...props } as never, attachTo: document.body });
+    await w.setProps({ show: true });
+    await flushPromises();
+    expect(rowHeights()).toEqual(new Set(['44px']));
+    await w.setProps({ show: false });
+    markRoot(true);
+    await w.setProps({ show: true });
+    await flushPromises();
+    expect(rowHeights()).toEqual(new Set(['60px']));
+  });
+});
+
+describe('CarouselPause', () => {
+  it('names what a tap will do and turns the carousel off and on', async () => {
+    const w = mount(CarouselPause, { props: { paused: false, 'onUpdate:paused': (v: boolean) => w.setProps({ paused: v }) } });
+    const button = w.get('button');
+    expect(button.attributes('aria-label')).toBe('暂停轮播');
+    await button.trigger('click');
+    expect(w.emitted('update:paused')).toEqual([[true]]);
+    expect(button.attributes('aria-label')).toBe('播放轮播');
+    await button.trigger('click');
+    expect(w.emitted('update:paused')).toEqual([[true], [false]]);
   });
 });
