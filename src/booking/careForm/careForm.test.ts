@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { chooseCareNeeds } from '@/testing/orderForms';
 import { ok, refuse, type FakeHandler } from '@/testing/fakeApi';
 import DateHourPicker from '@/core/ui/components/DateHourPicker.vue';
 import ChoicePicker from '@/core/ui/components/ChoicePicker.vue';
@@ -158,14 +159,7 @@ async function filledIn(app: MountedScreen) {
   await app.settle();
   app.front().querySelector<HTMLInputElement>('input[placeholder="请输入床号"]')!.value = '12床';
   app.front().querySelector<HTMLInputElement>('input[placeholder="请输入床号"]')!.dispatchEvent(new Event('input'));
-  await tap(app, '请选择病症');
-  await tap(app, '骨折');
-  await tap(app, '糖尿病');
-  await tap(app, '确定');
-  app.wrapper.findAllComponents(ChoicePicker)[1].vm.$emit('confirm', 0);
-  await tap(app, '请选择护理需求');
-  await tap(app, '夜间陪护');
-  await tap(app, '确定');
+  await chooseCareNeeds(app);
   app.wrapper.findComponent(DateHourPicker).vm.$emit('confirm', { date: '2099-01-02', hour: '09' });
   await app.settle();
   byText(app, '我已认真阅读预约相关').click();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { find, tap } from '@/testing/orderForms';
 import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
 import DateHourPicker from '@/core/ui/components/DateHourPicker.vue';
 import ChoicePicker from '@/core/ui/components/ChoicePicker.vue';
@@ -208,21 +209,6 @@ async function openForm({ query = { serviceId: '1', serviceType: '1' }, store = 
   return app;
 }
 
-const visible = (el: Element) => !(el as HTMLElement).closest('[style*="display: none"]');
-function find(app: MountedScreen, text: string, root: ParentNode = app.front()): HTMLElement {
-  const input = [...root.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')].find(
-    (el) => el.placeholder === text && visible(el),
-  );
-  if (input) return input.closest<HTMLElement>('.van-field') ?? input;
-  const all = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text && visible(el));
-  const el = all.find((candidate) => ![...candidate.children].some((c) => c.textContent?.trim() === text)) ?? all[0];
-  if (!el) throw new Error(`nothing shows "${text}"`);
-  return el;
-}
-async function tap(app: MountedScreen, text: string) {
-  find(app, text).click();
-  await app.settle();
-}
 const calls = (app: MountedScreen, path: string) => app.api.callsTo(path);
 // the home tab below the form asks for the hospitals too, with its own paging
 const formHospitalCalls = (app: MountedScreen) => calls(app, '/app/hospital/getHospitalList').filter((c) => !('page' in c.query));

@@ -4,6 +4,8 @@
 // a form made and that is still to be paid.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { chooseCareNeeds, find, tap } from '@/testing/orderForms';
+import { field, typeInto } from '@/testing/records';
 import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
 import { memoryBackend, createStore } from '@/core/store/store';
 import { readDraft, saveDraft } from '@/core/store/drafts';
@@ -17,18 +19,6 @@ afterEach(() => {
 
 type Storage = ReturnType<typeof memoryBackend>;
 
-const visible = (el: Element) => !(el as HTMLElement).closest('[style*="display: none"]');
-function find(app: MountedScreen, text: string): HTMLElement {
-  const root = app.front();
-  const input = [...root.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')].find(
-    (el) => el.placeholder === text && visible(el),
-  );
-  if (input) return input.closest<HTMLElement>('.van-field') ?? input;
-  const all = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text && visible(el));
-  const el = all.find((c) => ![...c.children].some((k) => k.textContent?.trim() === text)) ?? all[0];
-  if (!el) throw new Error(`nothing shows "${text}"`);
-  return el;
-}
 const has = (app: MountedScreen, text: string) => {
   try {
     find(app, text);
@@ -37,24 +27,8 @@ const has = (app: MountedScreen, text: string) => {
     return false;
   }
 };
-async function tap(app: MountedScreen, text: string) {
-  find(app, text).click();
-  await app.settle();
-}
 /** What the input with this placeholder holds. */
-const valueOf = (app: MountedScreen, placeholder: string) =>
-  app
-    .front()
-    .querySelector<HTMLInputElement | HTMLTextAreaElement>(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)!
-    .value;
-async function typeInto(app: MountedScreen, placeholder: string, value: string) {
-  const input = app
-    .front()
-    .querySelector<HTMLInputElement | HTMLTextAreaElement>(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)!;
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
-  await app.settle();
-}
+const valueOf = (app: MountedScreen, placeholder: string) => field(app, placeholder).value;
 async function comeBack(app: MountedScreen) {
   await app.ctx.nav.open('/my/xieyi/xieyi?type=1');
   await app.settle();
@@ -424,14 +398,7 @@ async function fillCare(app: MountedScreen) {
   app.wrapper.findAllComponents(ChoicePicker)[0].vm.$emit('confirm', 0);
   app.ctx.events.emit('xzks', { departmentId: 11, departmentName: '骨科' });
   await typeInto(app, '请输入床号', '12床');
-  await tap(app, '请选择病症');
-  await tap(app, '骨折');
-  await tap(app, '糖尿病');
-  await tap(app, '确定');
-  app.wrapper.findAllComponents(ChoicePicker)[1].vm.$emit('confirm', 0);
-  await tap(app, '请选择护理需求');
-  await tap(app, '夜间陪护');
-  await tap(app, '确定');
+  await chooseCareNeeds(app);
   app.wrapper.findComponent(DateHourPicker).vm.$emit('confirm', { date: TOMORROW, hour: '09' });
   (app.front().querySelector('.van-stepper__plus') as HTMLElement).click();
   await typeInto(app, '请输入联系电话', '13912345678');
