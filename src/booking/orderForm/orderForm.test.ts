@@ -223,6 +223,16 @@ async function comeBack(app: MountedScreen) {
   await app.settle();
 }
 
+/** On a form ready to pay: the coupon "立减20" taken, then "立即支付" and "确认支付" where the phone finds itself. */
+async function payWithCoupon(app: MountedScreen) {
+  await tap(app, '立即使用');
+  (find(app, '立减20').closest('.coupon')!.querySelector('button') as HTMLElement).click();
+  await app.settle();
+  app.platform.replies.getLocation = { latitude: 31.23, longitude: 121.47 };
+  await tap(app, '立即支付');
+  await tap(app, '确认支付');
+}
+
 /** A type 1 form with everything chosen and the box ticked, the payment sheet open. */
 async function readyToPay(setup: Setup = {}) {
   const app = await openForm(setup);
@@ -471,12 +481,7 @@ describe('pages/index/game/orderDet', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { app } = await readyToPay({ store: { EditAddress: 4 } });
     app.ctx.nav.top();
-    await tap(app, '立即使用');
-    (find(app, '立减20').closest('.coupon')!.querySelector('button') as HTMLElement).click();
-    await app.settle();
-    app.platform.replies.getLocation = { latitude: 31.23, longitude: 121.47 };
-    await tap(app, '立即支付');
-    await tap(app, '确认支付');
+    await payWithCoupon(app);
     expect(calls(app, '/app/orders/generateOrder')[0].query.couponId).toBe('31');
     app.ui.answerModal('confirm');
     await app.settle();
@@ -492,12 +497,7 @@ describe('pages/index/game/orderDet', () => {
   it('without the balance row a coupon keeps the channel; the sheet lists 支付宝 and 微信 only', async () => {
     const { app } = await readyToPay({ store: { czSel: '否' } });
     expect(app.front().querySelectorAll('.pay-row')).toHaveLength(2);
-    await tap(app, '立即使用');
-    (find(app, '立减20').closest('.coupon')!.querySelector('button') as HTMLElement).click();
-    await app.settle();
-    app.platform.replies.getLocation = { latitude: 31.23, longitude: 121.47 };
-    await tap(app, '立即支付');
-    await tap(app, '确认支付');
+    await payWithCoupon(app);
     app.ui.answerModal('confirm');
     await app.settle();
     expect(calls(app, '/app/aliPay/payOrder')).toHaveLength(1);

@@ -29,6 +29,17 @@ const has = (app: MountedScreen, text: string) => {
 };
 /** What the input with this placeholder holds. */
 const valueOf = (app: MountedScreen, placeholder: string) => field(app, placeholder).value;
+/** "确认支付" for the order 900 a form made: the amount asked is the one given, and that order is paid by Alipay, no new one made. */
+async function payHeldOrder(app: MountedScreen, money: string) {
+  await tap(app, '确认支付');
+  expect(app.ui.modals.at(-1)).toEqual({ title: '付款提示', content: `确认支付${money}元吗?` });
+  app.ui.answerModal('confirm');
+  await app.settle();
+  expect(app.api.callsTo('/app/orders/generateOrder')).toHaveLength(0);
+  expect(app.api.callsTo('/app/aliPay/payOrder').map((c) => c.body)).toEqual([{ orderId: '900', classify: '1', confirmedMoney: money }]);
+  app.platform.resolve('pay', { ok: true });
+  await app.settle();
+}
 async function comeBack(app: MountedScreen) {
   await app.ctx.nav.open('/my/xieyi/xieyi?type=1');
   await app.settle();
@@ -190,17 +201,8 @@ describe('the service order form keeps a draft per service', () => {
     await tap(again, '继续支付');
     expect(again.text()).toContain('选择支付方式');
     expect(ticked(again)).toBe('支付宝');
-    await tap(again, '确认支付');
     // the amount the server holds for that order
-    expect(again.ui.modals.at(-1)).toEqual({ title: '付款提示', content: '确认支付198.00元吗?' });
-    again.ui.answerModal('confirm');
-    await again.settle();
-    expect(again.api.callsTo('/app/orders/generateOrder')).toHaveLength(0);
-    expect(again.api.callsTo('/app/aliPay/payOrder').map((c) => c.body)).toEqual([
-      { orderId: '900', classify: '1', confirmedMoney: '198.00' },
-    ]);
-    again.platform.resolve('pay', { ok: true });
-    await again.settle();
+    await payHeldOrder(again, '198.00');
     expect(again.ui.toasts.at(-1)).toEqual({ text: '支付成功', icon: 'success' });
     expect(draftOf(again.storage, 'order:1')).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
@@ -465,16 +467,7 @@ describe('the care order form keeps a draft per service and carer', () => {
     const again = await openCare('101', app.storage);
     expect(careRows(again)).toEqual(CARE_FILLED);
     await tap(again, '继续支付');
-    await tap(again, '确认支付');
-    expect(again.ui.modals.at(-1)).toEqual({ title: '付款提示', content: '确认支付180.00元吗?' });
-    again.ui.answerModal('confirm');
-    await again.settle();
-    expect(again.api.callsTo('/app/orders/generateOrder')).toHaveLength(0);
-    expect(again.api.callsTo('/app/aliPay/payOrder').map((c) => c.body)).toEqual([
-      { orderId: '900', classify: '1', confirmedMoney: '180.00' },
-    ]);
-    again.platform.resolve('pay', { ok: true });
-    await again.settle();
+    await payHeldOrder(again, '180.00');
     expect(draftOf(again.storage, 'care:10:101')).toBeNull();
   });
 });
