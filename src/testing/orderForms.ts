@@ -22,6 +22,14 @@ export async function tap(app: MountedScreen, text: string): Promise<void> {
   await app.settle();
 }
 
+/** Back to the form from a screen opened on top of it (the terms of `termsType`), as after a pick. */
+export async function comeBack(app: MountedScreen, termsType: 1 | 2 = 1): Promise<void> {
+  await app.ctx.nav.open(`/my/xieyi/xieyi?type=${termsType}`);
+  await app.settle();
+  app.ctx.nav.back();
+  await app.settle();
+}
+
 /** On the care form: the symptoms "骨折" and "糖尿病", the first self-care ability, the need "夜间陪护". */
 export async function chooseCareNeeds(app: MountedScreen): Promise<void> {
   await tap(app, '请选择病症');

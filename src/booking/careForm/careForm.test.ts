@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
-import { chooseCareNeeds } from '@/testing/orderForms';
+import { chooseCareNeeds, comeBack } from '@/testing/orderForms';
 import { ok, refuse, type FakeHandler } from '@/testing/fakeApi';
 import DateHourPicker from '@/core/ui/components/DateHourPicker.vue';
 import ChoicePicker from '@/core/ui/components/ChoicePicker.vue';
@@ -137,12 +137,6 @@ const tap = async (app: MountedScreen, text: string) => {
 const valueOf = (app: MountedScreen, placeholder: string) =>
   app.front().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!.value;
 const calls = (app: MountedScreen, path: string) => app.api.callsTo(path);
-const comeBack = async (app: MountedScreen) => {
-  await app.ctx.nav.open('/my/xieyi/xieyi?type=2');
-  await app.settle();
-  app.ctx.nav.back();
-  await app.settle();
-};
 const useCoupon = async (app: MountedScreen, name: string) => {
   (app.front().querySelector('.coupon-row') as HTMLElement).click();
   await app.settle();
@@ -309,7 +303,7 @@ describe('my/peihu/order', () => {
     await tap(app, '糖尿病');
     await tap(app, '确定');
     expect(valueOf(app, '请选择病症')).toBe('骨折,糖尿病');
-    await comeBack(app);
+    await comeBack(app, 2);
     expect(valueOf(app, '请选择病症')).toBe('骨折,糖尿病');
     await tap(app, '请选择病症');
     expect(app.front().querySelectorAll('.tile--on')).toHaveLength(0);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
-import { find, tap } from '@/testing/orderForms';
+import { comeBack, find, tap } from '@/testing/orderForms';
 import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
 import DateHourPicker from '@/core/ui/components/DateHourPicker.vue';
 import ChoicePicker from '@/core/ui/components/ChoicePicker.vue';
@@ -214,14 +214,6 @@ const calls = (app: MountedScreen, path: string) => app.api.callsTo(path);
 const formHospitalCalls = (app: MountedScreen) => calls(app, '/app/hospital/getHospitalList').filter((c) => !('page' in c.query));
 /** What a row's field holds, by its label. */
 const valueOf = (app: MountedScreen, label: string) => find(app, label).closest('.van-field')!.querySelector('input')!.value;
-
-/** Comes back to the form from a screen on top, as after a pick. */
-async function comeBack(app: MountedScreen) {
-  await app.ctx.nav.open('/my/xieyi/xieyi?type=1');
-  await app.settle();
-  app.ctx.nav.back();
-  await app.settle();
-}
 
 /** On a form ready to pay: the coupon "立减20" taken, then "立即支付" and "确认支付" where the phone finds itself. */
 async function payWithCoupon(app: MountedScreen) {

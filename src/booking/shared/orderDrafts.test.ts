@@ -4,7 +4,7 @@
 // a form made and that is still to be paid.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
-import { chooseCareNeeds, find, tap } from '@/testing/orderForms';
+import { chooseCareNeeds, comeBack, find, tap } from '@/testing/orderForms';
 import { field, typeInto } from '@/testing/records';
 import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
 import { memoryBackend, createStore } from '@/core/store/store';
@@ -38,12 +38,6 @@ async function payHeldOrder(app: MountedScreen, money: string) {
   expect(app.api.callsTo('/app/orders/generateOrder')).toHaveLength(0);
   expect(app.api.callsTo('/app/aliPay/payOrder').map((c) => c.body)).toEqual([{ orderId: '900', classify: '1', confirmedMoney: money }]);
   app.platform.resolve('pay', { ok: true });
-  await app.settle();
-}
-async function comeBack(app: MountedScreen) {
-  await app.ctx.nav.open('/my/xieyi/xieyi?type=1');
-  await app.settle();
-  app.ctx.nav.back();
   await app.settle();
 }
 async function tickAgreement(app: MountedScreen) {
