@@ -1,6 +1,7 @@
 // Order fixtures for the behaviour tests: the app with the home tab stubbed
 // (the orders tab is under test), a signed-in store and an order record as the
 // server sends it.
+import { expect, vi } from 'vitest';
 import { stubbedRoutes } from './gestures';
 import { mountScreen, type MountedScreen, type MountOptions } from './mountScreen';
 import type { RouteDef } from '@/core/routes';
@@ -56,4 +57,13 @@ export function order(ordersId: number, extra: Partial<OrderRecord> = {}, bookin
             ...booking,
           },
   };
+}
+
+/** After a sent form's toast (fake timers on): the form stays just under the second, then gives way to `next`. */
+export async function leavesAfterASecond(app: MountedScreen, form: string, next: string): Promise<void> {
+  await vi.advanceTimersByTimeAsync(999);
+  expect(app.ctx.nav.top()!.route.path).toBe(form);
+  await vi.advanceTimersByTimeAsync(1);
+  await app.settle();
+  expect(app.ctx.nav.top()!.route.path).toBe(next);
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { field, opener, tapSave, typeInto } from '@/testing/records';
 import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
 import { addressFailure, newAddressForm, type AddressForm, type AddressRecord } from './addresses';
 
@@ -51,26 +52,14 @@ const pages: FakeHandler = (call) => {
   return ok({ list: SIX.slice((page - 1) * limit, page * limit), totalCount: SIX.length, currPage: page, pageSize: limit });
 };
 
-function open(
-  route: string,
-  query: Record<string, string> = {},
-  replies: Record<string, FakeHandler> = {},
-  storage?: MountedScreen['storage'],
-) {
-  return mountScreen(route, query, {
-    storage,
-    store: { userId: 7, token: 't' } as never,
-    prepare: ({ api }) => {
-      api.on('/app/address/selectAddressListById', pages);
-      api.on('/app/address/deleteAddress', ok(null));
-      api.on('/app/address/selectAddressByAddressId', ok(address(3, { isDefault: 1, name: '李女士', phone: '13812345678' })));
-      api.on('/app/Login/selectCity', ok({ result: { ad_info: { province: '上海市', city: '上海市', district: '静安区' } } }));
-      api.on('/app/address/insertAddress', ok(address(9)));
-      api.on('/app/address/updateAddress', ok(address(3)));
-      for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
-    },
-  });
-}
+const open = opener(7, {
+  '/app/address/selectAddressListById': pages,
+  '/app/address/deleteAddress': ok(null),
+  '/app/address/selectAddressByAddressId': ok(address(3, { isDefault: 1, name: '李女士', phone: '13812345678' })),
+  '/app/Login/selectCity': ok({ result: { ad_info: { province: '上海市', city: '上海市', district: '静安区' } } }),
+  '/app/address/insertAddress': ok(address(9)),
+  '/app/address/updateAddress': ok(address(3)),
+});
 
 const cards = (app: MountedScreen) => [...app.front().querySelectorAll<HTMLElement>('.address')];
 const card = (app: MountedScreen, id: number) => cards(app).find((el) => el.textContent?.includes(`联系人${id} `))!;
@@ -175,18 +164,6 @@ describe('my/address/address', () => {
 
 // ---------------------------------------------------------------------------
 
-const field = (app: MountedScreen, placeholder: string) =>
-  app.front().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
-async function type(app: MountedScreen, placeholder: string, value: string) {
-  const input = field(app, placeholder);
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
-  await app.settle();
-}
-const save = async (app: MountedScreen) => {
-  [...app.front().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '保存')!.click();
-  await app.settle();
-};
 const PLACE = { name: '静安寺地铁站3号口', address: '南京西路1686号', latitude: 31.2235, longitude: 121.4456 };
 
 async function pickPlace(app: MountedScreen, place: typeof PLACE | null = PLACE) {
@@ -201,9 +178,9 @@ describe('my/address/Endaddress', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const app = await open('my/address/Endaddress', { id: '' });
     expect(app.ui.titles.at(-1)).toBe('添加地址');
-    await type(app, '请输入联系人姓名', '陈先生');
-    await type(app, '请输入联系电话', '13912345670');
-    await save(app);
+    await typeInto(app, '请输入联系人姓名', '陈先生');
+    await typeInto(app, '请输入联系电话', '13912345670');
+    await tapSave(app);
     expect(app.ui.lastToast()).toBe('请选择地址信息');
     expect(app.ui.loading).toBeNull();
 
@@ -213,7 +190,7 @@ describe('my/address/Endaddress', () => {
     expect(field(app, '街道、楼栋、门牌号').value).toBe('静安寺地铁站3号口');
     field(app, '点击选择位置').closest('.van-cell-group')!.querySelector<HTMLElement>('.van-switch')!.click();
     await app.settle();
-    await save(app);
+    await tapSave(app);
     expect(app.api.callsTo('/app/address/insertAddress').map((c) => [c.method, c.body])).toEqual([
       [
         'POST',
@@ -247,21 +224,21 @@ describe('my/address/Endaddress', () => {
       shown = text ?? null;
       showLoading(text);
     };
-    await type(app, '请输入联系电话', '139123456789');
-    await save(app);
+    await typeInto(app, '请输入联系电话', '139123456789');
+    await tapSave(app);
     expect(shown).toBe('添加中...');
     expect(app.ui.lastToast()).toBe('请输入正确的电话信息');
-    await type(app, '请输入联系电话', '13912345670');
-    await save(app);
+    await typeInto(app, '请输入联系电话', '13912345670');
+    await tapSave(app);
     expect(app.ui.lastToast()).toBe('收货人不能为空');
-    await type(app, '请输入联系人姓名', '陈先生');
+    await typeInto(app, '请输入联系人姓名', '陈先生');
     await pickPlace(app);
-    await type(app, '街道、楼栋、门牌号', '');
-    await save(app);
+    await typeInto(app, '街道、楼栋、门牌号', '');
+    await tapSave(app);
     expect(app.ui.lastToast()).toBe('地址信息不能为空');
     expect(app.api.callsTo('/app/address/insertAddress')).toHaveLength(0);
-    await type(app, '街道、楼栋、门牌号', '南京西路1686号');
-    await save(app);
+    await typeInto(app, '街道、楼栋、门牌号', '南京西路1686号');
+    await tapSave(app);
     expect(app.ui.lastToast()).toBe('地址不存在或已删除');
     expect(app.ui.loading).toBeNull();
     expect(field(app, '请输入联系人姓名').value).toBe('陈先生');
@@ -275,7 +252,7 @@ describe('my/address/Endaddress', () => {
     expect(app.api.callsTo('/app/address/selectAddressByAddressId')[0].query).toEqual({ addressId: '3' });
     expect(app.ui.loading).toBeNull();
     expect(field(app, '点击选择位置').value).toBe('上海市上海市徐汇区');
-    await save(app);
+    await tapSave(app);
     expect(app.api.callsTo('/app/address/updateAddress').map((c) => c.body)).toEqual([
       {
         name: '李女士',
@@ -310,7 +287,7 @@ describe('my/address/Endaddress', () => {
     const app = await open('my/address/address');
     await app.ctx.nav.open('/my/address/Endaddress?id=3');
     await app.settle();
-    await save(app);
+    await tapSave(app);
     expect(app.ui.lastToast()).toBe('修改成功!');
     app.ctx.nav.back();
     await app.settle();
@@ -338,7 +315,7 @@ describe('my/address/Endaddress', () => {
     expect(field(app, '点击选择位置').value).toBe('上海市上海市徐汇区');
 
     app.api.on('/app/address/updateAddress', fail.network());
-    await save(app);
+    await tapSave(app);
     expect(app.ui.lastToast()).toBe('网络连接失败，请稍后重试');
     expect(app.ui.loading).toBeNull();
   });
@@ -347,8 +324,8 @@ describe('my/address/Endaddress', () => {
 describe('my/address/Endaddress keeps what is typed through a reload', () => {
   it('a new address with its picked place comes back after a reload and is sent as typed; once added the form opens blank', async () => {
     const app = await open('my/address/Endaddress', { id: '' });
-    await type(app, '请输入联系人姓名', '陈先生');
-    await type(app, '请输入联系电话', '13912345670');
+    await typeInto(app, '请输入联系人姓名', '陈先生');
+    await typeInto(app, '请输入联系电话', '13912345670');
     await pickPlace(app);
     app.wrapper.unmount();
 
@@ -356,7 +333,7 @@ describe('my/address/Endaddress keeps what is typed through a reload', () => {
     expect(field(again, '请输入联系人姓名').value).toBe('陈先生');
     expect(field(again, '点击选择位置').value).toBe('上海市上海市静安区');
     expect(field(again, '街道、楼栋、门牌号').value).toBe('静安寺地铁站3号口');
-    await save(again);
+    await tapSave(again);
     expect(again.api.callsTo('/app/address/insertAddress')[0].body).toMatchObject({
       name: '陈先生',
       phone: '13912345670',
@@ -373,7 +350,7 @@ describe('my/address/Endaddress keeps what is typed through a reload', () => {
 
   it('a change to an address being edited stands over the record after a reload; leaving the form drops it', async () => {
     const app = await open('my/address/Endaddress', { id: '3' });
-    await type(app, '街道、楼栋、门牌号', '枫林路3号2楼');
+    await typeInto(app, '街道、楼栋、门牌号', '枫林路3号2楼');
     app.wrapper.unmount();
 
     const again = await open('my/address/Endaddress', { id: '3' }, {}, app.storage);

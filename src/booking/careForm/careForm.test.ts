@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { chooseCareNeeds, comeBack } from '@/testing/orderForms';
 import { ok, refuse, type FakeHandler } from '@/testing/fakeApi';
 import DateHourPicker from '@/core/ui/components/DateHourPicker.vue';
 import ChoicePicker from '@/core/ui/components/ChoicePicker.vue';
@@ -136,12 +137,6 @@ const tap = async (app: MountedScreen, text: string) => {
 const valueOf = (app: MountedScreen, placeholder: string) =>
   app.front().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!.value;
 const calls = (app: MountedScreen, path: string) => app.api.callsTo(path);
-const comeBack = async (app: MountedScreen) => {
-  await app.ctx.nav.open('/my/xieyi/xieyi?type=2');
-  await app.settle();
-  app.ctx.nav.back();
-  await app.settle();
-};
 const useCoupon = async (app: MountedScreen, name: string) => {
   (app.front().querySelector('.coupon-row') as HTMLElement).click();
   await app.settle();
@@ -158,14 +153,7 @@ async function filledIn(app: MountedScreen) {
   await app.settle();
   app.front().querySelector<HTMLInputElement>('input[placeholder="请输入床号"]')!.value = '12床';
   app.front().querySelector<HTMLInputElement>('input[placeholder="请输入床号"]')!.dispatchEvent(new Event('input'));
-  await tap(app, '请选择病症');
-  await tap(app, '骨折');
-  await tap(app, '糖尿病');
-  await tap(app, '确定');
-  app.wrapper.findAllComponents(ChoicePicker)[1].vm.$emit('confirm', 0);
-  await tap(app, '请选择护理需求');
-  await tap(app, '夜间陪护');
-  await tap(app, '确定');
+  await chooseCareNeeds(app);
   app.wrapper.findComponent(DateHourPicker).vm.$emit('confirm', { date: '2099-01-02', hour: '09' });
   await app.settle();
   byText(app, '我已认真阅读预约相关').click();
@@ -315,7 +303,7 @@ describe('my/peihu/order', () => {
     await tap(app, '糖尿病');
     await tap(app, '确定');
     expect(valueOf(app, '请选择病症')).toBe('骨折,糖尿病');
-    await comeBack(app);
+    await comeBack(app, 2);
     expect(valueOf(app, '请选择病症')).toBe('骨折,糖尿病');
     await tap(app, '请选择病症');
     expect(app.front().querySelectorAll('.tile--on')).toHaveLength(0);

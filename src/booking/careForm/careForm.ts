@@ -8,13 +8,9 @@ import type { Params } from '@/core/gateway/types';
 import type { Query } from '@/core/nav/types';
 import type { Position } from '@/core/platform/types';
 import { Setting } from '@/core/settings/catalogue';
-import { createPayment } from '../payment/payment';
 import { blank, payableLess, thresholdRefusal, toFen, type UserCouponRecord } from '../shared/coupons';
-import { loadDict, PATIENT_LIST, patientOf, useAgreement, type DictEntry } from '../shared/form';
-import { useCouponChoice } from '../shared/useCouponChoice';
-import { useHospitalChoice } from '../shared/useHospitalChoice';
-import { useHopeTime } from '../shared/useHopeTime';
-import { useOrderDraft } from '../shared/orderDraft';
+import { useBookingParts } from '../shared/bookingParts';
+import { loadDict, PATIENT_LIST, patientOf, type DictEntry } from '../shared/form';
 import { careDraftName, careRows } from './careDraft';
 
 /** The care service as the carer list hands it on (`info`), the fields the form reads. */
@@ -182,7 +178,6 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function useCareForm(ctx: AppContext) {
   const { request, store } = ctx;
-  const payment = createPayment(ctx);
   const state = reactive({
     info: {} as CareServiceRecord,
     serviceId: '',
@@ -206,14 +201,20 @@ export function useCareForm(ctx: AppContext) {
     sheet: null as TileSheet | null,
   });
 
-  const hospitals = useHospitalChoice(ctx, { hospitalFirst: '请先选择医院', listFailed: '医院列表加载失败' });
-  const time = useHopeTime(ctx, '服务时间必须大于当前时间');
-  const agreement = useAgreement(ctx, Setting.careServiceTerms, 2);
-  const coupons = useCouponChoice(ctx, {
-    total: (couponMoney) => (state.moneys === '' ? '0.00' : careTotal(state.moneys, state.serviceNum, couponMoney)),
-    refusal: (coupon) => careCouponRefusal(coupons.payable(), coupon),
-  });
-  const draft = useOrderDraft(ctx, { payment, hospitals, time, coupons }, careRows(state));
+  const parts = useBookingParts(
+    ctx,
+    {
+      hospitals: { hospitalFirst: '请先选择医院', listFailed: '医院列表加载失败' },
+      pastTime: '服务时间必须大于当前时间',
+      terms: [Setting.careServiceTerms, 2],
+    },
+    {
+      total: (couponMoney) => (state.moneys === '' ? '0.00' : careTotal(state.moneys, state.serviceNum, couponMoney)),
+      refusal: (coupon): string | null => careCouponRefusal(parts.coupons.payable(), coupon),
+    },
+    careRows(state),
+  );
+  const { payment, hospitals, time, coupons, agreement, draft } = parts;
   let begun = false;
 
   /** The order as it stands, as the checks read it and the server is sent it. */
@@ -324,12 +325,7 @@ export function useCareForm(ctx: AppContext) {
 
   return {
     state,
-    payment,
-    hospitals,
-    time,
-    coupons,
-    agreement,
-    draft,
+    ...parts,
     onLoad,
     onShow,
     pickedPatient,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { comeBack, find, tap } from '@/testing/orderForms';
 import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
 import DateHourPicker from '@/core/ui/components/DateHourPicker.vue';
 import ChoicePicker from '@/core/ui/components/ChoicePicker.vue';
@@ -208,33 +209,20 @@ async function openForm({ query = { serviceId: '1', serviceType: '1' }, store = 
   return app;
 }
 
-const visible = (el: Element) => !(el as HTMLElement).closest('[style*="display: none"]');
-function find(app: MountedScreen, text: string, root: ParentNode = app.front()): HTMLElement {
-  const input = [...root.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')].find(
-    (el) => el.placeholder === text && visible(el),
-  );
-  if (input) return input.closest<HTMLElement>('.van-field') ?? input;
-  const all = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text && visible(el));
-  const el = all.find((candidate) => ![...candidate.children].some((c) => c.textContent?.trim() === text)) ?? all[0];
-  if (!el) throw new Error(`nothing shows "${text}"`);
-  return el;
-}
-async function tap(app: MountedScreen, text: string) {
-  find(app, text).click();
-  await app.settle();
-}
 const calls = (app: MountedScreen, path: string) => app.api.callsTo(path);
 // the home tab below the form asks for the hospitals too, with its own paging
 const formHospitalCalls = (app: MountedScreen) => calls(app, '/app/hospital/getHospitalList').filter((c) => !('page' in c.query));
 /** What a row's field holds, by its label. */
 const valueOf = (app: MountedScreen, label: string) => find(app, label).closest('.van-field')!.querySelector('input')!.value;
 
-/** Comes back to the form from a screen on top, as after a pick. */
-async function comeBack(app: MountedScreen) {
-  await app.ctx.nav.open('/my/xieyi/xieyi?type=1');
+/** On a form ready to pay: the coupon "立减20" taken, then "立即支付" and "确认支付" where the phone finds itself. */
+async function payWithCoupon(app: MountedScreen) {
+  await tap(app, '立即使用');
+  (find(app, '立减20').closest('.coupon')!.querySelector('button') as HTMLElement).click();
   await app.settle();
-  app.ctx.nav.back();
-  await app.settle();
+  app.platform.replies.getLocation = { latitude: 31.23, longitude: 121.47 };
+  await tap(app, '立即支付');
+  await tap(app, '确认支付');
 }
 
 /** A type 1 form with everything chosen and the box ticked, the payment sheet open. */
@@ -485,12 +473,7 @@ describe('pages/index/game/orderDet', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { app } = await readyToPay({ store: { EditAddress: 4 } });
     app.ctx.nav.top();
-    await tap(app, '立即使用');
-    (find(app, '立减20').closest('.coupon')!.querySelector('button') as HTMLElement).click();
-    await app.settle();
-    app.platform.replies.getLocation = { latitude: 31.23, longitude: 121.47 };
-    await tap(app, '立即支付');
-    await tap(app, '确认支付');
+    await payWithCoupon(app);
     expect(calls(app, '/app/orders/generateOrder')[0].query.couponId).toBe('31');
     app.ui.answerModal('confirm');
     await app.settle();
@@ -506,12 +489,7 @@ describe('pages/index/game/orderDet', () => {
   it('without the balance row a coupon keeps the channel; the sheet lists 支付宝 and 微信 only', async () => {
     const { app } = await readyToPay({ store: { czSel: '否' } });
     expect(app.front().querySelectorAll('.pay-row')).toHaveLength(2);
-    await tap(app, '立即使用');
-    (find(app, '立减20').closest('.coupon')!.querySelector('button') as HTMLElement).click();
-    await app.settle();
-    app.platform.replies.getLocation = { latitude: 31.23, longitude: 121.47 };
-    await tap(app, '立即支付');
-    await tap(app, '确认支付');
+    await payWithCoupon(app);
     app.ui.answerModal('confirm');
     await app.settle();
     expect(calls(app, '/app/aliPay/payOrder')).toHaveLength(1);

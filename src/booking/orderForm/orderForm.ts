@@ -9,13 +9,9 @@ import type { ScreenEntry } from '@/core/nav/navigator';
 import type { Query } from '@/core/nav/types';
 import type { Position } from '@/core/platform/types';
 import { Setting } from '@/core/settings/catalogue';
-import { createPayment } from '../payment/payment';
 import { blank as empty, payableLess, thresholdRefusal, toFen, type UserCouponRecord } from '../shared/coupons';
-import { loadDict, PATIENT_LIST, patientOf, useAgreement, type DictEntry } from '../shared/form';
-import { useCouponChoice } from '../shared/useCouponChoice';
-import { useHospitalChoice } from '../shared/useHospitalChoice';
-import { useHopeTime } from '../shared/useHopeTime';
-import { useOrderDraft } from '../shared/orderDraft';
+import { useBookingParts } from '../shared/bookingParts';
+import { loadDict, PATIENT_LIST, patientOf, type DictEntry } from '../shared/form';
 import { orderDraftName, orderRows } from './orderDraft';
 import { useRemote } from '@/core/ui/remote/useRemote';
 
@@ -219,7 +215,6 @@ export const PICKED_PATIENT = 'jiuzhenlist';
 
 export function useOrderForm(ctx: AppContext, screen: ScreenEntry) {
   const { request, store, ui, nav } = ctx;
-  const payment = createPayment(ctx);
   const state = reactive({
     service: {} as ServiceRecord,
     serviceState: 'idle' as LoadState,
@@ -246,24 +241,25 @@ export function useOrderForm(ctx: AppContext, screen: ScreenEntry) {
     showDrugs: false,
   });
 
-  const hospitals = useHospitalChoice(ctx, { hospitalFirst: '请选择医院' });
-  const time = useHopeTime(ctx);
-  const agreement = useAgreement(ctx, Setting.escortServiceTerms, 1);
   const priced = () => state.serviceState === 'done';
-  const coupons = useCouponChoice(ctx, {
-    total: (couponMoney) => (priced() ? orderTotal(state.price, state.serviceNum, couponMoney) : '0.00'),
-    refusal(coupon) {
-      if (!priced()) return '服务信息加载中，请稍后';
-      const choice = applyCoupon(state.price, state.serviceNum, coupon);
-      return choice.ok ? null : choice.toast;
+  const parts = useBookingParts(
+    ctx,
+    { hospitals: { hospitalFirst: '请选择医院' }, terms: [Setting.escortServiceTerms, 1] },
+    {
+      total: (couponMoney) => (priced() ? orderTotal(state.price, state.serviceNum, couponMoney) : '0.00'),
+      refusal(coupon) {
+        if (!priced()) return '服务信息加载中，请稍后';
+        const choice = applyCoupon(state.price, state.serviceNum, coupon);
+        return choice.ok ? null : choice.toast;
+      },
+      // the balance is chosen for a discounted order, as long as the customer is offered it
+      chosen() {
+        if (payment.state.openLists.some((row) => row.id === 3)) payment.select(3);
+      },
     },
-    // the balance is chosen for a discounted order, as long as the customer is offered it
-    chosen() {
-      if (payment.state.openLists.some((row) => row.id === 3)) payment.select(3);
-    },
-  });
-
-  const draft = useOrderDraft(ctx, { payment, hospitals, time, coupons }, orderRows(state, store));
+    orderRows(state, store),
+  );
+  const { payment, hospitals, time, coupons, agreement, draft } = parts;
 
   /** The form as the checks and the order read it. */
   const fields = (): OrderForm => ({
@@ -438,12 +434,7 @@ export function useOrderForm(ctx: AppContext, screen: ScreenEntry) {
   return {
     state,
     serviceRemote,
-    payment,
-    hospitals,
-    time,
-    coupons,
-    agreement,
-    draft,
+    ...parts,
     onLoad,
     onShow,
     onPull,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
-import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
+import type { MountedScreen } from '@/testing/mountScreen';
+import { field, opener, tapSave, typeInto } from '@/testing/records';
+import { fail, ok, refuse } from '@/testing/fakeApi';
 import ChoicePicker from '@/core/ui/components/ChoicePicker.vue';
 import { newPatientForm, patientFailure, type PatientForm } from './patients';
 
@@ -49,32 +50,17 @@ const LI = {
   relationship: '父亲',
 };
 
-function open(
-  route: string,
-  query: Record<string, string> = {},
-  replies: Record<string, FakeHandler> = {},
-  storage?: MountedScreen['storage'],
-) {
-  return mountScreen(route, query, {
-    storage,
-    store: { userId: 1, token: 't' } as never,
-    prepare: ({ api }) => {
-      api.on('/app/patientInfo/getPatientList', (call) => ok({ records: call.query.page === '1' ? [WANG, LI] : [], pages: 1, total: 2 }));
-      api.on('/app/patientInfo/deletePatient', ok(null));
-      api.on('/app/patientInfo/getPatientInfo', ok(WANG));
-      api.on('/app/patientInfo/savePatient', ok({ patientId: 9 }));
-      api.on(
-        '/app/dict/selectDictList',
-        ok([
-          { code: '1', value: '本人' },
-          { code: '2', value: '母亲' },
-          { code: '3', value: '女儿' },
-        ]),
-      );
-      for (const [path, reply] of Object.entries(replies)) api.on(path, reply);
-    },
-  });
-}
+const open = opener(1, {
+  '/app/patientInfo/getPatientList': (call) => ok({ records: call.query.page === '1' ? [WANG, LI] : [], pages: 1, total: 2 }),
+  '/app/patientInfo/deletePatient': ok(null),
+  '/app/patientInfo/getPatientInfo': ok(WANG),
+  '/app/patientInfo/savePatient': ok({ patientId: 9 }),
+  '/app/dict/selectDictList': ok([
+    { code: '1', value: '本人' },
+    { code: '2', value: '母亲' },
+    { code: '3', value: '女儿' },
+  ]),
+});
 
 const card = (app: MountedScreen, name: string) =>
   [...app.front().querySelectorAll<HTMLElement>('.patient')].find((el) => el.textContent?.includes(name))!;
@@ -207,14 +193,6 @@ describe('my/other/car', () => {
 
 // ---------------------------------------------------------------------------
 
-const field = (app: MountedScreen, placeholder: string) =>
-  app.front().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
-async function type(app: MountedScreen, placeholder: string, value: string) {
-  const input = field(app, placeholder);
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
-  await app.settle();
-}
 const pickers = (app: MountedScreen) =>
   app.wrapper.findAllComponents(ChoicePicker).filter((p) => app.front().contains(p.element as Node) || p.props('title'));
 async function choose(app: MountedScreen, title: string, index: number) {
@@ -223,10 +201,6 @@ async function choose(app: MountedScreen, title: string, index: number) {
     .vm.$emit('confirm', index);
   await app.settle();
 }
-const tapSave = async (app: MountedScreen) => {
-  [...app.front().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '保存')!.click();
-  await app.settle();
-};
 const saved = (app: MountedScreen) => app.api.callsTo('/app/patientInfo/savePatient').map((c) => [c.method, c.body]);
 
 describe('my/other/addCar', () => {
@@ -238,15 +212,15 @@ describe('my/other/addCar', () => {
     expect(app.ui.lastToast()).toBe('请选择性别');
     await choose(app, '性别', 0);
     expect(field(app, '请选择就诊人性别').value).toBe('男');
-    await type(app, '请输入就诊人姓名', '张伟');
-    await type(app, '请输入就诊电话', '1391234567');
-    await type(app, '请输入身份证', '310104199001011234');
+    await typeInto(app, '请输入就诊人姓名', '张伟');
+    await typeInto(app, '请输入就诊电话', '1391234567');
+    await typeInto(app, '请输入身份证', '310104199001011234');
     await choose(app, '就诊人关系', 0);
     expect(field(app, '请选择就诊关系').value).toBe('本人');
     await tapSave(app);
     expect(app.ui.lastToast()).toBe('请输入正确就诊电话');
     expect(saved(app)).toEqual([]);
-    await type(app, '请输入就诊电话', '13912345670');
+    await typeInto(app, '请输入就诊电话', '13912345670');
     await tapSave(app);
     expect(saved(app)).toEqual([
       ['POST', { isUnderAge: '1', sex: '1', realName: '张伟', phone: '13912345670', idNumber: '310104199001011234', relationship: '本人' }],
@@ -261,7 +235,7 @@ describe('my/other/addCar', () => {
     expect(field(app, '请选择就诊人性别').value).toBe('女');
     const checked = app.front().querySelector('.van-radio__icon--checked')!.closest('.van-radio')!;
     expect(checked.textContent).toBe('否');
-    await type(app, '请输入就诊人姓名', '王小芳');
+    await typeInto(app, '请输入就诊人姓名', '王小芳');
     await tapSave(app);
     expect(saved(app)).toEqual([
       [
@@ -301,9 +275,9 @@ describe('my/other/addCar', () => {
     no.click();
     await app.settle();
     await choose(app, '性别', 1);
-    await type(app, '请输入就诊人姓名', '张伟');
-    await type(app, '请输入就诊电话', '13912345670');
-    await type(app, '请输入身份证', '123');
+    await typeInto(app, '请输入就诊人姓名', '张伟');
+    await typeInto(app, '请输入就诊电话', '13912345670');
+    await typeInto(app, '请输入身份证', '123');
     await choose(app, '就诊人关系', 1);
     await tapSave(app);
     expect(saved(app)[0][1]).toMatchObject({ isUnderAge: '2', sex: '2', relationship: '母亲' });
@@ -312,7 +286,7 @@ describe('my/other/addCar', () => {
     expect(field(app, '请输入身份证').value).toBe('123');
     // the customer corrects it and saves again
     app.api.on('/app/patientInfo/savePatient', ok({ patientId: 9 }));
-    await type(app, '请输入身份证', '310104199001011234');
+    await typeInto(app, '请输入身份证', '310104199001011234');
     await tapSave(app);
     expect(saved(app)).toHaveLength(2);
     expect(app.ui.lastToast()).toBe('添加成功！');
@@ -333,9 +307,9 @@ describe('my/other/addCar keeps what is typed through a reload', () => {
     const app = await open('my/other/addCar');
     [...app.front().querySelectorAll<HTMLElement>('.van-radio')].find((r) => r.textContent === '否')!.click();
     await choose(app, '性别', 1);
-    await type(app, '请输入就诊人姓名', '陈静');
-    await type(app, '请输入就诊电话', '1391234567');
-    await type(app, '请输入身份证', '310104198807150028');
+    await typeInto(app, '请输入就诊人姓名', '陈静');
+    await typeInto(app, '请输入就诊电话', '1391234567');
+    await typeInto(app, '请输入身份证', '310104198807150028');
     await choose(app, '就诊人关系', 2);
     const typed = { sex: '女', name: '陈静', phone: '1391234567', id: '310104198807150028', relationship: '女儿', adult: '否' };
     expect(shown(app)).toEqual(typed);
@@ -343,7 +317,7 @@ describe('my/other/addCar keeps what is typed through a reload', () => {
 
     const again = await open('my/other/addCar', {}, {}, app.storage);
     expect(shown(again)).toEqual(typed);
-    await type(again, '请输入就诊电话', '13912345670');
+    await typeInto(again, '请输入就诊电话', '13912345670');
     await tapSave(again);
     expect(saved(again)[0][1]).toMatchObject({ isUnderAge: '2', sex: '2', realName: '陈静', phone: '13912345670', relationship: '女儿' });
     again.wrapper.unmount();
@@ -354,7 +328,7 @@ describe('my/other/addCar keeps what is typed through a reload', () => {
 
   it('a change to a patient being edited stands over the record after a reload; leaving the form drops it', async () => {
     const app = await open('my/other/addCar', { patientId: '5' });
-    await type(app, '请输入就诊人姓名', '王小芳');
+    await typeInto(app, '请输入就诊人姓名', '王小芳');
     app.wrapper.unmount();
 
     const again = await open('my/other/addCar', { patientId: '5' }, {}, app.storage);

@@ -1,17 +1,10 @@
 // Money and coupons of the order forms: amounts in whole fen, totals shown with
 // two decimals and never below 0.01, and the texts of a coupon card.
 
+import type { UserCouponRecord } from '@/wallet/coupons/types';
+
 /** A coupon the customer holds, as "/app/couponUser/getMyCouponList" answers it. */
-export interface UserCouponRecord {
-  id: number | string;
-  couponName?: string;
-  money?: number | string;
-  /** The least order amount; 0 or empty for none. */
-  minMoney?: number | string | null;
-  /** Empty for no end. */
-  expirationTime?: string | null;
-  status?: number;
-}
+export type { UserCouponRecord };
 
 export const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 

@@ -40,7 +40,7 @@ interface Pieces {
 }
 
 /** The form's own fields: as they stand, and putting back the ones a draft kept. */
-interface OwnFields<Own> {
+export interface OwnFields<Own> {
   take(): Own;
   put(saved: Partial<Own>): void;
 }

@@ -4,6 +4,8 @@
 // a form made and that is still to be paid.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen';
+import { chooseCareNeeds, comeBack, find, tap } from '@/testing/orderForms';
+import { field, typeInto } from '@/testing/records';
 import { fail, ok, refuse, type FakeHandler } from '@/testing/fakeApi';
 import { memoryBackend, createStore } from '@/core/store/store';
 import { readDraft, saveDraft } from '@/core/store/drafts';
@@ -17,18 +19,6 @@ afterEach(() => {
 
 type Storage = ReturnType<typeof memoryBackend>;
 
-const visible = (el: Element) => !(el as HTMLElement).closest('[style*="display: none"]');
-function find(app: MountedScreen, text: string): HTMLElement {
-  const root = app.front();
-  const input = [...root.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')].find(
-    (el) => el.placeholder === text && visible(el),
-  );
-  if (input) return input.closest<HTMLElement>('.van-field') ?? input;
-  const all = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text && visible(el));
-  const el = all.find((c) => ![...c.children].some((k) => k.textContent?.trim() === text)) ?? all[0];
-  if (!el) throw new Error(`nothing shows "${text}"`);
-  return el;
-}
 const has = (app: MountedScreen, text: string) => {
   try {
     find(app, text);
@@ -37,28 +27,17 @@ const has = (app: MountedScreen, text: string) => {
     return false;
   }
 };
-async function tap(app: MountedScreen, text: string) {
-  find(app, text).click();
-  await app.settle();
-}
 /** What the input with this placeholder holds. */
-const valueOf = (app: MountedScreen, placeholder: string) =>
-  app
-    .front()
-    .querySelector<HTMLInputElement | HTMLTextAreaElement>(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)!
-    .value;
-async function typeInto(app: MountedScreen, placeholder: string, value: string) {
-  const input = app
-    .front()
-    .querySelector<HTMLInputElement | HTMLTextAreaElement>(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)!;
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
+const valueOf = (app: MountedScreen, placeholder: string) => field(app, placeholder).value;
+/** "确认支付" for the order 900 a form made: the amount asked is the one given, and that order is paid by Alipay, no new one made. */
+async function payHeldOrder(app: MountedScreen, money: string) {
+  await tap(app, '确认支付');
+  expect(app.ui.modals.at(-1)).toEqual({ title: '付款提示', content: `确认支付${money}元吗?` });
+  app.ui.answerModal('confirm');
   await app.settle();
-}
-async function comeBack(app: MountedScreen) {
-  await app.ctx.nav.open('/my/xieyi/xieyi?type=1');
-  await app.settle();
-  app.ctx.nav.back();
+  expect(app.api.callsTo('/app/orders/generateOrder')).toHaveLength(0);
+  expect(app.api.callsTo('/app/aliPay/payOrder').map((c) => c.body)).toEqual([{ orderId: '900', classify: '1', confirmedMoney: money }]);
+  app.platform.resolve('pay', { ok: true });
   await app.settle();
 }
 async function tickAgreement(app: MountedScreen) {
@@ -216,17 +195,8 @@ describe('the service order form keeps a draft per service', () => {
     await tap(again, '继续支付');
     expect(again.text()).toContain('选择支付方式');
     expect(ticked(again)).toBe('支付宝');
-    await tap(again, '确认支付');
     // the amount the server holds for that order
-    expect(again.ui.modals.at(-1)).toEqual({ title: '付款提示', content: '确认支付198.00元吗?' });
-    again.ui.answerModal('confirm');
-    await again.settle();
-    expect(again.api.callsTo('/app/orders/generateOrder')).toHaveLength(0);
-    expect(again.api.callsTo('/app/aliPay/payOrder').map((c) => c.body)).toEqual([
-      { orderId: '900', classify: '1', confirmedMoney: '198.00' },
-    ]);
-    again.platform.resolve('pay', { ok: true });
-    await again.settle();
+    await payHeldOrder(again, '198.00');
     expect(again.ui.toasts.at(-1)).toEqual({ text: '支付成功', icon: 'success' });
     expect(draftOf(again.storage, 'order:1')).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
@@ -424,14 +394,7 @@ async function fillCare(app: MountedScreen) {
   app.wrapper.findAllComponents(ChoicePicker)[0].vm.$emit('confirm', 0);
   app.ctx.events.emit('xzks', { departmentId: 11, departmentName: '骨科' });
   await typeInto(app, '请输入床号', '12床');
-  await tap(app, '请选择病症');
-  await tap(app, '骨折');
-  await tap(app, '糖尿病');
-  await tap(app, '确定');
-  app.wrapper.findAllComponents(ChoicePicker)[1].vm.$emit('confirm', 0);
-  await tap(app, '请选择护理需求');
-  await tap(app, '夜间陪护');
-  await tap(app, '确定');
+  await chooseCareNeeds(app);
   app.wrapper.findComponent(DateHourPicker).vm.$emit('confirm', { date: TOMORROW, hour: '09' });
   (app.front().querySelector('.van-stepper__plus') as HTMLElement).click();
   await typeInto(app, '请输入联系电话', '13912345678');
@@ -498,16 +461,7 @@ describe('the care order form keeps a draft per service and carer', () => {
     const again = await openCare('101', app.storage);
     expect(careRows(again)).toEqual(CARE_FILLED);
     await tap(again, '继续支付');
-    await tap(again, '确认支付');
-    expect(again.ui.modals.at(-1)).toEqual({ title: '付款提示', content: '确认支付180.00元吗?' });
-    again.ui.answerModal('confirm');
-    await again.settle();
-    expect(again.api.callsTo('/app/orders/generateOrder')).toHaveLength(0);
-    expect(again.api.callsTo('/app/aliPay/payOrder').map((c) => c.body)).toEqual([
-      { orderId: '900', classify: '1', confirmedMoney: '180.00' },
-    ]);
-    again.platform.resolve('pay', { ok: true });
-    await again.settle();
+    await payHeldOrder(again, '180.00');
     expect(draftOf(again.storage, 'care:10:101')).toBeNull();
   });
 });

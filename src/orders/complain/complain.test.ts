@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MountedScreen } from '@/testing/mountScreen';
 import { fail, ok, refuse } from '@/testing/fakeApi';
 import { tap } from '@/testing/gestures';
-import { openOrders, order, SIGNED_IN } from '@/testing/orders';
+import { leavesAfterASecond, openOrders, order, SIGNED_IN } from '@/testing/orders';
 import { handlingLines } from './complaintList';
 import type { OrderRecord } from '../types';
 
@@ -80,11 +80,7 @@ describe('the complaint form', () => {
       url: DONE.ordersNo,
     });
     expect(app.ui.toasts.at(-1)).toEqual({ text: '投诉成功', icon: 'success' });
-    await vi.advanceTimersByTimeAsync(999);
-    expect(app.ctx.nav.top()!.route.path).toBe('my/order/complain');
-    await vi.advanceTimersByTimeAsync(1);
-    await app.settle();
-    expect(app.ctx.nav.top()!.route.path).toBe('my/order/tousuList');
+    await leavesAfterASecond(app, 'my/order/complain', 'my/order/tousuList');
     expect(app.api.callsTo('/app/message/selectMessageByUserId')[0].query).toEqual({ page: '1', limit: '10', state: '3' });
     // the form is gone: back leads to the order tab
     await app.ctx.nav.back(1);

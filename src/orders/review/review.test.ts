@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MountedScreen } from '@/testing/mountScreen';
 import { fail, ok, refuse } from '@/testing/fakeApi';
 import { buttonsIn, tap } from '@/testing/gestures';
-import { openOrders, order, SIGNED_IN } from '@/testing/orders';
+import { leavesAfterASecond, openOrders, order, SIGNED_IN } from '@/testing/orders';
 import type { OrderRecord } from '../types';
 import { PictureAccessDenied } from '@/core/platform/types';
 
@@ -63,11 +63,7 @@ describe('the review form', () => {
       evaluateImg: '',
     });
     expect(app.ui.toasts.at(-1)).toEqual({ text: '评价成功', icon: 'success' });
-    await vi.advanceTimersByTimeAsync(999);
-    expect(app.ctx.nav.top()!.route.path).toBe('my/order/feedback');
-    await vi.advanceTimersByTimeAsync(1);
-    await app.settle();
-    expect(app.ctx.nav.top()!.route.path).toBe('pages/order/index');
+    await leavesAfterASecond(app, 'my/order/feedback', 'pages/order/index');
     expect(buttonsIn(app.front(), '去评价')).toHaveLength(0);
     expect(buttonsIn(app.front(), '去投诉')).toHaveLength(1);
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, refuse } from '@/testing/fakeApi';
 import { open, route, tap } from '@/testing/gestures';
+import type { MountedScreen } from '@/testing/mountScreen';
 import { detailMoney, receivedOf } from './taken';
 
 afterEach(() => vi.useRealTimers());
@@ -19,6 +20,17 @@ const row = (id: number, state: number, extra = {}) => ({
   customerId: 1,
   ...extra,
 });
+
+/** "完成接单" or "拒接接单": its question confirmed, the status sent for the order, and what shows it read again. */
+async function changeStatus(app: MountedScreen, button: string, question: string, sent: { id: string; status: string }, reread: string) {
+  app.api.on('/app/orders/cancelOrder', ok(null));
+  await tap(app, button);
+  expect(app.ui.modals.at(-1)).toEqual({ title: '提示', content: question });
+  app.ui.answerModal('confirm');
+  await app.settle();
+  expect(app.api.callsTo('/app/orders/cancelOrder')[0].query).toEqual(sent);
+  expect(app.api.callsTo(reread)).toHaveLength(2);
+}
 
 describe('taken orders', () => {
   it.each([
@@ -48,13 +60,13 @@ describe('taken orders', () => {
     expect(app.text()).toContain('备注：带轮椅');
     expect(app.front().querySelectorAll('.row')[1].textContent).not.toContain('完成接单');
     expect(app.front().querySelectorAll('.row')[1].textContent).toContain('联系TA');
-    app.api.on('/app/orders/cancelOrder', ok(null));
-    await tap(app, '完成接单');
-    expect(app.ui.modals.at(-1)).toEqual({ title: '提示', content: '确定订单已经完成吗？如果未完成，客户投诉将采取封号处理' });
-    app.ui.answerModal('confirm');
-    await app.settle();
-    expect(app.api.callsTo('/app/orders/cancelOrder')[0].query).toEqual({ id: '1', status: '2' });
-    expect(app.api.callsTo('/app/orders/selectMyTakeOrder')).toHaveLength(2);
+    await changeStatus(
+      app,
+      '完成接单',
+      '确定订单已经完成吗？如果未完成，客户投诉将采取封号处理',
+      { id: '1', status: '2' },
+      '/app/orders/selectMyTakeOrder',
+    );
     await tap(app, '已取消');
     expect(app.api.callsTo('/app/orders/selectMyTakeOrder').at(-1)!.query).toMatchObject({ state: '3', page: '1' });
     app.front().querySelector<HTMLButtonElement>('.row-main')!.click();
@@ -82,13 +94,7 @@ describe('taken orders', () => {
     expect(app.text()).toContain('￥520.00');
     expect(app.text()).toContain('-￥20.00');
     expect(app.ui.loading).toBeNull();
-    app.api.on('/app/orders/cancelOrder', ok(null));
-    await tap(app, '拒接接单');
-    expect(app.ui.modals.at(-1)).toEqual({ title: '提示', content: '确定拒绝接单吗？' });
-    app.ui.answerModal('confirm');
-    await app.settle();
-    expect(app.api.callsTo('/app/orders/cancelOrder')[0].query).toEqual({ id: '5', status: '3' });
-    expect(app.api.callsTo('/app/orders/queryOrders')).toHaveLength(2);
+    await changeStatus(app, '拒接接单', '确定拒绝接单吗？', { id: '5', status: '3' }, '/app/orders/queryOrders');
   });
 
   it.each([
