@@ -7,6 +7,7 @@ import type { ApiResult, Params, Request } from '../../gateway/types';
 import { Lifecycle } from '../../nav/lifecycle';
 import type { ScreenEntry } from '../../nav/navigator';
 import { createFakeUi } from '@/testing/fakeUi';
+import CardList from './CardList.vue';
 import PagedList from './PagedList.vue';
 import { usePaginator, type PageEnd, type PaginatorOptions } from './usePaginator';
 
@@ -402,5 +403,42 @@ describe('PagedList', () => {
     void v.pager.next();
     await v.settle();
     expect([list.props('loading'), list.props('finished')]).toEqual([true, false]);
+  });
+});
+
+describe('CardList', () => {
+  it('draws the screen root, the head above the list and one card a record, with the classes given', async () => {
+    const h = harness({ end: 'pages' });
+    const wrapper = mount(CardList, {
+      attrs: { class: 'screen-page' },
+      props: {
+        pager: h.pager,
+        emptyText: '暂无记录',
+        itemKey: (r: Row) => r.id,
+        listClass: 'cards',
+        itemClass: (r: Row, i: number) => ['card', { 'card--odd': r.id % 2 === 1, 'card--first': i === 0 }],
+      },
+      slots: {
+        head: () => node('header', '标签'),
+        default: ({ item, index }: { item: Row; index: number }) => node('span', `${index}:行${item.id}`),
+      },
+    });
+    void h.pager.first();
+    await h.land(ok({ list: [], totalPage: 1 }));
+    // nothing held: the empty picture in place of an empty list
+    expect(wrapper.find('ul').exists()).toBe(false);
+    expect(wrapper.text()).toContain('暂无记录');
+
+    void h.pager.first();
+    await h.land(ok({ list: rows(1, 2), totalPage: 1 }));
+    expect(wrapper.classes()).toContain('screen-page');
+    expect(wrapper.element.firstElementChild?.tagName).toBe('HEADER');
+    expect(wrapper.find('ul').classes()).toEqual(['cards']);
+    const cards = wrapper.findAll('li');
+    expect(cards.map((c) => [c.classes(), c.text()])).toEqual([
+      [['card', 'card--odd', 'card--first'], '0:行1'],
+      [['card'], '1:行2'],
+    ]);
+    expect(wrapper.text()).not.toContain('暂无记录');
   });
 });
