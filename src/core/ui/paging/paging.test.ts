@@ -414,13 +414,13 @@ describe('CardList', () => {
       props: {
         pager: h.pager,
         emptyText: '暂无记录',
-        itemKey: (r: Row) => r.id,
+        itemKey: (r: unknown) => (r as Row).id,
         listClass: 'cards',
-        itemClass: (r: Row, i: number) => ['card', { 'card--odd': r.id % 2 === 1, 'card--first': i === 0 }],
+        itemClass: (r: unknown, i: number) => ['card', { 'card--odd': (r as Row).id % 2 === 1, 'card--first': i === 0 }],
       },
       slots: {
         head: () => node('header', '标签'),
-        default: ({ item, index }: { item: Row; index: number }) => node('span', `${index}:行${item.id}`),
+        default: ({ item, index }: { item: unknown; index: number }) => node('span', `${index}:行${(item as Row).id}`),
       },
     });
     void h.pager.first();
