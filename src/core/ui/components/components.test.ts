@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { markRoot } from '../elderMode';
+import BusyButton from './BusyButton.vue';
 import CarouselPause from './CarouselPause.vue';
 import ChoicePicker from './ChoicePicker.vue';
 import DateHourPicker from './DateHourPicker.vue';
@@ -93,5 +94,24 @@ describe('CarouselPause', () => {
     expect(button.attributes('aria-label')).toBe('播放轮播');
     await button.trigger('click');
     expect(w.emitted('update:paused')).toEqual([[true], [false]]);
+  });
+});
+
+describe('BusyButton', () => {
+  it('passes a tap to the screen, and while busy or disabled keeps its words and takes none', async () => {
+    const taps: string[] = [];
+    const w = mount(BusyButton, { props: { text: '立即提现' }, attrs: { class: 'submit', onClick: () => taps.push('tap') } });
+    await w.get('button').trigger('click');
+    expect(taps).toEqual(['tap']);
+    expect(w.get('button').classes()).toContain('submit');
+    for (const props of [{ busy: true }, { busy: false, disabled: true }]) {
+      await w.setProps(props);
+      expect(w.text()).toBe('立即提现');
+      await w.get('button').trigger('click');
+    }
+    expect(taps).toEqual(['tap']);
+    expect(w.find('.van-loading').exists()).toBe(false);
+    await w.setProps({ busy: true, disabled: false });
+    expect(w.find('.van-loading').exists()).toBe(true);
   });
 });
