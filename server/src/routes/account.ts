@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Codes, Texts, jsonReply, listPage, ok, pageArgs, paramsOf, type JsonText } from '../http.ts';
 import { createSession, findSessionUser } from '../db/repos/sessions.ts';
+import { inOneRead } from '../db/stmt.ts';
 import type { UserRow } from '../db/repos/users.ts';
 
 /** The token offered with a request: the header "token" (absent, empty or repeated counts as none). */
@@ -31,6 +32,15 @@ export function requireUser(request: FastifyRequest): UserRow {
 }
 
 /**
+ * A handler that only reads, the session's lookup included, run in one read
+ * transaction (inOneRead): what a list's page, its total and its reader read
+ * comes from one state of the database, for one lock taken.
+ */
+export function readsOnce<T>(db: Database.Database, handler: (request: FastifyRequest, reply: FastifyReply) => T) {
+  return (request: FastifyRequest, reply: FastifyReply) => inOneRead(db, () => handler(request, reply));
+}
+
+/**
  * A handler that answers one page of a list of the signed-in user's own, in
  * the list shape: `list` reads the page's entries (as the database wrote
  * them) and `total` counts them all.
@@ -40,11 +50,11 @@ export function ownListPage<T>(
   list: (db: Database.Database, userId: number, limit: number, offset: number) => T[] | JsonText,
   total: (db: Database.Database, userId: number) => number,
 ) {
-  return (request: FastifyRequest, reply: FastifyReply) => {
+  return readsOnce(db, (request, reply) => {
     const user = requireUser(request);
     const args = pageArgs(paramsOf(request));
     return jsonReply(reply, ok(listPage(list(db, user.userId, args.limit, args.offset), total(db, user.userId), args)));
-  };
+  });
 }
 
 /** Starts a session for the user and returns the token to hand to the app (valid `tokenDays`). */

@@ -3,7 +3,7 @@
 // query, as the app sends it; every path is the signed-in user's own.
 import type { FastifyInstance } from 'fastify';
 import { fail, jsonReply, listPage, ok, optText, pageArgs, paramsOf, type Params } from '../http.ts';
-import { requireUser } from './account.ts';
+import { readsOnce, requireUser } from './account.ts';
 import { toFen } from '../db/repos/money.ts';
 import {
   listBalanceEntries,
@@ -50,19 +50,25 @@ export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ...withdrawalRecord(outcome.withdrawal), balance: outcome.balance }, WithdrawTexts.submitted);
   });
 
-  app.get('/app/cash/selectPayDetails', (request, reply) => {
-    const user = requireUser(request);
-    const args = pageArgs(paramsOf(request));
-    const { rows, total } = listWithdrawals(db, user.userId, args.limit, args.offset);
-    return jsonReply(reply, ok(listPage(rows, total, args)));
-  });
+  app.get(
+    '/app/cash/selectPayDetails',
+    readsOnce(db, (request, reply) => {
+      const user = requireUser(request);
+      const args = pageArgs(paramsOf(request));
+      const { rows, total } = listWithdrawals(db, user.userId, args.limit, args.offset);
+      return jsonReply(reply, ok(listPage(rows, total, args)));
+    }),
+  );
 
-  app.get('/app/userMoney/balanceDetailed', (request, reply) => {
-    const user = requireUser(request);
-    const args = pageArgs(paramsOf(request));
-    const { rows, total } = listBalanceEntries(db, user.userId, args.limit, args.offset);
-    return jsonReply(reply, ok(listPage(rows, total, args)));
-  });
+  app.get(
+    '/app/userMoney/balanceDetailed',
+    readsOnce(db, (request, reply) => {
+      const user = requireUser(request);
+      const args = pageArgs(paramsOf(request));
+      const { rows, total } = listBalanceEntries(db, user.userId, args.limit, args.offset);
+      return jsonReply(reply, ok(listPage(rows, total, args)));
+    }),
+  );
 
   // The account screen saves both fields at once; the account is the caller's own record.
   app.post('/app/user/updateZhiFuBao', (request) => {
