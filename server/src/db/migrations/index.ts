@@ -15,6 +15,7 @@ import extras from './013_extras.ts';
 import offerLinks from './014_offer_links.ts';
 import offerSearch from './015_offer_search.ts';
 import listPaging from './016_list_paging.ts';
+import listEntries from './017_list_entries.ts';
 
 // Append new steps here with the next number; never edit a step that has shipped.
 export const migrations: Migration[] = [
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   { version: 14, name: 'offer links', up: offerLinks },
   { version: 15, name: 'offer search', up: offerSearch },
   { version: 16, name: 'list paging', up: listPaging },
+  { version: 17, name: 'list entries', up: listEntries },
 ];
