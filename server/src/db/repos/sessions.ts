@@ -37,7 +37,7 @@ const SEEN_MAX = 10_000;
  * changed, and the version other connections' commits move.
  */
 function changeStamp(db: Database.Database): string {
-  return stmt(db, "SELECT total_changes() || '.' || data_version FROM pragma_data_version", true).get() as string;
+  return `${stmt(db, 'SELECT total_changes()', true).get()}.${stmt(db, 'PRAGMA data_version', true).get()}`;
 }
 
 /** The active user a token stands for, or undefined when unknown, expired or the account is closed. */
