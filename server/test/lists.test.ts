@@ -12,6 +12,7 @@ import { build, newCustomer } from './helpers.ts';
 import { listPage, recordsPage, pageArgs, type PageArgs } from '../src/http.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
+import { stmt } from '../src/db/stmt.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { createUser, type UserRow } from '../src/db/repos/users.ts';
 import { findOrderById, markOrderPaid, orderRecord, placeOrder, PayWay, type Booking, type OrderRow } from '../src/db/repos/orders.ts';
@@ -937,6 +938,23 @@ describe('the lists of stored rows', () => {
           .map((r) => (r as { detail: string }).detail);
         expect([list, plan]).toEqual([list, [expect.stringContaining(`USING COVERING INDEX ${index}`)]]);
       }
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('a page statement', () => {
+  it('binds its limit where the planner does not read it, so that a new limit does not compile it again, and pages alike', () => {
+    const db = new Database(':memory:');
+    try {
+      db.exec('CREATE TABLE t (x INTEGER PRIMARY KEY)');
+      db.prepare('WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 20) INSERT INTO t (x) SELECT x FROM n').run();
+      const page = stmt(db, 'SELECT x FROM t ORDER BY x DESC LIMIT ? OFFSET ?', true);
+      expect(page.source).toBe('SELECT x FROM t ORDER BY x DESC LIMIT +? OFFSET ?');
+      expect(page.all(3, 0)).toEqual([20, 19, 18]);
+      expect(page.all(2, 17)).toEqual([3, 2]);
+      expect(page.all(5, 19)).toEqual([1]);
     } finally {
       db.close();
     }

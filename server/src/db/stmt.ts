@@ -5,6 +5,16 @@ import { jsonArray, JsonText } from '../http.ts';
 
 const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
+/**
+ * SQLite's planner reads the value bound to a bare `LIMIT ?` when it compiles
+ * a statement, and so compiles the statement again every time a value is
+ * bound there, which costs more than the page itself; `LIMIT +?` limits alike
+ * and is read only as the statement runs.
+ */
+export function limitOnRun(sql: string): string {
+  return sql.replace(/\bLIMIT \?/g, 'LIMIT +?');
+}
+
 export function stmt(db: Database.Database, sql: string, pluck = false): Database.Statement {
   let map = cache.get(db);
   if (!map) {
@@ -14,7 +24,7 @@ export function stmt(db: Database.Database, sql: string, pluck = false): Databas
   const key = pluck ? `\u0000pluck ${sql}` : sql;
   let s = map.get(key);
   if (!s) {
-    s = db.prepare(sql);
+    s = db.prepare(limitOnRun(sql));
     if (pluck) s.pluck();
     map.set(key, s);
   }
