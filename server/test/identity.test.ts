@@ -1,6 +1,8 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/security.ts';
-import { createSession } from '../src/db/repos/sessions.ts';
+import { createSession, findSessionUser } from '../src/db/repos/sessions.ts';
 import { addNotice } from '../src/db/repos/notices.ts';
 import { addConversationMessage, findOrCreateConversation } from '../src/db/repos/chat.ts';
 import { findUserByPhone } from '../src/db/repos/users.ts';
@@ -23,6 +25,35 @@ describe('the token in the header "token"', () => {
       const r = await count(token);
       expect(r, String(token).slice(0, 10)).toEqual({ code: 401, msg: '请先登录', data: null });
     }
+  });
+
+  it('ends at once when another program on the database file ends it, though it was just answered', async () => {
+    // the operator's command works on the same file through a connection of its own
+    const other = new Database(join(s.dir, 'db.sqlite'));
+    try {
+      const changes = [
+        (userId: number) => other.prepare('UPDATE users SET status = 0 WHERE userId = ?').run(userId),
+        (userId: number) => other.prepare('DELETE FROM sessions WHERE userId = ?').run(userId),
+      ];
+      for (const change of changes) {
+        const { user, token } = newCustomer(s.app);
+        expect((await count(token)).code).toBe(0);
+        expect((await count(token)).code).toBe(0);
+        change(user.userId);
+        expect((await count(token)).code).toBe(401);
+      }
+    } finally {
+      other.close();
+    }
+  });
+
+  it('a session just answered still runs out at its time, and the user read is the stored one', async () => {
+    const { user } = newCustomer(s.app);
+    const token = createSession(s.app.db, user.userId, 30, Date.now() - 30 * DAY_MS + 60_000);
+    expect(findSessionUser(s.app.db, token)?.userId).toBe(user.userId);
+    expect(findSessionUser(s.app.db, token, Date.now() + 61_000)).toBeUndefined();
+    s.app.db.prepare("UPDATE users SET userName = '改名' WHERE userId = ?").run(user.userId);
+    expect(findSessionUser(s.app.db, token)?.userName).toBe('改名');
   });
 
   it('a session expires after tokenDays', async () => {

@@ -6,12 +6,13 @@
 // as the reference; the kept totals and order records are checked against
 // counts and records made afresh, after every kind of write.
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { build, newCustomer } from './helpers.ts';
 import { listPage, recordsPage, pageArgs, type PageArgs } from '../src/http.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
+import { stmt } from '../src/db/stmt.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { createUser, type UserRow } from '../src/db/repos/users.ts';
 import { findOrderById, markOrderPaid, orderRecord, placeOrder, PayWay, type Booking, type OrderRow } from '../src/db/repos/orders.ts';
@@ -26,9 +27,9 @@ import {
 } from '../src/db/repos/orderLife.ts';
 import { giveCoupon } from '../src/db/repos/heldCoupons.ts';
 import { addNotice, NoticeKind } from '../src/db/repos/notices.ts';
-import { insertComplaint, insertFeedback, type FeedbackOrder } from '../src/db/repos/feedback.ts';
-import { insertPatient } from '../src/db/repos/patients.ts';
-import { deleteAddress, insertAddress } from '../src/db/repos/addresses.ts';
+import { insertComplaint, insertFeedback, listMessages, type FeedbackOrder } from '../src/db/repos/feedback.ts';
+import { insertPatient, listPatients } from '../src/db/repos/patients.ts';
+import { deleteAddress, insertAddress, listAddresses } from '../src/db/repos/addresses.ts';
 import { addVisit, follow, unfollow } from '../src/db/repos/follows.ts';
 import { addBrowse, deleteBrowse } from '../src/db/repos/browse.ts';
 import { addConversationMessage, findOrCreateConversation, markConversationRead } from '../src/db/repos/chat.ts';
@@ -853,6 +854,50 @@ describe('an older database', () => {
       migrate(db, migrations);
       expect(total(db, 'SELECT COUNT(*) FROM list_counts WHERE n <> 0')).toBeGreaterThan(20);
       expectInStep(db);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('the lists of stored rows', () => {
+  it('read their entries from the index that holds them, never from the rows', () => {
+    const db = new Database(':memory:');
+    try {
+      migrate(db, migrations);
+      const prepare = vi.spyOn(db, 'prepare');
+      const pages: [string, () => unknown, string][] = [
+        ['notices', () => listMessages(db, 1, NoticeKind.USER, 10, 0), 'notices_entries'],
+        ['patients', () => listPatients(db, 1, 10, 0), 'patients_entries'],
+        ['addresses', () => listAddresses(db, 1, 10, 0), 'addresses_entries'],
+      ];
+      for (const [list, read, index] of pages) {
+        prepare.mockClear();
+        read();
+        const page = prepare.mock.calls.map(([sql]) => sql).find((sql) => sql.includes('json_object'));
+        const plan = db
+          .prepare(`EXPLAIN QUERY PLAN ${page}`)
+          .all(...Array.from({ length: page?.split('?').length ?? 1 }, () => 1).slice(1))
+          .map((r) => (r as { detail: string }).detail);
+        expect([list, plan]).toEqual([list, [expect.stringContaining(`USING COVERING INDEX ${index}`)]]);
+      }
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('a page statement', () => {
+  it('binds its limit where the planner does not read it, so that a new limit does not compile it again, and pages alike', () => {
+    const db = new Database(':memory:');
+    try {
+      db.exec('CREATE TABLE t (x INTEGER PRIMARY KEY)');
+      db.prepare('WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 20) INSERT INTO t (x) SELECT x FROM n').run();
+      const page = stmt(db, 'SELECT x FROM t ORDER BY x DESC LIMIT ? OFFSET ?', true);
+      expect(page.source).toBe('SELECT x FROM t ORDER BY x DESC LIMIT +? OFFSET ?');
+      expect(page.all(3, 0)).toEqual([20, 19, 18]);
+      expect(page.all(2, 17)).toEqual([3, 2]);
+      expect(page.all(5, 19)).toEqual([1]);
     } finally {
       db.close();
     }

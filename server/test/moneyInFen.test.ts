@@ -5,7 +5,6 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { orderRecord, findOrderById } from '../src/db/repos/orders.ts';
@@ -84,7 +83,13 @@ beforeAll(() => {
   old.close();
 
   ids = { rich, poor, kept, gone };
-  db = openDatabase(file);
+  // the step itself, with nothing after it: what it keeps is compared with what was there
+  db = new Database(file);
+  db.pragma('foreign_keys = ON');
+  migrate(
+    db,
+    migrations.filter((m) => m.version <= 18),
+  );
 });
 afterAll(() => {
   db?.close();

@@ -5,6 +5,16 @@ import { jsonArray, JsonText } from '../http.ts';
 
 const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
+/**
+ * SQLite's planner reads the value bound to a bare `LIMIT ?` when it compiles
+ * a statement, and so compiles the statement again every time a value is
+ * bound there, which costs more than the page itself; `LIMIT +?` limits alike
+ * and is read only as the statement runs.
+ */
+export function limitOnRun(sql: string): string {
+  return sql.replace(/\bLIMIT \?/g, 'LIMIT +?');
+}
+
 export function stmt(db: Database.Database, sql: string, pluck = false): Database.Statement {
   let map = cache.get(db);
   if (!map) {
@@ -14,7 +24,7 @@ export function stmt(db: Database.Database, sql: string, pluck = false): Databas
   const key = pluck ? `\u0000pluck ${sql}` : sql;
   let s = map.get(key);
   if (!s) {
-    s = db.prepare(sql);
+    s = db.prepare(limitOnRun(sql));
     if (pluck) s.pluck();
     map.set(key, s);
   }
@@ -43,16 +53,36 @@ const pages = new Map<string, string>();
  * A page of wide rows as one JSON array that SQLite writes in one piece and
  * hands over as its UTF-8 bytes, never decoded into strings and encoded
  * again: `sql` selects each row's JSON as `json` beside the columns that
- * `order` (the page's ORDER BY) names.
+ * `order` (the page's ORDER BY) names. The rows reach group_concat in the
+ * order of the subquery, which SQLite keeps for an aggregate that is not
+ * count, min or max; an index walk in that order needs no sorting, where an
+ * ORDER BY inside group_concat would sort the page once more.
  */
 export function jsonPage(db: Database.Database, sql: string, order: string, ...params: unknown[]): JsonText {
   const key = `${order}\u0000${sql}`;
   let page = pages.get(key);
   if (!page) {
-    page = `SELECT CAST('[' || COALESCE(group_concat(json, ',' ORDER BY ${order}), '') || ']' AS BLOB) FROM (${sql})`;
+    page = `SELECT CAST('[' || COALESCE(group_concat(json, ','), '') || ']' AS BLOB) FROM (SELECT json FROM (${sql}) ORDER BY ${order})`;
     pages.set(key, page);
   }
   return new JsonText(stmt(db, page, true).get(...params) as Buffer);
+}
+
+const readers = new WeakMap<Database.Database, (read: () => unknown) => unknown>();
+
+/**
+ * Runs `read`, which only reads, in one read transaction: its statements see
+ * one state of the database and take the file's read lock once between them,
+ * where each would take it on its own. Nothing in it may write: a write there
+ * could find the database changed by another program since the reads.
+ */
+export function inOneRead<T>(db: Database.Database, read: () => T): T {
+  let reader = readers.get(db);
+  if (!reader) {
+    reader = db.transaction((fn: () => unknown) => fn());
+    readers.set(db, reader);
+  }
+  return reader(read) as T;
 }
 
 export function run(db: Database.Database, sql: string, ...params: unknown[]): Database.RunResult {

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Codes, Texts, jsonReply, listPage, ok, pageArgs, paramsOf, recordsPage, type JsonText } from '../http.ts';
 import { createSession, findSessionUser } from '../db/repos/sessions.ts';
+import { inOneRead } from '../db/stmt.ts';
 import type { UserRow } from '../db/repos/users.ts';
 
 /** The token offered with a request: the header "token" (absent, empty or repeated counts as none). */
@@ -31,6 +32,15 @@ export function requireUser(request: FastifyRequest): UserRow {
 }
 
 /**
+ * A handler that only reads, the session's lookup included, run in one read
+ * transaction (inOneRead): what a list's page, its total and its reader read
+ * comes from one state of the database, for one lock taken.
+ */
+export function readsOnce<T>(db: Database.Database, handler: (request: FastifyRequest, reply: FastifyReply) => T) {
+  return (request: FastifyRequest, reply: FastifyReply) => inOneRead(db, () => handler(request, reply));
+}
+
+/**
  * A handler that answers one page of a list of the signed-in user's own, in
  * the list shape or `shape`: `read` gives the page's rows (as the database
  * wrote them) and the total of all.
@@ -40,12 +50,12 @@ export function ownRowsPage<T>(
   read: (db: Database.Database, userId: number, limit: number, offset: number) => { rows: T[] | JsonText; total: number },
   shape: typeof listPage | typeof recordsPage = listPage,
 ) {
-  return (request: FastifyRequest, reply: FastifyReply) => {
+  return readsOnce(db, (request, reply) => {
     const user = requireUser(request);
     const args = pageArgs(paramsOf(request));
     const { rows, total } = read(db, user.userId, args.limit, args.offset);
     return jsonReply(reply, ok(shape(rows, total, args)));
-  };
+  });
 }
 
 /** ownRowsPage in the list shape, of a list that reads its page by `list` and counts all by `total`. */

@@ -25,7 +25,7 @@ import {
   type Params,
   type TextOptions,
 } from '../http.ts';
-import { ownRowsPage, requireUser } from './account.ts';
+import { ownRowsPage, readsOnce, requireUser } from './account.ts';
 import { one } from '../db/stmt.ts';
 import { listDict } from '../db/repos/dicts.ts';
 import { localTimeText, parseLocalTime, DAY_MS } from '../time.ts';
@@ -340,15 +340,18 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   // -------------------------------------------------------------------------
   // Addresses
 
-  app.get('/app/address/selectAddressListById', (request, reply) => {
-    const user = requireUser(request);
-    const p = paramsOf(request);
-    const claimed = optInt(p, 'userId', null, { min: 1 });
-    if (claimed !== null && claimed !== user.userId) return fail('不能查看其他用户的地址', Codes.FORBIDDEN);
-    const args = pageArgs(p, { limit: 5 });
-    const { rows, total } = listAddresses(db, user.userId, args.limit, args.offset);
-    return jsonReply(reply, ok(listPage(rows, total, args)));
-  });
+  app.get(
+    '/app/address/selectAddressListById',
+    readsOnce(db, (request, reply) => {
+      const user = requireUser(request);
+      const p = paramsOf(request);
+      const claimed = optInt(p, 'userId', null, { min: 1 });
+      if (claimed !== null && claimed !== user.userId) return fail('不能查看其他用户的地址', Codes.FORBIDDEN);
+      const args = pageArgs(p, { limit: 5 });
+      const { rows, total } = listAddresses(db, user.userId, args.limit, args.offset);
+      return jsonReply(reply, ok(listPage(rows, total, args)));
+    }),
+  );
 
   app.get('/app/address/selectAddressByAddressId', readOwn(ADDRESSES));
 
@@ -370,15 +373,18 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   // -------------------------------------------------------------------------
   // Held coupons: status 0 usable, 1 used, 2 expired; all of them without a status.
 
-  app.get('/app/couponUser/getMyCouponList', (request, reply) => {
-    const user = requireUser(request);
-    const p = paramsOf(request);
-    const status = optInt(p, 'status', null, { min: 0, max: 2, label: 'status' });
-    // the order forms ask without paging: give them every usable coupon there reasonably is
-    const args = pageArgs(p, { limit: 50 });
-    const { records, total } = listHeldCoupons(db, user.userId, status, args.limit, args.offset);
-    return jsonReply(reply, ok(recordsPage(records, total, args)));
-  });
+  app.get(
+    '/app/couponUser/getMyCouponList',
+    readsOnce(db, (request, reply) => {
+      const user = requireUser(request);
+      const p = paramsOf(request);
+      const status = optInt(p, 'status', null, { min: 0, max: 2, label: 'status' });
+      // the order forms ask without paging: give them every usable coupon there reasonably is
+      const args = pageArgs(p, { limit: 50 });
+      const { records, total } = listHeldCoupons(db, user.userId, status, args.limit, args.offset);
+      return jsonReply(reply, ok(recordsPage(records, total, args)));
+    }),
+  );
 
   // -------------------------------------------------------------------------
   // Orders and payment

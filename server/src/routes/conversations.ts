@@ -5,7 +5,7 @@
 // they are a member of, and only their own notices.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Codes, jsonReply, listPage, ok, optInt, pageArgs, paramsOf } from '../http.ts';
-import { requireUser } from './account.ts';
+import { readsOnce, requireUser } from './account.ts';
 import {
   findConversation,
   findOrCreateConversation,
@@ -15,6 +15,8 @@ import {
   otherMember,
 } from '../db/repos/chat.ts';
 import { findUserById } from '../db/repos/users.ts';
+import { listTotal } from '../db/repos/listCounts.ts';
+import { inOneRead } from '../db/stmt.ts';
 import { newestNotice } from '../db/repos/notices.ts';
 
 export const ConversationTexts = {
@@ -49,27 +51,36 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get('/app/chat/selectChatConversationPage', (request, reply) => {
-    const user = requireUser(request);
-    const args = pageArgs(paramsOf(request), { limit: MAX_CONVERSATIONS });
-    const limit = Math.min(args.limit, MAX_CONVERSATIONS);
-    const page = { page: args.page, limit, offset: (args.page - 1) * limit };
-    const { list, total } = listConversationsOfUser(db, user.userId, page);
-    return jsonReply(reply, ok(listPage(list, total, page)));
-  });
+  app.get(
+    '/app/chat/selectChatConversationPage',
+    readsOnce(db, (request, reply) => {
+      const user = requireUser(request);
+      const args = pageArgs(paramsOf(request), { limit: MAX_CONVERSATIONS });
+      const limit = Math.min(args.limit, MAX_CONVERSATIONS);
+      const page = { page: args.page, limit, offset: (args.page - 1) * limit };
+      const { list, total } = listConversationsOfUser(db, user.userId, page);
+      return jsonReply(reply, ok(listPage(list, total, page)));
+    }),
+  );
 
   // The history of one conversation, newest first. The app does not look at
   // `code` here, so a refusal carries no data at all.
+  // The page is read in one read transaction; what it shows unread is marked
+  // read after it, and only when there is any.
   app.get('/app/chat/selectChatContent', (request, reply) => {
-    const user = requireUser(request);
-    const params = paramsOf(request);
-    const args = pageArgs(params, { limit: 1000 });
-    const id = optInt(params, 'chatConversationId', null, { min: 1, label: 'chatConversationId' });
-    const conv = id === null ? undefined : findConversation(db, id);
-    if (!conv || otherMember(conv, user.userId) === null) return { code: Codes.FAIL, msg: ConversationTexts.noConversation, data: null };
-    const { list, total } = listConversationMessages(db, conv.chatConversationId, args);
-    markConversationRead(db, conv.chatConversationId, user.userId);
-    return jsonReply(reply, ok(listPage(list, total, args)));
+    const read = inOneRead(db, () => {
+      const user = requireUser(request);
+      const params = paramsOf(request);
+      const args = pageArgs(params, { limit: 1000 });
+      const id = optInt(params, 'chatConversationId', null, { min: 1, label: 'chatConversationId' });
+      const conv = id === null ? undefined : findConversation(db, id);
+      if (!conv || otherMember(conv, user.userId) === null) return null;
+      const unread = listTotal(db, 'unread', conv.chatConversationId, user.userId);
+      return { conv, reader: user.userId, args, unread, ...listConversationMessages(db, conv.chatConversationId, args) };
+    });
+    if (!read) return { code: Codes.FAIL, msg: ConversationTexts.noConversation, data: null };
+    if (read.unread > 0) markConversationRead(db, read.conv.chatConversationId, read.reader);
+    return jsonReply(reply, ok(listPage(read.list, read.total, read.args)));
   });
 
   app.get('/app/message/selectMessageByUserIdLimit1', (request) => {

@@ -33,6 +33,7 @@ import {
   userNameOf,
 } from '../db/repos/feedback.ts';
 import { isSystemKind, markNoticeIdsSeen } from '../db/repos/notices.ts';
+import { inOneRead } from '../db/stmt.ts';
 
 const COMPLETED = 2;
 
@@ -148,15 +149,17 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
 
   // The customer's own messages of one kind (3 complaints), newest first.
   app.get('/app/message/selectMessageByUserId', (request, reply) => {
-    const user = requireUser(request);
-    const p = paramsOf(request);
-    const state = optInt(p, 'state', null, { min: 0, max: 99, label: 'state' });
-    if (state === null) throw new ApiError(FeedbackTexts.badKind);
-    const args = pageArgs(p);
-    const { records, unseen, total } = listMessages(db, user.userId, state, args.limit, args.offset);
+    const read = inOneRead(db, () => {
+      const user = requireUser(request);
+      const p = paramsOf(request);
+      const state = optInt(p, 'state', null, { min: 0, max: 99, label: 'state' });
+      if (state === null) throw new ApiError(FeedbackTexts.badKind);
+      const args = pageArgs(p);
+      return { reader: user.userId, state, args, ...listMessages(db, user.userId, state, args.limit, args.offset) };
+    });
     // system notices are read once listed; this page still shows them as they were
-    if (isSystemKind(state)) markNoticeIdsSeen(db, user.userId, unseen);
-    return jsonReply(reply, ok(listPage(records, total, args)));
+    if (isSystemKind(read.state)) markNoticeIdsSeen(db, read.reader, read.unseen);
+    return jsonReply(reply, ok(listPage(read.records, read.total, read.args)));
   });
 
   // A review of a completed order, once; the order is named by its number.

@@ -6,7 +6,7 @@
 // in scripts/operator.mjs, never behind an unauthenticated path.
 import type { FastifyInstance } from 'fastify';
 import { fail, jsonReply, listPage, ok, optInt, pageArgs, paramsOf, recordsPage, reqInt, type Params } from '../http.ts';
-import { requireUser } from './account.ts';
+import { readsOnce, requireUser } from './account.ts';
 import { orderRecord, type OrderRow } from '../db/repos/orders.ts';
 import { findUserById } from '../db/repos/users.ts';
 import { findOffer } from '../db/repos/carers.ts';
@@ -34,15 +34,18 @@ function orderIdOf(params: Params): number {
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/app/orders/selectMyOrder', (request, reply) => {
-    const user = requireUser(request);
-    const p = paramsOf(request);
-    // an empty `state` is the "全部" tab
-    const state = optInt(p, 'state', null, { min: 0, max: 5, label: 'state' });
-    const args = pageArgs(p);
-    const { records, total } = listMyOrders(db, user.userId, state, args.limit, args.offset);
-    return jsonReply(reply, ok(recordsPage(records, total, args)));
-  });
+  app.get(
+    '/app/orders/selectMyOrder',
+    readsOnce(db, (request, reply) => {
+      const user = requireUser(request);
+      const p = paramsOf(request);
+      // an empty `state` is the "全部" tab
+      const state = optInt(p, 'state', null, { min: 0, max: 5, label: 'state' });
+      const args = pageArgs(p);
+      const { records, total } = listMyOrders(db, user.userId, state, args.limit, args.offset);
+      return jsonReply(reply, ok(recordsPage(records, total, args)));
+    }),
+  );
 
   // the escort's detail reads the quantity, the offer's prices and the customer besides;
   // the offer's picture, headline and tags when the order is linked to a published offer,
@@ -99,12 +102,15 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The orders the signed-in user took as an escort; `state` narrows them to one state.
-  app.get('/app/orders/selectMyTakeOrder', (request, reply) => {
-    const user = requireUser(request);
-    const p = paramsOf(request);
-    const state = optInt(p, 'state', null, { min: 0, max: 5, label: 'state' });
-    const args = pageArgs(p);
-    const rows = listTakenOrders(db, user.userId, state, args.limit, args.offset);
-    return jsonReply(reply, ok(listPage(rows, countTakenOrders(db, user.userId, state), args)));
-  });
+  app.get(
+    '/app/orders/selectMyTakeOrder',
+    readsOnce(db, (request, reply) => {
+      const user = requireUser(request);
+      const p = paramsOf(request);
+      const state = optInt(p, 'state', null, { min: 0, max: 5, label: 'state' });
+      const args = pageArgs(p);
+      const rows = listTakenOrders(db, user.userId, state, args.limit, args.offset);
+      return jsonReply(reply, ok(listPage(rows, countTakenOrders(db, user.userId, state), args)));
+    }),
+  );
 }

@@ -18,7 +18,7 @@ import {
   type Params,
   type TextOptions,
 } from '../http.ts';
-import { requireUser } from './account.ts';
+import { readsOnce, requireUser } from './account.ts';
 import {
   ApplyKind,
   countProfits,
@@ -69,14 +69,17 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // type 1: the users who joined with the customer's own code; 2: the users they invited in turn.
-  app.get('/app/orders/selectTeamUserList', (request, reply) => {
-    const me = requireUser(request);
-    const params = paramsOf(request);
-    const args = pageArgs(params, { limit: 20 });
-    const level = optInt(params, 'type', 1, { min: 1, max: 2 }) as 1 | 2;
-    const list = listTeam(db, me.userId, me.invitationCode, level, args.limit, args.offset);
-    return jsonReply(reply, ok(listPage(list, countTeam(db, me, level), args)));
-  });
+  app.get(
+    '/app/orders/selectTeamUserList',
+    readsOnce(db, (request, reply) => {
+      const me = requireUser(request);
+      const params = paramsOf(request);
+      const args = pageArgs(params, { limit: 20 });
+      const level = optInt(params, 'type', 1, { min: 1, max: 2 }) as 1 | 2;
+      const list = listTeam(db, me.userId, me.invitationCode, level, args.limit, args.offset);
+      return jsonReply(reply, ok(listPage(list, countTeam(db, me, level), args)));
+    }),
+  );
 
   // type 1: the promoter's reward figures; 2: the agent's commission figures.
   app.get('/app/orders/selectTeamStatisticsByType', (request) => {
@@ -90,12 +93,15 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
     return ok({ dayMoney, monthMoney, yearMoney, allMoney });
   });
 
-  app.get('/app/userMoney/getAgentProfitList', (request, reply) => {
-    const me = requireUser(request);
-    const args = pageArgs(paramsOf(request));
-    const records = listProfits(db, me.userId, RewardKind.agent, args.limit, args.offset);
-    return jsonReply(reply, ok(recordsPage(records, countProfits(db, me.userId, RewardKind.agent), args)));
-  });
+  app.get(
+    '/app/userMoney/getAgentProfitList',
+    readsOnce(db, (request, reply) => {
+      const me = requireUser(request);
+      const args = pageArgs(paramsOf(request));
+      const records = listProfits(db, me.userId, RewardKind.agent, args.limit, args.offset);
+      return jsonReply(reply, ok(recordsPage(records, countProfits(db, me.userId, RewardKind.agent), args)));
+    }),
+  );
 
   app.get('/app/apply/selectApplyByUserIdAndClassify', (request) => {
     const me = requireUser(request);

@@ -17,6 +17,7 @@ import offerSearch from './015_offer_search.ts';
 import listPaging from './016_list_paging.ts';
 import rateLimits from './017_rate_limits.ts';
 import moneyInFen from './018_money_in_fen.ts';
+import listEntries from './019_list_entries.ts';
 
 // Append new steps here with the next number; never edit a step that has shipped.
 export const migrations: Migration[] = [
@@ -38,4 +39,5 @@ export const migrations: Migration[] = [
   { version: 16, name: 'list paging', up: listPaging },
   { version: 17, name: 'rate limits', up: rateLimits },
   { version: 18, name: 'money in fen', up: moneyInFen, rebuildsTables: true },
+  { version: 19, name: 'list entries', up: listEntries },
 ];

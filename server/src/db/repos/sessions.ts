@@ -18,16 +18,51 @@ export function createSession(db: Database.Database, userId: number, days: numbe
   return token;
 }
 
+// Sessions looked up lately, each with its user as read then: they stand only
+// while the database is unchanged since, by this server or by another program
+// on the same file (the operator's command), so that a session ends at once
+// when its row goes, its account closes or any change is made to either; an
+// expired one is never answered from here either.
+interface Seen {
+  stamp: string;
+  sessions: Map<string, { user: UserRow; expiresAt: number }>;
+}
+
+const seen = new WeakMap<Database.Database, Seen>();
+/** Sessions kept at most; past that the whole lot is dropped and gathered again. */
+const SEEN_MAX = 10_000;
+
+/**
+ * What moves with every change to the database: the rows this connection
+ * changed, and the version other connections' commits move.
+ */
+function changeStamp(db: Database.Database): string {
+  return `${stmt(db, 'SELECT total_changes()', true).get()}.${stmt(db, 'PRAGMA data_version', true).get()}`;
+}
+
 /** The active user a token stands for, or undefined when unknown, expired or the account is closed. */
 export function findSessionUser(db: Database.Database, token: string, now = Date.now()): UserRow | undefined {
   if (!token || token.length > 200) return undefined;
-  return one<UserRow>(
+  const hash = sha256(token);
+  const stamp = changeStamp(db);
+  let lately = seen.get(db);
+  if (!lately || lately.stamp !== stamp || lately.sessions.size >= SEEN_MAX) {
+    lately = { stamp, sessions: new Map() };
+    seen.set(db, lately);
+  }
+  const known = lately.sessions.get(hash);
+  if (known) return known.expiresAt > now ? known.user : undefined;
+  const row = one<UserRow & { sessionExpiresAt: number }>(
     db,
-    `SELECT u.* FROM sessions s JOIN users u ON u.userId = s.userId
+    `SELECT u.*, s.expiresAt AS sessionExpiresAt FROM sessions s JOIN users u ON u.userId = s.userId
      WHERE s.tokenHash = ? AND s.expiresAt > ? AND u.status = 1`,
-    sha256(token),
+    hash,
     now,
   );
+  if (!row) return undefined;
+  const { sessionExpiresAt: expiresAt, ...user } = row;
+  lately.sessions.set(hash, { user: Object.freeze(user), expiresAt });
+  return user;
 }
 
 /** Which of these token hashes still stand for a session of an active account. */
