@@ -13,6 +13,7 @@ import { memoryBackend, type StorageBackend } from './core/store/store';
 import { launch } from './core/shell/shell';
 import { afterFirstPictures, browserPage } from './core/shell/firstPictures';
 import { ROUTES } from './core/routes';
+import { handOverFirstFrame } from './discovery/home/firstFrame';
 import { STARTED_CALLS, withStartedCalls, type StartedCalls } from './core/gateway/startedCalls';
 
 function browserStorage(): StorageBackend {
@@ -79,8 +80,9 @@ async function main() {
     launch({ ...ctx, selfUpdate: () => import('./core/update/selfUpdate').then(({ selfUpdate }) => selfUpdate(ctx)) });
   });
 
-  // the start screen closes as soon as the entry screen has rendered
+  // the start screen closes as soon as the entry screen has rendered (and, over home's first frame, its banner picture is ready)
   await nextTick();
+  await handOverFirstFrame(document);
   requestAnimationFrame(() => document.getElementById('splash')?.remove());
 }
 
