@@ -28,6 +28,8 @@ function browserStorage(): StorageBackend {
 }
 
 async function main() {
+  // the app is set up in a task of its own, not in the long one that evaluated the main script
+  await new Promise((resolve) => setTimeout(resolve));
   const config = createConfig(window.location, import.meta.env);
   let vantUi: VantUi | undefined;
   let worker = NO_WORKER;
