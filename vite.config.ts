@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { rpxPlugin } from './build/rpx.ts';
 import { vantIconFont } from './build/vantIconFont.ts';
-import { firstScreenPage } from './build/firstScreen.ts';
+import { firstScreenMainScript, firstScreenPage } from './build/firstScreen.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 const target = `http://127.0.0.1:${serverPort}`;
@@ -76,6 +76,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     firstScreenPage(),
+    firstScreenMainScript(),
     pwa,
     appWorkerFlag,
   ],

@@ -79,6 +79,58 @@ describe('the app shell against the real server', () => {
     }
   });
 
+  // the main script is held until the test lets it come, so that the start screen can be looked at
+  it.each<[string, string, { elder?: boolean; failedBanners?: boolean }, boolean]>([
+    ['home', '', {}, true],
+    ['the home route', '#/pages/index/index?invitation=AB12', {}, true],
+    ['another route', '#/pages/order/index', {}, false],
+    ['home in the elder mode', '', { elder: true }, false],
+    ['home when the carousel call fails', '', { failedBanners: true }, false],
+  ])(
+    "the start screen opened at %s (address '%s') turns into home's first frame only on home in the standard look",
+    async (_where, hash, { elder = false, failedBanners = false }, framed) => {
+      const context = await s.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+      try {
+        if (elder) await context.addInitScript(() => window.localStorage.setItem('czpz:elderMode', 'true'));
+        const page = await context.newPage();
+        if (failedBanners) await page.route('**/app/banner/selectBannerList?classify=1', (route) => route.abort());
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+        const mainAsked = page.waitForRequest(/\/assets\/index-[\w-]+\.js$/);
+        // the page's load waits for the held script
+        await page.goto(s.url + hash, { waitUntil: 'commit' });
+        // the starter asks for the main script once the frame has painted, or at once when it draws none
+        await mainAsked;
+        const splash = page.locator('#splash');
+        expect(await splash.evaluate((el) => el.hasAttribute('data-frame'))).toBe(framed);
+        const frameBanner = framed ? await splash.locator('img.frame-banner').boundingBox() : null;
+        if (framed) {
+          expect(await splash.locator('.frame-bar').innerText()).toBe('首页');
+          expect(await splash.locator('img.frame-banner').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+            true,
+          );
+          await s.shot(`home-frame-${hash ? 'route' : 'root'}`);
+        } else {
+          expect(await splash.innerText()).toBe('澄舟陪诊');
+        }
+        release();
+        await expect.poll(() => splash.count()).toBe(0);
+        if (framed) {
+          // the app's own banner is where the frame's was, its picture drawn
+          const banner = page.locator('.banner-img').first();
+          expect(await banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+          expect(await banner.boundingBox()).toEqual(frameBanner);
+        }
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it('shows the customer-service card with the WeChat ID from the database, and browser back returns home', async () => {
     const { page } = s;
     // a value of this run's own, so that the card can only have it from the database

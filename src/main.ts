@@ -13,6 +13,7 @@ import { memoryBackend, type StorageBackend } from './core/store/store';
 import { launch } from './core/shell/shell';
 import { afterFirstPictures, browserPage } from './core/shell/firstPictures';
 import { ROUTES } from './core/routes';
+import { handOverFirstFrame } from './discovery/home/firstFrame';
 import { STARTED_CALLS, withStartedCalls, type StartedCalls } from './core/gateway/startedCalls';
 
 function browserStorage(): StorageBackend {
@@ -27,6 +28,8 @@ function browserStorage(): StorageBackend {
 }
 
 async function main() {
+  // the app is set up in a task of its own, not in the long one that evaluated the main script
+  await new Promise((resolve) => setTimeout(resolve));
   const config = createConfig(window.location, import.meta.env);
   let vantUi: VantUi | undefined;
   let worker = NO_WORKER;
@@ -79,8 +82,9 @@ async function main() {
     launch({ ...ctx, selfUpdate: () => import('./core/update/selfUpdate').then(({ selfUpdate }) => selfUpdate(ctx)) });
   });
 
-  // the start screen closes as soon as the entry screen has rendered
+  // the start screen closes as soon as the entry screen has rendered (and, over home's first frame, its banner picture is ready)
   await nextTick();
+  await handOverFirstFrame(document);
   requestAnimationFrame(() => document.getElementById('splash')?.remove());
 }
 
