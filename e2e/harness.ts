@@ -30,8 +30,8 @@ export interface Stack {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Screenshot into e2e/artifacts, to look at. */
-  shot(name: string): Promise<string>;
+  /** Screenshot into e2e/artifacts, to look at: of the journey's page, or of `on`. */
+  shot(name: string, on?: Page): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -96,11 +96,11 @@ export async function startStack(): Promise<Stack> {
     browser,
     context,
     page,
-    async shot(name) {
+    async shot(name, on = page) {
       const file = join(ARTIFACTS, `${name}.png`);
       // a screen still sliding in would be caught half-way
-      await page.waitForFunction(() => !document.querySelector('.screen--enter'), undefined, { timeout: 5000 }).catch(() => undefined);
-      await page.screenshot({ path: file });
+      await on.waitForFunction(() => !document.querySelector('.screen--enter'), undefined, { timeout: 5000 }).catch(() => undefined);
+      await on.screenshot({ path: file });
       return file;
     },
     async stop() {

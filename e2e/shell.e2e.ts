@@ -113,7 +113,7 @@ describe('the app shell against the real server', () => {
           expect(await splash.locator('img.frame-banner').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
             true,
           );
-          await s.shot(`home-frame-${hash ? 'route' : 'root'}`);
+          await s.shot(`home-frame-${hash ? 'route' : 'root'}`, page);
         } else {
           expect(await splash.innerText()).toBe('澄舟陪诊');
         }
