@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audit, ELDER_WIDTHS, findings } from './elderAudit';
-import { journey, seedOrders, signIn, startStack, type Stack } from './harness';
+import { api, journey, seedOrders, signIn, startStack, type Stack } from './harness';
 import { localTimeText } from '../server/src/time.ts';
 import { SEED } from '../server/src/db/seed.ts';
 
@@ -35,21 +35,8 @@ const ROUTES = readFileSync(new URL('../src/core/routes.ts', import.meta.url), '
 /** An outside page for the two web views, answered by the browser itself. */
 const OUTSIDE = 'https://h5.czpz.example/page';
 
-async function api<T = Record<string, unknown>>(method: 'GET' | 'POST', url: string, params: Record<string, string>): Promise<T> {
-  const r = await s.server.inject(
-    method === 'GET'
-      ? { method, url, query: params, headers: { token } }
-      : {
-          method,
-          url,
-          payload: new URLSearchParams(params).toString(),
-          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-        },
-  );
-  const body = r.json();
-  expect(body.code, `${url}: ${body.msg}`).toBe(0);
-  return body.data as T;
-}
+const call = <T = Record<string, unknown>>(method: 'GET' | 'POST', url: string, params: Record<string, string>) =>
+  api<T>(s, token, method, url, params);
 
 const one = <T>(sql: string, ...args: unknown[]) => s.server.db.prepare(sql).get(...args) as T;
 const record = (r: unknown) => encodeURIComponent(JSON.stringify(r));
@@ -96,7 +83,7 @@ beforeAll(async () => {
     .run(SEED.firstCarerId + 1, SEED.demoUserId, now, now).lastInsertRowid;
 
   const services = async (modularId: number) =>
-    await api<{ records?: Array<Record<string, unknown>>; list?: Array<Record<string, unknown>> }>(
+    await call<{ records?: Array<Record<string, unknown>>; list?: Array<Record<string, unknown>> }>(
       'GET',
       '/app/hospitalEmploy/getHospitalEmployList',
       { modularId: String(modularId), page: '1', limit: '10' },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { journey, seedOrders, startStack, signIn, type Stack } from './harness';
+import { api, journey, seedOrders, startStack, signIn, type Stack } from './harness';
 import { renderSeedPicture } from '../server/src/pictures.ts';
 import { SEED } from '../server/src/db/seed.ts';
 
@@ -10,23 +10,8 @@ let ordersId: number;
 const { front, tab, toast, operator, still } = journey(() => s);
 const doneRow = () => front().locator('.order').filter({ hasText: '全程陪诊' });
 
-async function api(method: 'GET' | 'POST', url: string, params: Record<string, string>, json = false) {
-  const r = await s.server.inject(
-    method === 'GET'
-      ? { method, url, query: params, headers: { token } }
-      : json
-        ? { method, url, payload: params, headers: { token } }
-        : {
-            method,
-            url,
-            payload: new URLSearchParams(params).toString(),
-            headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-          },
-  );
-  const body = r.json();
-  expect(body.code, `${url}: ${body.msg}`).toBe(0);
-  return body.data;
-}
+const call = (method: 'GET' | 'POST', url: string, params: Record<string, string>, json = false) =>
+  api<unknown>(s, token, method, url, params, json);
 
 /** A completed order of the demo user: placed, paid in the sandbox, served, and confirmed. */
 beforeAll(async () => {
@@ -34,11 +19,11 @@ beforeAll(async () => {
   s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
   token = await signIn(s);
   ordersId = await (await seedOrders(s, token)).place(1);
-  const orderString = (await api('POST', '/app/aliPay/payOrder', { orderId: String(ordersId) })) as string;
-  await api('POST', '/sandbox/settle', { token: new URLSearchParams(orderString).get('sandbox_token')! }, true);
+  const orderString = (await call('POST', '/app/aliPay/payOrder', { orderId: String(ordersId) })) as string;
+  await call('POST', '/sandbox/settle', { token: new URLSearchParams(orderString).get('sandbox_token')! }, true);
   expect(await operator('advance', String(ordersId))).toContain('待服务');
   expect(await operator('advance', String(ordersId))).toContain('进行中');
-  await api('GET', '/app/orders/cancelOrder', { id: String(ordersId), status: '2' });
+  await call('GET', '/app/orders/cancelOrder', { id: String(ordersId), status: '2' });
 });
 afterAll(async () => {
   await s?.stop();

@@ -11,6 +11,7 @@ import { issueToken } from '../server/src/routes/account.ts';
 import { findUserById } from '../server/src/db/repos/users.ts';
 import { SEED } from '../server/src/db/seed.ts';
 import { localTimeText } from '../server/src/time.ts';
+import { ADDRESS, aDepartment, PATIENT } from '../server/test/helpers.ts';
 import { findChromium, NO_CHROMIUM } from './browser';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -148,79 +149,63 @@ export interface SeededOrders extends OrderParties {
 }
 
 /**
+ * A call of the token's holder through the server's own inject, expected to
+ * succeed; its data. GET sends the query, POST a form (or JSON with `json`).
+ */
+export async function api<T = Record<string, unknown>>(
+  s: Stack,
+  token: string,
+  method: 'GET' | 'POST',
+  url: string,
+  params: Record<string, unknown>,
+  json = false,
+): Promise<T> {
+  const r = await s.server.inject(
+    method === 'GET'
+      ? { method, url, query: params as Record<string, string>, headers: { token } }
+      : json
+        ? { method, url, payload: params, headers: { token } }
+        : {
+            method,
+            url,
+            payload: new URLSearchParams(params as Record<string, string>).toString(),
+            headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+          },
+  );
+  const body = r.json();
+  expect(body.code, `${url}: ${body.msg}`).toBe(0);
+  return body.data as T;
+}
+
+/**
  * Gets a customer ready to order: a patient (王芳, the customer's mother) and
  * an address saved through the API, or the ones given.
  */
 export async function seedOrders(s: Stack, token: string, parties?: OrderParties): Promise<SeededOrders> {
-  const answer = async (reply: { json(): { code: number; msg?: string; data: Record<string, number> } }) => {
-    const body = reply.json();
-    expect(body.code, body.msg).toBe(0);
-    return body.data;
-  };
+  const form = (fields: Record<string, string | number>) => Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
   const { patientId, addressId } = parties ?? {
-    patientId: (
-      await answer(
-        await s.server.inject({
-          method: 'POST',
-          url: '/app/patientInfo/savePatient',
-          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({
-            sex: '2',
-            realName: '王芳',
-            phone: '13912345678',
-            idNumber: '31010419800101234X',
-            isUnderAge: '1',
-            relationship: '母亲',
-          }).toString(),
-        }),
-      )
-    ).patientId,
-    addressId: (
-      await answer(
-        await s.server.inject({
-          method: 'POST',
-          url: '/app/address/insertAddress',
-          headers: { token },
-          payload: {
-            name: '王先生',
-            phone: '13912345678',
-            province: '上海市',
-            city: '上海市',
-            district: '徐汇区',
-            detailsAddress: '枫林路180号',
-            isDefault: 0,
-          },
-        }),
-      )
-    ).addressId,
+    patientId: (await api<{ patientId: number }>(s, token, 'POST', '/app/patientInfo/savePatient', form(PATIENT))).patientId,
+    addressId: (await api<{ addressId: number }>(s, token, 'POST', '/app/address/insertAddress', ADDRESS, true)).addressId,
   };
-  const departmentId = s.server.db
-    .prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1')
-    .pluck()
-    .get();
+  const departmentId = aDepartment(s.server);
   return {
     patientId,
     addressId,
     async place(serviceId, more = {}) {
-      const placed = await s.server.inject({
-        method: 'GET',
-        url: '/app/orders/generateOrder',
-        headers: { token },
-        query: {
-          serviceId: String(serviceId),
-          hospitalId: '1',
-          patientId: String(patientId),
-          departmentId: String(departmentId),
-          addressId: String(addressId),
-          hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
-          serviceNum: '1',
-          orderType: '1',
-          userLat: '31.23',
-          userLng: '121.47',
-          ...more,
-        },
+      const placed = await api<{ ordersId: number }>(s, token, 'GET', '/app/orders/generateOrder', {
+        serviceId: String(serviceId),
+        hospitalId: '1',
+        patientId: String(patientId),
+        departmentId: String(departmentId),
+        addressId: String(addressId),
+        hopeTime: localTimeText(Date.now() + 26 * 3600_000).slice(0, 13) + ':00:00',
+        serviceNum: '1',
+        orderType: '1',
+        userLat: '31.23',
+        userLng: '121.47',
+        ...more,
       });
-      return (await answer(placed)).ordersId;
+      return placed.ordersId;
     },
   };
 }
