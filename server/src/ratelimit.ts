@@ -23,14 +23,14 @@ export class RateLimiter {
     const allowed = db
       .transaction((): boolean => {
         const since = now - this.windowMs;
-        const row = one<{ hits: string }>(db, 'SELECT hits FROM rate_limits WHERE name = ? AND key = ?', this.name, key);
+        const row = one<{ hits: string }>(db, 'SELECT hits FROM rate_limits WHERE name = $1 AND key = $2', this.name, key);
         const hits = (row ? (JSON.parse(row.hits) as number[]) : []).filter((t) => t > since);
         if (hits.length >= this.max) return false;
         hits.push(now);
         run(
           db,
-          `INSERT INTO rate_limits (name, key, hits, expiresAt) VALUES (?, ?, ?, ?)
-           ON CONFLICT (name, key) DO UPDATE SET hits = excluded.hits, expiresAt = excluded.expiresAt`,
+          `INSERT INTO rate_limits (name, key, hits, "expiresAt") VALUES ($1, $2, $3, $4)
+           ON CONFLICT (name, key) DO UPDATE SET hits = excluded.hits, "expiresAt" = excluded."expiresAt"`,
           this.name,
           key,
           JSON.stringify(hits),
@@ -49,5 +49,5 @@ export class RateLimiter {
 
 /** Removes the rows whose hits have all left their window. */
 export function sweepRateLimits(db: Database.Database, now = Date.now()): number {
-  return run(db, 'DELETE FROM rate_limits WHERE expiresAt <= ?', now).changes;
+  return run(db, 'DELETE FROM rate_limits WHERE "expiresAt" <= $1', now).changes;
 }

@@ -53,7 +53,7 @@ export async function storePicture(
   await writeFile(join(dir, name), data, { flag: 'wx' });
   run(
     db,
-    'INSERT INTO uploads (name, kind, size, userId, createTime) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO uploads (name, kind, size, "userId", "createTime") VALUES ($1, $2, $3, $4, $5)',
     name,
     kind.kind,
     data.length,

@@ -12,7 +12,7 @@ import { build, newCustomer } from './helpers.ts';
 import { listPage, recordsPage, pageArgs, type PageArgs } from '../src/http.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
-import { stmt } from '../src/db/stmt.ts';
+import { numbered, stmt } from '../src/db/stmt.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { createUser, type UserRow } from '../src/db/repos/users.ts';
 import { findOrderById, markOrderPaid, orderRecord, placeOrder, PayWay, type Booking, type OrderRow } from '../src/db/repos/orders.ts';
@@ -877,7 +877,7 @@ describe('the lists of stored rows', () => {
         const page = prepare.mock.calls.map(([sql]) => sql).find((sql) => sql.includes('json_object'));
         const plan = db
           .prepare(`EXPLAIN QUERY PLAN ${page}`)
-          .all(...Array.from({ length: page?.split('?').length ?? 1 }, () => 1).slice(1))
+          .all(numbered(Array.from({ length: Math.max(0, ...[...(page ?? '').matchAll(/\$(\d+)/g)].map((m) => Number(m[1]))) }, () => 1)))
           .map((r) => (r as { detail: string }).detail);
         expect([list, plan]).toEqual([list, [expect.stringContaining(`USING COVERING INDEX ${index}`)]]);
       }
@@ -893,11 +893,11 @@ describe('a page statement', () => {
     try {
       db.exec('CREATE TABLE t (x INTEGER PRIMARY KEY)');
       db.prepare('WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 20) INSERT INTO t (x) SELECT x FROM n').run();
-      const page = stmt(db, 'SELECT x FROM t ORDER BY x DESC LIMIT ? OFFSET ?', true);
-      expect(page.source).toBe('SELECT x FROM t ORDER BY x DESC LIMIT +? OFFSET ?');
-      expect(page.all(3, 0)).toEqual([20, 19, 18]);
-      expect(page.all(2, 17)).toEqual([3, 2]);
-      expect(page.all(5, 19)).toEqual([1]);
+      const page = stmt(db, 'SELECT x FROM t ORDER BY x DESC LIMIT $1 OFFSET $2', true);
+      expect(page.source).toBe('SELECT x FROM t ORDER BY x DESC LIMIT +$1 OFFSET $2');
+      expect(page.all(numbered([3, 0]))).toEqual([20, 19, 18]);
+      expect(page.all(numbered([2, 17]))).toEqual([3, 2]);
+      expect(page.all(numbered([5, 19]))).toEqual([1]);
     } finally {
       db.close();
     }

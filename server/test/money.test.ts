@@ -91,7 +91,7 @@ describe('payments beside another writer', () => {
     const token = new URLSearchParams((await postJson('/app/aliPay/payOrder', c.token, { orderId: next.ordersId })).data).get(
       'sandbox_token',
     );
-    before = { prefix: 'UPDATE orders SET state = ?, payWay', act: meanwhile };
+    before = { prefix: 'UPDATE orders SET state = $1, "payWay"', act: meanwhile };
     const settled = await postJson('/sandbox/settle', c.token, { token });
     expect(settled.code, settled.msg).toBe(0);
     expect(stateOf(next.ordersId)).toBe(4);

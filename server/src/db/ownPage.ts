@@ -19,7 +19,7 @@ export function ownPage(
   offset: number,
 ): { rows: JsonText; total: number } {
   return {
-    rows: jsonRows(db, `SELECT ${record} FROM ${table} WHERE userId = ? ORDER BY ${order} LIMIT ? OFFSET ?`, userId, limit, offset),
+    rows: jsonRows(db, `SELECT ${record} FROM ${table} WHERE "userId" = $1 ORDER BY ${order} LIMIT $2 OFFSET $3`, userId, limit, offset),
     total: listTotal(db, table, userId),
   };
 }

@@ -69,7 +69,7 @@ export async function seedDemoData(db: Database.Database, opts: { demoPassword?:
     seedExtras(db);
     seedPromotion(db);
     seedConversations(db);
-    run(db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)", localTimeText());
+    run(db, "INSERT INTO meta (key, value) VALUES ('seeded', $1)", localTimeText());
   })();
   return { seeded: isSeeded(db), generatedDemoPassword: generated };
 }
@@ -631,9 +631,9 @@ export function insertHospital(
 ): number {
   const info = run(
     db,
-    `INSERT INTO hospitals (hospitalName, hospitalImg, hospitalLevel, hospitalType, departmentDetails, hospitalDetails,
-       province, city, district, address, phone, lat, lng, sort, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO hospitals ("hospitalName", "hospitalImg", "hospitalLevel", "hospitalType", "departmentDetails", "hospitalDetails",
+       province, city, district, address, phone, lat, lng, sort, "createTime")
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
     h.name,
     picture ?? '',
     h.level,
@@ -652,11 +652,11 @@ export function insertHospital(
   );
   const hospitalId = Number(info.lastInsertRowid);
   if (picture === undefined)
-    run(db, 'UPDATE hospitals SET hospitalImg = ? WHERE hospitalId = ?', seedPicture(`hospital-${hospitalId}`), hospitalId);
+    run(db, 'UPDATE hospitals SET "hospitalImg" = $1 WHERE "hospitalId" = $2', seedPicture(`hospital-${hospitalId}`), hospitalId);
   DEPARTMENT_GROUPS.forEach(([group, names], gi) => {
     const g = run(
       db,
-      'INSERT INTO departments (hospitalId, parentId, departmentName, sort) VALUES (?, 0, ?, ?)',
+      'INSERT INTO departments ("hospitalId", "parentId", "departmentName", sort) VALUES ($1, 0, $2, $3)',
       hospitalId,
       group,
       gi + 1,
@@ -664,7 +664,7 @@ export function insertHospital(
     names.forEach((name, i) =>
       run(
         db,
-        'INSERT INTO departments (hospitalId, parentId, departmentName, sort) VALUES (?, ?, ?, ?)',
+        'INSERT INTO departments ("hospitalId", "parentId", "departmentName", sort) VALUES ($1, $2, $3, $4)',
         hospitalId,
         Number(g.lastInsertRowid),
         name,
@@ -679,7 +679,14 @@ function seedCatalogue(db: Database.Database): void {
   const now = localTimeText();
   let hospitalNo = 0;
   CITIES.forEach((city, ci) => {
-    run(db, 'INSERT INTO cities (cityName, province, letter, sort) VALUES (?, ?, ?, ?)', city.name, city.province, city.letter, ci + 1);
+    run(
+      db,
+      'INSERT INTO cities ("cityName", province, letter, sort) VALUES ($1, $2, $3, $4)',
+      city.name,
+      city.province,
+      city.letter,
+      ci + 1,
+    );
     for (const h of city.hospitals) {
       hospitalNo++;
       insertHospital(db, city, h, hospitalNo, now, seedPicture(`hospital-${hospitalNo}`));
@@ -695,7 +702,7 @@ function seedCatalogue(db: Database.Database): void {
   modules.forEach(([id, name, tags], i) =>
     run(
       db,
-      'INSERT INTO modules (modularId, modularName, image, tags, type, sort) VALUES (?, ?, ?, ?, 1, ?)',
+      'INSERT INTO modules ("modularId", "modularName", image, tags, type, sort) VALUES ($1, $2, $3, $4, 1, $5)',
       id,
       name,
       seedPicture(`module-${id}`),
@@ -714,9 +721,9 @@ function seedCatalogue(db: Database.Database): void {
       `<h3>退改规则</h3><p>服务开始前可免费取消；服务开始后不支持退款。</p>`;
     run(
       db,
-      `INSERT INTO services (serviceId, modularId, serviceName, serviceType, money, memberMoney, company, tags, img, title,
-         serviceDescribe, serviceInstruction, serviceContent, backgroundImg, mattersThing, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO services ("serviceId", "modularId", "serviceName", "serviceType", money, "memberMoney", company, tags, img, title,
+         "serviceDescribe", "serviceInstruction", "serviceContent", "backgroundImg", "mattersThing", sort)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
       s.id,
       s.modularId,
       s.name,
@@ -752,7 +759,7 @@ function seedCatalogue(db: Database.Database): void {
   banners.forEach(([classify, name, url], i) =>
     run(
       db,
-      'INSERT INTO banners (classify, name, imageUrl, url, sort) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO banners (classify, name, "imageUrl", url, sort) VALUES ($1, $2, $3, $4, $5)',
       classify,
       name,
       seedPicture(classify === 2 ? `grid-${i}` : `banner-${i}`),
@@ -771,7 +778,7 @@ function seedCatalogue(db: Database.Database): void {
   for (const [id, name, money, minMoney, validDays, shop] of coupons) {
     run(
       db,
-      'INSERT INTO coupons (couponId, couponName, money, minMoney, validDays, shop, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO coupons ("couponId", "couponName", money, "minMoney", "validDays", shop, "createTime") VALUES ($1, $2, $3, $4, $5, $6, $7)',
       id,
       name,
       toFen(money),
@@ -789,7 +796,14 @@ function seedCatalogue(db: Database.Database): void {
     [1000, 5, SEED.topUpCouponId],
   ];
   topUps.forEach(([price, giveNum, couponId], i) =>
-    run(db, 'INSERT INTO pay_classify (price, giveNum, couponId, sort) VALUES (?, ?, ?, ?)', toFen(price), giveNum, couponId, i + 1),
+    run(
+      db,
+      'INSERT INTO pay_classify (price, "giveNum", "couponId", sort) VALUES ($1, $2, $3, $4)',
+      toFen(price),
+      giveNum,
+      couponId,
+      i + 1,
+    ),
   );
 
   const help: [string, [string, string][]][] = [
@@ -821,11 +835,11 @@ function seedCatalogue(db: Database.Database): void {
     ],
   ];
   help.forEach(([name, words], ci) => {
-    const c = run(db, 'INSERT INTO help_classify (helpClassifyName, types, sort) VALUES (?, 1, ?)', name, ci + 1);
+    const c = run(db, 'INSERT INTO help_classify ("helpClassifyName", types, sort) VALUES ($1, 1, $2)', name, ci + 1);
     words.forEach(([title, html], wi) =>
       run(
         db,
-        'INSERT INTO help_words (helpClassifyId, helpWordTitle, helpWordContent, sort) VALUES (?, ?, ?, ?)',
+        'INSERT INTO help_words ("helpClassifyId", "helpWordTitle", "helpWordContent", sort) VALUES ($1, $2, $3, $4)',
         Number(c.lastInsertRowid),
         title,
         `<h3>${title}</h3>${html}`,
@@ -891,7 +905,7 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
     });
     run(
       db,
-      'INSERT INTO carers (userId, realName, province, city, workAge, finalScore, workStatus, intro) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO carers ("userId", "realName", province, city, "workAge", "finalScore", "workStatus", intro) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
       userId,
       name,
       provinceOf(city),
@@ -915,13 +929,13 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
   for (const [couponId, status, days] of held) {
     const c = one<{ couponName: string; money: number; minMoney: number }>(
       db,
-      'SELECT couponName, money, minMoney FROM coupons WHERE couponId = ?',
+      'SELECT "couponName", money, "minMoney" FROM coupons WHERE "couponId" = $1',
       couponId,
     )!;
     run(
       db,
-      `INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO user_coupons ("userId", "couponId", "couponName", money, "minMoney", "expirationTime", status, "createTime")
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
       SEED.demoUserId,
       couponId,
       c.couponName,
@@ -942,7 +956,7 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
   for (const [title, content, state, days] of notices) {
     addNotice(db, { userId: SEED.demoUserId, title, content, state, createAt: localTimeText(now - days * DAY_MS) });
   }
-  run(db, 'UPDATE notices SET isSee = 1 WHERE userId = ? AND title = ?', SEED.demoUserId, '服务升级通知');
+  run(db, 'UPDATE notices SET "isSee" = 1 WHERE "userId" = $1 AND title = $2', SEED.demoUserId, '服务升级通知');
 
   const chat = ensureChat(db, {
     userId: SEED.demoUserId,
@@ -978,5 +992,5 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
     });
   }
   // the carer has read what the customer wrote
-  run(db, 'UPDATE conversation_messages SET isRead = 1 WHERE byUserId = ?', SEED.firstCarerId);
+  run(db, 'UPDATE conversation_messages SET "isRead" = 1 WHERE "byUserId" = $1', SEED.firstCarerId);
 }

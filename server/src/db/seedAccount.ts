@@ -13,11 +13,29 @@ export function seedAccount(db: Database.Database): void {
   grantVip(db, me, 365, now);
   saveCertification(db, { userId: me, classify: 1, status: 1, name: SEED.demoUserName });
   for (const carer of [SEED.firstCarerId, SEED.firstCarerId + 2]) {
-    run(db, 'INSERT INTO user_follows (userId, followUserId, createTime) VALUES (?, ?, ?)', me, carer, localTimeText(now));
+    run(db, 'INSERT INTO user_follows ("userId", "followUserId", "createTime") VALUES ($1, $2, $3)', me, carer, localTimeText(now));
   }
-  run(db, 'INSERT INTO user_follows (userId, followUserId, createTime) VALUES (?, ?, ?)', SEED.firstCarerId, me, localTimeText(now));
-  [1, 2, 3].forEach((offer, i) =>
-    run(db, 'INSERT INTO user_browse (userId, orderTakingId, createTime) VALUES (?, ?, ?)', me, offer, localTimeText(now - i * 3600_000)),
+  run(
+    db,
+    'INSERT INTO user_follows ("userId", "followUserId", "createTime") VALUES ($1, $2, $3)',
+    SEED.firstCarerId,
+    me,
+    localTimeText(now),
   );
-  run(db, 'INSERT INTO user_visits (userId, visitorUserId, createTime) VALUES (?, ?, ?)', me, SEED.firstCarerId + 1, localTimeText(now));
+  [1, 2, 3].forEach((offer, i) =>
+    run(
+      db,
+      'INSERT INTO user_browse ("userId", "orderTakingId", "createTime") VALUES ($1, $2, $3)',
+      me,
+      offer,
+      localTimeText(now - i * 3600_000),
+    ),
+  );
+  run(
+    db,
+    'INSERT INTO user_visits ("userId", "visitorUserId", "createTime") VALUES ($1, $2, $3)',
+    me,
+    SEED.firstCarerId + 1,
+    localTimeText(now),
+  );
 }

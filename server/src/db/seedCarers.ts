@@ -65,7 +65,7 @@ const REVIEWS: [string, number, string][] = [
 ];
 
 export function seedCarers(db: Database.Database): void {
-  const careServices = all<{ serviceId: number }>(db, 'SELECT serviceId FROM services WHERE modularId = ?', SEED.modules.care);
+  const careServices = all<{ serviceId: number }>(db, 'SELECT "serviceId" FROM services WHERE "modularId" = $1', SEED.modules.care);
   for (let i = 0; i < SEED.carerCount; i++) {
     for (const { serviceId } of careServices) offerService(db, SEED.firstCarerId + i, serviceId);
   }

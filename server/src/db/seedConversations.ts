@@ -26,7 +26,7 @@ export function seedConversations(db: Database.Database): void {
     });
   say(carer, SEED.demoUserId, '您好，我是本周为您家人服务的陪护员，有事随时联系我。', 1, t);
   say(SEED.demoUserId, carer, '好的，辛苦您了！', 1, t + 120_000);
-  run(db, 'UPDATE conversation_messages SET isRead = 1 WHERE chatConversationId = ?', conv.chatConversationId);
+  run(db, 'UPDATE conversation_messages SET "isRead" = 1 WHERE "chatConversationId" = $1', conv.chatConversationId);
   say(carer, SEED.demoUserId, seedPicture('avatar-carer-2'), 2, t + 600_000);
 
   addNotice(db, {

@@ -330,9 +330,9 @@ const BANNER_PICTURES: [number, string, CardName][] = [
 
 export function seedDiscovery(db: Database.Database): void {
   for (const [cityName, district, lat, lng] of PLACES) {
-    if (!one(db, 'SELECT 1 FROM cities WHERE cityName = ?', cityName)) continue;
-    if (district === '') run(db, 'UPDATE cities SET lat = ?, lng = ? WHERE cityName = ?', lat, lng, cityName);
-    else run(db, 'INSERT OR IGNORE INTO districts (cityName, district, lat, lng) VALUES (?, ?, ?, ?)', cityName, district, lat, lng);
+    if (!one(db, 'SELECT 1 FROM cities WHERE "cityName" = $1', cityName)) continue;
+    if (district === '') run(db, 'UPDATE cities SET lat = $1, lng = $2 WHERE "cityName" = $3', lat, lng, cityName);
+    else run(db, 'INSERT OR IGNORE INTO districts ("cityName", district, lat, lng) VALUES ($1, $2, $3, $4)', cityName, district, lat, lng);
   }
 
   const now = localTimeText();
@@ -348,11 +348,19 @@ export function seedDiscovery(db: Database.Database): void {
   let bannerSort = count(db, 'SELECT COALESCE(MAX(sort), 0) FROM banners');
   for (const [classify, name, imageUrl, url] of banners) {
     bannerSort++;
-    run(db, 'INSERT INTO banners (classify, name, imageUrl, url, sort) VALUES (?, ?, ?, ?, ?)', classify, name, imageUrl, url, bannerSort);
+    run(
+      db,
+      'INSERT INTO banners (classify, name, "imageUrl", url, sort) VALUES ($1, $2, $3, $4, $5)',
+      classify,
+      name,
+      imageUrl,
+      url,
+      bannerSort,
+    );
   }
 
   for (const [classify, name, picture] of BANNER_PICTURES) {
-    run(db, 'UPDATE banners SET imageUrl = ? WHERE classify = ? AND name = ?', cardPicture(picture), classify, name);
+    run(db, 'UPDATE banners SET "imageUrl" = $1 WHERE classify = $2 AND name = $3', cardPicture(picture), classify, name);
   }
   // built here: seed.ts, which holds SEED, imports this module
   const modulePictures: [number, CardName][] = [
@@ -362,6 +370,6 @@ export function seedDiscovery(db: Database.Database): void {
     [SEED.modules.kefu, 'module-kefu'],
   ];
   for (const [modularId, picture] of modulePictures) {
-    run(db, 'UPDATE modules SET image = ? WHERE modularId = ?', cardPicture(picture), modularId);
+    run(db, 'UPDATE modules SET image = $1 WHERE "modularId" = $2', cardPicture(picture), modularId);
   }
 }

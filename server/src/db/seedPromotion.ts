@@ -32,7 +32,7 @@ export function seedPromotion(db: Database.Database): void {
       inviterCode: SEED.demoInvitationCode,
     });
     const joined = now - daysAgo * DAY_MS;
-    run(db, 'UPDATE users SET createTime = ? WHERE userId = ?', localTimeText(joined), friend.userId);
+    run(db, 'UPDATE users SET "createTime" = $1 WHERE "userId" = $2', localTimeText(joined), friend.userId);
     rewards.forEach((money, k) =>
       addReward(db, {
         userId: SEED.demoUserId,

@@ -6,13 +6,23 @@ import { jsonArray, JsonText } from '../http.ts';
 const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
 /**
- * SQLite's planner reads the value bound to a bare `LIMIT ?` when it compiles
+ * SQLite's planner reads the value bound to a bare `LIMIT $n` when it compiles
  * a statement, and so compiles the statement again every time a value is
- * bound there, which costs more than the page itself; `LIMIT +?` limits alike
+ * bound there, which costs more than the page itself; `LIMIT +$n` limits alike
  * and is read only as the statement runs.
  */
 export function limitOnRun(sql: string): string {
-  return sql.replace(/\bLIMIT \?/g, 'LIMIT +?');
+  return sql.replace(/\bLIMIT (\$\d+)/g, 'LIMIT +$1');
+}
+
+/**
+ * The statements number their parameters ($1, $2, ...), which SQLite reads as
+ * named ones: the values go by their numbers.
+ */
+export function numbered(params: readonly unknown[]): Record<number, unknown> {
+  const named: Record<number, unknown> = {};
+  for (let i = 0; i < params.length; i++) named[i + 1] = params[i];
+  return named;
 }
 
 export function stmt(db: Database.Database, sql: string, pluck = false): Database.Statement {
@@ -32,11 +42,11 @@ export function stmt(db: Database.Database, sql: string, pluck = false): Databas
 }
 
 export function one<T>(db: Database.Database, sql: string, ...params: unknown[]): T | undefined {
-  return stmt(db, sql).get(...params) as T | undefined;
+  return stmt(db, sql).get(numbered(params)) as T | undefined;
 }
 
 export function all<T>(db: Database.Database, sql: string, ...params: unknown[]): T[] {
-  return stmt(db, sql).all(...params) as T[];
+  return stmt(db, sql).all(numbered(params)) as T[];
 }
 
 /**
@@ -44,7 +54,7 @@ export function all<T>(db: Database.Database, sql: string, ...params: unknown[])
  * (json_object), as one JSON array to send as it stands (http.ts jsonReply).
  */
 export function jsonRows(db: Database.Database, sql: string, ...params: unknown[]): JsonText {
-  return jsonArray(stmt(db, sql, true).all(...params) as string[]);
+  return jsonArray(stmt(db, sql, true).all(numbered(params)) as string[]);
 }
 
 const pages = new Map<string, string>();
@@ -65,7 +75,7 @@ export function jsonPage(db: Database.Database, sql: string, order: string, ...p
     page = `SELECT CAST('[' || COALESCE(group_concat(json, ','), '') || ']' AS BLOB) FROM (SELECT json FROM (${sql}) ORDER BY ${order})`;
     pages.set(key, page);
   }
-  return new JsonText(stmt(db, page, true).get(...params) as Buffer);
+  return new JsonText(stmt(db, page, true).get(numbered(params)) as Buffer);
 }
 
 const readers = new WeakMap<Database.Database, (read: () => unknown) => unknown>();
@@ -86,10 +96,10 @@ export function inOneRead<T>(db: Database.Database, read: () => T): T {
 }
 
 export function run(db: Database.Database, sql: string, ...params: unknown[]): Database.RunResult {
-  return stmt(db, sql).run(...params);
+  return stmt(db, sql).run(numbered(params));
 }
 
 export function count(db: Database.Database, sql: string, ...params: unknown[]): number {
-  const row = stmt(db, sql, true).get(...params);
+  const row = stmt(db, sql, true).get(numbered(params));
   return Number(row ?? 0);
 }

@@ -146,7 +146,7 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
   const { db } = app;
   const orderType = optInt(p, 'orderType', 1, { min: 1, max: 2, label: 'orderType' });
   const serviceId = reqInt(p, 'serviceId', { min: 1, msg: '请选择服务' });
-  const service = one<ServiceRow>(db, 'SELECT * FROM services WHERE serviceId = ? AND state = 1', serviceId);
+  const service = one<ServiceRow>(db, 'SELECT * FROM services WHERE "serviceId" = $1 AND state = 1', serviceId);
   need(service, '服务不存在或已下架');
   // care is booked with a carer on the care order form, every other service on the service order form
   const care = isCareService(db, serviceId);
@@ -157,7 +157,7 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
   const hospitalId = reqInt(p, 'hospitalId', { min: 1, msg: '请选择医院' });
   const hospital = one<{ hospitalId: number; hospitalName: string; hospitalImg: string }>(
     db,
-    'SELECT hospitalId, hospitalName, hospitalImg FROM hospitals WHERE hospitalId = ? AND state = 1',
+    'SELECT "hospitalId", "hospitalName", "hospitalImg" FROM hospitals WHERE "hospitalId" = $1 AND state = 1',
     hospitalId,
   );
   need(hospital, '医院不存在或已停止服务');
@@ -174,7 +174,7 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
     department =
       one<{ departmentId: number; departmentName: string }>(
         db,
-        'SELECT departmentId, departmentName FROM departments WHERE departmentId = ? AND hospitalId = ?',
+        'SELECT "departmentId", "departmentName" FROM departments WHERE "departmentId" = $1 AND "hospitalId" = $2',
         departmentId,
         hospitalId,
       ) ?? null;
@@ -229,7 +229,7 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
     need(booking.phone !== '', '请输入联系电话');
     const carerId = optInt(p, 'orderTakingUserId', null, { min: 1, label: '护理员' });
     if (carerId !== null) {
-      need(one(db, "SELECT 1 FROM users WHERE userId = ? AND role = 'carer' AND status = 1", carerId), '护理员不存在，请重新选择');
+      need(one(db, `SELECT 1 FROM users WHERE "userId" = $1 AND role = 'carer' AND status = 1`, carerId), '护理员不存在，请重新选择');
       // the carer must offer this care service; a day price of the carer's own replaces the service's
       const offered = carerOffer(db, carerId, serviceId);
       need(offered, '该护理员暂不提供此项服务，请重新选择');

@@ -11,14 +11,14 @@ import { toYuan } from './money.ts';
 export const COMPLAINT_STATE = 3;
 
 export function isVip(db: Database.Database, userId: number, now = Date.now()): boolean {
-  return count(db, 'SELECT COUNT(*) FROM user_vips WHERE userId = ? AND startTime <= ? AND endTime > ?', userId, now, now) > 0;
+  return count(db, 'SELECT COUNT(*) FROM user_vips WHERE "userId" = $1 AND "startTime" <= $2 AND "endTime" > $3', userId, now, now) > 0;
 }
 
 export function grantVip(db: Database.Database, userId: number, days: number, now = Date.now()): void {
   run(
     db,
-    `INSERT INTO user_vips (userId, startTime, endTime) VALUES (?, ?, ?)
-     ON CONFLICT(userId) DO UPDATE SET startTime = excluded.startTime, endTime = excluded.endTime`,
+    `INSERT INTO user_vips ("userId", "startTime", "endTime") VALUES ($1, $2, $3)
+     ON CONFLICT("userId") DO UPDATE SET "startTime" = excluded."startTime", "endTime" = excluded."endTime"`,
     userId,
     now,
     now + days * 86_400_000,
@@ -37,15 +37,15 @@ export interface CertificationRecord {
 }
 
 export function findCertification(db: Database.Database, userId: number, classify: number): CertificationRecord | undefined {
-  return one<CertificationRecord>(db, 'SELECT * FROM user_certifications WHERE userId = ? AND classify = ?', userId, classify);
+  return one<CertificationRecord>(db, 'SELECT * FROM user_certifications WHERE "userId" = $1 AND classify = $2', userId, classify);
 }
 
 export function saveCertification(db: Database.Database, c: { userId: number; classify: 1 | 2; status: number; name?: string }): void {
   const now = localTimeText();
   run(
     db,
-    `INSERT INTO user_certifications (userId, classify, status, name, createTime, updateTime) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(userId, classify) DO UPDATE SET status = excluded.status, name = excluded.name, updateTime = excluded.updateTime`,
+    `INSERT INTO user_certifications ("userId", classify, status, name, "createTime", "updateTime") VALUES ($1, $2, $3, $4, $5, $6)
+     ON CONFLICT("userId", classify) DO UPDATE SET status = excluded.status, name = excluded.name, "updateTime" = excluded."updateTime"`,
     c.userId,
     c.classify,
     c.status,
@@ -57,10 +57,10 @@ export function saveCertification(db: Database.Database, c: { userId: number; cl
 
 export function userAmounts(db: Database.Database, userId: number) {
   return {
-    browse: count(db, 'SELECT COUNT(*) FROM user_browse WHERE userId = ?', userId),
-    fans: count(db, 'SELECT COUNT(*) FROM user_follows WHERE followUserId = ?', userId),
-    follow: count(db, 'SELECT COUNT(*) FROM user_follows WHERE userId = ?', userId),
-    visitor: count(db, 'SELECT COUNT(DISTINCT visitorUserId) FROM user_visits WHERE userId = ?', userId),
+    browse: count(db, 'SELECT COUNT(*) FROM user_browse WHERE "userId" = $1', userId),
+    fans: count(db, 'SELECT COUNT(*) FROM user_follows WHERE "followUserId" = $1', userId),
+    follow: count(db, 'SELECT COUNT(*) FROM user_follows WHERE "userId" = $1', userId),
+    visitor: count(db, 'SELECT COUNT(DISTINCT "visitorUserId") FROM user_visits WHERE "userId" = $1', userId),
   };
 }
 
@@ -69,12 +69,12 @@ export function userCounters(db: Database.Database, user: UserRow, now = Date.no
   return {
     couponCount: count(
       db,
-      'SELECT COUNT(*) FROM user_coupons WHERE userId = ? AND status = 0 AND (expirationTime IS NULL OR expirationTime > ?)',
+      'SELECT COUNT(*) FROM user_coupons WHERE "userId" = $1 AND status = 0 AND ("expirationTime" IS NULL OR "expirationTime" > $2)',
       user.userId,
       localTimeText(now),
     ),
     userMoney: toYuan(user.balance),
-    messageCount: count(db, 'SELECT COUNT(*) FROM notices WHERE userId = ? AND state = ?', user.userId, COMPLAINT_STATE),
+    messageCount: count(db, 'SELECT COUNT(*) FROM notices WHERE "userId" = $1 AND state = $2', user.userId, COMPLAINT_STATE),
   };
 }
 
@@ -86,8 +86,8 @@ export function closeAccount(db: Database.Database, userId: number): void {
   db.transaction(() => {
     run(
       db,
-      `UPDATE users SET status = 0, phone = NULL, passwordHash = NULL, clientId = NULL, openId = NULL, updateTime = ?
-       WHERE userId = ?`,
+      `UPDATE users SET status = 0, phone = NULL, "passwordHash" = NULL, "clientId" = NULL, "openId" = NULL, "updateTime" = $1
+       WHERE "userId" = $2`,
       localTimeText(),
       userId,
     );

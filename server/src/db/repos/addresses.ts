@@ -35,11 +35,11 @@ export function listAddresses(db: Database.Database, userId: number, limit: numb
 }
 
 export function findAddress(db: Database.Database, userId: number, addressId: number): AddressRecord | undefined {
-  return one<AddressRecord>(db, 'SELECT * FROM addresses WHERE addressId = ? AND userId = ?', addressId, userId);
+  return one<AddressRecord>(db, 'SELECT * FROM addresses WHERE "addressId" = $1 AND "userId" = $2', addressId, userId);
 }
 
 function clearDefault(db: Database.Database, userId: number, except: number): void {
-  run(db, 'UPDATE addresses SET isDefault = 0 WHERE userId = ? AND addressId <> ? AND isDefault = 1', userId, except);
+  run(db, 'UPDATE addresses SET "isDefault" = 0 WHERE "userId" = $1 AND "addressId" <> $2 AND "isDefault" = 1', userId, except);
 }
 
 /** What the customer gives of an address, in the order the statements below name the columns. */
@@ -60,8 +60,8 @@ export function insertAddress(db: Database.Database, userId: number, a: AddressI
     const now = localTimeText();
     const info = run(
       db,
-      `INSERT INTO addresses (userId, name, phone, province, city, district, detailsAddress, isDefault, latitude, longitude, createTime, updateTime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO addresses ("userId", name, phone, province, city, district, "detailsAddress", "isDefault", latitude, longitude, "createTime", "updateTime")
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
       userId,
       ...fields(a),
       now,
@@ -78,9 +78,9 @@ export function updateAddress(db: Database.Database, userId: number, addressId: 
   return db.transaction(() => {
     const info = run(
       db,
-      `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, district = ?, detailsAddress = ?, isDefault = ?,
-         latitude = ?, longitude = ?, updateTime = ?
-       WHERE addressId = ? AND userId = ?`,
+      `UPDATE addresses SET name = $1, phone = $2, province = $3, city = $4, district = $5, "detailsAddress" = $6, "isDefault" = $7,
+         latitude = $8, longitude = $9, "updateTime" = $10
+       WHERE "addressId" = $11 AND "userId" = $12`,
       ...fields(a),
       localTimeText(),
       addressId,
@@ -93,5 +93,5 @@ export function updateAddress(db: Database.Database, userId: number, addressId: 
 }
 
 export function deleteAddress(db: Database.Database, userId: number, addressId: number): boolean {
-  return run(db, 'DELETE FROM addresses WHERE addressId = ? AND userId = ?', addressId, userId).changes === 1;
+  return run(db, 'DELETE FROM addresses WHERE "addressId" = $1 AND "userId" = $2', addressId, userId).changes === 1;
 }

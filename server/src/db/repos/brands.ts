@@ -5,7 +5,7 @@ import { all, run } from '../stmt.ts';
 export function addBrand(db: Database.Database, b: { letter: string; brand_name: string; brand_logo: string; sort: number }): void {
   run(
     db,
-    'INSERT INTO car_brands (letter, brand_name, brand_logo, sort) VALUES (?, ?, ?, ?)',
+    'INSERT INTO car_brands (letter, brand_name, brand_logo, sort) VALUES ($1, $2, $3, $4)',
     b.letter,
     b.brand_name,
     b.brand_logo,

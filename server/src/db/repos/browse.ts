@@ -8,13 +8,13 @@ import { yuanSql } from './money.ts';
 
 export function addBrowse(db: Database.Database, userId: number, orderTakingId: number, createTime = localTimeText()): number {
   return Number(
-    run(db, 'INSERT INTO user_browse (userId, orderTakingId, createTime) VALUES (?, ?, ?)', userId, orderTakingId, createTime)
+    run(db, 'INSERT INTO user_browse ("userId", "orderTakingId", "createTime") VALUES ($1, $2, $3)', userId, orderTakingId, createTime)
       .lastInsertRowid,
   );
 }
 
-const BROWSE_FROM = `FROM user_browse b JOIN order_takings t ON t.id = b.orderTakingId AND t.state = 1
-  JOIN users u ON u.userId = t.userId AND u.status = 1 WHERE b.userId = ?`;
+const BROWSE_FROM = `FROM user_browse b JOIN order_takings t ON t.id = b."orderTakingId" AND t.state = 1
+  JOIN users u ON u."userId" = t."userId" AND u.status = 1 WHERE b."userId" = $1`;
 
 /**
  * The offers the user looked at, newest first, each entry {id, createTime,
@@ -24,12 +24,12 @@ export function listBrowse(db: Database.Database, userId: number, limit: number,
   // the offer's tags double as its categories here (gameId)
   return jsonRows(
     db,
-    `SELECT json_object('id', b.id, 'createTime', b.createTime, 'orderTaking', json_object(
-       'id', t.id, 'userId', t.userId, 'homepageImg', t.homepageImg, 'money', ${yuanSql('t.money')},
-       'memberMoney', ${yuanSql('t.memberMoney')},
-       'myLevel', t.myLevel, 'gameName', t.gameName, 'gameId', t.gameName, 'serviceName', t.serviceName, 'unit', t.unit,
-       'userName', COALESCE(u.userName, ''), 'avatar', u.avatar))
-     ${BROWSE_FROM} ORDER BY b.id DESC LIMIT ? OFFSET ?`,
+    `SELECT json_object('id', b.id, 'createTime', b."createTime", 'orderTaking', json_object(
+       'id', t.id, 'userId', t."userId", 'homepageImg', t."homepageImg", 'money', ${yuanSql('t.money')},
+       'memberMoney', ${yuanSql('t."memberMoney"')},
+       'myLevel', t."myLevel", 'gameName', t."gameName", 'gameId', t."gameName", 'serviceName', t."serviceName", 'unit', t.unit,
+       'userName', COALESCE(u."userName", ''), 'avatar', u.avatar))
+     ${BROWSE_FROM} ORDER BY b.id DESC LIMIT $2 OFFSET $3`,
     userId,
     limit,
     offset,
@@ -43,5 +43,5 @@ export function countBrowse(db: Database.Database, userId: number): number {
 
 /** Removes one of the user's own entries; false when it is not theirs or gone. */
 export function deleteBrowse(db: Database.Database, userId: number, id: number): boolean {
-  return run(db, 'DELETE FROM user_browse WHERE id = ? AND userId = ?', id, userId).changes > 0;
+  return run(db, 'DELETE FROM user_browse WHERE id = $1 AND "userId" = $2', id, userId).changes > 0;
 }

@@ -31,37 +31,24 @@ export interface CarerRow {
 // A filter left null matches every row. A city is asked for by its full name
 // ("上海市"); the short form ("上海") finds it too.
 const CARER_WHERE = `u.role = 'carer' AND u.status = 1
-  AND (c.city = ? OR c.city = ? || '市')
-  AND (? IS NULL OR (CASE WHEN u.sex = 2 THEN 2 ELSE 1 END) = ?)
-  AND (? IS NULL OR c.workAge >= ?) AND (? IS NULL OR c.workAge <= ?)
-  AND (? IS NULL OR u.age >= ?) AND (? IS NULL OR u.age <= ?)`;
+  AND (c.city = $1 OR c.city = $1 || '市')
+  AND ($2 IS NULL OR (CASE WHEN u.sex = 2 THEN 2 ELSE 1 END) = $2)
+  AND ($3 IS NULL OR c."workAge" >= $3) AND ($4 IS NULL OR c."workAge" <= $4)
+  AND ($5 IS NULL OR u.age >= $5) AND ($6 IS NULL OR u.age <= $6)`;
 
-const whereArgs = (f: CarerFilter) => [
-  f.city,
-  f.city,
-  f.sex,
-  f.sex,
-  f.workMin,
-  f.workMin,
-  f.workMax,
-  f.workMax,
-  f.ageMin,
-  f.ageMin,
-  f.ageMax,
-  f.ageMax,
-];
+const whereArgs = (f: CarerFilter) => [f.city, f.sex, f.workMin, f.workMax, f.ageMin, f.ageMax];
 
 export function countCarers(db: Database.Database, f: CarerFilter): number {
-  return count(db, `SELECT COUNT(*) FROM carers c JOIN users u ON u.userId = c.userId WHERE ${CARER_WHERE}`, ...whereArgs(f));
+  return count(db, `SELECT COUNT(*) FROM carers c JOIN users u ON u."userId" = c."userId" WHERE ${CARER_WHERE}`, ...whereArgs(f));
 }
 
 /** Free carers first, then the best rated. */
 export function listCarers(db: Database.Database, f: CarerFilter, limit: number, offset: number): CarerRow[] {
   return all<CarerRow>(
     db,
-    `SELECT c.userId, u.avatar, c.realName, u.sex, u.age, c.province, c.city, c.finalScore, c.workAge, c.workStatus
-     FROM carers c JOIN users u ON u.userId = c.userId WHERE ${CARER_WHERE}
-     ORDER BY c.workStatus <> 0, c.finalScore DESC, c.userId LIMIT ? OFFSET ?`,
+    `SELECT c."userId", u.avatar, c."realName", u.sex, u.age, c.province, c.city, c."finalScore", c."workAge", c."workStatus"
+     FROM carers c JOIN users u ON u."userId" = c."userId" WHERE ${CARER_WHERE}
+     ORDER BY c."workStatus" <> 0, c."finalScore" DESC, c."userId" LIMIT $7 OFFSET $8`,
     ...whereArgs(f),
     limit,
     offset,
@@ -78,9 +65,9 @@ export interface CarerOffer {
 export function carerOffer(db: Database.Database, userId: number, serviceId: number): CarerOffer | undefined {
   return one<CarerOffer>(
     db,
-    `SELECT c.workStatus, cs.money FROM carer_services cs
-     JOIN carers c ON c.userId = cs.userId JOIN users u ON u.userId = cs.userId
-     WHERE cs.userId = ? AND cs.serviceId = ? AND u.role = 'carer' AND u.status = 1`,
+    `SELECT c."workStatus", cs.money FROM carer_services cs
+     JOIN carers c ON c."userId" = cs."userId" JOIN users u ON u."userId" = cs."userId"
+     WHERE cs."userId" = $1 AND cs."serviceId" = $2 AND u.role = 'carer' AND u.status = 1`,
     userId,
     serviceId,
   );
@@ -97,8 +84,8 @@ export function isCareService(db: Database.Database, serviceId: number): boolean
   return (
     count(
       db,
-      `SELECT COUNT(*) FROM services s JOIN modules m ON m.modularId = s.modularId
-       WHERE s.serviceId = ? AND (LTRIM(TRIM(m.tags), '/') = ? OR LTRIM(TRIM(m.tags), '/') LIKE ? || '?%')`,
+      `SELECT COUNT(*) FROM services s JOIN modules m ON m."modularId" = s."modularId"
+       WHERE s."serviceId" = $1 AND (LTRIM(TRIM(m.tags), '/') = $2 OR LTRIM(TRIM(m.tags), '/') LIKE $3 || '?%')`,
       serviceId,
       CARE_PAGE,
       CARE_PAGE,
@@ -108,7 +95,13 @@ export function isCareService(db: Database.Database, serviceId: number): boolean
 
 /** The carer offers the care service, at the day price `money` (yuan) of their own, or the service's (null). */
 export function offerService(db: Database.Database, userId: number, serviceId: number, money: number | null = null): void {
-  run(db, 'INSERT OR REPLACE INTO carer_services (userId, serviceId, money) VALUES (?, ?, ?)', userId, serviceId, toFenOrNull(money));
+  run(
+    db,
+    'INSERT OR REPLACE INTO carer_services ("userId", "serviceId", money) VALUES ($1, $2, $3)',
+    userId,
+    serviceId,
+    toFenOrNull(money),
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -140,17 +133,17 @@ export interface OfferRow extends OfferFields {
 export function findOffer(db: Database.Database, id: number): OfferRow | undefined {
   return one<OfferRow>(
     db,
-    `SELECT t.id, t.userId, t.homepageImg, ${yuanSql('t.money')} AS money, ${yuanSql('t.memberMoney')} AS memberMoney, t.myLevel,
-       t.gameName, t.serviceName, t.carType,
-       t.safeguard, t.detailsImg, t.unit, t.minNum, t.region, COALESCE(u.userName, '') AS userName, u.avatar
-     FROM order_takings t JOIN users u ON u.userId = t.userId WHERE t.id = ? AND t.state = 1 AND u.status = 1`,
+    `SELECT t.id, t."userId", t."homepageImg", ${yuanSql('t.money')} AS money, ${yuanSql('t."memberMoney"')} AS "memberMoney", t."myLevel",
+       t."gameName", t."serviceName", t."carType",
+       t.safeguard, t."detailsImg", t.unit, t."minNum", t.region, COALESCE(u."userName", '') AS "userName", u.avatar
+     FROM order_takings t JOIN users u ON u."userId" = t."userId" WHERE t.id = $1 AND t.state = 1 AND u.status = 1`,
     id,
   );
 }
 
 /** The offer an order the user takes is linked to: their latest published one; null when they publish none. */
 export function publishedOfferOf(db: Database.Database, userId: number): number | null {
-  const row = one<{ id: number }>(db, 'SELECT id FROM order_takings WHERE userId = ? AND state = 1 ORDER BY id DESC LIMIT 1', userId);
+  const row = one<{ id: number }>(db, 'SELECT id FROM order_takings WHERE "userId" = $1 AND state = 1 ORDER BY id DESC LIMIT 1', userId);
   return row?.id ?? null;
 }
 
@@ -162,11 +155,23 @@ export interface OfferInput extends OfferFields {
 export function insertOffer(db: Database.Database, o: OfferInput): number {
   const info = run(
     db,
-    `INSERT INTO order_takings (userId, homepageImg, money, memberMoney, myLevel, gameName, serviceName, carType, safeguard,
-         detailsImg, unit, minNum, region, createTime)
-       VALUES (@userId, @homepageImg, @money, @memberMoney, @myLevel, @gameName, @serviceName, @carType, @safeguard,
-         @detailsImg, @unit, @minNum, @region, @createTime)`,
-    { ...o, money: toFenOrNull(o.money), memberMoney: toFenOrNull(o.memberMoney) },
+    `INSERT INTO order_takings ("userId", "homepageImg", money, "memberMoney", "myLevel", "gameName", "serviceName", "carType", safeguard,
+         "detailsImg", unit, "minNum", region, "createTime")
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+    o.userId,
+    o.homepageImg,
+    toFenOrNull(o.money),
+    toFenOrNull(o.memberMoney),
+    o.myLevel,
+    o.gameName,
+    o.serviceName,
+    o.carType,
+    o.safeguard,
+    o.detailsImg,
+    o.unit,
+    o.minNum,
+    o.region,
+    o.createTime,
   );
   return Number(info.lastInsertRowid);
 }
@@ -182,20 +187,20 @@ export interface ReviewRow {
 // The reviews customers wrote on completed orders the offer took, beside the
 // ones the offer collected otherwise; newest first.
 const REVIEWS = `
-  SELECT COALESCE(u.avatar, '') AS avatar, COALESCE(u.userName, u.nickName, '') AS userName,
-    e.satisfactionFlag AS score, e.evaluateMessage AS content, e.createTime
-  FROM evaluates e LEFT JOIN users u ON u.userId = e.userId WHERE e.orderTakingId = ?
+  SELECT COALESCE(u.avatar, '') AS avatar, COALESCE(u."userName", u."nickName", '') AS "userName",
+    e."satisfactionFlag" AS score, e."evaluateMessage" AS content, e."createTime"
+  FROM evaluates e LEFT JOIN users u ON u."userId" = e."userId" WHERE e."orderTakingId" = $1
   UNION ALL
-  SELECT COALESCE(NULLIF(tc.avatar, ''), u.avatar, '') AS avatar, COALESCE(NULLIF(tc.userName, ''), u.userName, '') AS userName,
-    tc.score, tc.content, tc.createTime
-  FROM taking_comments tc LEFT JOIN users u ON u.userId = tc.userId WHERE tc.orderTakingId = ?`;
+  SELECT COALESCE(NULLIF(tc.avatar, ''), u.avatar, '') AS avatar, COALESCE(NULLIF(tc."userName", ''), u."userName", '') AS "userName",
+    tc.score, tc.content, tc."createTime"
+  FROM taking_comments tc LEFT JOIN users u ON u."userId" = tc."userId" WHERE tc."orderTakingId" = $1`;
 
 export function countOfferReviews(db: Database.Database, id: number): number {
-  return count(db, `SELECT COUNT(*) FROM (${REVIEWS})`, id, id);
+  return count(db, `SELECT COUNT(*) FROM (${REVIEWS}) AS reviews`, id);
 }
 
 export function listOfferReviews(db: Database.Database, id: number, limit: number, offset: number): ReviewRow[] {
-  return all<ReviewRow>(db, `SELECT * FROM (${REVIEWS}) ORDER BY createTime DESC LIMIT ? OFFSET ?`, id, id, limit, offset);
+  return all<ReviewRow>(db, `SELECT * FROM (${REVIEWS}) AS reviews ORDER BY "createTime" DESC LIMIT $2 OFFSET $3`, id, limit, offset);
 }
 
 export function addOfferReview(
@@ -204,8 +209,14 @@ export function addOfferReview(
 ): void {
   run(
     db,
-    `INSERT INTO taking_comments (orderTakingId, userId, userName, avatar, score, content, createTime)
-     VALUES (@orderTakingId, @userId, @userName, @avatar, @score, @content, @createTime)`,
-    r,
+    `INSERT INTO taking_comments ("orderTakingId", "userId", "userName", avatar, score, content, "createTime")
+     VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+    r.orderTakingId,
+    r.userId,
+    r.userName,
+    r.avatar,
+    r.score,
+    r.content,
+    r.createTime,
   );
 }

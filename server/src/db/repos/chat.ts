@@ -33,7 +33,7 @@ export interface SupportMessageRow {
 export const SendType = { CUSTOMER: 1, SERVICE: 2 } as const;
 
 export function findChat(db: Database.Database, chatId: number): ChatRow | undefined {
-  return one<ChatRow>(db, 'SELECT * FROM chats WHERE chatId = ?', chatId);
+  return one<ChatRow>(db, 'SELECT * FROM chats WHERE "chatId" = $1', chatId);
 }
 
 /** The customer's chat with a store, created on first use; head and name follow the latest registration. */
@@ -44,10 +44,10 @@ export function ensureChat(
   const storeId = c.storeId ?? '0';
   run(
     db,
-    `INSERT INTO chats (userId, userHead, userName, storeId, storeHead, storeName, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(userId, storeId) DO UPDATE SET userHead = excluded.userHead, userName = excluded.userName,
-       storeHead = excluded.storeHead, storeName = excluded.storeName`,
+    `INSERT INTO chats ("userId", "userHead", "userName", "storeId", "storeHead", "storeName", "createTime")
+     VALUES ($1, $2, $3, $4, $5, $6, $7)
+     ON CONFLICT("userId", "storeId") DO UPDATE SET "userHead" = excluded."userHead", "userName" = excluded."userName",
+       "storeHead" = excluded."storeHead", "storeName" = excluded."storeName"`,
     c.userId,
     c.userHead ?? '',
     c.userName ?? '',
@@ -56,7 +56,7 @@ export function ensureChat(
     c.storeName ?? '',
     localTimeText(),
   );
-  return one<ChatRow>(db, 'SELECT * FROM chats WHERE userId = ? AND storeId = ?', c.userId, storeId)!;
+  return one<ChatRow>(db, 'SELECT * FROM chats WHERE "userId" = $1 AND "storeId" = $2', c.userId, storeId)!;
 }
 
 export function addSupportMessage(
@@ -65,24 +65,24 @@ export function addSupportMessage(
 ): SupportMessageRow {
   const info = run(
     db,
-    'INSERT INTO chat_messages (chatId, type, content, sendType, createTime) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO chat_messages ("chatId", type, content, "sendType", "createTime") VALUES ($1, $2, $3, $4, $5)',
     m.chatId,
     m.type,
     m.content,
     m.sendType,
     m.createTime ?? localTimeText(),
   );
-  return one<SupportMessageRow>(db, 'SELECT * FROM chat_messages WHERE id = ?', Number(info.lastInsertRowid))!;
+  return one<SupportMessageRow>(db, 'SELECT * FROM chat_messages WHERE id = $1', Number(info.lastInsertRowid))!;
 }
 
 /** The whole history of a chat, oldest first. */
 export function listSupportMessages(db: Database.Database, chatId: number): SupportMessageRow[] {
-  return all<SupportMessageRow>(db, 'SELECT * FROM chat_messages WHERE chatId = ? ORDER BY id', chatId);
+  return all<SupportMessageRow>(db, 'SELECT * FROM chat_messages WHERE "chatId" = $1 ORDER BY id', chatId);
 }
 
 /** The customer's chat with our own staff (store "0"), if they ever opened one. */
 export function findStaffChatOfUser(db: Database.Database, userId: number): ChatRow | undefined {
-  return one<ChatRow>(db, "SELECT * FROM chats WHERE userId = ? AND storeId = '0'", userId);
+  return one<ChatRow>(db, `SELECT * FROM chats WHERE "userId" = $1 AND "storeId" = '0'`, userId);
 }
 
 /**
@@ -117,8 +117,8 @@ export function lastSupportMessageId(db: Database.Database): number {
 export function staffMessagesAfter(db: Database.Database, afterId: number, limit = 500): Array<SupportMessageRow & { userId: number }> {
   return all<SupportMessageRow & { userId: number }>(
     db,
-    `SELECT m.*, c.userId AS userId FROM chat_messages m JOIN chats c ON c.chatId = m.chatId
-     WHERE m.id > ? AND m.sendType = ? ORDER BY m.id LIMIT ?`,
+    `SELECT m.*, c."userId" AS "userId" FROM chat_messages m JOIN chats c ON c."chatId" = m."chatId"
+     WHERE m.id > $1 AND m."sendType" = $2 ORDER BY m.id LIMIT $3`,
     afterId,
     SendType.SERVICE,
     limit,
@@ -148,7 +148,7 @@ export interface ConversationMessageRow {
 }
 
 export function findConversation(db: Database.Database, id: number): ConversationRow | undefined {
-  return one<ConversationRow>(db, 'SELECT * FROM conversations WHERE chatConversationId = ?', id);
+  return one<ConversationRow>(db, 'SELECT * FROM conversations WHERE "chatConversationId" = $1', id);
 }
 
 /** The conversation of two users, whichever opened it, created (opened by `userId`) when there is none. */
@@ -156,8 +156,8 @@ export function findOrCreateConversation(db: Database.Database, userId: number, 
   const found = one<ConversationRow>(
     db,
     `SELECT * FROM conversations
-     WHERE (userId = ? AND focusedUserId = ?) OR (userId = ? AND focusedUserId = ?)
-     ORDER BY chatConversationId LIMIT 1`,
+     WHERE ("userId" = $1 AND "focusedUserId" = $2) OR ("userId" = $3 AND "focusedUserId" = $4)
+     ORDER BY "chatConversationId" LIMIT 1`,
     userId,
     focusedUserId,
     focusedUserId,
@@ -167,7 +167,7 @@ export function findOrCreateConversation(db: Database.Database, userId: number, 
   const now = localTimeText();
   const info = run(
     db,
-    'INSERT INTO conversations (userId, focusedUserId, createTime, updateTime) VALUES (?, ?, ?, ?)',
+    'INSERT INTO conversations ("userId", "focusedUserId", "createTime", "updateTime") VALUES ($1, $2, $3, $4)',
     userId,
     focusedUserId,
     now,
@@ -191,8 +191,8 @@ export function addConversationMessage(
   const id = db.transaction(() => {
     const info = run(
       db,
-      `INSERT INTO conversation_messages (chatConversationId, userId, byUserId, content, messageType, isRead, createTime)
-       VALUES (?, ?, ?, ?, ?, 0, ?)`,
+      `INSERT INTO conversation_messages ("chatConversationId", "userId", "byUserId", content, "messageType", "isRead", "createTime")
+       VALUES ($1, $2, $3, $4, $5, 0, $6)`,
       m.chatConversationId,
       m.userId,
       m.byUserId,
@@ -200,10 +200,10 @@ export function addConversationMessage(
       m.messageType,
       now,
     );
-    run(db, 'UPDATE conversations SET updateTime = ? WHERE chatConversationId = ?', now, m.chatConversationId);
+    run(db, 'UPDATE conversations SET "updateTime" = $1 WHERE "chatConversationId" = $2', now, m.chatConversationId);
     return Number(info.lastInsertRowid);
   })();
-  return one<ConversationMessageRow>(db, 'SELECT * FROM conversation_messages WHERE id = ?', id)!;
+  return one<ConversationMessageRow>(db, 'SELECT * FROM conversation_messages WHERE id = $1', id)!;
 }
 
 /**
@@ -213,11 +213,11 @@ export function addConversationMessage(
 export function listConversationMessages(db: Database.Database, chatConversationId: number, page: PageArgs) {
   const list = jsonRows(
     db,
-    `SELECT json_object('id', m.id, 'chatConversationId', m.chatConversationId, 'userId', m.userId, 'byUserId', m.byUserId,
-       'content', m.content, 'messageType', m.messageType, 'isRead', m.isRead, 'createTime', m.createTime,
-       'avatar', u.avatar, 'userName', u.userName)
-     FROM conversation_messages m JOIN users u ON u.userId = m.userId
-     WHERE m.chatConversationId = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+    `SELECT json_object('id', m.id, 'chatConversationId', m."chatConversationId", 'userId', m."userId", 'byUserId', m."byUserId",
+       'content', m.content, 'messageType', m."messageType", 'isRead', m."isRead", 'createTime', m."createTime",
+       'avatar', u.avatar, 'userName', u."userName")
+     FROM conversation_messages m JOIN users u ON u."userId" = m."userId"
+     WHERE m."chatConversationId" = $1 ORDER BY m.id DESC LIMIT $2 OFFSET $3`,
     chatConversationId,
     page.limit,
     page.offset,
@@ -230,7 +230,7 @@ export function listConversationMessages(db: Database.Database, chatConversation
 export function markConversationRead(db: Database.Database, chatConversationId: number, userId: number): number {
   return run(
     db,
-    'UPDATE conversation_messages SET isRead = 1 WHERE chatConversationId = ? AND byUserId = ? AND isRead = 0',
+    'UPDATE conversation_messages SET "isRead" = 1 WHERE "chatConversationId" = $1 AND "byUserId" = $2 AND "isRead" = 0',
     chatConversationId,
     userId,
   ).changes;
@@ -238,7 +238,7 @@ export function markConversationRead(db: Database.Database, chatConversationId: 
 
 /** Unread conversation messages addressed to the user. */
 export function countUnreadChat(db: Database.Database, userId: number): number {
-  return count(db, 'SELECT COUNT(*) FROM conversation_messages WHERE byUserId = ? AND isRead = 0', userId);
+  return count(db, 'SELECT COUNT(*) FROM conversation_messages WHERE "byUserId" = $1 AND "isRead" = 0', userId);
 }
 
 /** One entry of a user's conversation list: both members, the last message, what is unread for the user. */
@@ -268,25 +268,25 @@ export function listConversationsOfUser(db: Database.Database, userId: number, p
   const list = jsonRows(
     db,
     `WITH page AS (
-       SELECT chatConversationId, userId, focusedUserId, updateTime FROM conversations WHERE userId = ?
+       SELECT "chatConversationId", "userId", "focusedUserId", "updateTime" FROM conversations WHERE "userId" = $1
        UNION ALL
-       SELECT chatConversationId, userId, focusedUserId, updateTime FROM conversations WHERE focusedUserId = ?
-       ORDER BY updateTime DESC, chatConversationId DESC
-       LIMIT ? OFFSET ?
+       SELECT "chatConversationId", "userId", "focusedUserId", "updateTime" FROM conversations WHERE "focusedUserId" = $2
+       ORDER BY "updateTime" DESC, "chatConversationId" DESC
+       LIMIT $3 OFFSET $4
      )
-     SELECT json_object('chatConversationId', p.chatConversationId, 'userId', p.userId, 'avatar', u.avatar,
-       'userName', COALESCE(u.userName, ''), 'byUserId', p.focusedUserId, 'byAvatar', b.avatar,
-       'byUserName', COALESCE(b.userName, ''), 'messageTime', COALESCE(m.createTime, ''), 'content', COALESCE(m.content, ''),
-       'messageType', m.messageType,
+     SELECT json_object('chatConversationId', p."chatConversationId", 'userId', p."userId", 'avatar', u.avatar,
+       'userName', COALESCE(u."userName", ''), 'byUserId', p."focusedUserId", 'byAvatar', b.avatar,
+       'byUserName', COALESCE(b."userName", ''), 'messageTime', COALESCE(m."createTime", ''), 'content', COALESCE(m.content, ''),
+       'messageType', m."messageType",
        'contentCount', COALESCE((SELECT n FROM list_counts c
-         WHERE c.list = 'unread' AND c.ownerId = p.chatConversationId AND c.key = ?), 0),
-       'updateTime', p.updateTime)
+         WHERE c.list = 'unread' AND c."ownerId" = p."chatConversationId" AND c.key = $5), 0),
+       'updateTime', p."updateTime")
      FROM page p
-     JOIN users u ON u.userId = p.userId
-     JOIN users b ON b.userId = p.focusedUserId
+     JOIN users u ON u."userId" = p."userId"
+     JOIN users b ON b."userId" = p."focusedUserId"
      LEFT JOIN conversation_messages m ON m.id =
-       (SELECT MAX(x.id) FROM conversation_messages x WHERE x.chatConversationId = p.chatConversationId)
-     ORDER BY p.updateTime DESC, p.chatConversationId DESC`,
+       (SELECT MAX(x.id) FROM conversation_messages x WHERE x."chatConversationId" = p."chatConversationId")
+     ORDER BY p."updateTime" DESC, p."chatConversationId" DESC`,
     userId,
     userId,
     page.limit,

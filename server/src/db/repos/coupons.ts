@@ -28,7 +28,7 @@ interface OfferRow extends Omit<ActivityCouponRecord, 'couponType'> {
 
 // An offer is on while it is switched on and, where it has a stock, not all claimed.
 const ON_OFFER = `c.shop = 1 AND c.state = 1
-  AND (c.stock IS NULL OR c.stock > (SELECT COUNT(*) FROM coupon_claims k WHERE k.couponId = c.couponId))`;
+  AND (c.stock IS NULL OR c.stock > (SELECT COUNT(*) FROM coupon_claims k WHERE k."couponId" = c."couponId"))`;
 
 export function listActivityCoupons(
   db: Database.Database,
@@ -37,8 +37,8 @@ export function listActivityCoupons(
 ): { records: ActivityCouponRecord[]; total: number } {
   const records = all<ActivityCouponRecord>(
     db,
-    `SELECT c.couponId, c.couponName, ${yuanSql('c.money')} AS money, ${yuanSql('c.minMoney')} AS minMoney, c.validDays, c.perUserLimit, ${ACTIVITY_COUPON_TYPE} AS couponType
-     FROM coupons c WHERE ${ON_OFFER} ORDER BY c.couponId LIMIT ? OFFSET ?`,
+    `SELECT c."couponId", c."couponName", ${yuanSql('c.money')} AS money, ${yuanSql('c."minMoney"')} AS "minMoney", c."validDays", c."perUserLimit", ${ACTIVITY_COUPON_TYPE} AS "couponType"
+     FROM coupons c WHERE ${ON_OFFER} ORDER BY c."couponId" LIMIT $1 OFFSET $2`,
     limit,
     offset,
   );
@@ -58,30 +58,30 @@ export function claimActivityCoupon(db: Database.Database, userId: number, coupo
     .transaction((): ActivityClaim => {
       const offer = one<OfferRow>(
         db,
-        `SELECT couponId, couponName, money, minMoney, validDays, perUserLimit, stock
-         FROM coupons WHERE couponId = ? AND shop = 1 AND state = 1`,
+        `SELECT "couponId", "couponName", money, "minMoney", "validDays", "perUserLimit", stock
+         FROM coupons WHERE "couponId" = $1 AND shop = 1 AND state = 1`,
         couponId,
       );
       if (!offer) return { ok: false, reason: 'noOffer' };
-      if (offer.stock !== null && count(db, 'SELECT COUNT(*) FROM coupon_claims WHERE couponId = ?', couponId) >= offer.stock) {
+      if (offer.stock !== null && count(db, 'SELECT COUNT(*) FROM coupon_claims WHERE "couponId" = $1', couponId) >= offer.stock) {
         return { ok: false, reason: 'soldOut' };
       }
       if (
         offer.perUserLimit > 0 &&
-        count(db, 'SELECT COUNT(*) FROM coupon_claims WHERE couponId = ? AND userId = ?', couponId, userId) >= offer.perUserLimit
+        count(db, 'SELECT COUNT(*) FROM coupon_claims WHERE "couponId" = $1 AND "userId" = $2', couponId, userId) >= offer.perUserLimit
       ) {
         return { ok: false, reason: 'limit', perUserLimit: offer.perUserLimit };
       }
       const heldId = giveCoupon(db, userId, offer, now);
       run(
         db,
-        'INSERT INTO coupon_claims (couponId, userId, heldId, createTime) VALUES (?, ?, ?, ?)',
+        'INSERT INTO coupon_claims ("couponId", "userId", "heldId", "createTime") VALUES ($1, $2, $3, $4)',
         couponId,
         userId,
         heldId,
         localTimeText(now),
       );
-      const coupon = one<HeldCouponRecord>(db, `SELECT ${HELD_COUPON_RECORD} FROM user_coupons WHERE id = ?`, heldId)!;
+      const coupon = one<HeldCouponRecord>(db, `SELECT ${HELD_COUPON_RECORD} FROM user_coupons WHERE id = $1`, heldId)!;
       return { ok: true, coupon };
     })
     .immediate();
@@ -89,6 +89,7 @@ export function claimActivityCoupon(db: Database.Database, userId: number, coupo
 
 /** The operator's limits of an offer (seed and tests). */
 export function setOfferLimits(db: Database.Database, couponId: number, limits: { perUserLimit?: number; stock?: number | null }): void {
-  if (limits.perUserLimit !== undefined) run(db, 'UPDATE coupons SET perUserLimit = ? WHERE couponId = ?', limits.perUserLimit, couponId);
-  if (limits.stock !== undefined) run(db, 'UPDATE coupons SET stock = ? WHERE couponId = ?', limits.stock, couponId);
+  if (limits.perUserLimit !== undefined)
+    run(db, 'UPDATE coupons SET "perUserLimit" = $1 WHERE "couponId" = $2', limits.perUserLimit, couponId);
+  if (limits.stock !== undefined) run(db, 'UPDATE coupons SET stock = $1 WHERE "couponId" = $2', limits.stock, couponId);
 }

@@ -7,9 +7,9 @@ export interface DictEntry {
 }
 
 export function listDict(db: Database.Database, type: string): DictEntry[] {
-  return all<DictEntry>(db, 'SELECT code, value FROM dicts WHERE type = ? ORDER BY sort, id', type);
+  return all<DictEntry>(db, 'SELECT code, value FROM dicts WHERE type = $1 ORDER BY sort, id', type);
 }
 
 export function addDictEntry(db: Database.Database, type: string, code: string, value: string, sort = 0): void {
-  run(db, 'INSERT INTO dicts (type, code, value, sort) VALUES (?, ?, ?, ?)', type, code, value, sort);
+  run(db, 'INSERT INTO dicts (type, code, value, sort) VALUES ($1, $2, $3, $4)', type, code, value, sort);
 }

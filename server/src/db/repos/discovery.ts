@@ -17,7 +17,7 @@ export interface BannerRow {
 export function listBanners(db: Database.Database, classify: number): BannerRow[] {
   return all<BannerRow>(
     db,
-    'SELECT id, classify, name, imageUrl, url, appId, sort FROM banners WHERE classify = ? AND state = 1 ORDER BY sort, id',
+    'SELECT id, classify, name, "imageUrl", url, "appId", sort FROM banners WHERE classify = $1 AND state = 1 ORDER BY sort, id',
     classify,
   );
 }
@@ -32,22 +32,22 @@ export interface ModuleRow {
 }
 
 export function countModules(db: Database.Database, type: number): number {
-  return count(db, 'SELECT COUNT(*) FROM modules WHERE type = ? AND state = 1', type);
+  return count(db, 'SELECT COUNT(*) FROM modules WHERE type = $1 AND state = 1', type);
 }
 
 export function listModules(db: Database.Database, type: number, limit: number, offset: number): ModuleRow[] {
   return all<ModuleRow>(
     db,
-    `SELECT modularId, modularName, image, tags, type, sort FROM modules
-     WHERE type = ? AND state = 1 ORDER BY sort, modularId LIMIT ? OFFSET ?`,
+    `SELECT "modularId", "modularName", image, tags, type, sort FROM modules
+     WHERE type = $1 AND state = 1 ORDER BY sort, "modularId" LIMIT $2 OFFSET $3`,
     type,
     limit,
     offset,
   );
 }
 
-const HOSPITAL_FIELDS = `hospitalId, hospitalName, hospitalImg, hospitalLevel, hospitalType, departmentDetails,
-  hospitalDetails, province, city, district, address, phone, lat, lng`;
+const HOSPITAL_FIELDS = `"hospitalId", "hospitalName", "hospitalImg", "hospitalLevel", "hospitalType", "departmentDetails",
+  "hospitalDetails", province, city, district, address, phone, lat, lng`;
 
 export interface HospitalRow {
   hospitalId: number;
@@ -67,18 +67,18 @@ export interface HospitalRow {
 }
 
 // A city is asked for by its full name ("上海市"); the short form ("上海") finds it too.
-const CITY_MATCH = "(city = ? OR city = ? || '市')";
+// $1 the city
+const CITY_MATCH = "(city = $1 OR city = $1 || '市')";
 
 export function countHospitals(db: Database.Database, city: string): number {
-  return count(db, `SELECT COUNT(*) FROM hospitals WHERE state = 1 AND ${CITY_MATCH}`, city, city);
+  return count(db, `SELECT COUNT(*) FROM hospitals WHERE state = 1 AND ${CITY_MATCH}`, city);
 }
 
 export function listHospitals(db: Database.Database, city: string, limit: number, offset: number): HospitalRow[] {
   return all<HospitalRow>(
     db,
     `SELECT ${HOSPITAL_FIELDS} FROM hospitals WHERE state = 1 AND ${CITY_MATCH}
-     ORDER BY sort, hospitalId LIMIT ? OFFSET ?`,
-    city,
+     ORDER BY sort, "hospitalId" LIMIT $2 OFFSET $3`,
     city,
     limit,
     offset,
@@ -86,7 +86,7 @@ export function listHospitals(db: Database.Database, city: string, limit: number
 }
 
 export function findHospital(db: Database.Database, hospitalId: number): HospitalRow | undefined {
-  return one<HospitalRow>(db, `SELECT ${HOSPITAL_FIELDS} FROM hospitals WHERE hospitalId = ? AND state = 1`, hospitalId);
+  return one<HospitalRow>(db, `SELECT ${HOSPITAL_FIELDS} FROM hospitals WHERE "hospitalId" = $1 AND state = 1`, hospitalId);
 }
 
 export interface DepartmentGroupRecord {
@@ -103,7 +103,7 @@ export interface DepartmentGroupRecord {
 export function departmentGroups(db: Database.Database, hospitalId: number, keyword: string): DepartmentGroupRecord[] {
   const rows = all<{ departmentId: number; parentId: number; departmentName: string }>(
     db,
-    'SELECT departmentId, parentId, departmentName FROM departments WHERE hospitalId = ? ORDER BY parentId, sort, departmentId',
+    'SELECT "departmentId", "parentId", "departmentName" FROM departments WHERE "hospitalId" = $1 ORDER BY "parentId", sort, "departmentId"',
     hospitalId,
   );
   const groups = rows
@@ -136,7 +136,7 @@ export interface CityGroup {
 
 /** The cities served, grouped under their initial letters, A to Z. */
 export function cityGroups(db: Database.Database): CityGroup[] {
-  const rows = all<{ cityName: string; letter: string }>(db, 'SELECT cityName, letter FROM cities ORDER BY letter, sort, cityId');
+  const rows = all<{ cityName: string; letter: string }>(db, 'SELECT "cityName", letter FROM cities ORDER BY letter, sort, "cityId"');
   const groups: CityGroup[] = [];
   for (const r of rows) {
     const letter = r.letter.toUpperCase();
@@ -166,29 +166,27 @@ export interface ServiceRow {
   sort: number;
 }
 
-const SERVICE_FIELDS = `serviceId, modularId, serviceName, serviceType, ${yuanSql('money')} AS money,
-  ${yuanSql('memberMoney')} AS memberMoney, company, tags, img, title,
-  serviceDescribe, serviceInstruction, serviceContent, backgroundImg, mattersThing, sort`;
+const SERVICE_FIELDS = `"serviceId", "modularId", "serviceName", "serviceType", ${yuanSql('money')} AS money,
+  ${yuanSql('"memberMoney"')} AS "memberMoney", company, tags, img, title,
+  "serviceDescribe", "serviceInstruction", "serviceContent", "backgroundImg", "mattersThing", sort`;
 
 export interface ServiceFilter {
   modularId: number | null;
   serviceType: number | null;
 }
 
-// A filter left null matches every row: "? IS NULL OR column = ?".
-const SERVICE_WHERE = 'state = 1 AND (? IS NULL OR modularId = ?) AND (? IS NULL OR serviceType = ?)';
+// A filter left null matches every row: "$1 IS NULL OR column = $1"; $1 the section, $2 the service type.
+const SERVICE_WHERE = 'state = 1 AND ($1 IS NULL OR "modularId" = $1) AND ($2 IS NULL OR "serviceType" = $2)';
 
 export function countServices(db: Database.Database, f: ServiceFilter): number {
-  return count(db, `SELECT COUNT(*) FROM services WHERE ${SERVICE_WHERE}`, f.modularId, f.modularId, f.serviceType, f.serviceType);
+  return count(db, `SELECT COUNT(*) FROM services WHERE ${SERVICE_WHERE}`, f.modularId, f.serviceType);
 }
 
 export function listServices(db: Database.Database, f: ServiceFilter, limit: number, offset: number): ServiceRow[] {
   return all<ServiceRow>(
     db,
-    `SELECT ${SERVICE_FIELDS} FROM services WHERE ${SERVICE_WHERE} ORDER BY sort, serviceId LIMIT ? OFFSET ?`,
+    `SELECT ${SERVICE_FIELDS} FROM services WHERE ${SERVICE_WHERE} ORDER BY sort, "serviceId" LIMIT $3 OFFSET $4`,
     f.modularId,
-    f.modularId,
-    f.serviceType,
     f.serviceType,
     limit,
     offset,
@@ -196,5 +194,5 @@ export function listServices(db: Database.Database, f: ServiceFilter, limit: num
 }
 
 export function findService(db: Database.Database, serviceId: number): ServiceRow | undefined {
-  return one<ServiceRow>(db, `SELECT ${SERVICE_FIELDS} FROM services WHERE serviceId = ? AND state = 1`, serviceId);
+  return one<ServiceRow>(db, `SELECT ${SERVICE_FIELDS} FROM services WHERE "serviceId" = $1 AND state = 1`, serviceId);
 }

@@ -15,13 +15,13 @@ export function claimNewUserPacket(db: Database.Database, userId: number, coupon
   return db.transaction((): ClaimOutcome => {
     const coupon = one<CouponTerms>(
       db,
-      'SELECT couponId, couponName, money, minMoney, validDays FROM coupons WHERE couponId = ? AND state = 1',
+      'SELECT "couponId", "couponName", money, "minMoney", "validDays" FROM coupons WHERE "couponId" = $1 AND state = 1',
       couponId,
     );
     if (!coupon) return { ok: false, reason: 'noCoupon' };
     const ended = run(
       db,
-      'UPDATE users SET isNewPeople = 0, updateTime = ? WHERE userId = ? AND isNewPeople = 1',
+      'UPDATE users SET "isNewPeople" = 0, "updateTime" = $1 WHERE "userId" = $2 AND "isNewPeople" = 1',
       localTimeText(now),
       userId,
     );
@@ -30,7 +30,7 @@ export function claimNewUserPacket(db: Database.Database, userId: number, coupon
     for (let i = 0; i < num; i++) ids.push(giveCoupon(db, userId, coupon, now));
     const coupons = all<HeldCouponRecord>(
       db,
-      `SELECT ${HELD_COUPON_RECORD} FROM user_coupons WHERE userId = ? AND id >= ? ORDER BY id`,
+      `SELECT ${HELD_COUPON_RECORD} FROM user_coupons WHERE "userId" = $1 AND id >= $2 ORDER BY id`,
       userId,
       ids[0] ?? Number.MAX_SAFE_INTEGER,
     );

@@ -28,22 +28,32 @@ export interface FeedbackOrder {
 const ORDER_COLUMNS = 'ordersId, ordersNo, userId, state, commentCount, orderTakingId, orderTakingUserId, rideUserName';
 
 export function findOwnOrderById(db: Database.Database, userId: number, ordersId: number): FeedbackOrder | undefined {
-  return one<FeedbackOrder>(db, `SELECT ${ORDER_COLUMNS} FROM orders WHERE ordersId = ? AND userId = ? AND deleted = 0`, ordersId, userId);
+  return one<FeedbackOrder>(
+    db,
+    `SELECT ${ORDER_COLUMNS} FROM orders WHERE "ordersId" = $1 AND "userId" = $2 AND deleted = 0`,
+    ordersId,
+    userId,
+  );
 }
 
 export function findOwnOrderByNo(db: Database.Database, userId: number, ordersNo: string): FeedbackOrder | undefined {
-  return one<FeedbackOrder>(db, `SELECT ${ORDER_COLUMNS} FROM orders WHERE ordersNo = ? AND userId = ? AND deleted = 0`, ordersNo, userId);
+  return one<FeedbackOrder>(
+    db,
+    `SELECT ${ORDER_COLUMNS} FROM orders WHERE "ordersNo" = $1 AND "userId" = $2 AND deleted = 0`,
+    ordersNo,
+    userId,
+  );
 }
 
 /** A stored upload of ours, by its file name. */
 export function isStoredUpload(db: Database.Database, name: string): boolean {
-  return count(db, 'SELECT COUNT(*) FROM uploads WHERE name = ?', name) > 0;
+  return count(db, 'SELECT COUNT(*) FROM uploads WHERE name = $1', name) > 0;
 }
 
 export function userNameOf(db: Database.Database, userId: number): string | null {
   const row = one<{ userName: string | null; nickName: string | null }>(
     db,
-    'SELECT userName, nickName FROM users WHERE userId = ?',
+    'SELECT "userName", "nickName" FROM users WHERE "userId" = $1',
     userId,
   );
   if (!row) return null;
@@ -63,8 +73,8 @@ export interface NewComplaint {
 export function insertComplaint(db: Database.Database, c: NewComplaint): number {
   const info = run(
     db,
-    `INSERT INTO notices (userId, title, content, state, isSee, createAt, byUserId, byUserName, image, platform, platformId, url, status, auditContent)
-     VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, 0, '')`,
+    `INSERT INTO notices ("userId", title, content, state, "isSee", "createAt", "byUserId", "byUserName", image, platform, "platformId", url, status, "auditContent")
+     VALUES ($1, $2, $3, $4, 1, $5, $6, $7, $8, $9, $10, $11, 0, '')`,
     c.userId,
     c.title,
     c.content,
@@ -84,7 +94,7 @@ export function insertComplaint(db: Database.Database, c: NewComplaint): number 
 export function insertFeedback(db: Database.Database, f: { userId: number; title: string; content: string }): number {
   const info = run(
     db,
-    'INSERT INTO notices (userId, title, content, state, isSee, createAt) VALUES (?, ?, ?, ?, 1, ?)',
+    'INSERT INTO notices ("userId", title, content, state, "isSee", "createAt") VALUES ($1, $2, $3, $4, 1, $5)',
     f.userId,
     f.title,
     f.content,
@@ -119,10 +129,10 @@ export function listMessages(
 ): { records: JsonText; unseen: number[]; total: number } {
   const rows = all<{ record: string; id: number; isSee: number }>(
     db,
-    `SELECT json_object('id', id, 'userId', userId, 'title', title, 'content', content, 'state', state, 'isSee', isSee,
-       'createAt', createAt, 'byUserId', byUserId, 'byUserName', byUserName, 'image', image, 'platform', platform,
-       'platformId', platformId, 'url', url, 'status', status, 'auditContent', auditContent) AS record, id, isSee
-     FROM notices WHERE userId = ? AND state = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+    `SELECT json_object('id', id, 'userId', "userId", 'title', title, 'content', content, 'state', state, 'isSee', "isSee",
+       'createAt', "createAt", 'byUserId', "byUserId", 'byUserName', "byUserName", 'image', image, 'platform', platform,
+       'platformId', "platformId", 'url', url, 'status', status, 'auditContent', "auditContent") AS record, id, "isSee"
+     FROM notices WHERE "userId" = $1 AND state = $2 ORDER BY id DESC LIMIT $3 OFFSET $4`,
     userId,
     state,
     limit,
@@ -140,7 +150,7 @@ export function handleComplaint(db: Database.Database, id: number, status: numbe
   return (
     run(
       db,
-      'UPDATE notices SET status = ?, auditContent = ? WHERE id = ? AND state = ? AND status = 0',
+      'UPDATE notices SET status = $1, "auditContent" = $2 WHERE id = $3 AND state = $4 AND status = 0',
       status,
       auditContent,
       id,
@@ -151,7 +161,7 @@ export function handleComplaint(db: Database.Database, id: number, status: numbe
 
 /** The complaints awaiting the operator, oldest first. */
 export function listPendingComplaints(db: Database.Database): MessageRecord[] {
-  return all<MessageRecord>(db, 'SELECT * FROM notices WHERE state = ? AND status = 0 ORDER BY id', MessageState.COMPLAINT);
+  return all<MessageRecord>(db, 'SELECT * FROM notices WHERE state = $1 AND status = 0 ORDER BY id', MessageState.COMPLAINT);
 }
 
 export interface NewReview {
@@ -174,8 +184,8 @@ export function addReview(db: Database.Database, r: NewReview): ReviewOutcome {
     .transaction((): ReviewOutcome => {
       const counted = run(
         db,
-        `UPDATE orders SET commentCount = commentCount + 1
-       WHERE ordersId = ? AND userId = ? AND state = ? AND commentCount = 0 AND deleted = 0`,
+        `UPDATE orders SET "commentCount" = "commentCount" + 1
+       WHERE "ordersId" = $1 AND "userId" = $2 AND state = $3 AND "commentCount" = 0 AND deleted = 0`,
         r.order.ordersId,
         r.userId,
         COMPLETED,
@@ -186,8 +196,8 @@ export function addReview(db: Database.Database, r: NewReview): ReviewOutcome {
       }
       const info = run(
         db,
-        `INSERT INTO evaluates (userId, ordersId, indentNumber, orderTakingId, orderTakingUserId, evaluateMessage, satisfactionFlag, evaluateImg, createTime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO evaluates ("userId", "ordersId", "indentNumber", "orderTakingId", "orderTakingUserId", "evaluateMessage", "satisfactionFlag", "evaluateImg", "createTime")
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
         r.userId,
         r.order.ordersId,
         r.order.ordersNo,
@@ -216,5 +226,5 @@ export interface ReviewRow {
 }
 
 export function findReviewOfOrder(db: Database.Database, ordersId: number): ReviewRow | undefined {
-  return one<ReviewRow>(db, 'SELECT * FROM evaluates WHERE ordersId = ?', ordersId);
+  return one<ReviewRow>(db, 'SELECT * FROM evaluates WHERE "ordersId" = $1', ordersId);
 }

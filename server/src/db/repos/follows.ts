@@ -22,13 +22,13 @@ export interface FollowEntry {
 /**
  * A page of FollowEntry, newest first: the users named by the `listed` column
  * of the user_follows rows whose other column names the reader, `params` the
- * values of `isFollow`'s parameters and then the reader.
+ * reader, `$1` also in `isFollow`.
  */
 function followEntries(
   db: Database.Database,
   listed: 'userId' | 'followUserId',
   isFollow: string,
-  params: number[],
+  readerId: number,
   limit: number,
   offset: number,
 ): JsonText {
@@ -36,9 +36,9 @@ function followEntries(
   return jsonRows(
     db,
     `SELECT ${followEntry(isFollow)}
-     FROM user_follows f JOIN users u ON u.userId = f.${listed}
-     WHERE f.${reader} = ? AND u.status = 1 ORDER BY f.createTime DESC, f.${listed} DESC LIMIT ? OFFSET ?`,
-    ...params,
+     FROM user_follows f JOIN users u ON u."userId" = f."${listed}"
+     WHERE f."${reader}" = $1 AND u.status = 1 ORDER BY f."createTime" DESC, f."${listed}" DESC LIMIT $2 OFFSET $3`,
+    readerId,
     limit,
     offset,
   );
@@ -46,8 +46,8 @@ function followEntries(
 
 /** Who follows the user (FollowEntry), newest first, each marked when the user follows them back. */
 export function listFans(db: Database.Database, userId: number, limit: number, offset: number): JsonText {
-  const followedBack = 'EXISTS (SELECT 1 FROM user_follows b WHERE b.userId = ? AND b.followUserId = f.userId)';
-  return followEntries(db, 'userId', followedBack, [userId, userId], limit, offset);
+  const followedBack = 'EXISTS (SELECT 1 FROM user_follows b WHERE b."userId" = $1 AND b."followUserId" = f."userId")';
+  return followEntries(db, 'userId', followedBack, userId, limit, offset);
 }
 
 /** How many listFans shows in all, as the tables' triggers keep it. */
@@ -57,7 +57,7 @@ export function countFans(db: Database.Database, userId: number): number {
 
 /** Whom the user follows (FollowEntry), newest first. */
 export function listFollows(db: Database.Database, userId: number, limit: number, offset: number): JsonText {
-  return followEntries(db, 'followUserId', '1', [userId], limit, offset);
+  return followEntries(db, 'followUserId', '1', userId, limit, offset);
 }
 
 /** How many listFollows shows in all, as the tables' triggers keep it. */
@@ -66,19 +66,25 @@ export function countFollows(db: Database.Database, userId: number): number {
 }
 
 export function isFollowing(db: Database.Database, userId: number, followUserId: number): boolean {
-  return !!one(db, 'SELECT 1 FROM user_follows WHERE userId = ? AND followUserId = ?', userId, followUserId);
+  return !!one(db, 'SELECT 1 FROM user_follows WHERE "userId" = $1 AND "followUserId" = $2', userId, followUserId);
 }
 
 export function follow(db: Database.Database, userId: number, followUserId: number): void {
-  run(db, 'INSERT OR IGNORE INTO user_follows (userId, followUserId, createTime) VALUES (?, ?, ?)', userId, followUserId, localTimeText());
+  run(
+    db,
+    'INSERT OR IGNORE INTO user_follows ("userId", "followUserId", "createTime") VALUES ($1, $2, $3)',
+    userId,
+    followUserId,
+    localTimeText(),
+  );
 }
 
 export function unfollow(db: Database.Database, userId: number, followUserId: number): void {
-  run(db, 'DELETE FROM user_follows WHERE userId = ? AND followUserId = ?', userId, followUserId);
+  run(db, 'DELETE FROM user_follows WHERE "userId" = $1 AND "followUserId" = $2', userId, followUserId);
 }
 
 export function activeUserExists(db: Database.Database, userId: number): boolean {
-  return !!one(db, 'SELECT 1 FROM users WHERE userId = ? AND status = 1', userId);
+  return !!one(db, 'SELECT 1 FROM users WHERE "userId" = $1 AND status = 1', userId);
 }
 
 /**
@@ -89,12 +95,12 @@ export function activeUserExists(db: Database.Database, userId: number): boolean
 export function listVisitors(db: Database.Database, userId: number, limit: number, offset: number): JsonText {
   return jsonRows(
     db,
-    `SELECT json_object('userId', u.userId, 'userName', COALESCE(u.userName, ''), 'avatar', u.avatar, 'createTime', v.createTime)
-     FROM user_visits v JOIN users u ON u.userId = v.visitorUserId AND u.status = 1
-     WHERE v.userId = ? AND NOT EXISTS (
-       SELECT 1 FROM user_visits w WHERE w.userId = v.userId AND w.visitorUserId = v.visitorUserId
-         AND w.createTime >= v.createTime AND (w.createTime > v.createTime OR w.id > v.id))
-     ORDER BY v.createTime DESC, v.visitorUserId DESC LIMIT ? OFFSET ?`,
+    `SELECT json_object('userId', u."userId", 'userName', COALESCE(u."userName", ''), 'avatar', u.avatar, 'createTime', v."createTime")
+     FROM user_visits v JOIN users u ON u."userId" = v."visitorUserId" AND u.status = 1
+     WHERE v."userId" = $1 AND NOT EXISTS (
+       SELECT 1 FROM user_visits w WHERE w."userId" = v."userId" AND w."visitorUserId" = v."visitorUserId"
+         AND w."createTime" >= v."createTime" AND (w."createTime" > v."createTime" OR w.id > v.id))
+     ORDER BY v."createTime" DESC, v."visitorUserId" DESC LIMIT $2 OFFSET $3`,
     userId,
     limit,
     offset,
@@ -107,5 +113,5 @@ export function countVisitors(db: Database.Database, userId: number): number {
 }
 
 export function addVisit(db: Database.Database, userId: number, visitorUserId: number, createTime = localTimeText()): void {
-  run(db, 'INSERT INTO user_visits (userId, visitorUserId, createTime) VALUES (?, ?, ?)', userId, visitorUserId, createTime);
+  run(db, 'INSERT INTO user_visits ("userId", "visitorUserId", "createTime") VALUES ($1, $2, $3)', userId, visitorUserId, createTime);
 }

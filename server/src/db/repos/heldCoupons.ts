@@ -39,8 +39,8 @@ export function giveCoupon(db: Database.Database, userId: number, terms: CouponT
   const expires = terms.validDays > 0 ? localTimeText(now + terms.validDays * DAY_MS) : null;
   const info = run(
     db,
-    `INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+    `INSERT INTO user_coupons ("userId", "couponId", "couponName", money, "minMoney", "expirationTime", status, "createTime")
+     VALUES ($1, $2, $3, $4, $5, $6, 0, $7)`,
     userId,
     terms.couponId,
     terms.couponName,
@@ -53,26 +53,27 @@ export function giveCoupon(db: Database.Database, userId: number, terms: CouponT
 }
 
 // The effective status, for a "now" given as local time text.
-const EFFECTIVE = `CASE WHEN status = 0 AND expirationTime IS NOT NULL AND expirationTime < ? THEN 2 ELSE status END`;
+const EFFECTIVE = `CASE WHEN status = 0 AND "expirationTime" IS NOT NULL AND "expirationTime" < $1 THEN 2 ELSE status END`;
 /** The columns of a held coupon as the app reads it (its amounts in yuan), stored status. */
-export const HELD_COUPON_RECORD = `id, userId, couponId, couponName, ${yuanSql('money')} AS money, ${yuanSql('minMoney')} AS minMoney,
-  expirationTime, status, ordersId, createTime`;
-const COLUMNS = `id, userId, couponId, couponName, money, minMoney, expirationTime, ${EFFECTIVE} AS status, ordersId, createTime`;
-const RECORD = `json_object('id', id, 'userId', userId, 'couponId', couponId, 'couponName', couponName, 'money', ${yuanSql('money')},
-  'minMoney', ${yuanSql('minMoney')}, 'expirationTime', expirationTime, 'status', ${EFFECTIVE}, 'ordersId', ordersId, 'createTime', createTime)`;
+export const HELD_COUPON_RECORD = `id, "userId", "couponId", "couponName", ${yuanSql('money')} AS money, ${yuanSql('"minMoney"')} AS "minMoney",
+  "expirationTime", status, "ordersId", "createTime"`;
+// these two take "now" as $1
+const COLUMNS = `id, "userId", "couponId", "couponName", money, "minMoney", "expirationTime", ${EFFECTIVE} AS status, "ordersId", "createTime"`;
+const RECORD = `json_object('id', id, 'userId', "userId", 'couponId', "couponId", 'couponName', "couponName", 'money', ${yuanSql('money')},
+  'minMoney', ${yuanSql('"minMoney"')}, 'expirationTime', "expirationTime", 'status', ${EFFECTIVE}, 'ordersId', "ordersId", 'createTime', "createTime")`;
 
 /**
  * The effective status `status` as a filter on the stored one that an index
  * serves: a usable coupon past its expiry reads as expired (2), not usable (0).
  */
 const STATUS_FILTER: Record<number, string> = {
-  0: 'status = 0 AND (expirationTime IS NULL OR expirationTime >= ?)',
-  2: '(status = 2 OR (status = 0 AND expirationTime < ?))',
+  0: 'status = 0 AND ("expirationTime" IS NULL OR "expirationTime" >= $1)',
+  2: '(status = 2 OR (status = 0 AND "expirationTime" < $1))',
 };
 
 /** How many coupons of the user are still stored as usable though their time has passed. */
 function expiredUsable(db: Database.Database, userId: number, now: string): number {
-  return count(db, 'SELECT COUNT(*) FROM user_coupons WHERE userId = ? AND status = 0 AND expirationTime < ?', userId, now);
+  return count(db, 'SELECT COUNT(*) FROM user_coupons WHERE "userId" = $1 AND status = 0 AND "expirationTime" < $2', userId, now);
 }
 
 /** How many coupons the user holds in all (null), or of one effective status, from the kept totals by stored status. */
@@ -100,7 +101,7 @@ export function listHeldCoupons(
     return {
       records: jsonRows(
         db,
-        `SELECT ${RECORD} FROM user_coupons WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        `SELECT ${RECORD} FROM user_coupons WHERE "userId" = $2 ORDER BY id DESC LIMIT $3 OFFSET $4`,
         now,
         userId,
         limit,
@@ -114,7 +115,7 @@ export function listHeldCoupons(
     return {
       records: jsonRows(
         db,
-        `SELECT ${RECORD} FROM user_coupons WHERE userId = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        `SELECT ${RECORD} FROM user_coupons WHERE "userId" = $2 AND status = $3 ORDER BY id DESC LIMIT $4 OFFSET $5`,
         now,
         userId,
         status,
@@ -127,10 +128,9 @@ export function listHeldCoupons(
   return {
     records: jsonRows(
       db,
-      `SELECT ${RECORD} FROM user_coupons WHERE userId = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      `SELECT ${RECORD} FROM user_coupons WHERE "userId" = $2 AND ${filter} ORDER BY id DESC LIMIT $3 OFFSET $4`,
       now,
       userId,
-      now,
       limit,
       offset,
     ),
@@ -140,15 +140,15 @@ export function listHeldCoupons(
 
 /** The held coupon, its amounts in fen. */
 export function findHeldCoupon(db: Database.Database, userId: number, id: number): HeldCouponRecord | undefined {
-  return one<HeldCouponRecord>(db, `SELECT ${COLUMNS} FROM user_coupons WHERE id = ? AND userId = ?`, localTimeText(), id, userId);
+  return one<HeldCouponRecord>(db, `SELECT ${COLUMNS} FROM user_coupons WHERE id = $2 AND "userId" = $3`, localTimeText(), id, userId);
 }
 
 /** Marks a usable coupon used by an order; false when it was no longer usable. */
 export function useHeldCoupon(db: Database.Database, userId: number, id: number, ordersId: number): boolean {
   const info = run(
     db,
-    `UPDATE user_coupons SET status = 1, ordersId = ?
-     WHERE id = ? AND userId = ? AND status = 0 AND (expirationTime IS NULL OR expirationTime >= ?)`,
+    `UPDATE user_coupons SET status = 1, "ordersId" = $1
+     WHERE id = $2 AND "userId" = $3 AND status = 0 AND ("expirationTime" IS NULL OR "expirationTime" >= $4)`,
     ordersId,
     id,
     userId,
@@ -162,5 +162,5 @@ export function useHeldCoupon(db: Database.Database, userId: number, id: number,
  * expired if its time has passed meanwhile.
  */
 export function releaseOrderCoupon(db: Database.Database, ordersId: number): void {
-  run(db, 'UPDATE user_coupons SET status = 0, ordersId = NULL WHERE ordersId = ? AND status = 1', ordersId);
+  run(db, 'UPDATE user_coupons SET status = 0, "ordersId" = NULL WHERE "ordersId" = $1 AND status = 1', ordersId);
 }

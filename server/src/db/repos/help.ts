@@ -17,13 +17,13 @@ export interface HelpCategory {
 export function helpCategories(db: Database.Database, types: number): HelpCategory[] {
   const classes = all<{ helpClassifyId: number; helpClassifyName: string }>(
     db,
-    'SELECT helpClassifyId, helpClassifyName FROM help_classify WHERE types = ? ORDER BY sort, helpClassifyId',
+    'SELECT "helpClassifyId", "helpClassifyName" FROM help_classify WHERE types = $1 ORDER BY sort, "helpClassifyId"',
     types,
   );
   const words = all<HelpWordRow>(
     db,
-    `SELECT w.helpWordId, w.helpClassifyId, w.helpWordTitle FROM help_words w
-     JOIN help_classify c ON c.helpClassifyId = w.helpClassifyId WHERE c.types = ? ORDER BY w.sort, w.helpWordId`,
+    `SELECT w."helpWordId", w."helpClassifyId", w."helpWordTitle" FROM help_words w
+     JOIN help_classify c ON c."helpClassifyId" = w."helpClassifyId" WHERE c.types = $1 ORDER BY w.sort, w."helpWordId"`,
     types,
   );
   return classes.map((c) => ({ ...c, helpWordList: words.filter((w) => w.helpClassifyId === c.helpClassifyId) }));
@@ -32,7 +32,7 @@ export function helpCategories(db: Database.Database, types: number): HelpCatego
 export function findHelpWord(db: Database.Database, helpWordId: number) {
   return one<{ helpWordId: number; helpWordTitle: string; helpWordContent: string }>(
     db,
-    'SELECT helpWordId, helpWordTitle, helpWordContent FROM help_words WHERE helpWordId = ?',
+    'SELECT "helpWordId", "helpWordTitle", "helpWordContent" FROM help_words WHERE "helpWordId" = $1',
     helpWordId,
   );
 }

@@ -24,6 +24,6 @@ export type CountedList =
 
 /** How many rows the owner's list holds: under every key, or under `key`. */
 export function listTotal(db: Database.Database, list: CountedList, ownerId: number, key: number | null = null): number {
-  if (key === null) return count(db, 'SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE list = ? AND ownerId = ?', list, ownerId);
-  return count(db, 'SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE list = ? AND ownerId = ? AND key = ?', list, ownerId, key);
+  if (key === null) return count(db, 'SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE list = $1 AND "ownerId" = $2', list, ownerId);
+  return count(db, 'SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE list = $1 AND "ownerId" = $2 AND key = $3', list, ownerId, key);
 }

@@ -17,7 +17,7 @@ interface AttemptRow {
 }
 
 const attemptOf = (db: Database.Database, key: string) =>
-  one<AttemptRow>(db, 'SELECT failures, lockedUntil, lastFailureAt FROM login_attempts WHERE phone = ?', key);
+  one<AttemptRow>(db, 'SELECT failures, "lockedUntil", "lastFailureAt" FROM login_attempts WHERE phone = $1', key);
 
 /** Until when the key is locked, or 0 when it is not. */
 export function lockedUntil(db: Database.Database, key: string, now = Date.now()): number {
@@ -42,8 +42,8 @@ export function countLoginAttempt(db: Database.Database, key: string, now = Date
       const failures = (stale ? 0 : row.failures) + 1;
       run(
         db,
-        `INSERT INTO login_attempts (phone, failures, lockedUntil, lastFailureAt) VALUES (?, ?, ?, ?)
-         ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, lockedUntil = excluded.lockedUntil, lastFailureAt = excluded.lastFailureAt`,
+        `INSERT INTO login_attempts (phone, failures, "lockedUntil", "lastFailureAt") VALUES ($1, $2, $3, $4)
+         ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, "lockedUntil" = excluded."lockedUntil", "lastFailureAt" = excluded."lastFailureAt"`,
         key,
         failures,
         failures >= LOGIN_MAX_FAILURES ? now + LOGIN_LOCK_MS : 0,
@@ -55,5 +55,5 @@ export function countLoginAttempt(db: Database.Database, key: string, now = Date
 }
 
 export function clearLoginFailures(db: Database.Database, key: string): void {
-  run(db, 'DELETE FROM login_attempts WHERE phone = ?', key);
+  run(db, 'DELETE FROM login_attempts WHERE phone = $1', key);
 }

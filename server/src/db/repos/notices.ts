@@ -11,7 +11,7 @@ export function addNotice(
 ): number {
   const info = run(
     db,
-    'INSERT INTO notices (userId, title, content, state, isSee, createAt) VALUES (?, ?, ?, ?, 0, ?)',
+    'INSERT INTO notices ("userId", title, content, state, "isSee", "createAt") VALUES ($1, $2, $3, $4, 0, $5)',
     n.userId,
     n.title,
     n.content,
@@ -22,12 +22,12 @@ export function addNotice(
 }
 
 export function countUnreadNotices(db: Database.Database, userId: number): number {
-  return count(db, 'SELECT COUNT(*) FROM notices WHERE userId = ? AND isSee = 0', userId);
+  return count(db, 'SELECT COUNT(*) FROM notices WHERE "userId" = $1 AND "isSee" = 0', userId);
 }
 
 export function markNoticesSeen(db: Database.Database, userId: number, state?: number): number {
-  if (state === undefined) return run(db, 'UPDATE notices SET isSee = 1 WHERE userId = ? AND isSee = 0', userId).changes;
-  return run(db, 'UPDATE notices SET isSee = 1 WHERE userId = ? AND state = ? AND isSee = 0', userId, state).changes;
+  if (state === undefined) return run(db, 'UPDATE notices SET "isSee" = 1 WHERE "userId" = $1 AND "isSee" = 0', userId).changes;
+  return run(db, 'UPDATE notices SET "isSee" = 1 WHERE "userId" = $1 AND state = $2 AND "isSee" = 0', userId, state).changes;
 }
 
 export interface NoticeRow {
@@ -50,8 +50,8 @@ export function isSystemKind(state: number): boolean {
 export function newestNotice(db: Database.Database, userId: number): NoticeRow | undefined {
   return one<NoticeRow>(
     db,
-    `SELECT id, userId, title, content, state, isSee, createAt FROM notices
-     WHERE userId = ? AND state IN (?, ?) ORDER BY createAt DESC, id DESC LIMIT 1`,
+    `SELECT id, "userId", title, content, state, "isSee", "createAt" FROM notices
+     WHERE "userId" = $1 AND state IN ($2, $3) ORDER BY "createAt" DESC, id DESC LIMIT 1`,
     userId,
     NoticeKind.USER,
     NoticeKind.ORDER,
@@ -63,8 +63,8 @@ export function markNoticeIdsSeen(db: Database.Database, userId: number, ids: re
   if (ids.length === 0) return 0;
   return run(
     db,
-    `UPDATE notices SET isSee = 1
-     WHERE id IN (SELECT value FROM json_each(?)) AND userId = ? AND state IN (?, ?) AND isSee = 0`,
+    `UPDATE notices SET "isSee" = 1
+     WHERE id IN (SELECT value FROM json_each($1)) AND "userId" = $2 AND state IN ($3, $4) AND "isSee" = 0`,
     JSON.stringify(ids),
     userId,
     NoticeKind.USER,

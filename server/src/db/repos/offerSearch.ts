@@ -47,13 +47,13 @@ export interface OfferResultRow extends Pick<
 // An offer with no region serves everywhere; otherwise its region names the
 // city, in full ("上海市") or as part of a longer place ("上海市徐汇区").
 const WHERE = `t.state = 1 AND u.status = 1
-  AND (? IS NULL OR t.region = '' OR instr(t.region, ?) > 0)
-  AND (t.myLevel LIKE ? ESCAPE '\\' OR t.gameName LIKE ? ESCAPE '\\' OR t.serviceName LIKE ? ESCAPE '\\'
-    OR COALESCE(u.userName, '') LIKE ? ESCAPE '\\')`;
+  AND (CAST($1 AS TEXT) IS NULL OR t.region = '' OR t.region LIKE $2 ESCAPE '\\')
+  AND (t."myLevel" LIKE $3 ESCAPE '\\' OR t."gameName" LIKE $3 ESCAPE '\\' OR t."serviceName" LIKE $3 ESCAPE '\\'
+    OR COALESCE(u."userName", '') LIKE $3 ESCAPE '\\')`;
 
-const SERVED = `t.servedBefore + (SELECT COUNT(DISTINCT o.userId) FROM orders o WHERE o.orderTakingId = t.id AND o.state = 2)`;
-const AUTHENTICATION = `(CASE WHEN EXISTS (SELECT 1 FROM user_certifications c WHERE c.userId = t.userId AND c.classify = 1 AND c.status = 1) THEN 1 ELSE 0 END)
-  + (CASE WHEN EXISTS (SELECT 1 FROM user_certifications c WHERE c.userId = t.userId AND c.classify = 2 AND c.status = 1) THEN 2 ELSE 0 END)`;
+const SERVED = `t."servedBefore" + (SELECT COUNT(DISTINCT o."userId") FROM orders o WHERE o."orderTakingId" = t.id AND o.state = 2)`;
+const AUTHENTICATION = `(CASE WHEN EXISTS (SELECT 1 FROM user_certifications c WHERE c."userId" = t."userId" AND c.classify = 1 AND c.status = 1) THEN 1 ELSE 0 END)
+  + (CASE WHEN EXISTS (SELECT 1 FROM user_certifications c WHERE c."userId" = t."userId" AND c.classify = 2 AND c.status = 1) THEN 2 ELSE 0 END)`;
 
 /** "上海市" and "上海" both name the city inside a region text. */
 const shortCity = (city: string) => (city.length > 2 && city.endsWith('市') ? city.slice(0, -1) : city);
@@ -61,7 +61,7 @@ const shortCity = (city: string) => (city.length > 2 && city.endsWith('市') ? c
 function whereArgs(f: OfferSearch): unknown[] {
   const city = f.city === null ? null : shortCity(f.city);
   const like = likePattern(f.keyword);
-  return [city, city, like, like, like, like];
+  return [city, city === null ? null : likePattern(city), like];
 }
 
 /**
@@ -75,8 +75,8 @@ function orderOf(f: OfferSearch): { sql: string; args: unknown[] } {
     const k = Math.cos((latitude * Math.PI) / 180);
     return {
       sql: `t.latitude IS NULL OR t.longitude IS NULL,
-        (t.latitude - ?) * (t.latitude - ?) + ((t.longitude - ?) * ?) * ((t.longitude - ?) * ?), t.id`,
-      args: [latitude, latitude, longitude, k, longitude, k],
+        (t.latitude - $4) * (t.latitude - $4) + ((t.longitude - $5) * $6) * ((t.longitude - $5) * $6), t.id`,
+      args: [latitude, longitude, k],
     };
   }
   if (f.sort === 2) return { sql: 't.money IS NULL, t.money, t.id', args: [] };
@@ -85,18 +85,18 @@ function orderOf(f: OfferSearch): { sql: string; args: unknown[] } {
 }
 
 export function countOfferSearch(db: Database.Database, f: OfferSearch): number {
-  return count(db, `SELECT COUNT(*) FROM order_takings t JOIN users u ON u.userId = t.userId WHERE ${WHERE}`, ...whereArgs(f));
+  return count(db, `SELECT COUNT(*) FROM order_takings t JOIN users u ON u."userId" = t."userId" WHERE ${WHERE}`, ...whereArgs(f));
 }
 
 export function searchOffers(db: Database.Database, f: OfferSearch, limit: number, offset: number): OfferResultRow[] {
   const order = orderOf(f);
   const rows = all<Omit<OfferResultRow, 'count' | 'distance'> & { served: number; latitude: number | null; longitude: number | null }>(
     db,
-    `SELECT t.id, t.userId, t.homepageImg, ${yuanSql('t.money')} AS money, ${yuanSql('t.memberMoney')} AS memberMoney, t.myLevel, t.gameName, t.serviceName, t.unit, t.region,
-       COALESCE(u.userName, '') AS userName, COALESCE(u.avatar, '') AS avatar, t.latitude, t.longitude,
+    `SELECT t.id, t."userId", t."homepageImg", ${yuanSql('t.money')} AS money, ${yuanSql('t."memberMoney"')} AS "memberMoney", t."myLevel", t."gameName", t."serviceName", t.unit, t.region,
+       COALESCE(u."userName", '') AS "userName", COALESCE(u.avatar, '') AS avatar, t.latitude, t.longitude,
        ${AUTHENTICATION} AS authentication, ${SERVED} AS served
-     FROM order_takings t JOIN users u ON u.userId = t.userId
-     WHERE ${WHERE} ORDER BY ${order.sql} LIMIT ? OFFSET ?`,
+     FROM order_takings t JOIN users u ON u."userId" = t."userId"
+     WHERE ${WHERE} ORDER BY ${order.sql} LIMIT $${4 + order.args.length} OFFSET $${5 + order.args.length}`,
     ...whereArgs(f),
     ...order.args,
     limit,
@@ -120,7 +120,7 @@ export function placeOffer(
 ): void {
   run(
     db,
-    'UPDATE order_takings SET latitude = ?, longitude = ?, servedBefore = ? WHERE id = ?',
+    'UPDATE order_takings SET latitude = $1, longitude = $2, "servedBefore" = $3 WHERE id = $4',
     p.latitude,
     p.longitude,
     p.servedBefore,

@@ -71,14 +71,14 @@ export function listMyOrders(
   const records = (page: string, ...params: unknown[]) =>
     jsonPage(
       db,
-      `SELECT r.record AS json, p.ordersId FROM (${page}) p JOIN order_records r ON r.ordersId = p.ordersId`,
+      `SELECT r.record AS json, p."ordersId" FROM (${page}) p JOIN order_records r ON r."ordersId" = p."ordersId"`,
       'ordersId DESC',
       ...params,
     );
   if (state === null) {
     return {
       records: records(
-        'SELECT ordersId FROM orders WHERE userId = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?',
+        'SELECT "ordersId" FROM orders WHERE "userId" = $1 AND deleted = 0 ORDER BY "ordersId" DESC LIMIT $2 OFFSET $3',
         userId,
         limit,
         offset,
@@ -88,7 +88,7 @@ export function listMyOrders(
   }
   return {
     records: records(
-      'SELECT ordersId FROM orders WHERE userId = ? AND state = ? AND deleted = 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?',
+      'SELECT "ordersId" FROM orders WHERE "userId" = $1 AND state = $2 AND deleted = 0 ORDER BY "ordersId" DESC LIMIT $3 OFFSET $4',
       userId,
       state,
       limit,
@@ -100,14 +100,14 @@ export function listMyOrders(
 
 /** One of the customer's own orders, unless they deleted it. */
 export function findMyOrder(db: Database.Database, userId: number, ordersId: number): OrderRow | undefined {
-  return one<OrderRow>(db, 'SELECT * FROM orders WHERE ordersId = ? AND userId = ? AND deleted = 0', ordersId, userId);
+  return one<OrderRow>(db, 'SELECT * FROM orders WHERE "ordersId" = $1 AND "userId" = $2 AND deleted = 0', ordersId, userId);
 }
 
 /** An order the user took as an escort, once it was paid. */
 export function findTakenOrder(db: Database.Database, userId: number, ordersId: number): OrderRow | undefined {
   return one<OrderRow>(
     db,
-    'SELECT * FROM orders WHERE ordersId = ? AND orderTakingUserId = ? AND state <> ?',
+    'SELECT * FROM orders WHERE "ordersId" = $1 AND "orderTakingUserId" = $2 AND state <> $3',
     ordersId,
     userId,
     OrderState.AWAITING_PAYMENT,
@@ -124,12 +124,12 @@ export function findTakenOrder(db: Database.Database, userId: number, ordersId: 
 export function listTakenOrders(db: Database.Database, userId: number, state: number | null, limit: number, offset: number): JsonText {
   const page =
     state === null
-      ? 'SELECT ordersId FROM orders WHERE orderTakingUserId = ? AND state <> 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?'
-      : 'SELECT ordersId FROM orders WHERE orderTakingUserId = ? AND state = ? AND state <> 0 ORDER BY ordersId DESC LIMIT ? OFFSET ?';
+      ? 'SELECT "ordersId" FROM orders WHERE "orderTakingUserId" = $1 AND state <> 0 ORDER BY "ordersId" DESC LIMIT $2 OFFSET $3'
+      : 'SELECT "ordersId" FROM orders WHERE "orderTakingUserId" = $1 AND state = $2 AND state <> 0 ORDER BY "ordersId" DESC LIMIT $3 OFFSET $4';
   const params = state === null ? [userId, limit, offset] : [userId, state, limit, offset];
   return jsonPage(
     db,
-    `SELECT r.taken AS json, p.ordersId FROM (${page}) p JOIN order_records r ON r.ordersId = p.ordersId`,
+    `SELECT r.taken AS json, p."ordersId" FROM (${page}) p JOIN order_records r ON r."ordersId" = p."ordersId"`,
     'ordersId DESC',
     ...params,
   );
@@ -143,7 +143,7 @@ export function countTakenOrders(db: Database.Database, userId: number, state: n
 }
 
 function orderById(db: Database.Database, ordersId: number): OrderRow | undefined {
-  return one<OrderRow>(db, 'SELECT * FROM orders WHERE ordersId = ?', ordersId);
+  return one<OrderRow>(db, 'SELECT * FROM orders WHERE "ordersId" = $1', ordersId);
 }
 
 // ---------------------------------------------------------------------------
@@ -160,7 +160,7 @@ export interface RefundRow {
 }
 
 export function findRefund(db: Database.Database, ordersId: number): RefundRow | undefined {
-  return one<RefundRow>(db, 'SELECT * FROM refunds WHERE ordersId = ?', ordersId);
+  return one<RefundRow>(db, 'SELECT * FROM refunds WHERE "ordersId" = $1', ordersId);
 }
 
 /**
@@ -172,19 +172,19 @@ function refundPaidOrder(db: Database.Database, order: OrderRow, cause: 'custome
   if (order.payWay === null || findRefund(db, order.ordersId)) return;
   const paid = one<{ channel: number; amountFen: number }>(
     db,
-    "SELECT channel, amountFen FROM payments WHERE kind = 'order' AND refId = ? AND state = 1 ORDER BY paymentId DESC LIMIT 1",
+    `SELECT channel, "amountFen" FROM payments WHERE kind = 'order' AND "refId" = $1 AND state = 1 ORDER BY "paymentId" DESC LIMIT 1`,
     order.ordersId,
   );
   const channel = paid?.channel ?? order.payWay;
   const amountFen = paid?.amountFen ?? order.payMoney;
   if (amountFen < 1) return;
   if (channel === PayWay.BALANCE) {
-    const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', order.userId);
+    const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', order.userId);
     if (!user) throw new Error('the customer of a paid order is missing');
-    run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ?', user.balance + amountFen, now, order.userId);
+    run(db, 'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3', user.balance + amountFen, now, order.userId);
     run(
       db,
-      'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 1, ?, ?, ?, ?, ?)',
+      'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 1, $2, $3, $4, $5, $6)',
       order.userId,
       amountFen,
       `订单退款：${order.ordersNo}`,
@@ -195,7 +195,7 @@ function refundPaidOrder(db: Database.Database, order: OrderRow, cause: 'custome
   }
   run(
     db,
-    'INSERT INTO refunds (ordersId, userId, channel, amountFen, cause, createTime) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO refunds ("ordersId", "userId", channel, "amountFen", cause, "createTime") VALUES ($1, $2, $3, $4, $5, $6)',
     order.ordersId,
     order.userId,
     channel,
@@ -210,7 +210,7 @@ function cancelFrom(db: Database.Database, order: OrderRow, cause: 'customer' | 
   const now = localTimeText();
   const moved = run(
     db,
-    'UPDATE orders SET state = ?, cancelTime = ?, updateTime = ? WHERE ordersId = ? AND state = ?',
+    'UPDATE orders SET state = $1, "cancelTime" = $2, "updateTime" = $3 WHERE "ordersId" = $4 AND state = $5',
     OrderState.CANCELLED,
     now,
     now,
@@ -219,7 +219,7 @@ function cancelFrom(db: Database.Database, order: OrderRow, cause: 'customer' | 
   );
   if (moved.changes !== 1) return false;
   // a cashier still open on this order can settle nothing any more
-  run(db, "UPDATE payments SET state = 2 WHERE kind = 'order' AND refId = ? AND state = 0", order.ordersId);
+  run(db, `UPDATE payments SET state = 2 WHERE kind = 'order' AND "refId" = $1 AND state = 0`, order.ordersId);
   releaseOrderCoupon(db, order.ordersId);
   refundPaidOrder(db, order, cause, now);
   return true;
@@ -251,7 +251,7 @@ function completeFound(db: Database.Database, order: OrderRow | undefined): Life
   if (refusal !== null) return { ok: false, msg: refusal ?? Refusals.unknownChange };
   run(
     db,
-    'UPDATE orders SET state = ?, updateTime = ? WHERE ordersId = ? AND state = ?',
+    'UPDATE orders SET state = $1, "updateTime" = $2 WHERE "ordersId" = $3 AND state = $4',
     OrderState.COMPLETED,
     localTimeText(),
     order.ordersId,
@@ -273,7 +273,7 @@ export function deleteByCustomer(db: Database.Database, userId: number, ordersId
     if (order.state !== OrderState.CANCELLED) return { ok: false, msg: Refusals.deleteOnlyCancelled };
     run(
       db,
-      'UPDATE orders SET deleted = 1, updateTime = ? WHERE ordersId = ? AND state = ?',
+      'UPDATE orders SET deleted = 1, "updateTime" = $1 WHERE "ordersId" = $2 AND state = $3',
       localTimeText(),
       ordersId,
       OrderState.CANCELLED,
@@ -300,9 +300,9 @@ export function refuseByEscort(db: Database.Database, userId: number, ordersId: 
     }
     run(
       db,
-      `UPDATE orders SET state = ?, orderTakingUserId = NULL, orderTakingId = NULL, rideUserName = NULL, rideAvatar = NULL,
-         ridePhone = NULL, updateTime = ?
-       WHERE ordersId = ? AND state = ? AND orderTakingUserId = ?`,
+      `UPDATE orders SET state = $1, "orderTakingUserId" = NULL, "orderTakingId" = NULL, "rideUserName" = NULL, "rideAvatar" = NULL,
+         "ridePhone" = NULL, "updateTime" = $2
+       WHERE "ordersId" = $3 AND state = $4 AND "orderTakingUserId" = $5`,
       OrderState.AWAITING_ESCORT,
       localTimeText(),
       ordersId,
@@ -382,8 +382,8 @@ export function takeOrder(db: Database.Database, ordersId: number, escort: numbe
     const now = localTimeText();
     run(
       db,
-      `UPDATE orders SET state = ?, orderTakingUserId = ?, orderTakingId = ?, rideUserName = ?, rideAvatar = ?, ridePhone = ?, updateTime = ?
-       WHERE ordersId = ? AND state = ?`,
+      `UPDATE orders SET state = $1, "orderTakingUserId" = $2, "orderTakingId" = $3, "rideUserName" = $4, "rideAvatar" = $5, "ridePhone" = $6, "updateTime" = $7
+       WHERE "ordersId" = $8 AND state = $9`,
       OrderState.AWAITING_SERVICE,
       taker.userId,
       publishedOfferOf(db, taker.userId),
@@ -407,7 +407,7 @@ export function startService(db: Database.Database, ordersId: number): LifeOutco
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     run(
       db,
-      'UPDATE orders SET state = ?, code = ?, updateTime = ? WHERE ordersId = ? AND state = ?',
+      'UPDATE orders SET state = $1, code = $2, "updateTime" = $3 WHERE "ordersId" = $4 AND state = $5',
       OrderState.IN_PROGRESS,
       code,
       localTimeText(),
@@ -442,8 +442,8 @@ export function cancelByOperator(db: Database.Database, ordersId: number): LifeO
 
 /** The latest orders, for the operator's listing. */
 export function latestOrders(db: Database.Database, limit: number, state: number | null = null): OrderRow[] {
-  if (state === null) return all<OrderRow>(db, 'SELECT * FROM orders ORDER BY ordersId DESC LIMIT ?', limit);
-  return all<OrderRow>(db, 'SELECT * FROM orders WHERE state = ? ORDER BY ordersId DESC LIMIT ?', state, limit);
+  if (state === null) return all<OrderRow>(db, 'SELECT * FROM orders ORDER BY "ordersId" DESC LIMIT $1', limit);
+  return all<OrderRow>(db, 'SELECT * FROM orders WHERE state = $1 ORDER BY "ordersId" DESC LIMIT $2', state, limit);
 }
 
 /** An order by its id or its number. */
@@ -452,5 +452,5 @@ export function findAnyOrder(db: Database.Database, idOrNo: string): OrderRow | 
     const byId = orderById(db, Number(idOrNo));
     if (byId) return byId;
   }
-  return one<OrderRow>(db, 'SELECT * FROM orders WHERE ordersNo = ?', idOrNo);
+  return one<OrderRow>(db, 'SELECT * FROM orders WHERE "ordersNo" = $1', idOrNo);
 }

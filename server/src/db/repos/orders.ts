@@ -148,11 +148,11 @@ export function orderRecord(o: OrderRow) {
 export type OrderRecord = ReturnType<typeof orderRecord>;
 
 export function findOrder(db: Database.Database, userId: number, ordersId: number): OrderRow | undefined {
-  return one<OrderRow>(db, 'SELECT * FROM orders WHERE ordersId = ? AND userId = ?', ordersId, userId);
+  return one<OrderRow>(db, 'SELECT * FROM orders WHERE "ordersId" = $1 AND "userId" = $2', ordersId, userId);
 }
 
 export function findOrderById(db: Database.Database, ordersId: number): OrderRow | undefined {
-  return one<OrderRow>(db, 'SELECT * FROM orders WHERE ordersId = ?', ordersId);
+  return one<OrderRow>(db, 'SELECT * FROM orders WHERE "ordersId" = $1', ordersId);
 }
 
 // ---------------------------------------------------------------------------
@@ -195,7 +195,7 @@ function newOrdersNo(db: Database.Database): string {
   const stamp = localTimeText().replace(/\D/g, '');
   for (;;) {
     const no = `CZ${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    if (!one(db, 'SELECT 1 FROM orders WHERE ordersNo = ?', no)) return no;
+    if (!one(db, 'SELECT 1 FROM orders WHERE "ordersNo" = $1', no)) return no;
   }
 }
 
@@ -212,15 +212,15 @@ function takeCouponBack(db: Database.Database, userId: number, ordersId: number)
   const now = localTimeText();
   const repriced = run(
     db,
-    `UPDATE orders SET couponId = NULL, couponMoney = 0, payMoney = orderMoney, updateTime = ?
-     WHERE ordersId = ? AND userId = ? AND state = ?`,
+    `UPDATE orders SET "couponId" = NULL, "couponMoney" = 0, "payMoney" = "orderMoney", "updateTime" = $1
+     WHERE "ordersId" = $2 AND "userId" = $3 AND state = $4`,
     now,
     ordersId,
     userId,
     OrderState.AWAITING_PAYMENT,
   );
   if (repriced.changes !== 1) return false;
-  run(db, "UPDATE payments SET state = 2 WHERE kind = 'order' AND refId = ? AND state = 0", ordersId);
+  run(db, `UPDATE payments SET state = 2 WHERE kind = 'order' AND "refId" = $1 AND state = 0`, ordersId);
   releaseOrderCoupon(db, ordersId);
   return true;
 }
@@ -263,15 +263,15 @@ function placeOrRefuse(db: Database.Database, userId: number, b: Booking, coupon
       const now = localTimeText();
       const info = run(
         db,
-        `INSERT INTO orders (ordersNo, userId, orderType, state, orderMoney, couponMoney, payMoney, couponId, code,
-         serviceId, serviceName, serviceType, img, tags, unitMoney, serviceNum,
-         hospitalId, hospitalName, hospitalImg, departmentId, departmentName, hopeTime,
-         patientId, patientName, patientRelationship, patientPhone, phone, remarks,
-         addressId, userProvince, userCity, userDistrict, userDetailsAddress,
-         reportType, exclusiveType, drugsType, drugsName, badNo, symptom, selfAbility, nursingNeeds,
-         orderTakingUserId, userLat, userLng, createTime, updateTime)
-       VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?,
-         ?, ?, ?, ?, ?, ?, ?, ?,  ?, ?, ?, ?, ?)`,
+        `INSERT INTO orders ("ordersNo", "userId", "orderType", state, "orderMoney", "couponMoney", "payMoney", "couponId", code,
+         "serviceId", "serviceName", "serviceType", img, tags, "unitMoney", "serviceNum",
+         "hospitalId", "hospitalName", "hospitalImg", "departmentId", "departmentName", "hopeTime",
+         "patientId", "patientName", "patientRelationship", "patientPhone", phone, remarks,
+         "addressId", "userProvince", "userCity", "userDistrict", "userDetailsAddress",
+         "reportType", "exclusiveType", "drugsType", "drugsName", "badNo", symptom, "selfAbility", "nursingNeeds",
+         "orderTakingUserId", "userLat", "userLng", "createTime", "updateTime")
+       VALUES ($1, $2, $3, 0, $4, $5, $6, $7, $8,  $9, $10, $11, $12, $13, $14, $15,  $16, $17, $18, $19, $20, $21,  $22, $23, $24, $25, $26, $27,  $28, $29, $30, $31, $32,
+         $33, $34, $35, $36, $37, $38, $39, $40,  $41, $42, $43, $44, $45)`,
         newOrdersNo(db),
         userId,
         b.orderType,
@@ -333,7 +333,7 @@ export function markOrderPaid(db: Database.Database, ordersId: number, payWay: n
   const now = localTimeText();
   const info = run(
     db,
-    'UPDATE orders SET state = ?, payWay = ?, payTime = ?, updateTime = ? WHERE ordersId = ? AND state = ?',
+    'UPDATE orders SET state = $1, "payWay" = $2, "payTime" = $3, "updateTime" = $4 WHERE "ordersId" = $5 AND state = $6',
     OrderState.AWAITING_ESCORT,
     payWay,
     now,

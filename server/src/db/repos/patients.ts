@@ -31,7 +31,7 @@ export function listPatients(db: Database.Database, userId: number, limit: numbe
 }
 
 export function findPatient(db: Database.Database, userId: number, patientId: number): PatientRecord | undefined {
-  return one<PatientRecord>(db, 'SELECT * FROM patients WHERE patientId = ? AND userId = ?', patientId, userId);
+  return one<PatientRecord>(db, 'SELECT * FROM patients WHERE "patientId" = $1 AND "userId" = $2', patientId, userId);
 }
 
 /** What the customer gives of a patient, in the order the statements below name the columns. */
@@ -41,8 +41,8 @@ export function insertPatient(db: Database.Database, userId: number, p: PatientI
   const now = localTimeText();
   const info = run(
     db,
-    `INSERT INTO patients (userId, realName, phone, idNumber, sex, isUnderAge, relationship, createTime, updateTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO patients ("userId", "realName", phone, "idNumber", sex, "isUnderAge", relationship, "createTime", "updateTime")
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
     userId,
     ...fields(p),
     now,
@@ -55,8 +55,8 @@ export function insertPatient(db: Database.Database, userId: number, p: PatientI
 export function updatePatient(db: Database.Database, userId: number, patientId: number, p: PatientInput): boolean {
   const info = run(
     db,
-    `UPDATE patients SET realName = ?, phone = ?, idNumber = ?, sex = ?, isUnderAge = ?, relationship = ?, updateTime = ?
-     WHERE patientId = ? AND userId = ?`,
+    `UPDATE patients SET "realName" = $1, phone = $2, "idNumber" = $3, sex = $4, "isUnderAge" = $5, relationship = $6, "updateTime" = $7
+     WHERE "patientId" = $8 AND "userId" = $9`,
     ...fields(p),
     localTimeText(),
     patientId,
@@ -66,5 +66,5 @@ export function updatePatient(db: Database.Database, userId: number, patientId: 
 }
 
 export function deletePatient(db: Database.Database, userId: number, patientId: number): boolean {
-  return run(db, 'DELETE FROM patients WHERE patientId = ? AND userId = ?', patientId, userId).changes === 1;
+  return run(db, 'DELETE FROM patients WHERE "patientId" = $1 AND "userId" = $2', patientId, userId).changes === 1;
 }

@@ -42,8 +42,8 @@ export function issueSettlementToken(
   const token = randomBytes(32).toString('base64url');
   run(
     db,
-    `INSERT INTO payments (kind, refId, userId, channel, amountFen, tokenHash, state, expiresAt, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    `INSERT INTO payments (kind, "refId", "userId", channel, "amountFen", "tokenHash", state, "expiresAt", "createTime")
+     VALUES ($1, $2, $3, $4, $5, $6, 0, $7, $8)`,
     p.kind,
     p.refId,
     p.userId,
@@ -94,24 +94,24 @@ registerSettler('order', (db, payment) => {
 export function settleByToken(db: Database.Database, userId: number, token: string, now = Date.now()): SettleOutcome {
   return db
     .transaction((): SettleOutcome => {
-      const payment = one<PaymentRow>(db, 'SELECT * FROM payments WHERE tokenHash = ?', sha256(token));
+      const payment = one<PaymentRow>(db, 'SELECT * FROM payments WHERE "tokenHash" = $1', sha256(token));
       if (!payment || payment.userId !== userId) return { ok: false, msg: '支付凭证无效' };
       if (payment.state === PaymentState.SETTLED) return { ok: true, repeated: true, payment };
       if (payment.state === PaymentState.VOID) return { ok: false, msg: '支付凭证已失效' };
       if (payment.expiresAt !== null && payment.expiresAt < now) {
-        run(db, 'UPDATE payments SET state = 2 WHERE paymentId = ?', payment.paymentId);
+        run(db, 'UPDATE payments SET state = 2 WHERE "paymentId" = $1', payment.paymentId);
         return { ok: false, msg: '支付凭证已过期，请重新支付' };
       }
       const settler = settlers.get(payment.kind);
       const result = settler ? settler(db, payment) : { ok: false as const, msg: '支付凭证无效' };
       if (!result.ok) {
-        run(db, 'UPDATE payments SET state = 2 WHERE paymentId = ?', payment.paymentId);
+        run(db, 'UPDATE payments SET state = 2 WHERE "paymentId" = $1', payment.paymentId);
         return result;
       }
       const at = localTimeText(now);
-      run(db, 'UPDATE payments SET state = 1, settleTime = ? WHERE paymentId = ?', at, payment.paymentId);
+      run(db, 'UPDATE payments SET state = 1, "settleTime" = $1 WHERE "paymentId" = $2', at, payment.paymentId);
       // the other tokens issued for the same payable can settle nothing any more
-      run(db, 'UPDATE payments SET state = 2 WHERE kind = ? AND refId = ? AND state = 0', payment.kind, payment.refId);
+      run(db, 'UPDATE payments SET state = 2 WHERE kind = $1 AND "refId" = $2 AND state = 0', payment.kind, payment.refId);
       return { ok: true, repeated: false, payment: { ...payment, state: PaymentState.SETTLED, settleTime: at } };
     })
     .immediate();
@@ -153,7 +153,7 @@ export function payOrderByBalance(
       const found = orderPaymentRefusal(db, userId, ordersId, confirmedFen);
       if ('msg' in found) return { ok: false, msg: found.msg };
       const { order } = found;
-      const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', userId);
+      const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', userId);
       if (!user) return { ok: false, msg: '用户不存在' };
       const balanceFen = user.balance;
       const payFen = order.payMoney;
@@ -162,7 +162,7 @@ export function payOrderByBalance(
       const after = balanceFen - payFen;
       const debit = run(
         db,
-        'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ? AND balance = ?',
+        'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3 AND balance = $4',
         after,
         now,
         userId,
@@ -173,7 +173,7 @@ export function payOrderByBalance(
       }
       run(
         db,
-        'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 2, ?, ?, ?, ?, ?)',
+        'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 2, $2, $3, $4, $5, $6)',
         userId,
         payFen,
         `订单支付：${order.ordersNo}`,
@@ -183,8 +183,8 @@ export function payOrderByBalance(
       );
       run(
         db,
-        `INSERT INTO payments (kind, refId, userId, channel, amountFen, tokenHash, state, expiresAt, createTime, settleTime)
-       VALUES ('order', ?, ?, 3, ?, NULL, 1, NULL, ?, ?)`,
+        `INSERT INTO payments (kind, "refId", "userId", channel, "amountFen", "tokenHash", state, "expiresAt", "createTime", "settleTime")
+       VALUES ('order', $1, $2, 3, $3, NULL, 1, NULL, $4, $5)`,
         ordersId,
         userId,
         payFen,
@@ -192,7 +192,7 @@ export function payOrderByBalance(
         now,
       );
       // online tokens issued earlier for this order can settle nothing any more
-      run(db, "UPDATE payments SET state = 2 WHERE kind = 'order' AND refId = ? AND state = 0", ordersId);
+      run(db, `UPDATE payments SET state = 2 WHERE kind = 'order' AND "refId" = $1 AND state = 0`, ordersId);
       return { ok: true, balance: toYuan(after) };
     })
     .immediate();

@@ -34,8 +34,8 @@ export interface TeamMemberRecord {
 
 // the members of each level, in the list's order, from users_invited alone
 const MEMBERS: Record<1 | 2, string> = {
-  1: 'SELECT userId, createTime FROM users WHERE inviterCode = ?',
-  2: 'SELECT u.userId, u.createTime FROM users f JOIN users u ON u.inviterCode = f.invitationCode WHERE f.inviterCode = ?',
+  1: 'SELECT "userId", "createTime" FROM users WHERE "inviterCode" = $1',
+  2: 'SELECT u."userId", u."createTime" FROM users f JOIN users u ON u."inviterCode" = f."invitationCode" WHERE f."inviterCode" = $1',
 };
 
 /**
@@ -47,12 +47,12 @@ const MEMBERS: Record<1 | 2, string> = {
 export function listTeam(db: Database.Database, promoterId: number, code: string, level: 1 | 2, limit: number, offset: number): JsonText {
   return jsonRows(
     db,
-    `WITH page AS (SELECT userId, createTime FROM (${MEMBERS[level]}) ORDER BY createTime DESC, userId DESC LIMIT ? OFFSET ?)
-     SELECT json_object('userId', m.userId, 'userName', m.userName, 'avatar', m.avatar, 'createTime', m.createTime,
+    `WITH page AS (SELECT "userId", "createTime" FROM (${MEMBERS[level]}) AS members ORDER BY "createTime" DESC, "userId" DESC LIMIT $2 OFFSET $3)
+     SELECT json_object('userId', m."userId", 'userName', m."userName", 'avatar', m.avatar, 'createTime', m."createTime",
         'money', ${yuanSql(`COALESCE((SELECT SUM(r.money) FROM promotion_rewards r
-                  WHERE r.userId = ? AND r.kind = 1 AND r.type = 1 AND r.fromUserId = m.userId), 0)`)})
-     FROM page p JOIN users m ON m.userId = p.userId
-     ORDER BY p.createTime DESC, p.userId DESC`,
+                  WHERE r."userId" = $4 AND r.kind = 1 AND r.type = 1 AND r."fromUserId" = m."userId"), 0)`)})
+     FROM page p JOIN users m ON m."userId" = p."userId"
+     ORDER BY p."createTime" DESC, p."userId" DESC`,
     code,
     limit,
     offset,
@@ -63,14 +63,14 @@ export function listTeam(db: Database.Database, promoterId: number, code: string
 /** How many users the promoter's team has on a level: the first as the tables' triggers keep it, the second counted. */
 export function countTeam(db: Database.Database, promoter: { userId: number; invitationCode: string }, level: 1 | 2): number {
   if (level === 1) return listTotal(db, 'team', promoter.userId);
-  return count(db, `SELECT COUNT(*) FROM (${MEMBERS[2]})`, promoter.invitationCode);
+  return count(db, `SELECT COUNT(*) FROM (${MEMBERS[2]}) AS members`, promoter.invitationCode);
 }
 
 /** The sum of the money that came in for this kind of reward, from `since` on (ms). */
 export function rewardIncome(db: Database.Database, userId: number, kind: RewardKindNumber, since = 0): number {
   const row = one<{ total: number | null }>(
     db,
-    'SELECT SUM(money) AS total FROM promotion_rewards WHERE userId = ? AND kind = ? AND type = 1 AND createdAt >= ?',
+    'SELECT SUM(money) AS total FROM promotion_rewards WHERE "userId" = $1 AND kind = $2 AND type = 1 AND "createdAt" >= $3',
     userId,
     kind,
     since,
@@ -111,12 +111,12 @@ export interface AgentProfitRecord {
 export function listProfits(db: Database.Database, userId: number, kind: RewardKindNumber, limit: number, offset: number): JsonText {
   return jsonRows(
     db,
-    `SELECT json_object('id', r.id, 'userName', u.userName, 'content', r.content, 'createTime', r.createTime, 'type', r.type,
+    `SELECT json_object('id', r.id, 'userName', u."userName", 'content', r.content, 'createTime', r."createTime", 'type', r.type,
        'money', ${yuanSql('r.money')})
-     FROM promotion_rewards r LEFT JOIN users u ON u.userId = r.fromUserId
-     WHERE r.userId = ? AND r.kind = ?
-     ORDER BY r.createdAt DESC, r.id DESC
-     LIMIT ? OFFSET ?`,
+     FROM promotion_rewards r LEFT JOIN users u ON u."userId" = r."fromUserId"
+     WHERE r."userId" = $1 AND r.kind = $2
+     ORDER BY r."createdAt" DESC, r.id DESC
+     LIMIT $3 OFFSET $4`,
     userId,
     kind,
     limit,
@@ -144,7 +144,7 @@ export function addReward(db: Database.Database, r: NewReward): void {
   const at = r.at ?? Date.now();
   run(
     db,
-    'INSERT INTO promotion_rewards (userId, fromUserId, kind, type, money, content, createdAt, createTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO promotion_rewards ("userId", "fromUserId", kind, type, money, content, "createdAt", "createTime") VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
     r.userId,
     r.fromUserId,
     r.kind,
@@ -175,14 +175,14 @@ export interface ApplicationRecord {
 export function latestApplication(db: Database.Database, userId: number, classify: ApplyKindNumber): ApplicationRecord | undefined {
   return one<ApplicationRecord>(
     db,
-    'SELECT * FROM applications WHERE userId = ? AND classify = ? ORDER BY id DESC LIMIT 1',
+    'SELECT * FROM applications WHERE "userId" = $1 AND classify = $2 ORDER BY id DESC LIMIT 1',
     userId,
     classify,
   );
 }
 
 export function findApplication(db: Database.Database, id: number): ApplicationRecord | undefined {
-  return one<ApplicationRecord>(db, 'SELECT * FROM applications WHERE id = ?', id);
+  return one<ApplicationRecord>(db, 'SELECT * FROM applications WHERE id = $1', id);
 }
 
 export interface ApplicationFields {
@@ -205,14 +205,14 @@ export function submitApplication(
     const now = localTimeText();
     const pending = one<{ id: number }>(
       db,
-      'SELECT id FROM applications WHERE userId = ? AND classify = ? AND status = 0',
+      'SELECT id FROM applications WHERE "userId" = $1 AND classify = $2 AND status = 0',
       userId,
       classify,
     );
     if (pending) {
       run(
         db,
-        'UPDATE applications SET applyName = ?, applyPhone = ?, applyContent = ?, updateTime = ? WHERE id = ?',
+        'UPDATE applications SET "applyName" = $1, "applyPhone" = $2, "applyContent" = $3, "updateTime" = $4 WHERE id = $5',
         f.applyName,
         f.applyPhone,
         f.applyContent,
@@ -223,7 +223,7 @@ export function submitApplication(
     }
     const info = run(
       db,
-      'INSERT INTO applications (userId, classify, applyName, applyPhone, applyContent, status, createTime, updateTime) VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
+      'INSERT INTO applications ("userId", classify, "applyName", "applyPhone", "applyContent", status, "createTime", "updateTime") VALUES ($1, $2, $3, $4, $5, 0, $6, $7)',
       userId,
       classify,
       f.applyName,
@@ -252,15 +252,15 @@ export function decideApplication(db: Database.Database, id: number, approve: bo
     const now = localTimeText();
     run(
       db,
-      'UPDATE applications SET status = ?, updateTime = ? WHERE id = ?',
+      'UPDATE applications SET status = $1, "updateTime" = $2 WHERE id = $3',
       approve ? ApplyStatus.approved : ApplyStatus.refused,
       now,
       id,
     );
     if (approve && a.classify === ApplyKind.promoter) {
-      run(db, 'UPDATE users SET isPromotion = 1, zhiRate = ?, updateTime = ? WHERE userId = ?', rate, now, a.userId);
+      run(db, 'UPDATE users SET "isPromotion" = 1, "zhiRate" = $1, "updateTime" = $2 WHERE "userId" = $3', rate, now, a.userId);
     } else if (approve) {
-      run(db, 'UPDATE users SET isAgent = 1, feiRate = ?, updateTime = ? WHERE userId = ?', rate, now, a.userId);
+      run(db, 'UPDATE users SET "isAgent" = 1, "feiRate" = $1, "updateTime" = $2 WHERE "userId" = $3', rate, now, a.userId);
     }
     return true;
   })();
@@ -270,7 +270,7 @@ export function decideApplication(db: Database.Database, id: number, approve: bo
 export function setPartnerMarks(db: Database.Database, userId: number, marks: { zhiRate?: number; feiRate?: number }): void {
   const now = localTimeText();
   if (marks.zhiRate !== undefined)
-    run(db, 'UPDATE users SET isPromotion = 1, zhiRate = ?, updateTime = ? WHERE userId = ?', marks.zhiRate, now, userId);
+    run(db, 'UPDATE users SET "isPromotion" = 1, "zhiRate" = $1, "updateTime" = $2 WHERE "userId" = $3', marks.zhiRate, now, userId);
   if (marks.feiRate !== undefined)
-    run(db, 'UPDATE users SET isAgent = 1, feiRate = ?, updateTime = ? WHERE userId = ?', marks.feiRate, now, userId);
+    run(db, 'UPDATE users SET "isAgent" = 1, "feiRate" = $1, "updateTime" = $2 WHERE "userId" = $3', marks.feiRate, now, userId);
 }

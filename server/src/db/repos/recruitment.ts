@@ -9,7 +9,7 @@ export function insertCityAgency(
 ): number {
   const info = run(
     db,
-    'INSERT INTO city_agencies (userId, userName, phone, classify, createTime) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO city_agencies ("userId", "userName", phone, classify, "createTime") VALUES ($1, $2, $3, $4, $5)',
     e.userId,
     e.userName,
     e.phone,

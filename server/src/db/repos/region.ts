@@ -33,14 +33,14 @@ function nearest<T extends { lat: number; lng: number }>(rows: T[], lat: number,
 export function regionAt(db: Database.Database, lat: number, lng: number): RegionInfo | null {
   const cities = all<{ cityName: string; province: string; lat: number; lng: number; radiusKm: number }>(
     db,
-    'SELECT cityName, province, lat, lng, radiusKm FROM cities WHERE lat IS NOT NULL AND lng IS NOT NULL',
+    'SELECT "cityName", province, lat, lng, "radiusKm" FROM cities WHERE lat IS NOT NULL AND lng IS NOT NULL',
   );
   const inRange = cities.filter((c) => distanceKm(lat, lng, c.lat, c.lng) <= c.radiusKm);
   const city = nearest(inRange, lat, lng);
   if (!city) return null;
   const districts = all<{ district: string; lat: number; lng: number }>(
     db,
-    'SELECT district, lat, lng FROM districts WHERE cityName = ?',
+    'SELECT district, lat, lng FROM districts WHERE "cityName" = $1',
     city.row.cityName,
   );
   return { province: city.row.province, city: city.row.cityName, district: nearest(districts, lat, lng)?.row.district ?? '' };

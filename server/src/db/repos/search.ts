@@ -5,11 +5,11 @@ import { all, count, run } from '../stmt.ts';
 import { yuanSql } from './money.ts';
 
 export function hotKeywords(db: Database.Database, limit: number): string[] {
-  return all<{ keyword: string }>(db, 'SELECT keyword FROM hot_keywords ORDER BY sort, id LIMIT ?', limit).map((r) => r.keyword);
+  return all<{ keyword: string }>(db, 'SELECT keyword FROM hot_keywords ORDER BY sort, id LIMIT $1', limit).map((r) => r.keyword);
 }
 
 export function addHotKeyword(db: Database.Database, keyword: string, sort: number): void {
-  run(db, 'INSERT OR IGNORE INTO hot_keywords (keyword, sort) VALUES (?, ?)', keyword, sort);
+  run(db, 'INSERT OR IGNORE INTO hot_keywords (keyword, sort) VALUES ($1, $2)', keyword, sort);
 }
 
 /** LIKE treats "%" and "_" as wildcards; a typed one means itself. */
@@ -17,20 +17,19 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const HOSPITAL_SEARCH_FIELDS = `hospitalId, hospitalName, hospitalImg, hospitalLevel, hospitalType, departmentDetails,
-  hospitalDetails, province, city, district, address, phone, lat, lng`;
-const HOSPITAL_SEARCH_WHERE = `state = 1 AND (city = ? OR city = ? || '市')
-  AND (hospitalName LIKE ? ESCAPE '\\' OR departmentDetails LIKE ? ESCAPE '\\')`;
+const HOSPITAL_SEARCH_FIELDS = `"hospitalId", "hospitalName", "hospitalImg", "hospitalLevel", "hospitalType", "departmentDetails",
+  "hospitalDetails", province, city, district, address, phone, lat, lng`;
+// $1 the city, $2 the LIKE pattern
+const HOSPITAL_SEARCH_WHERE = `state = 1 AND (city = $1 OR city = $1 || '市')
+  AND ("hospitalName" LIKE $2 ESCAPE '\\' OR "departmentDetails" LIKE $2 ESCAPE '\\')`;
 
 /** The city's hospitals whose name or key departments contain the keyword. */
 export function searchHospitals(db: Database.Database, city: string, keyword: string, limit: number, offset: number) {
   const like = likePattern(keyword);
   return all<Record<string, unknown>>(
     db,
-    `SELECT ${HOSPITAL_SEARCH_FIELDS} FROM hospitals WHERE ${HOSPITAL_SEARCH_WHERE} ORDER BY sort, hospitalId LIMIT ? OFFSET ?`,
+    `SELECT ${HOSPITAL_SEARCH_FIELDS} FROM hospitals WHERE ${HOSPITAL_SEARCH_WHERE} ORDER BY sort, "hospitalId" LIMIT $3 OFFSET $4`,
     city,
-    city,
-    like,
     like,
     limit,
     offset,
@@ -39,14 +38,15 @@ export function searchHospitals(db: Database.Database, city: string, keyword: st
 
 export function countSearchHospitals(db: Database.Database, city: string, keyword: string): number {
   const like = likePattern(keyword);
-  return count(db, `SELECT COUNT(*) FROM hospitals WHERE ${HOSPITAL_SEARCH_WHERE}`, city, city, like, like);
+  return count(db, `SELECT COUNT(*) FROM hospitals WHERE ${HOSPITAL_SEARCH_WHERE}`, city, like);
 }
 
-const SERVICE_SEARCH_FIELDS = `serviceId, modularId, serviceName, serviceType, ${yuanSql('money')} AS money,
-  ${yuanSql('memberMoney')} AS memberMoney, company, tags, img, title,
-  serviceDescribe, serviceInstruction, serviceContent, backgroundImg, mattersThing, sort`;
-const SERVICE_SEARCH_WHERE = `state = 1 AND (? IS NULL OR modularId = ?) AND (? IS NULL OR serviceType = ?)
-  AND (serviceName LIKE ? ESCAPE '\\' OR title LIKE ? ESCAPE '\\' OR tags LIKE ? ESCAPE '\\')`;
+const SERVICE_SEARCH_FIELDS = `"serviceId", "modularId", "serviceName", "serviceType", ${yuanSql('money')} AS money,
+  ${yuanSql('"memberMoney"')} AS "memberMoney", company, tags, img, title,
+  "serviceDescribe", "serviceInstruction", "serviceContent", "backgroundImg", "mattersThing", sort`;
+// $1 the section or null, $2 the service type or null, $3 the LIKE pattern
+const SERVICE_SEARCH_WHERE = `state = 1 AND ($1 IS NULL OR "modularId" = $1) AND ($2 IS NULL OR "serviceType" = $2)
+  AND ("serviceName" LIKE $3 ESCAPE '\\' OR title LIKE $3 ESCAPE '\\' OR tags LIKE $3 ESCAPE '\\')`;
 
 export interface ServiceSearch {
   modularId: number | null;
@@ -57,14 +57,14 @@ export interface ServiceSearch {
 /** The values of SERVICE_SEARCH_WHERE's parameters. */
 function serviceSearchParams(f: ServiceSearch): unknown[] {
   const like = likePattern(f.keyword);
-  return [f.modularId, f.modularId, f.serviceType, f.serviceType, like, like, like];
+  return [f.modularId, f.serviceType, like];
 }
 
 /** Services whose name, headline or labels contain the keyword. */
 export function searchServices(db: Database.Database, f: ServiceSearch, limit: number, offset: number) {
   return all<Record<string, unknown>>(
     db,
-    `SELECT ${SERVICE_SEARCH_FIELDS} FROM services WHERE ${SERVICE_SEARCH_WHERE} ORDER BY sort, serviceId LIMIT ? OFFSET ?`,
+    `SELECT ${SERVICE_SEARCH_FIELDS} FROM services WHERE ${SERVICE_SEARCH_WHERE} ORDER BY sort, "serviceId" LIMIT $4 OFFSET $5`,
     ...serviceSearchParams(f),
     limit,
     offset,

@@ -1,7 +1,7 @@
 // Session tokens: the client holds the token, the table only its SHA-256 hash.
 import type Database from 'better-sqlite3';
 import { newToken, sha256 } from '../../security.ts';
-import { one, run, stmt } from '../stmt.ts';
+import { numbered, one, run, stmt } from '../stmt.ts';
 import { DAY_MS } from '../../time.ts';
 import type { UserRow } from './users.ts';
 
@@ -9,7 +9,7 @@ export function createSession(db: Database.Database, userId: number, days: numbe
   const token = newToken();
   run(
     db,
-    'INSERT INTO sessions (tokenHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)',
+    'INSERT INTO sessions ("tokenHash", "userId", "createdAt", "expiresAt") VALUES ($1, $2, $3, $4)',
     sha256(token),
     userId,
     now,
@@ -54,8 +54,8 @@ export function findSessionUser(db: Database.Database, token: string, now = Date
   if (known) return known.expiresAt > now ? known.user : undefined;
   const row = one<UserRow & { sessionExpiresAt: number }>(
     db,
-    `SELECT u.*, s.expiresAt AS sessionExpiresAt FROM sessions s JOIN users u ON u.userId = s.userId
-     WHERE s.tokenHash = ? AND s.expiresAt > ? AND u.status = 1`,
+    `SELECT u.*, s."expiresAt" AS "sessionExpiresAt" FROM sessions s JOIN users u ON u."userId" = s."userId"
+     WHERE s."tokenHash" = $1 AND s."expiresAt" > $2 AND u.status = 1`,
     hash,
     now,
   );
@@ -70,26 +70,26 @@ export function liveSessionHashes(db: Database.Database, hashes: string[], now =
   if (hashes.length === 0) return new Set();
   const rows = stmt(
     db,
-    `SELECT s.tokenHash FROM sessions s JOIN users u ON u.userId = s.userId
-     WHERE s.tokenHash IN (SELECT value FROM json_each(?)) AND s.expiresAt > ? AND u.status = 1`,
+    `SELECT s."tokenHash" FROM sessions s JOIN users u ON u."userId" = s."userId"
+     WHERE s."tokenHash" IN (SELECT value FROM json_each($1)) AND s."expiresAt" > $2 AND u.status = 1`,
     true,
-  ).all(JSON.stringify(hashes), now) as string[];
+  ).all(numbered([JSON.stringify(hashes), now])) as string[];
   return new Set(rows);
 }
 
 export function deleteSession(db: Database.Database, token: string): void {
-  run(db, 'DELETE FROM sessions WHERE tokenHash = ?', sha256(token));
+  run(db, 'DELETE FROM sessions WHERE "tokenHash" = $1', sha256(token));
 }
 
 export function deleteUserSessions(db: Database.Database, userId: number): void {
-  run(db, 'DELETE FROM sessions WHERE userId = ?', userId);
+  run(db, 'DELETE FROM sessions WHERE "userId" = $1', userId);
 }
 
 export function purgeExpiredSessions(db: Database.Database, now = Date.now()): number {
-  return run(db, 'DELETE FROM sessions WHERE expiresAt <= ?', now).changes;
+  return run(db, 'DELETE FROM sessions WHERE "expiresAt" <= $1', now).changes;
 }
 
 /** Ends every session of the user except the one this token opened. */
 export function deleteOtherSessions(db: Database.Database, userId: number, keepToken: string): number {
-  return run(db, 'DELETE FROM sessions WHERE userId = ? AND tokenHash <> ?', userId, sha256(keepToken)).changes;
+  return run(db, 'DELETE FROM sessions WHERE "userId" = $1 AND "tokenHash" <> $2', userId, sha256(keepToken)).changes;
 }

@@ -9,7 +9,7 @@ export interface SettingRow {
 }
 
 export function getSetting(db: Database.Database, number: number): SettingRow | undefined {
-  return one<SettingRow>(db, 'SELECT * FROM settings WHERE number = ?', number);
+  return one<SettingRow>(db, 'SELECT * FROM settings WHERE number = $1', number);
 }
 
 /** The value of a setting, or `fallback` when it is absent. */
@@ -20,7 +20,7 @@ export function settingValue(db: Database.Database, number: number, fallback = '
 export function setSetting(db: Database.Database, number: number, value: string, min: string | null = null, note = ''): void {
   run(
     db,
-    `INSERT INTO settings (number, value, min, note) VALUES (?, ?, ?, ?)
+    `INSERT INTO settings (number, value, min, note) VALUES ($1, $2, $3, $4)
      ON CONFLICT(number) DO UPDATE SET value = excluded.value, min = excluded.min,
        note = CASE WHEN excluded.note = '' THEN settings.note ELSE excluded.note END`,
     number,

@@ -27,18 +27,18 @@ const hashOf = (phone: string, kind: SmsKind, code: string) => sha256(`sms\u0000
 
 /** When the newest code of the number was sent, of any kind; null when none was. */
 export function lastSentAt(db: Database.Database, phone: string): number | null {
-  const row = one<{ createdAt: number }>(db, 'SELECT createdAt FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone);
+  const row = one<{ createdAt: number }>(db, 'SELECT "createdAt" FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1', phone);
   return row ? row.createdAt : null;
 }
 
 /** Keeps a new code; earlier unused codes of the same number and kind stop counting. Returns its id. */
 export function saveSmsCode(db: Database.Database, phone: string, kind: SmsKind, code: string, now = Date.now()): number {
   return db.transaction(() => {
-    run(db, 'DELETE FROM sms_codes WHERE createdAt < ?', now - KEEP_MS);
-    run(db, 'UPDATE sms_codes SET usedAt = ? WHERE phone = ? AND kind = ? AND usedAt IS NULL', now, phone, kind);
+    run(db, 'DELETE FROM sms_codes WHERE "createdAt" < $1', now - KEEP_MS);
+    run(db, 'UPDATE sms_codes SET "usedAt" = $1 WHERE phone = $2 AND kind = $3 AND "usedAt" IS NULL', now, phone, kind);
     const info = run(
       db,
-      'INSERT INTO sms_codes (phone, kind, codeHash, createdAt, expiresAt) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO sms_codes (phone, kind, "codeHash", "createdAt", "expiresAt") VALUES ($1, $2, $3, $4, $5)',
       phone,
       kind,
       hashOf(phone, kind, code),
@@ -51,12 +51,12 @@ export function saveSmsCode(db: Database.Database, phone: string, kind: SmsKind,
 
 /** Dates a code from when it went out (a gateway may take a while): the resend window and its life count from then. */
 export function markSmsSent(db: Database.Database, id: number, now = Date.now()): void {
-  run(db, 'UPDATE sms_codes SET createdAt = ?, expiresAt = ? WHERE id = ?', now, now + SMS_CODE_TTL_MS, id);
+  run(db, 'UPDATE sms_codes SET "createdAt" = $1, "expiresAt" = $2 WHERE id = $3', now, now + SMS_CODE_TTL_MS, id);
 }
 
 /** Forgets a code that could not be delivered, so that it neither counts nor blocks a new request. */
 export function dropSmsCode(db: Database.Database, id: number): void {
-  run(db, 'DELETE FROM sms_codes WHERE id = ?', id);
+  run(db, 'DELETE FROM sms_codes WHERE id = $1', id);
 }
 
 export type SmsCheck = 'ok' | 'missing' | 'wrong' | 'exhausted';
@@ -82,8 +82,8 @@ export function checkSmsCode(
   const now = opts.now ?? Date.now();
   const row = one<{ id: number; codeHash: string; attempts: number }>(
     db,
-    `SELECT id, codeHash, attempts FROM sms_codes
-     WHERE phone = ? AND kind = ? AND usedAt IS NULL AND expiresAt > ? ORDER BY id DESC LIMIT 1`,
+    `SELECT id, "codeHash", attempts FROM sms_codes
+     WHERE phone = $1 AND kind = $2 AND "usedAt" IS NULL AND "expiresAt" > $3 ORDER BY id DESC LIMIT 1`,
     phone,
     kind,
     now,
@@ -91,9 +91,9 @@ export function checkSmsCode(
   if (!row) return 'missing';
   if (row.attempts >= SMS_MAX_ATTEMPTS) return 'exhausted';
   if (row.codeHash !== hashOf(phone, kind, code)) {
-    run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id);
+    run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = $1', row.id);
     return row.attempts + 1 >= SMS_MAX_ATTEMPTS ? 'exhausted' : 'wrong';
   }
-  if (opts.consume) run(db, 'UPDATE sms_codes SET usedAt = ? WHERE id = ?', now, row.id);
+  if (opts.consume) run(db, 'UPDATE sms_codes SET "usedAt" = $1 WHERE id = $2', now, row.id);
   return 'ok';
 }

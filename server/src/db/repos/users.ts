@@ -57,15 +57,15 @@ export function shortUser(row: UserRow) {
 }
 
 export function findUserById(db: Database.Database, userId: number): UserRow | undefined {
-  return one<UserRow>(db, 'SELECT * FROM users WHERE userId = ?', userId);
+  return one<UserRow>(db, 'SELECT * FROM users WHERE "userId" = $1', userId);
 }
 
 export function findUserByPhone(db: Database.Database, phone: string): UserRow | undefined {
-  return one<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
+  return one<UserRow>(db, 'SELECT * FROM users WHERE phone = $1', phone);
 }
 
 export function findUserByInvitationCode(db: Database.Database, code: string): UserRow | undefined {
-  return one<UserRow>(db, 'SELECT * FROM users WHERE invitationCode = ?', code);
+  return one<UserRow>(db, 'SELECT * FROM users WHERE "invitationCode" = $1', code);
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -105,9 +105,9 @@ export function createUser(db: Database.Database, u: NewUser): UserRow {
   const now = localTimeText();
   const info = run(
     db,
-    `INSERT INTO users (userId, phone, userName, nickName, avatar, passwordHash, inviterCode, invitationCode,
-       role, sex, age, province, city, district, balance, isNewPeople, createTime, updateTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users ("userId", phone, "userName", "nickName", avatar, "passwordHash", "inviterCode", "invitationCode",
+       role, sex, age, province, city, district, balance, "isNewPeople", "createTime", "updateTime")
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18)`,
     u.userId ?? null,
     u.phone ?? null,
     u.userName ?? null,
@@ -131,16 +131,16 @@ export function createUser(db: Database.Database, u: NewUser): UserRow {
 }
 
 export function setClientId(db: Database.Database, userId: number, clientId: string): void {
-  run(db, 'UPDATE users SET clientId = ?, updateTime = ? WHERE userId = ?', clientId, localTimeText(), userId);
+  run(db, 'UPDATE users SET "clientId" = $1, "updateTime" = $2 WHERE "userId" = $3', clientId, localTimeText(), userId);
 }
 
 export function setPasswordHash(db: Database.Database, userId: number, passwordHash: string): void {
-  run(db, 'UPDATE users SET passwordHash = ?, updateTime = ? WHERE userId = ?', passwordHash, localTimeText(), userId);
+  run(db, 'UPDATE users SET "passwordHash" = $1, "updateTime" = $2 WHERE "userId" = $3', passwordHash, localTimeText(), userId);
 }
 
 /** Moves the account to another phone number; the unique phone column refuses a number in use. */
 export function setPhone(db: Database.Database, userId: number, phone: string): void {
-  run(db, 'UPDATE users SET phone = ?, updateTime = ? WHERE userId = ?', phone, localTimeText(), userId);
+  run(db, 'UPDATE users SET phone = $1, "updateTime" = $2 WHERE "userId" = $3', phone, localTimeText(), userId);
 }
 
 export interface ProfileChange {
@@ -154,7 +154,7 @@ export interface ProfileChange {
 export function updateProfile(db: Database.Database, userId: number, p: ProfileChange): void {
   run(
     db,
-    'UPDATE users SET userName = ?, avatar = ?, age = ?, sex = ?, updateTime = ? WHERE userId = ?',
+    'UPDATE users SET "userName" = $1, avatar = $2, age = $3, sex = $4, "updateTime" = $5 WHERE "userId" = $6',
     p.userName,
     p.avatar,
     p.age,
@@ -166,5 +166,5 @@ export function updateProfile(db: Database.Database, userId: number, p: ProfileC
 
 /** Whether the stored upload of this name was sent with this user's session. */
 export function ownsUpload(db: Database.Database, userId: number, name: string): boolean {
-  return one<{ userId: number | null }>(db, 'SELECT userId FROM uploads WHERE name = ?', name)?.userId === userId;
+  return one<{ userId: number | null }>(db, 'SELECT "userId" FROM uploads WHERE name = $1', name)?.userId === userId;
 }

@@ -51,7 +51,7 @@ export interface TopUpOrderRow {
 
 /** The user's balance in yuan. */
 export function balanceOf(db: Database.Database, userId: number): number {
-  return toYuan(one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', userId)?.balance ?? 0);
+  return toYuan(one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', userId)?.balance ?? 0);
 }
 
 type OptionRow = Omit<TopUpOption, 'coupon'> & {
@@ -62,9 +62,9 @@ type OptionRow = Omit<TopUpOption, 'coupon'> & {
 };
 
 const OPTION_SELECT = `
-  SELECT p.payClassifyId, p.price, p.giveNum, p.couponId, p.sort,
-         c.couponName, c.money AS couponMoney, c.minMoney, c.validDays
-  FROM pay_classify p LEFT JOIN coupons c ON c.couponId = p.couponId`;
+  SELECT p."payClassifyId", p.price, p."giveNum", p."couponId", p.sort,
+         c."couponName", c.money AS "couponMoney", c."minMoney", c."validDays"
+  FROM pay_classify p LEFT JOIN coupons c ON c."couponId" = p."couponId"`;
 
 function optionOf(row: OptionRow): TopUpOption {
   const coupon =
@@ -90,11 +90,11 @@ function optionOf(row: OptionRow): TopUpOption {
 }
 
 export function listTopUpOptions(db: Database.Database): TopUpOption[] {
-  return all<OptionRow>(db, `${OPTION_SELECT} ORDER BY p.sort, p.payClassifyId`).map(optionOf);
+  return all<OptionRow>(db, `${OPTION_SELECT} ORDER BY p.sort, p."payClassifyId"`).map(optionOf);
 }
 
 export function findTopUpOption(db: Database.Database, payClassifyId: number): TopUpOption | undefined {
-  const row = one<OptionRow>(db, `${OPTION_SELECT} WHERE p.payClassifyId = ?`, payClassifyId);
+  const row = one<OptionRow>(db, `${OPTION_SELECT} WHERE p."payClassifyId" = $1`, payClassifyId);
   return row ? optionOf(row) : undefined;
 }
 
@@ -107,7 +107,7 @@ function newTopUpNo(db: Database.Database): string {
   const stamp = localTimeText().replace(/\D/g, '');
   for (;;) {
     const no = `TU${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    if (!one(db, 'SELECT 1 FROM top_up_orders WHERE ordersNo = ?', no)) return no;
+    if (!one(db, 'SELECT 1 FROM top_up_orders WHERE "ordersNo" = $1', no)) return no;
   }
 }
 
@@ -115,7 +115,7 @@ export function insertTopUpOrder(db: Database.Database, userId: number, fen: num
   const ordersNo = newTopUpNo(db);
   const info = run(
     db,
-    'INSERT INTO top_up_orders (ordersNo, userId, money, state, createTime) VALUES (?, ?, ?, 0, ?)',
+    'INSERT INTO top_up_orders ("ordersNo", "userId", money, state, "createTime") VALUES ($1, $2, $3, 0, $4)',
     ordersNo,
     userId,
     fen,
@@ -125,7 +125,7 @@ export function insertTopUpOrder(db: Database.Database, userId: number, fen: num
 }
 
 export function findTopUpOrder(db: Database.Database, userId: number, id: number): TopUpOrderRow | undefined {
-  return one<TopUpOrderRow>(db, 'SELECT * FROM top_up_orders WHERE id = ? AND userId = ?', id, userId);
+  return one<TopUpOrderRow>(db, 'SELECT * FROM top_up_orders WHERE id = $1 AND "userId" = $2', id, userId);
 }
 
 export const TopUpTexts = {
@@ -155,7 +155,7 @@ export function bindTopUpOption(db: Database.Database, userId: number, id: numbe
       if (order.payClassifyId === null) {
         run(
           db,
-          'UPDATE top_up_orders SET payClassifyId = ?, giveNum = ?, couponId = ? WHERE id = ? AND payClassifyId IS NULL',
+          'UPDATE top_up_orders SET "payClassifyId" = $1, "giveNum" = $2, "couponId" = $3 WHERE id = $4 AND "payClassifyId" IS NULL',
           option.payClassifyId,
           option.giveNum,
           option.couponId,
@@ -175,7 +175,7 @@ const CHANNEL_NAMES: Record<number, string> = { 1: '支付宝', 2: '微信' };
 function giveCoupons(db: Database.Database, userId: number, couponId: number, num: number, now: number): void {
   const coupon = one<{ couponName: string; money: number; minMoney: number; validDays: number }>(
     db,
-    'SELECT couponName, money, minMoney, validDays FROM coupons WHERE couponId = ?',
+    'SELECT "couponName", money, "minMoney", "validDays" FROM coupons WHERE "couponId" = $1',
     couponId,
   );
   if (!coupon) return;
@@ -184,8 +184,8 @@ function giveCoupons(db: Database.Database, userId: number, couponId: number, nu
   for (let i = 0; i < num; i++) {
     run(
       db,
-      `INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime)
-       VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+      `INSERT INTO user_coupons ("userId", "couponId", "couponName", money, "minMoney", "expirationTime", status, "createTime")
+       VALUES ($1, $2, $3, $4, $5, $6, 0, $7)`,
       userId,
       couponId,
       coupon.couponName,
@@ -206,18 +206,18 @@ export function settleTopUp(db: Database.Database, payment: PaymentRow, now = Da
   const at = localTimeText(now);
   const moved = run(
     db,
-    'UPDATE top_up_orders SET state = 1, payWay = ?, payTime = ? WHERE id = ? AND state = 0',
+    'UPDATE top_up_orders SET state = 1, "payWay" = $1, "payTime" = $2 WHERE id = $3 AND state = 0',
     payment.channel,
     at,
     order.id,
   );
   if (moved.changes !== 1) return { ok: false, msg: TopUpTexts.alreadyPaid };
-  const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', order.userId);
+  const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', order.userId);
   if (!user) throw new Error('the customer of a top-up is missing');
-  run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ?', user.balance + payment.amountFen, at, order.userId);
+  run(db, 'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3', user.balance + payment.amountFen, at, order.userId);
   run(
     db,
-    'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 1, ?, ?, ?, NULL, ?)',
+    'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 1, $2, $3, $4, NULL, $5)',
     order.userId,
     payment.amountFen,
     `钱包充值：${order.ordersNo}`,

@@ -112,7 +112,7 @@ export function requestWithdrawal(db: Database.Database, userId: number, amountF
 
       const user = one<{ balance: number; zhiFuBao: string | null; zhiFuBaoName: string | null }>(
         db,
-        'SELECT balance, zhiFuBao, zhiFuBaoName FROM users WHERE userId = ?',
+        'SELECT balance, "zhiFuBao", "zhiFuBaoName" FROM users WHERE "userId" = $1',
         userId,
       );
       if (!user) return { ok: false, msg: WithdrawTexts.noUser };
@@ -128,7 +128,7 @@ export function requestWithdrawal(db: Database.Database, userId: number, amountF
       const after = balanceFen - amountFen;
       const debit = run(
         db,
-        'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ? AND balance = ?',
+        'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3 AND balance = $4',
         after,
         at,
         userId,
@@ -137,7 +137,7 @@ export function requestWithdrawal(db: Database.Database, userId: number, amountF
       if (debit.changes !== 1) throw new Error('withdrawal balance changed under its transaction');
       const info = run(
         db,
-        'INSERT INTO withdrawals (userId, moneyFen, feeFen, zhifubao, zhifubaoName, state, createAt) VALUES (?, ?, ?, ?, ?, 0, ?)',
+        'INSERT INTO withdrawals ("userId", "moneyFen", "feeFen", zhifubao, "zhifubaoName", state, "createAt") VALUES ($1, $2, $3, $4, $5, 0, $6)',
         userId,
         amountFen,
         fee,
@@ -147,21 +147,21 @@ export function requestWithdrawal(db: Database.Database, userId: number, amountF
       );
       run(
         db,
-        'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 2, ?, ?, ?, NULL, ?)',
+        'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 2, $2, $3, $4, NULL, $5)',
         userId,
         amountFen,
         '余额提现',
         `提现至支付宝，服务费${yuanText(fee)}元，到账${yuanText(amountFen - fee)}元`,
         at,
       );
-      const withdrawal = one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = ?', Number(info.lastInsertRowid))!;
+      const withdrawal = one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = $1', Number(info.lastInsertRowid))!;
       return { ok: true, withdrawal, balance: toYuan(after) };
     })
     .immediate();
 }
 
 export function findWithdrawal(db: Database.Database, id: number): WithdrawalRow | undefined {
-  return one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = ?', id);
+  return one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = $1', id);
 }
 
 // withdrawalRecord, written by SQLite: fen / 100.0 is the same division as toYuan's
@@ -176,12 +176,12 @@ export function listWithdrawals(db: Database.Database, userId: number, limit: nu
 
 /** The withdrawals awaiting their payout, oldest first. */
 export function listPendingWithdrawals(db: Database.Database): WithdrawalRow[] {
-  return all<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE state = ? ORDER BY id', WithdrawState.IN_PROGRESS);
+  return all<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE state = $1 ORDER BY id', WithdrawState.IN_PROGRESS);
 }
 
 /** The payout went through: an in-progress withdrawal becomes paid. */
 export function completeWithdrawal(db: Database.Database, id: number, now = Date.now()): boolean {
-  return run(db, 'UPDATE withdrawals SET state = 1, outAt = ? WHERE id = ? AND state = 0', localTimeText(now), id).changes === 1;
+  return run(db, 'UPDATE withdrawals SET state = 1, "outAt" = $1 WHERE id = $2 AND state = 0', localTimeText(now), id).changes === 1;
 }
 
 /** The payout failed: the withdrawal is marked with the reason and its amount credited back, once. */
@@ -191,13 +191,13 @@ export function failWithdrawal(db: Database.Database, id: number, reason: string
       const w = findWithdrawal(db, id);
       if (!w || w.state !== WithdrawState.IN_PROGRESS) return false;
       const at = localTimeText(now);
-      run(db, 'UPDATE withdrawals SET state = -1, refund = ? WHERE id = ? AND state = 0', reason, id);
-      const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE userId = ?', w.userId);
+      run(db, 'UPDATE withdrawals SET state = -1, refund = $1 WHERE id = $2 AND state = 0', reason, id);
+      const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', w.userId);
       if (!user) return true;
-      run(db, 'UPDATE users SET balance = ?, updateTime = ? WHERE userId = ?', user.balance + w.moneyFen, at, w.userId);
+      run(db, 'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3', user.balance + w.moneyFen, at, w.userId);
       run(
         db,
-        'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, 1, ?, ?, ?, NULL, ?)',
+        'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 1, $2, $3, $4, NULL, $5)',
         w.userId,
         w.moneyFen,
         '提现退回',
@@ -211,7 +211,14 @@ export function failWithdrawal(db: Database.Database, id: number, reason: string
 
 /** Sets the Alipay account and holder that withdrawals are paid to. */
 export function setAlipayAccount(db: Database.Database, userId: number, account: string, holder: string): void {
-  run(db, 'UPDATE users SET zhiFuBao = ?, zhiFuBaoName = ?, updateTime = ? WHERE userId = ?', account, holder, localTimeText(), userId);
+  run(
+    db,
+    'UPDATE users SET "zhiFuBao" = $1, "zhiFuBaoName" = $2, "updateTime" = $3 WHERE "userId" = $4',
+    account,
+    holder,
+    localTimeText(),
+    userId,
+  );
 }
 
 export interface BalanceEntryRow {
@@ -234,9 +241,9 @@ export function listBalanceEntries(
   return {
     rows: jsonRows(
       db,
-      `SELECT json_object('id', id, 'type', type, 'money', ${yuanSql('money')}, 'title', title, 'content', content, 'ordersId', ordersId,
-         'createTime', createTime)
-       FROM balance_entries WHERE userId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+      `SELECT json_object('id', id, 'type', type, 'money', ${yuanSql('money')}, 'title', title, 'content', content, 'ordersId', "ordersId",
+         'createTime', "createTime")
+       FROM balance_entries WHERE "userId" = $1 ORDER BY id DESC LIMIT $2 OFFSET $3`,
       userId,
       limit,
       offset,
