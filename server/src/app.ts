@@ -139,7 +139,7 @@ function rawClientError(err: Error & { code?: string }, socket: Socket): void {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const config = resolveConfig(options);
-  const db = openDatabase(options.dbFile);
+  const db = await openDatabase(options.dbFile, options.databaseUrl);
   let firstStart;
   try {
     firstStart =
@@ -147,10 +147,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ? { seeded: false, generatedDemoPassword: null }
         : await seedDemoData(db, { demoPassword: options.demoPassword });
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
-  purgeExpiredSessions(db);
+  await purgeExpiredSessions(db);
 
   const app = Fastify({
     logger: loggerOption(options.logger),
@@ -217,7 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // the page names the first carousel picture, the largest on the home screen, for the browser to fetch at once
   if (hasBuiltApp(config.distDir)) {
-    await registerBuiltApp(app, config.distDir, { pageLink: () => picturePreload(listBanners(db, CAROUSEL)[0]?.imageUrl) });
+    await registerBuiltApp(app, config.distDir, { pageLink: async () => picturePreload((await listBanners(db, CAROUSEL))[0]?.imageUrl) });
   }
 
   return app;

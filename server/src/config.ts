@@ -1,12 +1,14 @@
 // The options of buildServer, their resolved form, and what the app instance carries.
-import type Database from 'better-sqlite3';
 import type { SmsSender } from './logging.ts';
 import type { ChatHub } from './sockets.ts';
 import type { UserRow } from './db/repos/users.ts';
+import { type Db } from './db/stmt.ts';
 
 export interface ServerOptions {
-  /** SQLite file; created with its folder when missing. */
+  /** SQLite file; created with its folder when missing. Unused when `databaseUrl` names PostgreSQL. */
   dbFile: string;
+  /** A PostgreSQL database (postgres://…) to keep everything in instead of the SQLite file. */
+  databaseUrl?: string;
   /** Folder of uploaded pictures; created when missing. */
   uploadsDir: string;
   /** Built app served at "/" when the folder exists. */
@@ -70,7 +72,7 @@ export interface FirstStart {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database;
+    db: Db;
     config: ServerConfig;
     hub: ChatHub;
     firstStart: FirstStart;

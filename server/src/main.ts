@@ -4,7 +4,9 @@
 // NODE_ENV=production for a production server, PAYMENT_SANDBOX (1 or 0) to
 // turn the payment sandbox on or off whatever the environment, ALLOWED_ORIGINS
 // for pages of other origins that call this API, LOG_LEVEL (info; warn in
-// production) and LOG_FILE (a log file rotated by size instead of the console).
+// production) and LOG_FILE (a log file rotated by size instead of the console),
+// DATABASE_URL (postgres://…) to keep the data in PostgreSQL rather than in
+// the SQLite file of the data folder.
 import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +36,7 @@ const https = env.TLS_CERT && env.TLS_KEY ? { cert: readFileSync(env.TLS_CERT), 
 
 const app = await buildServer({
   dbFile: join(dataDir, 'czpz.sqlite'),
+  databaseUrl: env.DATABASE_URL || undefined,
   uploadsDir: join(dataDir, 'uploads'),
   distDir: resolve(env.DIST_DIR || join(repoRoot, 'dist')),
   env: production ? 'production' : 'development',

@@ -76,19 +76,20 @@ export class ChatHub {
   }
 
   /** Closes every connection whose session is not among the live ones; returns how many. */
-  endLapsed(isLive: (hashes: string[]) => Set<string>): number {
+  async endLapsed(isLive: (hashes: string[]) => Promise<Set<string>>): Promise<number> {
     if (this.sessionOf.size === 0) return 0;
-    const live = isLive([...new Set(this.sessionOf.values())]);
+    // the connections as they are now: one opened while the database answers is not judged by this answer
+    const open = (['support', 'chat'] as const).flatMap((kind) =>
+      [...this.open[kind]].flatMap(([userId, set]) => [...set].map((socket) => ({ kind, userId, socket }))),
+    );
+    const live = await isLive([...new Set(this.sessionOf.values())]);
     let closed = 0;
-    for (const kind of ['support', 'chat'] as const) {
-      for (const [userId, set] of [...this.open[kind]]) {
-        for (const socket of [...set]) {
-          if (live.has(this.sessionOf.get(socket) ?? '')) continue;
-          this.remove(kind, userId, socket);
-          socket.close(CLOSE_SESSION_ENDED, 'session ended');
-          closed++;
-        }
-      }
+    for (const { kind, userId, socket } of open) {
+      const hash = this.sessionOf.get(socket);
+      if (hash === undefined || live.has(hash)) continue;
+      this.remove(kind, userId, socket);
+      socket.close(CLOSE_SESSION_ENDED, 'session ended');
+      closed++;
     }
     return closed;
   }
@@ -184,24 +185,24 @@ function parseFrame(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): R
 }
 
 /** A customer-service frame {userId, content, chatId, type, storeId, sendType} from the connection's user. */
-export function takeSupportFrame(app: FastifyInstance, userId: number, frame: Record<string, unknown>): FrameResult {
+export async function takeSupportFrame(app: FastifyInstance, userId: number, frame: Record<string, unknown>): Promise<FrameResult> {
   if (asId(frame.userId) !== userId) return { ok: false, msg: '用户身份不符' };
   const chatId = asId(frame.chatId);
-  const chat = chatId === null ? undefined : findChat(app.db, chatId);
+  const chat = chatId === null ? undefined : await findChat(app.db, chatId);
   if (!chat || chat.userId !== userId) return { ok: false, msg: '会话不存在' };
   const type = asId(frame.type);
   if (type === null || type > 4) return { ok: false, msg: '消息类型错误' };
   const read = asContent(frame.content);
   if ('msg' in read) return { ok: false, msg: read.msg };
-  const message = addSupportMessage(app.db, { chatId: chat.chatId, type, content: read.content, sendType: SendType.CUSTOMER });
+  const message = await addSupportMessage(app.db, { chatId: chat.chatId, type, content: read.content, sendType: SendType.CUSTOMER });
   app.hub.supportArrived(message, chat);
   return { ok: true };
 }
 
 /** A conversation frame {content, messageType, userId (the addressee), chatConversationId} from the connection's user. */
-export function takeChatFrame(app: FastifyInstance, userId: number, frame: Record<string, unknown>): FrameResult {
+export async function takeChatFrame(app: FastifyInstance, userId: number, frame: Record<string, unknown>): Promise<FrameResult> {
   const id = asId(frame.chatConversationId);
-  const conv = id === null ? undefined : findConversation(app.db, id);
+  const conv = id === null ? undefined : await findConversation(app.db, id);
   const other = conv ? otherMember(conv, userId) : null;
   if (!conv || other === null) return { ok: false, msg: '会话不存在' };
   if (asId(frame.userId) !== other) return { ok: false, msg: '接收人不符' };
@@ -209,7 +210,7 @@ export function takeChatFrame(app: FastifyInstance, userId: number, frame: Recor
   if (messageType !== 1 && messageType !== 2) return { ok: false, msg: '消息类型错误' };
   const read = asContent(frame.content);
   if ('msg' in read) return { ok: false, msg: read.msg };
-  const message = addConversationMessage(app.db, {
+  const message = await addConversationMessage(app.db, {
     chatConversationId: conv.chatConversationId,
     userId,
     byUserId: other,
@@ -232,15 +233,15 @@ export const STAFF_WATCH_MS = 1000;
  * messages are announced, so that none is signalled twice. Nothing listens on
  * the network for it: writing to the database is the operator's privilege.
  */
-export function createStaffWatch(app: FastifyInstance): { check(): number } {
-  let seen = lastSupportMessageId(app.db);
+export async function createStaffWatch(app: FastifyInstance): Promise<{ check(): Promise<number> }> {
+  let seen = await lastSupportMessageId(app.db);
   return {
-    check() {
-      const rows = staffMessagesAfter(app.db, seen);
+    async check() {
+      const rows = await staffMessagesAfter(app.db, seen);
       const chats = new Map<number, ChatRow | undefined>();
       for (const { userId: _userId, ...message } of rows) {
         seen = message.id;
-        if (!chats.has(message.chatId)) chats.set(message.chatId, findChat(app.db, message.chatId));
+        if (!chats.has(message.chatId)) chats.set(message.chatId, await findChat(app.db, message.chatId));
         const chat = chats.get(message.chatId);
         if (chat) app.hub.supportArrived(message, chat);
       }
@@ -257,7 +258,7 @@ export async function socketRoutes(app: FastifyInstance): Promise<void> {
     if (!request.ws) return reply.code(404).send(fail(Texts.notFound, Codes.NOT_FOUND));
     const { userId } = request.params as { userId?: string };
     const token = socketToken(request);
-    const user = token ? findSessionUser(app.db, token) : undefined;
+    const user = token ? await findSessionUser(app.db, token) : undefined;
     if (!user || !/^\d{1,15}$/.test(userId ?? '') || user.userId !== Number(userId)) {
       return reply.code(401).send(fail(Texts.notSignedIn, Codes.NOT_SIGNED_IN));
     }
@@ -276,19 +277,24 @@ export async function socketRoutes(app: FastifyInstance): Promise<void> {
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
       socket.on('close', () => app.hub.remove(kind, userId, socket));
-      socket.on('message', (data, isBinary) => {
+      // a connection's frames are taken one after the other, in the order they came
+      let taking = Promise.resolve();
+      const takeFrame = async (data: unknown, isBinary: boolean) => {
         try {
-          if (!frames.take(`${kind}:${userId}`)) {
+          if (!(await frames.take(`${kind}:${userId}`))) {
             socket.send(JSON.stringify({ type: 'error', msg: Texts.tooMany }));
             return;
           }
           const frame = parseFrame(data as Buffer, isBinary);
-          const result = frame ? take(app, userId, frame) : { ok: false as const, msg: '消息格式错误' };
+          const result = frame ? await take(app, userId, frame) : { ok: false as const, msg: '消息格式错误' };
           if (!result.ok) socket.send(JSON.stringify({ type: 'error', msg: result.msg }));
         } catch (err) {
           request.log.error({ err }, 'chat frame failed');
           socket.send(JSON.stringify({ type: 'error', msg: Texts.server }));
         }
+      };
+      socket.on('message', (data, isBinary) => {
+        taking = taking.then(() => takeFrame(data, isBinary));
       });
     };
   }
@@ -306,23 +312,28 @@ export async function socketRoutes(app: FastifyInstance): Promise<void> {
     }
   }, HEARTBEAT_MS);
   beat.unref();
-  const staff = createStaffWatch(app);
+  const staff = await createStaffWatch(app);
+  let checking = false;
   const watch = setInterval(() => {
-    try {
-      staff.check();
-    } catch (err) {
-      app.log.error({ err }, 'staff watch failed');
-    }
+    // a slow database must not pile checks up: one at a time
+    if (checking) return;
+    checking = true;
+    staff
+      .check()
+      .catch((err: unknown) => app.log.error({ err }, 'staff watch failed'))
+      .finally(() => (checking = false));
   }, STAFF_WATCH_MS);
   watch.unref();
   // A session that ends (a new password, a closed account, its time up, or any
   // other process deleting it) takes its open connections with it.
+  let sweeping = false;
   const sweep = setInterval(() => {
-    try {
-      app.hub.endLapsed((hashes) => liveSessionHashes(app.db, hashes));
-    } catch (err) {
-      app.log.error({ err }, 'session sweep failed');
-    }
+    if (sweeping) return;
+    sweeping = true;
+    app.hub
+      .endLapsed((hashes) => liveSessionHashes(app.db, hashes))
+      .catch((err: unknown) => app.log.error({ err }, 'session sweep failed'))
+      .finally(() => (sweeping = false));
   }, SESSION_SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => {

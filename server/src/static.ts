@@ -55,12 +55,18 @@ export function picturePreload(picture: string | null | undefined): string | nul
 }
 
 export interface BuiltAppOptions {
-  /** The Link header of the page, asked for each time it is served; null sends none. */
-  pageLink?: () => string | null;
+  /**
+   * The Link header of the page; null sends none. Asked once as the server
+   * starts and again each time the page is served, for the next time.
+   */
+  pageLink?: () => Promise<string | null>;
 }
 
 export async function registerBuiltApp(app: FastifyInstance, distDir: string, options: BuiltAppOptions = {}): Promise<void> {
   const root = resolve(distDir);
+  // the hint is only a hint: when it cannot be had, the page goes out without it
+  const linkOf = () => (options.pageLink ? options.pageLink().catch(() => null) : Promise.resolve(null));
+  let pageLink = await linkOf();
   const assets = `${root}${sep}assets${sep}`;
   await app.register(fastifyStatic, {
     root,
@@ -73,13 +79,8 @@ export async function registerBuiltApp(app: FastifyInstance, distDir: string, op
       if (name.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json; charset=utf-8');
       if (name === 'index.html') {
         res.setHeader('Cache-Control', 'no-cache');
-        let link: string | null = null;
-        try {
-          link = options.pageLink?.() ?? null;
-        } catch {
-          // the hint is only a hint: the page goes out without it
-        }
-        if (link) res.setHeader('Link', link);
+        if (pageLink) res.setHeader('Link', pageLink);
+        void linkOf().then((link) => (pageLink = link));
       } else if (ALWAYS_CHECKED.test(name)) res.setHeader('Cache-Control', 'no-cache');
       else if (file.startsWith(assets)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       else res.setHeader('Cache-Control', 'public, max-age=3600');

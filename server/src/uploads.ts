@@ -4,10 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, Codes } from './http.ts';
-import { run } from './db/stmt.ts';
+import { run, type Db } from './db/stmt.ts';
 import { localTimeText } from './time.ts';
 
 export interface PictureKind {
@@ -41,17 +40,11 @@ export function storedKind(name: string): PictureKind | null {
   return m ? KINDS[m[1] as PictureKind['ext']] : null;
 }
 
-export async function storePicture(
-  db: Database.Database,
-  dir: string,
-  data: Buffer,
-  kind: PictureKind,
-  userId: number | null,
-): Promise<string> {
+export async function storePicture(db: Db, dir: string, data: Buffer, kind: PictureKind, userId: number | null): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
   await mkdir(dir, { recursive: true });
   await writeFile(join(dir, name), data, { flag: 'wx' });
-  run(
+  await run(
     db,
     'INSERT INTO uploads (name, kind, size, "userId", "createTime") VALUES ($1, $2, $3, $4, $5)',
     name,

@@ -11,6 +11,9 @@ import { buildServer, type ServerOptions } from '../src/app.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { createUser, type UserRow } from '../src/db/repos/users.ts';
 import { toFen, toYuan } from '../src/db/repos/money.ts';
+import { all, run, value } from '../src/db/stmt.ts';
+import { isPostgresUrl, SqliteDb } from '../src/db/engine.ts';
+import type Database from 'better-sqlite3';
 import { localTimeText } from '../src/time.ts';
 
 export const DEMO_PASSWORD = 'demo-pass-2024';
@@ -161,26 +164,36 @@ export function buildServing(
 let phoneSeq = 0;
 
 /** A new customer with a session; `token` goes in the header "token". */
-export function newCustomer(app: FastifyInstance, name = '测试用户'): { user: UserRow; token: string } {
+export async function newCustomer(app: FastifyInstance, name = '测试用户'): Promise<{ user: UserRow; token: string }> {
   phoneSeq++;
-  const user = createUser(app.db, { phone: `1770000${String(phoneSeq).padStart(4, '0')}`, userName: name });
-  return { user, token: issueToken(app, user.userId) };
+  const user = await createUser(app.db, { phone: `1770000${String(phoneSeq).padStart(4, '0')}`, userName: name });
+  return { user, token: await issueToken(app, user.userId) };
 }
 
 /** The users' money on the test server (stored in fen): the balance in yuan, and the statement lines oldest first. */
 export function money(s: { app: FastifyInstance }) {
   const db = () => s.app.db;
   return {
-    balanceOf: (userId: number) => toYuan(db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number),
-    setBalance: (userId: number, balance: number) =>
-      db().prepare('UPDATE users SET balance = ? WHERE userId = ?').run(toFen(balance), userId),
-    entriesOf: (userId: number) =>
-      db().prepare('SELECT type, money / 100.0 AS money, title FROM balance_entries WHERE userId = ? ORDER BY id').all(userId) as {
-        type: number;
-        money: number;
-        title: string;
-      }[],
+    balanceOf: async (userId: number) => toYuan((await value<number>(db(), 'SELECT balance FROM users WHERE "userId" = $1', userId)) ?? 0),
+    setBalance: (userId: number, balance: number) => run(db(), 'UPDATE users SET balance = $1 WHERE "userId" = $2', toFen(balance), userId),
+    entriesOf: async (userId: number) =>
+      (
+        await all<{ type: number; money: number; title: string }>(
+          db(),
+          'SELECT type, money, title FROM balance_entries WHERE "userId" = $1 ORDER BY id',
+          userId,
+        )
+      ).map((e) => ({ ...e, money: toYuan(e.money) })),
   };
+}
+
+/** Whether the tests run on PostgreSQL (DATABASE_URL=postgres://…) rather than on SQLite files. */
+export const onPostgres = isPostgresUrl(process.env.DATABASE_URL);
+
+/** The better-sqlite3 connection of a server on SQLite, for the checks that only SQLite has. */
+export function sqliteHandle(app: FastifyInstance): Database.Database {
+  if (!(app.db instanceof SqliteDb)) throw new Error('this check runs on SQLite only');
+  return app.db.handle;
 }
 
 /** Expects each GET of `urls` without a token to be asked to sign in first. */
@@ -218,7 +231,7 @@ export async function savePatient(r: Requests, token: string, patient: Fields = 
 
 /** A new customer with a patient (PATIENT) and an address of their own (ADDRESS unless given). */
 export async function bookingCustomer(s: Requests & { app: FastifyInstance }, name?: string, address: Fields = ADDRESS) {
-  const c = newCustomer(s.app, name);
+  const c = await newCustomer(s.app, name);
   const patientId = await savePatient(s, c.token);
   const saved = await s.postJson('/app/address/insertAddress', c.token, address);
   if (saved.code !== 0) throw new Error(`address refused: ${saved.msg}`);

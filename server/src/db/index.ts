@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { migrate } from './migrate.ts';
+import { migrate, migratePostgres } from './migrate.ts';
 import { migrations } from './migrations/index.ts';
+import { isPostgresUrl, PostgresDb, SqliteDb, type Db } from './engine.ts';
 
 /**
  * The database holds password hashes, ID numbers and phones: its files (with
@@ -16,8 +17,8 @@ function ownerOnly(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
-/** Opens (creating when missing) the database file in WAL mode with foreign keys on, migrated. */
-export function openDatabase(file: string): Database.Database {
+/** Opens (creating when missing) the SQLite database file in WAL mode with foreign keys on, migrated. */
+export function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -28,4 +29,21 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
-export type { Database };
+/**
+ * The server's database, migrated: PostgreSQL when `url` names one
+ * (postgres://…), else the SQLite file.
+ */
+export async function openDatabase(file: string, url?: string): Promise<Db> {
+  if (!isPostgresUrl(url)) return new SqliteDb(openSqlite(file));
+  const db = PostgresDb.connect(url);
+  try {
+    const { pgMigrations } = await import('./pg/migrations.ts');
+    await migratePostgres(db, pgMigrations);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  return db;
+}
+
+export type { Database, Db };

@@ -1,25 +1,30 @@
 // A page of the rows a user owns in one table, for the lists whose total the
 // tables' triggers keep under the table's own name.
-import type Database from 'better-sqlite3';
 import type { JsonText } from '../http.ts';
-import { jsonRows } from './stmt.ts';
+import { jsonRows, type Db } from './stmt.ts';
 import { listTotal, type CountedList } from './repos/listCounts.ts';
 
 /**
  * The user's rows of `table` in `order` (an ORDER BY), each as `record` (its
  * json_object) writes it, with the total kept for the list named like the table.
  */
-export function ownPage(
-  db: Database.Database,
+export async function ownPage(
+  db: Db,
   table: CountedList,
   record: string,
   order: string,
   userId: number,
   limit: number,
   offset: number,
-): { rows: JsonText; total: number } {
+): Promise<{ rows: JsonText; total: number }> {
   return {
-    rows: jsonRows(db, `SELECT ${record} FROM ${table} WHERE "userId" = $1 ORDER BY ${order} LIMIT $2 OFFSET $3`, userId, limit, offset),
-    total: listTotal(db, table, userId),
+    rows: await jsonRows(
+      db,
+      `SELECT ${record} FROM ${table} WHERE "userId" = $1 ORDER BY ${order} LIMIT $2 OFFSET $3`,
+      userId,
+      limit,
+      offset,
+    ),
+    total: await listTotal(db, table, userId),
   };
 }

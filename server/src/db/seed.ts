@@ -2,11 +2,10 @@
 // that every screen of the app has something real to show. Runs once; the
 // meta key "seeded" marks it done. Ids are fixed so that settings can point at
 // them (309 names the new-user coupon) and tests can name them.
-import type Database from 'better-sqlite3';
 import { generatePassword, hashPassword } from '../security.ts';
 import { localTimeText, DAY_MS } from '../time.ts';
 import { seedPicture } from '../pictures.ts';
-import { one, run } from './stmt.ts';
+import { one, insertId, run, type Db, transaction } from './stmt.ts';
 import { toFen } from './repos/money.ts';
 import { setSetting } from './repos/settings.ts';
 import { addDictEntry } from './repos/dicts.ts';
@@ -45,33 +44,33 @@ export interface SeedResult {
   generatedDemoPassword: string | null;
 }
 
-export function isSeeded(db: Database.Database): boolean {
-  return !!one(db, "SELECT 1 FROM meta WHERE key = 'seeded'");
+export async function isSeeded(db: Db): Promise<boolean> {
+  return !!(await one(db, "SELECT 1 FROM meta WHERE key = 'seeded'"));
 }
 
-export async function seedDemoData(db: Database.Database, opts: { demoPassword?: string } = {}): Promise<SeedResult> {
-  if (isSeeded(db)) return { seeded: false, generatedDemoPassword: null };
+export async function seedDemoData(db: Db, opts: { demoPassword?: string } = {}): Promise<SeedResult> {
+  if (await isSeeded(db)) return { seeded: false, generatedDemoPassword: null };
   const generated = opts.demoPassword ? null : generatePassword();
   const passwordHash = await hashPassword(opts.demoPassword ?? generated!);
-  db.transaction(() => {
+  await transaction(db, async (db) => {
     // A second process may have seeded while we hashed.
-    if (isSeeded(db)) return;
-    seedSettings(db);
-    seedDictionaries(db);
-    publishVersion(db, { version: '1.0.0', wgtUrl: '', androidWgtUrl: '', iosWgtUrl: '', method: 'false', des: '' });
-    seedCatalogue(db);
-    seedPeople(db, passwordHash);
-    seedAccount(db);
-    seedDiscovery(db);
-    seedBooking(db);
-    seedCoupons(db);
-    seedCarers(db);
-    seedExtras(db);
-    seedPromotion(db);
-    seedConversations(db);
-    run(db, "INSERT INTO meta (key, value) VALUES ('seeded', $1)", localTimeText());
-  })();
-  return { seeded: isSeeded(db), generatedDemoPassword: generated };
+    if (await isSeeded(db)) return;
+    await seedSettings(db);
+    await seedDictionaries(db);
+    await publishVersion(db, { version: '1.0.0', wgtUrl: '', androidWgtUrl: '', iosWgtUrl: '', method: 'false', des: '' });
+    await seedCatalogue(db);
+    await seedPeople(db, passwordHash);
+    await seedAccount(db);
+    await seedDiscovery(db);
+    await seedBooking(db);
+    await seedCoupons(db);
+    await seedCarers(db);
+    await seedExtras(db);
+    await seedPromotion(db);
+    await seedConversations(db);
+    await run(db, "INSERT INTO meta (key, value) VALUES ('seeded', $1)", localTimeText());
+  });
+  return { seeded: await isSeeded(db), generatedDemoPassword: generated };
 }
 
 // ---------------------------------------------------------------------------
@@ -150,7 +149,7 @@ const RECRUIT_PAGE = page(
   ['如何加入', ['点击下方“直接联系”与我们的招募顾问沟通，或下载陪诊师端应用提交资料。']],
 );
 
-function seedSettings(db: Database.Database): void {
+async function seedSettings(db: Db): Promise<void> {
   const s: [number, string, string][] = [
     [1, seedPicture('qr-kefu'), '客服微信二维码'],
     [3, '否', '注册是否必须填写邀请码'],
@@ -193,8 +192,8 @@ function seedSettings(db: Database.Database): void {
     [334, seedPicture('poster-partner'), '合作申请背景'],
     [335, seedPicture('poster-promoter'), '推广员申请背景'],
   ];
-  for (const [n, value, note] of s) setSetting(db, n, value, null, note);
-  setSetting(db, 315, RECRUIT_PAGE, '招募陪诊师', '招募页');
+  for (const [n, value, note] of s) await setSetting(db, n, value, null, note);
+  await setSetting(db, 315, RECRUIT_PAGE, '招募陪诊师', '招募页');
 }
 
 // ---------------------------------------------------------------------------
@@ -213,9 +212,11 @@ export const DICTIONARIES: Record<string, string[]> = {
   年龄: ['20-30岁', '30-40岁', '40-50岁', '50岁以上'],
 };
 
-function seedDictionaries(db: Database.Database): void {
+async function seedDictionaries(db: Db): Promise<void> {
   for (const [type, entries] of Object.entries(DICTIONARIES)) {
-    entries.forEach((text, i) => addDictEntry(db, type, text, text, i + 1));
+    for (const [i, text] of entries.entries()) {
+      await addDictEntry(db, type, text, text, i + 1);
+    }
   }
 }
 
@@ -621,19 +622,19 @@ const SERVICES: ServiceSeed[] = [
  * Inserts a hospital of `city` with the departments of DEPARTMENT_GROUPS, its
  * picture `picture`, or when none is given the seed picture of its id; its id.
  */
-export function insertHospital(
-  db: Database.Database,
+export async function insertHospital(
+  db: Db,
   city: { name: string; province: string },
   h: HospitalSeed,
   sort: number,
   createTime: string,
   picture?: string,
-): number {
-  const info = run(
+): Promise<number> {
+  const info = await insertId(
     db,
     `INSERT INTO hospitals ("hospitalName", "hospitalImg", "hospitalLevel", "hospitalType", "departmentDetails", "hospitalDetails",
        province, city, district, address, phone, lat, lng, sort, "createTime")
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15) RETURNING "hospitalId"`,
     h.name,
     picture ?? '',
     h.level,
@@ -650,36 +651,36 @@ export function insertHospital(
     sort,
     createTime,
   );
-  const hospitalId = Number(info.lastInsertRowid);
+  const hospitalId = Number(info);
   if (picture === undefined)
-    run(db, 'UPDATE hospitals SET "hospitalImg" = $1 WHERE "hospitalId" = $2', seedPicture(`hospital-${hospitalId}`), hospitalId);
-  DEPARTMENT_GROUPS.forEach(([group, names], gi) => {
-    const g = run(
+    await run(db, 'UPDATE hospitals SET "hospitalImg" = $1 WHERE "hospitalId" = $2', seedPicture(`hospital-${hospitalId}`), hospitalId);
+  for (const [gi, [group, names]] of DEPARTMENT_GROUPS.entries()) {
+    const g = await insertId(
       db,
-      'INSERT INTO departments ("hospitalId", "parentId", "departmentName", sort) VALUES ($1, 0, $2, $3)',
+      'INSERT INTO departments ("hospitalId", "parentId", "departmentName", sort) VALUES ($1, 0, $2, $3) RETURNING "departmentId"',
       hospitalId,
       group,
       gi + 1,
     );
-    names.forEach((name, i) =>
-      run(
+    for (const [i, name] of names.entries()) {
+      await run(
         db,
         'INSERT INTO departments ("hospitalId", "parentId", "departmentName", sort) VALUES ($1, $2, $3, $4)',
         hospitalId,
-        Number(g.lastInsertRowid),
+        Number(g),
         name,
         i + 1,
-      ),
-    );
-  });
+      );
+    }
+  }
   return hospitalId;
 }
 
-function seedCatalogue(db: Database.Database): void {
+async function seedCatalogue(db: Db): Promise<void> {
   const now = localTimeText();
   let hospitalNo = 0;
-  CITIES.forEach((city, ci) => {
-    run(
+  for (const [ci, city] of CITIES.entries()) {
+    await run(
       db,
       'INSERT INTO cities ("cityName", province, letter, sort) VALUES ($1, $2, $3, $4)',
       city.name,
@@ -689,9 +690,9 @@ function seedCatalogue(db: Database.Database): void {
     );
     for (const h of city.hospitals) {
       hospitalNo++;
-      insertHospital(db, city, h, hospitalNo, now, seedPicture(`hospital-${hospitalNo}`));
+      await insertHospital(db, city, h, hospitalNo, now, seedPicture(`hospital-${hospitalNo}`));
     }
-  });
+  }
 
   const modules: [number, string, string][] = [
     [SEED.modules.escort, '就医陪诊', '/my/peizhen/peizhen'],
@@ -699,8 +700,8 @@ function seedCatalogue(db: Database.Database): void {
     [SEED.modules.hospitalEscort, '澄舟陪诊', '/my/yxpeizhen/yxpeizhen'],
     [SEED.modules.kefu, '在线客服', '联系客服'],
   ];
-  modules.forEach(([id, name, tags], i) =>
-    run(
+  for (const [i, [id, name, tags]] of modules.entries()) {
+    await run(
       db,
       'INSERT INTO modules ("modularId", "modularName", image, tags, type, sort) VALUES ($1, $2, $3, $4, 1, $5)',
       id,
@@ -708,8 +709,8 @@ function seedCatalogue(db: Database.Database): void {
       seedPicture(`module-${id}`),
       tags,
       i + 1,
-    ),
-  );
+    );
+  }
 
   for (const s of SERVICES) {
     const img = seedPicture(`service-${s.id}`);
@@ -719,7 +720,7 @@ function seedCatalogue(db: Database.Database): void {
     const content =
       `<h3>服务流程</h3><p>1. 在线下单并支付</p><p>2. 平台派单，陪诊师电话确认</p><p>3. 按约定时间提供服务</p><p>4. 服务完成，您确认并评价</p>` +
       `<h3>退改规则</h3><p>服务开始前可免费取消；服务开始后不支持退款。</p>`;
-    run(
+    await run(
       db,
       `INSERT INTO services ("serviceId", "modularId", "serviceName", "serviceType", money, "memberMoney", company, tags, img, title,
          "serviceDescribe", "serviceInstruction", "serviceContent", "backgroundImg", "mattersThing", sort)
@@ -756,8 +757,8 @@ function seedCatalogue(db: Database.Database): void {
     [8, '院内陪护 专业护理员', '联系客服'],
     [9, '澄舟陪诊 熟悉每一家医院', '/my/youhuijuan/index'],
   ];
-  banners.forEach(([classify, name, url], i) =>
-    run(
+  for (const [i, [classify, name, url]] of banners.entries()) {
+    await run(
       db,
       'INSERT INTO banners (classify, name, "imageUrl", url, sort) VALUES ($1, $2, $3, $4, $5)',
       classify,
@@ -765,8 +766,8 @@ function seedCatalogue(db: Database.Database): void {
       seedPicture(classify === 2 ? `grid-${i}` : `banner-${i}`),
       url,
       i + 1,
-    ),
-  );
+    );
+  }
 
   const coupons: [number, string, number, number, number, number][] = [
     [SEED.newUserCouponId, '新人红包', 20, 100, 30, 0],
@@ -776,7 +777,7 @@ function seedCatalogue(db: Database.Database): void {
     [SEED.topUpCouponId, '充值赠券', 15, 100, 180, 0],
   ];
   for (const [id, name, money, minMoney, validDays, shop] of coupons) {
-    run(
+    await run(
       db,
       'INSERT INTO coupons ("couponId", "couponName", money, "minMoney", "validDays", shop, "createTime") VALUES ($1, $2, $3, $4, $5, $6, $7)',
       id,
@@ -795,16 +796,16 @@ function seedCatalogue(db: Database.Database): void {
     [500, 2, SEED.topUpCouponId],
     [1000, 5, SEED.topUpCouponId],
   ];
-  topUps.forEach(([price, giveNum, couponId], i) =>
-    run(
+  for (const [i, [price, giveNum, couponId]] of topUps.entries()) {
+    await run(
       db,
       'INSERT INTO pay_classify (price, "giveNum", "couponId", sort) VALUES ($1, $2, $3, $4)',
       toFen(price),
       giveNum,
       couponId,
       i + 1,
-    ),
-  );
+    );
+  }
 
   const help: [string, [string, string][]][] = [
     [
@@ -834,19 +835,24 @@ function seedCatalogue(db: Database.Database): void {
       ],
     ],
   ];
-  help.forEach(([name, words], ci) => {
-    const c = run(db, 'INSERT INTO help_classify ("helpClassifyName", types, sort) VALUES ($1, 1, $2)', name, ci + 1);
-    words.forEach(([title, html], wi) =>
-      run(
+  for (const [ci, [name, words]] of help.entries()) {
+    const c = await insertId(
+      db,
+      'INSERT INTO help_classify ("helpClassifyName", types, sort) VALUES ($1, 1, $2) RETURNING "helpClassifyId"',
+      name,
+      ci + 1,
+    );
+    for (const [wi, [title, html]] of words.entries()) {
+      await run(
         db,
         'INSERT INTO help_words ("helpClassifyId", "helpWordTitle", "helpWordContent", sort) VALUES ($1, $2, $3, $4)',
-        Number(c.lastInsertRowid),
+        Number(c),
         title,
         `<h3>${title}</h3>${html}`,
         wi + 1,
-      ),
-    );
-  });
+      );
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -872,8 +878,8 @@ function provinceOf(city: string): string {
   return CITIES.find((c) => c.name === city)?.province ?? city;
 }
 
-function seedPeople(db: Database.Database, demoPasswordHash: string): void {
-  createUser(db, {
+async function seedPeople(db: Db, demoPasswordHash: string): Promise<void> {
+  await createUser(db, {
     userId: SEED.demoUserId,
     phone: SEED.demoPhone,
     userName: SEED.demoUserName,
@@ -889,9 +895,9 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
     isNewPeople: 1,
   });
 
-  CARERS.forEach(([name, sex, age, city, workAge, score, status], i) => {
+  for (const [i, [name, sex, age, city, workAge, score, status]] of CARERS.entries()) {
     const userId = SEED.firstCarerId + i;
-    createUser(db, {
+    await createUser(db, {
       userId,
       phone: `1390000${String(1001 + i).slice(-4)}`,
       userName: name,
@@ -903,7 +909,7 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
       city,
       isNewPeople: 0,
     });
-    run(
+    await run(
       db,
       'INSERT INTO carers ("userId", "realName", province, city, "workAge", "finalScore", "workStatus", intro) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
       userId,
@@ -915,7 +921,7 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
       status,
       `从事陪护工作${workAge}年，耐心细致，擅长生活照料与术后护理。`,
     );
-  });
+  }
 
   // Coupons the demo customer holds: two usable, one used, one expired.
   const now = Date.now();
@@ -927,12 +933,12 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
     [2, 2, -5],
   ];
   for (const [couponId, status, days] of held) {
-    const c = one<{ couponName: string; money: number; minMoney: number }>(
+    const c = (await one<{ couponName: string; money: number; minMoney: number }>(
       db,
       'SELECT "couponName", money, "minMoney" FROM coupons WHERE "couponId" = $1',
       couponId,
-    )!;
-    run(
+    ))!;
+    await run(
       db,
       `INSERT INTO user_coupons ("userId", "couponId", "couponName", money, "minMoney", "expirationTime", status, "createTime")
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
@@ -954,11 +960,11 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
     ['订单提醒', '您还没有下单体验陪诊服务，首单立减10元，点击前往下单。', NoticeKind.ORDER, 1],
   ];
   for (const [title, content, state, days] of notices) {
-    addNotice(db, { userId: SEED.demoUserId, title, content, state, createAt: localTimeText(now - days * DAY_MS) });
+    await addNotice(db, { userId: SEED.demoUserId, title, content, state, createAt: localTimeText(now - days * DAY_MS) });
   }
-  run(db, 'UPDATE notices SET "isSee" = 1 WHERE "userId" = $1 AND title = $2', SEED.demoUserId, '服务升级通知');
+  await run(db, 'UPDATE notices SET "isSee" = 1 WHERE "userId" = $1 AND title = $2', SEED.demoUserId, '服务升级通知');
 
-  const chat = ensureChat(db, {
+  const chat = await ensureChat(db, {
     userId: SEED.demoUserId,
     userHead: seedPicture('avatar-demo'),
     userName: SEED.demoUserName,
@@ -966,7 +972,7 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
     storeHead: '澄舟陪诊',
     storeName: '',
   });
-  addSupportMessage(db, {
+  await addSupportMessage(db, {
     chatId: chat.chatId,
     type: 1,
     content: '您好，这里是澄舟陪诊客服，请问有什么可以帮您？',
@@ -974,7 +980,7 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
     createTime: localTimeText(now - 2 * DAY_MS),
   });
 
-  const conv = findOrCreateConversation(db, SEED.demoUserId, SEED.firstCarerId);
+  const conv = await findOrCreateConversation(db, SEED.demoUserId, SEED.firstCarerId);
   const messages: [number, number, string, number][] = [
     // from, to, content, minutes after the first
     [SEED.demoUserId, SEED.firstCarerId, '王阿姨您好，想问下下周三有空吗？', 0],
@@ -982,7 +988,7 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
     [SEED.firstCarerId, SEED.demoUserId, '需要提前准备病历和医保卡哦。', 11],
   ];
   for (const [userId, byUserId, content, minutes] of messages) {
-    addConversationMessage(db, {
+    await addConversationMessage(db, {
       chatConversationId: conv.chatConversationId,
       userId,
       byUserId,
@@ -992,5 +998,5 @@ function seedPeople(db: Database.Database, demoPasswordHash: string): void {
     });
   }
   // the carer has read what the customer wrote
-  run(db, 'UPDATE conversation_messages SET "isRead" = 1 WHERE "byUserId" = $1', SEED.firstCarerId);
+  await run(db, 'UPDATE conversation_messages SET "isRead" = 1 WHERE "byUserId" = $1', SEED.firstCarerId);
 }

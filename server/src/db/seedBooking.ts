@@ -2,14 +2,14 @@
 // demo customer already keeps one patient and one default address, so that a
 // first booking can be made straight away. The balance and the held coupons
 // come from the core seed.
-import type Database from 'better-sqlite3';
 import { insertPatient } from './repos/patients.ts';
 import { insertAddress } from './repos/addresses.ts';
 // read only when seeding, after seed.ts has loaded: the import cycle is harmless
 import { SEED } from './seed.ts';
+import { type Db } from './stmt.ts';
 
-export function seedBooking(db: Database.Database): void {
-  insertPatient(db, SEED.demoUserId, {
+export async function seedBooking(db: Db): Promise<void> {
+  await insertPatient(db, SEED.demoUserId, {
     realName: '李秀英',
     phone: '13800138001',
     idNumber: '310104195503122341',
@@ -17,7 +17,7 @@ export function seedBooking(db: Database.Database): void {
     isUnderAge: 1,
     relationship: '母亲',
   });
-  insertAddress(db, SEED.demoUserId, {
+  await insertAddress(db, SEED.demoUserId, {
     name: '演示用户',
     phone: '13800138000',
     province: '上海市',

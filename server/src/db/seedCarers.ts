@@ -2,8 +2,7 @@
 // carer offers every in-hospital care service at the service's own day price,
 // and the first carers have published service offers with a few reviews, a
 // position and a record of people served, most of them certified.
-import type Database from 'better-sqlite3';
-import { all } from './stmt.ts';
+import { all, type Db } from './stmt.ts';
 import { localTimeText, DAY_MS } from '../time.ts';
 import { seedPicture } from '../pictures.ts';
 import { addOfferReview, insertOffer, offerService } from './repos/carers.ts';
@@ -64,14 +63,14 @@ const REVIEWS: [string, number, string][] = [
   ['陈先生', 5, '帮老人翻身、喂饭都很耐心，下次还找她。'],
 ];
 
-export function seedCarers(db: Database.Database): void {
-  const careServices = all<{ serviceId: number }>(db, 'SELECT "serviceId" FROM services WHERE "modularId" = $1', SEED.modules.care);
+export async function seedCarers(db: Db): Promise<void> {
+  const careServices = await all<{ serviceId: number }>(db, 'SELECT "serviceId" FROM services WHERE "modularId" = $1', SEED.modules.care);
   for (let i = 0; i < SEED.carerCount; i++) {
-    for (const { serviceId } of careServices) offerService(db, SEED.firstCarerId + i, serviceId);
+    for (const { serviceId } of careServices) await offerService(db, SEED.firstCarerId + i, serviceId);
   }
   const now = Date.now();
-  OFFERS.forEach((o, i) => {
-    const id = insertOffer(db, {
+  for (const [i, o] of OFFERS.entries()) {
+    const id = await insertOffer(db, {
       userId: SEED.firstCarerId + i,
       homepageImg: [seedPicture(`banner-offer-${i + 1}`), seedPicture(`banner-offer-${i + 1}-b`)].join(','),
       money: o.money,
@@ -87,11 +86,11 @@ export function seedCarers(db: Database.Database): void {
       region: '上海市',
       createTime: localTimeText(now - 30 * DAY_MS),
     });
-    placeOffer(db, id, { latitude: o.at[0], longitude: o.at[1], servedBefore: o.served });
-    for (const classify of o.certified) saveCertification(db, { userId: SEED.firstCarerId + i, classify, status: 1 });
+    await placeOffer(db, id, { latitude: o.at[0], longitude: o.at[1], servedBefore: o.served });
+    for (const classify of o.certified) await saveCertification(db, { userId: SEED.firstCarerId + i, classify, status: 1 });
     // the last offer has no reviews yet
-    REVIEWS.slice(0, OFFERS.length - 1 - i).forEach(([userName, score, content], r) =>
-      addOfferReview(db, {
+    for (const [r, [userName, score, content]] of REVIEWS.slice(0, OFFERS.length - 1 - i).entries()) {
+      await addOfferReview(db, {
         orderTakingId: id,
         userId: null,
         userName,
@@ -99,7 +98,7 @@ export function seedCarers(db: Database.Database): void {
         score,
         content,
         createTime: localTimeText(now - (r + 1) * DAY_MS),
-      }),
-    );
-  });
+      });
+    }
+  }
 }

@@ -3,10 +3,9 @@
 // Shanghai so that the home list has a second page, the poster backgrounds,
 // a second picture for the escort page's carousel, and captioned pictures for
 // the home modules and the carousels, as an operator's designer would make them.
-import type Database from 'better-sqlite3';
 import { seedPicture } from '../pictures.ts';
 import { localTimeText } from '../time.ts';
-import { count, one, run } from './stmt.ts';
+import { count, one, run, type Db } from './stmt.ts';
 import { insertHospital, SEED, type HospitalSeed } from './seed.ts';
 
 // Where the served cities lie (GCJ-02), each city's centre first: [city, district ('' for the centre), lat, lng].
@@ -328,16 +327,24 @@ const BANNER_PICTURES: [number, string, CardName][] = [
   [9, '澄舟陪诊 熟悉每一家医院', 'banner-hospital'],
 ];
 
-export function seedDiscovery(db: Database.Database): void {
+export async function seedDiscovery(db: Db): Promise<void> {
   for (const [cityName, district, lat, lng] of PLACES) {
-    if (!one(db, 'SELECT 1 FROM cities WHERE "cityName" = $1', cityName)) continue;
-    if (district === '') run(db, 'UPDATE cities SET lat = $1, lng = $2 WHERE "cityName" = $3', lat, lng, cityName);
-    else run(db, 'INSERT OR IGNORE INTO districts ("cityName", district, lat, lng) VALUES ($1, $2, $3, $4)', cityName, district, lat, lng);
+    if (!(await one(db, 'SELECT 1 FROM cities WHERE "cityName" = $1', cityName))) continue;
+    if (district === '') await run(db, 'UPDATE cities SET lat = $1, lng = $2 WHERE "cityName" = $3', lat, lng, cityName);
+    else
+      await run(
+        db,
+        'INSERT OR IGNORE INTO districts ("cityName", district, lat, lng) VALUES ($1, $2, $3, $4)',
+        cityName,
+        district,
+        lat,
+        lng,
+      );
   }
 
   const now = localTimeText();
-  let sort = count(db, 'SELECT COALESCE(MAX(sort), 0) FROM hospitals');
-  for (const h of MORE_SHANGHAI) insertHospital(db, { name: '上海市', province: '上海市' }, h, ++sort, now);
+  let sort = await count(db, 'SELECT COALESCE(MAX(sort), 0) FROM hospitals');
+  for (const h of MORE_SHANGHAI) await insertHospital(db, { name: '上海市', province: '上海市' }, h, ++sort, now);
 
   // classify 5: the invitation poster's backgrounds; one more picture for the escort page (7)
   const banners: [number, string, string, string][] = [
@@ -345,10 +352,10 @@ export function seedDiscovery(db: Database.Database): void {
     [5, '邀请海报 橙', seedPicture('poster-bg-2'), ''],
     [7, '陪诊师全程陪同 安心就医', cardPicture('banner-escort-2'), ''],
   ];
-  let bannerSort = count(db, 'SELECT COALESCE(MAX(sort), 0) FROM banners');
+  let bannerSort = await count(db, 'SELECT COALESCE(MAX(sort), 0) FROM banners');
   for (const [classify, name, imageUrl, url] of banners) {
     bannerSort++;
-    run(
+    await run(
       db,
       'INSERT INTO banners (classify, name, "imageUrl", url, sort) VALUES ($1, $2, $3, $4, $5)',
       classify,
@@ -360,7 +367,7 @@ export function seedDiscovery(db: Database.Database): void {
   }
 
   for (const [classify, name, picture] of BANNER_PICTURES) {
-    run(db, 'UPDATE banners SET "imageUrl" = $1 WHERE classify = $2 AND name = $3', cardPicture(picture), classify, name);
+    await run(db, 'UPDATE banners SET "imageUrl" = $1 WHERE classify = $2 AND name = $3', cardPicture(picture), classify, name);
   }
   // built here: seed.ts, which holds SEED, imports this module
   const modulePictures: [number, CardName][] = [
@@ -370,6 +377,6 @@ export function seedDiscovery(db: Database.Database): void {
     [SEED.modules.kefu, 'module-kefu'],
   ];
   for (const [modularId, picture] of modulePictures) {
-    run(db, 'UPDATE modules SET image = $1 WHERE "modularId" = $2', cardPicture(picture), modularId);
+    await run(db, 'UPDATE modules SET image = $1 WHERE "modularId" = $2', cardPicture(picture), modularId);
   }
 }

@@ -1,8 +1,7 @@
 // Demo data of the smaller screens, seeded once with the rest (see seed.ts):
 // popular search words, a small brand index, and a little more of the demo
 // customer's fans, visitors and browsing history than the account seed gives.
-import type Database from 'better-sqlite3';
-import { all } from './stmt.ts';
+import { all, type Db } from './stmt.ts';
 import { localTimeText } from '../time.ts';
 import { seedPicture } from '../pictures.ts';
 import { addHotKeyword } from './repos/search.ts';
@@ -31,24 +30,28 @@ const BRANDS: [string, string][] = [
   ['X', '小鹏'],
 ];
 
-export function seedExtras(db: Database.Database): void {
-  HOT.forEach((k, i) => addHotKeyword(db, k, i + 1));
-  BRANDS.forEach(([letter, brand_name], i) =>
-    addBrand(db, { letter, brand_name, brand_logo: seedPicture(`grid-brand-${i + 1}`), sort: i + 1 }),
-  );
+export async function seedExtras(db: Db): Promise<void> {
+  for (const [i, k] of HOT.entries()) {
+    await addHotKeyword(db, k, i + 1);
+  }
+  for (const [i, [letter, brand_name]] of BRANDS.entries()) {
+    await addBrand(db, { letter, brand_name, brand_logo: seedPicture(`grid-brand-${i + 1}`), sort: i + 1 });
+  }
 
   const demo = SEED.demoUserId;
   const now = Date.now();
   // beside the account's own demo data: two more fans, a few more visits and one more offer looked at
-  follow(db, SEED.firstCarerId + 1, demo);
-  follow(db, SEED.firstCarerId + 3, demo);
+  await follow(db, SEED.firstCarerId + 1, demo);
+  await follow(db, SEED.firstCarerId + 3, demo);
   for (const [carer, hoursAgo] of [
     [3, 30],
     [6, 20],
     [3, 5],
   ]) {
-    addVisit(db, demo, SEED.firstCarerId + carer, localTimeText(now - hoursAgo * 3600_000));
+    await addVisit(db, demo, SEED.firstCarerId + carer, localTimeText(now - hoursAgo * 3600_000));
   }
-  const offers = all<{ id: number }>(db, 'SELECT id FROM order_takings WHERE state = 1 AND id > 3 ORDER BY id');
-  offers.forEach((o, i) => addBrowse(db, demo, o.id, localTimeText(now - (4 + i) * 3600_000)));
+  const offers = await all<{ id: number }>(db, 'SELECT id FROM order_takings WHERE state = 1 AND id > 3 ORDER BY id');
+  for (const [i, o] of offers.entries()) {
+    await addBrowse(db, demo, o.id, localTimeText(now - (4 + i) * 3600_000));
+  }
 }

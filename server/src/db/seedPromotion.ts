@@ -1,11 +1,10 @@
 // The demo user as a promoter and a county agent: four friends who joined with
 // the demo code (one of whom invited a friend in turn), the rewards their
 // orders brought, and a few commission movements of the demo region.
-import type Database from 'better-sqlite3';
 import { DAY_MS, localTimeText } from '../time.ts';
-import { run } from './stmt.ts';
+import { run, type Db } from './stmt.ts';
 import { seedPicture } from '../pictures.ts';
-import { createUser } from './repos/users.ts';
+import { createUser, type UserRow } from './repos/users.ts';
 import { addReward, RewardKind, RewardType, setPartnerMarks } from './repos/promotion.ts';
 // read only when seeding, after seed.ts has loaded: the import cycle is harmless
 import { SEED } from './seed.ts';
@@ -20,21 +19,22 @@ const FRIENDS: Array<[name: string, daysAgo: number, rewards: number[]]> = [
   ['赵明', 2, []],
 ];
 
-export function seedPromotion(db: Database.Database): void {
+export async function seedPromotion(db: Db): Promise<void> {
   const now = Date.now();
-  setPartnerMarks(db, SEED.demoUserId, { zhiRate: 0.1, feiRate: 0.05 });
+  await setPartnerMarks(db, SEED.demoUserId, { zhiRate: 0.1, feiRate: 0.05 });
 
-  const friends = FRIENDS.map(([userName, daysAgo, rewards], i) => {
-    const friend = createUser(db, {
+  const friends: UserRow[] = [];
+  for (const [i, [userName, daysAgo, rewards]] of FRIENDS.entries()) {
+    const friend = await createUser(db, {
       userId: FIRST_FRIEND_ID + i,
       userName,
       avatar: seedPicture(`avatar-friend-${i + 1}`),
       inviterCode: SEED.demoInvitationCode,
     });
     const joined = now - daysAgo * DAY_MS;
-    run(db, 'UPDATE users SET "createTime" = $1 WHERE "userId" = $2', localTimeText(joined), friend.userId);
-    rewards.forEach((money, k) =>
-      addReward(db, {
+    await run(db, 'UPDATE users SET "createTime" = $1 WHERE "userId" = $2', localTimeText(joined), friend.userId);
+    for (const [k, money] of rewards.entries()) {
+      await addReward(db, {
         userId: SEED.demoUserId,
         fromUserId: friend.userId,
         kind: RewardKind.promoter,
@@ -42,13 +42,13 @@ export function seedPromotion(db: Database.Database): void {
         money,
         content: '好友下单奖励',
         at: joined + (k + 1) * DAY_MS,
-      }),
-    );
-    return friend;
-  });
+      });
+    }
+    friends.push(friend);
+  }
 
   // a friend of a friend: on the second level of the demo team
-  createUser(db, { userId: FIRST_FRIEND_ID + FRIENDS.length, userName: '孙悦', inviterCode: friends[0].invitationCode });
+  await createUser(db, { userId: FIRST_FRIEND_ID + FRIENDS.length, userName: '孙悦', inviterCode: friends[0].invitationCode });
 
   const movements: Array<[friend: number, type: 1 | 2, money: number, content: string, hoursAgo: number]> = [
     [0, RewardType.income, 15, '区域订单佣金', 0.05],
@@ -57,7 +57,7 @@ export function seedPromotion(db: Database.Database): void {
     [1, RewardType.income, 22, '区域订单佣金', 24 * 20],
   ];
   for (const [i, type, money, content, hoursAgo] of movements) {
-    addReward(db, {
+    await addReward(db, {
       userId: SEED.demoUserId,
       fromUserId: friends[i].userId,
       kind: RewardKind.agent,

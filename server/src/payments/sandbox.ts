@@ -75,14 +75,14 @@ export function onlineChannel(
   app: FastifyInstance,
   channel: ChannelNumber,
   offText: string,
-  payableOf: (userId: number, params: Params) => OnlinePayment,
-): (request: FastifyRequest) => Envelope {
-  return (request) => {
-    const user = requireUser(request);
-    const payment = payableOf(user.userId, paramsOf(request));
+  payableOf: (userId: number, params: Params) => Promise<OnlinePayment>,
+): (request: FastifyRequest) => Promise<Envelope> {
+  return async (request) => {
+    const user = await requireUser(request);
+    const payment = await payableOf(user.userId, paramsOf(request));
     if (!sandboxOn(app)) return fail(offText);
     const { kind, refId, amountFen } = payment;
-    const token = issueSettlementToken(app.db, { kind, refId, userId: user.userId, channel, amountFen });
+    const token = await issueSettlementToken(app.db, { kind, refId, userId: user.userId, channel, amountFen });
     return ok(channel === Channel.alipay ? alipayOrderString(payment, token) : wechatOrderData(payment, token));
   };
 }
@@ -92,11 +92,11 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
 
   // The provider's notification. Outside "/app/": no real provider would call
   // the app's API.
-  app.post('/sandbox/settle', (request) => {
-    const user = requireUser(request);
+  app.post('/sandbox/settle', async (request) => {
+    const user = await requireUser(request);
     const token = optText(paramsOf(request), 'token', null, { max: 100, label: 'token' });
     if (!token) return fail('支付凭证无效');
-    const settled = settleByToken(app.db, user.userId, token);
+    const settled = await settleByToken(app.db, user.userId, token);
     if (!settled.ok) return fail(settled.msg);
     return ok({ kind: settled.payment.kind, refId: settled.payment.refId, repeated: settled.repeated });
   });

@@ -1,10 +1,9 @@
 // Who is asking: the session token travels in the header "token". Handlers of
 // paths that answer for the signed-in user start with requireUser.
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Codes, Texts, jsonReply, listPage, ok, pageArgs, paramsOf, recordsPage, type JsonText } from '../http.ts';
 import { createSession, findSessionUser } from '../db/repos/sessions.ts';
-import { inOneRead } from '../db/stmt.ts';
+import { inOneRead, type Db } from '../db/stmt.ts';
 import type { UserRow } from '../db/repos/users.ts';
 
 /** The token offered with a request: the header "token" (absent, empty or repeated counts as none). */
@@ -16,17 +15,17 @@ export function requestToken(request: FastifyRequest): string | null {
 }
 
 /** The signed-in user, or null when the request carries no valid token. */
-export function optionalUser(request: FastifyRequest): UserRow | null {
+export async function optionalUser(request: FastifyRequest): Promise<UserRow | null> {
   if (request.sessionUser !== undefined) return request.sessionUser;
   const token = requestToken(request);
-  const user = token ? (findSessionUser(request.server.db, token) ?? null) : null;
+  const user = token ? ((await findSessionUser(request.server.db, token)) ?? null) : null;
   request.sessionUser = user;
   return user;
 }
 
 /** The signed-in user; an absent, unknown or expired token is refused with "请先登录". */
-export function requireUser(request: FastifyRequest): UserRow {
-  const user = optionalUser(request);
+export async function requireUser(request: FastifyRequest): Promise<UserRow> {
+  const user = await optionalUser(request);
   if (!user) throw new ApiError(Texts.notSignedIn, Codes.NOT_SIGNED_IN);
   return user;
 }
@@ -36,7 +35,7 @@ export function requireUser(request: FastifyRequest): UserRow {
  * transaction (inOneRead): what a list's page, its total and its reader read
  * comes from one state of the database, for one lock taken.
  */
-export function readsOnce<T>(db: Database.Database, handler: (request: FastifyRequest, reply: FastifyReply) => T) {
+export function readsOnce<T>(db: Db, handler: (request: FastifyRequest, reply: FastifyReply) => Promise<T>) {
   return (request: FastifyRequest, reply: FastifyReply) => inOneRead(db, () => handler(request, reply));
 }
 
@@ -46,28 +45,31 @@ export function readsOnce<T>(db: Database.Database, handler: (request: FastifyRe
  * wrote them) and the total of all.
  */
 export function ownRowsPage<T>(
-  db: Database.Database,
-  read: (db: Database.Database, userId: number, limit: number, offset: number) => { rows: T[] | JsonText; total: number },
+  db: Db,
+  read: (db: Db, userId: number, limit: number, offset: number) => Promise<{ rows: T[] | JsonText; total: number }>,
   shape: typeof listPage | typeof recordsPage = listPage,
 ) {
-  return readsOnce(db, (request, reply) => {
-    const user = requireUser(request);
+  return readsOnce(db, async (request, reply) => {
+    const user = await requireUser(request);
     const args = pageArgs(paramsOf(request));
-    const { rows, total } = read(db, user.userId, args.limit, args.offset);
+    const { rows, total } = await read(db, user.userId, args.limit, args.offset);
     return jsonReply(reply, ok(shape(rows, total, args)));
   });
 }
 
 /** ownRowsPage in the list shape, of a list that reads its page by `list` and counts all by `total`. */
 export function ownListPage<T>(
-  db: Database.Database,
-  list: (db: Database.Database, userId: number, limit: number, offset: number) => T[] | JsonText,
-  total: (db: Database.Database, userId: number) => number,
+  db: Db,
+  list: (db: Db, userId: number, limit: number, offset: number) => Promise<T[] | JsonText>,
+  total: (db: Db, userId: number) => Promise<number>,
 ) {
-  return ownRowsPage(db, (db, userId, limit, offset) => ({ rows: list(db, userId, limit, offset), total: total(db, userId) }));
+  return ownRowsPage(db, async (db, userId, limit, offset) => ({
+    rows: await list(db, userId, limit, offset),
+    total: await total(db, userId),
+  }));
 }
 
 /** Starts a session for the user and returns the token to hand to the app (valid `tokenDays`). */
-export function issueToken(app: FastifyInstance, userId: number): string {
+export function issueToken(app: FastifyInstance, userId: number): Promise<string> {
   return createSession(app.db, userId, app.config.tokenDays);
 }

@@ -4,7 +4,6 @@
 //
 // The server, not the app, decides what an order costs: it prices the order
 // from the service, the units and the customer's own usable coupon.
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ApiError,
@@ -26,7 +25,7 @@ import {
   type TextOptions,
 } from '../http.ts';
 import { ownRowsPage, readsOnce, requireUser } from './account.ts';
-import { one } from '../db/stmt.ts';
+import { one, type Db } from '../db/stmt.ts';
 import { listDict } from '../db/repos/dicts.ts';
 import { localTimeText, parseLocalTime, DAY_MS } from '../time.ts';
 import {
@@ -71,8 +70,8 @@ function filled(missing: string, max: number): TextOptions {
 }
 
 /** A value of the dictionary, when the operator has configured that dictionary. */
-function inDict(app: FastifyInstance, type: string, value: string, msg: string): void {
-  const entries = listDict(app.db, type);
+async function inDict(app: FastifyInstance, type: string, value: string, msg: string): Promise<void> {
+  const entries = await listDict(app.db, type);
   need(entries.length === 0 || entries.some((e) => e.value === value), msg);
 }
 
@@ -85,7 +84,7 @@ const COORDINATE_DECIMALS = 6;
 const PHONE = /^1\d{10}$/;
 const ID_NUMBER = /^(\d{15}|\d{17}[\dXx])$/;
 
-function patientInput(app: FastifyInstance, p: Params): PatientInput {
+async function patientInput(app: FastifyInstance, p: Params): Promise<PatientInput> {
   const sex = optInt(p, 'sex', null, { min: 1, max: 2, label: '性别' });
   need(sex !== null, '请选择性别');
   const realName = reqText(p, 'realName', filled('请输入就诊人姓名', 30));
@@ -96,7 +95,7 @@ function patientInput(app: FastifyInstance, p: Params): PatientInput {
   const isUnderAge = optInt(p, 'isUnderAge', null, { min: 1, max: 2, label: '是否已满18周岁' });
   need(isUnderAge !== null, '请选择就诊人是否已满18周岁');
   const relationship = reqText(p, 'relationship', filled('请选择就诊关系', 20));
-  inDict(app, '就诊人关系', relationship, '请选择就诊关系');
+  await inDict(app, '就诊人关系', relationship, '请选择就诊关系');
   return { sex, realName, phone, idNumber, isUnderAge, relationship };
 }
 
@@ -142,20 +141,20 @@ function hopeTimeOf(p: Params, missing: string, past: string): string {
 }
 
 /** Reads and checks the booking against the customer's own records. */
-function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: Booking; couponId: number | null } {
+async function bookingOf(app: FastifyInstance, userId: number, p: Params): Promise<{ booking: Booking; couponId: number | null }> {
   const { db } = app;
   const orderType = optInt(p, 'orderType', 1, { min: 1, max: 2, label: 'orderType' });
   const serviceId = reqInt(p, 'serviceId', { min: 1, msg: '请选择服务' });
-  const service = one<ServiceRow>(db, 'SELECT * FROM services WHERE "serviceId" = $1 AND state = 1', serviceId);
+  const service = await one<ServiceRow>(db, 'SELECT * FROM services WHERE "serviceId" = $1 AND state = 1', serviceId);
   need(service, '服务不存在或已下架');
   // care is booked with a carer on the care order form, every other service on the service order form
-  const care = isCareService(db, serviceId);
+  const care = await isCareService(db, serviceId);
   need(orderType !== 2 || care, BookingTexts.notCare);
   need(orderType === 2 || !care, BookingTexts.careNeedsCarer);
   const serviceNum = optInt(p, 'serviceNum', 1, { min: 1, max: 365, msg: '服务数量必须是不小于1的整数' });
 
   const hospitalId = reqInt(p, 'hospitalId', { min: 1, msg: '请选择医院' });
-  const hospital = one<{ hospitalId: number; hospitalName: string; hospitalImg: string }>(
+  const hospital = await one<{ hospitalId: number; hospitalName: string; hospitalImg: string }>(
     db,
     'SELECT "hospitalId", "hospitalName", "hospitalImg" FROM hospitals WHERE "hospitalId" = $1 AND state = 1',
     hospitalId,
@@ -163,7 +162,7 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
   need(hospital, '医院不存在或已停止服务');
 
   const patientId = reqInt(p, 'patientId', { min: 1, msg: orderType === 2 ? '请选择被护理人' : '请选择就诊人' });
-  const patient = findPatient(db, userId, patientId);
+  const patient = await findPatient(db, userId, patientId);
   need(patient, '就诊人不存在或已删除，请重新选择');
 
   const type = service.serviceType;
@@ -172,19 +171,19 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
   if (departmentNeeded) {
     const departmentId = reqInt(p, 'departmentId', { min: 1, msg: '请选择科室' });
     department =
-      one<{ departmentId: number; departmentName: string }>(
+      (await one<{ departmentId: number; departmentName: string }>(
         db,
         'SELECT "departmentId", "departmentName" FROM departments WHERE "departmentId" = $1 AND "hospitalId" = $2',
         departmentId,
         hospitalId,
-      ) ?? null;
+      )) ?? null;
     need(department, '科室不存在，请重新选择');
   }
 
   let address: Booking['address'] = null;
   const addressMissing = orderType === 1 ? ADDRESS_MISSING[type] : undefined;
   if (addressMissing) {
-    const found = findAddress(db, userId, reqInt(p, 'addressId', { min: 1, msg: addressMissing }));
+    const found = await findAddress(db, userId, reqInt(p, 'addressId', { min: 1, msg: addressMissing }));
     need(found, '地址不存在或已删除，请重新选择');
     address = found;
   }
@@ -229,9 +228,9 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
     need(booking.phone !== '', '请输入联系电话');
     const carerId = optInt(p, 'orderTakingUserId', null, { min: 1, label: '护理员' });
     if (carerId !== null) {
-      need(one(db, `SELECT 1 FROM users WHERE "userId" = $1 AND role = 'carer' AND status = 1`, carerId), '护理员不存在，请重新选择');
+      need(await one(db, `SELECT 1 FROM users WHERE "userId" = $1 AND role = 'carer' AND status = 1`, carerId), '护理员不存在，请重新选择');
       // the carer must offer this care service; a day price of the carer's own replaces the service's
-      const offered = carerOffer(db, carerId, serviceId);
+      const offered = await carerOffer(db, carerId, serviceId);
       need(offered, '该护理员暂不提供此项服务，请重新选择');
       need(offered.workStatus === 0, BookingTexts.carerBusy);
       if (offered.money !== null) booking.service = { ...booking.service, money: offered.money };
@@ -242,15 +241,15 @@ function bookingOf(app: FastifyInstance, userId: number, p: Params): { booking: 
     booking.hopeTime = hopeTimeOf(p, handled ? '请选择期望处理时间' : '请选择期望就诊时间', '期望就诊时间必须大于当前时间');
     if (type === 5) {
       booking.reportType = reqText(p, 'reportType', filled('请选择报告类型', 30));
-      inDict(app, '报告类型', booking.reportType, '请选择报告类型');
+      await inDict(app, '报告类型', booking.reportType, '请选择报告类型');
     }
     if (type === 6) {
       booking.exclusiveType = reqText(p, 'exclusiveType', filled('请选择专享归属', 30));
-      inDict(app, '专享归属', booking.exclusiveType, '请选择专享归属');
+      await inDict(app, '专享归属', booking.exclusiveType, '请选择专享归属');
     }
     if (type === 7) {
       booking.drugsType = reqText(p, 'drugsType', filled('请选择药物类型', 30));
-      inDict(app, '药物类型', booking.drugsType, '请选择药物类型');
+      await inDict(app, '药物类型', booking.drugsType, '请选择药物类型');
       booking.drugsName = reqText(p, 'drugsName', filled('请准确输入药物名称', 100));
     }
   }
@@ -277,8 +276,8 @@ interface OwnRecords<T> {
   id: string;
   pick: string;
   gone: string;
-  find(db: Database.Database, userId: number, id: number): T | undefined;
-  remove(db: Database.Database, userId: number, id: number): boolean;
+  find(db: Db, userId: number, id: number): Promise<T | undefined>;
+  remove(db: Db, userId: number, id: number): Promise<boolean>;
 }
 
 const PATIENTS: OwnRecords<PatientRecord> = {
@@ -312,27 +311,30 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   /** The handler answering the record of `kind` that the request names. */
   const readOwn =
     <T>(kind: OwnRecords<T>) =>
-    (request: FastifyRequest) => {
-      const user = requireUser(request);
-      return recordOrGone(kind, kind.find(db, user.userId, named(kind, paramsOf(request))));
+    async (request: FastifyRequest) => {
+      const user = await requireUser(request);
+      return recordOrGone(kind, await kind.find(db, user.userId, named(kind, paramsOf(request))));
     };
   /** The handler deleting the record of `kind` that the request names. */
   const deleteOwn =
     <T>(kind: OwnRecords<T>) =>
-    (request: FastifyRequest) => {
-      const user = requireUser(request);
-      return kind.remove(db, user.userId, named(kind, paramsOf(request))) ? ok(null) : fail(kind.gone, Codes.NOT_FOUND);
+    async (request: FastifyRequest) => {
+      const user = await requireUser(request);
+      return (await kind.remove(db, user.userId, named(kind, paramsOf(request)))) ? ok(null) : fail(kind.gone, Codes.NOT_FOUND);
     };
 
   app.get('/app/patientInfo/getPatientInfo', readOwn(PATIENTS));
 
-  app.post('/app/patientInfo/savePatient', (request) => {
-    const user = requireUser(request);
+  app.post('/app/patientInfo/savePatient', async (request) => {
+    const user = await requireUser(request);
     const p = paramsOf(request);
-    const input = patientInput(app, p);
+    const input = await patientInput(app, p);
     const patientId = optInt(p, 'patientId', null, { min: 1, label: 'patientId' });
-    if (patientId === null) return ok(insertPatient(db, user.userId, input));
-    return recordOrGone(PATIENTS, updatePatient(db, user.userId, patientId, input) ? findPatient(db, user.userId, patientId) : undefined);
+    if (patientId === null) return ok(await insertPatient(db, user.userId, input));
+    return recordOrGone(
+      PATIENTS,
+      (await updatePatient(db, user.userId, patientId, input)) ? await findPatient(db, user.userId, patientId) : undefined,
+    );
   });
 
   app.get('/app/patientInfo/deletePatient', deleteOwn(PATIENTS));
@@ -342,30 +344,33 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/app/address/selectAddressListById',
-    readsOnce(db, (request, reply) => {
-      const user = requireUser(request);
+    readsOnce(db, async (request, reply) => {
+      const user = await requireUser(request);
       const p = paramsOf(request);
       const claimed = optInt(p, 'userId', null, { min: 1 });
       if (claimed !== null && claimed !== user.userId) return fail('不能查看其他用户的地址', Codes.FORBIDDEN);
       const args = pageArgs(p, { limit: 5 });
-      const { rows, total } = listAddresses(db, user.userId, args.limit, args.offset);
+      const { rows, total } = await listAddresses(db, user.userId, args.limit, args.offset);
       return jsonReply(reply, ok(listPage(rows, total, args)));
     }),
   );
 
   app.get('/app/address/selectAddressByAddressId', readOwn(ADDRESSES));
 
-  app.post('/app/address/insertAddress', (request) => {
-    const user = requireUser(request);
-    return ok(insertAddress(db, user.userId, addressInput(paramsOf(request))));
+  app.post('/app/address/insertAddress', async (request) => {
+    const user = await requireUser(request);
+    return ok(await insertAddress(db, user.userId, addressInput(paramsOf(request))));
   });
 
-  app.post('/app/address/updateAddress', (request) => {
-    const user = requireUser(request);
+  app.post('/app/address/updateAddress', async (request) => {
+    const user = await requireUser(request);
     const p = paramsOf(request);
     const addressId = named(ADDRESSES, p);
     const input = addressInput(p);
-    return recordOrGone(ADDRESSES, updateAddress(db, user.userId, addressId, input) ? findAddress(db, user.userId, addressId) : undefined);
+    return recordOrGone(
+      ADDRESSES,
+      (await updateAddress(db, user.userId, addressId, input)) ? await findAddress(db, user.userId, addressId) : undefined,
+    );
   });
 
   app.post('/app/address/deleteAddress', deleteOwn(ADDRESSES));
@@ -375,13 +380,13 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/app/couponUser/getMyCouponList',
-    readsOnce(db, (request, reply) => {
-      const user = requireUser(request);
+    readsOnce(db, async (request, reply) => {
+      const user = await requireUser(request);
       const p = paramsOf(request);
       const status = optInt(p, 'status', null, { min: 0, max: 2, label: 'status' });
       // the order forms ask without paging: give them every usable coupon there reasonably is
       const args = pageArgs(p, { limit: 50 });
-      const { records, total } = listHeldCoupons(db, user.userId, status, args.limit, args.offset);
+      const { records, total } = await listHeldCoupons(db, user.userId, status, args.limit, args.offset);
       return jsonReply(reply, ok(recordsPage(records, total, args)));
     }),
   );
@@ -389,10 +394,10 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   // -------------------------------------------------------------------------
   // Orders and payment
 
-  app.get('/app/orders/generateOrder', (request) => {
-    const user = requireUser(request);
-    const { booking, couponId } = bookingOf(app, user.userId, paramsOf(request));
-    const placed = placeOrder(db, user.userId, booking, couponId);
+  app.get('/app/orders/generateOrder', async (request) => {
+    const user = await requireUser(request);
+    const { booking, couponId } = await bookingOf(app, user.userId, paramsOf(request));
+    const placed = await placeOrder(db, user.userId, booking, couponId);
     if (!placed.ok) return fail(placed.msg);
     const o = placed.order;
     return ok({
@@ -409,9 +414,9 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
    * The order to pay online: the user's own, awaiting payment, and at the
    * amount the customer confirmed when the app says which.
    */
-  const orderPayment = (userId: number, params: Params): OnlinePayment => {
+  const orderPayment = async (userId: number, params: Params): Promise<OnlinePayment> => {
     const ordersId = reqInt(params, 'orderId', { min: 1, msg: '请选择要支付的订单' });
-    const found = orderPaymentRefusal(db, userId, ordersId, confirmedFen(params));
+    const found = await orderPaymentRefusal(db, userId, ordersId, confirmedFen(params));
     if ('msg' in found) throw new ApiError(found.msg);
     const { order } = found;
     return { kind: 'order', refId: order.ordersId, amountFen: order.payMoney, ordersNo: order.ordersNo, subject: order.serviceName };
@@ -419,11 +424,11 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/aliPay/payOrder', onlineChannel(app, Channel.alipay, ONLINE_PAYMENT_OFF, orderPayment));
   app.post('/app/wxPay/wxPayOrder', onlineChannel(app, Channel.wechat, ONLINE_PAYMENT_OFF, orderPayment));
 
-  app.post('/app/orders/payMoney', (request) => {
-    const user = requireUser(request);
+  app.post('/app/orders/payMoney', async (request) => {
+    const user = await requireUser(request);
     const p = paramsOf(request);
     const ordersId = reqInt(p, 'ordersId', { min: 1, msg: '请选择要支付的订单' });
-    const paid = payOrderByBalance(db, user.userId, ordersId, confirmedFen(p));
+    const paid = await payOrderByBalance(db, user.userId, ordersId, confirmedFen(p));
     return paid.ok ? ok(null) : fail(paid.msg);
   });
 }

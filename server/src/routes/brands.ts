@@ -4,5 +4,5 @@ import { ok } from '../http.ts';
 import { brandGroups } from '../db/repos/brands.ts';
 
 export async function brandsRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/app/car/selectCarApi', () => ok(brandGroups(app.db)));
+  app.get('/app/car/selectCarApi', async () => ok(await brandGroups(app.db)));
 }

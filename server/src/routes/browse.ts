@@ -14,10 +14,10 @@ export async function browseRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/app/userBrowse/myBrowse', ownListPage(db, listBrowse, countBrowse));
 
-  app.post('/app/userBrowse/deleteMyBrowse', (request) => {
-    const user = requireUser(request);
+  app.post('/app/userBrowse/deleteMyBrowse', async (request) => {
+    const user = await requireUser(request);
     const id = reqInt(paramsOf(request), 'id', { min: 1, label: 'id' });
-    if (!deleteBrowse(db, user.userId, id)) return fail(BrowseTexts.noBrowse, Codes.NOT_FOUND);
+    if (!(await deleteBrowse(db, user.userId, id))) return fail(BrowseTexts.noBrowse, Codes.NOT_FOUND);
     return ok(null, '删除成功');
   });
 }

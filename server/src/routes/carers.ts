@@ -37,7 +37,7 @@ const BOUND: NumberOptions = { min: 0, max: 999, lenient: true };
 export async function carersRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/app/user/getNursingList', (request) => {
+  app.get('/app/user/getNursingList', async (request) => {
     const params = paramsOf(request);
     const sex = optInt(params, 'sex', null, { min: 1, max: 2, label: '性别' }) as 1 | 2 | null;
     const filter: CarerFilter = {
@@ -50,12 +50,12 @@ export async function carersRoutes(app: FastifyInstance): Promise<void> {
     };
     const page = pageArgs(params, { limit: 10 });
     if (!filter.city) return ok(recordsPage([], 0, page));
-    return ok(recordsPage(listCarers(db, filter, page.limit, page.offset), countCarers(db, filter), page));
+    return ok(recordsPage(await listCarers(db, filter, page.limit, page.offset), await countCarers(db, filter), page));
   });
 
   // The search screen's offers. A keyword matches the headline, the tags, the
   // service item or the escort's name; "%" and "_" in it mean themselves.
-  app.get('/app/orderTaking/queryTakingList', (request) => {
+  app.get('/app/orderTaking/queryTakingList', async (request) => {
     const params = paramsOf(request);
     const search: OfferSearch = {
       keyword: optText(params, 'keyword', '', { max: 50, label: '搜索内容' }) ?? '',
@@ -64,20 +64,20 @@ export async function carersRoutes(app: FastifyInstance): Promise<void> {
       sort: (optInt(params, 'sort', 0, { min: 0, max: 3, label: '排序' }) ?? 0) as OfferSort,
     };
     const page = pageArgs(params, { limit: 10 });
-    return ok(recordsPage(searchOffers(db, search, page.limit, page.offset), countOfferSearch(db, search), page));
+    return ok(recordsPage(await searchOffers(db, search, page.limit, page.offset), await countOfferSearch(db, search), page));
   });
 
   // The position the app sends is not needed: an offer's page shows no distance.
-  app.get('/app/orderTaking/queryTakingDetails', (request) => {
-    const offer = findOffer(db, reqInt(paramsOf(request), 'id', { min: 1, label: '服务' }));
+  app.get('/app/orderTaking/queryTakingDetails', async (request) => {
+    const offer = await findOffer(db, reqInt(paramsOf(request), 'id', { min: 1, label: '服务' }));
     if (!offer) return fail('该服务不存在或已下架', Codes.NOT_FOUND);
     return ok(offer);
   });
 
-  app.get('/app/takingComment/selectOrderTakingComment', (request) => {
+  app.get('/app/takingComment/selectOrderTakingComment', async (request) => {
     const params = paramsOf(request);
     const id = reqInt(params, 'id', { min: 1, label: '服务' });
     const page = pageArgs(params, { limit: 10 });
-    return ok(listPage(listOfferReviews(db, id, page.limit, page.offset), countOfferReviews(db, id), page));
+    return ok(listPage(await listOfferReviews(db, id, page.limit, page.offset), await countOfferReviews(db, id), page));
   });
 }

@@ -42,10 +42,10 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   // The registration answers with `status` (0 = success) beside `code`.
-  app.post('/app/chats/save', (request) => {
-    const user = requireUser(request);
+  app.post('/app/chats/save', async (request) => {
+    const user = await requireUser(request);
     const params = paramsOf(request);
-    return withStatus(() => {
+    return withStatus(async () => {
       const userId = optText(params, 'userId', '', FIELD);
       const storeId = optText(params, 'storeId', '', FIELD);
       const userHead = optText(params, 'userHead', '', FIELD);
@@ -54,7 +54,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       if (userId !== String(user.userId)) throw new ApiError(ChatTexts.notYours);
       // only our own staff ("0") answer in this chat
       if (storeId !== '0') throw new ApiError(ChatTexts.noStore);
-      const chat = ensureChat(db, {
+      const chat = await ensureChat(db, {
         userId: user.userId,
         userHead: headOf(userHead),
         userName: (userName || user.userName || '').slice(0, MAX_NAME),
@@ -66,12 +66,12 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get('/app/chats/list', (request) => {
-    const user = requireUser(request);
+  app.get('/app/chats/list', async (request) => {
+    const user = await requireUser(request);
     const chatId = optInt(paramsOf(request), 'chatId', null, { msg: ChatTexts.noChat });
-    const chat = chatId === null ? undefined : findChat(db, chatId);
+    const chat = chatId === null ? undefined : await findChat(db, chatId);
     if (!chat || chat.userId !== user.userId) throw new ApiError(ChatTexts.noChat);
     const record = chatRecord(chat);
-    return ok(listSupportMessages(db, chat.chatId).map((m) => ({ ...m, chat: record })));
+    return ok((await listSupportMessages(db, chat.chatId)).map((m) => ({ ...m, chat: record })));
   });
 }

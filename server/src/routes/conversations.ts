@@ -34,15 +34,15 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
 
   // Opens the conversation of the caller and another user, or finds the one
   // they already have, whichever of them opened it.
-  app.post('/app/chat/insertChatConversation', (request) => {
-    const user = requireUser(request);
+  app.post('/app/chat/insertChatConversation', async (request) => {
+    const user = await requireUser(request);
     const params = paramsOf(request);
     const claimed = optInt(params, 'userId', null, { min: 1, label: 'userId' });
     if (claimed !== null && claimed !== user.userId) throw new ApiError(ConversationTexts.notYours, Codes.FORBIDDEN);
     const peerId = optInt(params, 'focusedUserId', null, { min: 1, label: 'focusedUserId' });
     if (peerId === user.userId) throw new ApiError(ConversationTexts.self);
-    if (peerId === null || !findUserById(db, peerId)) throw new ApiError(ConversationTexts.noPeer);
-    const conv = findOrCreateConversation(db, user.userId, peerId);
+    if (peerId === null || !(await findUserById(db, peerId))) throw new ApiError(ConversationTexts.noPeer);
+    const conv = await findOrCreateConversation(db, user.userId, peerId);
     return ok({
       chatConversationId: conv.chatConversationId,
       userId: conv.userId,
@@ -53,12 +53,12 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/app/chat/selectChatConversationPage',
-    readsOnce(db, (request, reply) => {
-      const user = requireUser(request);
+    readsOnce(db, async (request, reply) => {
+      const user = await requireUser(request);
       const args = pageArgs(paramsOf(request), { limit: MAX_CONVERSATIONS });
       const limit = Math.min(args.limit, MAX_CONVERSATIONS);
       const page = { page: args.page, limit, offset: (args.page - 1) * limit };
-      const { list, total } = listConversationsOfUser(db, user.userId, page);
+      const { list, total } = await listConversationsOfUser(db, user.userId, page);
       return jsonReply(reply, ok(listPage(list, total, page)));
     }),
   );
@@ -67,25 +67,25 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
   // `code` here, so a refusal carries no data at all.
   // The page is read in one read transaction; what it shows unread is marked
   // read after it, and only when there is any.
-  app.get('/app/chat/selectChatContent', (request, reply) => {
-    const read = inOneRead(db, () => {
-      const user = requireUser(request);
+  app.get('/app/chat/selectChatContent', async (request, reply) => {
+    const read = await inOneRead(db, async () => {
+      const user = await requireUser(request);
       const params = paramsOf(request);
       const args = pageArgs(params, { limit: 1000 });
       const id = optInt(params, 'chatConversationId', null, { min: 1, label: 'chatConversationId' });
-      const conv = id === null ? undefined : findConversation(db, id);
+      const conv = id === null ? undefined : await findConversation(db, id);
       if (!conv || otherMember(conv, user.userId) === null) return null;
-      const unread = listTotal(db, 'unread', conv.chatConversationId, user.userId);
-      return { conv, reader: user.userId, args, unread, ...listConversationMessages(db, conv.chatConversationId, args) };
+      const unread = await listTotal(db, 'unread', conv.chatConversationId, user.userId);
+      return { conv, reader: user.userId, args, unread, ...(await listConversationMessages(db, conv.chatConversationId, args)) };
     });
     if (!read) return { code: Codes.FAIL, msg: ConversationTexts.noConversation, data: null };
-    if (read.unread > 0) markConversationRead(db, read.conv.chatConversationId, read.reader);
+    if (read.unread > 0) await markConversationRead(db, read.conv.chatConversationId, read.reader);
     return jsonReply(reply, ok(listPage(read.list, read.total, read.args)));
   });
 
-  app.get('/app/message/selectMessageByUserIdLimit1', (request) => {
-    const user = requireUser(request);
-    const notice = newestNotice(db, user.userId);
+  app.get('/app/message/selectMessageByUserIdLimit1', async (request) => {
+    const user = await requireUser(request);
+    const notice = await newestNotice(db, user.userId);
     return ok({ list: notice ? [notice] : [] });
   });
 }

@@ -25,38 +25,38 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   // Settings: data {value} and, where the setting has one, {min}.
-  function setting(request: FastifyRequest) {
+  async function setting(request: FastifyRequest) {
     const { number } = request.params as { number: string };
     if (!/^\d{1,9}$/.test(number)) throw new ApiError(`${Texts.badParam}：number`);
-    const row = getSetting(db, Number(number));
+    const row = await getSetting(db, Number(number));
     if (!row) return fail('配置不存在');
     return ok(row.min === null ? { value: row.value } : { value: row.value, min: row.min });
   }
   app.get('/app/common/type/:number', setting);
   app.get('/common/type/:number', setting);
 
-  app.get('/app/dict/selectDictList', (request) => {
+  app.get('/app/dict/selectDictList', async (request) => {
     const type = optText(paramsOf(request), 'type', '', { max: 50 });
-    return ok(type ? listDict(db, type) : []);
+    return ok(type ? await listDict(db, type) : []);
   });
 
-  app.get('/app/chat/selectChatCount', (request) => {
-    const user = requireUser(request);
-    return ok({ chatCount: countUnreadChat(db, user.userId), messageCount: countUnreadNotices(db, user.userId) });
+  app.get('/app/chat/selectChatCount', async (request) => {
+    const user = await requireUser(request);
+    return ok({ chatCount: await countUnreadChat(db, user.userId), messageCount: await countUnreadNotices(db, user.userId) });
   });
 
   // The app reports the phone's push client id with both values in the query.
-  app.post('/app/user/updateClientId', (request) => {
-    const user = requireUser(request);
+  app.post('/app/user/updateClientId', async (request) => {
+    const user = await requireUser(request);
     const params = paramsOf(request);
     const claimed = optInt(params, 'userId', null, { min: 1 });
     if (claimed !== null && claimed !== user.userId) return fail('不能修改其他用户的推送标识', Codes.FORBIDDEN);
-    setClientId(db, user.userId, reqText(params, 'clientId', { max: 200 }));
+    await setClientId(db, user.userId, reqText(params, 'clientId', { max: 200 }));
     return ok(null);
   });
 
-  app.get('/app/user/selectNewApp', () => {
-    const v = latestVersion(db);
+  app.get('/app/user/selectNewApp', async () => {
+    const v = await latestVersion(db);
     return ok(v ? [v] : []);
   });
 
@@ -67,11 +67,11 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/alioss/upload', async (request) => {
     if (!request.isMultipart()) throw new ApiError(UploadTexts.notForm, Codes.FAIL, 400);
-    if (!quota.take(request.ip)) throw new ApiError('上传过于频繁，请稍后再试', Codes.TOO_MANY, 429);
+    if (!(await quota.take(request.ip))) throw new ApiError('上传过于频繁，请稍后再试', Codes.TOO_MANY, 429);
     const data = await readOneFile(request, 'file', `图片不能超过${maxText}`);
     const kind = sniffPicture(data);
     if (!kind) throw new ApiError(UploadTexts.notPicture);
-    const name = await storePicture(db, app.config.uploadsDir, data, kind, optionalUser(request)?.userId ?? null);
+    const name = await storePicture(db, app.config.uploadsDir, data, kind, (await optionalUser(request))?.userId ?? null);
     return ok(`${requestOrigin(request)}/uploads/${name}`);
   });
 

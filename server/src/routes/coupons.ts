@@ -13,20 +13,20 @@ export async function couponsRoutes(app: FastifyInstance): Promise<void> {
   // Offers are the same for everyone, so no sign-in is needed to see them.
   // Activity coupons are the only kind that is given away here; any other
   // `couponType` has nothing to list.
-  app.get('/app/coupon/getCouponPageList', (request) => {
+  app.get('/app/coupon/getCouponPageList', async (request) => {
     const p = paramsOf(request);
     const args = pageArgs(p, { limit: 50 });
     const type = optInt(p, 'couponType', ACTIVITY_COUPON_TYPE, { label: 'couponType' });
     if (type !== ACTIVITY_COUPON_TYPE) return ok(recordsPage([], 0, args));
-    const { records, total } = listActivityCoupons(db, args.limit, args.offset);
+    const { records, total } = await listActivityCoupons(db, args.limit, args.offset);
     return ok(recordsPage(records, total, args));
   });
 
   // Only the offer's id is read: name, value, threshold and expiry come from the offer.
-  app.get('/app/couponUser/receiveActivity', (request) => {
-    const user = requireUser(request);
+  app.get('/app/couponUser/receiveActivity', async (request) => {
+    const user = await requireUser(request);
     const couponId = reqInt(paramsOf(request), 'couponId', { min: 1, msg: NO_COUPON });
-    const claim = claimActivityCoupon(db, user.userId, couponId);
+    const claim = await claimActivityCoupon(db, user.userId, couponId);
     if (claim.ok) return ok(claim.coupon, '领取成功');
     switch (claim.reason) {
       case 'noOffer':

@@ -61,21 +61,21 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       .send(webp ?? svg);
   });
 
-  app.get('/app/banner/selectBannerList', (request) => {
+  app.get('/app/banner/selectBannerList', async (request) => {
     const classify = reqInt(paramsOf(request), 'classify', { min: 0, max: 1000 });
-    return ok(listBanners(db, classify));
+    return ok(await listBanners(db, classify));
   });
 
-  app.get('/app/hospitalModular/getModularList', (request) => {
+  app.get('/app/hospitalModular/getModularList', async (request) => {
     const params = paramsOf(request);
     const type = optInt(params, 'type', 1, { min: 0, max: 1000 });
     const page = pageArgs(params, { limit: 20 });
-    return ok(recordsPage(listModules(db, type, page.limit, page.offset), countModules(db, type), page));
+    return ok(recordsPage(await listModules(db, type, page.limit, page.offset), await countModules(db, type), page));
   });
 
   // The home screen pages through this; the order forms ask without paging
   // and get the city's hospitals in one go.
-  app.get('/app/hospital/getHospitalList', (request) => {
+  app.get('/app/hospital/getHospitalList', async (request) => {
     const params = paramsOf(request);
     const city = optText(params, 'city', '', { max: 50 });
     const page = pageArgs(params, { limit: 50 });
@@ -83,37 +83,39 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     // the search screen narrows the city's hospitals by a keyword
     const keyword = optText(params, 'hospitalName', '', { max: 50 });
     if (keyword)
-      return ok(recordsPage(searchHospitals(db, city, keyword, page.limit, page.offset), countSearchHospitals(db, city, keyword), page));
-    return ok(recordsPage(listHospitals(db, city, page.limit, page.offset), countHospitals(db, city), page));
+      return ok(
+        recordsPage(await searchHospitals(db, city, keyword, page.limit, page.offset), await countSearchHospitals(db, city, keyword), page),
+      );
+    return ok(recordsPage(await listHospitals(db, city, page.limit, page.offset), await countHospitals(db, city), page));
   });
 
-  app.get('/app/hospital/getHospitalInfo', (request) => {
-    const hospital = findHospital(db, reqInt(paramsOf(request), 'hospitalId', { min: 1 }));
+  app.get('/app/hospital/getHospitalInfo', async (request) => {
+    const hospital = await findHospital(db, reqInt(paramsOf(request), 'hospitalId', { min: 1 }));
     if (!hospital) return fail('医院不存在', Codes.NOT_FOUND);
     return ok(hospital);
   });
 
-  app.get('/app/hospital/getCityList', () => ok(cityGroups(db)));
+  app.get('/app/hospital/getCityList', async () => ok(await cityGroups(db)));
 
-  app.get('/app/department/getDepartmentList', (request) => {
+  app.get('/app/department/getDepartmentList', async (request) => {
     const params = paramsOf(request);
     const hospitalId = reqInt(params, 'hospitalId', { min: 1 });
-    if (!findHospital(db, hospitalId)) return fail('医院不存在', Codes.NOT_FOUND);
+    if (!(await findHospital(db, hospitalId))) return fail('医院不存在', Codes.NOT_FOUND);
     const keyword = optText(params, 'departmentName', '', { max: 50 });
-    return ok(departmentGroups(db, hospitalId, keyword));
+    return ok(await departmentGroups(db, hospitalId, keyword));
   });
 
   // Answers in the shape of a map service's reverse lookup: data.result.ad_info.
   // A position outside every served city gets data without a result.
-  app.get('/app/Login/selectCity', (request) => {
+  app.get('/app/Login/selectCity', async (request) => {
     const params = paramsOf(request);
     const lat = reqCoordinate(params, 'lat', 90);
     const lng = reqCoordinate(params, 'lng', 180);
-    const region = regionAt(db, lat, lng);
+    const region = await regionAt(db, lat, lng);
     return ok(region ? { result: { location: { lat, lng }, ad_info: region } } : {});
   });
 
-  app.get('/app/hospitalEmploy/getHospitalEmployList', (request) => {
+  app.get('/app/hospitalEmploy/getHospitalEmployList', async (request) => {
     const params = paramsOf(request);
     const filter = {
       modularId: optInt(params, 'modularId', null, { min: 1 }),
@@ -123,30 +125,30 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     const keyword = optText(params, 'keyword', '', { max: 50 });
     if (keyword) {
       const search = { ...filter, keyword };
-      return ok(recordsPage(searchServices(db, search, page.limit, page.offset), countSearchServices(db, search), page));
+      return ok(recordsPage(await searchServices(db, search, page.limit, page.offset), await countSearchServices(db, search), page));
     }
-    return ok(recordsPage(listServices(db, filter, page.limit, page.offset), countServices(db, filter), page));
+    return ok(recordsPage(await listServices(db, filter, page.limit, page.offset), await countServices(db, filter), page));
   });
 
   // The care order form names its carer: the day price is then the one the
   // order will be charged, the carer's own where the carer has one.
-  app.get('/app/hospitalEmploy/getHospitalEmployInfo', (request) => {
+  app.get('/app/hospitalEmploy/getHospitalEmployInfo', async (request) => {
     const params = paramsOf(request);
-    const service = findService(db, reqInt(params, 'serviceId', { min: 1 }));
+    const service = await findService(db, reqInt(params, 'serviceId', { min: 1 }));
     if (!service) return fail('服务不存在', Codes.NOT_FOUND);
     const carerId = optInt(params, 'orderTakingUserId', null, { min: 1, label: '护理员' });
-    const offered = carerId === null ? undefined : carerOffer(db, carerId, service.serviceId);
+    const offered = carerId === null ? undefined : await carerOffer(db, carerId, service.serviceId);
     return ok(offered && offered.money !== null ? { ...service, money: toYuan(offered.money) } : service);
   });
 
   // The coupon and the count are the operator's (setting 309); whatever the
   // app sends as couponId or num is not read.
-  app.get('/app/couponUser/receiveEnvelope', (request) => {
-    const user = requireUser(request);
-    if (settingValue(db, PACKET_ON_SETTING).trim() !== '1') return fail('新人红包活动已结束');
-    const packet = packetOf(settingValue(db, PACKET_SETTING));
+  app.get('/app/couponUser/receiveEnvelope', async (request) => {
+    const user = await requireUser(request);
+    if ((await settingValue(db, PACKET_ON_SETTING)).trim() !== '1') return fail('新人红包活动已结束');
+    const packet = packetOf(await settingValue(db, PACKET_SETTING));
     if (!packet) return fail('新人红包暂不可领取');
-    const outcome = claimNewUserPacket(db, user.userId, packet.couponId, packet.num);
+    const outcome = await claimNewUserPacket(db, user.userId, packet.couponId, packet.num);
     if (!outcome.ok) return fail(outcome.reason === 'notNew' ? '您已领取过新人红包' : '新人红包暂不可领取');
     return ok(outcome.coupons);
   });

@@ -89,7 +89,7 @@ function checkSelf(params: Params, userId: number): void {
  * address of a picture our upload stored, at most `max` of them. Gives them
  * back joined the same way.
  */
-function picturesOf(db: FastifyInstance['db'], params: Params, name: string, max: number): string {
+async function picturesOf(db: FastifyInstance['db'], params: Params, name: string, max: number): Promise<string> {
   const list = optText(params, name, '', { max: Infinity })
     .split(',')
     .map((p) => p.trim())
@@ -105,7 +105,7 @@ function picturesOf(db: FastifyInstance['db'], params: Params, name: string, max
     }
     const m = /^\/uploads\/([^/]+)$/.exec(url.pathname);
     const ours = (url.protocol === 'http:' || url.protocol === 'https:') && !url.username && !url.password && !url.search && !url.hash;
-    if (!ours || !m || !storedKind(m[1]) || !isStoredUpload(db, m[1])) throw new ApiError(FeedbackTexts.badPicture);
+    if (!ours || !m || !storedKind(m[1]) || !(await isStoredUpload(db, m[1]))) throw new ApiError(FeedbackTexts.badPicture);
   }
   return list.join(',');
 }
@@ -115,8 +115,8 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
 
   // A message from the customer: a complaint about one of their orders
   // (state 3) or the help centre's feedback (state 2).
-  app.post('/app/message/insertMessage', (request) => {
-    const user = requireUser(request);
+  app.post('/app/message/insertMessage', async (request) => {
+    const user = await requireUser(request);
     const p = paramsOf(request);
     checkSelf(p, user.userId);
     const state = optInt(p, 'state', null, { min: 1 });
@@ -124,7 +124,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     if (state === MessageState.FEEDBACK) {
       const content = reqText(p, 'content', TextFields.feedback);
       const title = reqText(p, 'title', TextFields.contact);
-      insertFeedback(db, { userId: user.userId, title, content });
+      await insertFeedback(db, { userId: user.userId, title, content });
       return ok(null, '提交成功');
     }
     if (state !== MessageState.COMPLAINT) throw new ApiError(FeedbackTexts.badKind);
@@ -132,7 +132,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     const platform = optInt(p, 'platform', null, { min: 1 });
     if (platform !== null && platform !== ORDER_PLATFORM) throw new ApiError(FeedbackTexts.badKind);
     const ordersId = optInt(p, 'platformId', null, { min: 1 });
-    const order = ordersId === null ? undefined : findOwnOrderById(db, user.userId, ordersId);
+    const order = ordersId === null ? undefined : await findOwnOrderById(db, user.userId, ordersId);
     if (!order) throw new ApiError(FeedbackTexts.noOrder);
     if (order.state !== COMPLETED) throw new ApiError(COMPLAINT_REFUSAL[order.state] ?? FeedbackTexts.notComplainable);
     if (order.orderTakingUserId === null) throw new ApiError(FeedbackTexts.noTaker);
@@ -141,41 +141,41 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     if (byUserId !== null && byUserId !== order.orderTakingUserId) throw new ApiError(FeedbackTexts.wrongPerson);
     const content = reqText(p, 'content', TextFields.complaint);
     const title = reqText(p, 'title', TextFields.complaintTitle);
-    const image = picturesOf(db, p, 'image', Limits.complaintPictures);
-    const byUserName = userNameOf(db, order.orderTakingUserId) || order.rideUserName || '';
-    insertComplaint(db, { userId: user.userId, order, title, content, image, byUserName });
+    const image = await picturesOf(db, p, 'image', Limits.complaintPictures);
+    const byUserName = (await userNameOf(db, order.orderTakingUserId)) || order.rideUserName || '';
+    await insertComplaint(db, { userId: user.userId, order, title, content, image, byUserName });
     return ok(null, '投诉成功');
   });
 
   // The customer's own messages of one kind (3 complaints), newest first.
-  app.get('/app/message/selectMessageByUserId', (request, reply) => {
-    const read = inOneRead(db, () => {
-      const user = requireUser(request);
+  app.get('/app/message/selectMessageByUserId', async (request, reply) => {
+    const read = await inOneRead(db, async () => {
+      const user = await requireUser(request);
       const p = paramsOf(request);
       const state = optInt(p, 'state', null, { min: 0, max: 99, label: 'state' });
       if (state === null) throw new ApiError(FeedbackTexts.badKind);
       const args = pageArgs(p);
-      return { reader: user.userId, state, args, ...listMessages(db, user.userId, state, args.limit, args.offset) };
+      return { reader: user.userId, state, args, ...(await listMessages(db, user.userId, state, args.limit, args.offset)) };
     });
     // system notices are read once listed; this page still shows them as they were
-    if (isSystemKind(read.state)) markNoticeIdsSeen(db, read.reader, read.unseen);
+    if (isSystemKind(read.state)) await markNoticeIdsSeen(db, read.reader, read.unseen);
     return jsonReply(reply, ok(listPage(read.records, read.total, read.args)));
   });
 
   // A review of a completed order, once; the order is named by its number.
-  app.post('/app/evaluate/addEvaluate', (request) => {
-    const user = requireUser(request);
+  app.post('/app/evaluate/addEvaluate', async (request) => {
+    const user = await requireUser(request);
     const p = paramsOf(request);
     checkSelf(p, user.userId);
     const ordersNo = optText(p, 'indentNumber', '', { max: 64, msg: FeedbackTexts.noOrder });
-    const order = ordersNo === '' ? undefined : findOwnOrderByNo(db, user.userId, ordersNo);
+    const order = ordersNo === '' ? undefined : await findOwnOrderByNo(db, user.userId, ordersNo);
     if (!order) throw new ApiError(FeedbackTexts.noOrder);
     if (order.state !== COMPLETED) throw new ApiError(FeedbackTexts.notCompleted);
     if (order.commentCount > 0) throw new ApiError(FeedbackTexts.reviewed);
     const stars = reqInt(p, 'satisfactionFlag', { min: 1, max: 5, msg: FeedbackTexts.badStars });
     const evaluateMessage = reqText(p, 'evaluateMessage', TextFields.review);
-    const evaluateImg = picturesOf(db, p, 'evaluateImg', Limits.reviewPictures);
-    const outcome = addReview(db, { userId: user.userId, order, evaluateMessage, satisfactionFlag: stars, evaluateImg });
+    const evaluateImg = await picturesOf(db, p, 'evaluateImg', Limits.reviewPictures);
+    const outcome = await addReview(db, { userId: user.userId, order, evaluateMessage, satisfactionFlag: stars, evaluateImg });
     if (!outcome.ok) throw new ApiError(outcome.reason === 'reviewed' ? FeedbackTexts.reviewed : FeedbackTexts.notCompleted);
     return ok(null, '评价成功');
   });

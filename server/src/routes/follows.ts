@@ -32,23 +32,23 @@ export async function followsRoutes(app: FastifyInstance): Promise<void> {
   app.get('/app/userVisit/selectMyVisitor', ownListPage(db, listVisitors, countVisitors));
 
   // 1 when the signed-in user follows the user named, else 0
-  app.get('/app/userFollow/selectFollowUser', (request) => {
-    const user = requireUser(request);
+  app.get('/app/userFollow/selectFollowUser', async (request) => {
+    const user = await requireUser(request);
     const other = reqInt(paramsOf(request), 'followUserId', { min: 1, label: 'followUserId' });
-    return ok(isFollowing(db, user.userId, other) ? 1 : 0);
+    return ok((await isFollowing(db, user.userId, other)) ? 1 : 0);
   });
 
   // Follows the user named, or stops following them when already followed.
-  app.get('/app/userFollow/insert', (request) => {
-    const user = requireUser(request);
+  app.get('/app/userFollow/insert', async (request) => {
+    const user = await requireUser(request);
     const other = reqInt(paramsOf(request), 'followUserId', { min: 1, label: 'followUserId' });
     if (other === user.userId) throw new ApiError(FollowTexts.self);
-    if (!activeUserExists(db, other)) return fail(FollowTexts.noUser, Codes.NOT_FOUND);
-    if (isFollowing(db, user.userId, other)) {
-      unfollow(db, user.userId, other);
+    if (!(await activeUserExists(db, other))) return fail(FollowTexts.noUser, Codes.NOT_FOUND);
+    if (await isFollowing(db, user.userId, other)) {
+      await unfollow(db, user.userId, other);
       return ok(null, FollowTexts.unfollowed);
     }
-    follow(db, user.userId, other);
+    await follow(db, user.userId, other);
     return ok(null, FollowTexts.followed);
   });
 }

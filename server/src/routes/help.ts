@@ -11,13 +11,13 @@ export const HelpTexts = {
 export async function helpRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/app/helpWord/selectHelpList', (request) => {
+  app.get('/app/helpWord/selectHelpList', async (request) => {
     const types = optInt(paramsOf(request), 'types', 1, { min: 0, max: 100, label: 'types' });
-    return ok(helpCategories(db, types));
+    return ok(await helpCategories(db, types));
   });
 
-  app.get('/app/helpWord/selectHelpWordDetails', (request) => {
-    const word = findHelpWord(db, reqInt(paramsOf(request), 'helpWordId', { min: 1, label: 'helpWordId' }));
+  app.get('/app/helpWord/selectHelpWordDetails', async (request) => {
+    const word = await findHelpWord(db, reqInt(paramsOf(request), 'helpWordId', { min: 1, label: 'helpWordId' }));
     if (!word) return fail(HelpTexts.noHelpWord, Codes.NOT_FOUND);
     return ok(word);
   });

@@ -1,5 +1,4 @@
 // Sign-in, registration, SMS codes, password reset and the user record paths.
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   Codes,
@@ -43,6 +42,8 @@ import {
 } from '../db/repos/smsCodes.ts';
 import { clearLoginFailures, countLoginAttempt, lockedUntil } from '../db/repos/loginAttempts.ts';
 import { closeAccount, findCertification, isVip, userAmounts, userCounters } from '../db/repos/accountData.ts';
+import { type Db, transaction } from '../db/stmt.ts';
+import { isUniqueViolation } from '../db/engine.ts';
 
 export const PHONE = /^1\d{10}$/;
 export const PASSWORD_MIN = 6;
@@ -96,9 +97,9 @@ const codeForm = (p: Params, passwordName: string) => ({
  * The reply to a wrong password whose check was counted: the lock text once
  * the count has locked the key (this check or another one meanwhile), `text` before.
  */
-export function wrongPassword(db: Database.Database, key: string, text: string): Envelope {
+export async function wrongPassword(db: Db, key: string, text: string): Promise<Envelope> {
   const now = Date.now();
-  const until = lockedUntil(db, key, now);
+  const until = await lockedUntil(db, key, now);
   return until ? fail(lockedText(until - now), Codes.TOO_MANY) : fail(text);
 }
 
@@ -112,9 +113,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const registrations = new RateLimiter(db, 'registration', ACCOUNT_FORM_QUOTA.max, ACCOUNT_FORM_QUOTA.windowMs);
   const resets = new RateLimiter(db, 'reset', ACCOUNT_FORM_QUOTA.max, ACCOUNT_FORM_QUOTA.windowMs);
 
-  const signInReply = (userId: number) => {
-    const user = findUserById(db, userId)!;
-    return { code: Codes.OK, msg: 'success', data: null, token: issueToken(app, userId), user: shortUser(user) };
+  const signInReply = async (userId: number) => {
+    const user = (await findUserById(db, userId))!;
+    return { code: Codes.OK, msg: 'success', data: null, token: await issueToken(app, userId), user: shortUser(user) };
   };
 
   app.post('/app/Login/loginApp', async (request) => {
@@ -125,19 +126,19 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (password === '' || password.length > 200) return fail(password === '' ? LoginTexts.noPassword : LoginTexts.wrongLogin);
     // the guess is counted before it is checked: guesses sent at once count like guesses one by one
     const now = Date.now();
-    const until = countLoginAttempt(db, phone, now);
+    const until = await countLoginAttempt(db, phone, now);
     if (until) return fail(lockedText(until - now), Codes.TOO_MANY);
-    const user = findUserByPhone(db, phone);
+    const user = await findUserByPhone(db, phone);
     const active = user && user.status === 1 && user.passwordHash ? user : null;
     const good = await verifyPassword(password, active ? active.passwordHash : dummyHash);
     if (!active || !good) return wrongPassword(db, phone, LoginTexts.wrongLogin);
-    clearLoginFailures(db, phone);
+    await clearLoginFailures(db, phone);
     return signInReply(active.userId);
   });
 
   // The app sends the SMS code in the query ("?msg=") or as the form field `msg`; paramsOf reads both.
   app.post('/app/Login/registApp', async (request) => {
-    if (!registrations.take(request.ip)) return fail(Texts.tooMany, Codes.TOO_MANY);
+    if (!(await registrations.take(request.ip))) return fail(Texts.tooMany, Codes.TOO_MANY);
     const p = paramsOf(request);
     const userName = optText(p, 'userName', '', FIELD);
     const { phone, password, code } = codeForm(p, 'password');
@@ -147,35 +148,34 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
     if (code === '') return fail(LoginTexts.noCode);
     if (!validPassword(password)) return fail(LoginTexts.badPassword);
-    if (invitation === '' && settingValue(db, INVITATION_REQUIRED_SETTING) === '是') return fail(LoginTexts.noInvitation);
+    if (invitation === '' && (await settingValue(db, INVITATION_REQUIRED_SETTING)) === '是') return fail(LoginTexts.noInvitation);
     if (invitation.length > 32) return fail(LoginTexts.unknownInvitation);
 
     /** The code (a wrong one counts as a guess), the number and the inviter; with `consume` the code is used up. */
-    const check = (consume: boolean): { error: string } | { inviterCode: string | null } => {
-      const sms = checkSmsCode(db, phone, '1', code, { consume: false });
+    const check = async (db: Db, consume: boolean): Promise<{ error: string } | { inviterCode: string | null }> => {
+      const sms = await checkSmsCode(db, phone, '1', code, { consume: false });
       if (sms !== 'ok') return { error: SMS_CHECK_TEXT[sms] };
-      if (findUserByPhone(db, phone)) return { error: LoginTexts.phoneTaken };
-      const inviter = invitation ? findUserByInvitationCode(db, invitation) : undefined;
+      if (await findUserByPhone(db, phone)) return { error: LoginTexts.phoneTaken };
+      const inviter = invitation ? await findUserByInvitationCode(db, invitation) : undefined;
       if (invitation && (!inviter || inviter.status !== 1)) return { error: LoginTexts.unknownInvitation };
-      if (consume) checkSmsCode(db, phone, '1', code, { consume: true });
+      if (consume) await checkSmsCode(db, phone, '1', code, { consume: true });
       return { inviterCode: inviter?.invitationCode ?? null };
     };
     // the cheap refusals before the slow hash; the same checks again, with the code used up, as the user is created
-    const first = db.transaction(() => check(false))();
+    const first = await transaction(db, (db) => check(db, false));
     if ('error' in first) return fail(first.error);
     const passwordHash = await hashPassword(password);
-    const outcome = db.transaction((): { error: string } | { userId: number } => {
-      const checked = check(true);
-      if ('error' in checked) return checked;
-      const user = createUser(db, { phone, userName, passwordHash, inviterCode: checked.inviterCode });
-      return { userId: user.userId };
-    });
     let result: { error: string } | { userId: number };
     try {
-      result = outcome();
+      result = await transaction(db, async (db): Promise<{ error: string } | { userId: number }> => {
+        const checked = await check(db, true);
+        if ('error' in checked) return checked;
+        const user = await createUser(db, { phone, userName, passwordHash, inviterCode: checked.inviterCode });
+        return { userId: user.userId };
+      });
     } catch (err) {
       // two registrations of one number at the same moment: the second meets the unique phone
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(LoginTexts.phoneTaken);
+      if (isUniqueViolation(err)) return fail(LoginTexts.phoneTaken);
       throw err;
     }
     if ('error' in result) return fail(result.error);
@@ -189,21 +189,21 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     // Whether a number is registered is an answer too: it counts like a code sent, so
     // that once the quota is spent every number gets the same refusal.
     const now = Date.now();
-    if (!smsQuota.take(request.ip, now)) return fail(LoginTexts.smsQuota, Codes.TOO_MANY);
-    const existing = findUserByPhone(db, phone);
+    if (!(await smsQuota.take(request.ip, now))) return fail(LoginTexts.smsQuota, Codes.TOO_MANY);
+    const existing = await findUserByPhone(db, phone);
     if (kind === '1' && existing) return fail(LoginTexts.phoneTaken);
     if (kind === 'forget' && (!existing || existing.status !== 1)) return fail(LoginTexts.phoneUnknown);
     if (kind === 'bind' && existing) return fail(LoginTexts.phoneInUse);
-    const last = lastSentAt(db, phone);
+    const last = await lastSentAt(db, phone);
     if (last !== null && now - last < SMS_RESEND_MS) return fail(LoginTexts.smsTooSoon, Codes.TOO_MANY);
     const code = generateSmsCode(6);
     // kept before sending, so that a second request meanwhile is refused
-    const id = saveSmsCode(db, phone, kind, code, now);
+    const id = await saveSmsCode(db, phone, kind, code, now);
     if (!(await smsLog(app, phone, code))) {
-      dropSmsCode(db, id);
+      await dropSmsCode(db, id);
       return fail(LoginTexts.smsNotSent);
     }
-    markSmsSent(db, id);
+    await markSmsSent(db, id);
     return ok(null, '验证码已发送');
   };
   app.get('/app/Login/sendMsg/:phone/:kind', sendMsg);
@@ -211,43 +211,43 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.get('/msg/sendMsg/:phone/:kind', (request: FastifyRequest) => withStatus(() => sendMsg(request)));
 
   app.post('/app/Login/forgetPwd', async (request) => {
-    if (!resets.take(request.ip)) return fail(Texts.tooMany, Codes.TOO_MANY);
+    if (!(await resets.take(request.ip))) return fail(Texts.tooMany, Codes.TOO_MANY);
     const p = paramsOf(request);
     const { phone, password, code } = codeForm(p, 'pwd');
     if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
     if (!validPassword(password)) return fail(LoginTexts.badPassword);
     if (code === '') return fail(LoginTexts.noCode);
     /** The code (a wrong one counts as a guess) and the account; with `consume` the code is used up. */
-    const check = (consume: boolean): string | UserRow => {
-      const sms = checkSmsCode(db, phone, 'forget', code, { consume });
+    const check = async (db: Db, consume: boolean): Promise<string | UserRow> => {
+      const sms = await checkSmsCode(db, phone, 'forget', code, { consume });
       if (sms !== 'ok') return SMS_CHECK_TEXT[sms];
-      const user = findUserByPhone(db, phone);
+      const user = await findUserByPhone(db, phone);
       return user && user.status === 1 ? user : LoginTexts.phoneUnknown;
     };
     // the cheap refusals before the slow hash, and again as the password is set
-    const first = db.transaction(() => check(false))();
+    const first = await transaction(db, (db) => check(db, false));
     if (typeof first === 'string') return fail(first);
     const passwordHash = await hashPassword(password);
-    const error = db.transaction((): string | null => {
-      const user = check(true);
+    const error = await transaction(db, async (db): Promise<string | null> => {
+      const user = await check(db, true);
       if (typeof user === 'string') return user;
-      setPasswordHash(db, user.userId, passwordHash);
+      await setPasswordHash(db, user.userId, passwordHash);
       // a new password ends every session the old one opened
-      deleteUserSessions(db, user.userId);
-      clearLoginFailures(db, phone);
+      await deleteUserSessions(db, user.userId);
+      await clearLoginFailures(db, phone);
       return null;
-    })();
+    });
     return error ? fail(error) : ok(null, '密码重置成功');
   });
 
-  app.get('/app/UserVip/isUserVip', (request) => ok(isVip(db, requireUser(request).userId)));
+  app.get('/app/UserVip/isUserVip', async (request) => ok(await isVip(db, (await requireUser(request)).userId)));
 
   // Without `userId`, or with one's own: the whole record. Another user's: the public fields only.
-  app.get('/app/user/selectUserById', (request) => {
-    const me = requireUser(request);
+  app.get('/app/user/selectUserById', async (request) => {
+    const me = await requireUser(request);
     const id = optInt(paramsOf(request), 'userId', null, { min: 1 });
-    if (id === null || id === me.userId) return ok(publicUser(findUserById(db, me.userId)!));
-    const other = findUserById(db, id);
+    if (id === null || id === me.userId) return ok(publicUser((await findUserById(db, me.userId))!));
+    const other = await findUserById(db, id);
     if (!other || other.status !== 1) return fail(LoginTexts.userUnknown, Codes.NOT_FOUND);
     return ok({
       userId: other.userId,
@@ -258,20 +258,20 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get('/app/user/getUserData', (request) => ok(userCounters(db, requireUser(request))));
+  app.get('/app/user/getUserData', async (request) => ok(await userCounters(db, await requireUser(request))));
 
-  app.get('/app/userCertification/queryInsert', (request) => {
-    const user = requireUser(request);
+  app.get('/app/userCertification/queryInsert', async (request) => {
+    const user = await requireUser(request);
     const classify = reqInt(paramsOf(request), 'classify', { min: 1, max: 2 });
-    return ok(findCertification(db, user.userId, classify) ?? null);
+    return ok((await findCertification(db, user.userId, classify)) ?? null);
   });
 
-  app.get('/app/userBrowse/selectAmount', (request) => ok(userAmounts(db, requireUser(request).userId)));
+  app.get('/app/userBrowse/selectAmount', async (request) => ok(await userAmounts(db, (await requireUser(request)).userId)));
 
-  app.post('/app/user/cancelAccount', (request) => {
-    const user = requireUser(request);
+  app.post('/app/user/cancelAccount', async (request) => {
+    const user = await requireUser(request);
     if (user.balance > 0) return fail(LoginTexts.balanceLeft);
-    closeAccount(db, user.userId);
+    await closeAccount(db, user.userId);
     return ok(null, '注销成功');
   });
 }

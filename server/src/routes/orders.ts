@@ -36,13 +36,13 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/app/orders/selectMyOrder',
-    readsOnce(db, (request, reply) => {
-      const user = requireUser(request);
+    readsOnce(db, async (request, reply) => {
+      const user = await requireUser(request);
       const p = paramsOf(request);
       // an empty `state` is the "全部" tab
       const state = optInt(p, 'state', null, { min: 0, max: 5, label: 'state' });
       const args = pageArgs(p);
-      const { records, total } = listMyOrders(db, user.userId, state, args.limit, args.offset);
+      const { records, total } = await listMyOrders(db, user.userId, state, args.limit, args.offset);
       return jsonReply(reply, ok(recordsPage(records, total, args)));
     }),
   );
@@ -50,8 +50,8 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   // the escort's detail reads the quantity, the offer's prices and the customer besides;
   // the offer's picture, headline and tags when the order is linked to a published offer,
   // the booked service's otherwise, as the taken-order list shows them
-  const takenRecord = (order: OrderRow) => {
-    const offer = order.orderTakingId === null ? undefined : findOffer(db, order.orderTakingId);
+  const takenRecord = async (order: OrderRow) => {
+    const offer = order.orderTakingId === null ? undefined : await findOffer(db, order.orderTakingId);
     return {
       ...orderRecord(order),
       orderNumber: order.serviceNum,
@@ -64,53 +64,53 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
         oldMoney: toYuan(order.unitMoney),
         money: toYuan(order.unitMoney),
       },
-      user: { userId: order.userId, userName: findUserById(db, order.userId)?.userName ?? '' },
+      user: { userId: order.userId, userName: (await findUserById(db, order.userId))?.userName ?? '' },
     };
   };
 
-  app.get('/app/orders/queryOrders', (request) => {
-    const user = requireUser(request);
+  app.get('/app/orders/queryOrders', async (request) => {
+    const user = await requireUser(request);
     const ordersId = orderIdOf(paramsOf(request));
-    const own = findMyOrder(db, user.userId, ordersId);
+    const own = await findMyOrder(db, user.userId, ordersId);
     if (own) return ok(orderRecord(own));
-    const taken = findTakenOrder(db, user.userId, ordersId);
-    return taken ? ok(takenRecord(taken)) : fail(Refusals.notFound);
+    const taken = await findTakenOrder(db, user.userId, ordersId);
+    return taken ? ok(await takenRecord(taken)) : fail(Refusals.notFound);
   });
 
   // `status` 3 cancels (from awaiting payment or an escort), 2 confirms the
   // completion (from in progress); the server decides the rest. On an order
   // the user took as its escort, 3 hands it back and 2 reports it complete.
-  app.get('/app/orders/cancelOrder', (request) => {
-    const user = requireUser(request);
+  app.get('/app/orders/cancelOrder', async (request) => {
+    const user = await requireUser(request);
     const p = paramsOf(request);
     const ordersId = orderIdOf(p);
     const status = optInt(p, 'status', null, { lenient: true });
-    const asEscort = !findMyOrder(db, user.userId, ordersId) && !!findTakenOrder(db, user.userId, ordersId);
+    const asEscort = !(await findMyOrder(db, user.userId, ordersId)) && !!(await findTakenOrder(db, user.userId, ordersId));
     const outcome =
       status === OrderState.CANCELLED
-        ? (asEscort ? refuseByEscort : cancelByCustomer)(db, user.userId, ordersId)
+        ? await (asEscort ? refuseByEscort : cancelByCustomer)(db, user.userId, ordersId)
         : status === OrderState.COMPLETED
-          ? (asEscort ? completeByEscort : completeByCustomer)(db, user.userId, ordersId)
+          ? await (asEscort ? completeByEscort : completeByCustomer)(db, user.userId, ordersId)
           : { ok: false as const, msg: Refusals.unknownChange };
     return outcome.ok ? ok(null) : fail(outcome.msg);
   });
 
-  app.get('/app/orders/deleteOrder', (request) => {
-    const user = requireUser(request);
-    const outcome = deleteByCustomer(db, user.userId, orderIdOf(paramsOf(request)));
+  app.get('/app/orders/deleteOrder', async (request) => {
+    const user = await requireUser(request);
+    const outcome = await deleteByCustomer(db, user.userId, orderIdOf(paramsOf(request)));
     return outcome.ok ? ok(null) : fail(outcome.msg);
   });
 
   // The orders the signed-in user took as an escort; `state` narrows them to one state.
   app.get(
     '/app/orders/selectMyTakeOrder',
-    readsOnce(db, (request, reply) => {
-      const user = requireUser(request);
+    readsOnce(db, async (request, reply) => {
+      const user = await requireUser(request);
       const p = paramsOf(request);
       const state = optInt(p, 'state', null, { min: 0, max: 5, label: 'state' });
       const args = pageArgs(p);
-      const rows = listTakenOrders(db, user.userId, state, args.limit, args.offset);
-      return jsonReply(reply, ok(listPage(rows, countTakenOrders(db, user.userId, state), args)));
+      const rows = await listTakenOrders(db, user.userId, state, args.limit, args.offset);
+      return jsonReply(reply, ok(listPage(rows, await countTakenOrders(db, user.userId, state), args)));
     }),
   );
 }

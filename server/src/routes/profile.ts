@@ -19,6 +19,8 @@ import {
 import { deleteOtherSessions } from '../db/repos/sessions.ts';
 import { SMS_CHECK_TEXT, checkSmsCode } from '../db/repos/smsCodes.ts';
 import { clearLoginFailures, countLoginAttempt } from '../db/repos/loginAttempts.ts';
+import { transaction } from '../db/stmt.ts';
+import { isUniqueViolation } from '../db/engine.ts';
 
 const AGE_MAX = 150;
 const AVATAR_MAX = 500;
@@ -62,7 +64,7 @@ function hostOf(protocol: string, host: string): string | null {
  * address as the upload handed it back), the picture already on the record,
  * or none.
  */
-function acceptableAvatar(request: FastifyRequest, user: UserRow, avatar: string): boolean {
+async function acceptableAvatar(request: FastifyRequest, user: UserRow, avatar: string): Promise<boolean> {
   if (avatar === '' || avatar === user.avatar) return true;
   if (avatar.length > AVATAR_MAX) return false;
   let url: URL;
@@ -75,7 +77,7 @@ function acceptableAvatar(request: FastifyRequest, user: UserRow, avatar: string
   if (url.host !== hostOf(url.protocol, request.host) || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '')
     return false;
   const m = /^\/uploads\/([^/]+)$/.exec(url.pathname);
-  return !!m && storedKind(m[1]) !== null && ownsUpload(request.server.db, user.userId, m[1]);
+  return !!m && storedKind(m[1]) !== null && (await ownsUpload(request.server.db, user.userId, m[1]));
 }
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
@@ -83,7 +85,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const dummyHash = await hashPassword('no-such-password');
 
   app.post('/app/user/updatePwd', async (request) => {
-    const me = requireUser(request);
+    const me = await requireUser(request);
     const p = paramsOf(request);
     const oldPwd = optText(p, 'oldPwd', '', PASSWORD);
     const pwd = optText(p, 'pwd', '', PASSWORD);
@@ -93,23 +95,23 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const key = attemptKey(me);
     // a stolen session alone must not be enough: the old password is checked, and guesses count before they are checked
     const now = Date.now();
-    const until = countLoginAttempt(db, key, now);
+    const until = await countLoginAttempt(db, key, now);
     if (until) return fail(lockedText(until - now), Codes.TOO_MANY);
     const good = await verifyPassword(oldPwd, me.passwordHash ?? dummyHash);
     if (!good || !me.passwordHash) return wrongPassword(db, key, ProfileTexts.wrongOldPassword);
     const hash = await hashPassword(pwd);
-    db.transaction(() => {
-      setPasswordHash(db, me.userId, hash);
+    await transaction(db, async (db) => {
+      await setPasswordHash(db, me.userId, hash);
       // every other device signs in again with the new password; this one stays signed in
-      deleteOtherSessions(db, me.userId, requestToken(request)!);
-      clearLoginFailures(db, key);
-    })();
+      await deleteOtherSessions(db, me.userId, requestToken(request)!);
+      await clearLoginFailures(db, key);
+    });
     return ok(null, ProfileTexts.passwordChanged);
   });
 
   /** Moves the caller's account to `phone` with the code of kind "bind" texted to it. */
-  function changePhone(request: FastifyRequest): Envelope {
-    const me = requireUser(request);
+  async function changePhone(request: FastifyRequest): Promise<Envelope> {
+    const me = await requireUser(request);
     const p = paramsOf(request);
     refuseOtherUser(p, me);
     const phone = optText(p, 'phone', '', FIELD);
@@ -117,22 +119,22 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     if (!PHONE.test(phone)) return fail(LoginTexts.badPhone);
     if (code === '') return fail(LoginTexts.noCode);
     if (phone === me.phone) return fail(ProfileTexts.samePhone);
-    const error = db.transaction((): string | null => {
-      const check = checkSmsCode(db, phone, 'bind', code, { consume: false });
+    const change = transaction(db, async (db): Promise<string | null> => {
+      const check = await checkSmsCode(db, phone, 'bind', code, { consume: false });
       if (check !== 'ok') return SMS_CHECK_TEXT[check];
-      if (findUserByPhone(db, phone)) return LoginTexts.phoneInUse;
-      checkSmsCode(db, phone, 'bind', code, { consume: true });
-      setPhone(db, me.userId, phone);
+      if (await findUserByPhone(db, phone)) return LoginTexts.phoneInUse;
+      await checkSmsCode(db, phone, 'bind', code, { consume: true });
+      await setPhone(db, me.userId, phone);
       // the sign-in name has changed: every other device signs in again, this one stays
-      deleteOtherSessions(db, me.userId, requestToken(request)!);
+      await deleteOtherSessions(db, me.userId, requestToken(request)!);
       return null;
     });
     try {
-      const refused = error();
+      const refused = await change;
       return refused ? fail(refused) : ok(null, ProfileTexts.phoneChanged);
     } catch (err) {
       // two accounts moving to one number at the same moment: the second meets the unique phone
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(LoginTexts.phoneInUse);
+      if (isUniqueViolation(err)) return fail(LoginTexts.phoneInUse);
       throw err;
     }
   }
@@ -141,8 +143,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/updatePhone', (request) => changePhone(request));
   app.get('/user/changePhone', (request) => withStatus(() => changePhone(request)));
 
-  app.post('/app/user/updateUser', (request) => {
-    const me = requireUser(request);
+  app.post('/app/user/updateUser', async (request) => {
+    const me = await requireUser(request);
     const p = paramsOf(request);
     refuseOtherUser(p, me);
     const userName = optText(p, 'userName', '', FIELD);
@@ -168,10 +170,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     // absent keeps the picture on the record; empty removes it
     const avatar =
       p.avatar === undefined || p.avatar === null ? me.avatar : optText(p, 'avatar', '', { max: Infinity, bad: ProfileTexts.badAvatar });
-    if (!acceptableAvatar(request, me, avatar)) return fail(ProfileTexts.badAvatar);
+    if (!(await acceptableAvatar(request, me, avatar))) return fail(ProfileTexts.badAvatar);
 
     // `phone` comes along with the form but is never changed here: that takes a texted code
-    updateProfile(db, me.userId, { userName, avatar, age, sex });
-    return ok(publicUser(findUserById(db, me.userId)!), ProfileTexts.saved);
+    await updateProfile(db, me.userId, { userName, avatar, age, sex });
+    return ok(publicUser((await findUserById(db, me.userId))!), ProfileTexts.saved);
   });
 }

@@ -59,33 +59,33 @@ function filled(name: keyof typeof LIMITS, missing: string, tooLong: string): Te
 export async function promotionRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.get('/app/orders/selectTeamStatistics', (request) => {
-    const me = requireUser(request);
+  app.get('/app/orders/selectTeamStatistics', async (request) => {
+    const me = await requireUser(request);
     return ok({
-      teamCount: countTeam(db, me, 1),
-      secondTeamCount: countTeam(db, me, 2),
-      teamMoney: earningsByPeriod(db, me.userId, RewardKind.promoter).allMoney,
+      teamCount: await countTeam(db, me, 1),
+      secondTeamCount: await countTeam(db, me, 2),
+      teamMoney: (await earningsByPeriod(db, me.userId, RewardKind.promoter)).allMoney,
     });
   });
 
   // type 1: the users who joined with the customer's own code; 2: the users they invited in turn.
   app.get(
     '/app/orders/selectTeamUserList',
-    readsOnce(db, (request, reply) => {
-      const me = requireUser(request);
+    readsOnce(db, async (request, reply) => {
+      const me = await requireUser(request);
       const params = paramsOf(request);
       const args = pageArgs(params, { limit: 20 });
       const level = optInt(params, 'type', 1, { min: 1, max: 2 }) as 1 | 2;
-      const list = listTeam(db, me.userId, me.invitationCode, level, args.limit, args.offset);
-      return jsonReply(reply, ok(listPage(list, countTeam(db, me, level), args)));
+      const list = await listTeam(db, me.userId, me.invitationCode, level, args.limit, args.offset);
+      return jsonReply(reply, ok(listPage(list, await countTeam(db, me, level), args)));
     }),
   );
 
   // type 1: the promoter's reward figures; 2: the agent's commission figures.
-  app.get('/app/orders/selectTeamStatisticsByType', (request) => {
-    const me = requireUser(request);
+  app.get('/app/orders/selectTeamStatisticsByType', async (request) => {
+    const me = await requireUser(request);
     const type = reqInt(paramsOf(request), 'type', { min: 1, max: 2 });
-    const { dayMoney, monthMoney, yearMoney, allMoney } = earningsByPeriod(
+    const { dayMoney, monthMoney, yearMoney, allMoney } = await earningsByPeriod(
       db,
       me.userId,
       type === 2 ? RewardKind.agent : RewardKind.promoter,
@@ -95,21 +95,21 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/app/userMoney/getAgentProfitList',
-    readsOnce(db, (request, reply) => {
-      const me = requireUser(request);
+    readsOnce(db, async (request, reply) => {
+      const me = await requireUser(request);
       const args = pageArgs(paramsOf(request));
-      const records = listProfits(db, me.userId, RewardKind.agent, args.limit, args.offset);
-      return jsonReply(reply, ok(recordsPage(records, countProfits(db, me.userId, RewardKind.agent), args)));
+      const records = await listProfits(db, me.userId, RewardKind.agent, args.limit, args.offset);
+      return jsonReply(reply, ok(recordsPage(records, await countProfits(db, me.userId, RewardKind.agent), args)));
     }),
   );
 
-  app.get('/app/apply/selectApplyByUserIdAndClassify', (request) => {
-    const me = requireUser(request);
-    return ok(latestApplication(db, me.userId, kindOf(paramsOf(request))) ?? null);
+  app.get('/app/apply/selectApplyByUserIdAndClassify', async (request) => {
+    const me = await requireUser(request);
+    return ok((await latestApplication(db, me.userId, kindOf(paramsOf(request)))) ?? null);
   });
 
-  app.post('/app/apply/insertApply', (request) => {
-    const me = requireUser(request);
+  app.post('/app/apply/insertApply', async (request) => {
+    const me = await requireUser(request);
     const params = paramsOf(request);
     const classify = kindOf(params);
     const fields = {
@@ -119,6 +119,6 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
     };
     if (classify === ApplyKind.promoter && me.isPromotion) return fail(PromotionTexts.alreadyPromoter);
     if (classify === ApplyKind.agent && me.isAgent) return fail(PromotionTexts.alreadyAgent);
-    return ok(submitApplication(db, me.userId, classify, fields), PromotionTexts.submitted);
+    return ok(await submitApplication(db, me.userId, classify, fields), PromotionTexts.submitted);
   });
 }

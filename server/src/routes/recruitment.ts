@@ -15,14 +15,14 @@ export const RecruitmentTexts = {
 export async function recruitmentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.post('/app/cityAgency/insertCityAgency', (request) => {
+  app.post('/app/cityAgency/insertCityAgency', async (request) => {
     const p = paramsOf(request);
     const userName = reqText(p, 'userName', { max: 30, msg: RecruitmentTexts.noName, long: RecruitmentTexts.longName });
     const phone = reqText(p, 'phone', { max: 20, msg: RecruitmentTexts.noPhone, long: RecruitmentTexts.badPhone });
     // the screen does not check the number; the server keeps only digits, spaces and +-
     if (!/^[0-9+\- ]+$/.test(phone)) throw new ApiError(RecruitmentTexts.badPhone);
     const classify = optInt(p, 'classify', 1, { min: 1, max: 9, label: 'classify' });
-    insertCityAgency(db, { userId: optionalUser(request)?.userId ?? null, userName, phone, classify });
+    await insertCityAgency(db, { userId: (await optionalUser(request))?.userId ?? null, userName, phone, classify });
     return ok(null, '提交成功');
   });
 }

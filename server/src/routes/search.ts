@@ -9,5 +9,5 @@ const HOT_KEYWORDS = 10;
 export async function searchRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/app/search/hotKeywords', () => ok(hotKeywords(db, HOT_KEYWORDS)));
+  app.get('/app/search/hotKeywords', async () => ok(await hotKeywords(db, HOT_KEYWORDS)));
 }

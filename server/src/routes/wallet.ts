@@ -18,38 +18,38 @@ export const WalletTexts = {
 const SUBJECT = '澄舟陪诊钱包充值';
 
 /** The amount of a new top-up in fen: a price one of the options is sold at, to the fen. */
-function topUpAmount(app: FastifyInstance, params: Params): number {
+async function topUpAmount(app: FastifyInstance, params: Params): Promise<number> {
   const money = reqNumber(params, 'money', { min: 0.01, msg: WalletTexts.badAmount });
   const fen = toFen(money);
-  if (Math.abs(money * 100 - fen) > 1e-6 || !optionPriced(app.db, fen)) throw new ApiError(WalletTexts.badAmount);
+  if (Math.abs(money * 100 - fen) > 1e-6 || !(await optionPriced(app.db, fen))) throw new ApiError(WalletTexts.badAmount);
   return fen;
 }
 
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/app/userMoney/selectMyMoney', (request) => {
-    const user = requireUser(request);
-    return ok({ money: balanceOf(db, user.userId) });
+  app.get('/app/userMoney/selectMyMoney', async (request) => {
+    const user = await requireUser(request);
+    return ok({ money: await balanceOf(db, user.userId) });
   });
 
-  app.get('/app/payClassify/selectPayClassifyList', (request) => {
-    requireUser(request);
-    return ok(listTopUpOptions(db));
+  app.get('/app/payClassify/selectPayClassifyList', async (request) => {
+    await requireUser(request);
+    return ok(await listTopUpOptions(db));
   });
 
-  app.post('/app/appOrder/insertOrder', (request) => {
-    const user = requireUser(request);
-    const fen = topUpAmount(app, paramsOf(request));
-    const order = insertTopUpOrder(db, user.userId, fen);
+  app.post('/app/appOrder/insertOrder', async (request) => {
+    const user = await requireUser(request);
+    const fen = await topUpAmount(app, paramsOf(request));
+    const order = await insertTopUpOrder(db, user.userId, fen);
     return ok({ id: order.id, ordersNo: order.ordersNo, money: toYuan(order.money), state: order.state });
   });
 
   /** The user's unpaid top-up with the option the call names bound to it. */
-  const topUpPayment = (userId: number, params: Params): OnlinePayment => {
+  const topUpPayment = async (userId: number, params: Params): Promise<OnlinePayment> => {
     const id = reqInt(params, 'orderId', { min: 1, msg: WalletTexts.noOrder });
     const payClassifyId = reqInt(params, 'payClassifyId', { min: 1, msg: WalletTexts.noOption });
-    const bound = bindTopUpOption(db, userId, id, payClassifyId);
+    const bound = await bindTopUpOption(db, userId, id, payClassifyId);
     if (!bound.ok) throw new ApiError(bound.msg);
     const { order } = bound;
     return { kind: TOP_UP_KIND, refId: order.id, amountFen: order.money, ordersNo: order.ordersNo, subject: SUBJECT };

@@ -41,11 +41,11 @@ function amountFen(params: Params): number | string {
 export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/app/cash/cashMoney', (request) => {
-    const user = requireUser(request);
+  app.get('/app/cash/cashMoney', async (request) => {
+    const user = await requireUser(request);
     const fen = amountFen(paramsOf(request));
     if (typeof fen === 'string') return fail(fen);
-    const outcome = requestWithdrawal(db, user.userId, fen);
+    const outcome = await requestWithdrawal(db, user.userId, fen);
     if (!outcome.ok) return fail(outcome.msg);
     return ok({ ...withdrawalRecord(outcome.withdrawal), balance: outcome.balance }, WithdrawTexts.submitted);
   });
@@ -55,8 +55,8 @@ export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
   app.get('/app/userMoney/balanceDetailed', ownRowsPage(db, listBalanceEntries));
 
   // The account screen saves both fields at once; the account is the caller's own record.
-  app.post('/app/user/updateZhiFuBao', (request) => {
-    const user = requireUser(request);
+  app.post('/app/user/updateZhiFuBao', async (request) => {
+    const user = await requireUser(request);
     const p = paramsOf(request);
     const account = optText(p, 'zhiFuBao', '', { max: ACCOUNT_MAX, msg: AccountTexts.badAccount });
     if (!account) return fail(AccountTexts.noAccount);
@@ -64,7 +64,7 @@ export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
     const holder = optText(p, 'zhiFuBaoName', '', { msg: AccountTexts.badHolder }).replace(/\s+/g, ' ');
     if (!holder) return fail(AccountTexts.noHolder);
     if ([...holder].length > HOLDER_MAX || !HOLDER.test(holder)) return fail(AccountTexts.badHolder);
-    setAlipayAccount(db, user.userId, account, holder);
+    await setAlipayAccount(db, user.userId, account, holder);
     return ok({ zhiFuBao: account, zhiFuBaoName: holder }, AccountTexts.saved);
   });
 }

@@ -1,7 +1,6 @@
 // The customer's address book. Every query names the owner; at most one
 // address of a user is the default.
-import type Database from 'better-sqlite3';
-import { one, run } from '../stmt.ts';
+import { one, insertId, run, type Db, transaction } from '../stmt.ts';
 import { ownPage } from '../ownPage.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
@@ -30,16 +29,16 @@ const RECORD = `json_object('addressId', addressId, 'userId', userId, 'name', na
   'longitude', longitude, 'createTime', createTime, 'updateTime', updateTime)`;
 
 /** The user's addresses (AddressRecord): the default address first, then the newest. */
-export function listAddresses(db: Database.Database, userId: number, limit: number, offset: number): { rows: JsonText; total: number } {
+export function listAddresses(db: Db, userId: number, limit: number, offset: number): Promise<{ rows: JsonText; total: number }> {
   return ownPage(db, 'addresses', RECORD, 'isDefault DESC, addressId DESC', userId, limit, offset);
 }
 
-export function findAddress(db: Database.Database, userId: number, addressId: number): AddressRecord | undefined {
+export function findAddress(db: Db, userId: number, addressId: number): Promise<AddressRecord | undefined> {
   return one<AddressRecord>(db, 'SELECT * FROM addresses WHERE "addressId" = $1 AND "userId" = $2', addressId, userId);
 }
 
-function clearDefault(db: Database.Database, userId: number, except: number): void {
-  run(db, 'UPDATE addresses SET "isDefault" = 0 WHERE "userId" = $1 AND "addressId" <> $2 AND "isDefault" = 1', userId, except);
+async function clearDefault(db: Db, userId: number, except: number): Promise<void> {
+  await run(db, 'UPDATE addresses SET "isDefault" = 0 WHERE "userId" = $1 AND "addressId" <> $2 AND "isDefault" = 1', userId, except);
 }
 
 /** What the customer gives of an address, in the order the statements below name the columns. */
@@ -55,28 +54,28 @@ const fields = (a: AddressInput) => [
   a.longitude,
 ];
 
-export function insertAddress(db: Database.Database, userId: number, a: AddressInput): AddressRecord {
-  return db.transaction(() => {
+export async function insertAddress(db: Db, userId: number, a: AddressInput): Promise<AddressRecord> {
+  return transaction(db, async (db) => {
     const now = localTimeText();
-    const info = run(
+    const info = await insertId(
       db,
       `INSERT INTO addresses ("userId", name, phone, province, city, district, "detailsAddress", "isDefault", latitude, longitude, "createTime", "updateTime")
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING "addressId"`,
       userId,
       ...fields(a),
       now,
       now,
     );
-    const id = Number(info.lastInsertRowid);
-    if (a.isDefault === 1) clearDefault(db, userId, id);
-    return findAddress(db, userId, id)!;
-  })();
+    const id = Number(info);
+    if (a.isDefault === 1) await clearDefault(db, userId, id);
+    return (await findAddress(db, userId, id))!;
+  });
 }
 
 /** False when the address is not the user's (or no longer exists). */
-export function updateAddress(db: Database.Database, userId: number, addressId: number, a: AddressInput): boolean {
-  return db.transaction(() => {
-    const info = run(
+export async function updateAddress(db: Db, userId: number, addressId: number, a: AddressInput): Promise<boolean> {
+  return transaction(db, async (db) => {
+    const info = await run(
       db,
       `UPDATE addresses SET name = $1, phone = $2, province = $3, city = $4, district = $5, "detailsAddress" = $6, "isDefault" = $7,
          latitude = $8, longitude = $9, "updateTime" = $10
@@ -87,11 +86,11 @@ export function updateAddress(db: Database.Database, userId: number, addressId: 
       userId,
     );
     if (info.changes !== 1) return false;
-    if (a.isDefault === 1) clearDefault(db, userId, addressId);
+    if (a.isDefault === 1) await clearDefault(db, userId, addressId);
     return true;
-  })();
+  });
 }
 
-export function deleteAddress(db: Database.Database, userId: number, addressId: number): boolean {
-  return run(db, 'DELETE FROM addresses WHERE "addressId" = $1 AND "userId" = $2', addressId, userId).changes === 1;
+export async function deleteAddress(db: Db, userId: number, addressId: number): Promise<boolean> {
+  return (await run(db, 'DELETE FROM addresses WHERE "addressId" = $1 AND "userId" = $2', addressId, userId)).changes === 1;
 }

@@ -1,9 +1,8 @@
 // The brand index, grouped by initial letter.
-import type Database from 'better-sqlite3';
-import { all, run } from '../stmt.ts';
+import { all, run, type Db } from '../stmt.ts';
 
-export function addBrand(db: Database.Database, b: { letter: string; brand_name: string; brand_logo: string; sort: number }): void {
-  run(
+export async function addBrand(db: Db, b: { letter: string; brand_name: string; brand_logo: string; sort: number }): Promise<void> {
+  await run(
     db,
     'INSERT INTO car_brands (letter, brand_name, brand_logo, sort) VALUES ($1, $2, $3, $4)',
     b.letter,
@@ -20,8 +19,8 @@ export interface BrandRow {
   brand_logo: string;
 }
 
-export function brandGroups(db: Database.Database): { letter: string; carList: BrandRow[] }[] {
-  const rows = all<BrandRow>(db, 'SELECT id, letter, brand_name, brand_logo FROM car_brands ORDER BY letter, sort, id');
+export async function brandGroups(db: Db): Promise<{ letter: string; carList: BrandRow[] }[]> {
+  const rows = await all<BrandRow>(db, 'SELECT id, letter, brand_name, brand_logo FROM car_brands ORDER BY letter, sort, id');
   const groups: { letter: string; carList: BrandRow[] }[] = [];
   for (const row of rows) {
     const last = groups.at(-1);

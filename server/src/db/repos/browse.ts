@@ -1,15 +1,19 @@
 // The offers a user looked at: the browsing history.
-import type Database from 'better-sqlite3';
-import { jsonRows, run } from '../stmt.ts';
+import { jsonRows, insertId, run, type Db } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 import { yuanSql } from './money.ts';
 
-export function addBrowse(db: Database.Database, userId: number, orderTakingId: number, createTime = localTimeText()): number {
+export async function addBrowse(db: Db, userId: number, orderTakingId: number, createTime = localTimeText()): Promise<number> {
   return Number(
-    run(db, 'INSERT INTO user_browse ("userId", "orderTakingId", "createTime") VALUES ($1, $2, $3)', userId, orderTakingId, createTime)
-      .lastInsertRowid,
+    await insertId(
+      db,
+      'INSERT INTO user_browse ("userId", "orderTakingId", "createTime") VALUES ($1, $2, $3) RETURNING id',
+      userId,
+      orderTakingId,
+      createTime,
+    ),
   );
 }
 
@@ -20,7 +24,7 @@ const BROWSE_FROM = `FROM user_browse b JOIN order_takings t ON t.id = b."orderT
  * The offers the user looked at, newest first, each entry {id, createTime,
  * orderTaking} with the offer as the list shows it; withdrawn offers drop out.
  */
-export function listBrowse(db: Database.Database, userId: number, limit: number, offset: number): JsonText {
+export function listBrowse(db: Db, userId: number, limit: number, offset: number): Promise<JsonText> {
   // the offer's tags double as its categories here (gameId)
   return jsonRows(
     db,
@@ -37,11 +41,11 @@ export function listBrowse(db: Database.Database, userId: number, limit: number,
 }
 
 /** How many entries listBrowse shows in all, as the tables' triggers keep it. */
-export function countBrowse(db: Database.Database, userId: number): number {
+export function countBrowse(db: Db, userId: number): Promise<number> {
   return listTotal(db, 'browse', userId);
 }
 
 /** Removes one of the user's own entries; false when it is not theirs or gone. */
-export function deleteBrowse(db: Database.Database, userId: number, id: number): boolean {
-  return run(db, 'DELETE FROM user_browse WHERE id = $1 AND "userId" = $2', id, userId).changes > 0;
+export async function deleteBrowse(db: Db, userId: number, id: number): Promise<boolean> {
+  return (await run(db, 'DELETE FROM user_browse WHERE id = $1 AND "userId" = $2', id, userId)).changes > 0;
 }

@@ -1,8 +1,7 @@
 // Carers (in-hospital care) and escorts' offers as the customer browses them:
 // the carer list with its filters, the care services a carer offers, the
 // published offers and the reviews they collected.
-import type Database from 'better-sqlite3';
-import { all, count, one, run } from '../stmt.ts';
+import { all, count, one, insertId, run, type Db } from '../stmt.ts';
 import { toFenOrNull, yuanSql } from './money.ts';
 
 export interface CarerFilter {
@@ -38,12 +37,12 @@ const CARER_WHERE = `u.role = 'carer' AND u.status = 1
 
 const whereArgs = (f: CarerFilter) => [f.city, f.sex, f.workMin, f.workMax, f.ageMin, f.ageMax];
 
-export function countCarers(db: Database.Database, f: CarerFilter): number {
+export function countCarers(db: Db, f: CarerFilter): Promise<number> {
   return count(db, `SELECT COUNT(*) FROM carers c JOIN users u ON u."userId" = c."userId" WHERE ${CARER_WHERE}`, ...whereArgs(f));
 }
 
 /** Free carers first, then the best rated. */
-export function listCarers(db: Database.Database, f: CarerFilter, limit: number, offset: number): CarerRow[] {
+export function listCarers(db: Db, f: CarerFilter, limit: number, offset: number): Promise<CarerRow[]> {
   return all<CarerRow>(
     db,
     `SELECT c."userId", u.avatar, c."realName", u.sex, u.age, c.province, c.city, c."finalScore", c."workAge", c."workStatus"
@@ -62,7 +61,7 @@ export interface CarerOffer {
 }
 
 /** The carer, active, offering the care service; undefined when any of that fails. */
-export function carerOffer(db: Database.Database, userId: number, serviceId: number): CarerOffer | undefined {
+export function carerOffer(db: Db, userId: number, serviceId: number): Promise<CarerOffer | undefined> {
   return one<CarerOffer>(
     db,
     `SELECT c."workStatus", cs.money FROM carer_services cs
@@ -80,22 +79,22 @@ const CARE_PAGE = 'my/ynpeihu/ynpeihu';
  * An in-hospital care service: one of a module whose target is the care page,
  * where the customer chooses a carer and books on the care order form.
  */
-export function isCareService(db: Database.Database, serviceId: number): boolean {
+export async function isCareService(db: Db, serviceId: number): Promise<boolean> {
   return (
-    count(
+    (await count(
       db,
       `SELECT COUNT(*) FROM services s JOIN modules m ON m."modularId" = s."modularId"
        WHERE s."serviceId" = $1 AND (LTRIM(TRIM(m.tags), '/') = $2 OR LTRIM(TRIM(m.tags), '/') LIKE $3 || '?%')`,
       serviceId,
       CARE_PAGE,
       CARE_PAGE,
-    ) > 0
+    )) > 0
   );
 }
 
 /** The carer offers the care service, at the day price `money` (yuan) of their own, or the service's (null). */
-export function offerService(db: Database.Database, userId: number, serviceId: number, money: number | null = null): void {
-  run(
+export async function offerService(db: Db, userId: number, serviceId: number, money: number | null = null): Promise<void> {
+  await run(
     db,
     'INSERT OR REPLACE INTO carer_services ("userId", "serviceId", money) VALUES ($1, $2, $3)',
     userId,
@@ -130,7 +129,7 @@ export interface OfferRow extends OfferFields {
   avatar: string;
 }
 
-export function findOffer(db: Database.Database, id: number): OfferRow | undefined {
+export function findOffer(db: Db, id: number): Promise<OfferRow | undefined> {
   return one<OfferRow>(
     db,
     `SELECT t.id, t."userId", t."homepageImg", ${yuanSql('t.money')} AS money, ${yuanSql('t."memberMoney"')} AS "memberMoney", t."myLevel",
@@ -142,8 +141,12 @@ export function findOffer(db: Database.Database, id: number): OfferRow | undefin
 }
 
 /** The offer an order the user takes is linked to: their latest published one; null when they publish none. */
-export function publishedOfferOf(db: Database.Database, userId: number): number | null {
-  const row = one<{ id: number }>(db, 'SELECT id FROM order_takings WHERE "userId" = $1 AND state = 1 ORDER BY id DESC LIMIT 1', userId);
+export async function publishedOfferOf(db: Db, userId: number): Promise<number | null> {
+  const row = await one<{ id: number }>(
+    db,
+    'SELECT id FROM order_takings WHERE "userId" = $1 AND state = 1 ORDER BY id DESC LIMIT 1',
+    userId,
+  );
   return row?.id ?? null;
 }
 
@@ -152,12 +155,12 @@ export interface OfferInput extends OfferFields {
   createTime: string;
 }
 
-export function insertOffer(db: Database.Database, o: OfferInput): number {
-  const info = run(
+export async function insertOffer(db: Db, o: OfferInput): Promise<number> {
+  const info = await insertId(
     db,
     `INSERT INTO order_takings ("userId", "homepageImg", money, "memberMoney", "myLevel", "gameName", "serviceName", "carType", safeguard,
          "detailsImg", unit, "minNum", region, "createTime")
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14) RETURNING id`,
     o.userId,
     o.homepageImg,
     toFenOrNull(o.money),
@@ -173,7 +176,7 @@ export function insertOffer(db: Database.Database, o: OfferInput): number {
     o.region,
     o.createTime,
   );
-  return Number(info.lastInsertRowid);
+  return Number(info);
 }
 
 export interface ReviewRow {
@@ -195,19 +198,19 @@ const REVIEWS = `
     tc.score, tc.content, tc."createTime"
   FROM taking_comments tc LEFT JOIN users u ON u."userId" = tc."userId" WHERE tc."orderTakingId" = $1`;
 
-export function countOfferReviews(db: Database.Database, id: number): number {
+export function countOfferReviews(db: Db, id: number): Promise<number> {
   return count(db, `SELECT COUNT(*) FROM (${REVIEWS}) AS reviews`, id);
 }
 
-export function listOfferReviews(db: Database.Database, id: number, limit: number, offset: number): ReviewRow[] {
+export function listOfferReviews(db: Db, id: number, limit: number, offset: number): Promise<ReviewRow[]> {
   return all<ReviewRow>(db, `SELECT * FROM (${REVIEWS}) AS reviews ORDER BY "createTime" DESC LIMIT $2 OFFSET $3`, id, limit, offset);
 }
 
-export function addOfferReview(
-  db: Database.Database,
+export async function addOfferReview(
+  db: Db,
   r: { orderTakingId: number; userId: number | null; userName: string; avatar: string; score: number; content: string; createTime: string },
-): void {
-  run(
+): Promise<void> {
+  await run(
     db,
     `INSERT INTO taking_comments ("orderTakingId", "userId", "userName", avatar, score, content, "createTime")
      VALUES ($1, $2, $3, $4, $5, $6, $7)`,

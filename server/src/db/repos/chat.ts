@@ -1,7 +1,6 @@
 // The customer-service chat (chats, chat_messages) and the user-to-user
 // conversations (conversations, conversation_messages).
-import type Database from 'better-sqlite3';
-import { all, count, jsonRows, one, run } from '../stmt.ts';
+import { all, count, jsonRows, one, insertId, run, type Db, transaction } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
 import { localTimeText } from '../../time.ts';
 import type { PageArgs } from '../../http.ts';
@@ -32,17 +31,17 @@ export interface SupportMessageRow {
 
 export const SendType = { CUSTOMER: 1, SERVICE: 2 } as const;
 
-export function findChat(db: Database.Database, chatId: number): ChatRow | undefined {
+export function findChat(db: Db, chatId: number): Promise<ChatRow | undefined> {
   return one<ChatRow>(db, 'SELECT * FROM chats WHERE "chatId" = $1', chatId);
 }
 
 /** The customer's chat with a store, created on first use; head and name follow the latest registration. */
-export function ensureChat(
-  db: Database.Database,
+export async function ensureChat(
+  db: Db,
   c: { userId: number; userHead?: string; userName?: string; storeId?: string; storeHead?: string; storeName?: string },
-): ChatRow {
+): Promise<ChatRow> {
   const storeId = c.storeId ?? '0';
-  run(
+  await run(
     db,
     `INSERT INTO chats ("userId", "userHead", "userName", "storeId", "storeHead", "storeName", "createTime")
      VALUES ($1, $2, $3, $4, $5, $6, $7)
@@ -56,32 +55,32 @@ export function ensureChat(
     c.storeName ?? '',
     localTimeText(),
   );
-  return one<ChatRow>(db, 'SELECT * FROM chats WHERE "userId" = $1 AND "storeId" = $2', c.userId, storeId)!;
+  return (await one<ChatRow>(db, 'SELECT * FROM chats WHERE "userId" = $1 AND "storeId" = $2', c.userId, storeId))!;
 }
 
-export function addSupportMessage(
-  db: Database.Database,
+export async function addSupportMessage(
+  db: Db,
   m: { chatId: number; type: number; content: string; sendType: number; createTime?: string },
-): SupportMessageRow {
-  const info = run(
+): Promise<SupportMessageRow> {
+  const info = await insertId(
     db,
-    'INSERT INTO chat_messages ("chatId", type, content, "sendType", "createTime") VALUES ($1, $2, $3, $4, $5)',
+    'INSERT INTO chat_messages ("chatId", type, content, "sendType", "createTime") VALUES ($1, $2, $3, $4, $5) RETURNING id',
     m.chatId,
     m.type,
     m.content,
     m.sendType,
     m.createTime ?? localTimeText(),
   );
-  return one<SupportMessageRow>(db, 'SELECT * FROM chat_messages WHERE id = $1', Number(info.lastInsertRowid))!;
+  return (await one<SupportMessageRow>(db, 'SELECT * FROM chat_messages WHERE id = $1', Number(info)))!;
 }
 
 /** The whole history of a chat, oldest first. */
-export function listSupportMessages(db: Database.Database, chatId: number): SupportMessageRow[] {
+export function listSupportMessages(db: Db, chatId: number): Promise<SupportMessageRow[]> {
   return all<SupportMessageRow>(db, 'SELECT * FROM chat_messages WHERE "chatId" = $1 ORDER BY id', chatId);
 }
 
 /** The customer's chat with our own staff (store "0"), if they ever opened one. */
-export function findStaffChatOfUser(db: Database.Database, userId: number): ChatRow | undefined {
+export function findStaffChatOfUser(db: Db, userId: number): Promise<ChatRow | undefined> {
   return one<ChatRow>(db, `SELECT * FROM chats WHERE "userId" = $1 AND "storeId" = '0'`, userId);
 }
 
@@ -90,14 +89,15 @@ export function findStaffChatOfUser(db: Database.Database, userId: number): Chat
  * opening the chat (with the customer's avatar and name) when there is none.
  * The server's staff watch tells the customer's open connections.
  */
-export function addStaffReply(
-  db: Database.Database,
+export async function addStaffReply(
+  db: Db,
   r: { userId: number; userHead: string; userName: string; content: string; type?: number; createTime?: string },
-): { chat: ChatRow; message: SupportMessageRow } {
-  return db.transaction(() => {
+): Promise<{ chat: ChatRow; message: SupportMessageRow }> {
+  return transaction(db, async (db) => {
     const chat =
-      findStaffChatOfUser(db, r.userId) ?? ensureChat(db, { userId: r.userId, userHead: r.userHead, userName: r.userName, storeId: '0' });
-    const message = addSupportMessage(db, {
+      (await findStaffChatOfUser(db, r.userId)) ??
+      (await ensureChat(db, { userId: r.userId, userHead: r.userHead, userName: r.userName, storeId: '0' }));
+    const message = await addSupportMessage(db, {
       chatId: chat.chatId,
       type: r.type ?? 1,
       content: r.content,
@@ -105,16 +105,16 @@ export function addStaffReply(
       createTime: r.createTime,
     });
     return { chat, message };
-  })();
+  });
 }
 
 /** The newest customer-service message id, 0 when there is none. */
-export function lastSupportMessageId(db: Database.Database): number {
+export function lastSupportMessageId(db: Db): Promise<number> {
   return count(db, 'SELECT COALESCE(MAX(id), 0) FROM chat_messages');
 }
 
 /** Staff messages stored after `afterId`, oldest first, with the customer they went to. */
-export function staffMessagesAfter(db: Database.Database, afterId: number, limit = 500): Array<SupportMessageRow & { userId: number }> {
+export function staffMessagesAfter(db: Db, afterId: number, limit = 500): Promise<Array<SupportMessageRow & { userId: number }>> {
   return all<SupportMessageRow & { userId: number }>(
     db,
     `SELECT m.*, c."userId" AS "userId" FROM chat_messages m JOIN chats c ON c."chatId" = m."chatId"
@@ -147,13 +147,13 @@ export interface ConversationMessageRow {
   createTime: string;
 }
 
-export function findConversation(db: Database.Database, id: number): ConversationRow | undefined {
+export function findConversation(db: Db, id: number): Promise<ConversationRow | undefined> {
   return one<ConversationRow>(db, 'SELECT * FROM conversations WHERE "chatConversationId" = $1', id);
 }
 
 /** The conversation of two users, whichever opened it, created (opened by `userId`) when there is none. */
-export function findOrCreateConversation(db: Database.Database, userId: number, focusedUserId: number): ConversationRow {
-  const found = one<ConversationRow>(
+export async function findOrCreateConversation(db: Db, userId: number, focusedUserId: number): Promise<ConversationRow> {
+  const found = await one<ConversationRow>(
     db,
     `SELECT * FROM conversations
      WHERE ("userId" = $1 AND "focusedUserId" = $2) OR ("userId" = $3 AND "focusedUserId" = $4)
@@ -165,15 +165,15 @@ export function findOrCreateConversation(db: Database.Database, userId: number, 
   );
   if (found) return found;
   const now = localTimeText();
-  const info = run(
+  const info = await insertId(
     db,
-    'INSERT INTO conversations ("userId", "focusedUserId", "createTime", "updateTime") VALUES ($1, $2, $3, $4)',
+    'INSERT INTO conversations ("userId", "focusedUserId", "createTime", "updateTime") VALUES ($1, $2, $3, $4) RETURNING "chatConversationId"',
     userId,
     focusedUserId,
     now,
     now,
   );
-  return findConversation(db, Number(info.lastInsertRowid))!;
+  return (await findConversation(db, Number(info)))!;
 }
 
 /** The other member of a conversation, or null when `userId` is not a member. */
@@ -183,16 +183,16 @@ export function otherMember(conv: ConversationRow, userId: number): number | nul
   return null;
 }
 
-export function addConversationMessage(
-  db: Database.Database,
+export async function addConversationMessage(
+  db: Db,
   m: { chatConversationId: number; userId: number; byUserId: number; content: string; messageType: number; createTime?: string },
-): ConversationMessageRow {
+): Promise<ConversationMessageRow> {
   const now = m.createTime ?? localTimeText();
-  const id = db.transaction(() => {
-    const info = run(
+  const id = await transaction(db, async (db) => {
+    const info = await insertId(
       db,
       `INSERT INTO conversation_messages ("chatConversationId", "userId", "byUserId", content, "messageType", "isRead", "createTime")
-       VALUES ($1, $2, $3, $4, $5, 0, $6)`,
+       VALUES ($1, $2, $3, $4, $5, 0, $6) RETURNING id`,
       m.chatConversationId,
       m.userId,
       m.byUserId,
@@ -200,18 +200,18 @@ export function addConversationMessage(
       m.messageType,
       now,
     );
-    run(db, 'UPDATE conversations SET "updateTime" = $1 WHERE "chatConversationId" = $2', now, m.chatConversationId);
-    return Number(info.lastInsertRowid);
-  })();
-  return one<ConversationMessageRow>(db, 'SELECT * FROM conversation_messages WHERE id = $1', id)!;
+    await run(db, 'UPDATE conversations SET "updateTime" = $1 WHERE "chatConversationId" = $2', now, m.chatConversationId);
+    return Number(info);
+  });
+  return (await one<ConversationMessageRow>(db, 'SELECT * FROM conversation_messages WHERE id = $1', id))!;
 }
 
 /**
  * A page of a conversation's messages (ConversationMessageRow), newest first,
  * with the sender's avatar and name.
  */
-export function listConversationMessages(db: Database.Database, chatConversationId: number, page: PageArgs) {
-  const list = jsonRows(
+export async function listConversationMessages(db: Db, chatConversationId: number, page: PageArgs) {
+  const list = await jsonRows(
     db,
     `SELECT json_object('id', m.id, 'chatConversationId', m."chatConversationId", 'userId', m."userId", 'byUserId', m."byUserId",
        'content', m.content, 'messageType', m."messageType", 'isRead', m."isRead", 'createTime', m."createTime",
@@ -222,22 +222,24 @@ export function listConversationMessages(db: Database.Database, chatConversation
     page.limit,
     page.offset,
   );
-  const total = listTotal(db, 'conversation', chatConversationId);
+  const total = await listTotal(db, 'conversation', chatConversationId);
   return { list, total };
 }
 
 /** Marks what the other member wrote to `userId` in this conversation as read. */
-export function markConversationRead(db: Database.Database, chatConversationId: number, userId: number): number {
-  return run(
-    db,
-    'UPDATE conversation_messages SET "isRead" = 1 WHERE "chatConversationId" = $1 AND "byUserId" = $2 AND "isRead" = 0',
-    chatConversationId,
-    userId,
+export async function markConversationRead(db: Db, chatConversationId: number, userId: number): Promise<number> {
+  return (
+    await run(
+      db,
+      'UPDATE conversation_messages SET "isRead" = 1 WHERE "chatConversationId" = $1 AND "byUserId" = $2 AND "isRead" = 0',
+      chatConversationId,
+      userId,
+    )
   ).changes;
 }
 
 /** Unread conversation messages addressed to the user. */
-export function countUnreadChat(db: Database.Database, userId: number): number {
+export function countUnreadChat(db: Db, userId: number): Promise<number> {
   return count(db, 'SELECT COUNT(*) FROM conversation_messages WHERE "byUserId" = $1 AND "isRead" = 0', userId);
 }
 
@@ -264,8 +266,8 @@ export interface ConversationListRow {
  * rows are read with their members, last message and unread count (kept in
  * list_counts by the messages' triggers).
  */
-export function listConversationsOfUser(db: Database.Database, userId: number, page: PageArgs) {
-  const list = jsonRows(
+export async function listConversationsOfUser(db: Db, userId: number, page: PageArgs) {
+  const list = await jsonRows(
     db,
     `WITH page AS (
        SELECT "chatConversationId", "userId", "focusedUserId", "updateTime" FROM conversations WHERE "userId" = $1
@@ -294,6 +296,6 @@ export function listConversationsOfUser(db: Database.Database, userId: number, p
     userId,
   );
   // counted on both sides; a conversation never joins a user with themselves
-  const total = listTotal(db, 'conversations', userId);
+  const total = await listTotal(db, 'conversations', userId);
   return { list, total };
 }

@@ -1,7 +1,6 @@
 // What the customer browses: banners, home modules, hospitals and their
 // departments, the cities served, and the bookable services.
-import type Database from 'better-sqlite3';
-import { all, count, one } from '../stmt.ts';
+import { all, count, one, type Db } from '../stmt.ts';
 import { yuanSql } from './money.ts';
 
 export interface BannerRow {
@@ -14,7 +13,7 @@ export interface BannerRow {
   sort: number;
 }
 
-export function listBanners(db: Database.Database, classify: number): BannerRow[] {
+export function listBanners(db: Db, classify: number): Promise<BannerRow[]> {
   return all<BannerRow>(
     db,
     'SELECT id, classify, name, "imageUrl", url, "appId", sort FROM banners WHERE classify = $1 AND state = 1 ORDER BY sort, id',
@@ -31,11 +30,11 @@ export interface ModuleRow {
   sort: number;
 }
 
-export function countModules(db: Database.Database, type: number): number {
+export function countModules(db: Db, type: number): Promise<number> {
   return count(db, 'SELECT COUNT(*) FROM modules WHERE type = $1 AND state = 1', type);
 }
 
-export function listModules(db: Database.Database, type: number, limit: number, offset: number): ModuleRow[] {
+export function listModules(db: Db, type: number, limit: number, offset: number): Promise<ModuleRow[]> {
   return all<ModuleRow>(
     db,
     `SELECT "modularId", "modularName", image, tags, type, sort FROM modules
@@ -70,11 +69,11 @@ export interface HospitalRow {
 // $1 the city
 const CITY_MATCH = "(city = $1 OR city = $1 || '市')";
 
-export function countHospitals(db: Database.Database, city: string): number {
+export function countHospitals(db: Db, city: string): Promise<number> {
   return count(db, `SELECT COUNT(*) FROM hospitals WHERE state = 1 AND ${CITY_MATCH}`, city);
 }
 
-export function listHospitals(db: Database.Database, city: string, limit: number, offset: number): HospitalRow[] {
+export function listHospitals(db: Db, city: string, limit: number, offset: number): Promise<HospitalRow[]> {
   return all<HospitalRow>(
     db,
     `SELECT ${HOSPITAL_FIELDS} FROM hospitals WHERE state = 1 AND ${CITY_MATCH}
@@ -85,7 +84,7 @@ export function listHospitals(db: Database.Database, city: string, limit: number
   );
 }
 
-export function findHospital(db: Database.Database, hospitalId: number): HospitalRow | undefined {
+export function findHospital(db: Db, hospitalId: number): Promise<HospitalRow | undefined> {
   return one<HospitalRow>(db, `SELECT ${HOSPITAL_FIELDS} FROM hospitals WHERE "hospitalId" = $1 AND state = 1`, hospitalId);
 }
 
@@ -100,8 +99,8 @@ export interface DepartmentGroupRecord {
  * stays when its own name or its group's name contains it; groups left
  * without departments are dropped.
  */
-export function departmentGroups(db: Database.Database, hospitalId: number, keyword: string): DepartmentGroupRecord[] {
-  const rows = all<{ departmentId: number; parentId: number; departmentName: string }>(
+export async function departmentGroups(db: Db, hospitalId: number, keyword: string): Promise<DepartmentGroupRecord[]> {
+  const rows = await all<{ departmentId: number; parentId: number; departmentName: string }>(
     db,
     'SELECT "departmentId", "parentId", "departmentName" FROM departments WHERE "hospitalId" = $1 ORDER BY "parentId", sort, "departmentId"',
     hospitalId,
@@ -135,8 +134,8 @@ export interface CityGroup {
 }
 
 /** The cities served, grouped under their initial letters, A to Z. */
-export function cityGroups(db: Database.Database): CityGroup[] {
-  const rows = all<{ cityName: string; letter: string }>(db, 'SELECT "cityName", letter FROM cities ORDER BY letter, sort, "cityId"');
+export async function cityGroups(db: Db): Promise<CityGroup[]> {
+  const rows = await all<{ cityName: string; letter: string }>(db, 'SELECT "cityName", letter FROM cities ORDER BY letter, sort, "cityId"');
   const groups: CityGroup[] = [];
   for (const r of rows) {
     const letter = r.letter.toUpperCase();
@@ -178,11 +177,11 @@ export interface ServiceFilter {
 // A filter left null matches every row: "$1 IS NULL OR column = $1"; $1 the section, $2 the service type.
 const SERVICE_WHERE = 'state = 1 AND ($1 IS NULL OR "modularId" = $1) AND ($2 IS NULL OR "serviceType" = $2)';
 
-export function countServices(db: Database.Database, f: ServiceFilter): number {
+export function countServices(db: Db, f: ServiceFilter): Promise<number> {
   return count(db, `SELECT COUNT(*) FROM services WHERE ${SERVICE_WHERE}`, f.modularId, f.serviceType);
 }
 
-export function listServices(db: Database.Database, f: ServiceFilter, limit: number, offset: number): ServiceRow[] {
+export function listServices(db: Db, f: ServiceFilter, limit: number, offset: number): Promise<ServiceRow[]> {
   return all<ServiceRow>(
     db,
     `SELECT ${SERVICE_FIELDS} FROM services WHERE ${SERVICE_WHERE} ORDER BY sort, "serviceId" LIMIT $3 OFFSET $4`,
@@ -193,6 +192,6 @@ export function listServices(db: Database.Database, f: ServiceFilter, limit: num
   );
 }
 
-export function findService(db: Database.Database, serviceId: number): ServiceRow | undefined {
+export function findService(db: Db, serviceId: number): Promise<ServiceRow | undefined> {
   return one<ServiceRow>(db, `SELECT ${SERVICE_FIELDS} FROM services WHERE "serviceId" = $1 AND state = 1`, serviceId);
 }

@@ -1,7 +1,6 @@
 // The new-user red packet: the coupons that setting 309 names, handed out
 // once to a user who is still new.
-import type Database from 'better-sqlite3';
-import { all, one, run } from '../stmt.ts';
+import { all, one, run, type Db, transaction } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
 import { giveCoupon, HELD_COUPON_RECORD, type CouponTerms, type HeldCouponRecord } from './heldCoupons.ts';
 
@@ -11,15 +10,15 @@ export type ClaimOutcome = { ok: true; coupons: HeldCouponRecord[] } | { ok: fal
  * Gives the user `num` coupons of `couponId` and ends their new-user state,
  * both or neither. A user who is no longer new gets nothing.
  */
-export function claimNewUserPacket(db: Database.Database, userId: number, couponId: number, num: number, now = Date.now()): ClaimOutcome {
-  return db.transaction((): ClaimOutcome => {
-    const coupon = one<CouponTerms>(
+export async function claimNewUserPacket(db: Db, userId: number, couponId: number, num: number, now = Date.now()): Promise<ClaimOutcome> {
+  return transaction(db, async (db): Promise<ClaimOutcome> => {
+    const coupon = await one<CouponTerms>(
       db,
       'SELECT "couponId", "couponName", money, "minMoney", "validDays" FROM coupons WHERE "couponId" = $1 AND state = 1',
       couponId,
     );
     if (!coupon) return { ok: false, reason: 'noCoupon' };
-    const ended = run(
+    const ended = await run(
       db,
       'UPDATE users SET "isNewPeople" = 0, "updateTime" = $1 WHERE "userId" = $2 AND "isNewPeople" = 1',
       localTimeText(now),
@@ -27,13 +26,13 @@ export function claimNewUserPacket(db: Database.Database, userId: number, coupon
     );
     if (ended.changes !== 1) return { ok: false, reason: 'notNew' };
     const ids: number[] = [];
-    for (let i = 0; i < num; i++) ids.push(giveCoupon(db, userId, coupon, now));
-    const coupons = all<HeldCouponRecord>(
+    for (let i = 0; i < num; i++) ids.push(await giveCoupon(db, userId, coupon, now));
+    const coupons = await all<HeldCouponRecord>(
       db,
       `SELECT ${HELD_COUPON_RECORD} FROM user_coupons WHERE "userId" = $1 AND id >= $2 ORDER BY id`,
       userId,
       ids[0] ?? Number.MAX_SAFE_INTEGER,
     );
     return { ok: true, coupons };
-  })();
+  });
 }

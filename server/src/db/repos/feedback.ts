@@ -1,8 +1,7 @@
 // What customers say about their orders: complaints (messages of state 3,
 // kept in the notices table with the other messages), the help centre's
 // feedback (state 2), and reviews of completed orders.
-import type Database from 'better-sqlite3';
-import { all, count, one, run } from '../stmt.ts';
+import { all, count, one, insertId, run, type Db, transaction } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
 import { localTimeText } from '../../time.ts';
 import type { NoticeRow } from './notices.ts';
@@ -27,7 +26,7 @@ export interface FeedbackOrder {
 
 const ORDER_COLUMNS = 'ordersId, ordersNo, userId, state, commentCount, orderTakingId, orderTakingUserId, rideUserName';
 
-export function findOwnOrderById(db: Database.Database, userId: number, ordersId: number): FeedbackOrder | undefined {
+export function findOwnOrderById(db: Db, userId: number, ordersId: number): Promise<FeedbackOrder | undefined> {
   return one<FeedbackOrder>(
     db,
     `SELECT ${ORDER_COLUMNS} FROM orders WHERE "ordersId" = $1 AND "userId" = $2 AND deleted = 0`,
@@ -36,7 +35,7 @@ export function findOwnOrderById(db: Database.Database, userId: number, ordersId
   );
 }
 
-export function findOwnOrderByNo(db: Database.Database, userId: number, ordersNo: string): FeedbackOrder | undefined {
+export function findOwnOrderByNo(db: Db, userId: number, ordersNo: string): Promise<FeedbackOrder | undefined> {
   return one<FeedbackOrder>(
     db,
     `SELECT ${ORDER_COLUMNS} FROM orders WHERE "ordersNo" = $1 AND "userId" = $2 AND deleted = 0`,
@@ -46,12 +45,12 @@ export function findOwnOrderByNo(db: Database.Database, userId: number, ordersNo
 }
 
 /** A stored upload of ours, by its file name. */
-export function isStoredUpload(db: Database.Database, name: string): boolean {
-  return count(db, 'SELECT COUNT(*) FROM uploads WHERE name = $1', name) > 0;
+export async function isStoredUpload(db: Db, name: string): Promise<boolean> {
+  return (await count(db, 'SELECT COUNT(*) FROM uploads WHERE name = $1', name)) > 0;
 }
 
-export function userNameOf(db: Database.Database, userId: number): string | null {
-  const row = one<{ userName: string | null; nickName: string | null }>(
+export async function userNameOf(db: Db, userId: number): Promise<string | null> {
+  const row = await one<{ userName: string | null; nickName: string | null }>(
     db,
     'SELECT "userName", "nickName" FROM users WHERE "userId" = $1',
     userId,
@@ -70,11 +69,11 @@ export interface NewComplaint {
   byUserName: string;
 }
 
-export function insertComplaint(db: Database.Database, c: NewComplaint): number {
-  const info = run(
+export async function insertComplaint(db: Db, c: NewComplaint): Promise<number> {
+  const info = await insertId(
     db,
     `INSERT INTO notices ("userId", title, content, state, "isSee", "createAt", "byUserId", "byUserName", image, platform, "platformId", url, status, "auditContent")
-     VALUES ($1, $2, $3, $4, 1, $5, $6, $7, $8, $9, $10, $11, 0, '')`,
+     VALUES ($1, $2, $3, $4, 1, $5, $6, $7, $8, $9, $10, $11, 0, '') RETURNING id`,
     c.userId,
     c.title,
     c.content,
@@ -87,21 +86,21 @@ export function insertComplaint(db: Database.Database, c: NewComplaint): number 
     c.order.ordersId,
     c.order.ordersNo,
   );
-  return Number(info.lastInsertRowid);
+  return Number(info);
 }
 
 /** The help centre's feedback: a contact and the feedback record as text. */
-export function insertFeedback(db: Database.Database, f: { userId: number; title: string; content: string }): number {
-  const info = run(
+export async function insertFeedback(db: Db, f: { userId: number; title: string; content: string }): Promise<number> {
+  const info = await insertId(
     db,
-    'INSERT INTO notices ("userId", title, content, state, "isSee", "createAt") VALUES ($1, $2, $3, $4, 1, $5)',
+    'INSERT INTO notices ("userId", title, content, state, "isSee", "createAt") VALUES ($1, $2, $3, $4, 1, $5) RETURNING id',
     f.userId,
     f.title,
     f.content,
     MessageState.FEEDBACK,
     localTimeText(),
   );
-  return Number(info.lastInsertRowid);
+  return Number(info);
 }
 
 /** A message as the app lists it: the fields of a system notice and those of a complaint. */
@@ -120,14 +119,14 @@ export interface MessageRecord extends NoticeRow {
  * One user's own messages of one kind (MessageRecord), newest first, with the
  * ids of those on the page not seen yet.
  */
-export function listMessages(
-  db: Database.Database,
+export async function listMessages(
+  db: Db,
   userId: number,
   state: number,
   limit: number,
   offset: number,
-): { records: JsonText; unseen: number[]; total: number } {
-  const rows = all<{ record: string; id: number; isSee: number }>(
+): Promise<{ records: JsonText; unseen: number[]; total: number }> {
+  const rows = await all<{ record: string; id: number; isSee: number }>(
     db,
     `SELECT json_object('id', id, 'userId', "userId", 'title', title, 'content', content, 'state', state, 'isSee', "isSee",
        'createAt', "createAt", 'byUserId', "byUserId", 'byUserName', "byUserName", 'image', image, 'platform', platform,
@@ -141,26 +140,28 @@ export function listMessages(
   return {
     records: jsonArray(rows.map((r) => r.record)),
     unseen: rows.filter((r) => r.isSee === 0).map((r) => r.id),
-    total: listTotal(db, 'messages', userId, state),
+    total: await listTotal(db, 'messages', userId, state),
   };
 }
 
 /** The operator's handling of a complaint awaiting it (status 1 to 4, with an answer where it has one); once only. */
-export function handleComplaint(db: Database.Database, id: number, status: number, auditContent = ''): boolean {
+export async function handleComplaint(db: Db, id: number, status: number, auditContent = ''): Promise<boolean> {
   return (
-    run(
-      db,
-      'UPDATE notices SET status = $1, "auditContent" = $2 WHERE id = $3 AND state = $4 AND status = 0',
-      status,
-      auditContent,
-      id,
-      MessageState.COMPLAINT,
+    (
+      await run(
+        db,
+        'UPDATE notices SET status = $1, "auditContent" = $2 WHERE id = $3 AND state = $4 AND status = 0',
+        status,
+        auditContent,
+        id,
+        MessageState.COMPLAINT,
+      )
     ).changes === 1
   );
 }
 
 /** The complaints awaiting the operator, oldest first. */
-export function listPendingComplaints(db: Database.Database): MessageRecord[] {
+export function listPendingComplaints(db: Db): Promise<MessageRecord[]> {
   return all<MessageRecord>(db, 'SELECT * FROM notices WHERE state = $1 AND status = 0 ORDER BY id', MessageState.COMPLAINT);
 }
 
@@ -179,38 +180,36 @@ export type ReviewOutcome = { ok: true; evaluateId: number } | { ok: false; reas
  * that race each other give one review: the order's count is checked and
  * raised in the same write.
  */
-export function addReview(db: Database.Database, r: NewReview): ReviewOutcome {
-  return db
-    .transaction((): ReviewOutcome => {
-      const counted = run(
-        db,
-        `UPDATE orders SET "commentCount" = "commentCount" + 1
+export async function addReview(db: Db, r: NewReview): Promise<ReviewOutcome> {
+  return transaction(db, async (db): Promise<ReviewOutcome> => {
+    const counted = await run(
+      db,
+      `UPDATE orders SET "commentCount" = "commentCount" + 1
        WHERE "ordersId" = $1 AND "userId" = $2 AND state = $3 AND "commentCount" = 0 AND deleted = 0`,
-        r.order.ordersId,
-        r.userId,
-        COMPLETED,
-      );
-      if (counted.changes !== 1) {
-        const now = findOwnOrderById(db, r.userId, r.order.ordersId);
-        return { ok: false, reason: now && now.state === COMPLETED ? 'reviewed' : 'state' };
-      }
-      const info = run(
-        db,
-        `INSERT INTO evaluates ("userId", "ordersId", "indentNumber", "orderTakingId", "orderTakingUserId", "evaluateMessage", "satisfactionFlag", "evaluateImg", "createTime")
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-        r.userId,
-        r.order.ordersId,
-        r.order.ordersNo,
-        r.order.orderTakingId,
-        r.order.orderTakingUserId,
-        r.evaluateMessage,
-        r.satisfactionFlag,
-        r.evaluateImg,
-        localTimeText(),
-      );
-      return { ok: true, evaluateId: Number(info.lastInsertRowid) };
-    })
-    .immediate();
+      r.order.ordersId,
+      r.userId,
+      COMPLETED,
+    );
+    if (counted.changes !== 1) {
+      const now = await findOwnOrderById(db, r.userId, r.order.ordersId);
+      return { ok: false, reason: now && now.state === COMPLETED ? 'reviewed' : 'state' };
+    }
+    const info = await insertId(
+      db,
+      `INSERT INTO evaluates ("userId", "ordersId", "indentNumber", "orderTakingId", "orderTakingUserId", "evaluateMessage", "satisfactionFlag", "evaluateImg", "createTime")
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING "evaluateId"`,
+      r.userId,
+      r.order.ordersId,
+      r.order.ordersNo,
+      r.order.orderTakingId,
+      r.order.orderTakingUserId,
+      r.evaluateMessage,
+      r.satisfactionFlag,
+      r.evaluateImg,
+      localTimeText(),
+    );
+    return { ok: true, evaluateId: Number(info) };
+  });
 }
 
 export interface ReviewRow {
@@ -225,6 +224,6 @@ export interface ReviewRow {
   createTime: string;
 }
 
-export function findReviewOfOrder(db: Database.Database, ordersId: number): ReviewRow | undefined {
+export function findReviewOfOrder(db: Db, ordersId: number): Promise<ReviewRow | undefined> {
   return one<ReviewRow>(db, 'SELECT * FROM evaluates WHERE "ordersId" = $1', ordersId);
 }

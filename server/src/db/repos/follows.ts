@@ -1,6 +1,5 @@
 // Who follows whom, and who looked at a user's profile.
-import type Database from 'better-sqlite3';
-import { jsonRows, one, run } from '../stmt.ts';
+import { jsonRows, one, run, type Db } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
@@ -25,13 +24,13 @@ export interface FollowEntry {
  * reader, `$1` also in `isFollow`.
  */
 function followEntries(
-  db: Database.Database,
+  db: Db,
   listed: 'userId' | 'followUserId',
   isFollow: string,
   readerId: number,
   limit: number,
   offset: number,
-): JsonText {
+): Promise<JsonText> {
   const reader = listed === 'userId' ? 'followUserId' : 'userId';
   return jsonRows(
     db,
@@ -45,32 +44,32 @@ function followEntries(
 }
 
 /** Who follows the user (FollowEntry), newest first, each marked when the user follows them back. */
-export function listFans(db: Database.Database, userId: number, limit: number, offset: number): JsonText {
+export function listFans(db: Db, userId: number, limit: number, offset: number): Promise<JsonText> {
   const followedBack = 'EXISTS (SELECT 1 FROM user_follows b WHERE b."userId" = $1 AND b."followUserId" = f."userId")';
   return followEntries(db, 'userId', followedBack, userId, limit, offset);
 }
 
 /** How many listFans shows in all, as the tables' triggers keep it. */
-export function countFans(db: Database.Database, userId: number): number {
+export function countFans(db: Db, userId: number): Promise<number> {
   return listTotal(db, 'fans', userId);
 }
 
 /** Whom the user follows (FollowEntry), newest first. */
-export function listFollows(db: Database.Database, userId: number, limit: number, offset: number): JsonText {
+export function listFollows(db: Db, userId: number, limit: number, offset: number): Promise<JsonText> {
   return followEntries(db, 'followUserId', '1', userId, limit, offset);
 }
 
 /** How many listFollows shows in all, as the tables' triggers keep it. */
-export function countFollows(db: Database.Database, userId: number): number {
+export function countFollows(db: Db, userId: number): Promise<number> {
   return listTotal(db, 'follows', userId);
 }
 
-export function isFollowing(db: Database.Database, userId: number, followUserId: number): boolean {
-  return !!one(db, 'SELECT 1 FROM user_follows WHERE "userId" = $1 AND "followUserId" = $2', userId, followUserId);
+export async function isFollowing(db: Db, userId: number, followUserId: number): Promise<boolean> {
+  return !!(await one(db, 'SELECT 1 FROM user_follows WHERE "userId" = $1 AND "followUserId" = $2', userId, followUserId));
 }
 
-export function follow(db: Database.Database, userId: number, followUserId: number): void {
-  run(
+export async function follow(db: Db, userId: number, followUserId: number): Promise<void> {
+  await run(
     db,
     'INSERT OR IGNORE INTO user_follows ("userId", "followUserId", "createTime") VALUES ($1, $2, $3)',
     userId,
@@ -79,12 +78,12 @@ export function follow(db: Database.Database, userId: number, followUserId: numb
   );
 }
 
-export function unfollow(db: Database.Database, userId: number, followUserId: number): void {
-  run(db, 'DELETE FROM user_follows WHERE "userId" = $1 AND "followUserId" = $2', userId, followUserId);
+export async function unfollow(db: Db, userId: number, followUserId: number): Promise<void> {
+  await run(db, 'DELETE FROM user_follows WHERE "userId" = $1 AND "followUserId" = $2', userId, followUserId);
 }
 
-export function activeUserExists(db: Database.Database, userId: number): boolean {
-  return !!one(db, 'SELECT 1 FROM users WHERE "userId" = $1 AND status = 1', userId);
+export async function activeUserExists(db: Db, userId: number): Promise<boolean> {
+  return !!(await one(db, 'SELECT 1 FROM users WHERE "userId" = $1 AND status = 1', userId));
 }
 
 /**
@@ -92,7 +91,7 @@ export function activeUserExists(db: Database.Database, userId: number): boolean
  * each once, the latest visit first: the visits are walked newest first
  * (user_visits_latest) and each visitor's latest one is kept.
  */
-export function listVisitors(db: Database.Database, userId: number, limit: number, offset: number): JsonText {
+export function listVisitors(db: Db, userId: number, limit: number, offset: number): Promise<JsonText> {
   return jsonRows(
     db,
     `SELECT json_object('userId', u."userId", 'userName', COALESCE(u."userName", ''), 'avatar', u.avatar, 'createTime', v."createTime")
@@ -108,10 +107,10 @@ export function listVisitors(db: Database.Database, userId: number, limit: numbe
 }
 
 /** How many listVisitors shows in all, as the tables' triggers keep it. */
-export function countVisitors(db: Database.Database, userId: number): number {
+export function countVisitors(db: Db, userId: number): Promise<number> {
   return listTotal(db, 'visitors', userId);
 }
 
-export function addVisit(db: Database.Database, userId: number, visitorUserId: number, createTime = localTimeText()): void {
-  run(db, 'INSERT INTO user_visits ("userId", "visitorUserId", "createTime") VALUES ($1, $2, $3)', userId, visitorUserId, createTime);
+export async function addVisit(db: Db, userId: number, visitorUserId: number, createTime = localTimeText()): Promise<void> {
+  await run(db, 'INSERT INTO user_visits ("userId", "visitorUserId", "createTime") VALUES ($1, $2, $3)', userId, visitorUserId, createTime);
 }

@@ -1,8 +1,7 @@
 // Coupons a user holds (user_coupons). A usable coupon whose expiry has passed
 // counts as expired (status 2) wherever it is read, without waiting for a job
 // to rewrite it.
-import type Database from 'better-sqlite3';
-import { count, jsonRows, one, run } from '../stmt.ts';
+import { count, jsonRows, one, insertId, run, type Db } from '../stmt.ts';
 import type { JsonText } from '../../http.ts';
 import { listTotal } from './listCounts.ts';
 import { DAY_MS, localTimeText } from '../../time.ts';
@@ -35,12 +34,12 @@ export interface CouponTerms {
 }
 
 /** Gives the user one usable coupon on these terms, from `now`; its id. */
-export function giveCoupon(db: Database.Database, userId: number, terms: CouponTerms, now: number): number {
+export async function giveCoupon(db: Db, userId: number, terms: CouponTerms, now: number): Promise<number> {
   const expires = terms.validDays > 0 ? localTimeText(now + terms.validDays * DAY_MS) : null;
-  const info = run(
+  const info = await insertId(
     db,
     `INSERT INTO user_coupons ("userId", "couponId", "couponName", money, "minMoney", "expirationTime", status, "createTime")
-     VALUES ($1, $2, $3, $4, $5, $6, 0, $7)`,
+     VALUES ($1, $2, $3, $4, $5, $6, 0, $7) RETURNING id`,
     userId,
     terms.couponId,
     terms.couponName,
@@ -49,7 +48,7 @@ export function giveCoupon(db: Database.Database, userId: number, terms: CouponT
     expires,
     localTimeText(now),
   );
-  return Number(info.lastInsertRowid);
+  return Number(info);
 }
 
 // The effective status, for a "now" given as local time text.
@@ -72,16 +71,16 @@ const STATUS_FILTER: Record<number, string> = {
 };
 
 /** How many coupons of the user are still stored as usable though their time has passed. */
-function expiredUsable(db: Database.Database, userId: number, now: string): number {
+function expiredUsable(db: Db, userId: number, now: string): Promise<number> {
   return count(db, 'SELECT COUNT(*) FROM user_coupons WHERE "userId" = $1 AND status = 0 AND "expirationTime" < $2', userId, now);
 }
 
 /** How many coupons the user holds in all (null), or of one effective status, from the kept totals by stored status. */
-function countHeldCoupons(db: Database.Database, userId: number, status: number | null, now: string): number {
+async function countHeldCoupons(db: Db, userId: number, status: number | null, now: string): Promise<number> {
   if (status === null) return listTotal(db, 'coupons', userId);
-  const stored = listTotal(db, 'coupons', userId, status);
-  if (status === CouponStatus.USABLE) return stored - expiredUsable(db, userId, now);
-  if (status === CouponStatus.EXPIRED) return stored + expiredUsable(db, userId, now);
+  const stored = await listTotal(db, 'coupons', userId, status);
+  if (status === CouponStatus.USABLE) return stored - (await expiredUsable(db, userId, now));
+  if (status === CouponStatus.EXPIRED) return stored + (await expiredUsable(db, userId, now));
   return stored;
 }
 
@@ -89,17 +88,17 @@ function countHeldCoupons(db: Database.Database, userId: number, status: number 
  * The user's held coupons (HeldCouponRecord), newest first; all of them when
  * `status` is null, else those of that effective status.
  */
-export function listHeldCoupons(
-  db: Database.Database,
+export async function listHeldCoupons(
+  db: Db,
   userId: number,
   status: number | null,
   limit: number,
   offset: number,
-): { records: JsonText; total: number } {
+): Promise<{ records: JsonText; total: number }> {
   const now = localTimeText();
   if (status === null) {
     return {
-      records: jsonRows(
+      records: await jsonRows(
         db,
         `SELECT ${RECORD} FROM user_coupons WHERE "userId" = $2 ORDER BY id DESC LIMIT $3 OFFSET $4`,
         now,
@@ -107,13 +106,13 @@ export function listHeldCoupons(
         limit,
         offset,
       ),
-      total: countHeldCoupons(db, userId, null, now),
+      total: await countHeldCoupons(db, userId, null, now),
     };
   }
   const filter = STATUS_FILTER[status];
   if (!filter) {
     return {
-      records: jsonRows(
+      records: await jsonRows(
         db,
         `SELECT ${RECORD} FROM user_coupons WHERE "userId" = $2 AND status = $3 ORDER BY id DESC LIMIT $4 OFFSET $5`,
         now,
@@ -122,11 +121,11 @@ export function listHeldCoupons(
         limit,
         offset,
       ),
-      total: countHeldCoupons(db, userId, status, now),
+      total: await countHeldCoupons(db, userId, status, now),
     };
   }
   return {
-    records: jsonRows(
+    records: await jsonRows(
       db,
       `SELECT ${RECORD} FROM user_coupons WHERE "userId" = $2 AND ${filter} ORDER BY id DESC LIMIT $3 OFFSET $4`,
       now,
@@ -134,18 +133,18 @@ export function listHeldCoupons(
       limit,
       offset,
     ),
-    total: countHeldCoupons(db, userId, status, now),
+    total: await countHeldCoupons(db, userId, status, now),
   };
 }
 
 /** The held coupon, its amounts in fen. */
-export function findHeldCoupon(db: Database.Database, userId: number, id: number): HeldCouponRecord | undefined {
+export function findHeldCoupon(db: Db, userId: number, id: number): Promise<HeldCouponRecord | undefined> {
   return one<HeldCouponRecord>(db, `SELECT ${COLUMNS} FROM user_coupons WHERE id = $2 AND "userId" = $3`, localTimeText(), id, userId);
 }
 
 /** Marks a usable coupon used by an order; false when it was no longer usable. */
-export function useHeldCoupon(db: Database.Database, userId: number, id: number, ordersId: number): boolean {
-  const info = run(
+export async function useHeldCoupon(db: Db, userId: number, id: number, ordersId: number): Promise<boolean> {
+  const info = await run(
     db,
     `UPDATE user_coupons SET status = 1, "ordersId" = $1
      WHERE id = $2 AND "userId" = $3 AND status = 0 AND ("expirationTime" IS NULL OR "expirationTime" >= $4)`,
@@ -161,6 +160,6 @@ export function useHeldCoupon(db: Database.Database, userId: number, id: number,
  * Gives an unpaid order's coupon back (for a cancellation): usable again, or
  * expired if its time has passed meanwhile.
  */
-export function releaseOrderCoupon(db: Database.Database, ordersId: number): void {
-  run(db, 'UPDATE user_coupons SET status = 0, "ordersId" = NULL WHERE "ordersId" = $1 AND status = 1', ordersId);
+export async function releaseOrderCoupon(db: Db, ordersId: number): Promise<void> {
+  await run(db, 'UPDATE user_coupons SET status = 0, "ordersId" = NULL WHERE "ordersId" = $1 AND status = 1', ordersId);
 }

@@ -1,6 +1,5 @@
 // The help centre's articles, by category.
-import type Database from 'better-sqlite3';
-import { all, one } from '../stmt.ts';
+import { all, one, type Db } from '../stmt.ts';
 
 export interface HelpWordRow {
   helpWordId: number;
@@ -14,13 +13,13 @@ export interface HelpCategory {
   helpWordList: HelpWordRow[];
 }
 
-export function helpCategories(db: Database.Database, types: number): HelpCategory[] {
-  const classes = all<{ helpClassifyId: number; helpClassifyName: string }>(
+export async function helpCategories(db: Db, types: number): Promise<HelpCategory[]> {
+  const classes = await all<{ helpClassifyId: number; helpClassifyName: string }>(
     db,
     'SELECT "helpClassifyId", "helpClassifyName" FROM help_classify WHERE types = $1 ORDER BY sort, "helpClassifyId"',
     types,
   );
-  const words = all<HelpWordRow>(
+  const words = await all<HelpWordRow>(
     db,
     `SELECT w."helpWordId", w."helpClassifyId", w."helpWordTitle" FROM help_words w
      JOIN help_classify c ON c."helpClassifyId" = w."helpClassifyId" WHERE c.types = $1 ORDER BY w.sort, w."helpWordId"`,
@@ -29,7 +28,7 @@ export function helpCategories(db: Database.Database, types: number): HelpCatego
   return classes.map((c) => ({ ...c, helpWordList: words.filter((w) => w.helpClassifyId === c.helpClassifyId) }));
 }
 
-export function findHelpWord(db: Database.Database, helpWordId: number) {
+export function findHelpWord(db: Db, helpWordId: number) {
   return one<{ helpWordId: number; helpWordTitle: string; helpWordContent: string }>(
     db,
     'SELECT "helpWordId", "helpWordTitle", "helpWordContent" FROM help_words WHERE "helpWordId" = $1',

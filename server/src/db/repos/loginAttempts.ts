@@ -2,8 +2,7 @@
 // runs, so that guesses sent at once count like guesses sent one by one. The
 // fifth within the window locks the number for a while, whatever password
 // comes next; a success or a reset clears the count.
-import type Database from 'better-sqlite3';
-import { one, run } from '../stmt.ts';
+import { one, run, type Db, transaction } from '../stmt.ts';
 
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_LOCK_MS = 15 * 60_000;
@@ -16,12 +15,12 @@ interface AttemptRow {
   lastFailureAt: number;
 }
 
-const attemptOf = (db: Database.Database, key: string) =>
+const attemptOf = (db: Db, key: string) =>
   one<AttemptRow>(db, 'SELECT failures, "lockedUntil", "lastFailureAt" FROM login_attempts WHERE phone = $1', key);
 
 /** Until when the key is locked, or 0 when it is not. */
-export function lockedUntil(db: Database.Database, key: string, now = Date.now()): number {
-  const row = attemptOf(db, key);
+export async function lockedUntil(db: Db, key: string, now = Date.now()): Promise<number> {
+  const row = await attemptOf(db, key);
   return row && row.lockedUntil > now ? row.lockedUntil : 0;
 }
 
@@ -32,28 +31,26 @@ export function lockedUntil(db: Database.Database, key: string, now = Date.now()
  * The check that reaches the limit locks at once, so that nothing else is
  * checked while it runs; its success clears the lock again.
  */
-export function countLoginAttempt(db: Database.Database, key: string, now = Date.now()): number {
-  return db
-    .transaction((): number => {
-      const row = attemptOf(db, key);
-      if (row && row.lockedUntil > now) return row.lockedUntil;
-      // checks long ago, or before a lock that has run out, no longer count
-      const stale = !row || row.lastFailureAt <= now - LOGIN_LOCK_MS || row.lockedUntil !== 0;
-      const failures = (stale ? 0 : row.failures) + 1;
-      run(
-        db,
-        `INSERT INTO login_attempts (phone, failures, "lockedUntil", "lastFailureAt") VALUES ($1, $2, $3, $4)
+export async function countLoginAttempt(db: Db, key: string, now = Date.now()): Promise<number> {
+  return transaction(db, async (db): Promise<number> => {
+    const row = await attemptOf(db, key);
+    if (row && row.lockedUntil > now) return row.lockedUntil;
+    // checks long ago, or before a lock that has run out, no longer count
+    const stale = !row || row.lastFailureAt <= now - LOGIN_LOCK_MS || row.lockedUntil !== 0;
+    const failures = (stale ? 0 : row.failures) + 1;
+    await run(
+      db,
+      `INSERT INTO login_attempts (phone, failures, "lockedUntil", "lastFailureAt") VALUES ($1, $2, $3, $4)
          ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, "lockedUntil" = excluded."lockedUntil", "lastFailureAt" = excluded."lastFailureAt"`,
-        key,
-        failures,
-        failures >= LOGIN_MAX_FAILURES ? now + LOGIN_LOCK_MS : 0,
-        now,
-      );
-      return 0;
-    })
-    .immediate();
+      key,
+      failures,
+      failures >= LOGIN_MAX_FAILURES ? now + LOGIN_LOCK_MS : 0,
+      now,
+    );
+    return 0;
+  });
 }
 
-export function clearLoginFailures(db: Database.Database, key: string): void {
-  run(db, 'DELETE FROM login_attempts WHERE phone = $1', key);
+export async function clearLoginFailures(db: Db, key: string): Promise<void> {
+  await run(db, 'DELETE FROM login_attempts WHERE phone = $1', key);
 }

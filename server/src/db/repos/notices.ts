@@ -1,33 +1,32 @@
 // System notices shown on the notices screen; the unread ones feed the tab's count.
-import type Database from 'better-sqlite3';
-import { count, one, run } from '../stmt.ts';
+import { count, one, insertId, run, type Db } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
 
 export const NoticeKind = { USER: 5, ORDER: 4 } as const;
 
-export function addNotice(
-  db: Database.Database,
+export async function addNotice(
+  db: Db,
   n: { userId: number; title: string; content: string; state?: number; createAt?: string },
-): number {
-  const info = run(
+): Promise<number> {
+  const info = await insertId(
     db,
-    'INSERT INTO notices ("userId", title, content, state, "isSee", "createAt") VALUES ($1, $2, $3, $4, 0, $5)',
+    'INSERT INTO notices ("userId", title, content, state, "isSee", "createAt") VALUES ($1, $2, $3, $4, 0, $5) RETURNING id',
     n.userId,
     n.title,
     n.content,
     n.state ?? NoticeKind.USER,
     n.createAt ?? localTimeText(),
   );
-  return Number(info.lastInsertRowid);
+  return Number(info);
 }
 
-export function countUnreadNotices(db: Database.Database, userId: number): number {
+export function countUnreadNotices(db: Db, userId: number): Promise<number> {
   return count(db, 'SELECT COUNT(*) FROM notices WHERE "userId" = $1 AND "isSee" = 0', userId);
 }
 
-export function markNoticesSeen(db: Database.Database, userId: number, state?: number): number {
-  if (state === undefined) return run(db, 'UPDATE notices SET "isSee" = 1 WHERE "userId" = $1 AND "isSee" = 0', userId).changes;
-  return run(db, 'UPDATE notices SET "isSee" = 1 WHERE "userId" = $1 AND state = $2 AND "isSee" = 0', userId, state).changes;
+export async function markNoticesSeen(db: Db, userId: number, state?: number): Promise<number> {
+  if (state === undefined) return (await run(db, 'UPDATE notices SET "isSee" = 1 WHERE "userId" = $1 AND "isSee" = 0', userId)).changes;
+  return (await run(db, 'UPDATE notices SET "isSee" = 1 WHERE "userId" = $1 AND state = $2 AND "isSee" = 0', userId, state)).changes;
 }
 
 export interface NoticeRow {
@@ -47,7 +46,7 @@ export function isSystemKind(state: number): boolean {
 }
 
 /** The user's newest system notice (either kind), if any. */
-export function newestNotice(db: Database.Database, userId: number): NoticeRow | undefined {
+export function newestNotice(db: Db, userId: number): Promise<NoticeRow | undefined> {
   return one<NoticeRow>(
     db,
     `SELECT id, "userId", title, content, state, "isSee", "createAt" FROM notices
@@ -59,15 +58,17 @@ export function newestNotice(db: Database.Database, userId: number): NoticeRow |
 }
 
 /** Marks these system notices of the user as seen, in one statement; another user's ids change nothing. */
-export function markNoticeIdsSeen(db: Database.Database, userId: number, ids: readonly number[]): number {
+export async function markNoticeIdsSeen(db: Db, userId: number, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0;
-  return run(
-    db,
-    `UPDATE notices SET "isSee" = 1
+  return (
+    await run(
+      db,
+      `UPDATE notices SET "isSee" = 1
      WHERE id IN (SELECT value FROM json_each($1)) AND "userId" = $2 AND state IN ($3, $4) AND "isSee" = 0`,
-    JSON.stringify(ids),
-    userId,
-    NoticeKind.USER,
-    NoticeKind.ORDER,
+      JSON.stringify(ids),
+      userId,
+      NoticeKind.USER,
+      NoticeKind.ORDER,
+    )
   ).changes;
 }

@@ -2,8 +2,7 @@
 // serves, and an order by relevance, distance, price or people served. Each
 // result carries what its card shows beside the offer itself: the escort's
 // approved certifications, the distance from the customer and the people served.
-import type Database from 'better-sqlite3';
-import { all, count, run } from '../stmt.ts';
+import { all, count, run, type Db } from '../stmt.ts';
 import { likePattern } from './search.ts';
 import type { OfferRow } from './carers.ts';
 import { distanceKm } from './region.ts';
@@ -84,13 +83,15 @@ function orderOf(f: OfferSearch): { sql: string; args: unknown[] } {
   return { sql: 't.id', args: [] };
 }
 
-export function countOfferSearch(db: Database.Database, f: OfferSearch): number {
+export function countOfferSearch(db: Db, f: OfferSearch): Promise<number> {
   return count(db, `SELECT COUNT(*) FROM order_takings t JOIN users u ON u."userId" = t."userId" WHERE ${WHERE}`, ...whereArgs(f));
 }
 
-export function searchOffers(db: Database.Database, f: OfferSearch, limit: number, offset: number): OfferResultRow[] {
+export async function searchOffers(db: Db, f: OfferSearch, limit: number, offset: number): Promise<OfferResultRow[]> {
   const order = orderOf(f);
-  const rows = all<Omit<OfferResultRow, 'count' | 'distance'> & { served: number; latitude: number | null; longitude: number | null }>(
+  const rows = await all<
+    Omit<OfferResultRow, 'count' | 'distance'> & { served: number; latitude: number | null; longitude: number | null }
+  >(
     db,
     `SELECT t.id, t."userId", t."homepageImg", ${yuanSql('t.money')} AS money, ${yuanSql('t."memberMoney"')} AS "memberMoney", t."myLevel", t."gameName", t."serviceName", t.unit, t.region,
        COALESCE(u."userName", '') AS "userName", COALESCE(u.avatar, '') AS avatar, t.latitude, t.longitude,
@@ -113,12 +114,12 @@ export function searchOffers(db: Database.Database, f: OfferSearch, limit: numbe
 }
 
 /** Where an offer serves from and the people it served before the app. */
-export function placeOffer(
-  db: Database.Database,
+export async function placeOffer(
+  db: Db,
   id: number,
   p: { latitude: number | null; longitude: number | null; servedBefore: number },
-): void {
-  run(
+): Promise<void> {
+  await run(
     db,
     'UPDATE order_takings SET latitude = $1, longitude = $2, "servedBefore" = $3 WHERE id = $4',
     p.latitude,

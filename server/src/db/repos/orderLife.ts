@@ -10,8 +10,7 @@
 // from: the wallet for a balance payment; the sandbox online channels are only
 // recorded, since no real provider stands behind them.
 import { randomInt } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import { all, jsonPage, one, run } from '../stmt.ts';
+import { all, jsonPage, one, run, transaction, type Db } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
@@ -60,13 +59,13 @@ const COMPLETE_REFUSAL: Record<number, string | null> = {
  * orders_customer (or orders_customer_state) and stops after it; the total is
  * read from list_counts. Both are kept by the orders table's triggers.
  */
-export function listMyOrders(
-  db: Database.Database,
+export async function listMyOrders(
+  db: Db,
   userId: number,
   state: number | null,
   limit: number,
   offset: number,
-): { records: JsonText; total: number } {
+): Promise<{ records: JsonText; total: number }> {
   // the page is picked from the index alone, then its records are read
   const records = (page: string, ...params: unknown[]) =>
     jsonPage(
@@ -77,34 +76,34 @@ export function listMyOrders(
     );
   if (state === null) {
     return {
-      records: records(
+      records: await records(
         'SELECT "ordersId" FROM orders WHERE "userId" = $1 AND deleted = 0 ORDER BY "ordersId" DESC LIMIT $2 OFFSET $3',
         userId,
         limit,
         offset,
       ),
-      total: listTotal(db, 'orders', userId),
+      total: await listTotal(db, 'orders', userId),
     };
   }
   return {
-    records: records(
+    records: await records(
       'SELECT "ordersId" FROM orders WHERE "userId" = $1 AND state = $2 AND deleted = 0 ORDER BY "ordersId" DESC LIMIT $3 OFFSET $4',
       userId,
       state,
       limit,
       offset,
     ),
-    total: listTotal(db, 'orders', userId, state),
+    total: await listTotal(db, 'orders', userId, state),
   };
 }
 
 /** One of the customer's own orders, unless they deleted it. */
-export function findMyOrder(db: Database.Database, userId: number, ordersId: number): OrderRow | undefined {
+export function findMyOrder(db: Db, userId: number, ordersId: number): Promise<OrderRow | undefined> {
   return one<OrderRow>(db, 'SELECT * FROM orders WHERE "ordersId" = $1 AND "userId" = $2 AND deleted = 0', ordersId, userId);
 }
 
 /** An order the user took as an escort, once it was paid. */
-export function findTakenOrder(db: Database.Database, userId: number, ordersId: number): OrderRow | undefined {
+export function findTakenOrder(db: Db, userId: number, ordersId: number): Promise<OrderRow | undefined> {
   return one<OrderRow>(
     db,
     'SELECT * FROM orders WHERE "ordersId" = $1 AND "orderTakingUserId" = $2 AND state <> $3',
@@ -121,7 +120,7 @@ export function findTakenOrder(db: Database.Database, userId: number, ordersId: 
  * headline and tags, the booked service's when it has none. The page is picked
  * from orders_taker (or orders_taker_state) alone.
  */
-export function listTakenOrders(db: Database.Database, userId: number, state: number | null, limit: number, offset: number): JsonText {
+export function listTakenOrders(db: Db, userId: number, state: number | null, limit: number, offset: number): Promise<JsonText> {
   const page =
     state === null
       ? 'SELECT "ordersId" FROM orders WHERE "orderTakingUserId" = $1 AND state <> 0 ORDER BY "ordersId" DESC LIMIT $2 OFFSET $3'
@@ -136,13 +135,13 @@ export function listTakenOrders(db: Database.Database, userId: number, state: nu
 }
 
 /** How many orders the user took as an escort, once paid (one state when given). */
-export function countTakenOrders(db: Database.Database, userId: number, state: number | null): number {
+export async function countTakenOrders(db: Db, userId: number, state: number | null): Promise<number> {
   if (state === OrderState.AWAITING_PAYMENT) return 0;
   if (state !== null) return listTotal(db, 'taken', userId, state);
-  return listTotal(db, 'taken', userId) - listTotal(db, 'taken', userId, OrderState.AWAITING_PAYMENT);
+  return (await listTotal(db, 'taken', userId)) - (await listTotal(db, 'taken', userId, OrderState.AWAITING_PAYMENT));
 }
 
-function orderById(db: Database.Database, ordersId: number): OrderRow | undefined {
+function orderById(db: Db, ordersId: number): Promise<OrderRow | undefined> {
   return one<OrderRow>(db, 'SELECT * FROM orders WHERE "ordersId" = $1', ordersId);
 }
 
@@ -159,7 +158,7 @@ export interface RefundRow {
   createTime: string;
 }
 
-export function findRefund(db: Database.Database, ordersId: number): RefundRow | undefined {
+export function findRefund(db: Db, ordersId: number): Promise<RefundRow | undefined> {
   return one<RefundRow>(db, 'SELECT * FROM refunds WHERE "ordersId" = $1', ordersId);
 }
 
@@ -168,9 +167,9 @@ export function findRefund(db: Database.Database, ordersId: number): RefundRow |
  * balance is credited with a statement line; an online channel is recorded.
  * Runs inside the cancellation's transaction. An unpaid order has nothing to give back.
  */
-function refundPaidOrder(db: Database.Database, order: OrderRow, cause: 'customer' | 'operator', now: string): void {
-  if (order.payWay === null || findRefund(db, order.ordersId)) return;
-  const paid = one<{ channel: number; amountFen: number }>(
+async function refundPaidOrder(db: Db, order: OrderRow, cause: 'customer' | 'operator', now: string): Promise<void> {
+  if (order.payWay === null || (await findRefund(db, order.ordersId))) return;
+  const paid = await one<{ channel: number; amountFen: number }>(
     db,
     `SELECT channel, "amountFen" FROM payments WHERE kind = 'order' AND "refId" = $1 AND state = 1 ORDER BY "paymentId" DESC LIMIT 1`,
     order.ordersId,
@@ -179,10 +178,10 @@ function refundPaidOrder(db: Database.Database, order: OrderRow, cause: 'custome
   const amountFen = paid?.amountFen ?? order.payMoney;
   if (amountFen < 1) return;
   if (channel === PayWay.BALANCE) {
-    const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', order.userId);
+    const user = await one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', order.userId);
     if (!user) throw new Error('the customer of a paid order is missing');
-    run(db, 'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3', user.balance + amountFen, now, order.userId);
-    run(
+    await run(db, 'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3', user.balance + amountFen, now, order.userId);
+    await run(
       db,
       'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 1, $2, $3, $4, $5, $6)',
       order.userId,
@@ -193,7 +192,7 @@ function refundPaidOrder(db: Database.Database, order: OrderRow, cause: 'custome
       now,
     );
   }
-  run(
+  await run(
     db,
     'INSERT INTO refunds ("ordersId", "userId", channel, "amountFen", cause, "createTime") VALUES ($1, $2, $3, $4, $5, $6)',
     order.ordersId,
@@ -206,9 +205,9 @@ function refundPaidOrder(db: Database.Database, order: OrderRow, cause: 'custome
 }
 
 /** Moves the order to cancelled from `from`, voids its open payment tokens, gives back its coupon and its money. */
-function cancelFrom(db: Database.Database, order: OrderRow, cause: 'customer' | 'operator'): boolean {
+async function cancelFrom(db: Db, order: OrderRow, cause: 'customer' | 'operator'): Promise<boolean> {
   const now = localTimeText();
-  const moved = run(
+  const moved = await run(
     db,
     'UPDATE orders SET state = $1, "cancelTime" = $2, "updateTime" = $3 WHERE "ordersId" = $4 AND state = $5',
     OrderState.CANCELLED,
@@ -219,37 +218,37 @@ function cancelFrom(db: Database.Database, order: OrderRow, cause: 'customer' | 
   );
   if (moved.changes !== 1) return false;
   // a cashier still open on this order can settle nothing any more
-  run(db, `UPDATE payments SET state = 2 WHERE kind = 'order' AND "refId" = $1 AND state = 0`, order.ordersId);
-  releaseOrderCoupon(db, order.ordersId);
-  refundPaidOrder(db, order, cause, now);
+  await run(db, `UPDATE payments SET state = 2 WHERE kind = 'order' AND "refId" = $1 AND state = 0`, order.ordersId);
+  await releaseOrderCoupon(db, order.ordersId);
+  await refundPaidOrder(db, order, cause, now);
   return true;
 }
 
-function immediate<T>(db: Database.Database, work: () => T): T {
-  return db.transaction(work).immediate();
+function immediate<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  return transaction(db, work);
 }
 
 // ---------------------------------------------------------------------------
 // The customer's changes
 
 /** Cancels the customer's own order awaiting payment or an escort. */
-export function cancelByCustomer(db: Database.Database, userId: number, ordersId: number): LifeOutcome {
-  return immediate(db, (): LifeOutcome => {
-    const order = findMyOrder(db, userId, ordersId);
+export function cancelByCustomer(db: Db, userId: number, ordersId: number): Promise<LifeOutcome> {
+  return immediate(db, async (db): Promise<LifeOutcome> => {
+    const order = await findMyOrder(db, userId, ordersId);
     if (!order) return { ok: false, msg: Refusals.notFound };
     const refusal = CANCEL_REFUSAL[order.state];
     if (refusal !== null) return { ok: false, msg: refusal ?? Refusals.unknownChange };
-    if (!cancelFrom(db, order, 'customer')) return { ok: false, msg: Refusals.unknownChange };
-    return { ok: true, order: orderById(db, ordersId)! };
+    if (!(await cancelFrom(db, order, 'customer'))) return { ok: false, msg: Refusals.unknownChange };
+    return { ok: true, order: (await orderById(db, ordersId))! };
   });
 }
 
 /** Completes an order in progress that the caller found as theirs (1 to 2). */
-function completeFound(db: Database.Database, order: OrderRow | undefined): LifeOutcome {
+async function completeFound(db: Db, order: OrderRow | undefined): Promise<LifeOutcome> {
   if (!order) return { ok: false, msg: Refusals.notFound };
   const refusal = COMPLETE_REFUSAL[order.state];
   if (refusal !== null) return { ok: false, msg: refusal ?? Refusals.unknownChange };
-  run(
+  await run(
     db,
     'UPDATE orders SET state = $1, "updateTime" = $2 WHERE "ordersId" = $3 AND state = $4',
     OrderState.COMPLETED,
@@ -257,28 +256,28 @@ function completeFound(db: Database.Database, order: OrderRow | undefined): Life
     order.ordersId,
     OrderState.IN_PROGRESS,
   );
-  return { ok: true, order: orderById(db, order.ordersId)! };
+  return { ok: true, order: (await orderById(db, order.ordersId))! };
 }
 
 /** The customer confirms that the service of their own order in progress is complete. */
-export function completeByCustomer(db: Database.Database, userId: number, ordersId: number): LifeOutcome {
-  return immediate(db, () => completeFound(db, findMyOrder(db, userId, ordersId)));
+export function completeByCustomer(db: Db, userId: number, ordersId: number): Promise<LifeOutcome> {
+  return immediate(db, async (db) => completeFound(db, await findMyOrder(db, userId, ordersId)));
 }
 
 /** Hides the customer's own cancelled order from them; the record stays for its payments and refund. */
-export function deleteByCustomer(db: Database.Database, userId: number, ordersId: number): LifeOutcome {
-  return immediate(db, (): LifeOutcome => {
-    const order = findMyOrder(db, userId, ordersId);
+export function deleteByCustomer(db: Db, userId: number, ordersId: number): Promise<LifeOutcome> {
+  return immediate(db, async (db): Promise<LifeOutcome> => {
+    const order = await findMyOrder(db, userId, ordersId);
     if (!order) return { ok: false, msg: Refusals.notFound };
     if (order.state !== OrderState.CANCELLED) return { ok: false, msg: Refusals.deleteOnlyCancelled };
-    run(
+    await run(
       db,
       'UPDATE orders SET deleted = 1, "updateTime" = $1 WHERE "ordersId" = $2 AND state = $3',
       localTimeText(),
       ordersId,
       OrderState.CANCELLED,
     );
-    return { ok: true, order: orderById(db, ordersId)! };
+    return { ok: true, order: (await orderById(db, ordersId))! };
   });
 }
 
@@ -291,14 +290,14 @@ export function deleteByCustomer(db: Database.Database, userId: number, ordersId
  * take it, and the customer keeps what they paid. The service start gives
  * the order a new confirmation code.
  */
-export function refuseByEscort(db: Database.Database, userId: number, ordersId: number): LifeOutcome {
-  return immediate(db, (): LifeOutcome => {
-    const order = findTakenOrder(db, userId, ordersId);
+export function refuseByEscort(db: Db, userId: number, ordersId: number): Promise<LifeOutcome> {
+  return immediate(db, async (db): Promise<LifeOutcome> => {
+    const order = await findTakenOrder(db, userId, ordersId);
     if (!order) return { ok: false, msg: Refusals.notFound };
     if (order.state !== OrderState.AWAITING_SERVICE && order.state !== OrderState.IN_PROGRESS) {
       return { ok: false, msg: refuseState(order, -1, '拒绝接单')! };
     }
-    run(
+    await run(
       db,
       `UPDATE orders SET state = $1, "orderTakingUserId" = NULL, "orderTakingId" = NULL, "rideUserName" = NULL, "rideAvatar" = NULL,
          "ridePhone" = NULL, "updateTime" = $2
@@ -309,13 +308,13 @@ export function refuseByEscort(db: Database.Database, userId: number, ordersId: 
       order.state,
       userId,
     );
-    return { ok: true, order: orderById(db, ordersId)! };
+    return { ok: true, order: (await orderById(db, ordersId))! };
   });
 }
 
 /** The escort reports the service of an order they took, in progress, complete. */
-export function completeByEscort(db: Database.Database, userId: number, ordersId: number): LifeOutcome {
-  return immediate(db, () => completeFound(db, findTakenOrder(db, userId, ordersId)));
+export function completeByEscort(db: Db, userId: number, ordersId: number): Promise<LifeOutcome> {
+  return immediate(db, async (db) => completeFound(db, await findTakenOrder(db, userId, ordersId)));
 }
 
 // ---------------------------------------------------------------------------
@@ -335,12 +334,12 @@ interface Escort {
   phone: string;
 }
 
-function demoEscort(db: Database.Database, index: number): Escort {
+async function demoEscort(db: Db, index: number): Promise<Escort> {
   const i = ((index % DEMO_ESCORTS.length) + DEMO_ESCORTS.length) % DEMO_ESCORTS.length;
   const demo = DEMO_ESCORTS[i];
   const user =
-    findUserByPhone(db, demo.phone) ??
-    createUser(db, {
+    (await findUserByPhone(db, demo.phone)) ??
+    (await createUser(db, {
       phone: demo.phone,
       userName: demo.userName,
       avatar: seedPicture(`avatar-escort-${i + 1}`),
@@ -348,14 +347,14 @@ function demoEscort(db: Database.Database, index: number): Escort {
       sex: demo.sex,
       age: demo.age,
       isNewPeople: 0,
-    });
+    }));
   return { userId: user.userId, userName: user.userName ?? demo.userName, avatar: user.avatar, phone: user.phone ?? demo.phone };
 }
 
 /** The carer a care order was booked with, when that account still exists. */
-function chosenCarer(db: Database.Database, order: OrderRow): Escort | null {
+async function chosenCarer(db: Db, order: OrderRow): Promise<Escort | null> {
   if (order.orderTakingUserId === null) return null;
-  const user = findUserById(db, order.orderTakingUserId);
+  const user = await findUserById(db, order.orderTakingUserId);
   if (!user || user.status !== 1) return null;
   return { userId: user.userId, userName: user.userName ?? '', avatar: user.avatar, phone: user.phone ?? '' };
 }
@@ -373,20 +372,21 @@ function refuseState(order: OrderRow | undefined, wanted: number, verb: string):
  * The order is linked to the taker's published offer, which its review then
  * counts for; a taker who publishes none leaves the order without an offer.
  */
-export function takeOrder(db: Database.Database, ordersId: number, escort: number | null = null): LifeOutcome {
-  return immediate(db, (): LifeOutcome => {
-    const order = orderById(db, ordersId);
+export function takeOrder(db: Db, ordersId: number, escort: number | null = null): Promise<LifeOutcome> {
+  return immediate(db, async (db): Promise<LifeOutcome> => {
+    const order = await orderById(db, ordersId);
     const refusal = refuseState(order, OrderState.AWAITING_ESCORT, '接单');
     if (refusal) return { ok: false, msg: refusal };
-    const taker = (escort === null ? chosenCarer(db, order!) : null) ?? demoEscort(db, escort === null ? ordersId - 1 : escort - 1);
+    const taker =
+      (escort === null ? await chosenCarer(db, order!) : null) ?? (await demoEscort(db, escort === null ? ordersId - 1 : escort - 1));
     const now = localTimeText();
-    run(
+    await run(
       db,
       `UPDATE orders SET state = $1, "orderTakingUserId" = $2, "orderTakingId" = $3, "rideUserName" = $4, "rideAvatar" = $5, "ridePhone" = $6, "updateTime" = $7
        WHERE "ordersId" = $8 AND state = $9`,
       OrderState.AWAITING_SERVICE,
       taker.userId,
-      publishedOfferOf(db, taker.userId),
+      await publishedOfferOf(db, taker.userId),
       taker.userName,
       taker.avatar,
       taker.phone,
@@ -394,18 +394,18 @@ export function takeOrder(db: Database.Database, ordersId: number, escort: numbe
       ordersId,
       OrderState.AWAITING_ESCORT,
     );
-    return { ok: true, order: orderById(db, ordersId)! };
+    return { ok: true, order: (await orderById(db, ordersId))! };
   });
 }
 
 /** The service starts (5 to 1) with a new confirmation code, which the customer shows the escort. */
-export function startService(db: Database.Database, ordersId: number): LifeOutcome {
-  return immediate(db, (): LifeOutcome => {
-    const order = orderById(db, ordersId);
+export function startService(db: Db, ordersId: number): Promise<LifeOutcome> {
+  return immediate(db, async (db): Promise<LifeOutcome> => {
+    const order = await orderById(db, ordersId);
     const refusal = refuseState(order, OrderState.AWAITING_SERVICE, '开始服务');
     if (refusal) return { ok: false, msg: refusal };
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    run(
+    await run(
       db,
       'UPDATE orders SET state = $1, code = $2, "updateTime" = $3 WHERE "ordersId" = $4 AND state = $5',
       OrderState.IN_PROGRESS,
@@ -414,13 +414,13 @@ export function startService(db: Database.Database, ordersId: number): LifeOutco
       ordersId,
       OrderState.AWAITING_SERVICE,
     );
-    return { ok: true, order: orderById(db, ordersId)! };
+    return { ok: true, order: (await orderById(db, ordersId))! };
   });
 }
 
 /** The next step the operator can make: 4 to 5, then 5 to 1. */
-export function advanceOrder(db: Database.Database, ordersId: number, escort: number | null = null): LifeOutcome {
-  const order = orderById(db, ordersId);
+export async function advanceOrder(db: Db, ordersId: number, escort: number | null = null): Promise<LifeOutcome> {
+  const order = await orderById(db, ordersId);
   if (!order) return { ok: false, msg: '订单不存在' };
   if (order.state === OrderState.AWAITING_ESCORT) return takeOrder(db, ordersId, escort);
   if (order.state === OrderState.AWAITING_SERVICE) return startService(db, ordersId);
@@ -428,28 +428,28 @@ export function advanceOrder(db: Database.Database, ordersId: number, escort: nu
 }
 
 /** The operator cancels an order that is neither completed nor cancelled, giving back what was paid. */
-export function cancelByOperator(db: Database.Database, ordersId: number): LifeOutcome {
-  return immediate(db, (): LifeOutcome => {
-    const order = orderById(db, ordersId);
+export function cancelByOperator(db: Db, ordersId: number): Promise<LifeOutcome> {
+  return immediate(db, async (db): Promise<LifeOutcome> => {
+    const order = await orderById(db, ordersId);
     if (!order) return { ok: false, msg: '订单不存在' };
     if (order.state === OrderState.COMPLETED || order.state === OrderState.CANCELLED) {
       return { ok: false, msg: refuseState(order, -1, '取消')! };
     }
-    if (!cancelFrom(db, order, 'operator')) return { ok: false, msg: Refusals.unknownChange };
-    return { ok: true, order: orderById(db, ordersId)! };
+    if (!(await cancelFrom(db, order, 'operator'))) return { ok: false, msg: Refusals.unknownChange };
+    return { ok: true, order: (await orderById(db, ordersId))! };
   });
 }
 
 /** The latest orders, for the operator's listing. */
-export function latestOrders(db: Database.Database, limit: number, state: number | null = null): OrderRow[] {
+export function latestOrders(db: Db, limit: number, state: number | null = null): Promise<OrderRow[]> {
   if (state === null) return all<OrderRow>(db, 'SELECT * FROM orders ORDER BY "ordersId" DESC LIMIT $1', limit);
   return all<OrderRow>(db, 'SELECT * FROM orders WHERE state = $1 ORDER BY "ordersId" DESC LIMIT $2', state, limit);
 }
 
 /** An order by its id or its number. */
-export function findAnyOrder(db: Database.Database, idOrNo: string): OrderRow | undefined {
+export async function findAnyOrder(db: Db, idOrNo: string): Promise<OrderRow | undefined> {
   if (/^\d{1,15}$/.test(idOrNo)) {
-    const byId = orderById(db, Number(idOrNo));
+    const byId = await orderById(db, Number(idOrNo));
     if (byId) return byId;
   }
   return one<OrderRow>(db, 'SELECT * FROM orders WHERE "ordersNo" = $1', idOrNo);

@@ -2,8 +2,7 @@
 // copies what was booked (service, hospital, department, patient, address), so
 // later changes to those records leave it as booked.
 import { randomInt } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import { one, run } from '../stmt.ts';
+import { one, insertId, run, type Db, transaction } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
 import { LEAST_FEN, toYuan } from './money.ts';
 import { findHeldCoupon, releaseOrderCoupon, useHeldCoupon, CouponStatus } from './heldCoupons.ts';
@@ -147,11 +146,11 @@ export function orderRecord(o: OrderRow) {
 
 export type OrderRecord = ReturnType<typeof orderRecord>;
 
-export function findOrder(db: Database.Database, userId: number, ordersId: number): OrderRow | undefined {
+export function findOrder(db: Db, userId: number, ordersId: number): Promise<OrderRow | undefined> {
   return one<OrderRow>(db, 'SELECT * FROM orders WHERE "ordersId" = $1 AND "userId" = $2', ordersId, userId);
 }
 
-export function findOrderById(db: Database.Database, ordersId: number): OrderRow | undefined {
+export function findOrderById(db: Db, ordersId: number): Promise<OrderRow | undefined> {
   return one<OrderRow>(db, 'SELECT * FROM orders WHERE "ordersId" = $1', ordersId);
 }
 
@@ -191,11 +190,11 @@ export interface Booking extends BookingDetails {
 
 export type PlaceOutcome = { ok: true; order: OrderRow } | { ok: false; msg: string };
 
-function newOrdersNo(db: Database.Database): string {
+async function newOrdersNo(db: Db): Promise<string> {
   const stamp = localTimeText().replace(/\D/g, '');
   for (;;) {
     const no = `CZ${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    if (!one(db, 'SELECT 1 FROM orders WHERE "ordersNo" = $1', no)) return no;
+    if (!(await one(db, 'SELECT 1 FROM orders WHERE "ordersNo" = $1', no))) return no;
   }
 }
 
@@ -208,9 +207,9 @@ const COUPON_GONE = '优惠券不存在或已使用，请重新选择';
  * tokens issued for its old amount can settle nothing any more. A paid or
  * cancelled order keeps its coupon. True when the coupon was taken back.
  */
-function takeCouponBack(db: Database.Database, userId: number, ordersId: number): boolean {
+async function takeCouponBack(db: Db, userId: number, ordersId: number): Promise<boolean> {
   const now = localTimeText();
-  const repriced = run(
+  const repriced = await run(
     db,
     `UPDATE orders SET "couponId" = NULL, "couponMoney" = 0, "payMoney" = "orderMoney", "updateTime" = $1
      WHERE "ordersId" = $2 AND "userId" = $3 AND state = $4`,
@@ -220,8 +219,8 @@ function takeCouponBack(db: Database.Database, userId: number, ordersId: number)
     OrderState.AWAITING_PAYMENT,
   );
   if (repriced.changes !== 1) return false;
-  run(db, `UPDATE payments SET state = 2 WHERE kind = 'order' AND "refId" = $1 AND state = 0`, ordersId);
-  releaseOrderCoupon(db, ordersId);
+  await run(db, `UPDATE payments SET state = 2 WHERE kind = 'order' AND "refId" = $1 AND state = 0`, ordersId);
+  await releaseOrderCoupon(db, ordersId);
   return true;
 }
 
@@ -234,36 +233,35 @@ class Refused extends Error {}
  * A refused order changes nothing, so an unpaid order keeps the coupon that
  * the new one could not take after all.
  */
-export function placeOrder(db: Database.Database, userId: number, b: Booking, couponId: number | null): PlaceOutcome {
+export async function placeOrder(db: Db, userId: number, b: Booking, couponId: number | null): Promise<PlaceOutcome> {
   try {
-    return placeOrRefuse(db, userId, b, couponId);
+    return await placeOrRefuse(db, userId, b, couponId);
   } catch (err) {
     if (err instanceof Refused) return { ok: false, msg: err.message };
     throw err;
   }
 }
 
-function placeOrRefuse(db: Database.Database, userId: number, b: Booking, couponId: number | null): PlaceOutcome {
-  return db
-    .transaction((): PlaceOutcome => {
-      const unitFen = b.service.money;
-      let couponFen = 0;
-      if (couponId !== null) {
-        let coupon = findHeldCoupon(db, userId, couponId);
-        if (coupon?.status === CouponStatus.USED && coupon.ordersId !== null && takeCouponBack(db, userId, coupon.ordersId)) {
-          coupon = findHeldCoupon(db, userId, couponId);
-        }
-        if (!coupon || coupon.status === CouponStatus.USED) throw new Refused(COUPON_GONE);
-        if (coupon.status === CouponStatus.EXPIRED) throw new Refused('优惠券已过期，请重新选择');
-        const minFen = coupon.minMoney || 0;
-        if (unitFen * b.serviceNum < minFen) throw new Refused(`使用优惠劵，下单金额必须大于${toYuan(minFen)}元`);
-        couponFen = coupon.money;
+async function placeOrRefuse(db: Db, userId: number, b: Booking, couponId: number | null): Promise<PlaceOutcome> {
+  return transaction(db, async (db): Promise<PlaceOutcome> => {
+    const unitFen = b.service.money;
+    let couponFen = 0;
+    if (couponId !== null) {
+      let coupon = await findHeldCoupon(db, userId, couponId);
+      if (coupon?.status === CouponStatus.USED && coupon.ordersId !== null && (await takeCouponBack(db, userId, coupon.ordersId))) {
+        coupon = await findHeldCoupon(db, userId, couponId);
       }
-      const price = priceOf(unitFen, b.serviceNum, couponFen);
-      const now = localTimeText();
-      const info = run(
-        db,
-        `INSERT INTO orders ("ordersNo", "userId", "orderType", state, "orderMoney", "couponMoney", "payMoney", "couponId", code,
+      if (!coupon || coupon.status === CouponStatus.USED) throw new Refused(COUPON_GONE);
+      if (coupon.status === CouponStatus.EXPIRED) throw new Refused('优惠券已过期，请重新选择');
+      const minFen = coupon.minMoney || 0;
+      if (unitFen * b.serviceNum < minFen) throw new Refused(`使用优惠劵，下单金额必须大于${toYuan(minFen)}元`);
+      couponFen = coupon.money;
+    }
+    const price = priceOf(unitFen, b.serviceNum, couponFen);
+    const now = localTimeText();
+    const info = await insertId(
+      db,
+      `INSERT INTO orders ("ordersNo", "userId", "orderType", state, "orderMoney", "couponMoney", "payMoney", "couponId", code,
          "serviceId", "serviceName", "serviceType", img, tags, "unitMoney", "serviceNum",
          "hospitalId", "hospitalName", "hospitalImg", "departmentId", "departmentName", "hopeTime",
          "patientId", "patientName", "patientRelationship", "patientPhone", phone, remarks,
@@ -271,67 +269,66 @@ function placeOrRefuse(db: Database.Database, userId: number, b: Booking, coupon
          "reportType", "exclusiveType", "drugsType", "drugsName", "badNo", symptom, "selfAbility", "nursingNeeds",
          "orderTakingUserId", "userLat", "userLng", "createTime", "updateTime")
        VALUES ($1, $2, $3, 0, $4, $5, $6, $7, $8,  $9, $10, $11, $12, $13, $14, $15,  $16, $17, $18, $19, $20, $21,  $22, $23, $24, $25, $26, $27,  $28, $29, $30, $31, $32,
-         $33, $34, $35, $36, $37, $38, $39, $40,  $41, $42, $43, $44, $45)`,
-        newOrdersNo(db),
-        userId,
-        b.orderType,
-        price.orderFen,
-        price.couponFen,
-        price.payFen,
-        couponId,
-        String(randomInt(0, 1_000_000)).padStart(6, '0'),
-        b.service.serviceId,
-        b.service.serviceName,
-        b.service.serviceType,
-        b.service.img,
-        b.service.tags,
-        unitFen,
-        b.serviceNum,
-        b.hospital?.hospitalId ?? null,
-        b.hospital?.hospitalName ?? '',
-        b.hospital?.hospitalImg ?? '',
-        b.department?.departmentId ?? null,
-        b.department?.departmentName ?? '',
-        b.hopeTime,
-        b.patient?.patientId ?? null,
-        b.patient?.realName ?? '',
-        b.patient?.relationship ?? '',
-        b.patient?.phone ?? '',
-        b.phone,
-        b.remarks,
-        b.address?.addressId ?? null,
-        b.address?.province ?? '',
-        b.address?.city ?? '',
-        b.address?.district ?? '',
-        b.address?.detailsAddress ?? '',
-        b.reportType,
-        b.exclusiveType,
-        b.drugsType,
-        b.drugsName,
-        b.badNo,
-        b.symptom,
-        b.selfAbility,
-        b.nursingNeeds,
-        b.orderTakingUserId,
-        b.userLat,
-        b.userLng,
-        now,
-        now,
-      );
-      const ordersId = Number(info.lastInsertRowid);
-      if (couponId !== null && !useHeldCoupon(db, userId, couponId, ordersId)) {
-        // cannot happen inside the transaction, but an order must never keep a coupon it did not take
-        throw new Error('coupon changed while placing an order');
-      }
-      return { ok: true, order: findOrderById(db, ordersId)! };
-    })
-    .immediate();
+         $33, $34, $35, $36, $37, $38, $39, $40,  $41, $42, $43, $44, $45) RETURNING "ordersId"`,
+      await newOrdersNo(db),
+      userId,
+      b.orderType,
+      price.orderFen,
+      price.couponFen,
+      price.payFen,
+      couponId,
+      String(randomInt(0, 1_000_000)).padStart(6, '0'),
+      b.service.serviceId,
+      b.service.serviceName,
+      b.service.serviceType,
+      b.service.img,
+      b.service.tags,
+      unitFen,
+      b.serviceNum,
+      b.hospital?.hospitalId ?? null,
+      b.hospital?.hospitalName ?? '',
+      b.hospital?.hospitalImg ?? '',
+      b.department?.departmentId ?? null,
+      b.department?.departmentName ?? '',
+      b.hopeTime,
+      b.patient?.patientId ?? null,
+      b.patient?.realName ?? '',
+      b.patient?.relationship ?? '',
+      b.patient?.phone ?? '',
+      b.phone,
+      b.remarks,
+      b.address?.addressId ?? null,
+      b.address?.province ?? '',
+      b.address?.city ?? '',
+      b.address?.district ?? '',
+      b.address?.detailsAddress ?? '',
+      b.reportType,
+      b.exclusiveType,
+      b.drugsType,
+      b.drugsName,
+      b.badNo,
+      b.symptom,
+      b.selfAbility,
+      b.nursingNeeds,
+      b.orderTakingUserId,
+      b.userLat,
+      b.userLng,
+      now,
+      now,
+    );
+    const ordersId = Number(info);
+    if (couponId !== null && !(await useHeldCoupon(db, userId, couponId, ordersId))) {
+      // cannot happen inside the transaction, but an order must never keep a coupon it did not take
+      throw new Error('coupon changed while placing an order');
+    }
+    return { ok: true, order: (await findOrderById(db, ordersId))! };
+  });
 }
 
 /** Moves an order awaiting payment to awaiting an escort; false when it was not awaiting payment. */
-export function markOrderPaid(db: Database.Database, ordersId: number, payWay: number): boolean {
+export async function markOrderPaid(db: Db, ordersId: number, payWay: number): Promise<boolean> {
   const now = localTimeText();
-  const info = run(
+  const info = await run(
     db,
     'UPDATE orders SET state = $1, "payWay" = $2, "payTime" = $3, "updateTime" = $4 WHERE "ordersId" = $5 AND state = $6',
     OrderState.AWAITING_ESCORT,

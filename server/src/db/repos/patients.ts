@@ -1,7 +1,6 @@
 // The customer's patients. Every query names the owner: a patient of another
 // user reads as absent.
-import type Database from 'better-sqlite3';
-import { one, run } from '../stmt.ts';
+import { one, insertId, run, type Db } from '../stmt.ts';
 import { ownPage } from '../ownPage.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
@@ -26,34 +25,34 @@ const RECORD = `json_object('patientId', patientId, 'userId', userId, 'realName'
   'sex', sex, 'isUnderAge', isUnderAge, 'relationship', relationship, 'createTime', createTime, 'updateTime', updateTime)`;
 
 /** The user's patients (PatientRecord), newest first. */
-export function listPatients(db: Database.Database, userId: number, limit: number, offset: number): { rows: JsonText; total: number } {
+export function listPatients(db: Db, userId: number, limit: number, offset: number): Promise<{ rows: JsonText; total: number }> {
   return ownPage(db, 'patients', RECORD, 'patientId DESC', userId, limit, offset);
 }
 
-export function findPatient(db: Database.Database, userId: number, patientId: number): PatientRecord | undefined {
+export function findPatient(db: Db, userId: number, patientId: number): Promise<PatientRecord | undefined> {
   return one<PatientRecord>(db, 'SELECT * FROM patients WHERE "patientId" = $1 AND "userId" = $2', patientId, userId);
 }
 
 /** What the customer gives of a patient, in the order the statements below name the columns. */
 const fields = (p: PatientInput) => [p.realName, p.phone, p.idNumber, p.sex, p.isUnderAge, p.relationship];
 
-export function insertPatient(db: Database.Database, userId: number, p: PatientInput): PatientRecord {
+export async function insertPatient(db: Db, userId: number, p: PatientInput): Promise<PatientRecord> {
   const now = localTimeText();
-  const info = run(
+  const info = await insertId(
     db,
     `INSERT INTO patients ("userId", "realName", phone, "idNumber", sex, "isUnderAge", relationship, "createTime", "updateTime")
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING "patientId"`,
     userId,
     ...fields(p),
     now,
     now,
   );
-  return findPatient(db, userId, Number(info.lastInsertRowid))!;
+  return (await findPatient(db, userId, Number(info)))!;
 }
 
 /** False when the patient is not the user's (or no longer exists). */
-export function updatePatient(db: Database.Database, userId: number, patientId: number, p: PatientInput): boolean {
-  const info = run(
+export async function updatePatient(db: Db, userId: number, patientId: number, p: PatientInput): Promise<boolean> {
+  const info = await run(
     db,
     `UPDATE patients SET "realName" = $1, phone = $2, "idNumber" = $3, sex = $4, "isUnderAge" = $5, relationship = $6, "updateTime" = $7
      WHERE "patientId" = $8 AND "userId" = $9`,
@@ -65,6 +64,6 @@ export function updatePatient(db: Database.Database, userId: number, patientId: 
   return info.changes === 1;
 }
 
-export function deletePatient(db: Database.Database, userId: number, patientId: number): boolean {
-  return run(db, 'DELETE FROM patients WHERE "patientId" = $1 AND "userId" = $2', patientId, userId).changes === 1;
+export async function deletePatient(db: Db, userId: number, patientId: number): Promise<boolean> {
+  return (await run(db, 'DELETE FROM patients WHERE "patientId" = $1 AND "userId" = $2', patientId, userId)).changes === 1;
 }

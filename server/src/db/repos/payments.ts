@@ -8,8 +8,7 @@
 // reads, so another process writing the database (the operator's command)
 // waits for it instead of changing what it read and failing its writes.
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import { one, run } from '../stmt.ts';
+import { one, run, type Db, transaction } from '../stmt.ts';
 import { sha256 } from '../../security.ts';
 import { localTimeText } from '../../time.ts';
 import { toYuan, yuanText } from './money.ts';
@@ -34,13 +33,13 @@ export interface PaymentRow {
 /** How long a settlement token can be used. */
 export const TOKEN_TTL_MS = 30 * 60 * 1000;
 
-export function issueSettlementToken(
-  db: Database.Database,
+export async function issueSettlementToken(
+  db: Db,
   p: { kind: string; refId: number; userId: number; channel: number; amountFen: number },
   now = Date.now(),
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  run(
+  await run(
     db,
     `INSERT INTO payments (kind, "refId", "userId", channel, "amountFen", "tokenHash", state, "expiresAt", "createTime")
      VALUES ($1, $2, $3, $4, $5, $6, 0, $7, $8)`,
@@ -63,7 +62,7 @@ export type SettleOutcome = { ok: true; repeated: boolean; payment: PaymentRow }
  * answers why it cannot (the payable is no longer awaiting payment, or its
  * amount changed), and then the payment is made void.
  */
-export type Settler = (db: Database.Database, payment: PaymentRow) => { ok: true } | { ok: false; msg: string };
+export type Settler = (db: Db, payment: PaymentRow) => Promise<{ ok: true } | { ok: false; msg: string }>;
 
 const settlers = new Map<string, Settler>();
 
@@ -82,52 +81,50 @@ function orderPayable(order: OrderRow | undefined): string | null {
   return null;
 }
 
-registerSettler('order', (db, payment) => {
-  const order = findOrder(db, payment.userId, payment.refId);
+registerSettler('order', async (db, payment) => {
+  const order = await findOrder(db, payment.userId, payment.refId);
   const refusal = orderPayable(order);
   if (refusal) return { ok: false, msg: refusal };
   if (order!.payMoney !== payment.amountFen) return { ok: false, msg: '支付金额与订单金额不符' };
-  if (!markOrderPaid(db, payment.refId, payment.channel)) return { ok: false, msg: ORDER_NOT_PAYABLE };
+  if (!(await markOrderPaid(db, payment.refId, payment.channel))) return { ok: false, msg: ORDER_NOT_PAYABLE };
   return { ok: true };
 });
 
-export function settleByToken(db: Database.Database, userId: number, token: string, now = Date.now()): SettleOutcome {
-  return db
-    .transaction((): SettleOutcome => {
-      const payment = one<PaymentRow>(db, 'SELECT * FROM payments WHERE "tokenHash" = $1', sha256(token));
-      if (!payment || payment.userId !== userId) return { ok: false, msg: '支付凭证无效' };
-      if (payment.state === PaymentState.SETTLED) return { ok: true, repeated: true, payment };
-      if (payment.state === PaymentState.VOID) return { ok: false, msg: '支付凭证已失效' };
-      if (payment.expiresAt !== null && payment.expiresAt < now) {
-        run(db, 'UPDATE payments SET state = 2 WHERE "paymentId" = $1', payment.paymentId);
-        return { ok: false, msg: '支付凭证已过期，请重新支付' };
-      }
-      const settler = settlers.get(payment.kind);
-      const result = settler ? settler(db, payment) : { ok: false as const, msg: '支付凭证无效' };
-      if (!result.ok) {
-        run(db, 'UPDATE payments SET state = 2 WHERE "paymentId" = $1', payment.paymentId);
-        return result;
-      }
-      const at = localTimeText(now);
-      run(db, 'UPDATE payments SET state = 1, "settleTime" = $1 WHERE "paymentId" = $2', at, payment.paymentId);
-      // the other tokens issued for the same payable can settle nothing any more
-      run(db, 'UPDATE payments SET state = 2 WHERE kind = $1 AND "refId" = $2 AND state = 0', payment.kind, payment.refId);
-      return { ok: true, repeated: false, payment: { ...payment, state: PaymentState.SETTLED, settleTime: at } };
-    })
-    .immediate();
+export async function settleByToken(db: Db, userId: number, token: string, now = Date.now()): Promise<SettleOutcome> {
+  return transaction(db, async (db): Promise<SettleOutcome> => {
+    const payment = await one<PaymentRow>(db, 'SELECT * FROM payments WHERE "tokenHash" = $1', sha256(token));
+    if (!payment || payment.userId !== userId) return { ok: false, msg: '支付凭证无效' };
+    if (payment.state === PaymentState.SETTLED) return { ok: true, repeated: true, payment };
+    if (payment.state === PaymentState.VOID) return { ok: false, msg: '支付凭证已失效' };
+    if (payment.expiresAt !== null && payment.expiresAt < now) {
+      await run(db, 'UPDATE payments SET state = 2 WHERE "paymentId" = $1', payment.paymentId);
+      return { ok: false, msg: '支付凭证已过期，请重新支付' };
+    }
+    const settler = settlers.get(payment.kind);
+    const result = settler ? await settler(db, payment) : { ok: false as const, msg: '支付凭证无效' };
+    if (!result.ok) {
+      await run(db, 'UPDATE payments SET state = 2 WHERE "paymentId" = $1', payment.paymentId);
+      return result;
+    }
+    const at = localTimeText(now);
+    await run(db, 'UPDATE payments SET state = 1, "settleTime" = $1 WHERE "paymentId" = $2', at, payment.paymentId);
+    // the other tokens issued for the same payable can settle nothing any more
+    await run(db, 'UPDATE payments SET state = 2 WHERE kind = $1 AND "refId" = $2 AND state = 0', payment.kind, payment.refId);
+    return { ok: true, repeated: false, payment: { ...payment, state: PaymentState.SETTLED, settleTime: at } };
+  });
 }
 
 /**
  * Whether an order can be paid now, for the amount the customer confirmed
  * when one is given (in fen); the refusal text otherwise.
  */
-export function orderPaymentRefusal(
-  db: Database.Database,
+export async function orderPaymentRefusal(
+  db: Db,
   userId: number,
   ordersId: number,
   confirmedFen: number | null = null,
-): { order: OrderRow } | { msg: string } {
-  const order = findOrder(db, userId, ordersId);
+): Promise<{ order: OrderRow } | { msg: string }> {
+  const order = await findOrder(db, userId, ordersId);
   const refusal = orderPayable(order);
   if (refusal) return { msg: refusal };
   if (confirmedFen !== null && order!.payMoney !== confirmedFen) return { msg: ORDER_AMOUNT_CHANGED };
@@ -142,58 +139,56 @@ export type BalanceOutcome = { ok: true; balance: number } | { ok: false; msg: s
  * zero, and an order whose amount is no longer the one the customer confirmed
  * (`confirmedFen`, when given) is not paid.
  */
-export function payOrderByBalance(
-  db: Database.Database,
+export async function payOrderByBalance(
+  db: Db,
   userId: number,
   ordersId: number,
   confirmedFen: number | null = null,
-): BalanceOutcome {
-  return db
-    .transaction((): BalanceOutcome => {
-      const found = orderPaymentRefusal(db, userId, ordersId, confirmedFen);
-      if ('msg' in found) return { ok: false, msg: found.msg };
-      const { order } = found;
-      const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', userId);
-      if (!user) return { ok: false, msg: '用户不存在' };
-      const balanceFen = user.balance;
-      const payFen = order.payMoney;
-      if (balanceFen < payFen) return { ok: false, msg: `余额不足，当前余额${yuanText(balanceFen)}元` };
-      const now = localTimeText();
-      const after = balanceFen - payFen;
-      const debit = run(
-        db,
-        'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3 AND balance = $4',
-        after,
-        now,
-        userId,
-        user.balance,
-      );
-      if (debit.changes !== 1 || !markOrderPaid(db, ordersId, PayWay.BALANCE)) {
-        throw new Error('balance payment changed under its transaction');
-      }
-      run(
-        db,
-        'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 2, $2, $3, $4, $5, $6)',
-        userId,
-        payFen,
-        `订单支付：${order.ordersNo}`,
-        `${order.serviceName}，余额支付`,
-        ordersId,
-        now,
-      );
-      run(
-        db,
-        `INSERT INTO payments (kind, "refId", "userId", channel, "amountFen", "tokenHash", state, "expiresAt", "createTime", "settleTime")
+): Promise<BalanceOutcome> {
+  return transaction(db, async (db): Promise<BalanceOutcome> => {
+    const found = await orderPaymentRefusal(db, userId, ordersId, confirmedFen);
+    if ('msg' in found) return { ok: false, msg: found.msg };
+    const { order } = found;
+    const user = await one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', userId);
+    if (!user) return { ok: false, msg: '用户不存在' };
+    const balanceFen = user.balance;
+    const payFen = order.payMoney;
+    if (balanceFen < payFen) return { ok: false, msg: `余额不足，当前余额${yuanText(balanceFen)}元` };
+    const now = localTimeText();
+    const after = balanceFen - payFen;
+    const debit = await run(
+      db,
+      'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3 AND balance = $4',
+      after,
+      now,
+      userId,
+      user.balance,
+    );
+    if (debit.changes !== 1 || !(await markOrderPaid(db, ordersId, PayWay.BALANCE))) {
+      throw new Error('balance payment changed under its transaction');
+    }
+    await run(
+      db,
+      'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 2, $2, $3, $4, $5, $6)',
+      userId,
+      payFen,
+      `订单支付：${order.ordersNo}`,
+      `${order.serviceName}，余额支付`,
+      ordersId,
+      now,
+    );
+    await run(
+      db,
+      `INSERT INTO payments (kind, "refId", "userId", channel, "amountFen", "tokenHash", state, "expiresAt", "createTime", "settleTime")
        VALUES ('order', $1, $2, 3, $3, NULL, 1, NULL, $4, $5)`,
-        ordersId,
-        userId,
-        payFen,
-        now,
-        now,
-      );
-      // online tokens issued earlier for this order can settle nothing any more
-      run(db, `UPDATE payments SET state = 2 WHERE kind = 'order' AND "refId" = $1 AND state = 0`, ordersId);
-      return { ok: true, balance: toYuan(after) };
-    })
-    .immediate();
+      ordersId,
+      userId,
+      payFen,
+      now,
+      now,
+    );
+    // online tokens issued earlier for this order can settle nothing any more
+    await run(db, `UPDATE payments SET state = 2 WHERE kind = 'order' AND "refId" = $1 AND state = 0`, ordersId);
+    return { ok: true, balance: toYuan(after) };
+  });
 }

@@ -1,8 +1,7 @@
 // The referral scheme's tables: a promoter's team (the users who registered
 // with their invitation code), the rewards earned from them, a county agent's
 // commission movements, and the applications to become one or the other.
-import type Database from 'better-sqlite3';
-import { all, count, jsonRows, one, run } from '../stmt.ts';
+import { all, count, jsonRows, one, insertId, run, type Db, transaction } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText, parseLocalTime } from '../../time.ts';
@@ -44,7 +43,7 @@ const MEMBERS: Record<1 | 2, string> = {
  * phone, no account data. The page is picked from the index before anything
  * else of its members is read.
  */
-export function listTeam(db: Database.Database, promoterId: number, code: string, level: 1 | 2, limit: number, offset: number): JsonText {
+export function listTeam(db: Db, promoterId: number, code: string, level: 1 | 2, limit: number, offset: number): Promise<JsonText> {
   return jsonRows(
     db,
     `WITH page AS (SELECT "userId", "createTime" FROM (${MEMBERS[level]}) AS members ORDER BY "createTime" DESC, "userId" DESC LIMIT $2 OFFSET $3)
@@ -61,14 +60,14 @@ export function listTeam(db: Database.Database, promoterId: number, code: string
 }
 
 /** How many users the promoter's team has on a level: the first as the tables' triggers keep it, the second counted. */
-export function countTeam(db: Database.Database, promoter: { userId: number; invitationCode: string }, level: 1 | 2): number {
+export function countTeam(db: Db, promoter: { userId: number; invitationCode: string }, level: 1 | 2): Promise<number> {
   if (level === 1) return listTotal(db, 'team', promoter.userId);
   return count(db, `SELECT COUNT(*) FROM (${MEMBERS[2]}) AS members`, promoter.invitationCode);
 }
 
 /** The sum of the money that came in for this kind of reward, from `since` on (ms). */
-export function rewardIncome(db: Database.Database, userId: number, kind: RewardKindNumber, since = 0): number {
-  const row = one<{ total: number | null }>(
+export async function rewardIncome(db: Db, userId: number, kind: RewardKindNumber, since = 0): Promise<number> {
+  const row = await one<{ total: number | null }>(
     db,
     'SELECT SUM(money) AS total FROM promotion_rewards WHERE "userId" = $1 AND kind = $2 AND type = 1 AND "createdAt" >= $3',
     userId,
@@ -88,13 +87,13 @@ export function periodStarts(now = Date.now()): { day: number; month: number; ye
   };
 }
 
-export function earningsByPeriod(db: Database.Database, userId: number, kind: RewardKindNumber, now = Date.now()) {
+export async function earningsByPeriod(db: Db, userId: number, kind: RewardKindNumber, now = Date.now()) {
   const s = periodStarts(now);
   return {
-    dayMoney: rewardIncome(db, userId, kind, s.day),
-    monthMoney: rewardIncome(db, userId, kind, s.month),
-    yearMoney: rewardIncome(db, userId, kind, s.year),
-    allMoney: rewardIncome(db, userId, kind),
+    dayMoney: await rewardIncome(db, userId, kind, s.day),
+    monthMoney: await rewardIncome(db, userId, kind, s.month),
+    yearMoney: await rewardIncome(db, userId, kind, s.year),
+    allMoney: await rewardIncome(db, userId, kind),
   };
 }
 
@@ -108,7 +107,7 @@ export interface AgentProfitRecord {
 }
 
 /** The user's reward movements of one kind (AgentProfitRecord), the latest first. */
-export function listProfits(db: Database.Database, userId: number, kind: RewardKindNumber, limit: number, offset: number): JsonText {
+export function listProfits(db: Db, userId: number, kind: RewardKindNumber, limit: number, offset: number): Promise<JsonText> {
   return jsonRows(
     db,
     `SELECT json_object('id', r.id, 'userName', u."userName", 'content', r.content, 'createTime', r."createTime", 'type', r.type,
@@ -124,7 +123,7 @@ export function listProfits(db: Database.Database, userId: number, kind: RewardK
   );
 }
 
-export function countProfits(db: Database.Database, userId: number, kind: RewardKindNumber): number {
+export function countProfits(db: Db, userId: number, kind: RewardKindNumber): Promise<number> {
   return listTotal(db, 'rewards', userId, kind);
 }
 
@@ -140,9 +139,9 @@ export interface NewReward {
   at?: number;
 }
 
-export function addReward(db: Database.Database, r: NewReward): void {
+export async function addReward(db: Db, r: NewReward): Promise<void> {
   const at = r.at ?? Date.now();
-  run(
+  await run(
     db,
     'INSERT INTO promotion_rewards ("userId", "fromUserId", kind, type, money, content, "createdAt", "createTime") VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
     r.userId,
@@ -172,7 +171,7 @@ export interface ApplicationRecord {
 }
 
 /** The user's newest application of this kind, or undefined. */
-export function latestApplication(db: Database.Database, userId: number, classify: ApplyKindNumber): ApplicationRecord | undefined {
+export function latestApplication(db: Db, userId: number, classify: ApplyKindNumber): Promise<ApplicationRecord | undefined> {
   return one<ApplicationRecord>(
     db,
     'SELECT * FROM applications WHERE "userId" = $1 AND classify = $2 ORDER BY id DESC LIMIT 1',
@@ -181,7 +180,7 @@ export function latestApplication(db: Database.Database, userId: number, classif
   );
 }
 
-export function findApplication(db: Database.Database, id: number): ApplicationRecord | undefined {
+export function findApplication(db: Db, id: number): Promise<ApplicationRecord | undefined> {
   return one<ApplicationRecord>(db, 'SELECT * FROM applications WHERE id = $1', id);
 }
 
@@ -195,22 +194,22 @@ export interface ApplicationFields {
  * Files an application: one still under review is brought up to date rather
  * than doubled, anything older stays as the record of what was decided.
  */
-export function submitApplication(
-  db: Database.Database,
+export async function submitApplication(
+  db: Db,
   userId: number,
   classify: ApplyKindNumber,
   f: ApplicationFields,
-): ApplicationRecord {
-  return db.transaction(() => {
+): Promise<ApplicationRecord> {
+  return transaction(db, async (db) => {
     const now = localTimeText();
-    const pending = one<{ id: number }>(
+    const pending = await one<{ id: number }>(
       db,
       'SELECT id FROM applications WHERE "userId" = $1 AND classify = $2 AND status = 0',
       userId,
       classify,
     );
     if (pending) {
-      run(
+      await run(
         db,
         'UPDATE applications SET "applyName" = $1, "applyPhone" = $2, "applyContent" = $3, "updateTime" = $4 WHERE id = $5',
         f.applyName,
@@ -219,11 +218,11 @@ export function submitApplication(
         now,
         pending.id,
       );
-      return findApplication(db, pending.id)!;
+      return (await findApplication(db, pending.id))!;
     }
-    const info = run(
+    const info = await insertId(
       db,
-      'INSERT INTO applications ("userId", classify, "applyName", "applyPhone", "applyContent", status, "createTime", "updateTime") VALUES ($1, $2, $3, $4, $5, 0, $6, $7)',
+      'INSERT INTO applications ("userId", classify, "applyName", "applyPhone", "applyContent", status, "createTime", "updateTime") VALUES ($1, $2, $3, $4, $5, 0, $6, $7) RETURNING id',
       userId,
       classify,
       f.applyName,
@@ -232,11 +231,11 @@ export function submitApplication(
       now,
       now,
     );
-    return findApplication(db, Number(info.lastInsertRowid))!;
-  })();
+    return (await findApplication(db, Number(info)))!;
+  });
 }
 
-export function listPendingApplications(db: Database.Database): ApplicationRecord[] {
+export function listPendingApplications(db: Db): Promise<ApplicationRecord[]> {
   return all<ApplicationRecord>(db, 'SELECT * FROM applications WHERE status = 0 ORDER BY id');
 }
 
@@ -245,12 +244,12 @@ export function listPendingApplications(db: Database.Database): ApplicationRecor
  * user as a promoter (with `rate` as the reward rate) or an agent (with `rate`
  * as the commission rate). False when there is no such application under review.
  */
-export function decideApplication(db: Database.Database, id: number, approve: boolean, rate = 0): boolean {
-  return db.transaction(() => {
-    const a = findApplication(db, id);
+export async function decideApplication(db: Db, id: number, approve: boolean, rate = 0): Promise<boolean> {
+  return transaction(db, async (db) => {
+    const a = await findApplication(db, id);
     if (!a || a.status !== ApplyStatus.pending) return false;
     const now = localTimeText();
-    run(
+    await run(
       db,
       'UPDATE applications SET status = $1, "updateTime" = $2 WHERE id = $3',
       approve ? ApplyStatus.approved : ApplyStatus.refused,
@@ -258,19 +257,19 @@ export function decideApplication(db: Database.Database, id: number, approve: bo
       id,
     );
     if (approve && a.classify === ApplyKind.promoter) {
-      run(db, 'UPDATE users SET "isPromotion" = 1, "zhiRate" = $1, "updateTime" = $2 WHERE "userId" = $3', rate, now, a.userId);
+      await run(db, 'UPDATE users SET "isPromotion" = 1, "zhiRate" = $1, "updateTime" = $2 WHERE "userId" = $3', rate, now, a.userId);
     } else if (approve) {
-      run(db, 'UPDATE users SET "isAgent" = 1, "feiRate" = $1, "updateTime" = $2 WHERE "userId" = $3', rate, now, a.userId);
+      await run(db, 'UPDATE users SET "isAgent" = 1, "feiRate" = $1, "updateTime" = $2 WHERE "userId" = $3', rate, now, a.userId);
     }
     return true;
-  })();
+  });
 }
 
 /** Seed and operator use: marks a user as a promoter or an agent at a rate. */
-export function setPartnerMarks(db: Database.Database, userId: number, marks: { zhiRate?: number; feiRate?: number }): void {
+export async function setPartnerMarks(db: Db, userId: number, marks: { zhiRate?: number; feiRate?: number }): Promise<void> {
   const now = localTimeText();
   if (marks.zhiRate !== undefined)
-    run(db, 'UPDATE users SET "isPromotion" = 1, "zhiRate" = $1, "updateTime" = $2 WHERE "userId" = $3', marks.zhiRate, now, userId);
+    await run(db, 'UPDATE users SET "isPromotion" = 1, "zhiRate" = $1, "updateTime" = $2 WHERE "userId" = $3', marks.zhiRate, now, userId);
   if (marks.feiRate !== undefined)
-    run(db, 'UPDATE users SET "isAgent" = 1, "feiRate" = $1, "updateTime" = $2 WHERE "userId" = $3', marks.feiRate, now, userId);
+    await run(db, 'UPDATE users SET "isAgent" = 1, "feiRate" = $1, "updateTime" = $2 WHERE "userId" = $3', marks.feiRate, now, userId);
 }

@@ -1,24 +1,23 @@
 // The enquiries left on the recruitment screen.
-import type Database from 'better-sqlite3';
-import { count, run } from '../stmt.ts';
+import { count, insertId, type Db } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
 
-export function insertCityAgency(
-  db: Database.Database,
+export async function insertCityAgency(
+  db: Db,
   e: { userId: number | null; userName: string; phone: string; classify: number },
-): number {
-  const info = run(
+): Promise<number> {
+  const info = await insertId(
     db,
-    'INSERT INTO city_agencies ("userId", "userName", phone, classify, "createTime") VALUES ($1, $2, $3, $4, $5)',
+    'INSERT INTO city_agencies ("userId", "userName", phone, classify, "createTime") VALUES ($1, $2, $3, $4, $5) RETURNING id',
     e.userId,
     e.userName,
     e.phone,
     e.classify,
     localTimeText(),
   );
-  return Number(info.lastInsertRowid);
+  return Number(info);
 }
 
-export function countCityAgencies(db: Database.Database): number {
+export function countCityAgencies(db: Db): Promise<number> {
   return count(db, 'SELECT COUNT(*) FROM city_agencies');
 }

@@ -1,7 +1,6 @@
 // The offline region lookup: which served city, and which of its districts,
 // a GCJ-02 position lies in.
-import type Database from 'better-sqlite3';
-import { all } from '../stmt.ts';
+import { all, type Db } from '../stmt.ts';
 
 export interface RegionInfo {
   province: string;
@@ -30,15 +29,15 @@ function nearest<T extends { lat: number; lng: number }>(rows: T[], lat: number,
 }
 
 /** The nearest served city whose radius takes the position in, with its nearest district; null when none does. */
-export function regionAt(db: Database.Database, lat: number, lng: number): RegionInfo | null {
-  const cities = all<{ cityName: string; province: string; lat: number; lng: number; radiusKm: number }>(
+export async function regionAt(db: Db, lat: number, lng: number): Promise<RegionInfo | null> {
+  const cities = await all<{ cityName: string; province: string; lat: number; lng: number; radiusKm: number }>(
     db,
     'SELECT "cityName", province, lat, lng, "radiusKm" FROM cities WHERE lat IS NOT NULL AND lng IS NOT NULL',
   );
   const inRange = cities.filter((c) => distanceKm(lat, lng, c.lat, c.lng) <= c.radiusKm);
   const city = nearest(inRange, lat, lng);
   if (!city) return null;
-  const districts = all<{ district: string; lat: number; lng: number }>(
+  const districts = await all<{ district: string; lat: number; lng: number }>(
     db,
     'SELECT district, lat, lng FROM districts WHERE "cityName" = $1',
     city.row.cityName,

@@ -1,15 +1,14 @@
 // The search screen's popular words, and the keyword search of hospitals and
 // of services.
-import type Database from 'better-sqlite3';
-import { all, count, run } from '../stmt.ts';
+import { all, count, run, type Db } from '../stmt.ts';
 import { yuanSql } from './money.ts';
 
-export function hotKeywords(db: Database.Database, limit: number): string[] {
-  return all<{ keyword: string }>(db, 'SELECT keyword FROM hot_keywords ORDER BY sort, id LIMIT $1', limit).map((r) => r.keyword);
+export async function hotKeywords(db: Db, limit: number): Promise<string[]> {
+  return (await all<{ keyword: string }>(db, 'SELECT keyword FROM hot_keywords ORDER BY sort, id LIMIT $1', limit)).map((r) => r.keyword);
 }
 
-export function addHotKeyword(db: Database.Database, keyword: string, sort: number): void {
-  run(db, 'INSERT OR IGNORE INTO hot_keywords (keyword, sort) VALUES ($1, $2)', keyword, sort);
+export async function addHotKeyword(db: Db, keyword: string, sort: number): Promise<void> {
+  await run(db, 'INSERT OR IGNORE INTO hot_keywords (keyword, sort) VALUES ($1, $2)', keyword, sort);
 }
 
 /** LIKE treats "%" and "_" as wildcards; a typed one means itself. */
@@ -24,7 +23,7 @@ const HOSPITAL_SEARCH_WHERE = `state = 1 AND (city = $1 OR city = $1 || '市')
   AND ("hospitalName" LIKE $2 ESCAPE '\\' OR "departmentDetails" LIKE $2 ESCAPE '\\')`;
 
 /** The city's hospitals whose name or key departments contain the keyword. */
-export function searchHospitals(db: Database.Database, city: string, keyword: string, limit: number, offset: number) {
+export function searchHospitals(db: Db, city: string, keyword: string, limit: number, offset: number) {
   const like = likePattern(keyword);
   return all<Record<string, unknown>>(
     db,
@@ -36,7 +35,7 @@ export function searchHospitals(db: Database.Database, city: string, keyword: st
   );
 }
 
-export function countSearchHospitals(db: Database.Database, city: string, keyword: string): number {
+export function countSearchHospitals(db: Db, city: string, keyword: string): Promise<number> {
   const like = likePattern(keyword);
   return count(db, `SELECT COUNT(*) FROM hospitals WHERE ${HOSPITAL_SEARCH_WHERE}`, city, like);
 }
@@ -61,7 +60,7 @@ function serviceSearchParams(f: ServiceSearch): unknown[] {
 }
 
 /** Services whose name, headline or labels contain the keyword. */
-export function searchServices(db: Database.Database, f: ServiceSearch, limit: number, offset: number) {
+export function searchServices(db: Db, f: ServiceSearch, limit: number, offset: number) {
   return all<Record<string, unknown>>(
     db,
     `SELECT ${SERVICE_SEARCH_FIELDS} FROM services WHERE ${SERVICE_SEARCH_WHERE} ORDER BY sort, "serviceId" LIMIT $4 OFFSET $5`,
@@ -71,6 +70,6 @@ export function searchServices(db: Database.Database, f: ServiceSearch, limit: n
   );
 }
 
-export function countSearchServices(db: Database.Database, f: ServiceSearch): number {
+export function countSearchServices(db: Db, f: ServiceSearch): Promise<number> {
   return count(db, `SELECT COUNT(*) FROM services WHERE ${SERVICE_SEARCH_WHERE}`, ...serviceSearchParams(f));
 }

@@ -1,13 +1,14 @@
 // Session tokens: the client holds the token, the table only its SHA-256 hash.
-import type Database from 'better-sqlite3';
 import { newToken, sha256 } from '../../security.ts';
-import { numbered, one, run, stmt } from '../stmt.ts';
+import { one, run, type Db } from '../stmt.ts';
+import { SqliteDb, sqliteStatement } from '../engine.ts';
+import type Database from 'better-sqlite3';
 import { DAY_MS } from '../../time.ts';
 import type { UserRow } from './users.ts';
 
-export function createSession(db: Database.Database, userId: number, days: number, now = Date.now()): string {
+export async function createSession(db: Db, userId: number, days: number, now = Date.now()): Promise<string> {
   const token = newToken();
-  run(
+  await run(
     db,
     'INSERT INTO sessions ("tokenHash", "userId", "createdAt", "expiresAt") VALUES ($1, $2, $3, $4)',
     sha256(token),
@@ -37,22 +38,32 @@ const SEEN_MAX = 10_000;
  * changed, and the version other connections' commits move.
  */
 function changeStamp(db: Database.Database): string {
-  return `${stmt(db, 'SELECT total_changes()', true).get()}.${stmt(db, 'PRAGMA data_version', true).get()}`;
+  return `${sqliteStatement(db, 'SELECT total_changes()', true).get()}.${sqliteStatement(db, 'PRAGMA data_version', true).get()}`;
+}
+
+/**
+ * The sessions seen lately on SQLite, while its file is unchanged; none on
+ * PostgreSQL, where other servers change the database without a stamp here.
+ */
+function sessionsSeen(db: Db): Seen | null {
+  if (!(db instanceof SqliteDb)) return null;
+  const stamp = changeStamp(db.handle);
+  let lately = seen.get(db.handle);
+  if (!lately || lately.stamp !== stamp || lately.sessions.size >= SEEN_MAX) {
+    lately = { stamp, sessions: new Map() };
+    seen.set(db.handle, lately);
+  }
+  return lately;
 }
 
 /** The active user a token stands for, or undefined when unknown, expired or the account is closed. */
-export function findSessionUser(db: Database.Database, token: string, now = Date.now()): UserRow | undefined {
+export async function findSessionUser(db: Db, token: string, now = Date.now()): Promise<UserRow | undefined> {
   if (!token || token.length > 200) return undefined;
   const hash = sha256(token);
-  const stamp = changeStamp(db);
-  let lately = seen.get(db);
-  if (!lately || lately.stamp !== stamp || lately.sessions.size >= SEEN_MAX) {
-    lately = { stamp, sessions: new Map() };
-    seen.set(db, lately);
-  }
-  const known = lately.sessions.get(hash);
+  const lately = sessionsSeen(db);
+  const known = lately?.sessions.get(hash);
   if (known) return known.expiresAt > now ? known.user : undefined;
-  const row = one<UserRow & { sessionExpiresAt: number }>(
+  const row = await one<UserRow & { sessionExpiresAt: number }>(
     db,
     `SELECT u.*, s."expiresAt" AS "sessionExpiresAt" FROM sessions s JOIN users u ON u."userId" = s."userId"
      WHERE s."tokenHash" = $1 AND s."expiresAt" > $2 AND u.status = 1`,
@@ -61,35 +72,36 @@ export function findSessionUser(db: Database.Database, token: string, now = Date
   );
   if (!row) return undefined;
   const { sessionExpiresAt: expiresAt, ...user } = row;
-  lately.sessions.set(hash, { user: Object.freeze(user), expiresAt });
+  lately?.sessions.set(hash, { user: Object.freeze(user), expiresAt });
   return user;
 }
 
 /** Which of these token hashes still stand for a session of an active account. */
-export function liveSessionHashes(db: Database.Database, hashes: string[], now = Date.now()): Set<string> {
+export async function liveSessionHashes(db: Db, hashes: string[], now = Date.now()): Promise<Set<string>> {
   if (hashes.length === 0) return new Set();
-  const rows = stmt(
-    db,
+  // the hashes go as one JSON array, read back as rows by each engine's own function
+  const listed = db.engine === 'sqlite' ? 'SELECT value FROM json_each($1)' : 'SELECT json_array_elements_text(CAST($1 AS json))';
+  const rows = await db.column<string>(
     `SELECT s."tokenHash" FROM sessions s JOIN users u ON u."userId" = s."userId"
-     WHERE s."tokenHash" IN (SELECT value FROM json_each($1)) AND s."expiresAt" > $2 AND u.status = 1`,
-    true,
-  ).all(numbered([JSON.stringify(hashes), now])) as string[];
+     WHERE s."tokenHash" IN (${listed}) AND s."expiresAt" > $2 AND u.status = 1`,
+    [JSON.stringify(hashes), now],
+  );
   return new Set(rows);
 }
 
-export function deleteSession(db: Database.Database, token: string): void {
-  run(db, 'DELETE FROM sessions WHERE "tokenHash" = $1', sha256(token));
+export async function deleteSession(db: Db, token: string): Promise<void> {
+  await run(db, 'DELETE FROM sessions WHERE "tokenHash" = $1', sha256(token));
 }
 
-export function deleteUserSessions(db: Database.Database, userId: number): void {
-  run(db, 'DELETE FROM sessions WHERE "userId" = $1', userId);
+export async function deleteUserSessions(db: Db, userId: number): Promise<void> {
+  await run(db, 'DELETE FROM sessions WHERE "userId" = $1', userId);
 }
 
-export function purgeExpiredSessions(db: Database.Database, now = Date.now()): number {
-  return run(db, 'DELETE FROM sessions WHERE "expiresAt" <= $1', now).changes;
+export async function purgeExpiredSessions(db: Db, now = Date.now()): Promise<number> {
+  return (await run(db, 'DELETE FROM sessions WHERE "expiresAt" <= $1', now)).changes;
 }
 
 /** Ends every session of the user except the one this token opened. */
-export function deleteOtherSessions(db: Database.Database, userId: number, keepToken: string): number {
-  return run(db, 'DELETE FROM sessions WHERE "userId" = $1 AND "tokenHash" <> $2', userId, sha256(keepToken)).changes;
+export async function deleteOtherSessions(db: Db, userId: number, keepToken: string): Promise<number> {
+  return (await run(db, 'DELETE FROM sessions WHERE "userId" = $1 AND "tokenHash" <> $2', userId, sha256(keepToken))).changes;
 }

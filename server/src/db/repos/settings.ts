@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { one, run } from '../stmt.ts';
+import { one, run, type Db } from '../stmt.ts';
 
 export interface SettingRow {
   number: number;
@@ -8,17 +7,17 @@ export interface SettingRow {
   note: string;
 }
 
-export function getSetting(db: Database.Database, number: number): SettingRow | undefined {
+export function getSetting(db: Db, number: number): Promise<SettingRow | undefined> {
   return one<SettingRow>(db, 'SELECT * FROM settings WHERE number = $1', number);
 }
 
 /** The value of a setting, or `fallback` when it is absent. */
-export function settingValue(db: Database.Database, number: number, fallback = ''): string {
-  return getSetting(db, number)?.value ?? fallback;
+export async function settingValue(db: Db, number: number, fallback = ''): Promise<string> {
+  return (await getSetting(db, number))?.value ?? fallback;
 }
 
-export function setSetting(db: Database.Database, number: number, value: string, min: string | null = null, note = ''): void {
-  run(
+export async function setSetting(db: Db, number: number, value: string, min: string | null = null, note = ''): Promise<void> {
+  await run(
     db,
     `INSERT INTO settings (number, value, min, note) VALUES ($1, $2, $3, $4)
      ON CONFLICT(number) DO UPDATE SET value = excluded.value, min = excluded.min,

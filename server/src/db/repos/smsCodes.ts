@@ -1,9 +1,8 @@
 // SMS codes: six digits, bound to a phone number and a kind, single use,
 // expiring after 10 minutes. Only the hash of a code is stored, and a code
 // dies after a few wrong guesses so that six digits cannot be tried through.
-import type Database from 'better-sqlite3';
 import { sha256 } from '../../security.ts';
-import { one, run } from '../stmt.ts';
+import { one, insertId, run, type Db, transaction } from '../stmt.ts';
 
 /** '1' registration, 'forget' password reset, 'bind' moving an account to a new number. */
 export const SMS_KINDS = ['1', 'forget', 'bind'] as const;
@@ -26,37 +25,37 @@ export const isSmsKind = (kind: string): kind is SmsKind => (SMS_KINDS as readon
 const hashOf = (phone: string, kind: SmsKind, code: string) => sha256(`sms\u0000${phone}\u0000${kind}\u0000${code}`);
 
 /** When the newest code of the number was sent, of any kind; null when none was. */
-export function lastSentAt(db: Database.Database, phone: string): number | null {
-  const row = one<{ createdAt: number }>(db, 'SELECT "createdAt" FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1', phone);
+export async function lastSentAt(db: Db, phone: string): Promise<number | null> {
+  const row = await one<{ createdAt: number }>(db, 'SELECT "createdAt" FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1', phone);
   return row ? row.createdAt : null;
 }
 
 /** Keeps a new code; earlier unused codes of the same number and kind stop counting. Returns its id. */
-export function saveSmsCode(db: Database.Database, phone: string, kind: SmsKind, code: string, now = Date.now()): number {
-  return db.transaction(() => {
-    run(db, 'DELETE FROM sms_codes WHERE "createdAt" < $1', now - KEEP_MS);
-    run(db, 'UPDATE sms_codes SET "usedAt" = $1 WHERE phone = $2 AND kind = $3 AND "usedAt" IS NULL', now, phone, kind);
-    const info = run(
+export async function saveSmsCode(db: Db, phone: string, kind: SmsKind, code: string, now = Date.now()): Promise<number> {
+  return transaction(db, async (db) => {
+    await run(db, 'DELETE FROM sms_codes WHERE "createdAt" < $1', now - KEEP_MS);
+    await run(db, 'UPDATE sms_codes SET "usedAt" = $1 WHERE phone = $2 AND kind = $3 AND "usedAt" IS NULL', now, phone, kind);
+    const info = await insertId(
       db,
-      'INSERT INTO sms_codes (phone, kind, "codeHash", "createdAt", "expiresAt") VALUES ($1, $2, $3, $4, $5)',
+      'INSERT INTO sms_codes (phone, kind, "codeHash", "createdAt", "expiresAt") VALUES ($1, $2, $3, $4, $5) RETURNING id',
       phone,
       kind,
       hashOf(phone, kind, code),
       now,
       now + SMS_CODE_TTL_MS,
     );
-    return Number(info.lastInsertRowid);
-  })();
+    return Number(info);
+  });
 }
 
 /** Dates a code from when it went out (a gateway may take a while): the resend window and its life count from then. */
-export function markSmsSent(db: Database.Database, id: number, now = Date.now()): void {
-  run(db, 'UPDATE sms_codes SET "createdAt" = $1, "expiresAt" = $2 WHERE id = $3', now, now + SMS_CODE_TTL_MS, id);
+export async function markSmsSent(db: Db, id: number, now = Date.now()): Promise<void> {
+  await run(db, 'UPDATE sms_codes SET "createdAt" = $1, "expiresAt" = $2 WHERE id = $3', now, now + SMS_CODE_TTL_MS, id);
 }
 
 /** Forgets a code that could not be delivered, so that it neither counts nor blocks a new request. */
-export function dropSmsCode(db: Database.Database, id: number): void {
-  run(db, 'DELETE FROM sms_codes WHERE id = $1', id);
+export async function dropSmsCode(db: Db, id: number): Promise<void> {
+  await run(db, 'DELETE FROM sms_codes WHERE id = $1', id);
 }
 
 export type SmsCheck = 'ok' | 'missing' | 'wrong' | 'exhausted';
@@ -72,15 +71,15 @@ export const SMS_CHECK_TEXT: Record<Exclude<SmsCheck, 'ok'>, string> = {
  * guess is counted; with `consume` a right one is used up. Run it inside the
  * caller's transaction when the code guards a change.
  */
-export function checkSmsCode(
-  db: Database.Database,
+export async function checkSmsCode(
+  db: Db,
   phone: string,
   kind: SmsKind,
   code: string,
   opts: { consume: boolean; now?: number },
-): SmsCheck {
+): Promise<SmsCheck> {
   const now = opts.now ?? Date.now();
-  const row = one<{ id: number; codeHash: string; attempts: number }>(
+  const row = await one<{ id: number; codeHash: string; attempts: number }>(
     db,
     `SELECT id, "codeHash", attempts FROM sms_codes
      WHERE phone = $1 AND kind = $2 AND "usedAt" IS NULL AND "expiresAt" > $3 ORDER BY id DESC LIMIT 1`,
@@ -91,9 +90,9 @@ export function checkSmsCode(
   if (!row) return 'missing';
   if (row.attempts >= SMS_MAX_ATTEMPTS) return 'exhausted';
   if (row.codeHash !== hashOf(phone, kind, code)) {
-    run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = $1', row.id);
+    await run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = $1', row.id);
     return row.attempts + 1 >= SMS_MAX_ATTEMPTS ? 'exhausted' : 'wrong';
   }
-  if (opts.consume) run(db, 'UPDATE sms_codes SET "usedAt" = $1 WHERE id = $2', now, row.id);
+  if (opts.consume) await run(db, 'UPDATE sms_codes SET "usedAt" = $1 WHERE id = $2', now, row.id);
   return 'ok';
 }

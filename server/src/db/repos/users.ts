@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import { one, run } from '../stmt.ts';
+import { one, insertId, run, type Db } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
 import { toFen, toYuan } from './money.ts';
 
@@ -56,26 +55,26 @@ export function shortUser(row: UserRow) {
   };
 }
 
-export function findUserById(db: Database.Database, userId: number): UserRow | undefined {
+export function findUserById(db: Db, userId: number): Promise<UserRow | undefined> {
   return one<UserRow>(db, 'SELECT * FROM users WHERE "userId" = $1', userId);
 }
 
-export function findUserByPhone(db: Database.Database, phone: string): UserRow | undefined {
+export function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
   return one<UserRow>(db, 'SELECT * FROM users WHERE phone = $1', phone);
 }
 
-export function findUserByInvitationCode(db: Database.Database, code: string): UserRow | undefined {
+export function findUserByInvitationCode(db: Db, code: string): Promise<UserRow | undefined> {
   return one<UserRow>(db, 'SELECT * FROM users WHERE "invitationCode" = $1', code);
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 /** A fresh six-character invitation code that no user has yet. */
-export function newInvitationCode(db: Database.Database): string {
+export async function newInvitationCode(db: Db): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
     let code = '';
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    if (!findUserByInvitationCode(db, code)) return code;
+    if (!(await findUserByInvitationCode(db, code))) return code;
   }
   throw new Error('no free invitation code');
 }
@@ -101,13 +100,13 @@ export interface NewUser {
   invitationCode?: string;
 }
 
-export function createUser(db: Database.Database, u: NewUser): UserRow {
+export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
   const now = localTimeText();
-  const info = run(
+  const info = await insertId(
     db,
     `INSERT INTO users ("userId", phone, "userName", "nickName", avatar, "passwordHash", "inviterCode", "invitationCode",
        role, sex, age, province, city, district, balance, "isNewPeople", "createTime", "updateTime")
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18)`,
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18) RETURNING "userId"`,
     u.userId ?? null,
     u.phone ?? null,
     u.userName ?? null,
@@ -115,7 +114,7 @@ export function createUser(db: Database.Database, u: NewUser): UserRow {
     u.avatar ?? '',
     u.passwordHash ?? null,
     u.inviterCode ?? null,
-    u.invitationCode ?? newInvitationCode(db),
+    u.invitationCode ?? (await newInvitationCode(db)),
     u.role ?? 'customer',
     u.sex ?? 0,
     u.age ?? null,
@@ -127,20 +126,20 @@ export function createUser(db: Database.Database, u: NewUser): UserRow {
     now,
     now,
   );
-  return findUserById(db, Number(info.lastInsertRowid))!;
+  return (await findUserById(db, Number(info)))!;
 }
 
-export function setClientId(db: Database.Database, userId: number, clientId: string): void {
-  run(db, 'UPDATE users SET "clientId" = $1, "updateTime" = $2 WHERE "userId" = $3', clientId, localTimeText(), userId);
+export async function setClientId(db: Db, userId: number, clientId: string): Promise<void> {
+  await run(db, 'UPDATE users SET "clientId" = $1, "updateTime" = $2 WHERE "userId" = $3', clientId, localTimeText(), userId);
 }
 
-export function setPasswordHash(db: Database.Database, userId: number, passwordHash: string): void {
-  run(db, 'UPDATE users SET "passwordHash" = $1, "updateTime" = $2 WHERE "userId" = $3', passwordHash, localTimeText(), userId);
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await run(db, 'UPDATE users SET "passwordHash" = $1, "updateTime" = $2 WHERE "userId" = $3', passwordHash, localTimeText(), userId);
 }
 
 /** Moves the account to another phone number; the unique phone column refuses a number in use. */
-export function setPhone(db: Database.Database, userId: number, phone: string): void {
-  run(db, 'UPDATE users SET phone = $1, "updateTime" = $2 WHERE "userId" = $3', phone, localTimeText(), userId);
+export async function setPhone(db: Db, userId: number, phone: string): Promise<void> {
+  await run(db, 'UPDATE users SET phone = $1, "updateTime" = $2 WHERE "userId" = $3', phone, localTimeText(), userId);
 }
 
 export interface ProfileChange {
@@ -151,8 +150,8 @@ export interface ProfileChange {
 }
 
 /** The fields the profile screen edits; nothing else of the record. */
-export function updateProfile(db: Database.Database, userId: number, p: ProfileChange): void {
-  run(
+export async function updateProfile(db: Db, userId: number, p: ProfileChange): Promise<void> {
+  await run(
     db,
     'UPDATE users SET "userName" = $1, avatar = $2, age = $3, sex = $4, "updateTime" = $5 WHERE "userId" = $6',
     p.userName,
@@ -165,6 +164,6 @@ export function updateProfile(db: Database.Database, userId: number, p: ProfileC
 }
 
 /** Whether the stored upload of this name was sent with this user's session. */
-export function ownsUpload(db: Database.Database, userId: number, name: string): boolean {
-  return one<{ userId: number | null }>(db, 'SELECT "userId" FROM uploads WHERE name = $1', name)?.userId === userId;
+export async function ownsUpload(db: Db, userId: number, name: string): Promise<boolean> {
+  return (await one<{ userId: number | null }>(db, 'SELECT "userId" FROM uploads WHERE name = $1', name))?.userId === userId;
 }

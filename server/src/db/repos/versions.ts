@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { one, run } from '../stmt.ts';
+import { one, run, type Db } from '../stmt.ts';
 import { localTimeText } from '../../time.ts';
 
 export interface VersionRecord {
@@ -12,15 +11,15 @@ export interface VersionRecord {
 }
 
 /** The newest release: the row added last. */
-export function latestVersion(db: Database.Database): VersionRecord | undefined {
+export function latestVersion(db: Db): Promise<VersionRecord | undefined> {
   return one<VersionRecord>(
     db,
     'SELECT version, "wgtUrl", "androidWgtUrl", "iosWgtUrl", method, des FROM app_versions ORDER BY id DESC LIMIT 1',
   );
 }
 
-export function publishVersion(db: Database.Database, v: Partial<VersionRecord> & { version: string }): void {
-  run(
+export async function publishVersion(db: Db, v: Partial<VersionRecord> & { version: string }): Promise<void> {
+  await run(
     db,
     `INSERT INTO app_versions (version, "wgtUrl", "androidWgtUrl", "iosWgtUrl", method, des, "createTime")
      VALUES ($1, $2, $3, $4, $5, $6, $7)`,

@@ -7,8 +7,7 @@
 // statement line and the option's coupons given, all inside the settlement's
 // transaction, so a top-up credits once however often it is notified.
 import { randomInt } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import { all, one, run } from '../stmt.ts';
+import { all, one, insertId, run, type Db, transaction } from '../stmt.ts';
 import { DAY_MS, localTimeText } from '../../time.ts';
 import { toFen, toYuan, yuanText } from './money.ts';
 import { registerSettler, type PaymentRow } from './payments.ts';
@@ -50,8 +49,8 @@ export interface TopUpOrderRow {
 }
 
 /** The user's balance in yuan. */
-export function balanceOf(db: Database.Database, userId: number): number {
-  return toYuan(one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', userId)?.balance ?? 0);
+export async function balanceOf(db: Db, userId: number): Promise<number> {
+  return toYuan((await one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', userId))?.balance ?? 0);
 }
 
 type OptionRow = Omit<TopUpOption, 'coupon'> & {
@@ -89,42 +88,42 @@ function optionOf(row: OptionRow): TopUpOption {
   };
 }
 
-export function listTopUpOptions(db: Database.Database): TopUpOption[] {
-  return all<OptionRow>(db, `${OPTION_SELECT} ORDER BY p.sort, p."payClassifyId"`).map(optionOf);
+export async function listTopUpOptions(db: Db): Promise<TopUpOption[]> {
+  return (await all<OptionRow>(db, `${OPTION_SELECT} ORDER BY p.sort, p."payClassifyId"`)).map(optionOf);
 }
 
-export function findTopUpOption(db: Database.Database, payClassifyId: number): TopUpOption | undefined {
-  const row = one<OptionRow>(db, `${OPTION_SELECT} WHERE p."payClassifyId" = $1`, payClassifyId);
+export async function findTopUpOption(db: Db, payClassifyId: number): Promise<TopUpOption | undefined> {
+  const row = await one<OptionRow>(db, `${OPTION_SELECT} WHERE p."payClassifyId" = $1`, payClassifyId);
   return row ? optionOf(row) : undefined;
 }
 
 /** Whether some option is sold at exactly this amount (compared in fen). */
-export function optionPriced(db: Database.Database, fen: number): boolean {
-  return listTopUpOptions(db).some((o) => toFen(o.price) === fen);
+export async function optionPriced(db: Db, fen: number): Promise<boolean> {
+  return (await listTopUpOptions(db)).some((o) => toFen(o.price) === fen);
 }
 
-function newTopUpNo(db: Database.Database): string {
+async function newTopUpNo(db: Db): Promise<string> {
   const stamp = localTimeText().replace(/\D/g, '');
   for (;;) {
     const no = `TU${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    if (!one(db, 'SELECT 1 FROM top_up_orders WHERE "ordersNo" = $1', no)) return no;
+    if (!(await one(db, 'SELECT 1 FROM top_up_orders WHERE "ordersNo" = $1', no))) return no;
   }
 }
 
-export function insertTopUpOrder(db: Database.Database, userId: number, fen: number): TopUpOrderRow {
-  const ordersNo = newTopUpNo(db);
-  const info = run(
+export async function insertTopUpOrder(db: Db, userId: number, fen: number): Promise<TopUpOrderRow> {
+  const ordersNo = await newTopUpNo(db);
+  const info = await insertId(
     db,
-    'INSERT INTO top_up_orders ("ordersNo", "userId", money, state, "createTime") VALUES ($1, $2, $3, 0, $4)',
+    'INSERT INTO top_up_orders ("ordersNo", "userId", money, state, "createTime") VALUES ($1, $2, $3, 0, $4) RETURNING id',
     ordersNo,
     userId,
     fen,
     localTimeText(),
   );
-  return findTopUpOrder(db, userId, Number(info.lastInsertRowid))!;
+  return (await findTopUpOrder(db, userId, Number(info)))!;
 }
 
-export function findTopUpOrder(db: Database.Database, userId: number, id: number): TopUpOrderRow | undefined {
+export function findTopUpOrder(db: Db, userId: number, id: number): Promise<TopUpOrderRow | undefined> {
   return one<TopUpOrderRow>(db, 'SELECT * FROM top_up_orders WHERE id = $1 AND "userId" = $2', id, userId);
 }
 
@@ -143,37 +142,35 @@ export type BindOutcome = { ok: true; order: TopUpOrderRow; option: TopUpOption 
  * its price must be the order's amount. The first call binds it (with its
  * coupons as they are now); a later call must name the same option.
  */
-export function bindTopUpOption(db: Database.Database, userId: number, id: number, payClassifyId: number): BindOutcome {
-  return db
-    .transaction((): BindOutcome => {
-      const order = findTopUpOrder(db, userId, id);
-      if (!order) return { ok: false, msg: TopUpTexts.orderMissing };
-      if (order.state !== TopUpState.AWAITING_PAYMENT) return { ok: false, msg: TopUpTexts.alreadyPaid };
-      const option = findTopUpOption(db, payClassifyId);
-      if (!option) return { ok: false, msg: TopUpTexts.optionMissing };
-      if (toFen(option.price) !== order.money) return { ok: false, msg: TopUpTexts.optionMismatch };
-      if (order.payClassifyId === null) {
-        run(
-          db,
-          'UPDATE top_up_orders SET "payClassifyId" = $1, "giveNum" = $2, "couponId" = $3 WHERE id = $4 AND "payClassifyId" IS NULL',
-          option.payClassifyId,
-          option.giveNum,
-          option.couponId,
-          order.id,
-        );
-        return { ok: true, order: findTopUpOrder(db, userId, id)!, option };
-      }
-      if (order.payClassifyId !== option.payClassifyId) return { ok: false, msg: TopUpTexts.optionMismatch };
-      return { ok: true, order, option };
-    })
-    .immediate();
+export async function bindTopUpOption(db: Db, userId: number, id: number, payClassifyId: number): Promise<BindOutcome> {
+  return transaction(db, async (db): Promise<BindOutcome> => {
+    const order = await findTopUpOrder(db, userId, id);
+    if (!order) return { ok: false, msg: TopUpTexts.orderMissing };
+    if (order.state !== TopUpState.AWAITING_PAYMENT) return { ok: false, msg: TopUpTexts.alreadyPaid };
+    const option = await findTopUpOption(db, payClassifyId);
+    if (!option) return { ok: false, msg: TopUpTexts.optionMissing };
+    if (toFen(option.price) !== order.money) return { ok: false, msg: TopUpTexts.optionMismatch };
+    if (order.payClassifyId === null) {
+      await run(
+        db,
+        'UPDATE top_up_orders SET "payClassifyId" = $1, "giveNum" = $2, "couponId" = $3 WHERE id = $4 AND "payClassifyId" IS NULL',
+        option.payClassifyId,
+        option.giveNum,
+        option.couponId,
+        order.id,
+      );
+      return { ok: true, order: (await findTopUpOrder(db, userId, id))!, option };
+    }
+    if (order.payClassifyId !== option.payClassifyId) return { ok: false, msg: TopUpTexts.optionMismatch };
+    return { ok: true, order, option };
+  });
 }
 
 const CHANNEL_NAMES: Record<number, string> = { 1: '支付宝', 2: '微信' };
 
 /** Gives `num` held coupons of the template; runs inside the settlement's transaction. */
-function giveCoupons(db: Database.Database, userId: number, couponId: number, num: number, now: number): void {
-  const coupon = one<{ couponName: string; money: number; minMoney: number; validDays: number }>(
+async function giveCoupons(db: Db, userId: number, couponId: number, num: number, now: number): Promise<void> {
+  const coupon = await one<{ couponName: string; money: number; minMoney: number; validDays: number }>(
     db,
     'SELECT "couponName", money, "minMoney", "validDays" FROM coupons WHERE "couponId" = $1',
     couponId,
@@ -182,7 +179,7 @@ function giveCoupons(db: Database.Database, userId: number, couponId: number, nu
   const created = localTimeText(now);
   const expires = coupon.validDays > 0 ? localTimeText(now + coupon.validDays * DAY_MS) : null;
   for (let i = 0; i < num; i++) {
-    run(
+    await run(
       db,
       `INSERT INTO user_coupons ("userId", "couponId", "couponName", money, "minMoney", "expirationTime", status, "createTime")
        VALUES ($1, $2, $3, $4, $5, $6, 0, $7)`,
@@ -198,13 +195,13 @@ function giveCoupons(db: Database.Database, userId: number, couponId: number, nu
 }
 
 /** Settles a top-up payment: the order paid, the balance credited, the coupons given. */
-export function settleTopUp(db: Database.Database, payment: PaymentRow, now = Date.now()): { ok: true } | { ok: false; msg: string } {
-  const order = findTopUpOrder(db, payment.userId, payment.refId);
+export async function settleTopUp(db: Db, payment: PaymentRow, now = Date.now()): Promise<{ ok: true } | { ok: false; msg: string }> {
+  const order = await findTopUpOrder(db, payment.userId, payment.refId);
   if (!order) return { ok: false, msg: TopUpTexts.orderMissing };
   if (order.state !== TopUpState.AWAITING_PAYMENT) return { ok: false, msg: TopUpTexts.alreadyPaid };
   if (order.money !== payment.amountFen) return { ok: false, msg: TopUpTexts.amountMismatch };
   const at = localTimeText(now);
-  const moved = run(
+  const moved = await run(
     db,
     'UPDATE top_up_orders SET state = 1, "payWay" = $1, "payTime" = $2 WHERE id = $3 AND state = 0',
     payment.channel,
@@ -212,10 +209,10 @@ export function settleTopUp(db: Database.Database, payment: PaymentRow, now = Da
     order.id,
   );
   if (moved.changes !== 1) return { ok: false, msg: TopUpTexts.alreadyPaid };
-  const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', order.userId);
+  const user = await one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', order.userId);
   if (!user) throw new Error('the customer of a top-up is missing');
-  run(db, 'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3', user.balance + payment.amountFen, at, order.userId);
-  run(
+  await run(db, 'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3', user.balance + payment.amountFen, at, order.userId);
+  await run(
     db,
     'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 1, $2, $3, $4, NULL, $5)',
     order.userId,
@@ -224,7 +221,7 @@ export function settleTopUp(db: Database.Database, payment: PaymentRow, now = Da
     `${CHANNEL_NAMES[payment.channel] ?? ''}充值${yuanText(payment.amountFen)}元`,
     at,
   );
-  if (order.couponId !== null && order.giveNum > 0) giveCoupons(db, order.userId, order.couponId, order.giveNum, now);
+  if (order.couponId !== null && order.giveNum > 0) await giveCoupons(db, order.userId, order.couponId, order.giveNum, now);
   return { ok: true };
 }
 

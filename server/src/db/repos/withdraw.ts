@@ -7,8 +7,7 @@
 // same money. The fee is kept back from the payout (amount - fee reaches the
 // account). A failed payout credits the amount back with a statement line of
 // its own.
-import type Database from 'better-sqlite3';
-import { all, jsonRows, one, run } from '../stmt.ts';
+import { all, jsonRows, one, insertId, run, type Db, transaction } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
 import { ownPage } from '../ownPage.ts';
 import type { JsonText } from '../../http.ts';
@@ -41,21 +40,21 @@ export interface WithdrawRules {
 }
 
 /** A money setting in yuan as fen; absent, empty or malformed gives null. */
-function fenSetting(db: Database.Database, number: number): number | null {
-  const text = settingValue(db, number).trim();
+async function fenSetting(db: Db, number: number): Promise<number | null> {
+  const text = (await settingValue(db, number)).trim();
   if (!/^\d{1,9}(\.\d+)?$/.test(text)) return null;
   return toFen(Number(text));
 }
 
-export function withdrawRules(db: Database.Database): WithdrawRules {
+export async function withdrawRules(db: Db): Promise<WithdrawRules> {
   // no fee when the operator sets none; a rate that is not a fraction below 1 stops withdrawals
-  const rateText = settingValue(db, WithdrawSetting.feeRate).trim();
+  const rateText = (await settingValue(db, WithdrawSetting.feeRate)).trim();
   let rate: number | null = 0;
   if (rateText !== '') rate = /^\d+(\.\d+)?$/.test(rateText) && Number(rateText) < 1 ? Number(rateText) : null;
   return {
     rate,
-    minFen: Math.max(LEAST_FEN, fenSetting(db, WithdrawSetting.min) ?? LEAST_FEN),
-    maxFen: fenSetting(db, WithdrawSetting.max),
+    minFen: Math.max(LEAST_FEN, (await fenSetting(db, WithdrawSetting.min)) ?? LEAST_FEN),
+    maxFen: await fenSetting(db, WithdrawSetting.max),
   };
 }
 
@@ -101,66 +100,64 @@ export type WithdrawOutcome = { ok: true; withdrawal: WithdrawalRow; balance: nu
  * user record: the limits, the fee, the balance and the account are checked
  * and the debit, the request and its statement line written under one lock.
  */
-export function requestWithdrawal(db: Database.Database, userId: number, amountFen: number, now = Date.now()): WithdrawOutcome {
-  return db
-    .transaction((): WithdrawOutcome => {
-      const rules = withdrawRules(db);
-      if (rules.rate === null) return { ok: false, msg: WithdrawTexts.unavailable };
-      if (!Number.isInteger(amountFen) || amountFen < LEAST_FEN) return { ok: false, msg: WithdrawTexts.badAmount };
-      if (amountFen < rules.minFen) return { ok: false, msg: WithdrawTexts.belowMin(yuanText(rules.minFen)) };
-      if (rules.maxFen !== null && amountFen > rules.maxFen) return { ok: false, msg: WithdrawTexts.aboveMax(yuanText(rules.maxFen)) };
+export async function requestWithdrawal(db: Db, userId: number, amountFen: number, now = Date.now()): Promise<WithdrawOutcome> {
+  return transaction(db, async (db): Promise<WithdrawOutcome> => {
+    const rules = await withdrawRules(db);
+    if (rules.rate === null) return { ok: false, msg: WithdrawTexts.unavailable };
+    if (!Number.isInteger(amountFen) || amountFen < LEAST_FEN) return { ok: false, msg: WithdrawTexts.badAmount };
+    if (amountFen < rules.minFen) return { ok: false, msg: WithdrawTexts.belowMin(yuanText(rules.minFen)) };
+    if (rules.maxFen !== null && amountFen > rules.maxFen) return { ok: false, msg: WithdrawTexts.aboveMax(yuanText(rules.maxFen)) };
 
-      const user = one<{ balance: number; zhiFuBao: string | null; zhiFuBaoName: string | null }>(
-        db,
-        'SELECT balance, "zhiFuBao", "zhiFuBaoName" FROM users WHERE "userId" = $1',
-        userId,
-      );
-      if (!user) return { ok: false, msg: WithdrawTexts.noUser };
-      const account = user.zhiFuBao?.trim() ?? '';
-      const holder = user.zhiFuBaoName?.trim() ?? '';
-      if (!account || !holder) return { ok: false, msg: WithdrawTexts.noAccount };
-      const balanceFen = user.balance;
-      if (amountFen > balanceFen) return { ok: false, msg: WithdrawTexts.insufficient };
-      const fee = feeFen(amountFen, rules.rate);
-      if (fee >= amountFen) return { ok: false, msg: WithdrawTexts.noPayout };
+    const user = await one<{ balance: number; zhiFuBao: string | null; zhiFuBaoName: string | null }>(
+      db,
+      'SELECT balance, "zhiFuBao", "zhiFuBaoName" FROM users WHERE "userId" = $1',
+      userId,
+    );
+    if (!user) return { ok: false, msg: WithdrawTexts.noUser };
+    const account = user.zhiFuBao?.trim() ?? '';
+    const holder = user.zhiFuBaoName?.trim() ?? '';
+    if (!account || !holder) return { ok: false, msg: WithdrawTexts.noAccount };
+    const balanceFen = user.balance;
+    if (amountFen > balanceFen) return { ok: false, msg: WithdrawTexts.insufficient };
+    const fee = feeFen(amountFen, rules.rate);
+    if (fee >= amountFen) return { ok: false, msg: WithdrawTexts.noPayout };
 
-      const at = localTimeText(now);
-      const after = balanceFen - amountFen;
-      const debit = run(
-        db,
-        'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3 AND balance = $4',
-        after,
-        at,
-        userId,
-        user.balance,
-      );
-      if (debit.changes !== 1) throw new Error('withdrawal balance changed under its transaction');
-      const info = run(
-        db,
-        'INSERT INTO withdrawals ("userId", "moneyFen", "feeFen", zhifubao, "zhifubaoName", state, "createAt") VALUES ($1, $2, $3, $4, $5, 0, $6)',
-        userId,
-        amountFen,
-        fee,
-        account,
-        holder,
-        at,
-      );
-      run(
-        db,
-        'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 2, $2, $3, $4, NULL, $5)',
-        userId,
-        amountFen,
-        '余额提现',
-        `提现至支付宝，服务费${yuanText(fee)}元，到账${yuanText(amountFen - fee)}元`,
-        at,
-      );
-      const withdrawal = one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = $1', Number(info.lastInsertRowid))!;
-      return { ok: true, withdrawal, balance: toYuan(after) };
-    })
-    .immediate();
+    const at = localTimeText(now);
+    const after = balanceFen - amountFen;
+    const debit = await run(
+      db,
+      'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3 AND balance = $4',
+      after,
+      at,
+      userId,
+      user.balance,
+    );
+    if (debit.changes !== 1) throw new Error('withdrawal balance changed under its transaction');
+    const info = await insertId(
+      db,
+      'INSERT INTO withdrawals ("userId", "moneyFen", "feeFen", zhifubao, "zhifubaoName", state, "createAt") VALUES ($1, $2, $3, $4, $5, 0, $6) RETURNING id',
+      userId,
+      amountFen,
+      fee,
+      account,
+      holder,
+      at,
+    );
+    await run(
+      db,
+      'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 2, $2, $3, $4, NULL, $5)',
+      userId,
+      amountFen,
+      '余额提现',
+      `提现至支付宝，服务费${yuanText(fee)}元，到账${yuanText(amountFen - fee)}元`,
+      at,
+    );
+    const withdrawal = (await one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = $1', Number(info)))!;
+    return { ok: true, withdrawal, balance: toYuan(after) };
+  });
 }
 
-export function findWithdrawal(db: Database.Database, id: number): WithdrawalRow | undefined {
+export function findWithdrawal(db: Db, id: number): Promise<WithdrawalRow | undefined> {
   return one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = $1', id);
 }
 
@@ -170,48 +167,48 @@ const WITHDRAWAL_RECORD = `json_object('id', id, 'state', state, 'money', moneyF
   'outAt', outAt, 'refund', refund)`;
 
 /** The user's withdrawals as withdrawalRecord gives them, newest first. */
-export function listWithdrawals(db: Database.Database, userId: number, limit: number, offset: number): { rows: JsonText; total: number } {
+export function listWithdrawals(db: Db, userId: number, limit: number, offset: number): Promise<{ rows: JsonText; total: number }> {
   return ownPage(db, 'withdrawals', WITHDRAWAL_RECORD, 'id DESC', userId, limit, offset);
 }
 
 /** The withdrawals awaiting their payout, oldest first. */
-export function listPendingWithdrawals(db: Database.Database): WithdrawalRow[] {
+export function listPendingWithdrawals(db: Db): Promise<WithdrawalRow[]> {
   return all<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE state = $1 ORDER BY id', WithdrawState.IN_PROGRESS);
 }
 
 /** The payout went through: an in-progress withdrawal becomes paid. */
-export function completeWithdrawal(db: Database.Database, id: number, now = Date.now()): boolean {
-  return run(db, 'UPDATE withdrawals SET state = 1, "outAt" = $1 WHERE id = $2 AND state = 0', localTimeText(now), id).changes === 1;
+export async function completeWithdrawal(db: Db, id: number, now = Date.now()): Promise<boolean> {
+  return (
+    (await run(db, 'UPDATE withdrawals SET state = 1, "outAt" = $1 WHERE id = $2 AND state = 0', localTimeText(now), id)).changes === 1
+  );
 }
 
 /** The payout failed: the withdrawal is marked with the reason and its amount credited back, once. */
-export function failWithdrawal(db: Database.Database, id: number, reason: string, now = Date.now()): boolean {
-  return db
-    .transaction((): boolean => {
-      const w = findWithdrawal(db, id);
-      if (!w || w.state !== WithdrawState.IN_PROGRESS) return false;
-      const at = localTimeText(now);
-      run(db, 'UPDATE withdrawals SET state = -1, refund = $1 WHERE id = $2 AND state = 0', reason, id);
-      const user = one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', w.userId);
-      if (!user) return true;
-      run(db, 'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3', user.balance + w.moneyFen, at, w.userId);
-      run(
-        db,
-        'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 1, $2, $3, $4, NULL, $5)',
-        w.userId,
-        w.moneyFen,
-        '提现退回',
-        reason,
-        at,
-      );
-      return true;
-    })
-    .immediate();
+export async function failWithdrawal(db: Db, id: number, reason: string, now = Date.now()): Promise<boolean> {
+  return transaction(db, async (db): Promise<boolean> => {
+    const w = await findWithdrawal(db, id);
+    if (!w || w.state !== WithdrawState.IN_PROGRESS) return false;
+    const at = localTimeText(now);
+    await run(db, 'UPDATE withdrawals SET state = -1, refund = $1 WHERE id = $2 AND state = 0', reason, id);
+    const user = await one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', w.userId);
+    if (!user) return true;
+    await run(db, 'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3', user.balance + w.moneyFen, at, w.userId);
+    await run(
+      db,
+      'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 1, $2, $3, $4, NULL, $5)',
+      w.userId,
+      w.moneyFen,
+      '提现退回',
+      reason,
+      at,
+    );
+    return true;
+  });
 }
 
 /** Sets the Alipay account and holder that withdrawals are paid to. */
-export function setAlipayAccount(db: Database.Database, userId: number, account: string, holder: string): void {
-  run(
+export async function setAlipayAccount(db: Db, userId: number, account: string, holder: string): Promise<void> {
+  await run(
     db,
     'UPDATE users SET "zhiFuBao" = $1, "zhiFuBaoName" = $2, "updateTime" = $3 WHERE "userId" = $4',
     account,
@@ -232,14 +229,14 @@ export interface BalanceEntryRow {
 }
 
 /** The user's statement lines (BalanceEntryRow), newest first. */
-export function listBalanceEntries(
-  db: Database.Database,
+export async function listBalanceEntries(
+  db: Db,
   userId: number,
   limit: number,
   offset: number,
-): { rows: JsonText; total: number } {
+): Promise<{ rows: JsonText; total: number }> {
   return {
-    rows: jsonRows(
+    rows: await jsonRows(
       db,
       `SELECT json_object('id', id, 'type', type, 'money', ${yuanSql('money')}, 'title', title, 'content', content, 'ordersId', "ordersId",
          'createTime', "createTime")
@@ -248,6 +245,6 @@ export function listBalanceEntries(
       limit,
       offset,
     ),
-    total: listTotal(db, 'balance', userId),
+    total: await listTotal(db, 'balance', userId),
   };
 }

@@ -1,0 +1,336 @@
+// The two storage engines behind one asynchronous face: SQLite in a file (the
+// default, better-sqlite3) and PostgreSQL (`DATABASE_URL=postgres://…`, pg).
+// Every statement is one text for both: parameters numbered $1, $2, ...,
+// camelCase names double-quoted. What the engines spell differently (JSON
+// building, a page written as one JSON array) is asked of `Db.dialect`.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type Database from 'better-sqlite3';
+import pg from 'pg';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface RunResult {
+  /** How many rows the statement changed. */
+  changes: number;
+}
+
+/** What the engines spell differently. */
+export interface Dialect {
+  /** The function that builds a JSON object of ('key', value, ...) pairs. */
+  jsonObject: 'json_object' | 'json_build_object';
+}
+
+export interface Db {
+  readonly engine: Engine;
+  readonly dialect: Dialect;
+  all<T>(sql: string, params: readonly unknown[]): Promise<T[]>;
+  /** The first column of every row. */
+  column<T>(sql: string, params: readonly unknown[]): Promise<T[]>;
+  run(sql: string, params: readonly unknown[]): Promise<RunResult>;
+  /**
+   * Runs `fn` in one write transaction that serialises with every other:
+   * SQLite takes the write lock at its start (BEGIN IMMEDIATE); PostgreSQL
+   * runs it SERIALIZABLE and runs it again when it lost to another one. `fn`
+   * must do nothing it cannot do twice but database work. Inside a
+   * transaction it nests as a savepoint. Whatever `fn` sends to the database
+   * while it runs, through the Db it is given or through the one it came
+   * from, is part of the transaction.
+   */
+  write<T>(fn: (db: Db) => Promise<T>): Promise<T>;
+  /** Runs `fn`, which only reads, on one state of the database. */
+  read<T>(fn: (db: Db) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// SQLite
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/**
+ * SQLite's planner reads the value bound to a bare `LIMIT $n` when it compiles
+ * a statement, and so compiles the statement again every time a value is
+ * bound there, which costs more than the page itself; `LIMIT +$n` limits alike
+ * and is read only as the statement runs.
+ */
+export function limitOnRun(sql: string): string {
+  return sql.replace(/\bLIMIT (\$\d+)/g, 'LIMIT +$1');
+}
+
+/**
+ * The statements number their parameters ($1, $2, ...), which SQLite reads as
+ * named ones: the values go by their numbers.
+ */
+export function numbered(params: readonly unknown[]): Record<number, unknown> {
+  const named: Record<number, unknown> = {};
+  for (let i = 0; i < params.length; i++) named[i + 1] = params[i];
+  return named;
+}
+
+/** A prepared statement of the SQLite database, compiled once per SQL text. */
+export function sqliteStatement(handle: Database.Database, sql: string, pluck = false): Database.Statement {
+  let map = statements.get(handle);
+  if (!map) {
+    map = new Map();
+    statements.set(handle, map);
+  }
+  const key = pluck ? `\u0000pluck ${sql}` : sql;
+  let s = map.get(key);
+  if (!s) {
+    s = handle.prepare(limitOnRun(sql));
+    if (pluck) s.pluck();
+    map.set(key, s);
+  }
+  return s;
+}
+
+const SQLITE: Dialect = { jsonObject: 'json_object' };
+
+/** A transaction while its work runs; `open` turns false once it has ended. */
+interface Running<C> {
+  open: boolean;
+  client: C;
+}
+
+/**
+ * better-sqlite3 answers at once, on one connection: a transaction is open on
+ * that connection until its last await, so every statement from elsewhere
+ * waits at the gate meanwhile, and the transaction's own go through.
+ */
+class SqliteGate {
+  held: Promise<void> | null = null;
+  /** The running transaction, seen from its own work, to tell its statements from everyone else's. */
+  readonly inside = new AsyncLocalStorage<Running<null>>();
+  async enter(): Promise<() => void> {
+    while (this.held) await this.held;
+    let open!: () => void;
+    this.held = new Promise((resolve) => (open = resolve));
+    return () => {
+      this.held = null;
+      open();
+    };
+  }
+}
+
+export class SqliteDb implements Db {
+  readonly engine = 'sqlite';
+  readonly dialect = SQLITE;
+  private savepoints = 0;
+
+  constructor(
+    /** The better-sqlite3 connection, for what only SQLite has (pragmas, its own tests). */
+    readonly handle: Database.Database,
+    private readonly gate = new SqliteGate(),
+    private readonly inTransaction = false,
+  ) {}
+
+  /** Waits while another's transaction runs. */
+  private async free(): Promise<void> {
+    if (this.gate.inside.getStore()?.open) return;
+    while (this.gate.held) await this.gate.held;
+  }
+
+  async all<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
+    if (this.gate.held && !this.inTransaction) await this.free();
+    return sqliteStatement(this.handle, sql).all(numbered(params)) as T[];
+  }
+
+  async column<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
+    if (this.gate.held && !this.inTransaction) await this.free();
+    return sqliteStatement(this.handle, sql, true).all(numbered(params)) as T[];
+  }
+
+  async run(sql: string, params: readonly unknown[]): Promise<RunResult> {
+    if (this.gate.held && !this.inTransaction) await this.free();
+    const s = sqliteStatement(this.handle, sql);
+    // a statement with RETURNING is run like a query; its rows are not wanted here
+    if (s.reader) return { changes: s.all(numbered(params)).length };
+    return { changes: s.run(numbered(params)).changes };
+  }
+
+  write<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN IMMEDIATE', fn);
+  }
+
+  read<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN', fn);
+  }
+
+  private async transaction<T>(begin: string, fn: (db: Db) => Promise<T>): Promise<T> {
+    if (this.inTransaction || this.gate.inside.getStore()?.open) {
+      const name = `s${++this.savepoints}`;
+      this.handle.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn(this);
+        this.handle.exec(`RELEASE ${name}`);
+        return result;
+      } catch (err) {
+        this.handle.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        throw err;
+      }
+    }
+    const leave = await this.gate.enter();
+    try {
+      this.handle.exec(begin);
+      try {
+        const running: Running<null> = { open: true, client: null };
+        try {
+          const result = await this.gate.inside.run(running, () => fn(new SqliteDb(this.handle, this.gate, true)));
+          this.handle.exec('COMMIT');
+          return result;
+        } finally {
+          running.open = false;
+        }
+      } catch (err) {
+        if (this.handle.inTransaction) this.handle.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      leave();
+    }
+  }
+
+  async close(): Promise<void> {
+    while (this.gate.held) await this.gate.held;
+    this.handle.close();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// PostgreSQL
+
+const POSTGRES: Dialect = { jsonObject: 'json_build_object' };
+
+/**
+ * COUNT and SUM answer bigint and numeric, which pg hands over as text; every
+ * such number here is a count or whole fen, well inside a double's exact range.
+ */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
+    // JSON stays the text the database wrote, as SQLite's JSON functions give it
+    if (oid === pg.types.builtins.JSON || oid === pg.types.builtins.JSONB) return (v: string) => v;
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** The errors after which a SERIALIZABLE transaction is simply run again. */
+const RETRIED = new Set(['40001', '40P01']);
+const ATTEMPTS = 12;
+
+/** Statement names, so that each connection parses a text once. */
+const names = new Map<string, string>();
+function nameOf(sql: string): string {
+  let name = names.get(sql);
+  if (!name) {
+    name = `q${names.size + 1}`;
+    names.set(sql, name);
+  }
+  return name;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/** The running transaction, seen from its own work: what it sends through the pool goes to its connection. */
+const insidePg = new AsyncLocalStorage<Running<pg.PoolClient>>();
+
+export class PostgresDb implements Db {
+  readonly engine = 'postgres';
+  readonly dialect = POSTGRES;
+  private savepoints = 0;
+
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly client: pg.PoolClient | null = null,
+  ) {}
+
+  static connect(url: string, max = 20): PostgresDb {
+    const pool = new pg.Pool({ connectionString: url, max, types });
+    // an idle connection that the server drops must not take the process along
+    pool.on('error', () => {});
+    return new PostgresDb(pool);
+  }
+
+  private query(sql: string, params: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
+    const on: Queryable = this.client ?? this.running() ?? this.pool;
+    return on.query({ text: sql, values: params as unknown[], name: nameOf(sql), ...(rowMode ? { rowMode } : {}) });
+  }
+
+  async all<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async column<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
+    return ((await this.query(sql, params, 'array')).rows as unknown[][]).map((r) => r[0] as T);
+  }
+
+  async run(sql: string, params: readonly unknown[]): Promise<RunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  private running(): pg.PoolClient | null {
+    const running = insidePg.getStore();
+    return running?.open ? running.client : null;
+  }
+
+  write<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN ISOLATION LEVEL SERIALIZABLE', fn, ATTEMPTS);
+  }
+
+  read<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn, 1);
+  }
+
+  private async transaction<T>(begin: string, fn: (db: Db) => Promise<T>, attempts: number): Promise<T> {
+    const open = this.client ?? this.running();
+    if (open) {
+      const name = `s${++this.savepoints}`;
+      await open.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn(this.client ? this : new PostgresDb(this.pool, open));
+        await open.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (err) {
+        await open.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw err;
+      }
+    }
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      try {
+        await client.query(begin);
+        const running: Running<pg.PoolClient> = { open: true, client };
+        try {
+          const result = await insidePg.run(running, () => fn(new PostgresDb(this.pool, client)));
+          await client.query('COMMIT');
+          return result;
+        } finally {
+          running.open = false;
+        }
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        const code = (err as { code?: string }).code;
+        if (attempt >= attempts || !code || !RETRIED.has(code)) throw err;
+      } finally {
+        client.release();
+      }
+      // the other transaction is committing: give it a moment, longer each time
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+    }
+  }
+
+  async close(): Promise<void> {
+    if (!this.client) await this.pool.end();
+  }
+}
+
+/** Whether a database address names PostgreSQL. */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url);
+}
+
+/** Whether a write failed on a UNIQUE constraint, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
