@@ -26,6 +26,8 @@ export default mergeConfig(
             environment: 'node',
             include: ['server/test/**/*.test.ts'],
             pool: 'forks',
+            // on PostgreSQL: the template databases the test servers are copied from
+            globalSetup: ['server/test/support/globalSetup.ts'],
           },
         },
         {

@@ -13,6 +13,7 @@ import { createUser, type UserRow } from '../src/db/repos/users.ts';
 import { toFen, toYuan } from '../src/db/repos/money.ts';
 import { all, run, value } from '../src/db/stmt.ts';
 import { isPostgresUrl, SqliteDb } from '../src/db/engine.ts';
+import { freshDatabase, TEMPLATES } from './support/pgDatabases.ts';
 import type Database from 'better-sqlite3';
 import { localTimeText } from '../src/time.ts';
 
@@ -83,13 +84,28 @@ export function serverOptions(dir: string, extra: Partial<ServerOptions> = {}): 
 /** A server of its own on a temporary database, for a test that closes it itself. */
 export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = tempDir();
-  const app = await buildServer(serverOptions(dir, extra));
+  const options = serverOptions(dir, extra);
+  // on PostgreSQL a database of its own, copied from the template made for these options
+  const pgUrl = process.env.DATABASE_URL;
+  const own =
+    isPostgresUrl(pgUrl) && !extra.databaseUrl
+      ? await freshDatabase(pgUrl, options.seed !== false && options.demoPassword === DEMO_PASSWORD ? TEMPLATES.seeded : TEMPLATES.migrated)
+      : null;
+  if (own) options.databaseUrl = own.url;
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(options);
+  } catch (err) {
+    await own?.drop();
+    throw err;
+  }
   return {
     app,
     dir,
     ...requestsTo(() => app),
     async close() {
       await app.close();
+      await own?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -239,8 +255,13 @@ export async function bookingCustomer(s: Requests & { app: FastifyInstance }, na
 }
 
 /** A department of hospital 1 to book (the seed gives every hospital the same groups). */
-export function aDepartment(app: FastifyInstance): number {
-  return app.db.prepare('SELECT departmentId FROM departments WHERE hospitalId = 1 AND parentId <> 0 LIMIT 1').pluck().get() as number;
+export async function aDepartment(app: FastifyInstance): Promise<number> {
+  const id = await value<number>(
+    app.db,
+    'SELECT "departmentId" FROM departments WHERE "hospitalId" = 1 AND "parentId" <> 0 ORDER BY "departmentId" LIMIT 1',
+  );
+  if (id === undefined) throw new Error('no department to book');
+  return id;
 }
 
 /** The full hour `hours` on from now, as the order forms send a hope time. */
