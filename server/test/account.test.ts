@@ -6,6 +6,7 @@ import { setSetting } from '../src/db/repos/settings.ts';
 import { findUserByPhone } from '../src/db/repos/users.ts';
 import { grantVip, saveCertification } from '../src/db/repos/accountData.ts';
 import { addNotice } from '../src/db/repos/notices.ts';
+import { all, run } from '../src/db/stmt.ts';
 import { build, DEMO_PASSWORD, expectSignInAsked, logCapture, newCustomer, type Reply } from './helpers.ts';
 
 let smsUp = true;
@@ -28,7 +29,7 @@ let seq = 0;
 const freshPhone = () => `1860000${String(++seq).padStart(4, '0')}`;
 
 /** Lets the number ask for a new code at once (the one-per-minute rule). */
-const waitOutResend = (phone: string) => s.app.db.prepare('UPDATE sms_codes SET createdAt = createdAt - 61000 WHERE phone = ?').run(phone);
+const waitOutResend = (phone: string) => run(s.app.db, 'UPDATE sms_codes SET "createdAt" = "createdAt" - 61000 WHERE phone = $1', phone);
 
 async function sendCode(phone: string, kind = '1'): Promise<string> {
   const r = await get(`/app/Login/sendMsg/${phone}/${kind}`);
@@ -60,7 +61,7 @@ describe('SMS codes', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect(await get(`/app/Login/sendMsg/${phone}/1`)).toMatchObject({ code: 429, msg: '验证码已发送，请一分钟后再获取' });
     expect(await get(`/app/Login/sendMsg/${phone}/forget`)).toMatchObject({ msg: '该手机号未注册' });
-    waitOutResend(phone);
+    await waitOutResend(phone);
     expect((await get(`/app/Login/sendMsg/${phone}/1`)).code).toBe(0);
 
     for (const [url, msg] of [
@@ -109,7 +110,7 @@ describe('SMS codes', () => {
     expect(await get(`/app/Login/sendMsg/${phone}/1`)).toMatchObject({ code: 1, msg: '短信发送失败，请稍后再试' });
     smsUp = true;
     const code = await sendCode(phone);
-    const rows = s.app.db.prepare('SELECT codeHash FROM sms_codes WHERE phone = ?').all(phone) as { codeHash: string }[];
+    const rows = await all<{ codeHash: string }>(s.app.db, 'SELECT "codeHash" FROM sms_codes WHERE phone = $1', phone);
     expect(rows).toHaveLength(1);
     expect(rows[0].codeHash).not.toContain(code);
   });
@@ -167,10 +168,10 @@ describe('registration', () => {
     const code = await sendCode(phone);
     expect(await post('/app/Login/registApp', null, form(other, { msg: code }))).toMatchObject({ msg: '验证码已失效，请重新获取' });
 
-    s.app.db.prepare('UPDATE sms_codes SET expiresAt = ? WHERE phone = ?').run(Date.now() - 1, phone);
+    await run(s.app.db, 'UPDATE sms_codes SET "expiresAt" = $1 WHERE phone = $2', Date.now() - 1, phone);
     expect(await post('/app/Login/registApp', null, form(phone, { msg: code }))).toMatchObject({ msg: '验证码已失效，请重新获取' });
 
-    waitOutResend(phone);
+    await waitOutResend(phone);
     const fresh = await sendCode(phone);
     const wrong = fresh === '999999' ? '888888' : '999999';
     const replies = [];
@@ -180,12 +181,12 @@ describe('registration', () => {
   });
 
   it('asks for an invitation code while setting 3 says so', async () => {
-    setSetting(s.app.db, 3, '是');
+    await setSetting(s.app.db, 3, '是');
     try {
       expect(await register()).toMatchObject({ code: 1, msg: '请填写邀请码' });
       expect((await register({ invitation: SEED.demoInvitationCode })).code).toBe(0);
     } finally {
-      setSetting(s.app.db, 3, '否');
+      await setSetting(s.app.db, 3, '否');
     }
   });
 
@@ -243,7 +244,7 @@ describe('sign-in', () => {
     // another number is not affected
     expect((await post('/app/Login/loginApp', null, { phone: SEED.demoPhone, password: DEMO_PASSWORD })).code).toBe(0);
     // once the lock has run out the right password works, and the count starts again
-    s.app.db.prepare('UPDATE login_attempts SET lockedUntil = ? WHERE phone = ?').run(Date.now() - 1, r.phone);
+    await run(s.app.db, 'UPDATE login_attempts SET "lockedUntil" = $1 WHERE phone = $2', Date.now() - 1, r.phone);
     expect((await signIn('wrong-pass')).msg).toBe('手机号或密码错误');
     expect((await signIn('right-pass')).code).toBe(0);
   });
@@ -257,7 +258,7 @@ describe('password reset', () => {
     expect(await post('/app/Login/forgetPwd', null, { phone: r.phone, pwd: 'new-pass-1', msg: '123456' })).toMatchObject({
       msg: '验证码已失效，请重新获取',
     });
-    waitOutResend(r.phone);
+    await waitOutResend(r.phone);
     const code = await sendCode(r.phone, 'forget');
     // a registration code is no reset code, and the other way round
     expect(await post('/app/Login/registApp', null, form(r.phone, { msg: code }))).toMatchObject({ code: 1 });
@@ -284,8 +285,8 @@ describe('the user record and the counters of the "我的" tab', () => {
   });
 
   it('own record whole; another user only by name, avatar and invitation code', async () => {
-    const a = newCustomer(s.app, '甲');
-    const b = newCustomer(s.app, '乙');
+    const a = await newCustomer(s.app, '甲');
+    const b = await newCustomer(s.app, '乙');
     const own = (await get('/app/user/selectUserById', a.token)).data;
     expect(own).toMatchObject({ userId: a.user.userId, userName: '甲', phone: a.user.phone, balance: 0 });
     expect(own).not.toHaveProperty('passwordHash');
@@ -304,26 +305,29 @@ describe('the user record and the counters of the "我的" tab', () => {
   });
 
   it('answer for the signed-in user only', async () => {
-    const a = newCustomer(s.app, '甲');
-    const b = newCustomer(s.app, '乙');
-    grantVip(s.app.db, a.user.userId, 30);
-    saveCertification(s.app.db, { userId: a.user.userId, classify: 2, status: 2 });
-    s.app.db.prepare('UPDATE users SET balance = 1234550 WHERE userId = ?').run(a.user.userId);
-    s.app.db
-      .prepare(
-        "INSERT INTO user_coupons (userId, couponId, couponName, money, status, createTime) VALUES (?, 2, '券', 1000, 0, '2024-01-01 00:00:00')",
-      )
-      .run(a.user.userId);
-    s.app.db
-      .prepare(
-        "INSERT INTO user_coupons (userId, couponId, couponName, money, status, expirationTime, createTime) VALUES (?, 2, '券', 1000, 0, '2000-01-01 00:00:00', '2000-01-01 00:00:00')",
-      )
-      .run(a.user.userId);
-    addNotice(s.app.db, { userId: a.user.userId, title: '投诉', content: '内容', state: 3 });
-    addNotice(s.app.db, { userId: a.user.userId, title: '通知', content: '内容', state: 5 });
-    s.app.db
-      .prepare("INSERT INTO user_follows (userId, followUserId, createTime) VALUES (?, ?, '2024-01-01 00:00:00')")
-      .run(b.user.userId, a.user.userId);
+    const a = await newCustomer(s.app, '甲');
+    const b = await newCustomer(s.app, '乙');
+    await grantVip(s.app.db, a.user.userId, 30);
+    await saveCertification(s.app.db, { userId: a.user.userId, classify: 2, status: 2 });
+    await run(s.app.db, 'UPDATE users SET balance = 1234550 WHERE "userId" = $1', a.user.userId);
+    await run(
+      s.app.db,
+      'INSERT INTO user_coupons ("userId", "couponId", "couponName", money, status, "createTime") VALUES ($1, 2, \'券\', 1000, 0, \'2024-01-01 00:00:00\')',
+      a.user.userId,
+    );
+    await run(
+      s.app.db,
+      'INSERT INTO user_coupons ("userId", "couponId", "couponName", money, status, "expirationTime", "createTime") VALUES ($1, 2, \'券\', 1000, 0, \'2000-01-01 00:00:00\', \'2000-01-01 00:00:00\')',
+      a.user.userId,
+    );
+    await addNotice(s.app.db, { userId: a.user.userId, title: '投诉', content: '内容', state: 3 });
+    await addNotice(s.app.db, { userId: a.user.userId, title: '通知', content: '内容', state: 5 });
+    await run(
+      s.app.db,
+      'INSERT INTO user_follows ("userId", "followUserId", "createTime") VALUES ($1, $2, \'2024-01-01 00:00:00\')',
+      b.user.userId,
+      a.user.userId,
+    );
 
     expect((await get('/app/UserVip/isUserVip', a.token)).data).toBe(true);
     expect((await get('/app/UserVip/isUserVip', b.token)).data).toBe(false);
@@ -352,20 +356,20 @@ describe('the user record and the counters of the "我的" tab', () => {
 describe('account cancellation', () => {
   it('refuses while money is left, otherwise closes the account and frees the number', async () => {
     const r = await register({ password: 'pass-word' });
-    s.app.db.prepare('UPDATE users SET balance = 1 WHERE phone = ?').run(r.phone);
+    await run(s.app.db, 'UPDATE users SET balance = 1 WHERE phone = $1', r.phone);
     expect(await post('/app/user/cancelAccount', r.token)).toMatchObject({ code: 1, msg: '账户还有余额，请提现后再注销' });
     expect((await get('/app/user/selectUserById', r.token)).code).toBe(0);
 
-    s.app.db.prepare('UPDATE users SET balance = 0 WHERE phone = ?').run(r.phone);
+    await run(s.app.db, 'UPDATE users SET balance = 0 WHERE phone = $1', r.phone);
     expect(await post('/app/user/cancelAccount', r.token)).toMatchObject({ code: 0, msg: '注销成功' });
     expect((await get('/app/user/selectUserById', r.token)).code).toBe(401);
     expect(await post('/app/Login/loginApp', null, { phone: r.phone, password: 'pass-word' })).toMatchObject({ msg: '手机号或密码错误' });
-    expect(findUserByPhone(s.app.db, r.phone)).toBeUndefined();
+    expect(await findUserByPhone(s.app.db, r.phone)).toBeUndefined();
     // others no longer see the closed account
-    const c = newCustomer(s.app);
+    const c = await newCustomer(s.app);
     expect((await get(`/app/user/selectUserById?userId=${r.user.userId}`, c.token)).code).toBe(404);
     // the number may register again, as a new account
-    waitOutResend(r.phone);
+    await waitOutResend(r.phone);
     const code = await sendCode(r.phone);
     const again = await post('/app/Login/registApp', null, form(r.phone, { msg: code }));
     expect(again.code).toBe(0);

@@ -6,6 +6,7 @@ import { SEED } from '../src/db/seed.ts';
 import { offerService } from '../src/db/repos/carers.ts';
 import { startService, takeOrder } from '../src/db/repos/orderLife.ts';
 import { issueToken } from '../src/routes/account.ts';
+import { count, insertId, run, value } from '../src/db/stmt.ts';
 import { aDepartment, build, hopeTimeIn, newCustomer, PATIENT, savePatient } from './helpers.ts';
 
 const s = build();
@@ -78,10 +79,10 @@ describe('a care order for a chosen carer', () => {
   const department = () => aDepartment(s.app);
 
   async function careCustomer() {
-    const c = newCustomer(s.app, '陪护客户');
+    const c = await newCustomer(s.app, '陪护客户');
     return { ...c, patientId: await savePatient(s, c.token) };
   }
-  const careOrder = (c: { token: string; patientId: number }, extra: Record<string, unknown> = {}) =>
+  const careOrder = async (c: { token: string; patientId: number }, extra: Record<string, unknown> = {}) =>
     get('/app/orders/generateOrder', c.token, {
       couponId: '',
       youhuiMoney: 0,
@@ -92,7 +93,7 @@ describe('a care order for a chosen carer', () => {
       hospital: '',
       hospitalId: 1,
       department: '',
-      departmentId: department(),
+      departmentId: await department(),
       badNo: '12床',
       symptom: '骨折,糖尿病',
       selfAbility: '部分自理',
@@ -111,12 +112,11 @@ describe('a care order for a chosen carer', () => {
 
   it("prices the days at the service's day price less the customer's coupon, and keeps the carer", async () => {
     const c = await careCustomer();
-    const coupon = Number(
-      s.app.db
-        .prepare(
-          "INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, expirationTime, status, createTime) VALUES (?, 2, '减30', 3000, 0, NULL, 0, ?)",
-        )
-        .run(c.user.userId, localTimeText()).lastInsertRowid,
+    const coupon = await insertId(
+      s.app.db,
+      'INSERT INTO user_coupons ("userId", "couponId", "couponName", money, "minMoney", "expirationTime", status, "createTime") VALUES ($1, 2, \'减30\', 3000, 0, NULL, 0, $2) RETURNING id',
+      c.user.userId,
+      localTimeText(),
     );
     const reply = await careOrder(c, { couponId: coupon });
     expect(reply.code).toBe(0);
@@ -126,15 +126,15 @@ describe('a care order for a chosen carer', () => {
   });
 
   it("prices the days at the carer's own day price where the carer has one", async () => {
-    offerService(s.app.db, SEED.firstCarerId + 2, 11, 180);
+    await offerService(s.app.db, SEED.firstCarerId + 2, 11, 180);
     const reply = await careOrder(await careCustomer(), { serviceId: 11, orderTakingUserId: SEED.firstCarerId + 2, serviceNum: 2 });
     expect(reply.data).toMatchObject({ orderMoney: 360, payMoney: 360 });
   });
 
   // 陈美华 no longer offers 术后专护
   const unoffering = SEED.firstCarerId + 3;
-  beforeAll(() => {
-    s.app.db.prepare('DELETE FROM carer_services WHERE userId = ? AND serviceId = 12').run(unoffering);
+  beforeAll(async () => {
+    await run(s.app.db, 'DELETE FROM carer_services WHERE "userId" = $1 AND "serviceId" = 12', unoffering);
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe('a care order for a chosen carer', () => {
     const reply = await careOrder(c, extra);
     expect(reply).toMatchObject({ code: expect.any(Number), msg });
     expect(reply.code).not.toBe(0);
-    expect(s.app.db.prepare('SELECT COUNT(*) FROM orders WHERE userId = ?').pluck().get(c.user.userId)).toBe(0);
+    expect(await count(s.app.db, 'SELECT COUNT(*) FROM orders WHERE "userId" = $1', c.user.userId)).toBe(0);
   });
 });
 
@@ -158,13 +158,13 @@ describe('the offer a taken order is linked to', () => {
   const db = () => s.app.db;
 
   it("is the taker's published offer: it opens, the escort's list and detail show it, and the order's review counts for it", async () => {
-    const c = newCustomer(s.app, '陪护客户');
-    db().prepare('UPDATE users SET balance = 1000000 WHERE userId = ?').run(c.user.userId);
+    const c = await newCustomer(s.app, '陪护客户');
+    await run(db(), 'UPDATE users SET balance = 1000000 WHERE "userId" = $1', c.user.userId);
     const placed = await get('/app/orders/generateOrder', c.token, {
       serviceId: 10,
       patientId: await savePatient(s, c.token),
       hospitalId: 1,
-      departmentId: aDepartment(s.app),
+      departmentId: await aDepartment(s.app),
       badNo: '3床',
       symptom: '骨折',
       selfAbility: '部分自理',
@@ -177,15 +177,15 @@ describe('the offer a taken order is linked to', () => {
     });
     const ordersId = placed.data.ordersId as number;
     expect((await post('/app/orders/payMoney', c.token, { ordersId })).code).toBe(0);
-    expect(takeOrder(db(), ordersId).ok).toBe(true);
+    expect((await takeOrder(db(), ordersId)).ok).toBe(true);
 
-    const offerId = db().prepare('SELECT id FROM order_takings WHERE userId = ?').pluck().get(SEED.firstCarerId) as number;
+    const offerId = (await value<number>(db(), 'SELECT id FROM order_takings WHERE "userId" = $1', SEED.firstCarerId))!;
     expect(offerId).not.toBe(SEED.firstCarerId);
     expect((await get('/app/orders/queryOrders', c.token, { id: ordersId })).data.orderTakingId).toBe(offerId);
     const offer = await get('/app/orderTaking/queryTakingDetails', null, { id: offerId });
     expect(offer.data).toMatchObject({ id: offerId, userId: SEED.firstCarerId });
 
-    const escort = issueToken(s.app, SEED.firstCarerId);
+    const escort = await issueToken(s.app, SEED.firstCarerId);
     const listed = (await get('/app/orders/selectMyTakeOrder', escort)).data.list.find((r: any) => r.ordersId === ordersId);
     expect(listed).toMatchObject({ orderTakingId: offerId, myLevel: offer.data.myLevel, homepageImg: offer.data.homepageImg });
     const detail = (await get('/app/orders/queryOrders', escort, { id: ordersId })).data;
@@ -194,9 +194,9 @@ describe('the offer a taken order is linked to', () => {
       orderTaking: { id: offerId, myLevel: offer.data.myLevel, homepageImg: offer.data.homepageImg },
     });
 
-    expect(startService(db(), ordersId).ok).toBe(true);
+    expect((await startService(db(), ordersId)).ok).toBe(true);
     expect((await get('/app/orders/cancelOrder', c.token, { id: ordersId, status: 2 })).code).toBe(0);
-    const no = db().prepare('SELECT ordersNo FROM orders WHERE ordersId = ?').pluck().get(ordersId);
+    const no = await value<string>(db(), 'SELECT "ordersNo" FROM orders WHERE "ordersId" = $1', ordersId);
     expect(
       (
         await post('/app/evaluate/addEvaluate', c.token, {
@@ -212,7 +212,7 @@ describe('the offer a taken order is linked to', () => {
   });
 
   it('is none when the taker publishes no offer', async () => {
-    const c = newCustomer(s.app);
+    const c = await newCustomer(s.app);
     const patientId = await savePatient(s, c.token, {
       ...PATIENT,
       sex: 1,
@@ -224,14 +224,14 @@ describe('the offer a taken order is linked to', () => {
       serviceId: 2,
       patientId,
       hospitalId: 1,
-      departmentId: aDepartment(s.app),
+      departmentId: await aDepartment(s.app),
       hopeTime: nextDay(),
       serviceNum: 1,
       orderType: 1,
     });
     const ordersId = placed.data.ordersId as number;
-    db().prepare('UPDATE orders SET state = 4 WHERE ordersId = ?').run(ordersId);
-    expect(takeOrder(db(), ordersId, 1).ok).toBe(true);
+    await run(db(), 'UPDATE orders SET state = 4 WHERE "ordersId" = $1', ordersId);
+    expect((await takeOrder(db(), ordersId, 1)).ok).toBe(true);
     const read = (await get('/app/orders/queryOrders', c.token, { id: ordersId })).data;
     expect(read.orderTakingUserId).toEqual(expect.any(Number));
     expect(read.orderTakingId).toBeNull();

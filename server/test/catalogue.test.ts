@@ -1,6 +1,7 @@
 // Settings, dictionaries and the version record, as the app reads them.
 import { describe, expect, it } from 'vitest';
 import { publishVersion } from '../src/db/repos/versions.ts';
+import { all, value } from '../src/db/stmt.ts';
 import { build } from './helpers.ts';
 
 const s = build();
@@ -36,7 +37,7 @@ describe('settings catalogue', () => {
   it('309 names a coupon that exists, with a count', async () => {
     const [couponId, num] = ((await setting(309)).data.value as string).split(',');
     expect(Number(num)).toBeGreaterThan(0);
-    expect(s.app.db.prepare('SELECT couponName FROM coupons WHERE couponId = ?').pluck().get(Number(couponId))).toBeTruthy();
+    expect(await value(s.app.db, 'SELECT "couponName" FROM coupons WHERE "couponId" = $1', Number(couponId))).toBeTruthy();
   });
 
   it('315 carries its heading in min; the others carry no min', async () => {
@@ -97,7 +98,7 @@ describe('version check', () => {
   it('offers no newer version at first, then the one published last', async () => {
     const first = await s.get('/app/user/selectNewApp');
     expect(first.data[0]).toEqual({ version: '1.0.0', wgtUrl: '', androidWgtUrl: '', iosWgtUrl: '', method: 'false', des: '' });
-    publishVersion(s.app.db, {
+    await publishVersion(s.app.db, {
       version: '1.0.1',
       wgtUrl: 'https://x/app.apk',
       androidWgtUrl: 'https://x/app.apk',
@@ -110,32 +111,35 @@ describe('version check', () => {
 });
 
 describe('demo data', () => {
-  const all = (sql: string, ...p: unknown[]) => s.app.db.prepare(sql).all(...p) as Record<string, unknown>[];
+  const rows = (sql: string, ...p: unknown[]) => all<Record<string, unknown>>(s.app.db, sql, ...p);
 
-  it('has hospitals with grouped departments in every city', () => {
-    const cities = all('SELECT cityName FROM cities').map((r) => r.cityName);
+  it('has hospitals with grouped departments in every city', async () => {
+    const cities = (await rows('SELECT "cityName" FROM cities')).map((r) => r.cityName);
     expect(cities.length).toBeGreaterThanOrEqual(5);
     for (const city of cities) {
-      const hospitals = all('SELECT hospitalId, lat, lng FROM hospitals WHERE city = ?', city);
+      const hospitals = await rows('SELECT "hospitalId", lat, lng FROM hospitals WHERE city = $1', city);
       expect(hospitals.length, String(city)).toBeGreaterThan(0);
       for (const h of hospitals) {
-        const groups = all('SELECT departmentId FROM departments WHERE hospitalId = ? AND parentId = 0', h.hospitalId);
+        const groups = await rows('SELECT "departmentId" FROM departments WHERE "hospitalId" = $1 AND "parentId" = 0', h.hospitalId);
         expect(groups.length).toBeGreaterThan(1);
-        for (const g of groups) expect(all('SELECT 1 FROM departments WHERE parentId = ?', g.departmentId).length).toBeGreaterThan(0);
+        for (const g of groups)
+          expect((await rows('SELECT 1 FROM departments WHERE "parentId" = $1', g.departmentId)).length).toBeGreaterThan(0);
       }
     }
   });
 
-  it('offers services of all seven types, type 2 in module 3, care by the day', () => {
-    expect(all('SELECT DISTINCT serviceType t FROM services ORDER BY t').map((r) => r.t)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    expect(all('SELECT 1 FROM services WHERE modularId = 3 AND serviceType = 2').length).toBeGreaterThan(0);
-    const care = all("SELECT company FROM services s JOIN modules m USING (modularId) WHERE m.tags = '/my/ynpeihu/ynpeihu'");
+  it('offers services of all seven types, type 2 in module 3, care by the day', async () => {
+    expect((await rows('SELECT DISTINCT "serviceType" AS t FROM services ORDER BY t')).map((r) => r.t)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect((await rows('SELECT 1 FROM services WHERE "modularId" = 3 AND "serviceType" = 2')).length).toBeGreaterThan(0);
+    const care = await rows('SELECT company FROM services s JOIN modules m USING ("modularId") WHERE m.tags = \'/my/ynpeihu/ynpeihu\'');
     expect(care.length).toBeGreaterThan(0);
     expect(care.every((r) => r.company === 1)).toBe(true);
   });
 
-  it('has free and busy carers and coupons of every state for the demo customer', () => {
-    expect(all('SELECT DISTINCT workStatus FROM carers ORDER BY workStatus').map((r) => r.workStatus)).toEqual([0, 1]);
-    expect(all('SELECT DISTINCT status FROM user_coupons WHERE userId = 1 ORDER BY status').map((r) => r.status)).toEqual([0, 1, 2]);
+  it('has free and busy carers and coupons of every state for the demo customer', async () => {
+    expect((await rows('SELECT DISTINCT "workStatus" FROM carers ORDER BY "workStatus"')).map((r) => r.workStatus)).toEqual([0, 1]);
+    expect((await rows('SELECT DISTINCT status FROM user_coupons WHERE "userId" = 1 ORDER BY status')).map((r) => r.status)).toEqual([
+      0, 1, 2,
+    ]);
   });
 });

@@ -27,7 +27,7 @@ const registration = (userId: number) => ({
 
 describe('/app/chats/save', () => {
   it("opens the customer's one chat with our staff and answers with status 0", async () => {
-    const a = newCustomer(s.app);
+    const a = await newCustomer(s.app);
     const first = (await save(a.token, registration(a.user.userId))).json();
     expect(first).toMatchObject({ status: 0, data: { userId: a.user.userId, userHead: 'https://cdn.example.cn/a.png', storeId: '0' } });
     const again = (await save(a.token, { ...registration(a.user.userId), userId: String(a.user.userId), userHead: '' })).json();
@@ -40,14 +40,14 @@ describe('/app/chats/save', () => {
     ['another store', () => ({ storeId: '7' })],
     ['a user id that is no text', () => ({ userId: { $gt: 0 } })],
   ])('refuses %s with a status other than 0', async (_name, change) => {
-    const a = newCustomer(s.app);
+    const a = await newCustomer(s.app);
     const body = (await save(a.token, { ...registration(a.user.userId), ...change(a.user.userId) })).json();
     expect(body.status).not.toBe(0);
     expect(body.data).toBeNull();
   });
 
   it('a head that is no web address is not kept; signed out is refused', async () => {
-    const a = newCustomer(s.app);
+    const a = await newCustomer(s.app);
     const body = (await save(a.token, { ...registration(a.user.userId), userHead: 'javascript:alert(1)' })).json();
     expect(body.data.userHead).toBe('');
     const ownPath = (await save(a.token, { ...registration(a.user.userId), userHead: '/static-seed/avatar-demo.png' })).json();
@@ -59,10 +59,10 @@ describe('/app/chats/save', () => {
 
 describe('/app/chats/list', () => {
   it('gives the whole history oldest first, each message with its chat', async () => {
-    const a = newCustomer(s.app);
-    const chat = ensureChat(s.app.db, { userId: a.user.userId, userHead: 'https://cdn.example.cn/a.png' });
+    const a = await newCustomer(s.app);
+    const chat = await ensureChat(s.app.db, { userId: a.user.userId, userHead: 'https://cdn.example.cn/a.png' });
     for (let i = 0; i < 25; i++) {
-      addSupportMessage(s.app.db, {
+      await addSupportMessage(s.app.db, {
         chatId: chat.chatId,
         type: 1,
         content: `第${i}条`,
@@ -83,10 +83,10 @@ describe('/app/chats/list', () => {
   });
 
   it("never shows one customer another's chat", async () => {
-    const a = newCustomer(s.app);
-    const b = newCustomer(s.app);
-    const chatB = ensureChat(s.app.db, { userId: b.user.userId });
-    addSupportMessage(s.app.db, { chatId: chatB.chatId, type: 1, content: '私密', sendType: SendType.CUSTOMER });
+    const a = await newCustomer(s.app);
+    const b = await newCustomer(s.app);
+    const chatB = await ensureChat(s.app.db, { userId: b.user.userId });
+    await addSupportMessage(s.app.db, { chatId: chatB.chatId, type: 1, content: '私密', sendType: SendType.CUSTOMER });
     for (const [token, chatId] of [
       [a.token, chatB.chatId],
       [null, chatB.chatId],
@@ -103,9 +103,9 @@ describe('/app/chats/list', () => {
 
 describe("the operator's answer", () => {
   it('is stored as a staff message and reaches every open chat of that customer, and no one else', async () => {
-    const a = newCustomer(s.app, '李四');
-    const other = newCustomer(s.app);
-    const chat = ensureChat(s.app.db, { userId: a.user.userId });
+    const a = await newCustomer(s.app, '李四');
+    const other = await newCustomer(s.app);
+    const chat = await ensureChat(s.app.db, { userId: a.user.userId });
     const mine = [
       await net.connect(`/wss/websocket/${a.user.userId}`, a.token),
       await net.connect(`/wss/websocket/${a.user.userId}`, a.token),
@@ -128,13 +128,13 @@ describe("the operator's answer", () => {
   });
 
   it('by phone opens the chat when the customer has none; a watch announces each answer once', async () => {
-    const a = newCustomer(s.app, '王五');
-    const watch = createStaffWatch(s.app);
+    const a = await newCustomer(s.app, '王五');
+    const watch = await createStaffWatch(s.app);
     expect((await runOperator(s.app.db, ['reply', a.user.phone, '欢迎咨询'])).ok).toBe(true);
     const chat = (await save(a.token, registration(a.user.userId))).json().data;
     expect((await history(a.token, chat.chatId)).json().data).toMatchObject([{ content: '欢迎咨询', sendType: 2 }]);
-    expect(watch.check()).toBe(1);
-    expect(watch.check()).toBe(0);
+    expect(await watch.check()).toBe(1);
+    expect(await watch.check()).toBe(0);
   });
 
   it.each([

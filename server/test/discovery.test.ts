@@ -5,6 +5,7 @@ import { offerService } from '../src/db/repos/carers.ts';
 import { setSetting } from '../src/db/repos/settings.ts';
 import { findUserById } from '../src/db/repos/users.ts';
 import { SEED } from '../src/db/seed.ts';
+import { all, count, run } from '../src/db/stmt.ts';
 import { build, newCustomer } from './helpers.ts';
 
 const s = build();
@@ -125,9 +126,9 @@ describe('hospitals', () => {
   });
 
   it('gives at least a dozen hospitals in three cities, each with departments', async () => {
-    const ids = s.app.db.prepare('SELECT hospitalId FROM hospitals').pluck().all() as number[];
+    const ids = (await all<{ hospitalId: number }>(s.app.db, 'SELECT "hospitalId" FROM hospitals')).map((h) => h.hospitalId);
     expect(ids.length).toBeGreaterThanOrEqual(12);
-    expect(s.app.db.prepare('SELECT COUNT(DISTINCT city) FROM hospitals').pluck().get()).toBeGreaterThanOrEqual(3);
+    expect(await count(s.app.db, 'SELECT COUNT(DISTINCT city) FROM hospitals')).toBeGreaterThanOrEqual(3);
     for (const hospitalId of ids) {
       const r = await get('/app/department/getDepartmentList', null, { hospitalId });
       expect(r.data.length, `hospital ${hospitalId}`).toBeGreaterThan(0);
@@ -279,7 +280,7 @@ describe('services', () => {
   });
 
   it("with a carer named gives the day price a care order for that carer is charged: the carer's own where set", async () => {
-    offerService(s.app.db, SEED.firstCarerId + 3, 11, 150);
+    await offerService(s.app.db, SEED.firstCarerId + 3, 11, 150);
     const info = async (orderTakingUserId?: number | string) =>
       (await get('/app/hospitalEmploy/getHospitalEmployInfo', null, { serviceId: 11, orderTakingUserId })).data?.money;
     const base = await info();
@@ -292,13 +293,11 @@ describe('services', () => {
 
 describe('the new-user red packet', () => {
   const held = (userId: number) =>
-    s.app.db
-      .prepare('SELECT couponId, couponName, money, minMoney, expirationTime, status FROM user_coupons WHERE userId = ? ORDER BY id')
-      .all(userId) as {
-      couponId: number;
-      expirationTime: string | null;
-      status: number;
-    }[];
+    all<{ couponId: number; expirationTime: string | null; status: number }>(
+      s.app.db,
+      'SELECT "couponId", "couponName", money, "minMoney", "expirationTime", status FROM user_coupons WHERE "userId" = $1 ORDER BY id',
+      userId,
+    );
   const claim = (token?: string, query: Record<string, string | number> = {}) => get('/app/couponUser/receiveEnvelope', token, query);
 
   it('asks for a sign-in first', async () => {
@@ -307,29 +306,29 @@ describe('the new-user red packet', () => {
   });
 
   it('hands out the coupon and count of setting 309 once, whatever the app sends, and ends the new-user state', async () => {
-    setSetting(s.app.db, 309, '3,2');
-    const a = newCustomer(s.app, '甲');
-    const b = newCustomer(s.app, '乙');
-    expect(findUserById(s.app.db, a.user.userId)!.isNewPeople).toBe(1);
+    await setSetting(s.app.db, 309, '3,2');
+    const a = await newCustomer(s.app, '甲');
+    const b = await newCustomer(s.app, '乙');
+    expect((await findUserById(s.app.db, a.user.userId))!.isNewPeople).toBe(1);
 
     const r = await claim(a.token, { couponId: 4, num: 50, userId: b.user.userId });
     expect(r.code).toBe(0);
     expect(r.data).toHaveLength(2);
     expect(r.data[0]).toMatchObject({ userId: a.user.userId, couponId: 3, couponName: '满200减30', money: 30, minMoney: 200, status: 0 });
-    expect(held(a.user.userId).map((c) => c.couponId)).toEqual([3, 3]);
-    expect(held(a.user.userId)[0].expirationTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect(findUserById(s.app.db, a.user.userId)!.isNewPeople).toBe(0);
+    expect((await held(a.user.userId)).map((c) => c.couponId)).toEqual([3, 3]);
+    expect((await held(a.user.userId))[0].expirationTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect((await findUserById(s.app.db, a.user.userId))!.isNewPeople).toBe(0);
 
     // the other customer is untouched, and can still claim their own
-    expect(held(b.user.userId)).toEqual([]);
-    expect(findUserById(s.app.db, b.user.userId)!.isNewPeople).toBe(1);
+    expect(await held(b.user.userId)).toEqual([]);
+    expect((await findUserById(s.app.db, b.user.userId))!.isNewPeople).toBe(1);
 
     const again = await claim(a.token);
     expect(again).toMatchObject({ code: 1, msg: '您已领取过新人红包' });
-    expect(held(a.user.userId)).toHaveLength(2);
+    expect(await held(a.user.userId)).toHaveLength(2);
 
     expect((await claim(b.token)).code).toBe(0);
-    expect(held(b.user.userId)).toHaveLength(2);
+    expect(await held(b.user.userId)).toHaveLength(2);
   });
 
   it.each([
@@ -337,24 +336,24 @@ describe('the new-user red packet', () => {
     ['naming no coupon', '999,1', '1', '新人红包暂不可领取'],
     ['malformed', 'abc', '1', '新人红包暂不可领取'],
   ])('refuses while 309/310 are %s and keeps the customer new', async (_case, packet, on, msg) => {
-    setSetting(s.app.db, 309, packet);
-    setSetting(s.app.db, 310, on);
-    const c = newCustomer(s.app);
+    await setSetting(s.app.db, 309, packet);
+    await setSetting(s.app.db, 310, on);
+    const c = await newCustomer(s.app);
     expect(await claim(c.token)).toMatchObject({ code: 1, msg });
-    expect(held(c.user.userId)).toEqual([]);
-    expect(findUserById(s.app.db, c.user.userId)!.isNewPeople).toBe(1);
-    setSetting(s.app.db, 310, '1');
+    expect(await held(c.user.userId)).toEqual([]);
+    expect((await findUserById(s.app.db, c.user.userId))!.isNewPeople).toBe(1);
+    await setSetting(s.app.db, 310, '1');
   });
 
   it('gives one coupon when 309 has no count, caps a large one, and keeps a never-expiring coupon without expiry', async () => {
-    s.app.db.prepare('UPDATE coupons SET validDays = 0 WHERE couponId = 2').run();
-    setSetting(s.app.db, 309, '2');
-    const one = newCustomer(s.app);
+    await run(s.app.db, 'UPDATE coupons SET "validDays" = 0 WHERE "couponId" = 2');
+    await setSetting(s.app.db, 309, '2');
+    const one = await newCustomer(s.app);
     expect((await claim(one.token)).data).toHaveLength(1);
-    expect(held(one.user.userId)[0].expirationTime).toBeNull();
+    expect((await held(one.user.userId))[0].expirationTime).toBeNull();
 
-    setSetting(s.app.db, 309, '2,500');
-    const many = newCustomer(s.app);
+    await setSetting(s.app.db, 309, '2,500');
+    const many = await newCustomer(s.app);
     expect((await claim(many.token)).data).toHaveLength(10);
   });
 });

@@ -10,8 +10,8 @@ import { build, expectSignInAsked, newCustomer } from './helpers.ts';
 const s = build();
 const { get, post, postJson } = s;
 let demo: string;
-beforeAll(() => {
-  demo = issueToken(s.app, SEED.demoUserId);
+beforeAll(async () => {
+  demo = await issueToken(s.app, SEED.demoUserId);
 });
 
 describe('help', () => {
@@ -57,20 +57,20 @@ describe('the recruitment enquiry and the brand index', () => {
     [{ userName: '王女士', phone: '1; DROP TABLE users' }, '联系人手机号码格式不正确'],
     [{ userName: { a: 1 }, phone: '1' }, '参数错误：userName'],
   ])('refuses %o', async (body, msg) => {
-    const before = countCityAgencies(s.app.db);
+    const before = await countCityAgencies(s.app.db);
     const r = await postJson('/app/cityAgency/insertCityAgency', null, { ...body, classify: 1 });
     expect(r.code).not.toBe(0);
     expect(r.msg).toBe(msg);
-    expect(countCityAgencies(s.app.db)).toBe(before);
+    expect(await countCityAgencies(s.app.db)).toBe(before);
   });
 
   it('takes a name with a one-digit phone, signed in or not', async () => {
-    const before = countCityAgencies(s.app.db);
+    const before = await countCityAgencies(s.app.db);
     expect((await postJson('/app/cityAgency/insertCityAgency', null, { userName: '王女士', phone: '5', classify: 1 })).code).toBe(0);
     expect((await postJson('/app/cityAgency/insertCityAgency', demo, { userName: '李先生', phone: '13800138000', classify: 1 })).code).toBe(
       0,
     );
-    expect(countCityAgencies(s.app.db)).toBe(before + 2);
+    expect(await countCityAgencies(s.app.db)).toBe(before + 2);
   });
 
   it('groups the brands by letter', async () => {
@@ -96,8 +96,8 @@ describe('follows and visitors', () => {
   });
 
   it("a follow shows in one list and the other person's fans; a second tap unfollows", async () => {
-    const a = newCustomer(s.app, '甲');
-    const b = newCustomer(s.app, '乙');
+    const a = await newCustomer(s.app, '甲');
+    const b = await newCustomer(s.app, '乙');
     const following = async () => (await get('/app/userFollow/selectFollowUser', a.token, { followUserId: String(b.user.userId) })).data;
     expect(await following()).toBe(0);
     const r = await get('/app/userFollow/insert', a.token, { followUserId: String(b.user.userId) });
@@ -108,7 +108,7 @@ describe('follows and visitors', () => {
     expect(fans.list).toEqual([expect.objectContaining({ userId: a.user.userId, isFollow: 0 })]);
     expect(fans.totalCount).toBe(1);
     // nothing of these leaks to a third person
-    const c = newCustomer(s.app, '丙');
+    const c = await newCustomer(s.app, '丙');
     expect((await get('/app/userFollow/selectFans', c.token)).data.list).toEqual([]);
     expect((await get('/app/userFollow/insert', a.token, { followUserId: String(b.user.userId) })).msg).toBe('已取消关注');
     expect((await get('/app/userFollow/selectMyFollow', a.token)).data.list).toEqual([]);
@@ -142,7 +142,7 @@ describe('browsing history', () => {
     expect(page1.list).toHaveLength(2);
     expect(page1.list[0].orderTaking).toMatchObject({ id: expect.any(Number), myLevel: expect.any(String), gameId: expect.any(String) });
     const total = page1.totalCount;
-    const stranger = newCustomer(s.app, '路人');
+    const stranger = await newCustomer(s.app, '路人');
     expect((await get('/app/userBrowse/myBrowse', stranger.token)).data.list).toEqual([]);
     const id = page1.list[0].id;
     expect((await post('/app/userBrowse/deleteMyBrowse', stranger.token, { id })).code).not.toBe(0);
@@ -166,7 +166,7 @@ describe('taken orders', () => {
 
 describe('feedback', () => {
   it('is taken with the contact as its title, and listed back under state 2', async () => {
-    const u = newCustomer(s.app, '反馈者');
+    const u = await newCustomer(s.app, '反馈者');
     const content = JSON.stringify({ score: 4, content: '偶发性崩溃', contact: 'me@example.com' });
     expect((await postJson('/app/message/insertMessage', u.token, { title: 'me@example.com', content, state: 2 })).code).toBe(0);
     const list = (await get('/app/message/selectMessageByUserId', u.token, { state: '2' })).data.list;

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { renderSeedPicture } from '../src/pictures.ts';
 import { takeOrder } from '../src/db/repos/orderLife.ts';
 import { handleComplaint } from '../src/db/repos/feedback.ts';
+import { count, one, run, value } from '../src/db/stmt.ts';
 import { aDepartment, build, hopeTimeIn, multipart, newCustomer, savePatient } from './helpers.ts';
 
 const s = build({ uploadQuota: { max: 1000, windowMs: 3600_000 } });
@@ -24,7 +25,7 @@ interface Customer {
 }
 
 async function customer(): Promise<Customer> {
-  const c = newCustomer(s.app);
+  const c = await newCustomer(s.app);
   return { token: c.token, userId: c.user.userId, patientId: await savePatient(s, c.token) };
 }
 
@@ -40,7 +41,7 @@ async function order(c: Customer, state = 2): Promise<Placed> {
     serviceId: '2',
     hospitalId: '1',
     patientId: String(c.patientId),
-    departmentId: String(aDepartment(s.app)),
+    departmentId: String(await aDepartment(s.app)),
     hopeTime: hopeTimeIn(26),
     serviceNum: '1',
     orderType: '1',
@@ -49,13 +50,14 @@ async function order(c: Customer, state = 2): Promise<Placed> {
   });
   expect(r.code, r.msg).toBe(0);
   const ordersId = r.data.ordersId as number;
-  db().prepare('UPDATE orders SET state = 4 WHERE ordersId = ?').run(ordersId);
-  expect(takeOrder(db(), ordersId, 1).ok).toBe(true);
-  db().prepare('UPDATE orders SET state = ? WHERE ordersId = ?').run(state, ordersId);
-  const row = db().prepare('SELECT ordersNo, orderTakingUserId FROM orders WHERE ordersId = ?').get(ordersId) as {
-    ordersNo: string;
-    orderTakingUserId: number;
-  };
+  await run(db(), 'UPDATE orders SET state = 4 WHERE "ordersId" = $1', ordersId);
+  expect((await takeOrder(db(), ordersId, 1)).ok).toBe(true);
+  await run(db(), 'UPDATE orders SET state = $1 WHERE "ordersId" = $2', state, ordersId);
+  const row = (await one<{ ordersNo: string; orderTakingUserId: number }>(
+    db(),
+    'SELECT "ordersNo", "orderTakingUserId" FROM orders WHERE "ordersId" = $1',
+    ordersId,
+  ))!;
   return { ordersId, ordersNo: row.ordersNo, takerId: row.orderTakingUserId };
 }
 
@@ -178,7 +180,7 @@ describe('complaints', () => {
     expect(first.data.list).toHaveLength(10);
     expect(first.data.list[0].content).toBe('第12条');
     const newest = first.data.list[0].id as number;
-    expect(handleComplaint(db(), newest, 4, '已与陪诊师核实并致歉')).toBe(true);
+    expect(await handleComplaint(db(), newest, 4, '已与陪诊师核实并致歉')).toBe(true);
     const second = await complaints(c, 2);
     expect(second.data.list.map((m: { content: string }) => m.content)).toEqual(['第2条', '第1条']);
     expect((await complaints(c)).data.list[0]).toMatchObject({ status: 4, auditContent: '已与陪诊师核实并致歉' });
@@ -206,7 +208,7 @@ describe('reviews', () => {
     evaluateImg: '',
     ...extra,
   });
-  const commentCount = (o: Placed) => db().prepare('SELECT commentCount FROM orders WHERE ordersId = ?').pluck().get(o.ordersId);
+  const commentCount = (o: Placed) => value<number>(db(), 'SELECT "commentCount" FROM orders WHERE "ordersId" = $1', o.ordersId);
 
   it('takes one review of a completed order, counts it on the order, and refuses a second', async () => {
     const c = await customer();
@@ -214,20 +216,20 @@ describe('reviews', () => {
     const picture = await uploaded();
     const r = await post('/app/evaluate/addEvaluate', c.token, review(c, o, { satisfactionFlag: 4, evaluateImg: picture }));
     expect(r.code, r.msg).toBe(0);
-    expect(commentCount(o)).toBe(1);
+    expect(await commentCount(o)).toBe(1);
     expect((await get('/app/orders/queryOrders', c.token, { id: String(o.ordersId) })).data.commentCount).toBe(1);
-    const stored = db().prepare('SELECT * FROM evaluates WHERE ordersId = ?').get(o.ordersId) as Record<string, unknown>;
+    const stored = (await one<Record<string, unknown>>(db(), 'SELECT * FROM evaluates WHERE "ordersId" = $1', o.ordersId))!;
     expect(stored).toMatchObject({
       userId: c.userId,
       satisfactionFlag: 4,
       evaluateImg: picture,
       evaluateMessage: '陪诊师很专业，全程耐心',
     });
-    expect(stored.orderTakingId).toBe(db().prepare('SELECT orderTakingId FROM orders WHERE ordersId = ?').pluck().get(o.ordersId));
+    expect(stored.orderTakingId).toBe(await value(db(), 'SELECT "orderTakingId" FROM orders WHERE "ordersId" = $1', o.ordersId));
 
     const again = await post('/app/evaluate/addEvaluate', c.token, review(c, o));
     expect(again).toMatchObject({ code: 1, msg: '该订单已评价，请勿重复评价' });
-    expect(commentCount(o)).toBe(1);
+    expect(await commentCount(o)).toBe(1);
   });
 
   it('gives one review when two arrive together', async () => {
@@ -235,8 +237,8 @@ describe('reviews', () => {
     const o = await order(c);
     const replies = await Promise.all([1, 2, 3].map(() => post('/app/evaluate/addEvaluate', c.token, review(c, o))));
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
-    expect(db().prepare('SELECT COUNT(*) FROM evaluates WHERE ordersId = ?').pluck().get(o.ordersId)).toBe(1);
-    expect(commentCount(o)).toBe(1);
+    expect(await count(db(), 'SELECT COUNT(*) FROM evaluates WHERE "ordersId" = $1', o.ordersId)).toBe(1);
+    expect(await commentCount(o)).toBe(1);
   });
 
   it("refuses a review of an order that is not completed, or not the customer's own", async () => {
@@ -248,8 +250,8 @@ describe('reviews', () => {
     expect(await post('/app/evaluate/addEvaluate', c.token, review(c, theirs))).toMatchObject({ code: 1, msg: '订单不存在' });
     expect((await post('/app/evaluate/addEvaluate', c.token, review(other, theirs))).code).toBe(403);
     expect((await post('/app/evaluate/addEvaluate', null, review(other, theirs))).code).toBe(401);
-    expect(commentCount(inProgress)).toBe(0);
-    expect(commentCount(theirs)).toBe(0);
+    expect(await commentCount(inProgress)).toBe(0);
+    expect(await commentCount(theirs)).toBe(0);
   });
 
   it.each([
@@ -265,7 +267,7 @@ describe('reviews', () => {
     const c = await customer();
     const o = await order(c);
     expect(await post('/app/evaluate/addEvaluate', c.token, review(c, o, extra))).toMatchObject({ code: 1, msg });
-    expect(commentCount(o)).toBe(0);
+    expect(await commentCount(o)).toBe(0);
   });
 
   it('refuses more than nine pictures', async () => {

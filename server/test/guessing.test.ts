@@ -8,6 +8,7 @@ import { SEED } from '../src/db/seed.ts';
 import { createUser } from '../src/db/repos/users.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { ACCOUNT_FORM_QUOTA, LoginTexts } from '../src/routes/login.ts';
+import { run, value } from '../src/db/stmt.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 vi.mock('../src/security.ts', async (importOriginal) => {
@@ -59,13 +60,12 @@ const post = (
     .then((r) => r.json() as Reply);
 
 async function customer(password: string) {
-  const user = createUser(s.app.db, { phone: freshPhone(), userName: '用户', passwordHash: await security.hashPassword(password) });
-  return { user, phone: user.phone!, token: issueToken(s.app, user.userId) };
+  const user = await createUser(s.app.db, { phone: freshPhone(), userName: '用户', passwordHash: await security.hashPassword(password) });
+  return { user, phone: user.phone!, token: await issueToken(s.app, user.userId) };
 }
 
 const signIn = (phone: string, password: string) => post('/app/Login/loginApp', { phone, password, openId: '' });
-const lockOf = (key: string) =>
-  (s.app.db.prepare('SELECT lockedUntil FROM login_attempts WHERE phone = ?').get(key) as { lockedUntil: number } | undefined)?.lockedUntil;
+const lockOf = (key: string) => value<number>(s.app.db, 'SELECT "lockedUntil" FROM login_attempts WHERE phone = $1', key);
 /** 59 wrong guesses and the right password last, all sent at once. */
 const guesses = (right: string) => Array.from({ length: 60 }, (_, i) => (i === 59 ? right : `guess-${i}`));
 
@@ -80,11 +80,11 @@ describe('password guesses in parallel', () => {
     expect(replies.filter((r) => r.msg === LoginTexts.wrongLogin).length).toBeLessThanOrEqual(4);
 
     // more failures, one after another or at once, neither reset nor shorten the lock
-    const until = lockOf(phone);
+    const until = await lockOf(phone);
     expect(until).toBeGreaterThan(Date.now() + 14 * 60_000);
     await signIn(phone, 'again-1');
     await Promise.all(['again-2', 'again-3', 'again-4'].map((p) => signIn(phone, p)));
-    expect(lockOf(phone)).toBe(until);
+    expect(await lockOf(phone)).toBe(until);
     expect((await signIn(phone, 'right-pass')).code).toBe(429);
     expect(verifyPassword.mock.calls.length).toBeLessThanOrEqual(5);
   });
@@ -110,8 +110,8 @@ describe('password guesses in parallel', () => {
     expect(hashPassword).not.toHaveBeenCalled();
     expect(replies.at(-1)).toMatchObject({ code: 429, msg: expect.stringContaining('登录失败次数过多') });
     // the account shares its count with the sign-in of its number, and the old password still stands
-    expect(lockOf(phone)).toBeGreaterThan(Date.now());
-    s.app.db.prepare('DELETE FROM login_attempts WHERE phone = ?').run(phone);
+    expect(await lockOf(phone)).toBeGreaterThan(Date.now());
+    await run(s.app.db, 'DELETE FROM login_attempts WHERE phone = $1', phone);
     expect((await signIn(phone, 'old-pass-1')).code).toBe(0);
   });
 });

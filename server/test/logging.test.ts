@@ -11,7 +11,7 @@ const s = build({ logger: { level: 'trace', stream: log.stream } });
 
 describe('the request log', () => {
   it('holds paths without query strings and nothing secret', async () => {
-    const { token } = newCustomer(s.app);
+    const { token } = await newCustomer(s.app);
     const secrets = [token, 'sms-483920', SEED.demoPhone, 'p4ssw0rd-secret', 'bad-token-value'];
     await s.app.inject({ url: `/app/common/type/1?code=sms-483920&phone=${SEED.demoPhone}`, headers: { token } });
     await s.app.inject({

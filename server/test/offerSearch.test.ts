@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../src/db/seed.ts';
 import { insertOffer } from '../src/db/repos/carers.ts';
 import { placeOffer } from '../src/db/repos/offerSearch.ts';
+import { run } from '../src/db/stmt.ts';
 import { newCustomer, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -27,9 +28,9 @@ const ids = (r: Reply) => r.data.records.map((o: { id: number }) => o.id);
 const HERE = { latitude: 31.2, longitude: 121.445 };
 
 /** An offer of a new escort in 北京市, so that the seeded 上海市 searches never see it. */
-function beijingOffer(fields: { myLevel?: string; gameName?: string; state?: number } = {}): number {
-  const escort = newCustomer(s.app, '北京陪诊师');
-  const id = insertOffer(s.app.db, {
+async function beijingOffer(fields: { myLevel?: string; gameName?: string; state?: number } = {}): Promise<number> {
+  const escort = await newCustomer(s.app, '北京陪诊师');
+  const id = await insertOffer(s.app.db, {
     userId: escort.user.userId,
     homepageImg: '',
     money: 100,
@@ -45,7 +46,7 @@ function beijingOffer(fields: { myLevel?: string; gameName?: string; state?: num
     region: '北京市',
     createTime: '2026-01-05 10:00:00',
   });
-  if (fields.state !== undefined) s.app.db.prepare('UPDATE order_takings SET state = ? WHERE id = ?').run(fields.state, id);
+  if (fields.state !== undefined) await run(s.app.db, 'UPDATE order_takings SET state = $1 WHERE id = $2', fields.state, id);
   return id;
 }
 
@@ -101,9 +102,9 @@ describe('the offer search', () => {
   });
 
   it('takes "%", "_" and "\\" in a keyword literally, and a quote as text', async () => {
-    const percent = beijingOffer({ myLevel: '好评率100%' });
-    const underscore = beijingOffer({ gameName: '陪诊_专车' });
-    const backslash = beijingOffer({ myLevel: '路径a\\b' });
+    const percent = await beijingOffer({ myLevel: '好评率100%' });
+    const underscore = await beijingOffer({ gameName: '陪诊_专车' });
+    const backslash = await beijingOffer({ myLevel: '路径a\\b' });
     const beijing = { city: '北京市' };
     expect(ids(await search({ keyword: '%', ...beijing }))).toEqual([percent]);
     expect(ids(await search({ keyword: '0%', ...beijing }))).toEqual([percent]);
@@ -116,13 +117,13 @@ describe('the offer search', () => {
   });
 
   it("leaves out withdrawn offers, the other cities' offers, and offers of disabled escorts; an offer with no region serves everywhere", async () => {
-    beijingOffer({ myLevel: '已下架的陪诊', state: 0 });
-    const disabled = beijingOffer({ myLevel: '停用账户的陪诊' });
-    s.app.db.prepare('UPDATE users SET status = 0 WHERE userId = (SELECT userId FROM order_takings WHERE id = ?)').run(disabled);
+    await beijingOffer({ myLevel: '已下架的陪诊', state: 0 });
+    const disabled = await beijingOffer({ myLevel: '停用账户的陪诊' });
+    await run(s.app.db, 'UPDATE users SET status = 0 WHERE "userId" = (SELECT "userId" FROM order_takings WHERE id = $1)', disabled);
     expect(ids(await search({ keyword: '已下架的陪诊' }))).toEqual([]);
     expect(ids(await search({ keyword: '停用账户的陪诊' }))).toEqual([]);
-    const anywhere = beijingOffer({ myLevel: '全国可约的陪诊' });
-    s.app.db.prepare("UPDATE order_takings SET region = '' WHERE id = ?").run(anywhere);
+    const anywhere = await beijingOffer({ myLevel: '全国可约的陪诊' });
+    await run(s.app.db, "UPDATE order_takings SET region = '' WHERE id = $1", anywhere);
     expect(ids(await search({ keyword: '陪诊', city: '上海市' }))).toEqual([anywhere]);
     // the offer of the test above serves 北京市 only
     expect(ids(await search({ keyword: '好评率', city: '上海市' }))).toEqual([]);
@@ -130,22 +131,29 @@ describe('the offer search', () => {
   });
 
   it("counts the customers of the offer's completed orders once each beside the ones served before", async () => {
-    const id = beijingOffer({ myLevel: '计数陪诊' });
-    placeOffer(s.app.db, id, { latitude: null, longitude: null, servedBefore: 5 });
-    const insert = s.app.db.prepare(
-      `INSERT INTO orders (ordersNo, userId, orderType, state, orderMoney, payMoney, code, orderTakingId, serviceId,
-         serviceName, serviceType, unitMoney, serviceNum, createTime, updateTime)
-       VALUES (?, ?, 1, ?, 100, 100, '', ?, 1, '全程陪诊', 1, 100, 1, '2026-01-05 10:00:00', '2026-01-05 10:00:00')`,
-    );
-    const a = newCustomer(s.app).user.userId;
-    const b = newCustomer(s.app).user.userId;
-    [
+    const id = await beijingOffer({ myLevel: '计数陪诊' });
+    await placeOffer(s.app.db, id, { latitude: null, longitude: null, servedBefore: 5 });
+    const insert = (no: string, user: number, state: number) =>
+      run(
+        s.app.db,
+        `INSERT INTO orders ("ordersNo", "userId", "orderType", state, "orderMoney", "payMoney", code, "orderTakingId", "serviceId",
+           "serviceName", "serviceType", "unitMoney", "serviceNum", "createTime", "updateTime")
+         VALUES ($1, $2, 1, $3, 100, 100, '', $4, 1, '全程陪诊', 1, 100, 1, '2026-01-05 10:00:00', '2026-01-05 10:00:00')`,
+        no,
+        user,
+        state,
+        id,
+      );
+    const a = (await newCustomer(s.app)).user.userId;
+    const b = (await newCustomer(s.app)).user.userId;
+    const orders: [string, number, number][] = [
       ['C-1', a, 2],
       ['C-2', a, 2],
       ['C-3', b, 2],
       ['C-4', b, 1],
-      ['C-5', newCustomer(s.app).user.userId, 3],
-    ].forEach(([no, user, state]) => insert.run(no, user, state, id));
+      ['C-5', (await newCustomer(s.app)).user.userId, 3],
+    ];
+    for (const [no, user, state] of orders) await insert(no, user, state);
     const [offer] = (await search({ keyword: '计数陪诊', ...HERE })).data.records;
     expect(offer).toMatchObject({ id, count: 7, distance: null });
   });

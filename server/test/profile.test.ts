@@ -5,6 +5,7 @@ import { createUser, findUserById } from '../src/db/repos/users.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { hashPassword } from '../src/security.ts';
 import { renderSeedPicture } from '../src/pictures.ts';
+import { run } from '../src/db/stmt.ts';
 import { build, logCapture, multipart, newCustomer, type Reply } from './helpers.ts';
 
 const sent: { phone: string; code: string }[] = [];
@@ -23,8 +24,8 @@ const freshPhone = () => `1850000${String(++seq).padStart(4, '0')}`;
 
 /** A customer with a password and a session. */
 async function customer(password = 'old-pass-1') {
-  const user = createUser(s.app.db, { phone: freshPhone(), userName: '资料用户', passwordHash: await hashPassword(password) });
-  return { user, token: issueToken(s.app, user.userId), password };
+  const user = await createUser(s.app.db, { phone: freshPhone(), userName: '资料用户', passwordHash: await hashPassword(password) });
+  return { user, token: await issueToken(s.app, user.userId), password };
 }
 
 async function bindCode(phone: string, path = '/app/Login/sendMsg'): Promise<string> {
@@ -38,7 +39,7 @@ const signIn = (phone: string, password: string) => post('/app/Login/loginApp', 
 describe('password change', () => {
   it('needs the old password, ends the other sessions and keeps this one', async () => {
     const { user, token } = await customer();
-    const otherDevice = issueToken(s.app, user.userId);
+    const otherDevice = await issueToken(s.app, user.userId);
     expect(await post('/app/user/updatePwd', token, { pwd: 'new-pass-1', oldPwd: 'not-it' })).toMatchObject({ code: 1, msg: '旧密码错误' });
     expect((await signIn(user.phone!, 'old-pass-1')).code).toBe(0);
 
@@ -83,7 +84,7 @@ describe('phone change', () => {
     const phone = freshPhone();
     const code = await bindCode(phone);
     expect(await rebind(token, { msg: code, phone, userId: String(user.userId) })).toMatchObject({ code: 0 });
-    expect(findUserById(s.app.db, user.userId)!.phone).toBe(phone);
+    expect((await findUserById(s.app.db, user.userId))!.phone).toBe(phone);
     expect((await signIn(phone, password)).code).toBe(0);
     expect((await signIn(user.phone!, password)).code).not.toBe(0);
     // the same code cannot move another account onto a second number
@@ -99,7 +100,7 @@ describe('phone change', () => {
     expect((await get(`/app/Login/sendMsg/${phone}/1`)).code).toBe(0);
     const regCode = sent.at(-1)!.code;
     expect(await rebind(token, { msg: regCode, phone, userId: me })).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' });
-    s.app.db.prepare('UPDATE sms_codes SET createdAt = createdAt - 61000 WHERE phone = ?').run(phone);
+    await run(s.app.db, 'UPDATE sms_codes SET "createdAt" = "createdAt" - 61000 WHERE phone = $1', phone);
     const code = await bindCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
     expect(await rebind(token, { msg: wrong, phone, userId: me })).toMatchObject({ code: 1, msg: '验证码错误' });
@@ -107,14 +108,14 @@ describe('phone change', () => {
     expect(await rebind(undefined, { msg: code, phone, userId: me })).toMatchObject({ code: 401 });
     expect(await rebind(token, { msg: code, phone: '1850000', userId: me })).toMatchObject({ msg: '请输入正确的手机号' });
     expect(await rebind(token, { msg: '', phone, userId: me })).toMatchObject({ msg: '请输入验证码' });
-    expect(findUserById(s.app.db, SEED.demoUserId)!.phone).toBe(SEED.demoPhone);
+    expect((await findUserById(s.app.db, SEED.demoUserId))!.phone).toBe(SEED.demoPhone);
 
     // the number was free when the code was sent and taken before it was used
-    createUser(s.app.db, { phone, userName: '抢先注册' });
+    await createUser(s.app.db, { phone, userName: '抢先注册' });
     expect(await rebind(token, { msg: code, phone, userId: me })).toMatchObject({ code: 1, msg: '该手机号已被其他账号使用' });
-    expect(findUserById(s.app.db, user.userId)!.phone).toBe(user.phone);
+    expect((await findUserById(s.app.db, user.userId))!.phone).toBe(user.phone);
     // and a taken number gets no code at all
-    s.app.db.prepare('UPDATE sms_codes SET createdAt = createdAt - 61000 WHERE phone = ?').run(phone);
+    await run(s.app.db, 'UPDATE sms_codes SET "createdAt" = "createdAt" - 61000 WHERE phone = $1', phone);
     expect((await get(`/app/Login/sendMsg/${phone}/bind`)).msg).toBe('该手机号已被其他账号使用');
   });
 
@@ -134,7 +135,7 @@ describe('phone change', () => {
       status: 403,
     });
     expect(await get(q({ msg: code }), token)).toMatchObject({ status: 0 });
-    expect(findUserById(s.app.db, user.userId)!.phone).toBe(phone);
+    expect((await findUserById(s.app.db, user.userId))!.phone).toBe(phone);
     // neither the number in the path nor the code in the query reaches the log
     expect(log.lines.filter((l) => l.includes(phone) || l.includes(`msg=${code}`))).toEqual([]);
     expect(log.lines.some((l) => l.includes(`/msg/sendMsg/${phone.slice(0, 3)}****${phone.slice(-4)}/bind`))).toBe(true);
@@ -150,7 +151,7 @@ describe('profile update', () => {
   }
 
   it("saves name, age, sex and an uploaded picture of one's own, and nothing else of the record", async () => {
-    const { user, token } = newCustomer(s.app);
+    const { user, token } = await newCustomer(s.app);
     const avatar = await upload(token);
     const r = await postJson('/app/user/updateUser', token, {
       userName: ' 新名字 ',
@@ -163,7 +164,7 @@ describe('profile update', () => {
       userId: user.userId,
     });
     expect(r).toMatchObject({ code: 0 });
-    expect(findUserById(s.app.db, user.userId)).toMatchObject({
+    expect(await findUserById(s.app.db, user.userId)).toMatchObject({
       userName: '新名字',
       avatar,
       age: 36,
@@ -176,7 +177,7 @@ describe('profile update', () => {
     expect((await get('/app/user/selectUserById', token)).data).toMatchObject({ userName: '新名字', avatar, age: 36, sex: 2 });
     // an empty age clears it, sex 0 (nothing chosen) keeps it, the same picture again is fine
     expect((await postJson('/app/user/updateUser', token, { userName: '新名字', avatar, phone: '', sex: 0, age: '' })).code).toBe(0);
-    expect(findUserById(s.app.db, user.userId)).toMatchObject({ age: null, sex: 2, avatar });
+    expect(await findUserById(s.app.db, user.userId)).toMatchObject({ age: null, sex: 2, avatar });
   });
 
   it.each([
@@ -194,7 +195,7 @@ describe('profile update', () => {
     [{ avatar: 'http://localhost:80/uploads/0123456789abcdef0123456789abcdef.png' }, '头像地址无效，请重新上传'],
     [{ avatar: { href: 'x' } }, '头像地址无效，请重新上传'],
   ])('%j is refused with "%s" and the record stays', async (change, msg) => {
-    const { user, token } = newCustomer(s.app, '原名');
+    const { user, token } = await newCustomer(s.app, '原名');
     const r = await postJson('/app/user/updateUser', token, {
       userName: '新名',
       avatar: '',
@@ -204,12 +205,12 @@ describe('profile update', () => {
       ...change,
     });
     expect(r).toMatchObject({ code: 1, msg });
-    expect(findUserById(s.app.db, user.userId)).toMatchObject({ userName: '原名', age: null, sex: 0 });
+    expect(await findUserById(s.app.db, user.userId)).toMatchObject({ userName: '原名', age: null, sex: 0 });
   });
 
   it("never changes another user's record, nor takes another user's upload as one's picture", async () => {
-    const a = newCustomer(s.app, '甲');
-    const b = newCustomer(s.app, '乙');
+    const a = await newCustomer(s.app, '甲');
+    const b = await newCustomer(s.app, '乙');
     expect(await postJson('/app/user/updateUser', a.token, { userName: '冒名', userId: b.user.userId })).toMatchObject({ code: 403 });
     expect((await postJson('/app/user/updateUser', null, { userName: '冒名' })).code).toBe(401);
     const theirs = await upload(b.token);
@@ -217,7 +218,7 @@ describe('profile update', () => {
     for (const avatar of [theirs, anonymous]) {
       expect((await postJson('/app/user/updateUser', a.token, { userName: '甲', avatar })).msg).toBe('头像地址无效，请重新上传');
     }
-    expect(findUserById(s.app.db, b.user.userId)!.userName).toBe('乙');
-    expect(findUserById(s.app.db, a.user.userId)!.avatar).toBe('');
+    expect((await findUserById(s.app.db, b.user.userId))!.userName).toBe('乙');
+    expect((await findUserById(s.app.db, a.user.userId))!.avatar).toBe('');
   });
 });

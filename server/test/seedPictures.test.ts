@@ -14,12 +14,12 @@ afterAll(async () => {
 });
 
 describe('seed pictures', () => {
-  it('ships exactly the pictures the seed data names (scripts/render-seed-pictures.mjs draws them)', () => {
-    expect([...shippedSeedPictures().keys()].sort()).toEqual(seedPictureNames(s.app.db));
+  it('ships exactly the pictures the seed data names (scripts/render-seed-pictures.mjs draws them)', async () => {
+    expect([...shippedSeedPictures().keys()].sort()).toEqual(await seedPictureNames(s.app.db));
   });
 
   it('serves every one of them as a PNG, cached for good', async () => {
-    for (const name of seedPictureNames(s.app.db)) {
+    for (const name of await seedPictureNames(s.app.db)) {
       const res = await s.app.inject({ url: `/static-seed/${name}` });
       expect(res.statusCode, name).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');

@@ -76,8 +76,8 @@ describe('a socket whose session ends', () => {
     ['the sessions ended by another process (the operator)', (user) => deleteUserSessions(s.app.db, user.userId)],
   ])('closes within a second: %s', async (_name, end) => {
     const user = await customer();
-    const mine = issueToken(s.app, user.userId);
-    const other = issueToken(s.app, user.userId);
+    const mine = await issueToken(s.app, user.userId);
+    const other = await issueToken(s.app, user.userId);
     const a = await socket(user, mine);
     const b = await socket(user, mine, '/wss/chatSocket/');
     await end(user, other);
@@ -91,8 +91,8 @@ describe('a socket whose session ends', () => {
 
   it('leaves the connections of the session that changed the password open', async () => {
     const user = await customer();
-    const mine = issueToken(s.app, user.userId);
-    const other = issueToken(s.app, user.userId);
+    const mine = await issueToken(s.app, user.userId);
+    const other = await issueToken(s.app, user.userId);
     const kept = await socket(user, other);
     const ended = await socket(user, mine);
     expect((await form('/app/user/updatePwd', other, { oldPwd: 'old-pass-1', pwd: 'new-pass-2' })).json().code).toBe(0);
@@ -103,7 +103,7 @@ describe('a socket whose session ends', () => {
 
   it('closes when the session runs out, and a frame sent then is not stored', async () => {
     const user = await customer();
-    const chat = ensureChat(s.app.db, {
+    const chat = await ensureChat(s.app.db, {
       userId: user.userId,
       userHead: '',
       userName: '套接字用户',
@@ -111,23 +111,23 @@ describe('a socket whose session ends', () => {
       storeHead: '',
       storeName: '',
     });
-    const token = createSession(s.app.db, user.userId, 0.6 / 86_400);
+    const token = await createSession(s.app.db, user.userId, 0.6 / 86_400);
     const { ws, closed } = await socket(user, token);
     const { code, at } = await closed;
     expect(code).toBe(CLOSE_SESSION_ENDED);
     expect(at).toBeGreaterThan(Date.now() - 2000);
-    const count = () => listSupportMessages(s.app.db, chat.chatId).length;
-    const before = count();
+    const count = async () => (await listSupportMessages(s.app.db, chat.chatId)).length;
+    const before = await count();
     expect(() => ws.send(JSON.stringify({ userId: user.userId, chatId: chat.chatId, type: 1, content: '还在吗' }))).not.toThrow();
     await sleep(200);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });
 
 describe('connections per user', () => {
   it(`keeps at most ${MAX_SOCKETS_PER_USER} of a kind, closing the oldest first`, async () => {
     const user = await customer();
-    const token = issueToken(s.app, user.userId);
+    const token = await issueToken(s.app, user.userId);
     const first = [];
     for (let i = 0; i < MAX_SOCKETS_PER_USER; i++) first.push(await socket(user, token));
     const conversation = await socket(user, token, '/wss/chatSocket/');

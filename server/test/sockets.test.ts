@@ -2,6 +2,7 @@
 // are stored, and who hears of an arrival.
 import { describe, expect, it } from 'vitest';
 import { ensureChat, findOrCreateConversation, listSupportMessages } from '../src/db/repos/chat.ts';
+import { count, one } from '../src/db/stmt.ts';
 import { build, inbox, listening, newCustomer, openSocket, sleep } from './helpers.ts';
 
 const s = build({ socketMaxPayload: 2048 });
@@ -20,14 +21,13 @@ async function expectEachRefused({ ws, box }: Awaited<ReturnType<typeof open>>, 
   }
 }
 
-const supportCount = (chatId: number) => listSupportMessages(s.app.db, chatId).length;
-const convCount = (id: number) =>
-  s.app.db.prepare('SELECT COUNT(*) FROM conversation_messages WHERE chatConversationId = ?').pluck().get(id) as number;
+const supportCount = async (chatId: number) => (await listSupportMessages(s.app.db, chatId)).length;
+const convCount = (id: number) => count(s.app.db, 'SELECT COUNT(*) FROM conversation_messages WHERE "chatConversationId" = $1', id);
 
 describe('opening a socket', () => {
   it.each(['/wss/websocket/', '/wss/chatSocket/'])('%s: only with a token of the user in the path', async (base) => {
-    const a = newCustomer(s.app);
-    const b = newCustomer(s.app);
+    const a = await newCustomer(s.app);
+    const b = await newCustomer(s.app);
     const good = await openSocket(net.host, base + a.user.userId, ['czpz', a.token]);
     expect(good.ok).toBe(true);
     if (good.ok) {
@@ -52,9 +52,9 @@ describe('opening a socket', () => {
 
 describe('customer-service frames', () => {
   it("are stored for the connection's own chat and signalled to all of the customer's connections", async () => {
-    const a = newCustomer(s.app);
-    const other = newCustomer(s.app);
-    const chat = ensureChat(s.app.db, { userId: a.user.userId });
+    const a = await newCustomer(s.app);
+    const other = await newCustomer(s.app);
+    const chat = await ensureChat(s.app.db, { userId: a.user.userId });
     const first = await open(`/wss/websocket/${a.user.userId}`, a.token);
     const second = await open(`/wss/websocket/${a.user.userId}`, a.token);
     const stranger = await open(`/wss/websocket/${other.user.userId}`, other.token);
@@ -65,7 +65,7 @@ describe('customer-service frames', () => {
     expect(await first.box.next()).toMatchObject({ type: 'arrival' });
     expect(await second.box.next()).toMatchObject({ type: 'arrival' });
 
-    const [m] = listSupportMessages(s.app.db, chat.chatId);
+    const [m] = await listSupportMessages(s.app.db, chat.chatId);
     expect(m).toMatchObject({ content: '你好，请问怎么预约？', type: 1, sendType: 1 });
     expect(m.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     await sleep(50);
@@ -73,10 +73,10 @@ describe('customer-service frames', () => {
   });
 
   it("naming another customer's chat or another user is not stored", async () => {
-    const a = newCustomer(s.app);
-    const b = newCustomer(s.app);
-    const chatA = ensureChat(s.app.db, { userId: a.user.userId });
-    const chatB = ensureChat(s.app.db, { userId: b.user.userId });
+    const a = await newCustomer(s.app);
+    const b = await newCustomer(s.app);
+    const chatA = await ensureChat(s.app.db, { userId: a.user.userId });
+    const chatB = await ensureChat(s.app.db, { userId: b.user.userId });
     const { ws, box } = await open(`/wss/websocket/${a.user.userId}`, a.token);
     const bBox = (await open(`/wss/websocket/${b.user.userId}`, b.token)).box;
 
@@ -91,17 +91,17 @@ describe('customer-service frames', () => {
       { ...frame, content: { text: 'x' } },
     ];
     await expectEachRefused({ ws, box }, bad);
-    expect(supportCount(chatA.chatId)).toBe(0);
-    expect(supportCount(chatB.chatId)).toBe(0);
+    expect(await supportCount(chatA.chatId)).toBe(0);
+    expect(await supportCount(chatB.chatId)).toBe(0);
     expect(bBox.frames).toEqual([]);
   });
 });
 
 describe('conversation frames', () => {
   it("are stored from the connection's user to the other member and signalled to both", async () => {
-    const a = newCustomer(s.app);
-    const b = newCustomer(s.app);
-    const conv = findOrCreateConversation(s.app.db, b.user.userId, a.user.userId);
+    const a = await newCustomer(s.app);
+    const b = await newCustomer(s.app);
+    const conv = await findOrCreateConversation(s.app.db, b.user.userId, a.user.userId);
     const aSock = await open(`/wss/chatSocket/${a.user.userId}`, a.token);
     const bSock = await open(`/wss/chatSocket/${b.user.userId}`, b.token);
     const bSupport = await open(`/wss/websocket/${b.user.userId}`, b.token);
@@ -117,7 +117,7 @@ describe('conversation frames', () => {
     expect(await aSock.box.next()).toMatchObject({ type: 'arrival', chatConversationId: conv.chatConversationId });
     expect(await bSock.box.next()).toMatchObject({ type: 'arrival' });
 
-    const row = s.app.db.prepare('SELECT * FROM conversation_messages WHERE chatConversationId = ?').get(conv.chatConversationId);
+    const row = await one(s.app.db, 'SELECT * FROM conversation_messages WHERE "chatConversationId" = $1', conv.chatConversationId);
     expect(row).toMatchObject({ userId: a.user.userId, byUserId: b.user.userId, content: '   ', messageType: 1, isRead: 0 });
     const unread = await s.app.inject({ url: '/app/chat/selectChatCount', headers: { token: b.token } });
     expect(unread.json().data.chatCount).toBe(1);
@@ -126,11 +126,11 @@ describe('conversation frames', () => {
   });
 
   it('a conversation the user is not in, or the wrong addressee, is not stored', async () => {
-    const a = newCustomer(s.app);
-    const b = newCustomer(s.app);
-    const c = newCustomer(s.app);
-    const bc = findOrCreateConversation(s.app.db, b.user.userId, c.user.userId);
-    const ab = findOrCreateConversation(s.app.db, a.user.userId, b.user.userId);
+    const a = await newCustomer(s.app);
+    const b = await newCustomer(s.app);
+    const c = await newCustomer(s.app);
+    const bc = await findOrCreateConversation(s.app.db, b.user.userId, c.user.userId);
+    const ab = await findOrCreateConversation(s.app.db, a.user.userId, b.user.userId);
     const { ws, box } = await open(`/wss/chatSocket/${a.user.userId}`, a.token);
     const cBox = (await open(`/wss/chatSocket/${c.user.userId}`, c.token)).box;
 
@@ -142,15 +142,15 @@ describe('conversation frames', () => {
       { content: '类型', messageType: 3, userId: b.user.userId, chatConversationId: ab.chatConversationId },
     ];
     await expectEachRefused({ ws, box }, bad);
-    expect(convCount(bc.chatConversationId)).toBe(0);
-    expect(convCount(ab.chatConversationId)).toBe(0);
+    expect(await convCount(bc.chatConversationId)).toBe(0);
+    expect(await convCount(ab.chatConversationId)).toBe(0);
     expect(cBox.frames).toEqual([]);
   });
 });
 
 describe('bad frames', () => {
   it('malformed JSON, binary and oversized frames do not bring the server down', async () => {
-    const a = newCustomer(s.app);
+    const a = await newCustomer(s.app);
     const { ws, box } = await open(`/wss/chatSocket/${a.user.userId}`, a.token);
     ws.send('{not json');
     expect(await box.next()).toMatchObject({ type: 'error' });

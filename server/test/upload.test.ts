@@ -38,7 +38,7 @@ describe('picture upload', () => {
   });
 
   it('answers with the address of the origin the request came to', async () => {
-    const json = (await upload(PNG, 'a.png', 'image/png', { host: 'czpz.test:8443', token: newCustomer(s.app).token })).json();
+    const json = (await upload(PNG, 'a.png', 'image/png', { host: 'czpz.test:8443', token: (await newCustomer(s.app)).token })).json();
     expect(json.data).toMatch(/^http:\/\/czpz\.test:8443\/uploads\//);
   });
 
