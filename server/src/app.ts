@@ -75,6 +75,7 @@ function resolveConfig(o: ServerOptions): ServerConfig {
   return {
     env,
     dbFile: o.dbFile,
+    databaseUrl: o.databaseUrl ?? null,
     uploadsDir: resolve(o.uploadsDir),
     distDir: o.distDir ? resolve(o.distDir) : null,
     tokenDays: o.tokenDays && o.tokenDays > 0 ? o.tokenDays : 30,

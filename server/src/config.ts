@@ -50,6 +50,8 @@ export interface ServerOptions {
 export interface ServerConfig {
   env: 'development' | 'production';
   dbFile: string;
+  /** The PostgreSQL database, when the data lives there rather than in `dbFile`. */
+  databaseUrl: string | null;
   uploadsDir: string;
   distDir: string | null;
   tokenDays: number;

@@ -7,6 +7,8 @@
 // Browsers cannot set headers on a WebSocket, so the app offers its token as a
 // subprotocol: new WebSocket(url, ['czpz', token]). The server accepts only a
 // token of the very user in the path and answers with the protocol "czpz".
+import { localRelay, postgresRelay, type Relay } from './relay.ts';
+import { PostgresDb } from './db/engine.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { fail, storableText, Codes, Texts } from './http.ts';
@@ -53,6 +55,8 @@ export class ChatHub {
   /** Told of every stored customer-service message (both directions); the operator side hangs here. */
   readonly supportListeners = new Set<SupportListener>();
   readonly chatListeners = new Set<ChatListener>();
+  /** Where the signals of messages stored here go: to the connections of every server (relay.ts); this one's alone until set. */
+  relay: Relay = localRelay((s) => this.signal(s.kind, s.userId, s.frame));
 
   add(kind: SocketKind, userId: number, socket: WebSocket, tokenHash: string): void {
     let set = this.open[kind].get(userId);
@@ -113,18 +117,23 @@ export class ChatHub {
     return sent;
   }
 
-  /** Announces a stored customer-service message to the customer and to the listeners. */
-  supportArrived(message: SupportMessageRow, chat: ChatRow): void {
-    this.signal('support', chat.userId, { type: 'arrival', chatId: chat.chatId });
+  /**
+   * Announces a stored customer-service message to the customer, on every
+   * server or, `hereOnly`, on this one, and to the listeners.
+   */
+  async supportArrived(message: SupportMessageRow, chat: ChatRow, hereOnly = false): Promise<void> {
+    const signal = { kind: 'support', userId: chat.userId, frame: { type: 'arrival', chatId: chat.chatId } } as const;
     for (const listener of this.supportListeners) listener(message, chat);
+    if (hereOnly) this.signal(signal.kind, signal.userId, signal.frame);
+    else await this.relay.send(signal);
   }
 
-  /** Announces a stored conversation message to both members. */
-  chatArrived(message: ConversationMessageRow): void {
+  /** Announces a stored conversation message to both members, on every server. */
+  async chatArrived(message: ConversationMessageRow): Promise<void> {
     const frame = { type: 'arrival', chatConversationId: message.chatConversationId };
-    this.signal('chat', message.userId, frame);
-    this.signal('chat', message.byUserId, frame);
     for (const listener of this.chatListeners) listener(message);
+    await this.relay.send({ kind: 'chat', userId: message.userId, frame });
+    await this.relay.send({ kind: 'chat', userId: message.byUserId, frame });
   }
 
   all(): WebSocket[] {
@@ -195,7 +204,7 @@ export async function takeSupportFrame(app: FastifyInstance, userId: number, fra
   const read = asContent(frame.content);
   if ('msg' in read) return { ok: false, msg: read.msg };
   const message = await addSupportMessage(app.db, { chatId: chat.chatId, type, content: read.content, sendType: SendType.CUSTOMER });
-  app.hub.supportArrived(message, chat);
+  await app.hub.supportArrived(message, chat);
   return { ok: true };
 }
 
@@ -217,7 +226,7 @@ export async function takeChatFrame(app: FastifyInstance, userId: number, frame:
     content: read.content,
     messageType,
   });
-  app.hub.chatArrived(message);
+  await app.hub.chatArrived(message);
   return { ok: true };
 }
 
@@ -243,7 +252,8 @@ export async function createStaffWatch(app: FastifyInstance): Promise<{ check():
         seen = message.id;
         if (!chats.has(message.chatId)) chats.set(message.chatId, await findChat(app.db, message.chatId));
         const chat = chats.get(message.chatId);
-        if (chat) app.hub.supportArrived(message, chat);
+        // every server looks for these itself: each tells its own connections
+        if (chat) await app.hub.supportArrived(message, chat, true);
       }
       return rows.length;
     },
@@ -251,6 +261,11 @@ export async function createStaffWatch(app: FastifyInstance): Promise<{ check():
 }
 
 export async function socketRoutes(app: FastifyInstance): Promise<void> {
+  if (app.db instanceof PostgresDb && app.config.databaseUrl) {
+    const relay = await postgresRelay(app.db, app.config.databaseUrl, (s) => app.hub.signal(s.kind, s.userId, s.frame), app.log);
+    app.hub.relay = relay;
+    app.addHook('onClose', () => relay.close());
+  }
   // Frames per user and socket kind: generous for a person, a wall for a loop.
   const frames = new RateLimiter(app.db, 'frames', 30, 10_000);
 
