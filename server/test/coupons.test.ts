@@ -7,6 +7,7 @@ import { setOfferLimits } from '../src/db/repos/coupons.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { build, newCustomer } from './helpers.ts';
 import { toFen } from '../src/db/repos/money.ts';
+import { count, insertId, run } from '../src/db/stmt.ts';
 
 const s = build();
 const { get } = s;
@@ -18,19 +19,19 @@ const held = async (token: string, status = 0) =>
   (await get('/app/couponUser/getMyCouponList', token, { page: 1, limit: 10, status })).data;
 
 /** A fresh offer in the shop, so that tests do not share limits. */
-function offer(fields: { money?: number; minMoney?: number; validDays?: number; shop?: number; state?: number } = {}): number {
-  const info = s.app.db
-    .prepare('INSERT INTO coupons (couponName, money, minMoney, validDays, shop, state, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(
-      '测试券',
-      toFen(fields.money ?? 8),
-      toFen(fields.minMoney ?? 0),
-      fields.validDays ?? 10,
-      fields.shop ?? 1,
-      fields.state ?? 1,
-      localTimeText(),
-    );
-  return Number(info.lastInsertRowid);
+function offer(fields: { money?: number; minMoney?: number; validDays?: number; shop?: number; state?: number } = {}): Promise<number> {
+  return insertId(
+    s.app.db,
+    `INSERT INTO coupons ("couponName", money, "minMoney", "validDays", shop, state, "createTime") VALUES ($1, $2, $3, $4, $5, $6, $7)
+     RETURNING "couponId"`,
+    '测试券',
+    toFen(fields.money ?? 8),
+    toFen(fields.minMoney ?? 0),
+    fields.validDays ?? 10,
+    fields.shop ?? 1,
+    fields.state ?? 1,
+    localTimeText(),
+  );
 }
 
 describe('/app/coupon/getCouponPageList', () => {
@@ -53,12 +54,12 @@ describe('/app/coupon/getCouponPageList', () => {
   });
 
   it('leaves out switched-off and sold-out offers', async () => {
-    const off = offer({ state: 0 });
-    const soldOut = offer();
-    setOfferLimits(s.app.db, soldOut, { stock: 1 });
+    const off = await offer({ state: 0 });
+    const soldOut = await offer();
+    await setOfferLimits(s.app.db, soldOut, { stock: 1 });
     const ids = async () => (await offers()).data.records.map((r: any) => r.couponId);
     expect(await ids()).toContain(soldOut);
-    expect((await claim(newCustomer(s.app).token, soldOut)).code).toBe(0);
+    expect((await claim((await newCustomer(s.app)).token, soldOut)).code).toBe(0);
     expect(await ids()).not.toContain(soldOut);
     expect(await ids()).not.toContain(off);
   });
@@ -66,8 +67,8 @@ describe('/app/coupon/getCouponPageList', () => {
 
 describe('/app/couponUser/receiveActivity', () => {
   it('gives the offer as the server holds it, whatever else the request says', async () => {
-    const c = newCustomer(s.app);
-    const id = offer({ money: 12, minMoney: 99, validDays: 7 });
+    const c = await newCustomer(s.app);
+    const id = await offer({ money: 12, minMoney: 99, validDays: 7 });
     const before = Date.now();
     const reply = await claim(c.token, id, {
       money: 9999,
@@ -85,12 +86,12 @@ describe('/app/couponUser/receiveActivity', () => {
     expect(expires).toBeGreaterThanOrEqual(before + 7 * DAY_MS - 1000);
     expect(expires).toBeLessThanOrEqual(Date.now() + 7 * DAY_MS + 1000);
     // nothing went to the user named in the request
-    expect((await held(newCustomer(s.app).token)).records).toEqual([]);
+    expect((await held((await newCustomer(s.app)).token)).records).toEqual([]);
   });
 
   it('gives a coupon without expiry when the offer has no validity period', async () => {
-    const c = newCustomer(s.app);
-    const id = offer({ validDays: 0 });
+    const c = await newCustomer(s.app);
+    const id = await offer({ validDays: 0 });
     expect((await claim(c.token, id)).code).toBe(0);
     expect((await held(c.token)).records[0].expirationTime).toBeNull();
   });
@@ -107,7 +108,7 @@ describe('/app/couponUser/receiveActivity', () => {
     ['the red-packet coupon, which no activity offers', SEED.newUserCouponId, '该优惠券不存在或活动已结束'],
     ['the top-up gift', SEED.topUpCouponId, '该优惠券不存在或活动已结束'],
   ])('refuses %s and gives nothing', async (_name, couponId, msg) => {
-    const c = newCustomer(s.app);
+    const c = await newCustomer(s.app);
     const reply = await claim(c.token, couponId);
     expect(reply.code).not.toBe(0);
     expect(reply.msg).toBe(msg);
@@ -115,42 +116,43 @@ describe('/app/couponUser/receiveActivity', () => {
   });
 
   it('refuses an offer that has been switched off', async () => {
-    const c = newCustomer(s.app);
-    const id = offer();
-    s.app.db.prepare('UPDATE coupons SET state = 0 WHERE couponId = ?').run(id);
+    const c = await newCustomer(s.app);
+    const id = await offer();
+    await run(s.app.db, 'UPDATE coupons SET state = 0 WHERE "couponId" = $1', id);
     expect((await claim(c.token, id)).msg).toBe('该优惠券不存在或活动已结束');
   });
 
   it('gives an offer of one per customer once, also to claims sent at the same time', async () => {
-    const a = newCustomer(s.app);
-    const id = offer();
+    const a = await newCustomer(s.app);
+    const id = await offer();
     const replies = await Promise.all([claim(a.token, id), claim(a.token, id), claim(a.token, id)]);
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
     expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(['您已领取过该优惠券', '您已领取过该优惠券']);
     expect((await held(a.token)).total).toBe(1);
     // another customer still gets theirs
-    expect((await claim(newCustomer(s.app).token, id)).code).toBe(0);
+    expect((await claim((await newCustomer(s.app)).token, id)).code).toBe(0);
   });
 
   it('counts only claims: coupons of the same kind held from elsewhere do not use up the limit', async () => {
     // the demo customer was seeded coupons of this offer without claiming any
-    const held0 = s.app.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE userId = ? AND couponId = ?').pluck();
-    const before = held0.get(SEED.demoUserId, SEED.shopCouponIds[0]) as number;
+    const held0 = (userId: number, couponId: number) =>
+      count(s.app.db, 'SELECT COUNT(*) FROM user_coupons WHERE "userId" = $1 AND "couponId" = $2', userId, couponId);
+    const before = await held0(SEED.demoUserId, SEED.shopCouponIds[0]);
     expect(before).toBeGreaterThan(0);
-    const demo = issueToken(s.app, SEED.demoUserId);
+    const demo = await issueToken(s.app, SEED.demoUserId);
     expect((await claim(demo, SEED.shopCouponIds[0])).code).toBe(0);
     expect((await claim(demo, SEED.shopCouponIds[0])).msg).toBe('您已领取过该优惠券');
-    expect(held0.get(SEED.demoUserId, SEED.shopCouponIds[0])).toBe(before + 1);
+    expect(await held0(SEED.demoUserId, SEED.shopCouponIds[0])).toBe(before + 1);
   });
 
   it("keeps to a per-customer limit above one and to the offer's stock", async () => {
-    const id = offer();
-    setOfferLimits(s.app.db, id, { perUserLimit: 2, stock: 3 });
-    const a = newCustomer(s.app);
+    const id = await offer();
+    await setOfferLimits(s.app.db, id, { perUserLimit: 2, stock: 3 });
+    const a = await newCustomer(s.app);
     expect((await claim(a.token, id)).code).toBe(0);
     expect((await claim(a.token, id)).code).toBe(0);
     expect((await claim(a.token, id)).msg).toBe('每人限领2张，您已领完');
-    const b = newCustomer(s.app);
+    const b = await newCustomer(s.app);
     expect((await claim(b.token, id)).code).toBe(0);
     expect((await claim(b.token, id)).msg).toBe('优惠券已被领完');
     expect((await held(a.token)).total).toBe(2);
@@ -158,8 +160,8 @@ describe('/app/couponUser/receiveActivity', () => {
   });
 
   it('puts the claimed coupon among the usable ones of the claimer only', async () => {
-    const a = newCustomer(s.app);
-    const b = newCustomer(s.app);
+    const a = await newCustomer(s.app);
+    const b = await newCustomer(s.app);
     expect((await claim(a.token, SEED.shopCouponIds[1])).code).toBe(0);
     const usable = await held(a.token, 0);
     expect(usable.records.map((r: any) => r.couponName)).toEqual(['满200减30']);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyReply } from 'fastify';
 import { jsonArray, jsonReply, JsonText, listPage, ok, pageArgs, recordsPage } from '../src/http.ts';
 import { build, listen, newCustomer, startTestServer } from './helpers.ts';
+import { value } from '../src/db/stmt.ts';
 
 const s = build({ bodyLimit: 4096 });
 
@@ -30,7 +31,7 @@ describe('refusals are envelopes with a Chinese message', () => {
   });
 
   it('a body that is not JSON', async () => {
-    const { token } = newCustomer(s.app);
+    const { token } = await newCustomer(s.app);
     const res = await s.app.inject({
       method: 'POST',
       url: '/app/user/updateClientId',
@@ -91,7 +92,7 @@ describe('refusals are envelopes with a Chinese message', () => {
 
 describe('bodies as the app sends them', () => {
   it('postT: parameters in the query and an empty body, under any content type', async () => {
-    const { token } = newCustomer(s.app);
+    const { token } = await newCustomer(s.app);
     for (const type of [undefined, 'application/json', 'application/x-www-form-urlencoded', 'text/plain', 'application/octet-stream']) {
       const res = await s.app.inject({
         method: 'POST',
@@ -104,7 +105,7 @@ describe('bodies as the app sends them', () => {
   });
 
   it('post: form fields; postJson: a JSON object', async () => {
-    const { user, token } = newCustomer(s.app);
+    const { user, token } = await newCustomer(s.app);
     const form = await s.app.inject({
       method: 'POST',
       url: '/app/user/updateClientId',
@@ -112,7 +113,7 @@ describe('bodies as the app sends them', () => {
       payload: 'clientId=form%20id&userId=' + user.userId,
     });
     expect(form.json().code).toBe(0);
-    expect(s.app.db.prepare('SELECT clientId FROM users WHERE userId = ?').pluck().get(user.userId)).toBe('form id');
+    expect(await value(s.app.db, 'SELECT "clientId" FROM users WHERE "userId" = $1', user.userId)).toBe('form id');
     const json = await s.app.inject({
       method: 'POST',
       url: '/app/user/updateClientId',
@@ -120,7 +121,7 @@ describe('bodies as the app sends them', () => {
       payload: { clientId: 'json-id' },
     });
     expect(json.json().code).toBe(0);
-    expect(s.app.db.prepare('SELECT clientId FROM users WHERE userId = ?').pluck().get(user.userId)).toBe('json-id');
+    expect(await value(s.app.db, 'SELECT "clientId" FROM users WHERE "userId" = $1', user.userId)).toBe('json-id');
   });
 });
 

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { localTimeText } from '../src/time.ts';
 import { aDepartment, bookingCustomer, build, hopeTimeIn, money } from './helpers.ts';
+import { insertId, one, run, value } from '../src/db/stmt.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { advanceOrder, cancelByOperator, findRefund, startService, takeOrder, DEMO_ESCORTS } from '../src/db/repos/orderLife.ts';
 
@@ -11,8 +12,8 @@ const { get, post, postJson } = s;
 const { balanceOf, setBalance } = money(s);
 
 const db = () => s.app.db;
-const row = (ordersId: number) => db().prepare('SELECT * FROM orders WHERE ordersId = ?').get(ordersId) as Record<string, any>;
-const setState = (ordersId: number, state: number) => db().prepare('UPDATE orders SET state = ? WHERE ordersId = ?').run(state, ordersId);
+const row = async (ordersId: number) => (await one<Record<string, any>>(db(), 'SELECT * FROM orders WHERE "ordersId" = $1', ordersId))!;
+const setState = (ordersId: number, state: number) => run(db(), 'UPDATE orders SET state = $1 WHERE "ordersId" = $2', state, ordersId);
 const department = () => aDepartment(s.app);
 const nextHour = () => hopeTimeIn(2);
 
@@ -32,7 +33,7 @@ async function placed(c: Customer, extra: Record<string, unknown> = {}): Promise
     hospitalId: 1,
     patientId: c.patientId,
     hopeTime: nextHour(),
-    departmentId: department(),
+    departmentId: await department(),
     serviceNum: 1,
     userLat: 31.23,
     userLng: 121.47,
@@ -52,7 +53,7 @@ describe('the order list and one order', () => {
     const other = await customer();
     const ids = [await placed(c), await placed(c), await placed(c)];
     await placed(other);
-    setState(ids[0], 4);
+    await setState(ids[0], 4);
 
     const all = await get('/app/orders/selectMyOrder', c.token, { state: '', page: 1, limit: 2 });
     expect(all.code).toBe(0);
@@ -117,15 +118,15 @@ describe('the changes the customer may ask for', () => {
     const c = await customer();
     for (const [before, status, after] of table) {
       const id = await placed(c);
-      setState(id, before);
+      await setState(id, before);
       const r = await cancel(c, id, status);
       const label = `${before} with status ${status}`;
       if (typeof after === 'number') {
         expect(r.code, label).toBe(0);
-        expect(row(id).state, label).toBe(after);
+        expect((await row(id)).state, label).toBe(after);
       } else {
         expect([r.code, r.msg], label).toEqual([1, after]);
-        expect(row(id).state, label).toBe(before);
+        expect((await row(id)).state, label).toBe(before);
       }
     }
   });
@@ -135,11 +136,11 @@ describe('the changes the customer may ask for', () => {
     const stranger = await customer();
     const id = await placed(owner);
     expect((await cancel(stranger, id, 3)).msg).toBe('订单不存在或已删除');
-    setState(id, 1);
+    await setState(id, 1);
     expect((await cancel(stranger, id, 2)).code).toBe(1);
-    setState(id, 3);
+    await setState(id, 3);
     expect((await get('/app/orders/deleteOrder', stranger.token, { id })).code).toBe(1);
-    expect(row(id)).toMatchObject({ state: 3, deleted: 0 });
+    expect(await row(id)).toMatchObject({ state: 3, deleted: 0 });
   });
 
   it('deletes only a cancelled order, which then leaves the list and cannot be read', async () => {
@@ -157,15 +158,15 @@ describe('the changes the customer may ask for', () => {
 describe('money and coupons of a cancelled order', () => {
   it('returns a balance payment to the balance, once, with a statement line', async () => {
     const c = await customer();
-    setBalance(c.userId, 500);
+    await setBalance(c.userId, 500);
     const id = await placed(c);
     expect((await post('/app/orders/payMoney', c.token, { ordersId: id })).code).toBe(0);
-    expect(balanceOf(c.userId)).toBe(202);
+    expect(await balanceOf(c.userId)).toBe(202);
     expect((await cancel(c, id, 3)).code).toBe(0);
     expect((await cancel(c, id, 3)).code).toBe(1);
-    expect(balanceOf(c.userId)).toBe(500);
-    expect(findRefund(db(), id)).toMatchObject({ channel: 3, amountFen: 29800, cause: 'customer' });
-    const entry = db().prepare('SELECT type, money, title FROM balance_entries WHERE ordersId = ? AND type = 1').get(id);
+    expect(await balanceOf(c.userId)).toBe(500);
+    expect(await findRefund(db(), id)).toMatchObject({ channel: 3, amountFen: 29800, cause: 'customer' });
+    const entry = await one(db(), 'SELECT type, money, title FROM balance_entries WHERE "ordersId" = $1 AND type = 1', id);
     expect(entry).toMatchObject({ type: 1, money: 29800, title: expect.stringContaining('订单退款') });
   });
 
@@ -175,57 +176,58 @@ describe('money and coupons of a cancelled order', () => {
     const ali = await post('/app/aliPay/payOrder', c.token, { orderId: id, classify: 1 });
     const token = new URLSearchParams(ali.data).get('sandbox_token')!;
     expect((await postJson('/sandbox/settle', c.token, { token })).code).toBe(0);
-    const before = balanceOf(c.userId);
+    const before = await balanceOf(c.userId);
     expect((await cancel(c, id, 3)).code).toBe(0);
-    expect(balanceOf(c.userId)).toBe(before);
-    expect(findRefund(db(), id)).toMatchObject({ channel: 1, amountFen: 29800 });
+    expect(await balanceOf(c.userId)).toBe(before);
+    expect(await findRefund(db(), id)).toMatchObject({ channel: 1, amountFen: 29800 });
   });
 
   it('gives back the coupon of an unpaid order and voids the cashier still open on it', async () => {
     const c = await customer();
-    const couponId = Number(
-      db()
-        .prepare(
-          "INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, status, createTime) VALUES (?, 2, '减30', 3000, 0, 0, ?)",
-        )
-        .run(c.userId, localTimeText()).lastInsertRowid,
+    const couponId = await insertId(
+      db(),
+      `INSERT INTO user_coupons ("userId", "couponId", "couponName", money, "minMoney", status, "createTime")
+       VALUES ($1, 2, '减30', 3000, 0, 0, $2) RETURNING id`,
+      c.userId,
+      localTimeText(),
     );
     const id = await placed(c, { couponId });
     const wx = await post('/app/wxPay/wxPayOrder', c.token, { orderId: id, classify: 1 });
     expect((await cancel(c, id, 3)).code).toBe(0);
-    expect(db().prepare('SELECT status, ordersId FROM user_coupons WHERE id = ?').get(couponId)).toEqual({ status: 0, ordersId: null });
+    expect(await one(db(), 'SELECT status, "ordersId" FROM user_coupons WHERE id = $1', couponId)).toEqual({ status: 0, ordersId: null });
     expect((await postJson('/sandbox/settle', c.token, { token: wx.data.sandboxToken })).code).toBe(1);
-    expect(row(id).state).toBe(3);
-    expect(findRefund(db(), id)).toBeUndefined();
+    expect((await row(id)).state).toBe(3);
+    expect(await findRefund(db(), id)).toBeUndefined();
   });
 });
 
 describe("the operator's steps", () => {
   it('takes an order with a demo escort, starts it with a new code, and the customer completes it', async () => {
     const c = await customer();
-    setBalance(c.userId, 1000);
+    await setBalance(c.userId, 1000);
     const id = await placed(c);
-    expect(takeOrder(db(), id)).toMatchObject({ ok: false, msg: expect.stringContaining('待付款') });
+    expect(await takeOrder(db(), id)).toMatchObject({ ok: false, msg: expect.stringContaining('待付款') });
     await post('/app/orders/payMoney', c.token, { ordersId: id });
 
-    const taken = advanceOrder(db(), id);
+    const taken = await advanceOrder(db(), id);
     expect(taken.ok).toBe(true);
-    const escort = DEMO_ESCORTS.find((e) => e.phone === row(id).ridePhone)!;
-    expect(row(id)).toMatchObject({
+    const taker = await row(id);
+    const escort = DEMO_ESCORTS.find((e) => e.phone === taker.ridePhone)!;
+    expect(taker).toMatchObject({
       state: 5,
       rideUserName: escort.userName,
       rideAvatar: expect.stringMatching(/^\/static-seed\/avatar-escort-\d\.png$/),
     });
-    expect(row(id).orderTakingUserId).toBe(db().prepare('SELECT userId FROM users WHERE phone = ?').pluck().get(escort.phone));
+    expect(taker.orderTakingUserId).toBe(await value(db(), 'SELECT "userId" FROM users WHERE phone = $1', escort.phone));
     // the customer can no longer cancel once the escort has taken it
     expect((await cancel(c, id, 3)).msg).toBe('陪诊师已接单，订单不能取消，如需取消请联系客服');
 
-    expect(startService(db(), id).ok).toBe(true);
-    expect(row(id).state).toBe(1);
-    expect(row(id).code).toMatch(/^\d{6}$/);
-    expect(advanceOrder(db(), id).ok).toBe(false);
+    expect((await startService(db(), id)).ok).toBe(true);
+    expect((await row(id)).state).toBe(1);
+    expect((await row(id)).code).toMatch(/^\d{6}$/);
+    expect((await advanceOrder(db(), id)).ok).toBe(false);
     const read = (await get('/app/orders/queryOrders', c.token, { id })).data;
-    expect(read).toMatchObject({ state: 1, code: row(id).code, rideUserName: escort.userName, ridePhone: escort.phone });
+    expect(read).toMatchObject({ state: 1, code: (await row(id)).code, rideUserName: escort.userName, ridePhone: escort.phone });
 
     expect((await cancel(c, id, 2)).code).toBe(0);
     expect((await get('/app/orders/selectMyOrder', c.token, { state: 2 })).data.records.map((o: any) => o.ordersId)).toEqual([id]);
@@ -233,29 +235,29 @@ describe("the operator's steps", () => {
 
   it("cancels a paid order for the customer, giving the money back, and the customer's later actions are refused", async () => {
     const c = await customer();
-    setBalance(c.userId, 298);
+    await setBalance(c.userId, 298);
     const id = await placed(c);
     await post('/app/orders/payMoney', c.token, { ordersId: id });
-    expect(takeOrder(db(), id, 2).ok).toBe(true);
-    expect(row(id).rideUserName).toBe(DEMO_ESCORTS[1].userName);
-    expect(cancelByOperator(db(), id).ok).toBe(true);
-    expect(balanceOf(c.userId)).toBe(298);
-    expect(findRefund(db(), id)).toMatchObject({ cause: 'operator', channel: 3 });
-    expect(cancelByOperator(db(), id).ok).toBe(false);
+    expect((await takeOrder(db(), id, 2)).ok).toBe(true);
+    expect((await row(id)).rideUserName).toBe(DEMO_ESCORTS[1].userName);
+    expect((await cancelByOperator(db(), id)).ok).toBe(true);
+    expect(await balanceOf(c.userId)).toBe(298);
+    expect(await findRefund(db(), id)).toMatchObject({ cause: 'operator', channel: 3 });
+    expect((await cancelByOperator(db(), id)).ok).toBe(false);
     expect((await cancel(c, id, 3)).msg).toBe('订单已取消，请勿重复操作');
     expect((await post('/app/orders/payMoney', c.token, { ordersId: id })).code).toBe(1);
   });
 
   it('lets the escort who took an order read it, hand it back and report it complete, and no one else', async () => {
     const c = await customer();
-    setBalance(c.userId, 600);
+    await setBalance(c.userId, 600);
     const first = await placed(c);
     const second = await placed(c);
     for (const id of [first, second]) {
       await post('/app/orders/payMoney', c.token, { ordersId: id });
-      expect(takeOrder(db(), id, 1).ok).toBe(true);
+      expect((await takeOrder(db(), id, 1)).ok).toBe(true);
     }
-    const escort = { token: issueToken(s.app, row(first).orderTakingUserId) };
+    const escort = { token: await issueToken(s.app, (await row(first)).orderTakingUserId) };
     const stranger = await customer();
 
     const read = await get('/app/orders/queryOrders', escort.token, { id: first });
@@ -273,14 +275,14 @@ describe("the operator's steps", () => {
 
     // handing back: awaiting an escort again, paid, with no escort named
     expect((await cancel(escort as Customer, first, 3)).code).toBe(0);
-    expect(row(first)).toMatchObject({ state: 4, orderTakingUserId: null, rideUserName: null, payMoney: 29800 });
+    expect(await row(first)).toMatchObject({ state: 4, orderTakingUserId: null, rideUserName: null, payMoney: 29800 });
     expect((await get('/app/orders/queryOrders', escort.token, { id: first })).code).not.toBe(0);
 
     // complete only once the service is in progress
     expect((await cancel(escort as Customer, second, 2)).msg).toBe('订单尚未开始服务，不能确认完成');
-    expect(startService(db(), second).ok).toBe(true);
+    expect((await startService(db(), second)).ok).toBe(true);
     expect((await cancel(escort as Customer, second, 2)).code).toBe(0);
-    expect(row(second).state).toBe(2);
+    expect((await row(second)).state).toBe(2);
     expect((await cancel(escort as Customer, second, 3)).msg).toMatch(/不能拒绝接单/);
   });
 });

@@ -8,12 +8,13 @@ import { createUser, findUserById } from '../src/db/repos/users.ts';
 import { addReward, decideApplication, earningsByPeriod, RewardKind } from '../src/db/repos/promotion.ts';
 import { parseLocalTime } from '../src/time.ts';
 import { build, newCustomer } from './helpers.ts';
+import { one } from '../src/db/stmt.ts';
 
 const s = build();
 const { get, postJson } = s;
 let demo: string;
-beforeAll(() => {
-  demo = issueToken(s.app, SEED.demoUserId);
+beforeAll(async () => {
+  demo = await issueToken(s.app, SEED.demoUserId);
 });
 const team = (token: string, query: Record<string, string | number> = { page: 1, limit: 20, type: 1 }) =>
   get('/app/orders/selectTeamUserList', token, query);
@@ -61,9 +62,9 @@ describe('the team', () => {
   });
 
   it("shows another customer only their own team: never the demo user's friends or rewards", async () => {
-    const other = newCustomer(s.app, '别人');
-    const friend = createUser(s.app.db, { userName: '别人的朋友', inviterCode: other.user.invitationCode });
-    addReward(s.app.db, {
+    const other = await newCustomer(s.app, '别人');
+    const friend = await createUser(s.app.db, { userName: '别人的朋友', inviterCode: other.user.invitationCode });
+    await addReward(s.app.db, {
       userId: other.user.userId,
       fromUserId: friend.userId,
       kind: RewardKind.promoter,
@@ -93,8 +94,8 @@ describe('the team', () => {
 });
 
 describe("the agent's commission", () => {
-  it('sums the income of today, this month and this year in China time; money out and promoter rewards are not commission', () => {
-    const agent = newCustomer(s.app, '代理');
+  it('sums the income of today, this month and this year in China time; money out and promoter rewards are not commission', async () => {
+    const agent = await newCustomer(s.app, '代理');
     const add = (money: number, at: string, type: 1 | 2 = 1, kind: 1 | 2 = RewardKind.agent) =>
       addReward(s.app.db, {
         userId: agent.user.userId,
@@ -105,20 +106,20 @@ describe("the agent's commission", () => {
         content: '区域订单佣金',
         at: parseLocalTime(at),
       });
-    add(1, '2026-03-15 00:00:00');
-    add(10, '2026-03-15 08:00:00');
-    add(4, '2026-03-15 09:00:00', 2);
-    add(99, '2026-03-15 09:30:00', 1, RewardKind.promoter);
-    add(20, '2026-03-02 10:00:00');
-    add(30, '2026-01-05 10:00:00');
-    add(40, '2025-12-31 23:59:59');
-    const figures = earningsByPeriod(s.app.db, agent.user.userId, RewardKind.agent, parseLocalTime('2026-03-15 12:00:00'));
+    await add(1, '2026-03-15 00:00:00');
+    await add(10, '2026-03-15 08:00:00');
+    await add(4, '2026-03-15 09:00:00', 2);
+    await add(99, '2026-03-15 09:30:00', 1, RewardKind.promoter);
+    await add(20, '2026-03-02 10:00:00');
+    await add(30, '2026-01-05 10:00:00');
+    await add(40, '2025-12-31 23:59:59');
+    const figures = await earningsByPeriod(s.app.db, agent.user.userId, RewardKind.agent, parseLocalTime('2026-03-15 12:00:00'));
     expect(figures).toMatchObject({ dayMoney: 11, monthMoney: 31, yearMoney: 61, allMoney: 101 });
   });
 
   it("answers the agent's own figures and movements, and none of anyone else's", async () => {
-    const agent = newCustomer(s.app, '代理二');
-    addReward(s.app.db, {
+    const agent = await newCustomer(s.app, '代理二');
+    await addReward(s.app.db, {
       userId: agent.user.userId,
       fromUserId: SEED.demoUserId,
       kind: RewardKind.agent,
@@ -144,44 +145,46 @@ describe("the agent's commission", () => {
 
 describe('applications', () => {
   it('files one application per kind: sending again while under review updates it', async () => {
-    const c = newCustomer(s.app, '申请人');
+    const c = await newCustomer(s.app, '申请人');
     expect((await mine(c.token, 1)).data).toBeNull();
     const first = await apply(c.token, { ...FORM, classify: 1 });
     expect(first.code).toBe(0);
     expect((await mine(c.token, 1)).data).toMatchObject({ ...FORM, status: 0 });
     expect((await apply(c.token, { ...FORM, applyName: '张三丰', classify: '1' })).code).toBe(0);
-    const count = s.app.db.prepare('SELECT COUNT(*) AS n FROM applications WHERE userId = ? AND classify = 1').get(c.user.userId) as {
-      n: number;
-    };
-    expect(count.n).toBe(1);
+    const count = await one<{ n: number }>(
+      s.app.db,
+      'SELECT COUNT(*) AS n FROM applications WHERE "userId" = $1 AND classify = 1',
+      c.user.userId,
+    );
+    expect(count!.n).toBe(1);
     expect((await mine(c.token, 1)).data.applyName).toBe('张三丰');
     // the other kind is its own application
     expect((await mine(c.token, 2)).data).toBeNull();
   });
 
   it('the operator decides: approval marks the user, a refusal lets them apply anew', async () => {
-    const c = newCustomer(s.app, '申请人二');
+    const c = await newCustomer(s.app, '申请人二');
     await apply(c.token, { ...FORM, classify: 2 });
     const a = (await mine(c.token, 2)).data;
-    expect(decideApplication(s.app.db, a.id, false)).toBe(true);
+    expect(await decideApplication(s.app.db, a.id, false)).toBe(true);
     expect((await mine(c.token, 2)).data.status).toBe(2);
-    expect(findUserById(s.app.db, c.user.userId)!.isAgent).toBe(0);
+    expect((await findUserById(s.app.db, c.user.userId))!.isAgent).toBe(0);
 
     await apply(c.token, { ...FORM, classify: 2 });
     const again = (await mine(c.token, 2)).data;
     expect(again).toMatchObject({ status: 0 });
     expect(again.id).not.toBe(a.id);
-    expect(decideApplication(s.app.db, again.id, true, 0.05)).toBe(true);
-    expect(decideApplication(s.app.db, again.id, false)).toBe(false);
-    expect(findUserById(s.app.db, c.user.userId)).toMatchObject({ isAgent: 1, feiRate: 0.05, isPromotion: 0 });
+    expect(await decideApplication(s.app.db, again.id, true, 0.05)).toBe(true);
+    expect(await decideApplication(s.app.db, again.id, false)).toBe(false);
+    expect(await findUserById(s.app.db, c.user.userId)).toMatchObject({ isAgent: 1, feiRate: 0.05, isPromotion: 0 });
     expect((await apply(c.token, { ...FORM, classify: 2 })).msg).toBe('您已是代理商，无需再次申请');
   });
 
   it('a user cannot approve themselves: status and marks sent by the app are ignored', async () => {
-    const c = newCustomer(s.app, '申请人三');
+    const c = await newCustomer(s.app, '申请人三');
     await apply(c.token, { ...FORM, classify: 1, status: 1, isPromotion: 1, userId: SEED.demoUserId });
     expect((await mine(c.token, 1)).data).toMatchObject({ status: 0, userId: c.user.userId });
-    expect(findUserById(s.app.db, c.user.userId)!.isPromotion).toBe(0);
+    expect((await findUserById(s.app.db, c.user.userId))!.isPromotion).toBe(0);
   });
 
   it.each([
@@ -193,7 +196,7 @@ describe('applications', () => {
     [{ ...FORM, classify: 3 }, '申请类型错误'],
     [{ ...FORM }, '申请类型错误'],
   ])('refuses %j with "%s" and files nothing', async (body, msg) => {
-    const c = newCustomer(s.app, '填错的人');
+    const c = await newCustomer(s.app, '填错的人');
     const reply = await apply(c.token, body);
     expect(reply.code).not.toBe(0);
     expect(reply.msg).toBe(msg);

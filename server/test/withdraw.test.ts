@@ -4,18 +4,19 @@ import { describe, expect, it } from 'vitest';
 import { setSetting } from '../src/db/repos/settings.ts';
 import { completeWithdrawal, failWithdrawal, requestWithdrawal } from '../src/db/repos/withdraw.ts';
 import { build, money, newCustomer } from './helpers.ts';
+import { all } from '../src/db/stmt.ts';
 
 const s = build();
 const { get, post } = s;
 const { balanceOf, setBalance, entriesOf } = money(s);
 
 const db = () => s.app.db;
-const withdrawalsOf = (userId: number) => db().prepare('SELECT moneyFen, feeFen, state FROM withdrawals WHERE userId = ?').all(userId);
+const withdrawalsOf = (userId: number) => all(db(), 'SELECT "moneyFen", "feeFen", state FROM withdrawals WHERE "userId" = $1', userId);
 
 /** A customer with a balance and an Alipay account. */
 async function saver(balance: number, account = true) {
-  const c = newCustomer(s.app);
-  setBalance(c.user.userId, balance);
+  const c = await newCustomer(s.app);
+  await setBalance(c.user.userId, balance);
   if (account)
     expect(await post('/app/user/updateZhiFuBao', c.token, { zhiFuBao: '13900001111', zhiFuBaoName: '王小明' })).toMatchObject({ code: 0 });
   return c;
@@ -24,8 +25,8 @@ const withdraw = (token: string, money: unknown) => get('/app/cash/cashMoney', t
 
 describe('the Alipay account', () => {
   it('is saved on the caller own record and read back with the user record', async () => {
-    const a = newCustomer(s.app);
-    const b = newCustomer(s.app);
+    const a = await newCustomer(s.app);
+    const b = await newCustomer(s.app);
     const r = await post('/app/user/updateZhiFuBao', a.token, {
       zhiFuBao: ' wang@example.com ',
       zhiFuBaoName: '王 小明',
@@ -45,7 +46,7 @@ describe('the Alipay account', () => {
     [{ zhiFuBao: '13900001111', zhiFuBaoName: '<script>' }, '请输入正确的支付宝实名姓名（不超过20个字）'],
     [{ zhiFuBao: '13900001111', zhiFuBaoName: '王'.repeat(21) }, '请输入正确的支付宝实名姓名（不超过20个字）'],
   ])('refuses %j', async (params, msg) => {
-    const c = newCustomer(s.app);
+    const c = await newCustomer(s.app);
     expect(await post('/app/user/updateZhiFuBao', c.token, params)).toMatchObject({ code: 1, msg });
     expect((await get('/app/user/selectUserById', c.token)).data.zhiFuBao).toBeNull();
   });
@@ -77,20 +78,20 @@ describe('a withdrawal', () => {
       zhifubaoName: '王小明',
       balance: 100.2,
     });
-    expect(balanceOf(c.user.userId)).toBe(100.2);
-    expect(withdrawalsOf(c.user.userId)).toEqual([{ moneyFen: 10010, feeFen: 60, state: 0 }]);
-    expect(entriesOf(c.user.userId)).toEqual([{ type: 2, money: 100.1, title: '余额提现' }]);
+    expect(await balanceOf(c.user.userId)).toBe(100.2);
+    expect(await withdrawalsOf(c.user.userId)).toEqual([{ moneyFen: 10010, feeFen: 60, state: 0 }]);
+    expect(await entriesOf(c.user.userId)).toEqual([{ type: 2, money: 100.1, title: '余额提现' }]);
     expect((await get('/app/userMoney/selectMyMoney', c.token)).data.money).toBe(100.2);
   });
 
   it('may take the whole balance, and no more', async () => {
     const c = await saver(30.07);
     expect(await withdraw(c.token, '30.08')).toMatchObject({ code: 1, msg: '您的余额不足' });
-    expect(balanceOf(c.user.userId)).toBe(30.07);
+    expect(await balanceOf(c.user.userId)).toBe(30.07);
     expect((await withdraw(c.token, '30.07')).code).toBe(0);
-    expect(balanceOf(c.user.userId)).toBe(0);
+    expect(await balanceOf(c.user.userId)).toBe(0);
     expect(await withdraw(c.token, 10)).toMatchObject({ code: 1, msg: '您的余额不足' });
-    expect(withdrawalsOf(c.user.userId)).toHaveLength(1);
+    expect(await withdrawalsOf(c.user.userId)).toHaveLength(1);
   });
 
   it.each([
@@ -105,33 +106,33 @@ describe('a withdrawal', () => {
   ])('is refused for %s and changes nothing', async (_name, money, msg) => {
     const c = await saver(9000);
     expect(await withdraw(c.token, money)).toMatchObject({ code: 1, msg });
-    expect(balanceOf(c.user.userId)).toBe(9000);
-    expect(withdrawalsOf(c.user.userId)).toEqual([]);
-    expect(entriesOf(c.user.userId)).toEqual([]);
+    expect(await balanceOf(c.user.userId)).toBe(9000);
+    expect(await withdrawalsOf(c.user.userId)).toEqual([]);
+    expect(await entriesOf(c.user.userId)).toEqual([]);
   });
 
   it('is refused without an Alipay account', async () => {
     const c = await saver(100, false);
     expect(await withdraw(c.token, 20)).toMatchObject({ code: 1, msg: '请先设置提现账号' });
-    expect(balanceOf(c.user.userId)).toBe(100);
+    expect(await balanceOf(c.user.userId)).toBe(100);
   });
 
   it('follows the limits and rate the operator sets, and stops when the rate is unusable', async () => {
     const c = await saver(100);
     try {
-      setSetting(db(), 112, '50');
-      setSetting(db(), 153, '60');
-      setSetting(db(), 152, '0.05');
+      await setSetting(db(), 112, '50');
+      await setSetting(db(), 153, '60');
+      await setSetting(db(), 152, '0.05');
       expect(await withdraw(c.token, 49)).toMatchObject({ msg: '最低提现50.00元' });
       expect(await withdraw(c.token, 61)).toMatchObject({ msg: '最高提现60.00元' });
       expect((await withdraw(c.token, 55)).data).toMatchObject({ money: 55, fee: 2.75, arrival: 52.25 });
-      setSetting(db(), 152, '1');
+      await setSetting(db(), 152, '1');
       expect(await withdraw(c.token, 50)).toMatchObject({ code: 1, msg: '提现服务暂不可用，请联系客服' });
-      expect(balanceOf(c.user.userId)).toBe(45);
+      expect(await balanceOf(c.user.userId)).toBe(45);
     } finally {
-      setSetting(db(), 112, '10');
-      setSetting(db(), 153, '5000');
-      setSetting(db(), 152, '0.006');
+      await setSetting(db(), 112, '10');
+      await setSetting(db(), 153, '5000');
+      await setSetting(db(), 152, '0.006');
     }
   });
 
@@ -139,10 +140,10 @@ describe('a withdrawal', () => {
     const c = await saver(150);
     const replies = await Promise.all([withdraw(c.token, 100), withdraw(c.token, 100), withdraw(c.token, 100)]);
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1]);
-    expect(balanceOf(c.user.userId)).toBe(50);
+    expect(await balanceOf(c.user.userId)).toBe(50);
     // and the repository itself refuses once the balance is gone
-    expect(requestWithdrawal(db(), c.user.userId, 5001)).toMatchObject({ ok: false, msg: '您的余额不足' });
-    expect(withdrawalsOf(c.user.userId)).toHaveLength(1);
+    expect(await requestWithdrawal(db(), c.user.userId, 5001)).toMatchObject({ ok: false, msg: '您的余额不足' });
+    expect(await withdrawalsOf(c.user.userId)).toHaveLength(1);
   });
 });
 
@@ -180,18 +181,18 @@ describe('the lists', () => {
     const c = await saver(100);
     const paid = (await withdraw(c.token, 30)).data.id;
     const failed = (await withdraw(c.token, 40)).data.id;
-    expect(completeWithdrawal(db(), paid)).toBe(true);
-    expect(failWithdrawal(db(), failed, '支付宝账号与姓名不符')).toBe(true);
-    expect(failWithdrawal(db(), failed, '支付宝账号与姓名不符')).toBe(false);
-    expect(failWithdrawal(db(), paid, '晚到的失败')).toBe(false);
-    expect(balanceOf(c.user.userId)).toBe(70);
+    expect(await completeWithdrawal(db(), paid)).toBe(true);
+    expect(await failWithdrawal(db(), failed, '支付宝账号与姓名不符')).toBe(true);
+    expect(await failWithdrawal(db(), failed, '支付宝账号与姓名不符')).toBe(false);
+    expect(await failWithdrawal(db(), paid, '晚到的失败')).toBe(false);
+    expect(await balanceOf(c.user.userId)).toBe(70);
 
     const list = (await get('/app/cash/selectPayDetails', c.token, { page: 1, limit: 10 })).data.list;
     expect(list).toEqual([
       expect.objectContaining({ money: 40, state: -1, refund: '支付宝账号与姓名不符', outAt: null }),
       expect.objectContaining({ money: 30, state: 1, outAt: expect.any(String), refund: null }),
     ]);
-    expect(entriesOf(c.user.userId).map((e) => [e.type, e.money, e.title])).toEqual([
+    expect((await entriesOf(c.user.userId)).map((e) => [e.type, e.money, e.title])).toEqual([
       [2, 30, '余额提现'],
       [2, 40, '余额提现'],
       [1, 40, '提现退回'],
