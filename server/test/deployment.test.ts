@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { serverLogger } from '../src/logging.ts';
 import { parseAllowedOrigins } from '../src/protection.ts';
-import { BUILT_PAGE, buildServing, serverOptions, startTestServer, tempDir } from './helpers.ts';
+import { BUILT_PAGE, buildServing, onPostgres, serverOptions, startTestServer, tempDir } from './helpers.ts';
 
 const OTHER_APP = 'https://m.example.cn';
 
@@ -74,7 +74,8 @@ describe('response headers', () => {
   });
 });
 
-describe.skipIf(process.platform === 'win32')('the database files', () => {
+// the file modes of the SQLite files; PostgreSQL keeps its data in its own folder
+describe.skipIf(process.platform === 'win32' || onPostgres)('the database files', () => {
   it('are 0600 in a folder made 0700', async () => {
     const dir = tempDir();
     try {

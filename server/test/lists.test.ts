@@ -8,11 +8,12 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { build, newCustomer } from './helpers.ts';
+import { build, newCustomer, onPostgres, sqliteHandle } from './helpers.ts';
 import { listPage, recordsPage, pageArgs, type PageArgs } from '../src/http.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
-import { numbered, stmt } from '../src/db/stmt.ts';
+import { numbered, sqliteStatement, SqliteDb } from '../src/db/engine.ts';
+import { all, one, run, value, type Db } from '../src/db/stmt.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { createUser, type UserRow } from '../src/db/repos/users.ts';
 import { findOrderById, markOrderPaid, orderRecord, placeOrder, PayWay, type Booking, type OrderRow } from '../src/db/repos/orders.ts';
@@ -39,14 +40,15 @@ import { withdrawalRecord, type WithdrawalRow } from '../src/db/repos/withdraw.t
 import { localTimeText } from '../src/time.ts';
 import { toFen, toYuan } from '../src/db/repos/money.ts';
 
-type Db = Database.Database;
+/** The SQLite connection the lists of that time read. */
+type Sqlite = Database.Database;
 type Row = Record<string, any>;
 
 // ---------------------------------------------------------------------------
-// The lists as they were read before
+// The lists as they were read before, on the SQLite schema of that time
 
-const rows = (db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Row[];
-const total = (db: Db, sql: string, ...params: unknown[]) =>
+const rows = (db: Sqlite, sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Row[];
+const total = (db: Sqlite, sql: string, ...params: unknown[]) =>
   db
     .prepare(sql)
     .pluck()
@@ -71,7 +73,7 @@ interface Reference {
   /** The filters to page through, each sent beside page and limit. */
   filters: Row[];
   /** The reply the list gave before: `me` is the reader. */
-  reply(db: Db, me: UserRow, filter: Row, args: PageArgs): unknown;
+  reply(db: Sqlite, me: UserRow, filter: Row, args: PageArgs): unknown;
 }
 
 /**
@@ -357,7 +359,7 @@ function references(conversationId: number): Reference[] {
 // The kept totals and records, made afresh from the tables
 
 /** What list_counts must hold: every list's non-zero totals, counted as the lists counted them before. */
-function recount(db: Db): Row[] {
+function recount(db: Sqlite): Row[] {
   return rows(
     db,
     `SELECT 'orders' AS list, userId AS ownerId, state AS key, COUNT(*) AS n FROM orders WHERE deleted = 0 GROUP BY userId, state
@@ -383,22 +385,22 @@ function recount(db: Db): Row[] {
   );
 }
 
-const kept = (db: Db) => rows(db, 'SELECT list, ownerId, key, n FROM list_counts WHERE n <> 0 ORDER BY 1, 2, 3');
+const kept = (db: Sqlite) => rows(db, 'SELECT list, ownerId, key, n FROM list_counts WHERE n <> 0 ORDER BY 1, 2, 3');
 
 /** Each order's entry in its escort's list, as the list read it before. */
-function takenEntries(db: Db): Map<number, Row> {
+function takenEntries(db: Sqlite): Map<number, Row> {
   const list = rows(db, `${TAKEN_FROM} WHERE o.orderTakingUserId IS NOT NULL`);
   return new Map(list.map((r) => [r.ordersId as number, takenEntry(r)]));
 }
 
-function expectInStep(db: Db): void {
+async function expectInStep(repo: Db, db: Sqlite): Promise<void> {
   expect(kept(db)).toEqual(recount(db));
   const records = rows(db, 'SELECT o.ordersId, r.record, r.taken FROM orders o LEFT JOIN order_records r ON r.ordersId = o.ordersId');
   const taken = takenEntries(db);
   for (const { ordersId, record, taken: entry } of records) {
     expect([ordersId, JSON.parse(record), entry === null ? null : JSON.parse(entry)]).toEqual([
       ordersId,
-      orderRecord(findOrderById(db, ordersId)!),
+      orderRecord((await findOrderById(repo, ordersId))!),
       taken.get(ordersId) ?? null,
     ]);
   }
@@ -452,30 +454,30 @@ function booking(i: number, takerId: number | null = null): Booking {
 }
 
 /** Places an order and walks it to `state` through the order paths (3 with a payment first when `paid`). */
-function order(
+async function order(
   db: Db,
   userId: number,
   i: number,
   state: number,
   o: { takerId?: number | null; paid?: boolean; couponId?: number } = {},
-): number {
-  const placed = placeOrder(db, userId, booking(i, o.takerId ?? null), o.couponId ?? null);
+): Promise<number> {
+  const placed = await placeOrder(db, userId, booking(i, o.takerId ?? null), o.couponId ?? null);
   if (!placed.ok) throw new Error(placed.msg);
   const id = placed.order.ordersId;
   if (state === 0) return id;
   if (state === 3) {
-    if (o.paid) markOrderPaid(db, id, PayWay.ALIPAY);
-    const done = cancelByCustomer(db, userId, id);
+    if (o.paid) await markOrderPaid(db, id, PayWay.ALIPAY);
+    const done = await cancelByCustomer(db, userId, id);
     if (!done.ok) throw new Error(done.msg);
     return id;
   }
-  markOrderPaid(db, id, PayWay.WECHAT);
+  await markOrderPaid(db, id, PayWay.WECHAT);
   if (state === 4) return id;
-  takeOrder(db, id);
+  await takeOrder(db, id);
   if (state === 5) return id;
-  startService(db, id);
+  await startService(db, id);
   if (state === 1) return id;
-  completeByCustomer(db, userId, id);
+  await completeByCustomer(db, userId, id);
   return id;
 }
 
@@ -503,29 +505,32 @@ interface Fixture {
 }
 
 /** `me` with something behind every list: rows in every state, ties in the orders' times, texts to escape. */
-function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
+async function fill(db: Db, me: UserRow): Promise<Omit<Fixture, 'token'>> {
   const now = Date.now();
   const at = (minutes: number) => localTimeText(now - minutes * 60_000);
-  const others = Array.from({ length: 9 }, (_, i) =>
-    person(db, i === 4 ? null : AWKWARD[i % AWKWARD.length] + i, { inviterCode: me.invitationCode }),
-  );
-  const second = Array.from({ length: 7 }, (_, i) => person(db, `二级${i}`, { inviterCode: others[i % 3].invitationCode }));
-  const customer = person(db, '下单人');
+  const others: UserRow[] = [];
+  for (let i = 0; i < 9; i++)
+    others.push(await person(db, i === 4 ? null : AWKWARD[i % AWKWARD.length] + i, { inviterCode: me.invitationCode }));
+  const second: UserRow[] = [];
+  for (let i = 0; i < 7; i++) second.push(await person(db, `二级${i}`, { inviterCode: others[i % 3].invitationCode }));
+  const customer = await person(db, '下单人');
   const closed = others[6];
 
   const states = [0, 4, 5, 1, 2, 3, 2, 3, 1, 2, 0, 3, 5, 2];
-  states.forEach((state, i) => order(db, me.userId, i, state, { paid: i % 2 === 0 }));
-  const mine = rows(db, 'SELECT ordersId FROM orders WHERE userId = ? AND state = 3 ORDER BY ordersId', me.userId).map((r) => r.ordersId);
-  deleteByCustomer(db, me.userId, mine[0]);
-  deleteByCustomer(db, me.userId, mine[2]);
+  for (const [i, state] of states.entries()) await order(db, me.userId, i, state, { paid: i % 2 === 0 });
+  const mine = (
+    await all<{ ordersId: number }>(db, 'SELECT "ordersId" FROM orders WHERE "userId" = $1 AND state = 3 ORDER BY "ordersId"', me.userId)
+  ).map((r) => r.ordersId);
+  await deleteByCustomer(db, me.userId, mine[0]);
+  await deleteByCustomer(db, me.userId, mine[2]);
   // orders booked with me as the carer, which I take: the later ones linked to the offer I publish meanwhile
-  states.forEach((state, i) => {
-    if (i === 7) insertOffer(db, { userId: me.userId, ...OFFER, createTime: at(0) });
-    order(db, customer.userId, 100 + i, state, { takerId: me.userId });
-  });
-  const handedBack = order(db, customer.userId, 200, 5, { takerId: me.userId });
-  refuseByEscort(db, me.userId, handedBack);
-  cancelByOperator(db, order(db, customer.userId, 201, 5, { takerId: me.userId }));
+  for (const [i, state] of states.entries()) {
+    if (i === 7) await insertOffer(db, { userId: me.userId, ...OFFER, createTime: at(0) });
+    await order(db, customer.userId, 100 + i, state, { takerId: me.userId });
+  }
+  const handedBack = await order(db, customer.userId, 200, 5, { takerId: me.userId });
+  await refuseByEscort(db, me.userId, handedBack);
+  await cancelByOperator(db, await order(db, customer.userId, 201, 5, { takerId: me.userId }));
 
   const coupon = (days: number, from: number) =>
     giveCoupon(
@@ -534,14 +539,16 @@ function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
       { couponId: 1, couponName: AWKWARD[from % AWKWARD.length] || '券', money: 10 + from, minMoney: from % 2 ? 50 : 0, validDays: days },
       from,
     );
-  [0, 30, 30, 7, 0, 30].forEach((days, i) => coupon(days, now - i * 3_600_000));
-  [30, 30, 7].forEach((days, i) => coupon(days, now - (40 + i) * 86_400_000));
-  const used = coupon(30, now);
-  order(db, me.userId, 300, 4, { couponId: used });
-  db.prepare('UPDATE user_coupons SET status = 2 WHERE id = ?').run(coupon(30, now - 1000));
+  for (const [i, days] of [0, 30, 30, 7, 0, 30].entries()) await coupon(days, now - i * 3_600_000);
+  for (const [i, days] of [30, 30, 7].entries()) await coupon(days, now - (40 + i) * 86_400_000);
+  const used = await coupon(30, now);
+  await order(db, me.userId, 300, 4, { couponId: used });
+  await run(db, 'UPDATE user_coupons SET status = 2 WHERE id = $1', await coupon(30, now - 1000));
 
   for (let i = 0; i < 7; i++) {
-    db.prepare('INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    await run(
+      db,
+      'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, $2, $3, $4, $5, $6, $7)',
       me.userId,
       1 + (i % 2),
       toFen(0.1 * (i + 1) + 0.2),
@@ -550,9 +557,10 @@ function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
       i % 3 ? null : 5,
       at(i % 3),
     );
-    db.prepare(
-      'INSERT INTO withdrawals (userId, moneyFen, feeFen, zhifubao, zhifubaoName, state, createAt, outAt, refund) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(
+    await run(
+      db,
+      `INSERT INTO withdrawals ("userId", "moneyFen", "feeFen", zhifubao, "zhifubaoName", state, "createAt", "outAt", refund)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
       me.userId,
       1001 + i * 333,
       i * 7,
@@ -565,21 +573,22 @@ function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
     );
   }
 
-  const complained = rows(
+  const complained = (await one<FeedbackOrder>(
     db,
-    'SELECT ordersId, ordersNo, userId, state, commentCount, orderTakingId, orderTakingUserId, rideUserName FROM orders WHERE userId = ? AND state = 2',
+    `SELECT "ordersId", "ordersNo", "userId", state, "commentCount", "orderTakingId", "orderTakingUserId", "rideUserName"
+     FROM orders WHERE "userId" = $1 AND state = 2 ORDER BY "ordersId" LIMIT 1`,
     me.userId,
-  )[0] as FeedbackOrder;
+  ))!;
   for (let i = 0; i < 7; i++) {
-    const id = addNotice(db, {
+    const id = await addNotice(db, {
       userId: me.userId,
       title: AWKWARD[i % AWKWARD.length],
       content: `通知${i}`,
       state: i % 3 ? NoticeKind.USER : NoticeKind.ORDER,
       createAt: at(i % 2),
     });
-    if (i % 2) db.prepare('UPDATE notices SET isSee = 1 WHERE id = ?').run(id);
-    insertComplaint(db, {
+    if (i % 2) await run(db, 'UPDATE notices SET "isSee" = 1 WHERE id = $1', id);
+    await insertComplaint(db, {
       userId: me.userId,
       order: complained,
       title: `投诉${i}`,
@@ -587,12 +596,12 @@ function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
       image: i % 2 ? 'http://x/uploads/a.png' : '',
       byUserName: '陈静',
     });
-    if (i % 3 === 0) insertFeedback(db, { userId: me.userId, title: 'qq', content: `反馈${i}` });
+    if (i % 3 === 0) await insertFeedback(db, { userId: me.userId, title: 'qq', content: `反馈${i}` });
   }
-  db.prepare("UPDATE notices SET status = 4, auditContent = '已处理' WHERE userId = ? AND state = 3 AND id % 2 = 0").run(me.userId);
+  await run(db, `UPDATE notices SET status = 4, "auditContent" = '已处理' WHERE "userId" = $1 AND state = 3 AND id % 2 = 0`, me.userId);
 
   for (let i = 0; i < 7; i++) {
-    insertPatient(db, me.userId, {
+    await insertPatient(db, me.userId, {
       realName: AWKWARD[i % AWKWARD.length] || '就诊人',
       phone: '13800138001',
       idNumber: '310104195503122341',
@@ -600,7 +609,7 @@ function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
       isUnderAge: 1 + (i % 2),
       relationship: '本人',
     });
-    insertAddress(db, me.userId, {
+    await insertAddress(db, me.userId, {
       name: `收件人${i}`,
       phone: '13800138000',
       province: '上海市',
@@ -614,29 +623,32 @@ function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
   }
 
   for (const [i, other] of others.entries()) {
-    if (i % 4 !== 3) follow(db, me.userId, other.userId);
-    if (i % 3 !== 2) follow(db, other.userId, me.userId);
+    if (i % 4 !== 3) await follow(db, me.userId, other.userId);
+    if (i % 3 !== 2) await follow(db, other.userId, me.userId);
     // visits: one visitor several times, some at the same minute, one visitor closed below
-    for (let k = 0; k <= i % 3; k++) addVisit(db, me.userId, other.userId, at(i % 2 ? k : 5 - k));
+    for (let k = 0; k <= i % 3; k++) await addVisit(db, me.userId, other.userId, at(i % 2 ? k : 5 - k));
   }
-  db.prepare("UPDATE user_follows SET createTime = '2026-01-01 08:00:00' WHERE followUserId = ? AND userId IN (?, ?)").run(
+  await run(
+    db,
+    `UPDATE user_follows SET "createTime" = '2026-01-01 08:00:00' WHERE "followUserId" = $1 AND "userId" IN ($2, $3)`,
     me.userId,
     others[0].userId,
     others[4].userId,
   );
 
-  const offers = rows(db, 'SELECT id FROM order_takings WHERE state = 1 ORDER BY id LIMIT 4').map((r) => r.id as number);
+  const offers = (await all<{ id: number }>(db, 'SELECT id FROM order_takings WHERE state = 1 ORDER BY id LIMIT 4')).map((r) => r.id);
   if (offers.length < 4) throw new Error('the seed publishes fewer than four offers');
-  for (let i = 0; i < 12; i++) addBrowse(db, me.userId, offers[i % offers.length], at(i % 4));
-  db.prepare('UPDATE order_takings SET state = 0 WHERE id = ?').run(offers[1]);
-  const offerOwner = db.prepare('SELECT userId FROM order_takings WHERE id = ?').pluck().get(offers[2]) as number;
-  db.prepare('UPDATE users SET status = 0 WHERE userId = ?').run(offerOwner);
+  for (let i = 0; i < 12; i++) await addBrowse(db, me.userId, offers[i % offers.length], at(i % 4));
+  await run(db, 'UPDATE order_takings SET state = 0 WHERE id = $1', offers[1]);
+  const offerOwner = await value<number>(db, 'SELECT "userId" FROM order_takings WHERE id = $1', offers[2]);
+  await run(db, 'UPDATE users SET status = 0 WHERE "userId" = $1', offerOwner);
 
   for (const [i, other] of others.entries()) {
-    const c = i % 2 ? findOrCreateConversation(db, me.userId, other.userId) : findOrCreateConversation(db, other.userId, me.userId);
+    const c =
+      i % 2 ? await findOrCreateConversation(db, me.userId, other.userId) : await findOrCreateConversation(db, other.userId, me.userId);
     for (let k = 0; k < 1 + (i % 3); k++) {
       const fromMe = (k + i) % 2 === 0;
-      addConversationMessage(db, {
+      await addConversationMessage(db, {
         chatConversationId: c.chatConversationId,
         userId: fromMe ? me.userId : other.userId,
         byUserId: fromMe ? other.userId : me.userId,
@@ -646,9 +658,9 @@ function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
       });
     }
   }
-  const conversationId = findOrCreateConversation(db, me.userId, others[1].userId).chatConversationId;
+  const conversationId = (await findOrCreateConversation(db, me.userId, others[1].userId)).chatConversationId;
   for (let k = 0; k < 8; k++) {
-    addConversationMessage(db, {
+    await addConversationMessage(db, {
       chatConversationId: conversationId,
       userId: k % 2 ? me.userId : others[1].userId,
       byUserId: k % 2 ? others[1].userId : me.userId,
@@ -657,13 +669,16 @@ function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
     });
   }
   // the same last activity for two conversations: the newer conversation comes first
-  db.prepare(
-    "UPDATE conversations SET updateTime = '2026-01-02 09:00:00' WHERE chatConversationId IN (SELECT chatConversationId FROM conversations WHERE userId = ? OR focusedUserId = ? ORDER BY chatConversationId LIMIT 2)",
-  ).run(me.userId, me.userId);
+  await run(
+    db,
+    `UPDATE conversations SET "updateTime" = '2026-01-02 09:00:00' WHERE "chatConversationId" IN
+       (SELECT "chatConversationId" FROM conversations WHERE "userId" = $1 OR "focusedUserId" = $1 ORDER BY "chatConversationId" LIMIT 2)`,
+    me.userId,
+  );
 
   for (let i = 0; i < 11; i++) {
     const from = i % 4 === 3 ? second[i % second.length] : others[i % others.length];
-    addReward(db, {
+    await addReward(db, {
       userId: me.userId,
       fromUserId: i === 10 ? null : from.userId,
       kind: i % 3 ? 1 : 2,
@@ -674,22 +689,23 @@ function fill(db: Db, me: UserRow): Omit<Fixture, 'token'> {
     });
   }
 
-  db.prepare('UPDATE users SET status = 0 WHERE userId = ?').run(closed.userId);
+  await run(db, 'UPDATE users SET status = 0 WHERE "userId" = $1', closed.userId);
   return { me, conversationId, others, offers };
 }
 
 const pagesOf = (n: number, limit: number) => Math.max(1, Math.ceil(n / limit)) + 1;
 
 async function expectSameAsBefore(app: FastifyInstance, f: Fixture): Promise<number> {
+  const db = sqliteHandle(app);
   let compared = 0;
   for (const ref of references(f.conversationId)) {
     for (const filter of ref.filters) {
       for (const limit of [3, 1000]) {
-        const first = ref.reply(app.db, f.me, filter, pageArgs({ page: 1, limit })) as { totalCount: number };
+        const first = ref.reply(db, f.me, filter, pageArgs({ page: 1, limit })) as { totalCount: number };
         for (let page = 1; page <= pagesOf(first.totalCount, limit); page++) {
           const query = { ...filter, page, limit };
           // read before the request: a list that marks what it shows as read shows it as it was
-          const before = ref.reply(app.db, f.me, filter, pageArgs(query));
+          const before = ref.reply(db, f.me, filter, pageArgs(query));
           const url = `${ref.path}${ref.path.includes('?') ? '&' : '?'}${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)] as [string, string]))}`;
           const reply = (await app.inject({ url, headers: { token: f.token } })).json();
           expect({ url, reply }).toEqual({ url, reply: { code: 0, msg: 'success', data: before } });
@@ -704,21 +720,22 @@ async function expectSameAsBefore(app: FastifyInstance, f: Fixture): Promise<num
 describe('the signed-in lists', () => {
   const s = build();
   let f: Fixture;
-  const fixture = () => {
+  const fixture = async () => {
     if (!f) {
-      const { user, token } = newCustomer(s.app, AWKWARD[0]);
-      f = { ...fill(s.app.db, user), token };
+      const { user, token } = await newCustomer(s.app, AWKWARD[0]);
+      f = { ...(await fill(s.app.db, user)), token };
     }
     return f;
   };
 
-  it('answer the rows, order and totals they answered before, across filters and pages', async () => {
-    const compared = await expectSameAsBefore(s.app, fixture());
+  // the reference queries read the SQLite schema of that time
+  it.skipIf(onPostgres)('answer the rows, order and totals they answered before, across filters and pages', async () => {
+    const compared = await expectSameAsBefore(s.app, await fixture());
     expect(compared).toBeGreaterThan(100);
   });
 
   it('page through every list without the default page size', async () => {
-    const { token } = fixture();
+    const { token } = await fixture();
     for (const path of [
       '/app/orders/selectMyOrder?state=',
       '/app/couponUser/getMyCouponList',
@@ -730,170 +747,188 @@ describe('the signed-in lists', () => {
     }
   });
 
-  it('keep their totals and the order records in step with every kind of write', async () => {
-    const { me, others, offers, conversationId } = fixture();
+  // the totals and records are counted afresh by the reference queries of the SQLite schema
+  it.skipIf(onPostgres)('keep their totals and the order records in step with every kind of write', async () => {
+    const { me, others, offers, conversationId } = await fixture();
     const db = s.app.db;
-    const steps: [string, () => void][] = [
+    const sqlite = sqliteHandle(s.app);
+    const steps: [string, () => Promise<void> | void][] = [
       ['as filled', () => undefined],
       [
         'an unfollow and a follow back',
-        () => {
-          unfollow(db, others[0].userId, me.userId);
-          follow(db, me.userId, others[3].userId);
+        async () => {
+          await unfollow(db, others[0].userId, me.userId);
+          await follow(db, me.userId, others[3].userId);
         },
       ],
       [
         'an account closed, and one opened again',
-        () => {
-          db.prepare('UPDATE users SET status = 0 WHERE userId = ?').run(others[1].userId);
-          db.prepare('UPDATE users SET status = 1 WHERE userId = ?').run(others[6].userId);
+        async () => {
+          await run(db, 'UPDATE users SET status = 0 WHERE "userId" = $1', others[1].userId);
+          await run(db, 'UPDATE users SET status = 1 WHERE "userId" = $1', others[6].userId);
         },
       ],
       [
         'an offer withdrawn, one published again, one deleted',
-        () => {
-          db.prepare('UPDATE order_takings SET state = 0 WHERE id = ?').run(offers[0]);
-          db.prepare('UPDATE order_takings SET state = 1 WHERE id = ?').run(offers[1]);
-          db.prepare('DELETE FROM order_takings WHERE id = ?').run(offers[3]);
+        async () => {
+          await run(db, 'UPDATE order_takings SET state = 0 WHERE id = $1', offers[0]);
+          await run(db, 'UPDATE order_takings SET state = 1 WHERE id = $1', offers[1]);
+          await run(db, 'DELETE FROM order_takings WHERE id = $1', offers[3]);
         },
       ],
       [
         'an offer that took orders changed, one stored afresh',
-        () => {
-          const linked = db.prepare('SELECT orderTakingId FROM orders WHERE orderTakingId IS NOT NULL LIMIT 1').pluck().get() as number;
+        async () => {
+          const linked = await value<number>(db, 'SELECT "orderTakingId" FROM orders WHERE "orderTakingId" IS NOT NULL LIMIT 1');
           expect(linked).toEqual(expect.any(Number));
-          db.prepare("UPDATE order_takings SET homepageImg = '/new.png', gameName = '新的\"标签\"' WHERE id = ?").run(linked);
-          db.prepare(
-            'UPDATE orders SET orderTakingId = 99999 WHERE ordersId = (SELECT MAX(ordersId) FROM orders WHERE orderTakingUserId IS NOT NULL)',
-          ).run();
-          db.prepare(
-            "INSERT INTO order_takings (id, userId, homepageImg, myLevel, gameName, createTime) VALUES (99999, ?, '/later.png', '后来的', '补录', '2026-01-01 00:00:00')",
-          ).run(others[5].userId);
+          await run(db, `UPDATE order_takings SET "homepageImg" = '/new.png', "gameName" = '新的"标签"' WHERE id = $1`, linked);
+          await run(
+            db,
+            'UPDATE orders SET "orderTakingId" = 99999 WHERE "ordersId" = (SELECT MAX("ordersId") FROM orders WHERE "orderTakingUserId" IS NOT NULL)',
+          );
+          await run(
+            db,
+            `INSERT INTO order_takings (id, "userId", "homepageImg", "myLevel", "gameName", "createTime")
+             VALUES (99999, $1, '/later.png', '后来的', '补录', '2026-01-01 00:00:00')`,
+            others[5].userId,
+          );
         },
       ],
       [
         'browse entries removed and visits added',
-        () => {
-          const entry = db.prepare('SELECT id FROM user_browse WHERE userId = ? ORDER BY id LIMIT 1').pluck().get(me.userId) as number;
-          deleteBrowse(db, me.userId, entry);
-          addVisit(db, me.userId, others[2].userId);
-          addVisit(db, me.userId, others[8].userId);
-          addBrowse(db, me.userId, offers[1]);
+        async () => {
+          const entry = await value<number>(db, 'SELECT id FROM user_browse WHERE "userId" = $1 ORDER BY id LIMIT 1', me.userId);
+          await deleteBrowse(db, me.userId, entry!);
+          await addVisit(db, me.userId, others[2].userId);
+          await addVisit(db, me.userId, others[8].userId);
+          await addBrowse(db, me.userId, offers[1]);
         },
       ],
       [
         'messages read, an address removed, an order with a coupon cancelled',
-        () => {
-          markConversationRead(db, conversationId, me.userId);
-          deleteAddress(
+        async () => {
+          await markConversationRead(db, conversationId, me.userId);
+          await deleteAddress(
             db,
             me.userId,
-            db.prepare('SELECT MIN(addressId) FROM addresses WHERE userId = ?').pluck().get(me.userId) as number,
+            (await value<number>(db, 'SELECT MIN("addressId") FROM addresses WHERE "userId" = $1', me.userId))!,
           );
-          const withCoupon = db
-            .prepare('SELECT ordersId FROM orders WHERE userId = ? AND couponId IS NOT NULL')
-            .pluck()
-            .get(me.userId) as number;
-          cancelByCustomer(db, me.userId, withCoupon);
+          const withCoupon = await value<number>(
+            db,
+            'SELECT "ordersId" FROM orders WHERE "userId" = $1 AND "couponId" IS NOT NULL',
+            me.userId,
+          );
+          await cancelByCustomer(db, me.userId, withCoupon!);
         },
       ],
       [
         'a conversation removed with its messages',
-        () => {
-          db.prepare(
-            'DELETE FROM conversations WHERE chatConversationId = (SELECT MAX(chatConversationId) FROM conversations WHERE focusedUserId = ?)',
-          ).run(me.userId);
+        async () => {
+          await run(
+            db,
+            'DELETE FROM conversations WHERE "chatConversationId" = (SELECT MAX("chatConversationId") FROM conversations WHERE "focusedUserId" = $1)',
+            me.userId,
+          );
         },
       ],
       [
         'an open account removed, with everything that was its',
-        () => {
-          db.prepare('DELETE FROM users WHERE userId = ?').run(others[2].userId);
-          const owner = db.prepare('SELECT userId FROM order_takings WHERE id = ?').pluck().get(offers[1]) as number;
-          db.prepare('DELETE FROM users WHERE userId = ?').run(owner);
+        async () => {
+          await run(db, 'DELETE FROM users WHERE "userId" = $1', others[2].userId);
+          const owner = await value<number>(db, 'SELECT "userId" FROM order_takings WHERE id = $1', offers[1]);
+          await run(db, 'DELETE FROM users WHERE "userId" = $1', owner);
         },
       ],
       [
         'an invitation code given again to a new account, and one changed',
-        () => {
+        async () => {
           const gone = others[2].invitationCode;
-          person(db, '新人', { invitationCode: gone });
-          db.prepare("UPDATE users SET invitationCode = 'CHANGED1' WHERE userId = ?").run(others[0].userId);
-          db.prepare('UPDATE users SET inviterCode = ? WHERE userId = ?').run(others[3].invitationCode, others[5].userId);
+          await person(db, '新人', { invitationCode: gone });
+          await run(db, `UPDATE users SET "invitationCode" = 'CHANGED1' WHERE "userId" = $1`, others[0].userId);
+          await run(db, 'UPDATE users SET "inviterCode" = $1 WHERE "userId" = $2', others[3].invitationCode, others[5].userId);
         },
       ],
       [
         'the customer who booked me removed',
-        () => {
-          db.prepare('DELETE FROM users WHERE userId = (SELECT userId FROM orders WHERE orderTakingUserId = ? LIMIT 1)').run(me.userId);
+        async () => {
+          await run(
+            db,
+            'DELETE FROM users WHERE "userId" = (SELECT "userId" FROM orders WHERE "orderTakingUserId" = $1 LIMIT 1)',
+            me.userId,
+          );
         },
       ],
     ];
     for (const [step, write] of steps) {
-      write();
-      expect([step, kept(db)]).toEqual([step, recount(db)]);
-      expectInStep(db);
+      await write();
+      expect([step, kept(sqlite)]).toEqual([step, recount(sqlite)]);
+      await expectInStep(db, sqlite);
     }
     // and the lists still answer as before
-    await expectSameAsBefore(s.app, fixture());
+    await expectSameAsBefore(s.app, await fixture());
   });
 });
 
-describe('an older database', () => {
+// a step applied to an older SQLite schema
+describe.skipIf(onPostgres)('an older database', () => {
   it('gets every kept total and order record when the paging step is applied', async () => {
-    const db = new Database(':memory:');
+    const handle = new Database(':memory:');
+    const db = new SqliteDb(handle);
     try {
-      db.pragma('foreign_keys = ON');
+      handle.pragma('foreign_keys = ON');
       migrate(
-        db,
+        handle,
         migrations.filter((m) => m.version < 16),
       );
       await seedDemoData(db, { demoPassword: 'older-db-pass' });
-      fill(db, person(db, '旧用户'));
-      expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'list_counts'").pluck().get()).toBe(0);
-      migrate(db, migrations);
-      expect(total(db, 'SELECT COUNT(*) FROM list_counts WHERE n <> 0')).toBeGreaterThan(20);
-      expectInStep(db);
+      await fill(db, await person(db, '旧用户'));
+      expect(handle.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'list_counts'").pluck().get()).toBe(0);
+      migrate(handle, migrations);
+      expect(total(handle, 'SELECT COUNT(*) FROM list_counts WHERE n <> 0')).toBeGreaterThan(20);
+      await expectInStep(db, handle);
     } finally {
-      db.close();
+      handle.close();
     }
   });
 });
 
-describe('the lists of stored rows', () => {
-  it('read their entries from the index that holds them, never from the rows', () => {
-    const db = new Database(':memory:');
+// SQLite's query plans
+describe.skipIf(onPostgres)('the lists of stored rows', () => {
+  it('read their entries from the index that holds them, never from the rows', async () => {
+    const handle = new Database(':memory:');
+    const db = new SqliteDb(handle);
     try {
-      migrate(db, migrations);
-      const prepare = vi.spyOn(db, 'prepare');
-      const pages: [string, () => unknown, string][] = [
+      migrate(handle, migrations);
+      const prepare = vi.spyOn(handle, 'prepare');
+      const pages: [string, () => Promise<unknown>, string][] = [
         ['notices', () => listMessages(db, 1, NoticeKind.USER, 10, 0), 'notices_entries'],
         ['patients', () => listPatients(db, 1, 10, 0), 'patients_entries'],
         ['addresses', () => listAddresses(db, 1, 10, 0), 'addresses_entries'],
       ];
       for (const [list, read, index] of pages) {
         prepare.mockClear();
-        read();
+        await read();
         const page = prepare.mock.calls.map(([sql]) => sql).find((sql) => sql.includes('json_object'));
-        const plan = db
+        const plan = handle
           .prepare(`EXPLAIN QUERY PLAN ${page}`)
           .all(numbered(Array.from({ length: Math.max(0, ...[...(page ?? '').matchAll(/\$(\d+)/g)].map((m) => Number(m[1]))) }, () => 1)))
           .map((r) => (r as { detail: string }).detail);
         expect([list, plan]).toEqual([list, [expect.stringContaining(`USING COVERING INDEX ${index}`)]]);
       }
     } finally {
-      db.close();
+      handle.close();
     }
   });
 });
 
-describe('a page statement', () => {
+// the prepared statements of better-sqlite3
+describe.skipIf(onPostgres)('a page statement', () => {
   it('binds its limit where the planner does not read it, so that a new limit does not compile it again, and pages alike', () => {
     const db = new Database(':memory:');
     try {
       db.exec('CREATE TABLE t (x INTEGER PRIMARY KEY)');
       db.prepare('WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 20) INSERT INTO t (x) SELECT x FROM n').run();
-      const page = stmt(db, 'SELECT x FROM t ORDER BY x DESC LIMIT $1 OFFSET $2', true);
+      const page = sqliteStatement(db, 'SELECT x FROM t ORDER BY x DESC LIMIT $1 OFFSET $2', true);
       expect(page.source).toBe('SELECT x FROM t ORDER BY x DESC LIMIT +$1 OFFSET $2');
       expect(page.all(numbered([3, 0]))).toEqual([20, 19, 18]);
       expect(page.all(numbered([2, 17]))).toEqual([3, 2]);

@@ -9,12 +9,14 @@ import { migrate } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { orderRecord, findOrderById } from '../src/db/repos/orders.ts';
 import { addReward, earningsByPeriod, RewardKind } from '../src/db/repos/promotion.ts';
-import { tempDir } from './helpers.ts';
+import { SqliteDb, type Db } from '../src/db/engine.ts';
+import { onPostgres, tempDir } from './helpers.ts';
 
 const NOW = '2026-01-05 10:00:00';
-const dir = tempDir();
-const file = join(dir, 'db.sqlite');
+let dir: string;
 let db: Database.Database;
+/** The same file, for the repositories. */
+let repo: Db;
 /** The schema's indexes and triggers, and the kept list totals, before the step. */
 let before: string[];
 let counts: unknown[];
@@ -24,85 +26,89 @@ const COUNTS = 'SELECT * FROM list_counts ORDER BY list, ownerId, key';
 const schemaNames = (d: Database.Database) =>
   d.prepare("SELECT type || ' ' || name FROM sqlite_schema WHERE type IN ('index', 'trigger') ORDER BY 1").pluck().all() as string[];
 
-beforeAll(() => {
-  // a database as it was before the step, holding yuan as REAL
-  const old = new Database(file);
-  old.pragma('foreign_keys = ON');
-  migrate(
-    old,
-    migrations.filter((m) => m.version < 18),
-  );
-  const user = (code: string, balance: number) =>
-    Number(
-      old
-        .prepare('INSERT INTO users (phone, invitationCode, balance, createTime, updateTime) VALUES (?, ?, ?, ?, ?)')
-        .run(`1390000${code}`, code, balance, NOW, NOW).lastInsertRowid,
-    );
-  const rich = user('0001', 0.1 + 0.2);
-  const poor = user('0002', 19.99);
-  old.exec(`INSERT INTO modules (modularId, modularName) VALUES (1, '陪诊')`);
-  old
-    .prepare(
-      'INSERT INTO services (serviceId, modularId, serviceName, serviceType, money, memberMoney) VALUES (1, 1, ?, 1, ?, ?), (2, 1, ?, 1, ?, NULL)',
-    )
-    .run('全程陪诊', 19.99, 17.99, '代取报告', 0.3);
-  old.prepare("INSERT INTO coupons (couponId, couponName, money, minMoney, createTime) VALUES (1, '立减', ?, ?, ?)").run(0.1, 39.9, NOW);
-  old
-    .prepare(
-      "INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, status, createTime) VALUES (?, 1, '立减', ?, ?, 1, ?)",
-    )
-    .run(rich, 0.1, 39.9, NOW);
-  old.prepare('INSERT INTO pay_classify (price, giveNum, couponId) VALUES (?, 1, 1)').run(0.1 + 0.2);
-  const order = (no: string, unit: number, num: number, coupon: number, pay: number) =>
-    Number(
-      old
-        .prepare(
-          `INSERT INTO orders (ordersNo, userId, orderType, state, orderMoney, couponMoney, payMoney, code, serviceId, serviceName,
-             serviceType, unitMoney, serviceNum, createTime, updateTime)
-           VALUES (?, ?, 1, 4, ?, ?, ?, '123456', 1, '全程陪诊', 1, ?, ?, ?, ?)`,
-        )
-        .run(no, rich, unit * num, coupon, pay, unit, num, NOW, NOW).lastInsertRowid,
-    );
-  const kept = order('OLD-1', 19.99, 2, 0.1, 19.99 * 2 - 0.1);
-  const gone = order('OLD-2', 0.01, 1, 0, 0.01);
-  // the last order removed: its id must not be given again
-  old.prepare('DELETE FROM orders WHERE ordersId = ?').run(gone);
-  const entry = old.prepare(
-    "INSERT INTO balance_entries (userId, type, money, title, ordersId, createTime) VALUES (?, ?, ?, '余额', NULL, ?)",
-  );
-  for (const money of [0.1, 0.2, 0.7]) entry.run(rich, 1, money, NOW);
-  old.prepare("INSERT INTO top_up_orders (ordersNo, userId, money, createTime) VALUES ('TU-1', ?, ?, ?)").run(poor, 19.99, NOW);
-  old.prepare('INSERT INTO carer_services (userId, serviceId, money) VALUES (?, 1, ?), (?, 2, NULL)').run(poor, 260.5, poor);
-  old.prepare('INSERT INTO order_takings (userId, money, memberMoney, createTime) VALUES (?, ?, NULL, ?)').run(poor, 199.9, NOW);
-  const reward = old.prepare(
-    'INSERT INTO promotion_rewards (userId, fromUserId, kind, type, money, createdAt, createTime) VALUES (?, ?, 1, 1, ?, 0, ?)',
-  );
-  for (let i = 0; i < 10; i++) reward.run(rich, poor, 0.1, NOW);
-  before = schemaNames(old);
-  counts = old.prepare(COUNTS).all();
-  old.close();
-
-  ids = { rich, poor, kept, gone };
-  // the step itself, with nothing after it: what it keeps is compared with what was there
-  db = new Database(file);
-  db.pragma('foreign_keys = ON');
-  migrate(
-    db,
-    migrations.filter((m) => m.version <= 18),
-  );
-});
-afterAll(() => {
-  db?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
 const value = (sql: string, ...params: unknown[]) =>
   db
     .prepare(sql)
     .pluck()
     .get(...params);
 
-describe('the step to whole fen', () => {
+// a step applied to a database file of an older SQLite schema
+describe.skipIf(onPostgres)('the step to whole fen', () => {
+  beforeAll(() => {
+    dir = tempDir();
+    const file = join(dir, 'db.sqlite');
+    // a database as it was before the step, holding yuan as REAL
+    const old = new Database(file);
+    old.pragma('foreign_keys = ON');
+    migrate(
+      old,
+      migrations.filter((m) => m.version < 18),
+    );
+    const user = (code: string, balance: number) =>
+      Number(
+        old
+          .prepare('INSERT INTO users (phone, invitationCode, balance, createTime, updateTime) VALUES (?, ?, ?, ?, ?)')
+          .run(`1390000${code}`, code, balance, NOW, NOW).lastInsertRowid,
+      );
+    const rich = user('0001', 0.1 + 0.2);
+    const poor = user('0002', 19.99);
+    old.exec(`INSERT INTO modules (modularId, modularName) VALUES (1, '陪诊')`);
+    old
+      .prepare(
+        'INSERT INTO services (serviceId, modularId, serviceName, serviceType, money, memberMoney) VALUES (1, 1, ?, 1, ?, ?), (2, 1, ?, 1, ?, NULL)',
+      )
+      .run('全程陪诊', 19.99, 17.99, '代取报告', 0.3);
+    old.prepare("INSERT INTO coupons (couponId, couponName, money, minMoney, createTime) VALUES (1, '立减', ?, ?, ?)").run(0.1, 39.9, NOW);
+    old
+      .prepare(
+        "INSERT INTO user_coupons (userId, couponId, couponName, money, minMoney, status, createTime) VALUES (?, 1, '立减', ?, ?, 1, ?)",
+      )
+      .run(rich, 0.1, 39.9, NOW);
+    old.prepare('INSERT INTO pay_classify (price, giveNum, couponId) VALUES (?, 1, 1)').run(0.1 + 0.2);
+    const order = (no: string, unit: number, num: number, coupon: number, pay: number) =>
+      Number(
+        old
+          .prepare(
+            `INSERT INTO orders (ordersNo, userId, orderType, state, orderMoney, couponMoney, payMoney, code, serviceId, serviceName,
+               serviceType, unitMoney, serviceNum, createTime, updateTime)
+             VALUES (?, ?, 1, 4, ?, ?, ?, '123456', 1, '全程陪诊', 1, ?, ?, ?, ?)`,
+          )
+          .run(no, rich, unit * num, coupon, pay, unit, num, NOW, NOW).lastInsertRowid,
+      );
+    const kept = order('OLD-1', 19.99, 2, 0.1, 19.99 * 2 - 0.1);
+    const gone = order('OLD-2', 0.01, 1, 0, 0.01);
+    // the last order removed: its id must not be given again
+    old.prepare('DELETE FROM orders WHERE ordersId = ?').run(gone);
+    const entry = old.prepare(
+      "INSERT INTO balance_entries (userId, type, money, title, ordersId, createTime) VALUES (?, ?, ?, '余额', NULL, ?)",
+    );
+    for (const money of [0.1, 0.2, 0.7]) entry.run(rich, 1, money, NOW);
+    old.prepare("INSERT INTO top_up_orders (ordersNo, userId, money, createTime) VALUES ('TU-1', ?, ?, ?)").run(poor, 19.99, NOW);
+    old.prepare('INSERT INTO carer_services (userId, serviceId, money) VALUES (?, 1, ?), (?, 2, NULL)').run(poor, 260.5, poor);
+    old.prepare('INSERT INTO order_takings (userId, money, memberMoney, createTime) VALUES (?, ?, NULL, ?)').run(poor, 199.9, NOW);
+    const reward = old.prepare(
+      'INSERT INTO promotion_rewards (userId, fromUserId, kind, type, money, createdAt, createTime) VALUES (?, ?, 1, 1, ?, 0, ?)',
+    );
+    for (let i = 0; i < 10; i++) reward.run(rich, poor, 0.1, NOW);
+    before = schemaNames(old);
+    counts = old.prepare(COUNTS).all();
+    old.close();
+
+    ids = { rich, poor, kept, gone };
+    // the step itself, with nothing after it: what it keeps is compared with what was there
+    db = new Database(file);
+    db.pragma('foreign_keys = ON');
+    migrate(
+      db,
+      migrations.filter((m) => m.version <= 18),
+    );
+    repo = new SqliteDb(db);
+  });
+  afterAll(() => {
+    db?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
   it('converts every stored amount exactly, as whole numbers, and keeps the list totals', () => {
     expect(db.prepare(COUNTS).all()).toEqual(counts);
     const cases: [string, unknown[]][] = [
@@ -148,23 +154,23 @@ describe('the step to whole fen', () => {
     }
   });
 
-  it('adds stored amounts exactly, where REAL was off', () => {
+  it('adds stored amounts exactly, where REAL was off', async () => {
     // ten rewards of 0.1 yuan summed as REAL: 0.9999999999999999
     expect(value('SELECT SUM(money) FROM promotion_rewards WHERE userId = ?', ids.rich)).toBe(100);
     expect(value('SELECT SUM(money) FROM balance_entries WHERE userId = ? AND money < 50', ids.rich)).toBe(30);
-    expect(earningsByPeriod(db, ids.rich, RewardKind.promoter).allMoney).toBe(1);
-    addReward(db, { userId: ids.rich, fromUserId: ids.poor, kind: RewardKind.promoter, type: 1, money: 0.2, content: '' });
-    expect(earningsByPeriod(db, ids.rich, RewardKind.promoter).allMoney).toBe(1.2);
+    expect((await earningsByPeriod(repo, ids.rich, RewardKind.promoter)).allMoney).toBe(1);
+    await addReward(repo, { userId: ids.rich, fromUserId: ids.poor, kind: RewardKind.promoter, type: 1, money: 0.2, content: '' });
+    expect((await earningsByPeriod(repo, ids.rich, RewardKind.promoter)).allMoney).toBe(1.2);
   });
 
-  it('keeps the rows, the ids to come, the indexes and the triggers; the orders read in yuan as before', () => {
+  it('keeps the rows, the ids to come, the indexes and the triggers; the orders read in yuan as before', async () => {
     expect(schemaNames(db)).toEqual(before);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('foreign_key_check')).toEqual([]);
     expect(value('SELECT COUNT(*) FROM user_coupons WHERE userId = ?', ids.rich)).toBe(1);
     // the record kept from before and the record of the converted row are one
     const kept = JSON.parse(value('SELECT record FROM order_records WHERE ordersId = ?', ids.kept) as string);
-    expect(kept).toEqual(orderRecord(findOrderById(db, ids.kept)!));
+    expect(kept).toEqual(orderRecord((await findOrderById(repo, ids.kept))!));
     expect(kept).toMatchObject({ orderMoney: 39.98, couponMoney: 0.1, payMoney: 39.88, appointInformation: { money: 19.99 } });
 
     // a new order: a new id, and its record in yuan, from the triggers made again

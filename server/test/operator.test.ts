@@ -8,26 +8,30 @@ import { requestWithdrawal } from '../src/db/repos/withdraw.ts';
 import { submitApplication, ApplyKind } from '../src/db/repos/promotion.ts';
 import { insertComplaint } from '../src/db/repos/feedback.ts';
 import { toFen, toYuan } from '../src/db/repos/money.ts';
+import { one, run, value } from '../src/db/stmt.ts';
 
 const s = build();
 
 const db = () => s.app.db;
 const op = (...argv: string[]): Promise<{ ok: boolean; lines: string[] }> => runOperator(db(), argv);
-const balanceOf = (userId: number) => toYuan(db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(userId) as number);
+const balanceOf = async (userId: number) => toYuan((await value<number>(db(), 'SELECT balance FROM users WHERE "userId" = $1', userId))!);
 
-function saver(balance: number) {
-  const c = newCustomer(s.app);
-  db()
-    .prepare("UPDATE users SET balance = ?, zhiFuBao = '13900001111', zhiFuBaoName = '王小明' WHERE userId = ?")
-    .run(toFen(balance), c.user.userId);
+async function saver(balance: number) {
+  const c = await newCustomer(s.app);
+  await run(
+    db(),
+    `UPDATE users SET balance = $1, "zhiFuBao" = '13900001111', "zhiFuBaoName" = '王小明' WHERE "userId" = $2`,
+    toFen(balance),
+    c.user.userId,
+  );
   return c;
 }
 
 describe('the operator desks', () => {
   it('lists the withdrawals awaiting a payout, pays one and fails another with the amount back in the wallet', async () => {
-    const c = saver(100);
-    const paid = requestWithdrawal(db(), c.user.userId, 3000);
-    const failed = requestWithdrawal(db(), c.user.userId, 4000);
+    const c = await saver(100);
+    const paid = await requestWithdrawal(db(), c.user.userId, 3000);
+    const failed = await requestWithdrawal(db(), c.user.userId, 4000);
     if (!paid.ok || !failed.ok) throw new Error('withdrawal refused');
     const listed = (await op('withdrawals')).lines.join('\n');
     expect(listed).toContain(`#${paid.withdrawal.id}`);
@@ -36,7 +40,7 @@ describe('the operator desks', () => {
     expect(await op('payout', String(paid.withdrawal.id))).toMatchObject({ ok: true });
     expect(await op('payout-failed', String(failed.withdrawal.id))).toMatchObject({ ok: false, lines: ['请写明打款失败的原因'] });
     expect(await op('payout-failed', String(failed.withdrawal.id), '账号', '有误')).toMatchObject({ ok: true });
-    expect(balanceOf(c.user.userId)).toBe(70);
+    expect(await balanceOf(c.user.userId)).toBe(70);
     for (const argv of [
       ['payout', String(paid.withdrawal.id)],
       ['payout-failed', String(paid.withdrawal.id), '晚到'],
@@ -48,13 +52,13 @@ describe('the operator desks', () => {
   });
 
   it('approves a promoter application at a rate, refuses an agent application, and decides each once', async () => {
-    const a = newCustomer(s.app);
-    const promoter = submitApplication(db(), a.user.userId, ApplyKind.promoter, {
+    const a = await newCustomer(s.app);
+    const promoter = await submitApplication(db(), a.user.userId, ApplyKind.promoter, {
       applyName: '王小明',
       applyPhone: '13900001111',
       applyContent: '社区推广',
     });
-    const agent = submitApplication(db(), a.user.userId, ApplyKind.agent, {
+    const agent = await submitApplication(db(), a.user.userId, ApplyKind.agent, {
       applyName: '王小明',
       applyPhone: '13900001111',
       applyContent: '城市代理',
@@ -64,7 +68,7 @@ describe('the operator desks', () => {
     expect(await op('approve', String(promoter.id), '--rate', '12')).toMatchObject({ ok: true });
     expect(await op('refuse', String(agent.id))).toMatchObject({ ok: true });
     expect(await op('approve', String(agent.id))).toMatchObject({ ok: false, lines: [`没有待审核的申请 #${agent.id}`] });
-    expect(db().prepare('SELECT isPromotion, zhiRate, isAgent FROM users WHERE userId = ?').get(a.user.userId)).toEqual({
+    expect(await one(db(), 'SELECT "isPromotion", "zhiRate", "isAgent" FROM users WHERE "userId" = $1', a.user.userId)).toEqual({
       isPromotion: 1,
       zhiRate: 0.12,
       isAgent: 0,
@@ -72,9 +76,9 @@ describe('the operator desks', () => {
   });
 
   it('handles a complaint once, asking for the reason or answer where the status shows one', async () => {
-    const c = newCustomer(s.app);
+    const c = await newCustomer(s.app);
     const order = { ordersId: 1, ordersNo: 'N1', orderTakingUserId: null, rideUserName: '' } as never;
-    const id = insertComplaint(db(), {
+    const id = await insertComplaint(db(), {
       userId: c.user.userId,
       order,
       title: '服务投诉',
@@ -87,7 +91,7 @@ describe('the operator desks', () => {
     expect(await op('handle', String(id), '5', '内容')).toMatchObject({ ok: false });
     expect(await op('handle', String(id), '4', '已与陪诊师核实并致歉')).toMatchObject({ ok: true });
     expect(await op('handle', String(id), '3')).toMatchObject({ ok: false, lines: [`没有待处理的投诉 #${id}`] });
-    expect(db().prepare('SELECT status, auditContent FROM notices WHERE id = ?').get(id)).toEqual({
+    expect(await one(db(), 'SELECT status, "auditContent" FROM notices WHERE id = $1', id)).toEqual({
       status: 4,
       auditContent: '已与陪诊师核实并致歉',
     });

@@ -8,6 +8,7 @@ import { SEED } from '../src/db/seed.ts';
 import { ACCOUNT_FORM_QUOTA, LoginTexts } from '../src/routes/login.ts';
 import { LOGIN_MAX_FAILURES } from '../src/db/repos/loginAttempts.ts';
 import { RateLimiter, sweepRateLimits } from '../src/ratelimit.ts';
+import { all } from '../src/db/stmt.ts';
 import { serverOptions, startTestServer, type TestServer } from './helpers.ts';
 
 let first: TestServer;
@@ -76,23 +77,24 @@ describe('limits shared by the servers on one database', () => {
 });
 
 describe('a limit in the database', () => {
-  it('slides: a hit counts for its window only, refused hits not at all, and spent rows are swept', () => {
+  it('slides: a hit counts for its window only, refused hits not at all, and spent rows are swept', async () => {
     const db = first.app.db;
     const a = new RateLimiter(db, 'test-slide', 2, 1000);
     const b = new RateLimiter(db, 'test-slide', 2, 1000);
-    expect([a.take('k', 0), b.take('k', 500), a.take('k', 900)]).toEqual([true, true, false]);
+    expect([await a.take('k', 0), await b.take('k', 500), await a.take('k', 900)]).toEqual([true, true, false]);
     // the refused hit at 900 did not count: at 1000 the first hit has left, one place is free
-    expect([b.take('k', 1000), a.take('k', 1100)]).toEqual([true, false]);
+    expect([await b.take('k', 1000), await a.take('k', 1100)]).toEqual([true, false]);
     // another limit by the same key, or another key, counts apart
-    expect(new RateLimiter(db, 'test-other', 1, 1000).take('k', 1100)).toBe(true);
-    expect(a.take('j', 1100)).toBe(true);
-    const rows = () => db.prepare("SELECT key FROM rate_limits WHERE name = 'test-slide' ORDER BY key").pluck().all();
-    sweepRateLimits(db, 1999);
-    expect(rows()).toEqual(['j', 'k']);
-    sweepRateLimits(db, 2000);
-    expect(rows()).toEqual(['j']);
-    sweepRateLimits(db, 2100);
-    expect(rows()).toEqual([]);
-    expect(a.take('k', 2100)).toBe(true);
+    expect(await new RateLimiter(db, 'test-other', 1, 1000).take('k', 1100)).toBe(true);
+    expect(await a.take('j', 1100)).toBe(true);
+    const rows = async () =>
+      (await all<{ key: string }>(db, "SELECT key FROM rate_limits WHERE name = 'test-slide' ORDER BY key")).map((r) => r.key);
+    await sweepRateLimits(db, 1999);
+    expect(await rows()).toEqual(['j', 'k']);
+    await sweepRateLimits(db, 2000);
+    expect(await rows()).toEqual(['j']);
+    await sweepRateLimits(db, 2100);
+    expect(await rows()).toEqual([]);
+    expect(await a.take('k', 2100)).toBe(true);
   });
 });

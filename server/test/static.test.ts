@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { BUILT_PAGE, buildServing, startTestServer, tempDir } from './helpers.ts';
 import { inlineScriptHashes, picturePreload } from '../src/static.ts';
+import { run, value } from '../src/db/stmt.ts';
 
 describe('serving the built app', () => {
   const s = buildServing({
@@ -71,8 +72,9 @@ describe('the page of the built app', () => {
   const s = buildServing({
     'index.html': `<!doctype html><head><script>${STARTER}</script><script type="module" crossorigin src="./assets/index-abc.js"></script></head><div id="app"></div>`,
   });
-  const firstCarouselPicture = () =>
-    s.app.db.prepare('SELECT imageUrl FROM banners WHERE classify = 1 AND state = 1 ORDER BY sort, id LIMIT 1').pluck().get() as string;
+  const firstCarouselPicture = async () =>
+    (await value<string>(s.app.db, 'SELECT "imageUrl" FROM banners WHERE classify = 1 AND state = 1 ORDER BY sort, id LIMIT 1'))!;
+  const setPicture = (to: string, from: string) => run(s.app.db, 'UPDATE banners SET "imageUrl" = $1 WHERE "imageUrl" = $2', to, from);
 
   it('allows its own inline starter by its hash, and no other inline script, everywhere', async () => {
     const hash = createHash('sha256').update(STARTER).digest('base64');
@@ -86,20 +88,18 @@ describe('the page of the built app', () => {
   });
 
   it('names the first carousel picture for the browser to fetch with it, as the carousel stands at each load', async () => {
-    const first = firstCarouselPicture();
+    const first = await firstCarouselPicture();
     expect(first).toMatch(/^\/static-seed\//);
     expect((await s.app.inject({ url: '/' })).headers.link).toBe(`<${first}>; rel=preload; as=image; fetchpriority=high`);
 
-    s.app.db.prepare('UPDATE banners SET imageUrl = ? WHERE imageUrl = ?').run('https://cdn.example.cn/轮播 1.webp', first);
+    await setPicture('https://cdn.example.cn/轮播 1.webp', first);
     expect((await s.app.inject({ url: '/' })).headers.link).toBeUndefined(); // a space cannot stand in the header
-    s.app.db
-      .prepare('UPDATE banners SET imageUrl = ? WHERE imageUrl = ?')
-      .run('https://cdn.example.cn/轮播1.webp', 'https://cdn.example.cn/轮播 1.webp');
+    await setPicture('https://cdn.example.cn/轮播1.webp', 'https://cdn.example.cn/轮播 1.webp');
     expect((await s.app.inject({ url: '/index.html' })).headers.link).toBe(
       '<https://cdn.example.cn/%E8%BD%AE%E6%92%AD1.webp>; rel=preload; as=image; fetchpriority=high',
     );
 
-    s.app.db.prepare('UPDATE banners SET state = 0 WHERE classify = 1').run();
+    await run(s.app.db, 'UPDATE banners SET state = 0 WHERE classify = 1');
     expect((await s.app.inject({ url: '/' })).headers.link).toBeUndefined();
     // the API and the assets carry none
     expect((await s.app.inject({ url: '/app/common/type/1' })).headers.link).toBeUndefined();
