@@ -334,7 +334,7 @@ export async function seedDiscovery(db: Db): Promise<void> {
     else
       await run(
         db,
-        'INSERT OR IGNORE INTO districts ("cityName", district, lat, lng) VALUES ($1, $2, $3, $4)',
+        'INSERT INTO districts ("cityName", district, lat, lng) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
         cityName,
         district,
         lat,

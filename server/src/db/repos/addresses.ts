@@ -24,13 +24,15 @@ export interface AddressRecord extends AddressInput {
   updateTime: string;
 }
 
-const RECORD = `json_object('addressId', addressId, 'userId', userId, 'name', name, 'phone', phone, 'province', province,
-  'city', city, 'district', district, 'detailsAddress', detailsAddress, 'isDefault', isDefault, 'latitude', latitude,
-  'longitude', longitude, 'createTime', createTime, 'updateTime', updateTime)`;
+const RECORD = (
+  db: Db,
+) => `${db.dialect.jsonObject}('addressId', "addressId", 'userId', "userId", 'name', name, 'phone', phone, 'province', province,
+  'city', city, 'district', district, 'detailsAddress', "detailsAddress", 'isDefault', "isDefault", 'latitude', latitude,
+  'longitude', longitude, 'createTime', "createTime", 'updateTime', "updateTime")`;
 
 /** The user's addresses (AddressRecord): the default address first, then the newest. */
 export function listAddresses(db: Db, userId: number, limit: number, offset: number): Promise<{ rows: JsonText; total: number }> {
-  return ownPage(db, 'addresses', RECORD, 'isDefault DESC, addressId DESC', userId, limit, offset);
+  return ownPage(db, 'addresses', RECORD(db), '"isDefault" DESC, "addressId" DESC', userId, limit, offset);
 }
 
 export function findAddress(db: Db, userId: number, addressId: number): Promise<AddressRecord | undefined> {

@@ -28,7 +28,7 @@ export function listBrowse(db: Db, userId: number, limit: number, offset: number
   // the offer's tags double as its categories here (gameId)
   return jsonRows(
     db,
-    `SELECT json_object('id', b.id, 'createTime', b."createTime", 'orderTaking', json_object(
+    `SELECT ${db.dialect.jsonObject}('id', b.id, 'createTime', b."createTime", 'orderTaking', ${db.dialect.jsonObject}(
        'id', t.id, 'userId', t."userId", 'homepageImg', t."homepageImg", 'money', ${yuanSql('t.money')},
        'memberMoney', ${yuanSql('t."memberMoney"')},
        'myLevel', t."myLevel", 'gameName', t."gameName", 'gameId', t."gameName", 'serviceName', t."serviceName", 'unit', t.unit,

@@ -96,7 +96,7 @@ export async function isCareService(db: Db, serviceId: number): Promise<boolean>
 export async function offerService(db: Db, userId: number, serviceId: number, money: number | null = null): Promise<void> {
   await run(
     db,
-    'INSERT OR REPLACE INTO carer_services ("userId", "serviceId", money) VALUES ($1, $2, $3)',
+    'INSERT INTO carer_services ("userId", "serviceId", money) VALUES ($1, $2, $3) ON CONFLICT ("userId", "serviceId") DO UPDATE SET money = excluded.money',
     userId,
     serviceId,
     toFenOrNull(money),

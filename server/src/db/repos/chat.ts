@@ -213,7 +213,7 @@ export async function addConversationMessage(
 export async function listConversationMessages(db: Db, chatConversationId: number, page: PageArgs) {
   const list = await jsonRows(
     db,
-    `SELECT json_object('id', m.id, 'chatConversationId', m."chatConversationId", 'userId', m."userId", 'byUserId', m."byUserId",
+    `SELECT ${db.dialect.jsonObject}('id', m.id, 'chatConversationId', m."chatConversationId", 'userId', m."userId", 'byUserId', m."byUserId",
        'content', m.content, 'messageType', m."messageType", 'isRead', m."isRead", 'createTime', m."createTime",
        'avatar', u.avatar, 'userName', u."userName")
      FROM conversation_messages m JOIN users u ON u."userId" = m."userId"
@@ -276,7 +276,7 @@ export async function listConversationsOfUser(db: Db, userId: number, page: Page
        ORDER BY "updateTime" DESC, "chatConversationId" DESC
        LIMIT $3 OFFSET $4
      )
-     SELECT json_object('chatConversationId', p."chatConversationId", 'userId', p."userId", 'avatar', u.avatar,
+     SELECT ${db.dialect.jsonObject}('chatConversationId', p."chatConversationId", 'userId', p."userId", 'avatar', u.avatar,
        'userName', COALESCE(u."userName", ''), 'byUserId', p."focusedUserId", 'byAvatar', b.avatar,
        'byUserName', COALESCE(b."userName", ''), 'messageTime', COALESCE(m."createTime", ''), 'content', COALESCE(m.content, ''),
        'messageType', m."messageType",

@@ -128,7 +128,7 @@ export async function listMessages(
 ): Promise<{ records: JsonText; unseen: number[]; total: number }> {
   const rows = await all<{ record: string; id: number; isSee: number }>(
     db,
-    `SELECT json_object('id', id, 'userId', "userId", 'title', title, 'content', content, 'state', state, 'isSee', "isSee",
+    `SELECT ${db.dialect.jsonObject}('id', id, 'userId', "userId", 'title', title, 'content', content, 'state', state, 'isSee', "isSee",
        'createAt', "createAt", 'byUserId', "byUserId", 'byUserName', "byUserName", 'image', image, 'platform', platform,
        'platformId', "platformId", 'url', url, 'status', status, 'auditContent', "auditContent") AS record, id, "isSee"
      FROM notices WHERE "userId" = $1 AND state = $2 ORDER BY id DESC LIMIT $3 OFFSET $4`,

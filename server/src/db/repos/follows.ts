@@ -5,9 +5,9 @@ import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
 
 /** A FollowEntry; `isFollow` the SQL of its mark. */
-const followEntry = (isFollow: string) =>
-  `json_object('userId', u.userId, 'userName', COALESCE(u.userName, ''), 'avatar', u.avatar, 'sex', u.sex, 'age', u.age,
-    'createTime', f.createTime, 'isFollow', ${isFollow})`;
+const followEntry = (db: Db, isFollow: string) =>
+  `${db.dialect.jsonObject}('userId', u."userId", 'userName', COALESCE(u."userName", ''), 'avatar', u.avatar, 'sex', u.sex, 'age', u.age,
+    'createTime', f."createTime", 'isFollow', ${isFollow})`;
 
 export interface FollowEntry {
   userId: number;
@@ -34,7 +34,7 @@ function followEntries(
   const reader = listed === 'userId' ? 'followUserId' : 'userId';
   return jsonRows(
     db,
-    `SELECT ${followEntry(isFollow)}
+    `SELECT ${followEntry(db, isFollow)}
      FROM user_follows f JOIN users u ON u."userId" = f."${listed}"
      WHERE f."${reader}" = $1 AND u.status = 1 ORDER BY f."createTime" DESC, f."${listed}" DESC LIMIT $2 OFFSET $3`,
     readerId,
@@ -71,7 +71,7 @@ export async function isFollowing(db: Db, userId: number, followUserId: number):
 export async function follow(db: Db, userId: number, followUserId: number): Promise<void> {
   await run(
     db,
-    'INSERT OR IGNORE INTO user_follows ("userId", "followUserId", "createTime") VALUES ($1, $2, $3)',
+    'INSERT INTO user_follows ("userId", "followUserId", "createTime") VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
     userId,
     followUserId,
     localTimeText(),
@@ -94,7 +94,7 @@ export async function activeUserExists(db: Db, userId: number): Promise<boolean>
 export function listVisitors(db: Db, userId: number, limit: number, offset: number): Promise<JsonText> {
   return jsonRows(
     db,
-    `SELECT json_object('userId', u."userId", 'userName', COALESCE(u."userName", ''), 'avatar', u.avatar, 'createTime', v."createTime")
+    `SELECT ${db.dialect.jsonObject}('userId', u."userId", 'userName', COALESCE(u."userName", ''), 'avatar', u.avatar, 'createTime', v."createTime")
      FROM user_visits v JOIN users u ON u."userId" = v."visitorUserId" AND u.status = 1
      WHERE v."userId" = $1 AND NOT EXISTS (
        SELECT 1 FROM user_visits w WHERE w."userId" = v."userId" AND w."visitorUserId" = v."visitorUserId"

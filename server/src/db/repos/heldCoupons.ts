@@ -58,7 +58,9 @@ export const HELD_COUPON_RECORD = `id, "userId", "couponId", "couponName", ${yua
   "expirationTime", status, "ordersId", "createTime"`;
 // these two take "now" as $1
 const COLUMNS = `id, "userId", "couponId", "couponName", money, "minMoney", "expirationTime", ${EFFECTIVE} AS status, "ordersId", "createTime"`;
-const RECORD = `json_object('id', id, 'userId', "userId", 'couponId', "couponId", 'couponName', "couponName", 'money', ${yuanSql('money')},
+const RECORD = (
+  db: Db,
+) => `${db.dialect.jsonObject}('id', id, 'userId', "userId", 'couponId', "couponId", 'couponName', "couponName", 'money', ${yuanSql('money')},
   'minMoney', ${yuanSql('"minMoney"')}, 'expirationTime', "expirationTime", 'status', ${EFFECTIVE}, 'ordersId', "ordersId", 'createTime', "createTime")`;
 
 /**
@@ -100,7 +102,7 @@ export async function listHeldCoupons(
     return {
       records: await jsonRows(
         db,
-        `SELECT ${RECORD} FROM user_coupons WHERE "userId" = $2 ORDER BY id DESC LIMIT $3 OFFSET $4`,
+        `SELECT ${RECORD(db)} FROM user_coupons WHERE "userId" = $2 ORDER BY id DESC LIMIT $3 OFFSET $4`,
         now,
         userId,
         limit,
@@ -114,7 +116,7 @@ export async function listHeldCoupons(
     return {
       records: await jsonRows(
         db,
-        `SELECT ${RECORD} FROM user_coupons WHERE "userId" = $2 AND status = $3 ORDER BY id DESC LIMIT $4 OFFSET $5`,
+        `SELECT ${RECORD(db)} FROM user_coupons WHERE "userId" = $2 AND status = $3 ORDER BY id DESC LIMIT $4 OFFSET $5`,
         now,
         userId,
         status,
@@ -127,7 +129,7 @@ export async function listHeldCoupons(
   return {
     records: await jsonRows(
       db,
-      `SELECT ${RECORD} FROM user_coupons WHERE "userId" = $2 AND ${filter} ORDER BY id DESC LIMIT $3 OFFSET $4`,
+      `SELECT ${RECORD(db)} FROM user_coupons WHERE "userId" = $2 AND ${filter} ORDER BY id DESC LIMIT $3 OFFSET $4`,
       now,
       userId,
       limit,

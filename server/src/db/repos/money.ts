@@ -21,10 +21,12 @@ export function toFenOrNull(yuan: number | null): number | null {
 
 /**
  * The SQL of the yuan of a fen expression (a column, a sum), for a statement
- * whose rows go out as they are: the same number as toYuan's, NULL kept.
+ * whose rows go out as they are: the same number as toYuan's, NULL kept. A
+ * double divided by 100 on both engines (PostgreSQL's numeric division would
+ * write 12.5000000000000000 for 12.5).
  */
 export function yuanSql(fen: string): string {
-  return `(${fen} / 100.0)`;
+  return `(CAST(${fen} AS DOUBLE PRECISION) / 100)`;
 }
 
 /** The least amount that can be charged: one fen. */

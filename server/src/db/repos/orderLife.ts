@@ -71,7 +71,7 @@ export async function listMyOrders(
     jsonPage(
       db,
       `SELECT r.record AS json, p."ordersId" FROM (${page}) p JOIN order_records r ON r."ordersId" = p."ordersId"`,
-      'ordersId DESC',
+      '"ordersId" DESC',
       ...params,
     );
   if (state === null) {
@@ -129,7 +129,7 @@ export function listTakenOrders(db: Db, userId: number, state: number | null, li
   return jsonPage(
     db,
     `SELECT r.taken AS json, p."ordersId" FROM (${page}) p JOIN order_records r ON r."ordersId" = p."ordersId"`,
-    'ordersId DESC',
+    '"ordersId" DESC',
     ...params,
   );
 }

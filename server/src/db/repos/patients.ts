@@ -21,12 +21,14 @@ export interface PatientRecord extends PatientInput {
   updateTime: string;
 }
 
-const RECORD = `json_object('patientId', patientId, 'userId', userId, 'realName', realName, 'phone', phone, 'idNumber', idNumber,
-  'sex', sex, 'isUnderAge', isUnderAge, 'relationship', relationship, 'createTime', createTime, 'updateTime', updateTime)`;
+const RECORD = (
+  db: Db,
+) => `${db.dialect.jsonObject}('patientId', "patientId", 'userId', "userId", 'realName', "realName", 'phone', phone, 'idNumber', "idNumber",
+  'sex', sex, 'isUnderAge', "isUnderAge", 'relationship', relationship, 'createTime', "createTime", 'updateTime', "updateTime")`;
 
 /** The user's patients (PatientRecord), newest first. */
 export function listPatients(db: Db, userId: number, limit: number, offset: number): Promise<{ rows: JsonText; total: number }> {
-  return ownPage(db, 'patients', RECORD, 'patientId DESC', userId, limit, offset);
+  return ownPage(db, 'patients', RECORD(db), '"patientId" DESC', userId, limit, offset);
 }
 
 export function findPatient(db: Db, userId: number, patientId: number): Promise<PatientRecord | undefined> {

@@ -47,7 +47,7 @@ export function listTeam(db: Db, promoterId: number, code: string, level: 1 | 2,
   return jsonRows(
     db,
     `WITH page AS (SELECT "userId", "createTime" FROM (${MEMBERS[level]}) AS members ORDER BY "createTime" DESC, "userId" DESC LIMIT $2 OFFSET $3)
-     SELECT json_object('userId', m."userId", 'userName', m."userName", 'avatar', m.avatar, 'createTime', m."createTime",
+     SELECT ${db.dialect.jsonObject}('userId', m."userId", 'userName', m."userName", 'avatar', m.avatar, 'createTime', m."createTime",
         'money', ${yuanSql(`COALESCE((SELECT SUM(r.money) FROM promotion_rewards r
                   WHERE r."userId" = $4 AND r.kind = 1 AND r.type = 1 AND r."fromUserId" = m."userId"), 0)`)})
      FROM page p JOIN users m ON m."userId" = p."userId"
@@ -110,7 +110,7 @@ export interface AgentProfitRecord {
 export function listProfits(db: Db, userId: number, kind: RewardKindNumber, limit: number, offset: number): Promise<JsonText> {
   return jsonRows(
     db,
-    `SELECT json_object('id', r.id, 'userName', u."userName", 'content', r.content, 'createTime', r."createTime", 'type', r.type,
+    `SELECT ${db.dialect.jsonObject}('id', r.id, 'userName', u."userName", 'content', r.content, 'createTime', r."createTime", 'type', r.type,
        'money', ${yuanSql('r.money')})
      FROM promotion_rewards r LEFT JOIN users u ON u."userId" = r."fromUserId"
      WHERE r."userId" = $1 AND r.kind = $2

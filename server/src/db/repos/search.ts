@@ -8,7 +8,7 @@ export async function hotKeywords(db: Db, limit: number): Promise<string[]> {
 }
 
 export async function addHotKeyword(db: Db, keyword: string, sort: number): Promise<void> {
-  await run(db, 'INSERT OR IGNORE INTO hot_keywords (keyword, sort) VALUES ($1, $2)', keyword, sort);
+  await run(db, 'INSERT INTO hot_keywords (keyword, sort) VALUES ($1, $2) ON CONFLICT DO NOTHING', keyword, sort);
 }
 
 /** LIKE treats "%" and "_" as wildcards; a typed one means itself. */

@@ -161,14 +161,16 @@ export function findWithdrawal(db: Db, id: number): Promise<WithdrawalRow | unde
   return one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = $1', id);
 }
 
-// withdrawalRecord, written by SQLite: fen / 100.0 is the same division as toYuan's
-const WITHDRAWAL_RECORD = `json_object('id', id, 'state', state, 'money', moneyFen / 100.0, 'fee', feeFen / 100.0,
-  'arrival', (moneyFen - feeFen) / 100.0, 'zhifubao', zhifubao, 'zhifubaoName', zhifubaoName, 'createAt', createAt,
-  'outAt', outAt, 'refund', refund)`;
+// withdrawalRecord, written by the database: yuanSql is the same division as toYuan's
+const WITHDRAWAL_RECORD = (
+  db: Db,
+) => `${db.dialect.jsonObject}('id', id, 'state', state, 'money', ${yuanSql('"moneyFen"')}, 'fee', ${yuanSql('"feeFen"')},
+  'arrival', ${yuanSql('("moneyFen" - "feeFen")')}, 'zhifubao', zhifubao, 'zhifubaoName', "zhifubaoName", 'createAt', "createAt",
+  'outAt', "outAt", 'refund', refund)`;
 
 /** The user's withdrawals as withdrawalRecord gives them, newest first. */
 export function listWithdrawals(db: Db, userId: number, limit: number, offset: number): Promise<{ rows: JsonText; total: number }> {
-  return ownPage(db, 'withdrawals', WITHDRAWAL_RECORD, 'id DESC', userId, limit, offset);
+  return ownPage(db, 'withdrawals', WITHDRAWAL_RECORD(db), 'id DESC', userId, limit, offset);
 }
 
 /** The withdrawals awaiting their payout, oldest first. */
@@ -238,7 +240,7 @@ export async function listBalanceEntries(
   return {
     rows: await jsonRows(
       db,
-      `SELECT json_object('id', id, 'type', type, 'money', ${yuanSql('money')}, 'title', title, 'content', content, 'ordersId', "ordersId",
+      `SELECT ${db.dialect.jsonObject}('id', id, 'type', type, 'money', ${yuanSql('money')}, 'title', title, 'content', content, 'ordersId', "ordersId",
          'createTime', "createTime")
        FROM balance_entries WHERE "userId" = $1 ORDER BY id DESC LIMIT $2 OFFSET $3`,
       userId,
