@@ -1,7 +1,9 @@
 // npm run operator -- <command> [options]: what the operator's back office
 // does to orders, for demos and journeys. It works on the database of
-// `npm start` (DATA_DIR, .data/ at the repo root) or on the file given with
-// --db, and may run while the server runs: SQLite's lock keeps each change whole.
+// `npm start` (DATA_DIR, .data/ at the repo root), on the file given with
+// --db, or, without --db, on PostgreSQL when DATABASE_URL (postgres://…) is
+// set, as the server does. It may run while the server runs: each change is
+// one transaction, whole or not at all.
 //
 //   list [--state N] [--limit N]   the latest orders
 //   advance <order> [--escort N]   the next step: 待接单 → 待服务 (an escort takes it), 待服务 → 进行中 (a new code)
@@ -49,6 +51,9 @@ const USAGE = `用法：npm run operator -- <命令> [选项]
 选项：
   --db <文件>                    数据库文件（默认为 npm start 的 .data/czpz.sqlite）
 
+环境变量：
+  DATABASE_URL=postgres://…      未给出 --db 时改用该 PostgreSQL 数据库（与服务器相同）
+
 <订单> 为订单 id 或订单编号；<用户> 为用户 id 或 11 位手机号。`;
 
 const STATE_NAMES = { 0: '待付款', 1: '进行中', 2: '已完成', 3: '已取消', 4: '待接单', 5: '待服务' };
@@ -94,15 +99,20 @@ export async function replyToCustomer(db, who, text) {
   const chat = await import('../server/src/db/repos/chat.ts');
   if (!who) return { ok: false, lines: ['请给出用户 id 或手机号', '', USAGE] };
   const user = /^1\d{10}$/.test(who)
-    ? users.findUserByPhone(db, who)
+    ? await users.findUserByPhone(db, who)
     : /^\d{1,15}$/.test(who)
-      ? users.findUserById(db, Number(who))
+      ? await users.findUserById(db, Number(who))
       : undefined;
   if (!user) return { ok: false, lines: [`用户不存在：${who}`] };
   const content = String(text ?? '');
   if (content.trim() === '') return { ok: false, lines: ['请输入回复内容'] };
   if (content.length > MAX_REPLY_LENGTH) return { ok: false, lines: [`回复内容不能超过${MAX_REPLY_LENGTH}字`] };
-  const { message } = chat.addStaffReply(db, { userId: user.userId, userHead: user.avatar ?? '', userName: user.userName ?? '', content });
+  const { message } = await chat.addStaffReply(db, {
+    userId: user.userId,
+    userHead: user.avatar ?? '',
+    userName: user.userName ?? '',
+    content,
+  });
   return { ok: true, lines: [`已回复 ${user.userName || '用户'}（#${user.userId}）：${content}  ${message.createTime}`] };
 }
 
@@ -122,7 +132,7 @@ async function runDesk(db, command, values, options) {
   if (command === 'withdrawals') {
     const withdraw = await import('../server/src/db/repos/withdraw.ts');
     return listing(
-      withdraw.listPendingWithdrawals(db),
+      await withdraw.listPendingWithdrawals(db),
       (w) =>
         `#${w.id}  用户 #${w.userId}  ${yuan(w.moneyFen)}（手续费 ${yuan(w.feeFen)}）  支付宝 ${w.zhifubao} ${w.zhifubaoName}  ${w.createAt}`,
       '没有待打款的提现',
@@ -132,20 +142,20 @@ async function runDesk(db, command, values, options) {
     const withdraw = await import('../server/src/db/repos/withdraw.ts');
     const id = idOf('提现 id');
     if (command === 'payout') {
-      return withdraw.completeWithdrawal(db, id)
+      return (await withdraw.completeWithdrawal(db, id))
         ? { ok: true, lines: [`提现 #${id} 已打款`] }
         : { ok: false, lines: [`没有待打款的提现 #${id}`] };
     }
     const reason = values.slice(1).join(' ').trim();
     if (!reason) return { ok: false, lines: ['请写明打款失败的原因'] };
-    return withdraw.failWithdrawal(db, id, reason)
+    return (await withdraw.failWithdrawal(db, id, reason))
       ? { ok: true, lines: [`提现 #${id} 打款失败，金额已退回余额：${reason}`] }
       : { ok: false, lines: [`没有待打款的提现 #${id}`] };
   }
   if (command === 'applications') {
     const promotion = await import('../server/src/db/repos/promotion.ts');
     return listing(
-      promotion.listPendingApplications(db),
+      await promotion.listPendingApplications(db),
       (a) =>
         `#${a.id}  ${APPLY_KINDS[a.classify] ?? a.classify}  用户 #${a.userId}  ${a.applyName} ${a.applyPhone}  ${a.applyContent}  ${a.createTime}`,
       '没有待审核的申请',
@@ -156,14 +166,14 @@ async function runDesk(db, command, values, options) {
     const id = idOf('申请 id');
     // the rate is given in percent and stored as a fraction, as the user record holds it
     const rate = command === 'approve' ? (intOption(options.rate, '--rate', 0, 100) ?? 0) : 0;
-    const done = promotion.decideApplication(db, id, command === 'approve', rate / 100);
+    const done = await promotion.decideApplication(db, id, command === 'approve', rate / 100);
     if (!done) return { ok: false, lines: [`没有待审核的申请 #${id}`] };
     return { ok: true, lines: [command === 'approve' ? `申请 #${id} 已通过，分成比例 ${rate}%` : `申请 #${id} 已驳回`] };
   }
   if (command === 'complaints') {
     const feedback = await import('../server/src/db/repos/feedback.ts');
     return listing(
-      feedback.listPendingComplaints(db),
+      await feedback.listPendingComplaints(db),
       (c) => `#${c.id}  用户 #${c.userId}  ${c.title}：${c.content}${c.byUserName ? `  被投诉人 ${c.byUserName}` : ''}  ${c.createAt}`,
       '没有待处理的投诉',
     );
@@ -176,7 +186,7 @@ async function runDesk(db, command, values, options) {
     const text = values.slice(2).join(' ').trim();
     if ((status === 1 || status === 4) && !text) return { ok: false, lines: [status === 1 ? '请写明驳回的原因' : '请写明处理内容'] };
     if (text.length > MAX_REPLY_LENGTH) return { ok: false, lines: [`内容不能超过${MAX_REPLY_LENGTH}字`] };
-    if (!feedback.handleComplaint(db, id, status, text)) return { ok: false, lines: [`没有待处理的投诉 #${id}`] };
+    if (!(await feedback.handleComplaint(db, id, status, text))) return { ok: false, lines: [`没有待处理的投诉 #${id}`] };
     return { ok: true, lines: [`投诉 #${id} 已处理`] };
   }
   return null;
@@ -197,20 +207,20 @@ export async function runOperator(db, argv) {
     if (command === 'list') {
       const state = intOption(options.state, '--state', 0, 5);
       const limit = intOption(options.limit, '--limit', 1, 500) ?? 20;
-      const rows = life.latestOrders(db, limit, state);
+      const rows = await life.latestOrders(db, limit, state);
       return { ok: true, lines: rows.length ? rows.map(describe) : ['没有订单'] };
     }
     const step = { advance: life.advanceOrder, take: life.takeOrder, start: life.startService, cancel: life.cancelByOperator }[command];
     if (!step) return { ok: false, lines: [`未知命令：${command}`, '', USAGE] };
     if (!values[0]) return { ok: false, lines: ['请给出订单 id 或订单编号', '', USAGE] };
-    const order = life.findAnyOrder(db, values[0]);
+    const order = await life.findAnyOrder(db, values[0]);
     if (!order) return { ok: false, lines: [`订单不存在：${values[0]}`] };
     const escort = intOption(options.escort, '--escort', 1, life.DEMO_ESCORTS.length);
-    const outcome = command === 'advance' || command === 'take' ? step(db, order.ordersId, escort) : step(db, order.ordersId);
+    const outcome = await (command === 'advance' || command === 'take' ? step(db, order.ordersId, escort) : step(db, order.ordersId));
     if (!outcome.ok) return { ok: false, lines: [outcome.msg] };
     const lines = [describe(outcome.order)];
     if (command === 'cancel') {
-      const refund = life.findRefund(db, order.ordersId);
+      const refund = await life.findRefund(db, order.ordersId);
       if (refund) lines.push(`已退款 ￥${(refund.amountFen / 100).toFixed(2)}，${refund.channel === 3 ? '退回余额' : '原路退回（沙箱）'}`);
     }
     return { ok: true, lines };
@@ -226,19 +236,36 @@ async function main() {
     process.exitCode = options.help ? 0 : 1;
     return;
   }
-  const file = resolve(options.db || defaultDbFile());
-  if (!existsSync(file)) {
-    console.error(`数据库文件不存在：${file}\n请先运行 npm start，或用 --db 指定数据库文件。`);
-    process.exit(1);
-  }
   const { openDatabase } = await import('../server/src/db/index.ts');
-  const db = openDatabase(file);
+  const { isPostgresUrl } = await import('../server/src/db/engine.ts');
+  const url = process.env.DATABASE_URL;
+  // a file named with --db is the one meant, whatever the environment holds
+  const onPostgres = !options.db && isPostgresUrl(url);
+  let db;
+  if (onPostgres) {
+    try {
+      db = await openDatabase('', url);
+    } catch (err) {
+      // the address may hold a password: only the reason is shown
+      console.error(`无法连接 DATABASE_URL 的 PostgreSQL 数据库：${err instanceof Error ? err.message : String(err)}`);
+      process.exitCode = 1;
+      return;
+    }
+  } else {
+    const file = resolve(options.db || defaultDbFile());
+    if (!existsSync(file)) {
+      console.error(`数据库文件不存在：${file}\n请先运行 npm start，或用 --db 指定数据库文件，或设置 DATABASE_URL。`);
+      process.exitCode = 1;
+      return;
+    }
+    db = await openDatabase(file);
+  }
   try {
     const result = await runOperator(db, process.argv.slice(2));
     (result.ok ? console.log : console.error)(result.lines.join('\n'));
     process.exitCode = result.ok ? 0 : 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -20,7 +20,7 @@ const app = await buildServer({
   logger: false,
 });
 await app.ready();
-const names = seedPictureNames(app.db);
+const names = await seedPictureNames(app.db);
 await app.close();
 rmSync(dir, { recursive: true, force: true });
 
