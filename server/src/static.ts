@@ -55,18 +55,27 @@ export function picturePreload(picture: string | null | undefined): string | nul
 }
 
 export interface BuiltAppOptions {
-  /**
-   * The Link header of the page; null sends none. Asked once as the server
-   * starts and again each time the page is served, for the next time.
-   */
+  /** The Link header of the page, asked for each time it is served; null sends none. */
   pageLink?: () => Promise<string | null>;
 }
 
 export async function registerBuiltApp(app: FastifyInstance, distDir: string, options: BuiltAppOptions = {}): Promise<void> {
   const root = resolve(distDir);
-  // the hint is only a hint: when it cannot be had, the page goes out without it
-  const linkOf = () => (options.pageLink ? options.pageLink().catch(() => null) : Promise.resolve(null));
-  let pageLink = await linkOf();
+  // the page's responses, marked as their headers are set, get their Link as they are sent
+  const pages = new WeakSet<object>();
+  const { pageLink } = options;
+  if (pageLink) {
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if (!pages.has(reply.raw)) return done(null, payload);
+      // the hint is only a hint: when it cannot be had, the page goes out without it
+      pageLink()
+        .catch(() => null)
+        .then((link) => {
+          if (link) void reply.header('Link', link);
+          done(null, payload);
+        }, done);
+    });
+  }
   const assets = `${root}${sep}assets${sep}`;
   await app.register(fastifyStatic, {
     root,
@@ -79,8 +88,7 @@ export async function registerBuiltApp(app: FastifyInstance, distDir: string, op
       if (name.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json; charset=utf-8');
       if (name === 'index.html') {
         res.setHeader('Cache-Control', 'no-cache');
-        if (pageLink) res.setHeader('Link', pageLink);
-        void linkOf().then((link) => (pageLink = link));
+        pages.add(res);
       } else if (ALWAYS_CHECKED.test(name)) res.setHeader('Cache-Control', 'no-cache');
       else if (file.startsWith(assets)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       else res.setHeader('Cache-Control', 'public, max-age=3600');
