@@ -14,6 +14,7 @@ import { findUserById } from '../server/src/db/repos/users.ts';
 import { addStaffReply, addSupportMessage, ensureChat } from '../server/src/db/repos/chat.ts';
 import { localTimeText } from '../server/src/time.ts';
 import { SEED } from '../server/src/db/seed.ts';
+import { transaction } from '../server/src/db/stmt.ts';
 import { findChromium, NO_CHROMIUM } from '../e2e/browser.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,12 +30,18 @@ function watchLongTasks() {
 }
 
 /** A varied history: texts short and long, pictures, order and goods cards, both sides, over four months. */
-function seedHistory(db, userId) {
-  const user = findUserById(db, userId);
-  const chat = ensureChat(db, { userId, userHead: user.avatar, userName: user.userName ?? '', storeId: '0', storeHead: '澄舟陪诊电竞' });
+async function seedHistory(db, userId) {
+  const user = await findUserById(db, userId);
+  const chat = await ensureChat(db, {
+    userId,
+    userHead: user.avatar,
+    userName: user.userName ?? '',
+    storeId: '0',
+    storeHead: '澄舟陪诊电竞',
+  });
   const start = Date.now() - 120 * 86_400_000;
   const step = (120 * 86_400_000) / MESSAGES;
-  db.transaction(() => {
+  await transaction(db, async (db) => {
     for (let i = 0; i < MESSAGES; i++) {
       const staff = i % 3 === 1;
       const kind = i % 17 === 5 ? 2 : i % 41 === 7 && !staff ? 3 : i % 53 === 9 && !staff ? 4 : 1;
@@ -46,7 +53,7 @@ function seedHistory(db, userId) {
             : kind === 4
               ? `/static-seed/hospital-2.png,护理包,39.90,${i}`
               : `第${i}条：` + '请问明天上午的陪诊可以提前到八点吗？'.repeat(1 + (i % 4));
-      addSupportMessage(db, {
+      await addSupportMessage(db, {
         chatId: chat.chatId,
         type: kind,
         content,
@@ -54,7 +61,7 @@ function seedHistory(db, userId) {
         createTime: localTimeText(start + i * step),
       });
     }
-  })();
+  });
   return chat;
 }
 
@@ -80,8 +87,8 @@ export async function measureChat() {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   const errors = [];
   try {
-    const user = findUserById(server.db, SEED.demoUserId);
-    seedHistory(server.db, user.userId);
+    const user = await findUserById(server.db, SEED.demoUserId);
+    await seedHistory(server.db, user.userId);
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -94,7 +101,7 @@ export async function measureChat() {
     page.on('pageerror', (e) => errors.push(e.message));
     const values = {
       userId: user.userId,
-      token: issueToken(server, user.userId),
+      token: await issueToken(server, user.userId),
       userName: user.userName,
       phone: user.phone,
       avatar: user.avatar,

@@ -21,6 +21,7 @@ import { addBrowse } from '../server/src/db/repos/browse.ts';
 import { addConversationMessage, findOrCreateConversation } from '../server/src/db/repos/chat.ts';
 import { addReward } from '../server/src/db/repos/promotion.ts';
 import { localTimeText } from '../server/src/time.ts';
+import { all, one, run, transaction, value } from '../server/src/db/stmt.ts';
 
 /** Each list answers at least this share of the bare route's requests per second. */
 export const MIN_LIST_RATIO = 0.4;
@@ -116,66 +117,79 @@ const STATES = [0, 4, 5, 1, 2, 3, 2, 2];
  * `takerId` the orders are booked with that user, who takes them.
  */
 export function addOrders(db, userId, n, takerId = null) {
-  db.transaction(() => {
+  return transaction(db, async (db) => {
     for (let i = 0; i < n; i++) {
-      const placed = placeOrder(db, userId, booking(takerId), null);
+      const placed = await placeOrder(db, userId, booking(takerId), null);
       if (!placed.ok) throw new Error(placed.msg);
       const id = placed.order.ordersId;
       const target = STATES[i % STATES.length];
       if (target === 0) continue;
       if (target === 3) {
-        if (i % 3 === 0) markOrderPaid(db, id, PayWay.ALIPAY);
-        cancelByCustomer(db, userId, id);
-        if (i % 2 === 0) deleteByCustomer(db, userId, id);
+        if (i % 3 === 0) await markOrderPaid(db, id, PayWay.ALIPAY);
+        await cancelByCustomer(db, userId, id);
+        if (i % 2 === 0) await deleteByCustomer(db, userId, id);
         continue;
       }
-      markOrderPaid(db, id, PayWay.ALIPAY);
+      await markOrderPaid(db, id, PayWay.ALIPAY);
       if (target === 4) continue;
-      takeOrder(db, id);
+      await takeOrder(db, id);
       if (target === 5) continue;
-      startService(db, id);
+      await startService(db, id);
       if (target === 1) continue;
-      completeByCustomer(db, userId, id);
+      await completeByCustomer(db, userId, id);
     }
-  })();
+  });
 }
 
 /** `rows` entries behind every list of the user `me`. */
-export function fillLists(db, me, rows) {
+export async function fillLists(db, me, rows) {
   const now = Date.now();
-  db.transaction(() => {
-    const others = Array.from({ length: rows }, (_, i) => person(db, `用户${i + 1}`, { inviterCode: me.invitationCode }));
+  await transaction(db, async (db) => {
+    const others = [];
+    for (let i = 0; i < rows; i++) others.push(await person(db, `用户${i + 1}`, { inviterCode: me.invitationCode }));
     // the team's second level: users invited by the first ten
-    for (let i = 0; i < rows; i++) person(db, `二级${i + 1}`, { inviterCode: others[i % 10].invitationCode });
-    const customer = person(db, '下单用户');
-    addOrders(db, me.userId, rows);
-    addOrders(db, customer.userId, rows, me.userId);
-    const offers = db.prepare('SELECT id FROM order_takings WHERE state = 1').pluck().all();
-    const order = db
-      .prepare(
-        'SELECT ordersId, ordersNo, userId, state, commentCount, orderTakingId, orderTakingUserId, rideUserName FROM orders WHERE userId = ? AND state = 2 LIMIT 1',
-      )
-      .get(me.userId);
-    const conversation = findOrCreateConversation(db, me.userId, others[0].userId);
+    for (let i = 0; i < rows; i++) await person(db, `二级${i + 1}`, { inviterCode: others[i % 10].invitationCode });
+    const customer = await person(db, '下单用户');
+    await addOrders(db, me.userId, rows);
+    await addOrders(db, customer.userId, rows, me.userId);
+    const offers = (await all(db, 'SELECT id FROM order_takings WHERE state = 1')).map((r) => r.id);
+    const order = await one(
+      db,
+      'SELECT "ordersId", "ordersNo", "userId", state, "commentCount", "orderTakingId", "orderTakingUserId", "rideUserName" FROM orders WHERE "userId" = $1 AND state = 2 LIMIT 1',
+      me.userId,
+    );
+    const conversation = await findOrCreateConversation(db, me.userId, others[0].userId);
     for (let i = 0; i < rows; i++) {
       const at = now - (rows - i) * 60_000;
       const other = others[i];
       // every fourth coupon has expired
-      giveCoupon(
+      await giveCoupon(
         db,
         me.userId,
         { couponId: SEED.newUserCouponId, couponName: '新人券', money: 1000, minMoney: 0, validDays: 30 },
         i % 4 === 0 ? at - 40 * 86_400_000 : at,
       );
-      db.prepare(
-        'INSERT INTO balance_entries (userId, type, money, title, content, ordersId, createTime) VALUES (?, ?, ?, ?, ?, NULL, ?)',
-      ).run(me.userId, 1 + (i % 2), (10 + i) * 100, '余额充值', '充值到账', localTimeText(at));
-      db.prepare(
-        "INSERT INTO withdrawals (userId, moneyFen, feeFen, zhifubao, zhifubaoName, state, createAt) VALUES (?, ?, 60, '13800138000', '演示用户', ?, ?)",
-      ).run(me.userId, 10_000 + i, i % 3 === 0 ? 0 : 1, localTimeText(at));
-      addNotice(db, { userId: me.userId, title: '系统通知', content: `第${i + 1}条通知`, createAt: localTimeText(at) });
-      insertComplaint(db, { userId: me.userId, order, title: '投诉', content: `第${i + 1}条投诉`, image: '', byUserName: '陈静' });
-      insertPatient(db, me.userId, {
+      await run(
+        db,
+        'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, $2, $3, $4, $5, NULL, $6)',
+        me.userId,
+        1 + (i % 2),
+        (10 + i) * 100,
+        '余额充值',
+        '充值到账',
+        localTimeText(at),
+      );
+      await run(
+        db,
+        `INSERT INTO withdrawals ("userId", "moneyFen", "feeFen", zhifubao, "zhifubaoName", state, "createAt") VALUES ($1, $2, 60, '13800138000', '演示用户', $3, $4)`,
+        me.userId,
+        10_000 + i,
+        i % 3 === 0 ? 0 : 1,
+        localTimeText(at),
+      );
+      await addNotice(db, { userId: me.userId, title: '系统通知', content: `第${i + 1}条通知`, createAt: localTimeText(at) });
+      await insertComplaint(db, { userId: me.userId, order, title: '投诉', content: `第${i + 1}条投诉`, image: '', byUserName: '陈静' });
+      await insertPatient(db, me.userId, {
         realName: `就诊人${i + 1}`,
         phone: '13800138001',
         idNumber: '310104195503122341',
@@ -183,7 +197,7 @@ export function fillLists(db, me, rows) {
         isUnderAge: 1,
         relationship: '母亲',
       });
-      insertAddress(db, me.userId, {
+      await insertAddress(db, me.userId, {
         name: `收件人${i + 1}`,
         phone: '13800138000',
         province: '上海市',
@@ -194,26 +208,26 @@ export function fillLists(db, me, rows) {
         latitude: null,
         longitude: null,
       });
-      follow(db, me.userId, other.userId);
-      follow(db, other.userId, me.userId);
-      addVisit(db, me.userId, other.userId, localTimeText(at));
-      addBrowse(db, me.userId, offers[i % offers.length], localTimeText(at));
-      const conv = findOrCreateConversation(db, other.userId, me.userId);
-      addConversationMessage(db, {
+      await follow(db, me.userId, other.userId);
+      await follow(db, other.userId, me.userId);
+      await addVisit(db, me.userId, other.userId, localTimeText(at));
+      await addBrowse(db, me.userId, offers[i % offers.length], localTimeText(at));
+      const conv = await findOrCreateConversation(db, other.userId, me.userId);
+      await addConversationMessage(db, {
         chatConversationId: conv.chatConversationId,
         userId: other.userId,
         byUserId: me.userId,
         content: `你好${i}`,
         messageType: 1,
       });
-      addConversationMessage(db, {
+      await addConversationMessage(db, {
         chatConversationId: conversation.chatConversationId,
         userId: i % 2 ? me.userId : others[0].userId,
         byUserId: i % 2 ? others[0].userId : me.userId,
         content: `消息${i}`,
         messageType: 1,
       });
-      addReward(db, {
+      await addReward(db, {
         userId: me.userId,
         fromUserId: other.userId,
         kind: 1 + (i % 2),
@@ -223,12 +237,8 @@ export function fillLists(db, me, rows) {
         at,
       });
     }
-    return conversation.chatConversationId;
-  })();
-  return db
-    .prepare('SELECT chatConversationId FROM conversations WHERE userId = ? ORDER BY chatConversationId LIMIT 1')
-    .pluck()
-    .get(me.userId);
+  });
+  return value(db, 'SELECT "chatConversationId" FROM conversations WHERE "userId" = $1 ORDER BY "chatConversationId" LIMIT 1', me.userId);
 }
 
 /**
@@ -288,10 +298,10 @@ export async function measureLists({ pairs = 16, ms = 150, rows = ROWS } = {}) {
   const server = await benchServer();
   try {
     const { app, port } = server;
-    const me = person(app.db, '压测用户');
-    const conversationId = fillLists(app.db, me, rows);
-    const patientId = app.db.prepare('SELECT MAX(patientId) FROM patients WHERE userId = ?').pluck().get(me.userId);
-    const token = issueToken(app, me.userId);
+    const me = await person(app.db, '压测用户');
+    const conversationId = await fillLists(app.db, me, rows);
+    const patientId = await value(app.db, 'SELECT MAX("patientId") FROM patients WHERE "userId" = $1', me.userId);
+    const token = await issueToken(app, me.userId);
     const lists = listPaths(conversationId, patientId);
     for (const [, path] of lists) await blast(port, path, token, 100);
     await blast(port, '/__bench/bare', null, 300);
@@ -368,16 +378,16 @@ export async function measureOrderGrowth({ sizes = GROWTH, samples = 61 } = {}) 
   const server = await benchServer();
   try {
     const { app, port } = server;
-    const me = person(app.db, '压测用户');
-    const steady = person(app.db, '对照用户');
+    const me = await person(app.db, '压测用户');
+    const steady = await person(app.db, '对照用户');
     const paths = GROWTH_PAGES.map(([, path]) => path);
-    const tokens = [issueToken(app, me.userId), issueToken(app, steady.userId)];
-    addOrders(app.db, steady.userId, sizes[0]);
+    const tokens = [await issueToken(app, me.userId), await issueToken(app, steady.userId)];
+    await addOrders(app.db, steady.userId, sizes[0]);
     const times = GROWTH_PAGES.map(() => []);
     const beside = GROWTH_PAGES.map(() => []);
     let have = 0;
     for (const [i, size] of sizes.entries()) {
-      addOrders(app.db, me.userId, size - have);
+      await addOrders(app.db, me.userId, size - have);
       have = size;
       // the first size also warms the server up
       if (i === 0) await pageTimes(port, paths, tokens, 300);

@@ -101,10 +101,10 @@ export async function measureMemory({ rounds = 2 } = {}) {
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
     // signed in as the demo customer, so that the screens load their records
-    const user = findUserById(server.db, SEED.demoUserId);
+    const user = await findUserById(server.db, SEED.demoUserId);
     const values = {
       userId: user.userId,
-      token: issueToken(server, user.userId),
+      token: await issueToken(server, user.userId),
       userName: user.userName,
       phone: user.phone,
       avatar: user.avatar,
