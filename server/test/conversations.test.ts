@@ -100,7 +100,8 @@ describe('/app/chat/selectChatContent', () => {
     expect((await unread(b.token)).chatCount).toBe(1);
   });
 
-  it('keeps only the newest 1000 in the first page', async () => {
+  // 1005 messages through the repository: on PostgreSQL each is a few round trips
+  it('keeps only the newest 1000 in the first page', { timeout: 30_000 }, async () => {
     const { a, b, id } = await pair();
     await transaction(s.app.db, async (tx) => {
       for (let i = 0; i < 1005; i++) {
