@@ -78,7 +78,9 @@ export function tempDir(): string {
 }
 
 export function serverOptions(dir: string, extra: Partial<ServerOptions> = {}): ServerOptions {
-  return { dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), demoPassword: DEMO_PASSWORD, ...extra };
+  // TEST_SERVER_LOG=error (or another level) shows what the test servers log, to see why one answered 500
+  const logger = process.env.TEST_SERVER_LOG ? { level: process.env.TEST_SERVER_LOG } : undefined;
+  return { dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), demoPassword: DEMO_PASSWORD, logger, ...extra };
 }
 
 /** A server of its own on a temporary database, for a test that closes it itself. */

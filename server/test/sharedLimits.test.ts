@@ -17,7 +17,9 @@ const SMS_MAX = 3;
 
 beforeAll(async () => {
   first = await startTestServer({ smsQuota: { max: SMS_MAX, windowMs: 3600_000 } });
-  second = await buildServer(serverOptions(first.dir, { smsQuota: { max: SMS_MAX, windowMs: 3600_000 } }));
+  // the same database as the first: its SQLite file, or on PostgreSQL the database made for it
+  const databaseUrl = first.app.config.databaseUrl ?? undefined;
+  second = await buildServer(serverOptions(first.dir, { smsQuota: { max: SMS_MAX, windowMs: 3600_000 }, databaseUrl }));
 });
 afterAll(async () => {
   await second.close();

@@ -69,6 +69,8 @@ export async function seedDemoData(db: Db, opts: { demoPassword?: string } = {})
     await seedPromotion(db);
     await seedConversations(db);
     await run(db, "INSERT INTO meta (key, value) VALUES ('seeded', $1)", localTimeText());
+    // PostgreSQL's id counters know nothing of the ids the seed chose: past them, for the rows to come
+    if (db.engine === 'postgres') await run(db, (await import('./pg/migrations.ts')).pgResetSequences);
   });
   return { seeded: await isSeeded(db), generatedDemoPassword: generated };
 }

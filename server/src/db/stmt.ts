@@ -61,7 +61,7 @@ export async function jsonPage(db: Db, sql: string, order: string, ...params: un
     page =
       db.engine === 'sqlite'
         ? `SELECT CAST('[' || COALESCE(group_concat(json, ','), '') || ']' AS BLOB) FROM (SELECT json FROM (${sql}) ORDER BY ${order})`
-        : `SELECT COALESCE(json_agg(page.json ORDER BY ${order}), '[]')::text FROM (${sql}) AS page`;
+        : `SELECT '[' || COALESCE(string_agg(CAST(page.json AS TEXT), ',' ORDER BY ${order}), '') || ']' FROM (${sql}) AS page`;
     pages.set(key, page);
   }
   const [json] = await db.column<Buffer | string>(page, params);

@@ -31,9 +31,9 @@ export interface CarerRow {
 // ("上海市"); the short form ("上海") finds it too.
 const CARER_WHERE = `u.role = 'carer' AND u.status = 1
   AND (c.city = $1 OR c.city = $1 || '市')
-  AND ($2 IS NULL OR (CASE WHEN u.sex = 2 THEN 2 ELSE 1 END) = $2)
-  AND ($3 IS NULL OR c."workAge" >= $3) AND ($4 IS NULL OR c."workAge" <= $4)
-  AND ($5 IS NULL OR u.age >= $5) AND ($6 IS NULL OR u.age <= $6)`;
+  AND (CAST($2 AS INTEGER) IS NULL OR (CASE WHEN u.sex = 2 THEN 2 ELSE 1 END) = $2)
+  AND (CAST($3 AS INTEGER) IS NULL OR c."workAge" >= $3) AND (CAST($4 AS INTEGER) IS NULL OR c."workAge" <= $4)
+  AND (CAST($5 AS INTEGER) IS NULL OR u.age >= $5) AND (CAST($6 AS INTEGER) IS NULL OR u.age <= $6)`;
 
 const whereArgs = (f: CarerFilter) => [f.city, f.sex, f.workMin, f.workMax, f.ageMin, f.ageMax];
 

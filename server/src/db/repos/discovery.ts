@@ -175,7 +175,8 @@ export interface ServiceFilter {
 }
 
 // A filter left null matches every row: "$1 IS NULL OR column = $1"; $1 the section, $2 the service type.
-const SERVICE_WHERE = 'state = 1 AND ($1 IS NULL OR "modularId" = $1) AND ($2 IS NULL OR "serviceType" = $2)';
+const SERVICE_WHERE =
+  'state = 1 AND (CAST($1 AS INTEGER) IS NULL OR "modularId" = $1) AND (CAST($2 AS INTEGER) IS NULL OR "serviceType" = $2)';
 
 export function countServices(db: Db, f: ServiceFilter): Promise<number> {
   return count(db, `SELECT COUNT(*) FROM services WHERE ${SERVICE_WHERE}`, f.modularId, f.serviceType);

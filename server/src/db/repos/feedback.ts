@@ -24,7 +24,7 @@ export interface FeedbackOrder {
   rideUserName: string | null;
 }
 
-const ORDER_COLUMNS = 'ordersId, ordersNo, userId, state, commentCount, orderTakingId, orderTakingUserId, rideUserName';
+const ORDER_COLUMNS = '"ordersId", "ordersNo", "userId", state, "commentCount", "orderTakingId", "orderTakingUserId", "rideUserName"';
 
 export function findOwnOrderById(db: Db, userId: number, ordersId: number): Promise<FeedbackOrder | undefined> {
   return one<FeedbackOrder>(

@@ -45,7 +45,8 @@ function followEntries(
 
 /** Who follows the user (FollowEntry), newest first, each marked when the user follows them back. */
 export function listFans(db: Db, userId: number, limit: number, offset: number): Promise<JsonText> {
-  const followedBack = 'EXISTS (SELECT 1 FROM user_follows b WHERE b."userId" = $1 AND b."followUserId" = f."userId")';
+  const followedBack =
+    'CASE WHEN EXISTS (SELECT 1 FROM user_follows b WHERE b."userId" = $1 AND b."followUserId" = f."userId") THEN 1 ELSE 0 END';
   return followEntries(db, 'userId', followedBack, userId, limit, offset);
 }
 

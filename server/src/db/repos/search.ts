@@ -44,7 +44,7 @@ const SERVICE_SEARCH_FIELDS = `"serviceId", "modularId", "serviceName", "service
   ${yuanSql('"memberMoney"')} AS "memberMoney", company, tags, img, title,
   "serviceDescribe", "serviceInstruction", "serviceContent", "backgroundImg", "mattersThing", sort`;
 // $1 the section or null, $2 the service type or null, $3 the LIKE pattern
-const SERVICE_SEARCH_WHERE = `state = 1 AND ($1 IS NULL OR "modularId" = $1) AND ($2 IS NULL OR "serviceType" = $2)
+const SERVICE_SEARCH_WHERE = `state = 1 AND (CAST($1 AS INTEGER) IS NULL OR "modularId" = $1) AND (CAST($2 AS INTEGER) IS NULL OR "serviceType" = $2)
   AND ("serviceName" LIKE $3 ESCAPE '\\' OR title LIKE $3 ESCAPE '\\' OR tags LIKE $3 ESCAPE '\\')`;
 
 export interface ServiceSearch {

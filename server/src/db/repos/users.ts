@@ -102,12 +102,13 @@ export interface NewUser {
 
 export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
   const now = localTimeText();
+  // the id is the database's to give, unless the seed fixes it: "userId" is then a column of the insert
+  const fixed = u.userId !== undefined;
   const info = await insertId(
     db,
-    `INSERT INTO users ("userId", phone, "userName", "nickName", avatar, "passwordHash", "inviterCode", "invitationCode",
+    `INSERT INTO users (${fixed ? '"userId", ' : ''}phone, "userName", "nickName", avatar, "passwordHash", "inviterCode", "invitationCode",
        role, sex, age, province, city, district, balance, "isNewPeople", "createTime", "updateTime")
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18) RETURNING "userId"`,
-    u.userId ?? null,
+     VALUES (${fixed ? '$18, ' : ''}$1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17) RETURNING "userId"`,
     u.phone ?? null,
     u.userName ?? null,
     u.nickName ?? null,
@@ -125,6 +126,7 @@ export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
     u.isNewPeople ?? 1,
     now,
     now,
+    ...(fixed ? [u.userId] : []),
   );
   return (await findUserById(db, Number(info)))!;
 }
