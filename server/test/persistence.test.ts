@@ -9,17 +9,33 @@ import { SEED } from '../src/db/seed.ts';
 import { schemaVersion } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { count, value, type Db } from '../src/db/stmt.ts';
+import { isPostgresUrl } from '../src/db/engine.ts';
 import { newCustomer, onPostgres, serverOptions, sqliteHandle, tempDir } from './helpers.ts';
+import { freshDatabase, TEMPLATES } from './support/pgDatabases.ts';
 
 /** The last schema step applied, on either engine. */
 const schemaOf = async (db: Db) => (await value<number>(db, 'SELECT MAX(version) FROM schema_version')) ?? 0;
 
+/**
+ * The database the servers of a test start on, as a first start finds it:
+ * on PostgreSQL one of its own, migrated and empty; else the SQLite file in
+ * the test's folder.
+ */
+async function emptyDatabase(): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
+  const url = process.env.DATABASE_URL;
+  if (!isPostgresUrl(url)) return { drop: async () => {} };
+  const own = await freshDatabase(url, TEMPLATES.migrated);
+  return { databaseUrl: own.url, drop: own.drop };
+}
+
 describe('restart', () => {
   it('keeps sessions, records and settings; seeds once', async () => {
     const dir = tempDir();
-    const opts = serverOptions(dir, { demoPassword: undefined });
+    const database = await emptyDatabase();
+    const opts = serverOptions(dir, { demoPassword: undefined, databaseUrl: database.databaseUrl });
     try {
       const first = await buildServer(opts);
+      expect(first.db.engine).toBe(onPostgres ? 'postgres' : 'sqlite');
       expect(first.firstStart.seeded).toBe(true);
       const generated = first.firstStart.generatedDemoPassword!;
       expect(generated).toMatch(/^[A-Za-z0-9]{12}$/);
@@ -43,6 +59,7 @@ describe('restart', () => {
         await second.close();
       }
     } finally {
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });
