@@ -6,6 +6,7 @@ import { audit, ELDER_WIDTHS, findings } from './elderAudit';
 import { api, journey, seedOrders, signIn, startStack, type Stack } from './harness';
 import { localTimeText } from '../server/src/time.ts';
 import { SEED } from '../server/src/db/seed.ts';
+import { insertId, one as firstRow, run } from '../server/src/db/stmt.ts';
 
 // Every registered screen, signed in as the demo customer with the seeded data
 // and an order or two of its own, is checked by axe against WCAG 2.2 A and AA,
@@ -38,7 +39,7 @@ const OUTSIDE = 'https://h5.czpz.example/page';
 const call = <T = Record<string, unknown>>(method: 'GET' | 'POST', url: string, params: Record<string, string>) =>
   api<T>(s, token, method, url, params);
 
-const one = <T>(sql: string, ...args: unknown[]) => s.server.db.prepare(sql).get(...args) as T;
+const one = async <T>(sql: string, ...args: unknown[]) => (await firstRow<T>(s.server.db, sql, ...args)) as T;
 const record = (r: unknown) => encodeURIComponent(JSON.stringify(r));
 
 /** The query each route is opened with: what the screen that leads there would hand it, from the seed. */
@@ -46,7 +47,7 @@ let queries: Record<string, string> = {};
 
 beforeAll(async () => {
   s = await startStack();
-  s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
+  await run(s.server.db, 'UPDATE users SET "isNewPeople" = 0 WHERE "userId" = $1', SEED.demoUserId);
   token = await signIn(s);
   s.page.on('request', (r) => pending.add(r));
   const finished = (r: Request) => {
@@ -62,25 +63,32 @@ beforeAll(async () => {
     }),
   );
 
-  const patient = one<{ patientId: number }>('SELECT patientId FROM patients WHERE userId = ? LIMIT 1', SEED.demoUserId);
-  const address = one<{ addressId: number }>('SELECT addressId FROM addresses WHERE userId = ? LIMIT 1', SEED.demoUserId);
+  const patient = await one<{ patientId: number }>('SELECT "patientId" FROM patients WHERE "userId" = $1 LIMIT 1', SEED.demoUserId);
+  const address = await one<{ addressId: number }>('SELECT "addressId" FROM addresses WHERE "userId" = $1 LIMIT 1', SEED.demoUserId);
   const { place } = await seedOrders(s, token, { patientId: patient.patientId, addressId: address.addressId });
   // one order awaiting payment (the detail with its bottom bar), one completed (review and complaint)
   const unpaid = await place(1);
   const done = await place(2);
-  s.server.db
-    .prepare('UPDATE orders SET state = 2, orderTakingId = 1, orderTakingUserId = ? WHERE ordersId = ?')
-    .run(SEED.firstCarerId, done);
-  const doneRow = one<{ ordersNo: string }>('SELECT ordersNo FROM orders WHERE ordersId = ?', done);
+  await run(
+    s.server.db,
+    'UPDATE orders SET state = 2, "orderTakingId" = 1, "orderTakingUserId" = $1 WHERE "ordersId" = $2',
+    SEED.firstCarerId,
+    done,
+  );
+  const doneRow = await one<{ ordersNo: string }>('SELECT "ordersNo" FROM orders WHERE "ordersId" = $1', done);
   // an order the demo customer took as an escort
   const now = localTimeText();
-  const taken = s.server.db
-    .prepare(
-      `INSERT INTO orders (ordersNo, userId, orderType, state, orderMoney, payMoney, code, orderTakingId, orderTakingUserId, serviceId,
-         serviceName, serviceType, unitMoney, serviceNum, hospitalName, remarks, createTime, updateTime)
-       VALUES ('A11Y-TAKEN-1', ?, 1, 1, 29800, 29800, '1234', 1, ?, 1, '全程陪诊', 1, 29800, 1, '复旦大学附属中山医院', '请提前十分钟到达', ?, ?)`,
-    )
-    .run(SEED.firstCarerId + 1, SEED.demoUserId, now, now).lastInsertRowid;
+  const taken = await insertId(
+    s.server.db,
+    `INSERT INTO orders ("ordersNo", "userId", "orderType", state, "orderMoney", "payMoney", code, "orderTakingId", "orderTakingUserId", "serviceId",
+       "serviceName", "serviceType", "unitMoney", "serviceNum", "hospitalName", remarks, "createTime", "updateTime")
+     VALUES ('A11Y-TAKEN-1', $1, 1, 1, 29800, 29800, '1234', 1, $2, 1, '全程陪诊', 1, 29800, 1, '复旦大学附属中山医院', '请提前十分钟到达', $3, $4)
+     RETURNING "ordersId"`,
+    SEED.firstCarerId + 1,
+    SEED.demoUserId,
+    now,
+    now,
+  );
 
   const services = async (modularId: number) =>
     await call<{ records?: Array<Record<string, unknown>>; list?: Array<Record<string, unknown>> }>(
@@ -94,8 +102,8 @@ beforeAll(async () => {
   const escortService = (hospitalEscort.records ?? hospitalEscort.list ?? [])[0];
   expect(careService && escortService).toBeTruthy();
   const hospital = '复旦大学附属中山医院';
-  const help = one<{ helpWordId: number; helpWordTitle: string }>(
-    'SELECT helpWordId, helpWordTitle FROM help_words ORDER BY helpWordId LIMIT 1',
+  const help = await one<{ helpWordId: number; helpWordTitle: string }>(
+    'SELECT "helpWordId", "helpWordTitle" FROM help_words ORDER BY "helpWordId" LIMIT 1',
   );
 
   queries = {

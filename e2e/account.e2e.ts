@@ -3,6 +3,7 @@ import { journey, signIn, startStack, type Stack } from './harness';
 import { createUser, findUserByPhone } from '../server/src/db/repos/users.ts';
 import { setSetting } from '../server/src/db/repos/settings.ts';
 import { SEED } from '../server/src/db/seed.ts';
+import { run } from '../server/src/db/stmt.ts';
 
 let s: Stack;
 beforeAll(async () => {
@@ -20,8 +21,7 @@ const { front, field, tap, noToast, tab, smsCodes, smsCode } = journey(() => s);
 const tick = () => front().getByRole('checkbox', { name: '同意协议' }).click();
 
 /** Lets the number ask for a new code at once, as if the minute between two codes had passed. */
-const waitOutResend = (phone: string) =>
-  s.server.db.prepare('UPDATE sms_codes SET createdAt = createdAt - 61000 WHERE phone = ?').run(phone);
+const waitOutResend = (phone: string) => run(s.server.db, 'UPDATE sms_codes SET "createdAt" = "createdAt" - 61000 WHERE phone = $1', phone);
 
 describe('an account from registration to signing in again', () => {
   it('registers with the texted code, lands home, sees itself on "我的", signs out and in again', async () => {
@@ -57,7 +57,7 @@ describe('an account from registration to signing in again', () => {
 
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/index/index');
     expect(Date.now() - sentAt).toBeGreaterThanOrEqual(1000);
-    const user = findUserByPhone(s.server.db, PHONE)!;
+    const user = (await findUserByPhone(s.server.db, PHONE))!;
     expect(user).toMatchObject({ userName: NAME, inviterCode: null });
 
     await tab('我的');
@@ -141,7 +141,7 @@ describe('the other ways through the account forms', () => {
     await tap('注册');
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/index/index');
     expect(sent).toEqual([expect.stringContaining(`/app/Login/registApp?msg=${code}`)]);
-    expect(findUserByPhone(s.server.db, phone)).toMatchObject({ userName: '林一', inviterCode: SEED.demoInvitationCode });
+    expect(await findUserByPhone(s.server.db, phone)).toMatchObject({ userName: '林一', inviterCode: SEED.demoInvitationCode });
     expect(await page.evaluate(() => localStorage.getItem('czpz:inviterCode'))).toBe(JSON.stringify(SEED.demoInvitationCode));
     // the code in the query never reaches the log
     expect(s.logs.filter((l) => l.includes('msg='))).toEqual([]);
@@ -149,7 +149,7 @@ describe('the other ways through the account forms', () => {
 
   it('resets the password with the texted code, opens the phone sign-in, and the new password signs in', async () => {
     const { page } = s;
-    waitOutResend(PHONE);
+    await waitOutResend(PHONE);
     const before = smsCodes(PHONE).length;
     await page.evaluate(() => localStorage.clear());
     await page.goto(s.url + '#/pages/public/loginphone');
@@ -175,7 +175,7 @@ describe('the other ways through the account forms', () => {
 
   it('"账户注销" keeps the session while the server refuses, and ends it only when the account is closed', async () => {
     const { page } = s;
-    const user = createUser(s.server.db, { phone: '13900001111', userName: '将注销', balance: 8 });
+    const user = await createUser(s.server.db, { phone: '13900001111', userName: '将注销', balance: 8 });
     await page.goto(s.url);
     await signIn(s, user.userId);
     await page.goto(s.url + '#/pages/my/index');
@@ -195,20 +195,20 @@ describe('the other ways through the account forms', () => {
     expect(page.url()).toContain('#/my/setting/index');
     expect(await page.evaluate(() => localStorage.getItem('czpz:userId'))).toBe(String(user.userId));
 
-    s.server.db.prepare('UPDATE users SET balance = 0 WHERE userId = ?').run(user.userId);
+    await run(s.server.db, 'UPDATE users SET balance = 0 WHERE "userId" = $1', user.userId);
     await noToast();
     await cancel();
     await expect.poll(() => page.locator('.van-toast__text:visible').innerText()).toBe('注销成功！');
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/my/index');
     await expect.poll(() => front().getByRole('button', { name: '登录', exact: true }).isVisible()).toBe(true);
     expect(await page.evaluate(() => [localStorage.getItem('czpz:userId'), localStorage.getItem('czpz:token')])).toEqual([null, null]);
-    expect(findUserByPhone(s.server.db, '13900001111')).toBeUndefined();
+    expect(await findUserByPhone(s.server.db, '13900001111')).toBeUndefined();
   });
 
   it('every check of the four forms shows its text in its order, and nothing is sent until all pass', async () => {
     const { page } = s;
     // registration asks for an invitation code while setting 3 says so
-    setSetting(s.server.db, 3, '是');
+    await setSetting(s.server.db, 3, '是');
     onTestFinished(() => setSetting(s.server.db, 3, '否'));
     await page.evaluate(() => localStorage.clear());
     await page.goto(s.url + '#/pages/public/loginphone');

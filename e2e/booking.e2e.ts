@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayAhead, journey, signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
+import { all as allOf, run, value } from '../server/src/db/stmt.ts';
 
 // Booking a service end to end: a new patient and a new address made on the
 // way, a coupon, the sandbox Alipay cashier; then paying from the balance; then
@@ -9,7 +10,7 @@ let s: Stack;
 beforeAll(async () => {
   s = await startStack();
   // the new-user red packet is the home screen's journey, not this one
-  s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
+  await run(s.server.db, 'UPDATE users SET "isNewPeople" = 0 WHERE "userId" = $1', SEED.demoUserId);
   await signIn(s);
 });
 afterAll(async () => {
@@ -23,11 +24,7 @@ const form = () => screen(FORM);
 const db = () => s.server.db;
 const page = () => s.page;
 const orders = () =>
-  db()
-    .prepare(
-      'SELECT ordersId, state, payMoney / 100.0 AS payMoney, payWay, couponId, patientId, addressId, serviceType FROM orders WHERE userId = ? ORDER BY ordersId',
-    )
-    .all(SEED.demoUserId) as Array<{
+  allOf<{
     ordersId: number;
     state: number;
     payMoney: number;
@@ -36,9 +33,13 @@ const orders = () =>
     patientId: number | null;
     addressId: number | null;
     serviceType: number;
-  }>;
+  }>(
+    db(),
+    'SELECT "ordersId", state, "payMoney" / 100.0 AS "payMoney", "payWay", "couponId", "patientId", "addressId", "serviceType" FROM orders WHERE "userId" = $1 ORDER BY "ordersId"',
+    SEED.demoUserId,
+  );
 /** The demo user's balance in yuan (stored in fen). */
-const balance = () => (db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number) / 100;
+const balance = async () => ((await value<number>(db(), 'SELECT balance FROM users WHERE "userId" = $1', SEED.demoUserId)) as number) / 100;
 
 /** The open bottom picker of the order form. */
 const openPicker = () => form().locator('.van-popup:visible');
@@ -103,20 +104,21 @@ async function tickAgreement() {
 }
 
 /** The first department of the hospital the journeys book at. */
-function firstDepartmentName(): string {
-  return db()
-    .prepare('SELECT departmentName FROM departments WHERE hospitalId = 1 AND parentId <> 0 ORDER BY departmentId LIMIT 1')
-    .pluck()
-    .get() as string;
+async function firstDepartmentName(): Promise<string> {
+  return (await value<string>(
+    db(),
+    'SELECT "departmentName" FROM departments WHERE "hospitalId" = 1 AND "parentId" <> 0 ORDER BY "departmentId" LIMIT 1',
+  )) as string;
 }
 
 describe('booking and paying a service', () => {
   it('books a type 1 service for a new patient and a new address, applies a coupon, pays by the sandbox Alipay and lands on the order tab', async () => {
     const { page } = s;
-    const coupon = db()
-      .prepare("SELECT id FROM user_coupons WHERE userId = ? AND couponName = '满200减30' AND status = 0")
-      .pluck()
-      .get(SEED.demoUserId) as number;
+    const coupon = (await value<number>(
+      db(),
+      `SELECT id FROM user_coupons WHERE "userId" = $1 AND "couponName" = '满200减30' AND status = 0`,
+      SEED.demoUserId,
+    )) as number;
     expect(coupon).toBeGreaterThan(0);
     await openService('全程陪诊');
     await visible(form().getByText('￥298.00'));
@@ -148,7 +150,7 @@ describe('booking and paying a service', () => {
     await expect.poll(() => form().getByPlaceholder('请选择就诊人').inputValue()).toBe('陈静');
 
     await chooseTomorrow();
-    const department = firstDepartmentName();
+    const department = await firstDepartmentName();
     await chooseDepartment(department);
 
     // a new address, its region from the place picked
@@ -197,7 +199,7 @@ describe('booking and paying a service', () => {
     await form().getByRole('button', { name: '确认支付' }).click();
 
     await visible(dialog().getByText('确认支付268.00元吗?'));
-    const created = orders();
+    const created = await orders();
     expect(created).toHaveLength(1);
     expect(created[0]).toMatchObject({ state: 0, payMoney: 268, couponId: coupon, serviceType: 1 });
     await dialog().getByRole('button', { name: '确定' }).click();
@@ -211,21 +213,22 @@ describe('booking and paying a service', () => {
     await at('#/pages/order/index');
     await s.shot('booking-order-tab');
 
-    const [paid] = orders();
+    const [paid] = await orders();
     expect(paid).toMatchObject({ state: 4, payWay: 1, payMoney: 268 });
-    const patient = db().prepare("SELECT patientId FROM patients WHERE userId = ? AND realName = '陈静'").pluck().get(SEED.demoUserId);
-    const address = db()
-      .prepare("SELECT addressId FROM addresses WHERE userId = ? AND detailsAddress = '静安寺地铁站3号口'")
-      .pluck()
-      .get(SEED.demoUserId);
+    const patient = await value(db(), `SELECT "patientId" FROM patients WHERE "userId" = $1 AND "realName" = '陈静'`, SEED.demoUserId);
+    const address = await value(
+      db(),
+      `SELECT "addressId" FROM addresses WHERE "userId" = $1 AND "detailsAddress" = '静安寺地铁站3号口'`,
+      SEED.demoUserId,
+    );
     expect(paid.patientId).toBe(patient);
     expect(paid.addressId).toBe(address);
-    expect(db().prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(coupon)).toBe(1);
+    expect(await value(db(), 'SELECT status FROM user_coupons WHERE id = $1', coupon)).toBe(1);
   });
 
   it('pays a type 2 service from the balance', async () => {
-    const before = balance();
-    const count = orders().length;
+    const before = await balance();
+    const count = (await orders()).length;
     await openService('半程陪诊');
     await visible(form().getByText('￥168.00'));
     await chooseHospital('复旦大学附属中山医院');
@@ -233,7 +236,7 @@ describe('booking and paying a service', () => {
     await screen('my/other/car').locator('.patient', { hasText: '李秀英' }).click();
     await expect.poll(() => form().getByPlaceholder('请选择就诊人').inputValue()).toBe('李秀英');
     await chooseTomorrow();
-    await chooseDepartment(firstDepartmentName());
+    await chooseDepartment(await firstDepartmentName());
     await tickAgreement();
     await form().getByRole('button', { name: '立即支付' }).click();
     await form().locator('.pay-row', { hasText: '零钱' }).click();
@@ -244,14 +247,14 @@ describe('booking and paying a service', () => {
     await at('#/pages/order/index');
     await s.shot('booking-balance-paid');
 
-    const all = orders();
+    const all = await orders();
     expect(all).toHaveLength(count + 1);
     expect(all.at(-1)).toMatchObject({ state: 4, payWay: 3, payMoney: 168, serviceType: 2 });
-    expect(balance()).toBeCloseTo(before - 168, 2);
+    expect(await balance()).toBeCloseTo(before - 168, 2);
   });
 
   it('pays a type 5 service by the sandbox WeChat Pay; a closed cashier leaves that order unpaid and the next try makes a new one', async () => {
-    const count = orders().length;
+    const count = (await orders()).length;
     await openService('代取报告');
     await chooseHospital('复旦大学附属中山医院');
     await form().getByPlaceholder('请选择就诊人').click();
@@ -278,7 +281,7 @@ describe('booking and paying a service', () => {
     await expect.poll(() => dialog().count()).toBe(0);
     expect(decodeURIComponent(page().url())).toContain(`#/${FORM}`);
     await expect.poll(() => page().locator('.van-toast--loading:visible').count()).toBe(0);
-    expect(orders().slice(count)).toMatchObject([{ state: 0, serviceType: 5 }]);
+    expect((await orders()).slice(count)).toMatchObject([{ state: 0, serviceType: 5 }]);
 
     await payByWechat();
     await settled();
@@ -286,7 +289,7 @@ describe('booking and paying a service', () => {
     await dialog().getByRole('button', { name: '确认付款' }).click();
     await visible(toast('支付成功'));
     await at('#/pages/order/index');
-    expect(orders().slice(count)).toMatchObject([
+    expect((await orders()).slice(count)).toMatchObject([
       { state: 0, serviceType: 5, payWay: null },
       { state: 4, serviceType: 5, payWay: 2, payMoney: 59 },
     ]);
@@ -294,13 +297,13 @@ describe('booking and paying a service', () => {
 
   it('two quick taps on "确认支付" make one order; cancelling leaves it awaiting payment on the order tab', async () => {
     const { page } = s;
-    const count = orders().length;
+    const count = (await orders()).length;
     await openService('检查陪同');
     await chooseHospital('复旦大学附属中山医院');
     await form().getByPlaceholder('请选择就诊人').click();
     await screen('my/other/car').locator('.patient', { hasText: '李秀英' }).click();
     await chooseTomorrow();
-    await chooseDepartment(firstDepartmentName());
+    await chooseDepartment(await firstDepartmentName());
     await tickAgreement();
     await form().getByRole('button', { name: '立即支付' }).click();
     await visible(form().getByRole('button', { name: '确认支付' }));
@@ -313,12 +316,12 @@ describe('booking and paying a service', () => {
       });
     await visible(dialog().getByText('确认支付99.00元吗?'));
     await page.waitForTimeout(500);
-    expect(orders()).toHaveLength(count + 1);
+    expect(await orders()).toHaveLength(count + 1);
     await dialog().getByRole('button', { name: '取消' }).click();
     await visible(toast('已取消'));
     await at('#/pages/order/index');
     await s.shot('booking-cancelled');
-    const all = orders();
+    const all = await orders();
     expect(all).toHaveLength(count + 1);
     expect(all.at(-1)).toMatchObject({ state: 0, serviceType: 4, payWay: null });
   });
@@ -327,14 +330,14 @@ describe('booking and paying a service', () => {
 describe('the order form keeps its draft', () => {
   it('keeps the entries through a move back from the cashier and a reload, offers "继续支付" for the order made, and pays that order', async () => {
     const { page } = s;
-    const count = orders().length;
+    const count = (await orders()).length;
     await openService('全程陪诊');
     await chooseHospital('复旦大学附属中山医院');
     await form().getByPlaceholder('请选择就诊人').click();
     await screen('my/other/car').locator('.patient', { hasText: '李秀英' }).click();
     await expect.poll(() => form().getByPlaceholder('请选择就诊人').inputValue()).toBe('李秀英');
     await chooseTomorrow();
-    const department = firstDepartmentName();
+    const department = await firstDepartmentName();
     await chooseDepartment(department);
     await form().getByPlaceholder('请选择接送地址').click();
     await screen('my/address/address').locator('.address', { hasText: '漕溪北路88号圣爱大厦' }).click();
@@ -364,7 +367,7 @@ describe('the order form keeps its draft', () => {
     await visible(dialog().getByText('确认支付298.00元吗?'));
     await dialog().getByRole('button', { name: '确定' }).click();
     await visible(dialog().getByText('支付宝收银台（沙箱）'));
-    const [made] = orders().slice(count);
+    const [made] = (await orders()).slice(count);
     expect(made).toMatchObject({ state: 0, serviceType: 1 });
     await page.goBack();
     await expect.poll(() => dialog().count()).toBe(0);
@@ -390,7 +393,7 @@ describe('the order form keeps its draft', () => {
     await dialog().getByRole('button', { name: '确认付款' }).click();
     await visible(toast('支付成功'));
     await at('#/pages/order/index');
-    expect(orders().slice(count)).toMatchObject([{ ordersId: made.ordersId, state: 4, payWay: 1 }]);
+    expect((await orders()).slice(count)).toMatchObject([{ ordersId: made.ordersId, state: 4, payWay: 1 }]);
 
     // paid: the form opens blank
     await openService('全程陪诊');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayAhead, journey, signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
+import { all, run, value } from '../server/src/db/stmt.ts';
 
 // Booking in-hospital care end to end: the care service page, the carer list
 // with its filters, the care order form for a free carer, the sandbox Alipay
@@ -9,7 +10,7 @@ import { SEED } from '../server/src/db/seed.ts';
 let s: Stack;
 beforeAll(async () => {
   s = await startStack();
-  s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
+  await run(s.server.db, 'UPDATE users SET "isNewPeople" = 0 WHERE "userId" = $1', SEED.demoUserId);
   await signIn(s);
 });
 afterAll(async () => {
@@ -20,11 +21,11 @@ const { screen, visible, at, toast, dialog, settled, pickColumn } = journey(() =
 const form = () => screen('my/peihu/order');
 const openPicker = () => form().locator('.van-popup:visible');
 const careOrders = () =>
-  s.server.db
-    .prepare(
-      'SELECT ordersId, state, payMoney / 100.0 AS payMoney, payWay, serviceNum, orderTakingUserId, symptom, nursingNeeds, badNo FROM orders WHERE userId = ? AND orderType = 2',
-    )
-    .all(SEED.demoUserId) as Array<Record<string, unknown>>;
+  all<Record<string, unknown>>(
+    s.server.db,
+    'SELECT "ordersId", state, "payMoney" / 100.0 AS "payMoney", "payWay", "serviceNum", "orderTakingUserId", symptom, "nursingNeeds", "badNo" FROM orders WHERE "userId" = $1 AND "orderType" = 2',
+    SEED.demoUserId,
+  );
 
 describe('booking in-hospital care', () => {
   it('chooses a free carer for a care service, fills in the care form, pays by the sandbox Alipay and finds the order awaiting its carer', async () => {
@@ -79,10 +80,10 @@ describe('booking in-hospital care', () => {
     await openPicker().locator('.van-picker__confirm').click();
     await expect.poll(() => form().getByPlaceholder('请选择服务医院').inputValue()).toBe('复旦大学附属中山医院');
 
-    const department = s.server.db
-      .prepare('SELECT departmentName FROM departments WHERE hospitalId = 1 AND parentId <> 0 ORDER BY departmentId LIMIT 1')
-      .pluck()
-      .get() as string;
+    const department = (await value<string>(
+      s.server.db,
+      'SELECT "departmentName" FROM departments WHERE "hospitalId" = 1 AND "parentId" <> 0 ORDER BY "departmentId" LIMIT 1',
+    )) as string;
     await form().getByPlaceholder('请选择服务科室').click();
     const departments = screen('my/keshi/index');
     await visible(departments.getByRole('button', { name: department, exact: true }));
@@ -146,7 +147,7 @@ describe('booking in-hospital care', () => {
     await s.shot('care-pay-sheet');
     await form().getByRole('button', { name: '确认支付' }).click();
     await visible(dialog().getByText('确认支付780.00元吗?'));
-    expect(careOrders()).toMatchObject([
+    expect(await careOrders()).toMatchObject([
       {
         state: 0,
         payMoney: 780,
@@ -171,7 +172,7 @@ describe('booking in-hospital care', () => {
     await visible(orders.getByText('待接单').first());
     await settled();
     await s.shot('care-order-tab');
-    expect(careOrders()).toMatchObject([{ state: 4, payWay: 1, payMoney: 780 }]);
+    expect(await careOrders()).toMatchObject([{ state: 4, payWay: 1, payMoney: 780 }]);
   });
 
   it("shows an escort's offer with its first review, all its reviews, and the offer as published", async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { journey, startStack, signIn, type Stack } from './harness';
 import { renderSeedPicture } from '../server/src/pictures.ts';
+import { all, count, value } from '../server/src/db/stmt.ts';
 
 let s: Stack;
 
@@ -57,10 +58,12 @@ describe('the customer-service chat', () => {
     await s.shot('chat-support');
 
     // what the server holds: the customer's two messages and the staff answer, in order
-    const chatId = s.server.db.prepare("SELECT chatId FROM chats WHERE userId = 1 AND storeId = '0'").pluck().get();
-    const rows = s.server.db
-      .prepare('SELECT type, sendType, content FROM chat_messages WHERE chatId = ? ORDER BY id')
-      .all(chatId) as Array<{ type: number; sendType: number; content: string }>;
+    const chatId = await value(s.server.db, `SELECT "chatId" FROM chats WHERE "userId" = 1 AND "storeId" = '0'`);
+    const rows = await all<{ type: number; sendType: number; content: string }>(
+      s.server.db,
+      'SELECT type, "sendType", content FROM chat_messages WHERE "chatId" = $1 ORDER BY id',
+      chatId,
+    );
     expect(rows.slice(-3).map((r) => [r.type, r.sendType])).toEqual([
       [1, 1],
       [1, 2],
@@ -107,9 +110,9 @@ describe('the customer-service chat', () => {
     await front().getByText('您好，这里是澄舟陪诊客服，请问有什么可以帮您？').waitFor();
     await expect.poll(() => s.server.hub.connections('support', 1)).toBe(1);
     const input = front().getByRole('textbox', { name: '消息内容' });
-    const chatId = s.server.db.prepare("SELECT chatId FROM chats WHERE userId = 1 AND storeId = '0'").pluck().get();
+    const chatId = await value(s.server.db, `SELECT "chatId" FROM chats WHERE "userId" = 1 AND "storeId" = '0'`);
     const copies = (text: string) =>
-      s.server.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE chatId = ? AND content = ?').pluck().get(chatId, text) as number;
+      count(s.server.db, 'SELECT COUNT(*) FROM chat_messages WHERE "chatId" = $1 AND content = $2', chatId, text);
     const delivered = (text: string) => front().locator('.row:not(:has(.pending)) .bubble--mine', { hasText: text });
 
     // the socket stays up through the gap and hands the frame over late: the bubble waits, gives up, then the copy takes its place
@@ -129,7 +132,7 @@ describe('the customer-service chat', () => {
     }
     await delivered(held).waitFor({ timeout: 15_000 });
     await expect.poll(() => front().locator('.pending').count()).toBe(0);
-    expect(copies(held)).toBe(1);
+    expect(await copies(held)).toBe(1);
 
     // the connection is gone before the send: it fails at once, and the tap opens a new one
     for (const socket of s.server.hub.all()) socket.close(1001, 'going away');
@@ -149,7 +152,7 @@ describe('the customer-service chat', () => {
     expect(s.server.hub.connections('support', 1)).toBe(1);
     await still();
     expect(await delivered(lost).count()).toBe(1);
-    expect(copies(lost)).toBe(1);
+    expect(await copies(lost)).toBe(1);
     await s.shot('chat-offline-resent');
   });
 

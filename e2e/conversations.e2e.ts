@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { journey, startStack, signIn, type Stack } from './harness';
+import { count, one } from '../server/src/db/stmt.ts';
 
 let s: Stack;
 const { front, still } = journey(() => s);
@@ -49,7 +50,7 @@ describe('conversations and notices', () => {
     await page.goBack();
     await expect.poll(barTitle).toContain('消息');
     await expect.poll(() => noticeRow().locator('.badge').count(), { timeout: 10_000 }).toBe(0);
-    expect(s.server.db.prepare('SELECT COUNT(*) FROM notices WHERE userId = 1 AND isSee = 0 AND state IN (4, 5)').pluck().get()).toBe(0);
+    expect(await count(s.server.db, 'SELECT COUNT(*) FROM notices WHERE "userId" = 1 AND "isSee" = 0 AND state IN (4, 5)')).toBe(0);
 
     // the conversation the customer opened, with the carer's two answers unread
     const conv = rows.filter({ hasText: '需要提前准备病历和医保卡哦。' });
@@ -65,11 +66,10 @@ describe('conversations and notices', () => {
     await still();
     await s.shot('conversations-chat');
 
-    const last = s.server.db
-      .prepare(
-        'SELECT userId, byUserId, content, messageType FROM conversation_messages WHERE chatConversationId = 1 ORDER BY id DESC LIMIT 1',
-      )
-      .get();
+    const last = await one(
+      s.server.db,
+      'SELECT "userId", "byUserId", content, "messageType" FROM conversation_messages WHERE "chatConversationId" = 1 ORDER BY id DESC LIMIT 1',
+    );
     expect(last).toEqual({ userId: 1, byUserId: 101, content: '好的，我会带齐病历和医保卡，谢谢！', messageType: 1 });
 
     // back on the list: the new text is the last message and nothing there is unread

@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { journey, startStack, signIn, type Stack } from './harness';
 import { DAY_MS, localDateText } from '../server/src/time.ts';
 import { SEED } from '../server/src/db/seed.ts';
+import { run } from '../server/src/db/stmt.ts';
 
 let s: Stack;
 
 beforeAll(async () => {
   s = await startStack();
   // the new-user red packet is the home screen's journey, not this one
-  s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
+  await run(s.server.db, 'UPDATE users SET "isNewPeople" = 0 WHERE "userId" = $1', SEED.demoUserId);
   await signIn(s);
 });
 afterAll(async () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { ARTIFACTS, journey, signIn, startStack, type Stack } from './harness';
 import { xssVectors } from './fixtures';
 import { SEED } from '../server/src/db/seed.ts';
+import { count, value } from '../server/src/db/stmt.ts';
 
 // From the home screen to the order form's route: signed out, then signed in;
 // the hospital path; the city choice.
@@ -80,13 +81,13 @@ describe('discovery', () => {
       // the popup fades in: photograph it once it is fully there
       await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'));
       await s.shot('discovery-red-packet');
-      const held = () => s.server.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE userId = ?').pluck().get(SEED.demoUserId) as number;
-      const before = held();
+      const held = () => count(s.server.db, 'SELECT COUNT(*) FROM user_coupons WHERE "userId" = $1', SEED.demoUserId);
+      const before = await held();
       await packet.click();
       await visible(toast('领取成功'));
       await at('#/my/youhuijuan/myList');
-      expect(held()).toBe(before + 1);
-      expect(s.server.db.prepare('SELECT isNewPeople FROM users WHERE userId = ?').pluck().get(SEED.demoUserId)).toBe(0);
+      expect(await held()).toBe(before + 1);
+      expect(await value(s.server.db, 'SELECT "isNewPeople" FROM users WHERE "userId" = $1', SEED.demoUserId)).toBe(0);
       await page.goBack();
       await visible(home().getByText('复旦大学附属中山医院'));
     }

@@ -3,6 +3,7 @@ import type { Locator } from 'playwright-core';
 import { audit, ELDER_WIDTHS, findings } from './elderAudit';
 import { journey, seedOrders, signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
+import { run } from '../server/src/db/stmt.ts';
 
 // The elder mode (长辈版) as an elderly customer meets it: switched on from the
 // home screen's bar, then home, the order form, the order list and 我的, at
@@ -12,7 +13,7 @@ let s: Stack;
 beforeAll(async () => {
   s = await startStack();
   // the red packet would cover the bar at the first start; its absence in the elder mode is checked below
-  s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
+  await run(s.server.db, 'UPDATE users SET "isNewPeople" = 0 WHERE "userId" = $1', SEED.demoUserId);
   // two orders, so that the order list has rows with their buttons
   const orders = await seedOrders(s, await signIn(s));
   for (const serviceId of [1, 2]) await orders.place(serviceId);
@@ -68,14 +69,14 @@ describe('the elder mode', () => {
     await visible(home.getByRole('button', { name: '联系客服' }));
 
     // the next start: the mode at once, no hint, and no red packet for a new customer either
-    s.server.db.prepare('UPDATE users SET isNewPeople = 1 WHERE userId = ?').run(SEED.demoUserId);
+    await run(s.server.db, 'UPDATE users SET "isNewPeople" = 1 WHERE "userId" = $1', SEED.demoUserId);
     await page.reload();
     expect(await mode()).toBe('elder');
     await visible(home.getByText('复旦大学附属中山医院'));
     await page.waitForLoadState('networkidle');
     expect(await page.locator('.packet-popup:visible').count()).toBe(0);
     expect(await home.getByRole('status').count()).toBe(0);
-    s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
+    await run(s.server.db, 'UPDATE users SET "isNewPeople" = 0 WHERE "userId" = $1', SEED.demoUserId);
   });
 
   for (const { width, height } of ELDER_WIDTHS) {

@@ -4,6 +4,7 @@ import { journey, startStack, signIn, type Stack } from './harness';
 import { renderSeedPicture } from '../server/src/pictures.ts';
 import { localTimeText } from '../server/src/time.ts';
 import { SEED } from '../server/src/db/seed.ts';
+import { one, run, value } from '../server/src/db/stmt.ts';
 
 let s: Stack;
 
@@ -17,7 +18,7 @@ async function openUrl(path: string) {
 
 beforeAll(async () => {
   s = await startStack();
-  s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
+  await run(s.server.db, 'UPDATE users SET "isNewPeople" = 0 WHERE "userId" = $1', SEED.demoUserId);
   await signIn(s);
 });
 afterAll(() => s?.stop());
@@ -56,9 +57,11 @@ describe('the smaller screens', () => {
     await toast('投诉成功').waitFor();
     await s.shot('extras-feedback-sent');
     await at('#/my/feedbackIndex/feedbackIndex');
-    const saved = s.server.db
-      .prepare('SELECT title, content FROM notices WHERE userId = ? ORDER BY rowid DESC LIMIT 1')
-      .get(SEED.demoUserId) as { title: string; content: string } | undefined;
+    const saved = await one<{ title: string; content: string }>(
+      s.server.db,
+      'SELECT title, content FROM notices WHERE "userId" = $1 ORDER BY id DESC LIMIT 1',
+      SEED.demoUserId,
+    );
     expect(saved?.title).toBe('demo@example.com');
     expect(JSON.parse(saved!.content)).toMatchObject({ score: 4, content: '偶发性崩溃', contact: 'demo@example.com' });
   });
@@ -153,13 +156,16 @@ describe('the smaller screens', () => {
 
   it('lists the orders an escort took; the escort opens one and reports it complete', async () => {
     const now = localTimeText();
-    s.server.db
-      .prepare(
-        `INSERT INTO orders (ordersNo, userId, orderType, state, orderMoney, payMoney, code, orderTakingId, orderTakingUserId, serviceId,
-           serviceName, serviceType, unitMoney, serviceNum, hospitalName, remarks, createTime, updateTime)
-         VALUES ('E2E-TAKEN-1', ?, 1, 1, 52000, 52000, '1234', 1, ?, 1, '全程陪诊', 1, 26000, 2, '复旦大学附属中山医院', '请提前十分钟到达', ?, ?)`,
-      )
-      .run(SEED.demoUserId, SEED.firstCarerId, now, now);
+    await run(
+      s.server.db,
+      `INSERT INTO orders ("ordersNo", "userId", "orderType", state, "orderMoney", "payMoney", code, "orderTakingId", "orderTakingUserId", "serviceId",
+         "serviceName", "serviceType", "unitMoney", "serviceNum", "hospitalName", remarks, "createTime", "updateTime")
+       VALUES ('E2E-TAKEN-1', $1, 1, 1, 52000, 52000, '1234', 1, $2, 1, '全程陪诊', 1, 26000, 2, '复旦大学附属中山医院', '请提前十分钟到达', $3, $4)`,
+      SEED.demoUserId,
+      SEED.firstCarerId,
+      now,
+      now,
+    );
     await signIn(s, SEED.firstCarerId);
     await openUrl('my/takeOrder/index');
     await front().getByText('实收:520.00元').waitFor();
@@ -176,7 +182,7 @@ describe('the smaller screens', () => {
     await s.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await front().getByText('已完成', { exact: true }).waitFor();
     await expect.poll(() => front().getByRole('button', { name: '完成接单' }).count()).toBe(0);
-    expect(s.server.db.prepare("SELECT state FROM orders WHERE ordersNo = 'E2E-TAKEN-1'").pluck().get()).toBe(2);
+    expect(await value(s.server.db, `SELECT state FROM orders WHERE "ordersNo" = 'E2E-TAKEN-1'`)).toBe(2);
     await still();
     await s.shot('extras-taken-detail');
   });

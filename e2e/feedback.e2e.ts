@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, journey, seedOrders, startStack, signIn, type Stack } from './harness';
 import { renderSeedPicture } from '../server/src/pictures.ts';
 import { SEED } from '../server/src/db/seed.ts';
+import { one, run, value } from '../server/src/db/stmt.ts';
 
 let s: Stack;
 let token: string;
@@ -16,7 +17,7 @@ const call = (method: 'GET' | 'POST', url: string, params: Record<string, string
 /** A completed order of the demo user: placed, paid in the sandbox, served, and confirmed. */
 beforeAll(async () => {
   s = await startStack();
-  s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
+  await run(s.server.db, 'UPDATE users SET "isNewPeople" = 0 WHERE "userId" = $1', SEED.demoUserId);
   token = await signIn(s);
   ordersId = await (await seedOrders(s, token)).place(1);
   const orderString = (await call('POST', '/app/aliPay/payOrder', { orderId: String(ordersId) })) as string;
@@ -51,7 +52,7 @@ describe('a completed order is reviewed and complained about', () => {
     await front().getByRole('button', { name: '提交' }).click();
     await expect.poll(() => toast('评价成功').isVisible()).toBe(true);
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/order/index');
-    const stored = s.server.db.prepare('SELECT satisfactionFlag, evaluateMessage FROM evaluates WHERE ordersId = ?').get(ordersId);
+    const stored = await one(s.server.db, 'SELECT "satisfactionFlag", "evaluateMessage" FROM evaluates WHERE "ordersId" = $1', ordersId);
     expect(stored).toEqual({ satisfactionFlag: 5, evaluateMessage: '陪诊师很专业，全程耐心陪同，挂号取药都很顺利。' });
     await expect.poll(() => doneRow().getByRole('button').allInnerTexts()).toEqual(['去投诉']);
     await still();
@@ -88,7 +89,7 @@ describe('a completed order is reviewed and complained about', () => {
     const text = (await record.innerText()).replace(/\s+/g, '');
     expect(text).toContain('被投诉人：');
     expect(text).toContain('状态：待处理');
-    const ordersNo = s.server.db.prepare('SELECT ordersNo FROM orders WHERE ordersId = ?').pluck().get(ordersId) as string;
+    const ordersNo = (await value<string>(s.server.db, 'SELECT "ordersNo" FROM orders WHERE "ordersId" = $1', ordersId)) as string;
     expect(text).toContain(`订单投诉：${ordersNo}`);
     await expect
       .poll(() =>

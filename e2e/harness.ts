@@ -25,6 +25,8 @@ export const GEO = { latitude: 31.2304, longitude: 121.4737 };
 
 export interface Stack {
   url: string;
+  /** The server's SQLite database file. */
+  dbFile: string;
   /** What the server logged (the development SMS sender writes here). */
   logs: string[];
   server: Awaited<ReturnType<typeof buildServer>>;
@@ -42,8 +44,9 @@ export async function startStack(): Promise<Stack> {
   if (!executablePath) throw new Error(NO_CHROMIUM);
   const dir = mkdtempSync(join(tmpdir(), 'czpz-e2e-'));
   const logs: string[] = [];
+  const dbFile = join(dir, 'db.sqlite');
   const server = await buildServer({
-    dbFile: join(dir, 'db.sqlite'),
+    dbFile,
     uploadsDir: join(dir, 'uploads'),
     distDir: DIST,
     demoPassword: 'demo-pass-e2e',
@@ -92,6 +95,7 @@ export async function startStack(): Promise<Stack> {
 
   return {
     url,
+    dbFile,
     logs,
     server,
     browser,
@@ -118,8 +122,8 @@ export async function startStack(): Promise<Stack> {
  * a real token from the server, and the store keys a sign-in writes.
  */
 export async function signIn(s: Stack, userId: number = SEED.demoUserId): Promise<string> {
-  const token = issueToken(s.server, userId);
-  const user = findUserById(s.server.db, userId)!;
+  const token = await issueToken(s.server, userId);
+  const user = (await findUserById(s.server.db, userId))!;
   const values: Record<string, unknown> = {
     userId,
     token,
@@ -187,7 +191,7 @@ export async function seedOrders(s: Stack, token: string, parties?: OrderParties
     patientId: (await api<{ patientId: number }>(s, token, 'POST', '/app/patientInfo/savePatient', form(PATIENT))).patientId,
     addressId: (await api<{ addressId: number }>(s, token, 'POST', '/app/address/insertAddress', ADDRESS, true)).addressId,
   };
-  const departmentId = aDepartment(s.server);
+  const departmentId = await aDepartment(s.server);
   return {
     patientId,
     addressId,
@@ -311,7 +315,7 @@ export function journey(stack: () => Stack): Journey {
     async operator(...args) {
       const { stdout } = await run(
         process.execPath,
-        ['--import', 'tsx', join(ROOT, 'scripts', 'operator.mjs'), ...args, '--db', stack().server.db.name],
+        ['--import', 'tsx', join(ROOT, 'scripts', 'operator.mjs'), ...args, '--db', stack().dbFile],
         { cwd: ROOT },
       );
       return stdout;

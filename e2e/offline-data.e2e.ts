@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { journey, seedOrders, signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
+import { run, value } from '../server/src/db/stmt.ts';
 
 // Without the network, and with a server that cannot be reached, no screen
 // draws a failure as data: "我的" keeps the name, balance and counters it last
@@ -16,7 +17,7 @@ const NO_NETWORK = { offline: '网络不可用，请检查网络设置', unreach
 
 beforeAll(async () => {
   s = await startStack();
-  s.server.db.prepare('UPDATE users SET isNewPeople = 0, balance = 128800 WHERE userId = ?').run(SEED.demoUserId);
+  await run(s.server.db, 'UPDATE users SET "isNewPeople" = 0, balance = 128800 WHERE "userId" = $1', SEED.demoUserId);
   unpaid = await (await seedOrders(s, await signIn(s))).place(2);
 });
 afterAll(async () => {
@@ -24,7 +25,7 @@ afterAll(async () => {
 });
 
 const { front, screen, tab, dialog, visible, still, at } = journey(() => s);
-const stateOf = (ordersId: number) => s.server.db.prepare('SELECT state FROM orders WHERE ordersId = ?').pluck().get(ordersId);
+const stateOf = (ordersId: number) => value(s.server.db, 'SELECT state FROM orders WHERE "ordersId" = $1', ordersId);
 
 /** Opens a screen inside the running app, as a typed address would: no page load, so it works offline. */
 async function openInApp(target: string) {
@@ -148,7 +149,7 @@ describe('a payment confirmed while the line is down', () => {
     await s.shot('offline-payment');
     await dialog().getByRole('button', { name: '知道了' }).click();
     await visible(detail.getByText('内容可能不是最新'));
-    expect(stateOf(unpaid)).toBe(0);
+    expect(await stateOf(unpaid)).toBe(0);
     await s.context.setOffline(false);
     await detail.locator('.stale-note').getByRole('button', { name: '重新加载' }).click();
     await expect.poll(() => detail.getByText('内容可能不是最新').count()).toBe(0);
@@ -163,7 +164,7 @@ describe('a payment confirmed while the line is down', () => {
     await dialog().getByRole('button', { name: '确认付款' }).click();
     await visible(dialog().getByText('网络异常，支付结果请以订单状态为准'));
     await page.unroute('**/sandbox/settle');
-    expect(stateOf(unpaid)).toBe(4);
+    expect(await stateOf(unpaid)).toBe(4);
     await dialog().getByRole('button', { name: '知道了' }).click();
     await visible(detail.locator('.banner', { hasText: '订单待接单' }));
     await still();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { journey, seedOrders, startStack, signIn, type SeededOrders, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
+import { run, value } from '../server/src/db/stmt.ts';
 
 let s: Stack;
 let orders: SeededOrders;
@@ -8,7 +9,7 @@ let orders: SeededOrders;
 beforeAll(async () => {
   s = await startStack();
   // the new-user red packet is the home screen's journey, not this one
-  s.server.db.prepare('UPDATE users SET isNewPeople = 0 WHERE userId = ?').run(SEED.demoUserId);
+  await run(s.server.db, 'UPDATE users SET "isNewPeople" = 0 WHERE "userId" = $1', SEED.demoUserId);
   orders = await seedOrders(s, await signIn(s));
 });
 afterAll(async () => {
@@ -19,7 +20,7 @@ const { front, tab, toast, operator, still } = journey(() => s);
 const orderTab = (text: string) => front().getByRole('tab', { name: text, exact: true }).click();
 const dialogButton = (text: string) => s.page.locator('.van-dialog').getByRole('button', { name: text, exact: true }).click();
 const rowOf = (service: string) => front().locator('.order').filter({ hasText: service });
-const stateOf = (ordersId: number) => s.server.db.prepare('SELECT state FROM orders WHERE ordersId = ?').pluck().get(ordersId);
+const stateOf = (ordersId: number) => value(s.server.db, 'SELECT state FROM orders WHERE "ordersId" = $1', ordersId);
 
 /** An order placed through the API, as the order form would, awaiting payment. */
 const placeOrder = (serviceId: number) => orders.place(serviceId, { remarks: '请提前十分钟到门诊大厅' });
@@ -63,7 +64,7 @@ describe('an order from payment to completion', () => {
     await dialogButton('确认付款');
     await expect.poll(() => toast('支付成功').isVisible()).toBe(true);
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/order/index');
-    expect(stateOf(paid)).toBe(4);
+    expect(await stateOf(paid)).toBe(4);
     await expect.poll(() => rowOf('全程陪诊').locator('.order-state').innerText()).toBe('待接单');
     await orderTab('待接单');
     await expect.poll(() => rowOf('全程陪诊').count()).toBe(1);
@@ -84,7 +85,7 @@ describe('an order from payment to completion', () => {
     await expect.poll(() => row.locator('.order-state').innerText()).toBe('已取消');
     await expect.poll(() => row.getByRole('button').allInnerTexts()).toEqual(['删除订单']);
     await expect.poll(() => s.page.locator('.van-dialog:visible').count()).toBe(0);
-    expect(stateOf(cancelled)).toBe(3);
+    expect(await stateOf(cancelled)).toBe(3);
     await s.shot('orders-list-cancelled');
   });
 
@@ -108,14 +109,14 @@ describe('an order from payment to completion', () => {
     await dialogButton('确定');
     await expect.poll(() => page.url()).toContain('#/pages/order/index');
     await expect.poll(() => rowOf('检查陪同').count()).toBe(0);
-    expect(s.server.db.prepare('SELECT deleted FROM orders WHERE ordersId = ?').pluck().get(gone)).toBe(1);
+    expect(await value(s.server.db, 'SELECT deleted FROM orders WHERE "ordersId" = $1', gone)).toBe(1);
   });
 
   it('the operator moves one to "进行中"; the customer sees its code, confirms completion, and finds it under "已完成"', async () => {
     const { page } = s;
     expect(await operator('advance', String(paid))).toContain('待服务');
     expect(await operator('advance', String(paid))).toContain('进行中');
-    const code = s.server.db.prepare('SELECT code FROM orders WHERE ordersId = ?').pluck().get(paid) as string;
+    const code = (await value<string>(s.server.db, 'SELECT code FROM orders WHERE "ordersId" = $1', paid)) as string;
 
     await reopenOrders();
     await orderTab('进行中');
@@ -137,7 +138,7 @@ describe('an order from payment to completion', () => {
     await expect.poll(() => page.locator('.van-dialog').getByText('订单完成后款项将支付给服务方，确认完成订单吗?').isVisible()).toBe(true);
     await dialogButton('确定');
     await expect.poll(() => toast('订单已完成').isVisible()).toBe(true);
-    expect(stateOf(paid)).toBe(2);
+    expect(await stateOf(paid)).toBe(2);
 
     await orderTab('已完成');
     const done = rowOf('全程陪诊');

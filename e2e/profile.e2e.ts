@@ -54,7 +54,7 @@ describe('the demo user looks after their own account', () => {
     await at('#/pages/my/index');
     await expect.poll(() => front().getByText(NEW_NAME, { exact: true }).isVisible()).toBe(true);
     await expect.poll(() => front().locator('.avatar img').getAttribute('src')).toBe(uploaded);
-    expect(findUserById(s.server.db, SEED.demoUserId)).toMatchObject({ userName: NEW_NAME, age: 28, sex: 2, avatar: uploaded });
+    expect(await findUserById(s.server.db, SEED.demoUserId)).toMatchObject({ userName: NEW_NAME, age: 28, sex: 2, avatar: uploaded });
     await noToast();
     await s.shot('profile-my-renamed');
   });
@@ -126,7 +126,7 @@ describe('the demo user looks after their own account', () => {
     await tap('立即换绑');
     await expect.poll(() => page.locator('.van-toast__text').getByText('修改成功').isVisible()).toBe(true);
     await at('#/pages/my/index');
-    expect(findUserById(s.server.db, SEED.demoUserId)!.phone).toBe(first);
+    expect((await findUserById(s.server.db, SEED.demoUserId))!.phone).toBe(first);
 
     // the second form, from its own URL, speaks to the paths that answer `status`
     const second = '13955667788';
@@ -145,7 +145,7 @@ describe('the demo user looks after their own account', () => {
     await tap('保存');
     await expect.poll(() => page.locator('.van-toast__text').getByText('修改成功').isVisible()).toBe(true);
     await at('#/pages/index/index');
-    expect(findUserById(s.server.db, SEED.demoUserId)!.phone).toBe(second);
+    expect((await findUserById(s.server.db, SEED.demoUserId))!.phone).toBe(second);
 
     // the profile shows the new number and stores it again
     await page.goto(s.url + '#/pages/my/userinfo');

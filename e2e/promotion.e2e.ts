@@ -115,7 +115,7 @@ describe('invitation and promotion centre', () => {
 describe('applying to become a promoter', () => {
   it('a new customer sends the application from "我的"; once the operator approves it, "我的" leads to the promotion centre', async () => {
     const { page } = s;
-    const user = createUser(s.server.db, { phone: '13700009999', userName: '新用户' });
+    const user = await createUser(s.server.db, { phone: '13700009999', userName: '新用户' });
     await signIn(s, user.userId);
     await page.goto(s.url + '#/pages/my/index');
     await page.reload();
@@ -142,16 +142,16 @@ describe('applying to become a promoter', () => {
     await apply.getByRole('button', { name: '确认提交' }).click();
     await visible(toast('提交成功！'));
     await visible(screen('pages/my/index').getByRole('button', { name: /申请推广赚钱/ }));
-    const filed = latestApplication(s.server.db, user.userId, 1)!;
+    const filed = (await latestApplication(s.server.db, user.userId, 1))!;
     expect(filed).toMatchObject({
       applyName: '林小满',
       applyPhone: '13700009999',
       applyContent: '上海市徐汇区漕溪北路1号徐家汇',
       status: 0,
     });
-    expect(findUserById(s.server.db, user.userId)!.isPromotion).toBe(0);
+    expect((await findUserById(s.server.db, user.userId))!.isPromotion).toBe(0);
 
-    expect(decideApplication(s.server.db, filed.id, true, 0.08)).toBe(true);
+    expect(await decideApplication(s.server.db, filed.id, true, 0.08)).toBe(true);
     await page.reload();
     await visible(screen('pages/my/index').getByRole('button', { name: /进入推广中心/ }));
     await screen('pages/my/index')

@@ -134,7 +134,7 @@ describe('the app shell against the real server', () => {
   it('shows the customer-service card with the WeChat ID from the database, and browser back returns home', async () => {
     const { page } = s;
     // a value of this run's own, so that the card can only have it from the database
-    setSetting(s.server.db, 331, 'czpz_e2e_331');
+    await setSetting(s.server.db, 331, 'czpz_e2e_331');
     const weixin = await setting(331);
     expect(weixin).toBe('czpz_e2e_331');
     await page.goto(s.url + '#/pages/kefu/kefu');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { journey, signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
+import { count, value } from '../server/src/db/stmt.ts';
 
 // Topping up the wallet: from the balance tile of "我的" to the wallet, an
 // option with coupons on top, the sandbox Alipay cashier, and the balance
@@ -19,19 +20,16 @@ const wallet = () => screen('my/wallet/index');
 
 const db = () => s.server.db;
 /** The demo user's balance in yuan (stored in fen). */
-const balance = () => (db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number) / 100;
+const balance = async () => ((await value<number>(db(), 'SELECT balance FROM users WHERE "userId" = $1', SEED.demoUserId)) as number) / 100;
 const topUpCoupons = () =>
-  db()
-    .prepare('SELECT COUNT(*) FROM user_coupons WHERE userId = ? AND couponId = ?')
-    .pluck()
-    .get(SEED.demoUserId, SEED.topUpCouponId) as number;
+  count(db(), 'SELECT COUNT(*) FROM user_coupons WHERE "userId" = $1 AND "couponId" = $2', SEED.demoUserId, SEED.topUpCouponId);
 const yuan = (n: number) => `${n}元`;
 
 describe('wallet top-up', () => {
   it('opens the wallet from "我的", tops up 500 by the sandbox Alipay and shows the balance 500 higher, with the two coupons given', async () => {
     const { page } = s;
-    const before = balance();
-    const couponsBefore = topUpCoupons();
+    const before = await balance();
+    const couponsBefore = await topUpCoupons();
     await page.goto(s.url + '#/pages/my/index');
     await page.reload();
     const my = screen('pages/my/index');
@@ -60,8 +58,8 @@ describe('wallet top-up', () => {
 
     await visible(toast('支付成功'));
     await visible(wallet().locator('.balance-value', { hasText: yuan(before + 500) }));
-    expect(balance()).toBe(before + 500);
-    expect(topUpCoupons()).toBe(couponsBefore + 2);
+    expect(await balance()).toBe(before + 500);
+    expect(await topUpCoupons()).toBe(couponsBefore + 2);
     // the screen stays where it is
     expect(decodeURIComponent(page.url())).toContain('#/my/wallet/index');
     await expect.poll(() => toast('支付成功').isVisible(), { timeout: 5000 }).toBe(false);

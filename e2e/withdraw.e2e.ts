@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { journey, signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
+import { one, value } from '../server/src/db/stmt.ts';
 
 // Withdrawing from the wallet: the demo user sees the balance on the wallet,
 // sets the Alipay account on the way to the first withdrawal, withdraws 50 and
@@ -20,12 +21,12 @@ const withdrawal = () => screen('my/wallet/wallet');
 
 const db = () => s.server.db;
 /** The demo user's balance in yuan (stored in fen). */
-const balance = () => (db().prepare('SELECT balance FROM users WHERE userId = ?').pluck().get(SEED.demoUserId) as number) / 100;
+const balance = async () => ((await value<number>(db(), 'SELECT balance FROM users WHERE "userId" = $1', SEED.demoUserId)) as number) / 100;
 
 describe('withdrawal', () => {
   it('sets the Alipay account, withdraws 50 and finds the balance, the record and the statement line', async () => {
     const { page } = s;
-    const before = balance();
+    const before = await balance();
     expect(before).toBeGreaterThanOrEqual(60);
 
     await page.goto(s.url + '#/pages/my/index');
@@ -54,7 +55,7 @@ describe('withdrawal', () => {
     await account.getByRole('button', { name: '保存' }).click();
     await visible(toast('保存成功'));
     await visible(withdrawal().getByRole('button', { name: '立即提现' }));
-    expect(db().prepare('SELECT zhiFuBao, zhiFuBaoName FROM users WHERE userId = ?').get(SEED.demoUserId)).toEqual({
+    expect(await one(db(), 'SELECT "zhiFuBao", "zhiFuBaoName" FROM users WHERE "userId" = $1', SEED.demoUserId)).toEqual({
       zhiFuBao: '13800138000',
       zhiFuBaoName: '王小明',
     });
@@ -69,7 +70,7 @@ describe('withdrawal', () => {
     // the server's message goes on with when the money arrives
     await visible(toast(/提现申请已提交/));
     await visible(withdrawal().locator('.head-value', { hasText: `${before - 50}元` }));
-    expect(balance()).toBe(before - 50);
+    expect(await balance()).toBe(before - 50);
     await expect.poll(() => withdrawal().getByPlaceholder('请输入提现金额').inputValue()).toBe('');
     await still();
     await s.shot('withdraw-done');
