@@ -273,9 +273,15 @@ export function listPaths(conversationId, patientId) {
   ];
 }
 
-async function benchServer() {
+/** The bench's server, on a SQLite file of its own or on the PostgreSQL database `databaseUrl`. */
+async function benchServer(databaseUrl) {
   const dir = mkdtempSync(join(tmpdir(), 'czpz-bench-'));
-  const app = await buildServer({ dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), demoPassword: 'bench-only' });
+  const app = await buildServer({
+    dbFile: join(dir, 'db.sqlite'),
+    databaseUrl,
+    uploadsDir: join(dir, 'uploads'),
+    demoPassword: 'bench-only',
+  });
   // the bare route: the same server, no database, the same envelope
   app.get('/__bench/bare', async () => ({ code: 0, msg: 'success', data: { value: 'x' } }));
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -294,8 +300,8 @@ async function benchServer() {
  * short runs of the bare route and of the list alternate, so that both see
  * the same machine, and the list's ratio is the median of the runs' ratios.
  */
-export async function measureLists({ pairs = 16, ms = 150, rows = ROWS } = {}) {
-  const server = await benchServer();
+export async function measureLists({ pairs = 16, ms = 150, rows = ROWS, databaseUrl } = {}) {
+  const server = await benchServer(databaseUrl);
   try {
     const { app, port } = server;
     const me = await person(app.db, '压测用户');

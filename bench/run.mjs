@@ -21,6 +21,7 @@ const wanted = (part) => asked.length === 0 || asked.includes(part);
 const budgets = [];
 const budget = (what, measured, limit, ok) => budgets.push({ budget: what, measured, limit, met: ok ? 'yes' : 'NO' });
 const fixed = (n, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : String(n));
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 if (wanted('bundle')) {
   const { measureBundle } = await import('./bundle.mjs');
@@ -111,6 +112,42 @@ if (wanted('server')) {
   );
   for (const r of growth.rows)
     budget(`order list page time growth: ${r.page}`, fixed(r.growth), `≤ ${MAX_PAGE_GROWTH}`, r.growth <= MAX_PAGE_GROWTH);
+
+  // The same server on PostgreSQL, beside the SQLite figures above: its own database for each measure,
+  // on DATABASE_URL's server or a throw-away cluster. The budgets above are SQLite's; these are figures.
+  const { onPostgres } = await import('./postgres.mjs');
+  const pgFigures = await onPostgres(async (databaseUrl) => ({
+    server: await measureServer({ databaseUrl: await databaseUrl() }),
+    lists: await measureLists({ databaseUrl: await databaseUrl() }),
+  }));
+  if (!pgFigures) console.log('\nPostgreSQL: not installed, and no DATABASE_URL; only SQLite measured');
+  else {
+    const row = (engine, s, l) => {
+      const budgeted = l.results.filter((r) => r.budgeted);
+      const lowest = budgeted.reduce((a, b) => (b.ratio < a.ratio ? b : a));
+      const orders = l.results.find((r) => r.list === 'order list, all');
+      return {
+        engine,
+        'one-row read req/s': Math.round(s.row),
+        'one-row / bare': fixed(s.ratio),
+        'order list / bare': fixed(orders?.ratio ?? NaN),
+        'lowest list / bare': `${fixed(lowest.ratio)} (${lowest.list})`,
+        'median list / bare': fixed(median(budgeted.map((r) => r.ratio))),
+        failed: s.failed + l.results.reduce((n, r) => n + r.failed, 0),
+      };
+    };
+    console.log('\nThe two engines side by side (the same server and lists; bare route = the same server without the database)');
+    console.table([row('SQLite', server, lists), row('PostgreSQL', pgFigures.server, pgFigures.lists)]);
+    console.table(
+      lists.results.map((r, i) => ({
+        list: r.list,
+        'SQLite / bare': fixed(r.ratio),
+        'PostgreSQL / bare': fixed(pgFigures.lists.results[i]?.ratio ?? NaN),
+      })),
+    );
+    const pgFailed = pgFigures.server.failed + pgFigures.lists.results.reduce((n, r) => n + r.failed, 0);
+    budget('PostgreSQL: no failed requests', String(pgFailed), '0', pgFailed === 0);
+  }
 }
 
 if (wanted('memory')) {

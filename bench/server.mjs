@@ -63,9 +63,14 @@ function blast(port, path, ms, concurrency = 32) {
   });
 }
 
-export async function measureServer({ rounds = 3, ms = 1500 } = {}) {
+export async function measureServer({ rounds = 3, ms = 1500, databaseUrl } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'czpz-bench-'));
-  const app = await buildServer({ dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), demoPassword: 'bench-only' });
+  const app = await buildServer({
+    dbFile: join(dir, 'db.sqlite'),
+    databaseUrl,
+    uploadsDir: join(dir, 'uploads'),
+    demoPassword: 'bench-only',
+  });
   // the bare route: the same server, no database, the same envelope
   app.get('/__bench/bare', async () => ({ code: 0, msg: 'success', data: { value: 'x' } }));
   await app.listen({ port: 0, host: '127.0.0.1' });
