@@ -1,13 +1,45 @@
-// Two servers on one PostgreSQL database: a message stored through one is
-// signalled to the connections the other holds (LISTEN/NOTIFY), and the
-// operator's answer reaches a customer whichever server holds the connection.
+// Servers on one PostgreSQL database: those starting together on an empty one
+// migrate and seed it once; a message stored through one is signalled to the
+// connections another holds (LISTEN/NOTIFY), and the operator's answer reaches
+// a customer whichever server holds the connection.
 // On SQLite there is one server per file, and these signals stay in it
 // (sockets.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { addStaffReply, ensureChat, findOrCreateConversation } from '../src/db/repos/chat.ts';
-import { connect, inbox, listen, newCustomer, onPostgres, serverOptions, sleep, startTestServer, type TestServer } from './helpers.ts';
+import { count } from '../src/db/stmt.ts';
+import {
+  connect,
+  inbox,
+  listen,
+  newCustomer,
+  onPostgres,
+  serverOptions,
+  sleep,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './helpers.ts';
+import { freshDatabase } from './support/pgDatabases.ts';
+
+describe.skipIf(!onPostgres)('servers starting together on an empty PostgreSQL database', () => {
+  it('apply each schema step once and seed the demo data once', async () => {
+    const empty = await freshDatabase(process.env.DATABASE_URL!, 'template0');
+    const dir = tempDir();
+    const apps = await Promise.all([1, 2, 3].map(() => buildServer(serverOptions(dir, { databaseUrl: empty.url }))));
+    try {
+      expect(apps.map((a) => a.firstStart.seeded).sort()).toEqual([false, false, true]);
+      const db = apps[0].db;
+      expect(await count(db, 'SELECT COUNT(*) FROM schema_version')).toBe(19);
+      expect(await count(db, "SELECT COUNT(*) FROM meta WHERE key = 'seeded'")).toBe(1);
+      expect(await count(db, 'SELECT COUNT(*) FROM users WHERE phone = $1', '13800138000')).toBe(1);
+    } finally {
+      for (const a of apps) await a.close();
+      await empty.drop();
+    }
+  });
+});
 
 describe.skipIf(!onPostgres)('servers sharing one PostgreSQL database', () => {
   let a: TestServer;

@@ -319,6 +319,25 @@ export class PostgresDb implements Db {
     }
   }
 
+  /**
+   * Runs `fn` while this server holds the advisory lock `key`, which every
+   * server on the database takes for the same work: servers that start
+   * together do it one after the other.
+   */
+  async exclusively<T>(key: number, fn: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [key]);
+      try {
+        return await fn();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [key]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
   async close(): Promise<void> {
     if (!this.client) await this.pool.end();
   }

@@ -7,6 +7,7 @@ import { localTimeText, DAY_MS } from '../time.ts';
 import { seedPicture } from '../pictures.ts';
 import { one, insertId, run, type Db, transaction } from './stmt.ts';
 import { toFen } from './repos/money.ts';
+import { PostgresDb } from './engine.ts';
 import { setSetting } from './repos/settings.ts';
 import { addDictEntry } from './repos/dicts.ts';
 import { publishVersion } from './repos/versions.ts';
@@ -48,7 +49,14 @@ export async function isSeeded(db: Db): Promise<boolean> {
   return !!(await one(db, "SELECT 1 FROM meta WHERE key = 'seeded'"));
 }
 
+/** The advisory lock under which a server on PostgreSQL seeds, so that servers starting together seed once. */
+const SEED_LOCK = 7_402_612;
+
 export async function seedDemoData(db: Db, opts: { demoPassword?: string } = {}): Promise<SeedResult> {
+  return db instanceof PostgresDb ? db.exclusively(SEED_LOCK, () => seedOnce(db, opts)) : seedOnce(db, opts);
+}
+
+async function seedOnce(db: Db, opts: { demoPassword?: string }): Promise<SeedResult> {
   if (await isSeeded(db)) return { seeded: false, generatedDemoPassword: null };
   const generated = opts.demoPassword ? null : generatePassword();
   const passwordHash = await hashPassword(opts.demoPassword ?? generated!);
