@@ -42,6 +42,24 @@ export interface Db {
   close(): Promise<void>;
 }
 
+/** Savepoint names, new for each: a nested transaction is one. */
+let savepoints = 0;
+
+/** Runs `fn` in a savepoint of the open transaction: when it throws, its work alone is undone. */
+async function inSavepoint<T>(exec: (sql: string) => unknown, fn: () => Promise<T>): Promise<T> {
+  const name = `s${++savepoints}`;
+  await exec(`SAVEPOINT ${name}`);
+  try {
+    const result = await fn();
+    await exec(`RELEASE SAVEPOINT ${name}`);
+    return result;
+  } catch (err) {
+    await exec(`ROLLBACK TO SAVEPOINT ${name}`);
+    await exec(`RELEASE SAVEPOINT ${name}`);
+    throw err;
+  }
+}
+
 // ---------------------------------------------------------------------------
 // SQLite
 
@@ -115,7 +133,6 @@ class SqliteGate {
 export class SqliteDb implements Db {
   readonly engine = 'sqlite';
   readonly dialect = SQLITE;
-  private savepoints = 0;
 
   constructor(
     /** The better-sqlite3 connection, for what only SQLite has (pragmas, its own tests). */
@@ -157,18 +174,11 @@ export class SqliteDb implements Db {
   }
 
   private async transaction<T>(begin: string, fn: (db: Db) => Promise<T>): Promise<T> {
-    if (this.inTransaction || this.gate.inside.getStore()?.open) {
-      const name = `s${++this.savepoints}`;
-      this.handle.exec(`SAVEPOINT ${name}`);
-      try {
-        const result = await fn(this);
-        this.handle.exec(`RELEASE ${name}`);
-        return result;
-      } catch (err) {
-        this.handle.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
-        throw err;
-      }
-    }
+    if (this.inTransaction || this.gate.inside.getStore()?.open)
+      return inSavepoint(
+        (sql) => this.handle.exec(sql),
+        () => fn(this),
+      );
     const leave = await this.gate.enter();
     try {
       this.handle.exec(begin);
@@ -237,7 +247,6 @@ const insidePg = new AsyncLocalStorage<Running<pg.PoolClient>>();
 export class PostgresDb implements Db {
   readonly engine = 'postgres';
   readonly dialect = POSTGRES;
-  private savepoints = 0;
 
   constructor(
     readonly pool: pg.Pool,
@@ -283,18 +292,11 @@ export class PostgresDb implements Db {
 
   private async transaction<T>(begin: string, fn: (db: Db) => Promise<T>, attempts: number): Promise<T> {
     const open = this.client ?? this.running();
-    if (open) {
-      const name = `s${++this.savepoints}`;
-      await open.query(`SAVEPOINT ${name}`);
-      try {
-        const result = await fn(this.client ? this : new PostgresDb(this.pool, open));
-        await open.query(`RELEASE SAVEPOINT ${name}`);
-        return result;
-      } catch (err) {
-        await open.query(`ROLLBACK TO SAVEPOINT ${name}`);
-        throw err;
-      }
-    }
+    if (open)
+      return inSavepoint(
+        (sql) => open.query(sql),
+        () => fn(this.client ? this : new PostgresDb(this.pool, open)),
+      );
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       try {

@@ -20,12 +20,8 @@
 // statement (a visit counted once per visitor, a team counted from the users
 // already there) run BEFORE the row, which sees what SQLite's trigger sees.
 
-/** A step of the PostgreSQL schema. */
-interface Step {
-  version: number;
-  name: string;
-  up: string;
-}
+import type { PgMigration } from '../migrate.ts';
+import { migrations } from '../migrations/index.ts';
 
 /** `name` quoted when PostgreSQL would fold its case. */
 const q = (name: string) => (/[A-Z]/.test(name) ? `"${name}"` : name);
@@ -1267,27 +1263,35 @@ CREATE INDEX addresses_entries ON addresses("userId", "isDefault", "addressId")
   INCLUDE (name, phone, province, city, district, "detailsAddress", latitude, longitude, "createTime", "updateTime");
 `;
 
-export const pgMigrations: Step[] = [
-  { version: 1, name: 'core', up: core },
-  { version: 2, name: 'catalogue', up: catalogue },
-  { version: 3, name: 'account', up: account },
-  { version: 4, name: 'discovery', up: discovery },
-  { version: 5, name: 'booking', up: booking },
-  { version: 6, name: 'orders', up: orders },
-  { version: 7, name: 'coupons', up: coupons },
-  { version: 8, name: 'wallet', up: wallet },
-  { version: 9, name: 'feedback', up: feedback },
-  { version: 10, name: 'carers', up: carers },
-  { version: 11, name: 'withdraw', up: withdraw },
-  { version: 12, name: 'promotion', up: promotion },
-  { version: 13, name: 'extras', up: extras },
-  { version: 14, name: 'offer links', up: offerLinks },
-  { version: 15, name: 'offer search', up: offerSearch },
-  { version: 16, name: 'list paging', up: listPaging },
-  { version: 17, name: 'rate limits', up: rateLimits },
-  { version: 18, name: 'money in fen', up: moneyInFen },
-  { version: 19, name: 'list entries', up: listEntries },
-];
+// each of SQLite's steps, by its number
+const STEPS: Record<number, string> = {
+  1: core,
+  2: catalogue,
+  3: account,
+  4: discovery,
+  5: booking,
+  6: orders,
+  7: coupons,
+  8: wallet,
+  9: feedback,
+  10: carers,
+  11: withdraw,
+  12: promotion,
+  13: extras,
+  14: offerLinks,
+  15: offerSearch,
+  16: listPaging,
+  17: rateLimits,
+  18: moneyInFen,
+  19: listEntries,
+};
+
+/** SQLite's steps, their numbers and names, each with its PostgreSQL DDL. */
+export const pgMigrations: PgMigration[] = migrations.map(({ version, name }) => {
+  const up = STEPS[version];
+  if (up === undefined) throw new Error(`schema step ${version} (${name}) has no PostgreSQL form`);
+  return { version, name, up };
+});
 
 /**
  * Moves the counter of every identity column of the schema past the column's

@@ -7,8 +7,7 @@
 // same money. The fee is kept back from the payout (amount - fee reaches the
 // account). A failed payout credits the amount back with a statement line of
 // its own.
-import { all, jsonRows, one, insertId, run, type Db, transaction } from '../stmt.ts';
-import { listTotal } from './listCounts.ts';
+import { all, one, insertId, run, type Db, transaction } from '../stmt.ts';
 import { ownPage } from '../ownPage.ts';
 import type { JsonText } from '../../http.ts';
 import { localTimeText } from '../../time.ts';
@@ -231,22 +230,8 @@ export interface BalanceEntryRow {
 }
 
 /** The user's statement lines (BalanceEntryRow), newest first. */
-export async function listBalanceEntries(
-  db: Db,
-  userId: number,
-  limit: number,
-  offset: number,
-): Promise<{ rows: JsonText; total: number }> {
-  return {
-    rows: await jsonRows(
-      db,
-      `SELECT ${db.dialect.jsonObject}('id', id, 'type', type, 'money', ${yuanSql('money')}, 'title', title, 'content', content, 'ordersId', "ordersId",
-         'createTime', "createTime")
-       FROM balance_entries WHERE "userId" = $1 ORDER BY id DESC LIMIT $2 OFFSET $3`,
-      userId,
-      limit,
-      offset,
-    ),
-    total: await listTotal(db, 'balance', userId),
-  };
+export function listBalanceEntries(db: Db, userId: number, limit: number, offset: number): Promise<{ rows: JsonText; total: number }> {
+  const record = `${db.dialect.jsonObject}('id', id, 'type', type, 'money', ${yuanSql('money')}, 'title', title, 'content', content,
+    'ordersId', "ordersId", 'createTime', "createTime")`;
+  return ownPage(db, 'balance_entries', record, 'id DESC', userId, limit, offset, 'balance');
 }
