@@ -26,23 +26,19 @@ export interface FeedbackOrder {
 
 const ORDER_COLUMNS = '"ordersId", "ordersNo", "userId", state, "commentCount", "orderTakingId", "orderTakingUserId", "rideUserName"';
 
-export function findOwnOrderById(db: Db, userId: number, ordersId: number): Promise<FeedbackOrder | undefined> {
-  return one<FeedbackOrder>(
-    db,
-    `SELECT ${ORDER_COLUMNS} FROM orders WHERE "ordersId" = $1 AND "userId" = $2 AND deleted = 0`,
-    ordersId,
-    userId,
-  );
+/** The user's own order (not deleted) whose `key` column holds `value`. */
+function findOwnOrder(
+  db: Db,
+  userId: number,
+  key: '"ordersId"' | '"ordersNo"',
+  value: number | string,
+): Promise<FeedbackOrder | undefined> {
+  return one<FeedbackOrder>(db, `SELECT ${ORDER_COLUMNS} FROM orders WHERE ${key} = $1 AND "userId" = $2 AND deleted = 0`, value, userId);
 }
 
-export function findOwnOrderByNo(db: Db, userId: number, ordersNo: string): Promise<FeedbackOrder | undefined> {
-  return one<FeedbackOrder>(
-    db,
-    `SELECT ${ORDER_COLUMNS} FROM orders WHERE "ordersNo" = $1 AND "userId" = $2 AND deleted = 0`,
-    ordersNo,
-    userId,
-  );
-}
+export const findOwnOrderById = (db: Db, userId: number, ordersId: number) => findOwnOrder(db, userId, '"ordersId"', ordersId);
+
+export const findOwnOrderByNo = (db: Db, userId: number, ordersNo: string) => findOwnOrder(db, userId, '"ordersNo"', ordersNo);
 
 /** A stored upload of ours, by its file name. */
 export async function isStoredUpload(db: Db, name: string): Promise<boolean> {

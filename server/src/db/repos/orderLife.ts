@@ -9,6 +9,7 @@
 // applied twice. A cancelled paid order gives its money back to where it came
 // from: the wallet for a balance payment; the sandbox online channels are only
 // recorded, since no real provider stands behind them.
+import { creditBalance } from './balanceEntries.ts';
 import { randomInt } from 'node:crypto';
 import { all, jsonPage, one, run, transaction, type Db } from '../stmt.ts';
 import { listTotal } from './listCounts.ts';
@@ -178,19 +179,14 @@ async function refundPaidOrder(db: Db, order: OrderRow, cause: 'customer' | 'ope
   const amountFen = paid?.amountFen ?? order.payMoney;
   if (amountFen < 1) return;
   if (channel === PayWay.BALANCE) {
-    const user = await one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', order.userId);
-    if (!user) throw new Error('the customer of a paid order is missing');
-    await run(db, 'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3', user.balance + amountFen, now, order.userId);
-    await run(
-      db,
-      'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 1, $2, $3, $4, $5, $6)',
-      order.userId,
-      amountFen,
-      `订单退款：${order.ordersNo}`,
-      `${order.serviceName}，取消订单退回余额`,
-      order.ordersId,
-      now,
-    );
+    const credited = await creditBalance(db, order.userId, {
+      money: amountFen,
+      title: `订单退款：${order.ordersNo}`,
+      content: `${order.serviceName}，取消订单退回余额`,
+      ordersId: order.ordersId,
+      at: now,
+    });
+    if (!credited) throw new Error('the customer of a paid order is missing');
   }
   await run(
     db,

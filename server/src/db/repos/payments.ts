@@ -7,6 +7,7 @@
 // Each of these is an immediate transaction: it takes the write lock before it
 // reads, so another process writing the database (the operator's command)
 // waits for it instead of changing what it read and failing its writes.
+import { addBalanceEntry, EntryType } from './balanceEntries.ts';
 import { randomBytes } from 'node:crypto';
 import { one, run, type Db, transaction } from '../stmt.ts';
 import { sha256 } from '../../security.ts';
@@ -167,16 +168,14 @@ export async function payOrderByBalance(
     if (debit.changes !== 1 || !(await markOrderPaid(db, ordersId, PayWay.BALANCE))) {
       throw new Error('balance payment changed under its transaction');
     }
-    await run(
-      db,
-      'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 2, $2, $3, $4, $5, $6)',
-      userId,
-      payFen,
-      `订单支付：${order.ordersNo}`,
-      `${order.serviceName}，余额支付`,
+    await addBalanceEntry(db, userId, {
+      type: EntryType.DEBIT,
+      money: payFen,
+      title: `订单支付：${order.ordersNo}`,
+      content: `${order.serviceName}，余额支付`,
       ordersId,
-      now,
-    );
+      at: now,
+    });
     await run(
       db,
       `INSERT INTO payments (kind, "refId", "userId", channel, "amountFen", "tokenHash", state, "expiresAt", "createTime", "settleTime")

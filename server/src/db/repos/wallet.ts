@@ -6,6 +6,7 @@
 // token settles, the order is marked paid, the balance credited with a
 // statement line and the option's coupons given, all inside the settlement's
 // transaction, so a top-up credits once however often it is notified.
+import { creditBalance } from './balanceEntries.ts';
 import { randomInt } from 'node:crypto';
 import { all, one, insertId, run, type Db, transaction } from '../stmt.ts';
 import { DAY_MS, localTimeText } from '../../time.ts';
@@ -209,18 +210,13 @@ export async function settleTopUp(db: Db, payment: PaymentRow, now = Date.now())
     order.id,
   );
   if (moved.changes !== 1) return { ok: false, msg: TopUpTexts.alreadyPaid };
-  const user = await one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', order.userId);
-  if (!user) throw new Error('the customer of a top-up is missing');
-  await run(db, 'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3', user.balance + payment.amountFen, at, order.userId);
-  await run(
-    db,
-    'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 1, $2, $3, $4, NULL, $5)',
-    order.userId,
-    payment.amountFen,
-    `钱包充值：${order.ordersNo}`,
-    `${CHANNEL_NAMES[payment.channel] ?? ''}充值${yuanText(payment.amountFen)}元`,
+  const credited = await creditBalance(db, order.userId, {
+    money: payment.amountFen,
+    title: `钱包充值：${order.ordersNo}`,
+    content: `${CHANNEL_NAMES[payment.channel] ?? ''}充值${yuanText(payment.amountFen)}元`,
     at,
-  );
+  });
+  if (!credited) throw new Error('the customer of a top-up is missing');
   if (order.couponId !== null && order.giveNum > 0) await giveCoupons(db, order.userId, order.couponId, order.giveNum, now);
   return { ok: true };
 }

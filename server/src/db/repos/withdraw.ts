@@ -7,6 +7,7 @@
 // same money. The fee is kept back from the payout (amount - fee reaches the
 // account). A failed payout credits the amount back with a statement line of
 // its own.
+import { addBalanceEntry, creditBalance, EntryType } from './balanceEntries.ts';
 import { all, one, insertId, run, type Db, transaction } from '../stmt.ts';
 import { ownPage } from '../ownPage.ts';
 import type { JsonText } from '../../http.ts';
@@ -142,15 +143,13 @@ export async function requestWithdrawal(db: Db, userId: number, amountFen: numbe
       holder,
       at,
     );
-    await run(
-      db,
-      'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 2, $2, $3, $4, NULL, $5)',
-      userId,
-      amountFen,
-      '余额提现',
-      `提现至支付宝，服务费${yuanText(fee)}元，到账${yuanText(amountFen - fee)}元`,
+    await addBalanceEntry(db, userId, {
+      type: EntryType.DEBIT,
+      money: amountFen,
+      title: '余额提现',
+      content: `提现至支付宝，服务费${yuanText(fee)}元，到账${yuanText(amountFen - fee)}元`,
       at,
-    );
+    });
     const withdrawal = (await one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = $1', Number(info)))!;
     return { ok: true, withdrawal, balance: toYuan(after) };
   });
@@ -191,18 +190,7 @@ export async function failWithdrawal(db: Db, id: number, reason: string, now = D
     if (!w || w.state !== WithdrawState.IN_PROGRESS) return false;
     const at = localTimeText(now);
     await run(db, 'UPDATE withdrawals SET state = -1, refund = $1 WHERE id = $2 AND state = 0', reason, id);
-    const user = await one<{ balance: number }>(db, 'SELECT balance FROM users WHERE "userId" = $1', w.userId);
-    if (!user) return true;
-    await run(db, 'UPDATE users SET balance = $1, "updateTime" = $2 WHERE "userId" = $3', user.balance + w.moneyFen, at, w.userId);
-    await run(
-      db,
-      'INSERT INTO balance_entries ("userId", type, money, title, content, "ordersId", "createTime") VALUES ($1, 1, $2, $3, $4, NULL, $5)',
-      w.userId,
-      w.moneyFen,
-      '提现退回',
-      reason,
-      at,
-    );
+    await creditBalance(db, w.userId, { money: w.moneyFen, title: '提现退回', content: reason, at });
     return true;
   });
 }
