@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayAhead, journey, signIn, startStack, type Stack } from './harness';
+import { journey, signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
 import { all as allOf, run, value } from '../server/src/db/stmt.ts';
 
@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 const FORM = 'pages/index/game/orderDet';
-const { screen, visible, at, toast, dialog, settled, pickColumn } = journey(() => s);
+const { screen, visible, at, toast, dialog, settled, pickColumn, pickTomorrow } = journey(() => s);
 const form = () => screen(FORM);
 
 const db = () => s.server.db;
@@ -68,25 +68,8 @@ async function chooseHospital(name: string) {
   await expect.poll(() => form().getByPlaceholder('请选择医院').inputValue()).toBe(name);
 }
 
-/**
- * Tomorrow, at an hour near the current one: the picker opens on now, and a
- * column only shows the entries around the one it stands on.
- */
-async function chooseTomorrow(placeholder = '请选择就诊时间') {
-  await form().getByPlaceholder(placeholder).click();
-  const picker = openPicker();
-  await visible(picker.locator('.van-picker-group'));
-  const { year, month, day } = dayAhead(1);
-  await pickColumn(picker, 0, year);
-  await pickColumn(picker, 1, month);
-  await pickColumn(picker, 2, day);
-  await picker.locator('.van-picker__confirm', { hasText: '下一步' }).click();
-  const current = new Date(Date.now() + 8 * 3600_000).getUTCHours();
-  const hour = String(current >= 2 ? current - 2 : current + 2).padStart(2, '0');
-  await pickColumn(picker, 3, hour);
-  await picker.locator('.van-picker__confirm', { hasText: '确认' }).click();
-  await expect.poll(() => form().getByPlaceholder(placeholder).inputValue()).toBe(`${year}-${month}-${day} ${hour}时`);
-}
+/** Tomorrow, at an hour near the current one. */
+const chooseTomorrow = (placeholder = '请选择就诊时间') => pickTomorrow(form(), placeholder);
 
 async function chooseDepartment(name: string) {
   await form().getByPlaceholder('请选择科室').click();

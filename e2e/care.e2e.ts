@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayAhead, journey, signIn, startStack, type Stack } from './harness';
+import { journey, signIn, startStack, type Stack } from './harness';
 import { SEED } from '../server/src/db/seed.ts';
 import { all, run, value } from '../server/src/db/stmt.ts';
 
@@ -17,7 +17,7 @@ afterAll(async () => {
   await s?.stop();
 });
 
-const { screen, visible, at, toast, dialog, settled, pickColumn } = journey(() => s);
+const { screen, visible, at, toast, dialog, settled, pickColumn, pickTomorrow } = journey(() => s);
 const form = () => screen('my/peihu/order');
 const openPicker = () => form().locator('.van-popup:visible');
 const careOrders = () =>
@@ -111,19 +111,7 @@ describe('booking in-hospital care', () => {
     await form().locator('.tiles-sheet').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => form().getByPlaceholder('请选择护理需求').inputValue()).toBe('夜间陪护');
 
-    await form().getByPlaceholder('请选择服务时间').click();
-    const picker = openPicker();
-    await visible(picker.locator('.van-picker-group'));
-    const { year, month, day } = dayAhead(1);
-    await pickColumn(picker, 0, year);
-    await pickColumn(picker, 1, month);
-    await pickColumn(picker, 2, day);
-    await picker.locator('.van-picker__confirm', { hasText: '下一步' }).click();
-    const current = new Date(Date.now() + 8 * 3600_000).getUTCHours();
-    const hour = String(current >= 2 ? current - 2 : current + 2).padStart(2, '0');
-    await pickColumn(picker, 3, hour);
-    await picker.locator('.van-picker__confirm', { hasText: '确认' }).click();
-    await expect.poll(() => form().getByPlaceholder('请选择服务时间').inputValue()).toBe(`${year}-${month}-${day} ${hour}时`);
+    await pickTomorrow(form(), '请选择服务时间');
 
     // three days
     await form().locator('.van-stepper__plus').click();

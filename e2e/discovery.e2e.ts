@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { ARTIFACTS, journey, signIn, startStack, type Stack } from './harness';
+import { ARTIFACTS, journey, PHONE, signIn, startStack, type Stack } from './harness';
 import { xssVectors } from './fixtures';
 import { SEED } from '../server/src/db/seed.ts';
 import { count, value } from '../server/src/db/stmt.ts';
@@ -156,14 +156,7 @@ describe('discovery', () => {
 
   it('without location permission and no stored city, home asks to choose a city and leads to the city screen', async () => {
     // a browser that was never granted the position: getCurrentPosition is refused
-    const context = await s.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    const context = await s.browser.newContext(PHONE);
     try {
       const page = await context.newPage();
       await page.goto(s.url + '#/pages/index/index');

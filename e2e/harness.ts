@@ -23,6 +23,26 @@ export const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(
 /** Where the browser says it is: Shanghai, a seeded city (WGS-84, as a browser reports). */
 export const GEO = { latitude: 31.2304, longitude: 121.4737 };
 
+/** How the journeys start Chromium: headless, nothing running beside the page. */
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A phone of the journeys: 390×844 at twice the pixels, by touch, in Chinese and China's time (no position given). */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
 export interface Stack {
   url: string;
   /** The server's SQLite database file. */
@@ -57,27 +77,8 @@ export async function startStack(): Promise<Stack> {
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}/`;
 
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: GEO,
-    permissions: ['geolocation'],
-  });
+  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
+  const context = await browser.newContext({ ...PHONE, geolocation: GEO, permissions: ['geolocation'] });
   const page = await context.newPage();
   // Journeys open the app at an address with goto (most often with a reload
   // after it) for a fresh start. A goto that changes only the hash would reach
@@ -258,6 +259,12 @@ export interface Journey {
   settled(): Promise<void>;
   /** Taps an entry of a picker column and lets the column settle on it. */
   pickColumn(root: Locator, column: number, text: string): Promise<void>;
+  /**
+   * Opens the time field `field` of `form` and picks tomorrow at an hour near
+   * the current one (the picker opens on now, and a column shows only the
+   * entries around the one it stands on); expects the field to show it.
+   */
+  pickTomorrow(form: Locator, field: string): Promise<void>;
   /** The operator's command, run as `npm run operator` runs it: its own process, on the server's database file. */
   operator(...args: string[]): Promise<string>;
   /** The codes the development SMS sender wrote to the server log for the number, oldest first. */
@@ -281,6 +288,22 @@ export function journey(stack: () => Stack): Journey {
     }
     return codes;
   };
+  const visible = async (l: Locator) => {
+    try {
+      await expect.poll(() => l.isVisible(), { timeout: 15_000 }).toBe(true);
+    } catch (error) {
+      await stack().shot(`${basename(expect.getState().testPath ?? 'journey', '.e2e.ts')}-stuck`);
+      throw error;
+    }
+  };
+  const pickColumn = async (root: Locator, column: number, text: string) => {
+    await root
+      .locator('.van-picker-column')
+      .nth(column)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+      .click();
+    await page().waitForTimeout(350);
+  };
   return {
     front,
     screen: (route) => page().locator(`section.screen[data-route="${route}"]:not([aria-hidden="true"])`),
@@ -289,14 +312,7 @@ export function journey(stack: () => Stack): Journey {
     tab: (text) => switchTab(page(), text),
     toast: (text) => page().locator('.van-toast__text').getByText(text, { exact: true }),
     dialog: () => page().locator('.van-dialog:visible'),
-    async visible(l) {
-      try {
-        await expect.poll(() => l.isVisible(), { timeout: 15_000 }).toBe(true);
-      } catch (error) {
-        await stack().shot(`${basename(expect.getState().testPath ?? 'journey', '.e2e.ts')}-stuck`);
-        throw error;
-      }
-    },
+    visible,
     at: (fragment) => expect.poll(() => decodeURIComponent(page().url()), { timeout: 10_000 }).toContain(fragment),
     still: () =>
       expect
@@ -304,13 +320,21 @@ export function journey(stack: () => Stack): Journey {
         .toBe(0),
     noToast,
     settled: () => page().waitForTimeout(400),
-    async pickColumn(root, column, text) {
-      await root
-        .locator('.van-picker-column')
-        .nth(column)
-        .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
-        .click();
-      await page().waitForTimeout(350);
+    pickColumn,
+    async pickTomorrow(form, field) {
+      await form.getByPlaceholder(field).click();
+      const picker = form.locator('.van-popup:visible');
+      await visible(picker.locator('.van-picker-group'));
+      const { year, month, day } = dayAhead(1);
+      await pickColumn(picker, 0, year);
+      await pickColumn(picker, 1, month);
+      await pickColumn(picker, 2, day);
+      await picker.locator('.van-picker__confirm', { hasText: '下一步' }).click();
+      const current = new Date(Date.now() + 8 * 3600_000).getUTCHours();
+      const hour = String(current >= 2 ? current - 2 : current + 2).padStart(2, '0');
+      await pickColumn(picker, 3, hour);
+      await picker.locator('.van-picker__confirm', { hasText: '确认' }).click();
+      await expect.poll(() => form.getByPlaceholder(field).inputValue()).toBe(`${year}-${month}-${day} ${hour}时`);
     },
     async operator(...args) {
       const { stdout } = await run(

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { ARTIFACTS, DIST, GEO, journey, type Stack } from './harness';
+import { ARTIFACTS, BROWSER_ARGS, DIST, GEO, journey, PHONE, type Stack } from './harness';
 import { findChromium, NO_CHROMIUM } from './browser';
 import { findBin, startCluster } from '../scripts/pg-cluster.mjs';
 import { PostgresDb } from '../server/src/db/engine.ts';
@@ -195,27 +195,8 @@ describe.skipIf(NO_POSTGRES)('two servers on one PostgreSQL database', () => {
     // the new-user red packet is the home screen's journey, not this one
     await run(db, 'UPDATE users SET "isNewPeople" = 0 WHERE "userId" = $1', SEED.demoUserId);
 
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      geolocation: GEO,
-      permissions: ['geolocation'],
-    });
+    browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
+    context = await browser.newContext({ ...PHONE, geolocation: GEO, permissions: ['geolocation'] });
     pageA = await context.newPage();
     pageA.on('pageerror', (e) => errors.push(`A: ${e.message}`));
     mkdirSync(ARTIFACTS, { recursive: true });
@@ -263,22 +244,7 @@ describe.skipIf(NO_POSTGRES)('two servers on one PostgreSQL database', () => {
     await screen('my/other/car').locator('.patient', { hasText: '李秀英' }).click();
     await expect.poll(() => form.getByPlaceholder('请选择就诊人').inputValue()).toBe('李秀英');
 
-    // tomorrow, at an hour near the current one: a column shows only the entries around the one it stands on
-    await form.getByPlaceholder('请选择就诊时间').click();
-    await visible(picker.locator('.van-picker-group'));
-    const tomorrow = new Date(Date.now() + 8 * 3600_000 + 86400_000);
-    const [year, month, day] = [tomorrow.getUTCFullYear(), tomorrow.getUTCMonth() + 1, tomorrow.getUTCDate()].map((n) =>
-      String(n).padStart(2, '0'),
-    );
-    await pickColumn(picker, 0, year);
-    await pickColumn(picker, 1, month);
-    await pickColumn(picker, 2, day);
-    await picker.locator('.van-picker__confirm', { hasText: '下一步' }).click();
-    const current = new Date(Date.now() + 8 * 3600_000).getUTCHours();
-    const hour = String(current >= 2 ? current - 2 : current + 2).padStart(2, '0');
-    await pickColumn(picker, 3, hour);
-    await picker.locator('.van-picker__confirm', { hasText: '确认' }).click();
-    await expect.poll(() => form.getByPlaceholder('请选择就诊时间').inputValue()).toBe(`${year}-${month}-${day} ${hour}时`);
+    await onA.pickTomorrow(form, '请选择就诊时间');
 
     const department = (await value<string>(
       db!,
