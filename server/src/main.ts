@@ -47,6 +47,10 @@ const app = await buildServer({
   logger: serverLogger(env),
   allowedOrigins: parseAllowedOrigins(env.ALLOWED_ORIGINS),
   https,
+}).catch((err: unknown) => {
+  // the database is out of reach or refuses us: say so in one line (never its address, which may hold a password)
+  console.error(`服务启动失败：${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
 });
 
 try {

@@ -299,6 +299,8 @@ export class PostgresDb implements Db {
       );
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
+      // a connection that cannot even roll back is broken: it goes, not back to the pool
+      let broken: Error | undefined;
       try {
         await client.query(begin);
         const running: Running<pg.PoolClient> = { open: true, client };
@@ -310,11 +312,11 @@ export class PostgresDb implements Db {
           running.open = false;
         }
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
+        await client.query('ROLLBACK').catch((lost: Error) => (broken = lost));
         const code = (err as { code?: string }).code;
         if (attempt >= attempts || !code || !RETRIED.has(code)) throw err;
       } finally {
-        client.release();
+        client.release(broken);
       }
       // the other transaction is committing: give it a moment, longer each time
       await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
