@@ -5,7 +5,6 @@ import type { Db, RunResult } from './engine.ts';
 import { jsonArray, JsonText } from '../http.ts';
 
 export type { Db } from './engine.ts';
-export { limitOnRun, numbered } from './engine.ts';
 
 export async function one<T>(db: Db, sql: string, ...params: unknown[]): Promise<T | undefined> {
   return (await db.all<T>(sql, params))[0];
