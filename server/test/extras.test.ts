@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../src/db/seed.ts';
 import { issueToken } from '../src/routes/account.ts';
 import { countCityAgencies } from '../src/db/repos/recruitment.ts';
+import { run } from '../src/db/stmt.ts';
 import { build, expectSignInAsked, newCustomer } from './helpers.ts';
 
 const s = build();
@@ -37,6 +38,18 @@ describe('search', () => {
     expect((await get('/app/hospital/getHospitalList', null, { city: '上海市', hospitalName: '%' })).data.records).toEqual([]);
     // without a keyword the list is the city's as before
     expect((await get('/app/hospital/getHospitalList', null, { city: '上海市' })).data.records.length).toBeGreaterThan(1);
+  });
+
+  it('takes the case of Latin letters in a keyword for the same, on either engine', async () => {
+    const [first] = (await get('/app/hospital/getHospitalList', null, { city: '上海市' })).data.records;
+    const named = async (hospitalName: string) =>
+      (await get('/app/hospital/getHospitalList', null, { city: '上海市', hospitalName })).data.records.map((h: any) => h.hospitalId);
+    await run(s.app.db, 'UPDATE hospitals SET "hospitalName" = $1 WHERE "hospitalId" = $2', `VIP ${first.hospitalName}`, first.hospitalId);
+    try {
+      for (const keyword of ['VIP', 'vip', 'Vip']) expect(await named(keyword), keyword).toEqual([first.hospitalId]);
+    } finally {
+      await run(s.app.db, 'UPDATE hospitals SET "hospitalName" = $1 WHERE "hospitalId" = $2', first.hospitalName, first.hospitalId);
+    }
   });
 
   it('finds services by name and gives popular keywords', async () => {

@@ -18,6 +18,8 @@ export interface RunResult {
 export interface Dialect {
   /** The function that builds a JSON object of ('key', value, ...) pairs. */
   jsonObject: 'json_object' | 'json_build_object';
+  /** A LIKE that takes the ASCII letters' case for the same, as SQLite's LIKE does. */
+  like: 'LIKE' | 'ILIKE';
 }
 
 export interface Db {
@@ -102,7 +104,7 @@ export function sqliteStatement(handle: Database.Database, sql: string, pluck = 
   return s;
 }
 
-const SQLITE: Dialect = { jsonObject: 'json_object' };
+const SQLITE: Dialect = { jsonObject: 'json_object', like: 'LIKE' };
 
 /** A transaction while its work runs; `open` turns false once it has ended. */
 interface Running<C> {
@@ -209,7 +211,7 @@ export class SqliteDb implements Db {
 // ---------------------------------------------------------------------------
 // PostgreSQL
 
-const POSTGRES: Dialect = { jsonObject: 'json_build_object' };
+const POSTGRES: Dialect = { jsonObject: 'json_build_object', like: 'ILIKE' };
 
 /**
  * COUNT and SUM answer bigint and numeric, which pg hands over as text; every

@@ -45,10 +45,10 @@ export interface OfferResultRow extends Pick<
 
 // An offer with no region serves everywhere; otherwise its region names the
 // city, in full ("上海市") or as part of a longer place ("上海市徐汇区").
-const WHERE = `t.state = 1 AND u.status = 1
+const where = ({ dialect: { like } }: Db) => `t.state = 1 AND u.status = 1
   AND (CAST($1 AS TEXT) IS NULL OR t.region = '' OR t.region LIKE $2 ESCAPE '\\')
-  AND (t."myLevel" LIKE $3 ESCAPE '\\' OR t."gameName" LIKE $3 ESCAPE '\\' OR t."serviceName" LIKE $3 ESCAPE '\\'
-    OR COALESCE(u."userName", '') LIKE $3 ESCAPE '\\')`;
+  AND (t."myLevel" ${like} $3 ESCAPE '\\' OR t."gameName" ${like} $3 ESCAPE '\\' OR t."serviceName" ${like} $3 ESCAPE '\\'
+    OR COALESCE(u."userName", '') ${like} $3 ESCAPE '\\')`;
 
 const SERVED = `t."servedBefore" + (SELECT COUNT(DISTINCT o."userId") FROM orders o WHERE o."orderTakingId" = t.id AND o.state = 2)`;
 const AUTHENTICATION = `(CASE WHEN EXISTS (SELECT 1 FROM user_certifications c WHERE c."userId" = t."userId" AND c.classify = 1 AND c.status = 1) THEN 1 ELSE 0 END)
@@ -84,7 +84,7 @@ function orderOf(f: OfferSearch): { sql: string; args: unknown[] } {
 }
 
 export function countOfferSearch(db: Db, f: OfferSearch): Promise<number> {
-  return count(db, `SELECT COUNT(*) FROM order_takings t JOIN users u ON u."userId" = t."userId" WHERE ${WHERE}`, ...whereArgs(f));
+  return count(db, `SELECT COUNT(*) FROM order_takings t JOIN users u ON u."userId" = t."userId" WHERE ${where(db)}`, ...whereArgs(f));
 }
 
 export async function searchOffers(db: Db, f: OfferSearch, limit: number, offset: number): Promise<OfferResultRow[]> {
@@ -97,7 +97,7 @@ export async function searchOffers(db: Db, f: OfferSearch, limit: number, offset
        COALESCE(u."userName", '') AS "userName", COALESCE(u.avatar, '') AS avatar, t.latitude, t.longitude,
        ${AUTHENTICATION} AS authentication, ${SERVED} AS served
      FROM order_takings t JOIN users u ON u."userId" = t."userId"
-     WHERE ${WHERE} ORDER BY ${order.sql} LIMIT $${4 + order.args.length} OFFSET $${5 + order.args.length}`,
+     WHERE ${where(db)} ORDER BY ${order.sql} LIMIT $${4 + order.args.length} OFFSET $${5 + order.args.length}`,
     ...whereArgs(f),
     ...order.args,
     limit,

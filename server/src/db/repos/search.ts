@@ -19,15 +19,15 @@ export function likePattern(keyword: string): string {
 const HOSPITAL_SEARCH_FIELDS = `"hospitalId", "hospitalName", "hospitalImg", "hospitalLevel", "hospitalType", "departmentDetails",
   "hospitalDetails", province, city, district, address, phone, lat, lng`;
 // $1 the city, $2 the LIKE pattern
-const HOSPITAL_SEARCH_WHERE = `state = 1 AND (city = $1 OR city = $1 || '市')
-  AND ("hospitalName" LIKE $2 ESCAPE '\\' OR "departmentDetails" LIKE $2 ESCAPE '\\')`;
+const hospitalSearchWhere = ({ dialect: { like } }: Db) => `state = 1 AND (city = $1 OR city = $1 || '市')
+  AND ("hospitalName" ${like} $2 ESCAPE '\\' OR "departmentDetails" ${like} $2 ESCAPE '\\')`;
 
 /** The city's hospitals whose name or key departments contain the keyword. */
 export function searchHospitals(db: Db, city: string, keyword: string, limit: number, offset: number) {
   const like = likePattern(keyword);
   return all<Record<string, unknown>>(
     db,
-    `SELECT ${HOSPITAL_SEARCH_FIELDS} FROM hospitals WHERE ${HOSPITAL_SEARCH_WHERE} ORDER BY sort, "hospitalId" LIMIT $3 OFFSET $4`,
+    `SELECT ${HOSPITAL_SEARCH_FIELDS} FROM hospitals WHERE ${hospitalSearchWhere(db)} ORDER BY sort, "hospitalId" LIMIT $3 OFFSET $4`,
     city,
     like,
     limit,
@@ -37,15 +37,17 @@ export function searchHospitals(db: Db, city: string, keyword: string, limit: nu
 
 export function countSearchHospitals(db: Db, city: string, keyword: string): Promise<number> {
   const like = likePattern(keyword);
-  return count(db, `SELECT COUNT(*) FROM hospitals WHERE ${HOSPITAL_SEARCH_WHERE}`, city, like);
+  return count(db, `SELECT COUNT(*) FROM hospitals WHERE ${hospitalSearchWhere(db)}`, city, like);
 }
 
 const SERVICE_SEARCH_FIELDS = `"serviceId", "modularId", "serviceName", "serviceType", ${yuanSql('money')} AS money,
   ${yuanSql('"memberMoney"')} AS "memberMoney", company, tags, img, title,
   "serviceDescribe", "serviceInstruction", "serviceContent", "backgroundImg", "mattersThing", sort`;
 // $1 the section or null, $2 the service type or null, $3 the LIKE pattern
-const SERVICE_SEARCH_WHERE = `state = 1 AND (CAST($1 AS INTEGER) IS NULL OR "modularId" = $1) AND (CAST($2 AS INTEGER) IS NULL OR "serviceType" = $2)
-  AND ("serviceName" LIKE $3 ESCAPE '\\' OR title LIKE $3 ESCAPE '\\' OR tags LIKE $3 ESCAPE '\\')`;
+const serviceSearchWhere = ({
+  dialect: { like },
+}: Db) => `state = 1 AND (CAST($1 AS INTEGER) IS NULL OR "modularId" = $1) AND (CAST($2 AS INTEGER) IS NULL OR "serviceType" = $2)
+  AND ("serviceName" ${like} $3 ESCAPE '\\' OR title ${like} $3 ESCAPE '\\' OR tags ${like} $3 ESCAPE '\\')`;
 
 export interface ServiceSearch {
   modularId: number | null;
@@ -63,7 +65,7 @@ function serviceSearchParams(f: ServiceSearch): unknown[] {
 export function searchServices(db: Db, f: ServiceSearch, limit: number, offset: number) {
   return all<Record<string, unknown>>(
     db,
-    `SELECT ${SERVICE_SEARCH_FIELDS} FROM services WHERE ${SERVICE_SEARCH_WHERE} ORDER BY sort, "serviceId" LIMIT $4 OFFSET $5`,
+    `SELECT ${SERVICE_SEARCH_FIELDS} FROM services WHERE ${serviceSearchWhere(db)} ORDER BY sort, "serviceId" LIMIT $4 OFFSET $5`,
     ...serviceSearchParams(f),
     limit,
     offset,
@@ -71,5 +73,5 @@ export function searchServices(db: Db, f: ServiceSearch, limit: number, offset: 
 }
 
 export function countSearchServices(db: Db, f: ServiceSearch): Promise<number> {
-  return count(db, `SELECT COUNT(*) FROM services WHERE ${SERVICE_SEARCH_WHERE}`, ...serviceSearchParams(f));
+  return count(db, `SELECT COUNT(*) FROM services WHERE ${serviceSearchWhere(db)}`, ...serviceSearchParams(f));
 }
