@@ -1,7 +1,7 @@
 // A sliding-window counter per key (a client address, a phone number), kept in
 // the database (table rate_limits), so that every server on one database
 // counts the same hits. A refused hit is not counted.
-import { one, run, type Db, transaction } from './db/stmt.ts';
+import { one, run, type Db, transactionOn } from './db/stmt.ts';
 
 /** How often at most the rows whose hits have all left their window are removed. */
 const SWEEP_MS = 60_000;
@@ -19,7 +19,7 @@ export class RateLimiter {
   /** Counts one hit for `key` and answers whether it is within the limit. */
   async take(key: string, now = Date.now()): Promise<boolean> {
     const { db } = this;
-    const allowed = await transaction(db, async (db): Promise<boolean> => {
+    const allowed = await transactionOn(db, `limit:${this.name}:${key}`, async (db): Promise<boolean> => {
       const since = now - this.windowMs;
       const row = await one<{ hits: string }>(db, 'SELECT hits FROM rate_limits WHERE name = $1 AND key = $2', this.name, key);
       const hits = (row ? (JSON.parse(row.hits) as number[]) : []).filter((t) => t > since);

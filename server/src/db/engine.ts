@@ -39,6 +39,15 @@ export interface Db {
    * from, is part of the transaction.
    */
   write<T>(fn: (db: Db) => Promise<T>): Promise<T>;
+  /**
+   * A write transaction that serialises with the others on the same `key`
+   * (a counter's row, say), in the order they come: on SQLite as `write` (its
+   * write lock is one for all); on PostgreSQL READ COMMITTED holding the
+   * key's advisory lock until it ends, so that each sees what the one before
+   * committed and none has to run again. Every write to what it reads must go
+   * through it with the same key.
+   */
+  writeOn<T>(key: string, fn: (db: Db) => Promise<T>): Promise<T>;
   /** Runs `fn`, which only reads, on one state of the database. */
   read<T>(fn: (db: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -171,6 +180,10 @@ export class SqliteDb implements Db {
     return this.transaction('BEGIN IMMEDIATE', fn);
   }
 
+  writeOn<T>(_key: string, fn: (db: Db) => Promise<T>): Promise<T> {
+    return this.write(fn);
+  }
+
   read<T>(fn: (db: Db) => Promise<T>): Promise<T> {
     return this.transaction('BEGIN', fn);
   }
@@ -288,16 +301,26 @@ export class PostgresDb implements Db {
     return this.transaction('BEGIN ISOLATION LEVEL SERIALIZABLE', fn, ATTEMPTS);
   }
 
+  writeOn<T>(key: string, fn: (db: Db) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN ISOLATION LEVEL READ COMMITTED', fn, 1, key);
+  }
+
   read<T>(fn: (db: Db) => Promise<T>): Promise<T> {
     return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn, 1);
   }
 
-  private async transaction<T>(begin: string, fn: (db: Db) => Promise<T>, attempts: number): Promise<T> {
+  private async transaction<T>(begin: string, fn: (db: Db) => Promise<T>, attempts: number, key?: string): Promise<T> {
+    // the key's lock, held by the transaction until it ends; waiters are served in turn
+    const lock = (client: pg.PoolClient) =>
+      key === undefined ? Promise.resolve() : client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`czpz:${key}`]);
     const open = this.client ?? this.running();
     if (open)
       return inSavepoint(
         (sql) => open.query(sql),
-        () => fn(this.client ? this : new PostgresDb(this.pool, open)),
+        async () => {
+          await lock(open);
+          return fn(this.client ? this : new PostgresDb(this.pool, open));
+        },
       );
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
@@ -305,6 +328,7 @@ export class PostgresDb implements Db {
       let broken: Error | undefined;
       try {
         await client.query(begin);
+        await lock(client);
         const running: Running<pg.PoolClient> = { open: true, client };
         try {
           const result = await insidePg.run(running, () => fn(new PostgresDb(this.pool, client)));

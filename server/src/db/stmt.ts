@@ -83,3 +83,12 @@ export function inOneRead<T>(db: Db, read: (db: Db) => Promise<T>): Promise<T> {
 export function transaction<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
   return db.write(fn);
 }
+
+/**
+ * A write transaction that serialises with the others on `key` only, in the
+ * order they come (engine.ts, Db.writeOn): for a counter that many requests
+ * move at once.
+ */
+export function transactionOn<T>(db: Db, key: string, fn: (db: Db) => Promise<T>): Promise<T> {
+  return db.writeOn(key, fn);
+}

@@ -2,7 +2,7 @@
 // runs, so that guesses sent at once count like guesses sent one by one. The
 // fifth within the window locks the number for a while, whatever password
 // comes next; a success or a reset clears the count.
-import { one, run, type Db, transaction } from '../stmt.ts';
+import { one, run, type Db, transactionOn } from '../stmt.ts';
 
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_LOCK_MS = 15 * 60_000;
@@ -32,7 +32,7 @@ export async function lockedUntil(db: Db, key: string, now = Date.now()): Promis
  * checked while it runs; its success clears the lock again.
  */
 export async function countLoginAttempt(db: Db, key: string, now = Date.now()): Promise<number> {
-  return transaction(db, async (db): Promise<number> => {
+  return transactionOn(db, `login:${key}`, async (db): Promise<number> => {
     const row = await attemptOf(db, key);
     if (row && row.lockedUntil > now) return row.lockedUntil;
     // checks long ago, or before a lock that has run out, no longer count
