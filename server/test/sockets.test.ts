@@ -2,7 +2,7 @@
 // are stored, and who hears of an arrival.
 import { describe, expect, it } from 'vitest';
 import { ensureChat, findOrCreateConversation, listSupportMessages } from '../src/db/repos/chat.ts';
-import { count, one } from '../src/db/stmt.ts';
+import { all, count, one } from '../src/db/stmt.ts';
 import { build, inbox, listening, newCustomer, openSocket, sleep } from './helpers.ts';
 
 const s = build({ socketMaxPayload: 2048 });
@@ -123,6 +123,23 @@ describe('conversation frames', () => {
     expect(unread.json().data.chatCount).toBe(1);
     await sleep(50);
     expect(bSupport.box.frames).toEqual([]);
+  });
+
+  it('are stored in the order one connection sent them, however fast they come', async () => {
+    const a = await newCustomer(s.app);
+    const b = await newCustomer(s.app);
+    const conv = await findOrCreateConversation(s.app.db, b.user.userId, a.user.userId);
+    const aSock = await open(`/wss/chatSocket/${a.user.userId}`, a.token);
+    const texts = Array.from({ length: 8 }, (_, i) => `第${i + 1}句`);
+    for (const content of texts)
+      aSock.ws.send(JSON.stringify({ content, messageType: 1, userId: b.user.userId, chatConversationId: conv.chatConversationId }));
+    for (let i = 0; i < texts.length; i++) expect(await aSock.box.next()).toMatchObject({ type: 'arrival' });
+    const stored = await all<{ content: string }>(
+      s.app.db,
+      'SELECT content FROM conversation_messages WHERE "chatConversationId" = $1 ORDER BY id',
+      conv.chatConversationId,
+    );
+    expect(stored.map((m) => m.content)).toEqual(texts);
   });
 
   it('a conversation the user is not in, or the wrong addressee, is not stored', async () => {
