@@ -11,10 +11,10 @@ import type { SocketKind } from './sockets.ts';
 
 export const RELAY_CHANNEL = 'czpz_signals';
 
-/** What every server is told: the user's connections of a kind and the frame for them. */
+/** What every server is told: the users whose connections of a kind get the frame. */
 export interface RelayedSignal {
   kind: SocketKind;
-  userId: number;
+  userIds: number[];
   frame: object;
 }
 
@@ -42,7 +42,8 @@ function isSignal(v: unknown): v is RelayedSignal {
   return (
     !!s &&
     (s.kind === 'support' || s.kind === 'chat') &&
-    Number.isSafeInteger(s.userId) &&
+    Array.isArray(s.userIds) &&
+    s.userIds.every((id) => Number.isSafeInteger(id)) &&
     !!s.frame &&
     typeof s.frame === 'object' &&
     !Array.isArray(s.frame)

@@ -7,7 +7,7 @@
 // Browsers cannot set headers on a WebSocket, so the app offers its token as a
 // subprotocol: new WebSocket(url, ['czpz', token]). The server accepts only a
 // token of the very user in the path and answers with the protocol "czpz".
-import { localRelay, postgresRelay, type Relay } from './relay.ts';
+import { localRelay, postgresRelay, type Relay, type RelayedSignal } from './relay.ts';
 import { PostgresDb } from './db/engine.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -56,7 +56,7 @@ export class ChatHub {
   readonly supportListeners = new Set<SupportListener>();
   readonly chatListeners = new Set<ChatListener>();
   /** Where the signals of messages stored here go: to the connections of every server (relay.ts); this one's alone until set. */
-  relay: Relay = localRelay((s) => this.signal(s.kind, s.userId, s.frame));
+  relay: Relay = localRelay((s) => this.deliver(s));
 
   add(kind: SocketKind, userId: number, socket: WebSocket, tokenHash: string): void {
     let set = this.open[kind].get(userId);
@@ -122,9 +122,9 @@ export class ChatHub {
    * server or, `hereOnly`, on this one, and to the listeners.
    */
   async supportArrived(message: SupportMessageRow, chat: ChatRow, hereOnly = false): Promise<void> {
-    const signal = { kind: 'support', userId: chat.userId, frame: { type: 'arrival', chatId: chat.chatId } } as const;
+    const signal: RelayedSignal = { kind: 'support', userIds: [chat.userId], frame: { type: 'arrival', chatId: chat.chatId } };
     for (const listener of this.supportListeners) listener(message, chat);
-    if (hereOnly) this.signal(signal.kind, signal.userId, signal.frame);
+    if (hereOnly) this.deliver(signal);
     else await this.relay.send(signal);
   }
 
@@ -132,8 +132,12 @@ export class ChatHub {
   async chatArrived(message: ConversationMessageRow): Promise<void> {
     const frame = { type: 'arrival', chatConversationId: message.chatConversationId };
     for (const listener of this.chatListeners) listener(message);
-    await this.relay.send({ kind: 'chat', userId: message.userId, frame });
-    await this.relay.send({ kind: 'chat', userId: message.byUserId, frame });
+    await this.relay.send({ kind: 'chat', userIds: [message.userId, message.byUserId], frame });
+  }
+
+  /** Sends a signal's frame to the connections of its users held here. */
+  deliver(s: RelayedSignal): void {
+    for (const userId of s.userIds) this.signal(s.kind, userId, s.frame);
   }
 
   all(): WebSocket[] {
@@ -262,7 +266,7 @@ export async function createStaffWatch(app: FastifyInstance): Promise<{ check():
 
 export async function socketRoutes(app: FastifyInstance): Promise<void> {
   if (app.db instanceof PostgresDb && app.config.databaseUrl) {
-    const relay = await postgresRelay(app.db, app.config.databaseUrl, (s) => app.hub.signal(s.kind, s.userId, s.frame), app.log);
+    const relay = await postgresRelay(app.db, app.config.databaseUrl, (s) => app.hub.deliver(s), app.log);
     app.hub.relay = relay;
     app.addHook('onClose', () => relay.close());
   }

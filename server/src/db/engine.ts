@@ -26,6 +26,10 @@ export interface Db {
   readonly engine: Engine;
   readonly dialect: Dialect;
   all<T>(sql: string, params: readonly unknown[]): Promise<T[]>;
+  /** The first row, read without the rest (SQLite stops stepping after it). */
+  first<T>(sql: string, params: readonly unknown[]): Promise<T | undefined>;
+  /** The first column of the first row. */
+  firstValue<T>(sql: string, params: readonly unknown[]): Promise<T | undefined>;
   /** The first column of every row. */
   column<T>(sql: string, params: readonly unknown[]): Promise<T[]>;
   run(sql: string, params: readonly unknown[]): Promise<RunResult>;
@@ -168,6 +172,16 @@ export class SqliteDb implements Db {
     return sqliteStatement(this.handle, sql, true).all(numbered(params)) as T[];
   }
 
+  async first<T>(sql: string, params: readonly unknown[]): Promise<T | undefined> {
+    if (this.gate.held && !this.inTransaction) await this.free();
+    return sqliteStatement(this.handle, sql).get(numbered(params)) as T | undefined;
+  }
+
+  async firstValue<T>(sql: string, params: readonly unknown[]): Promise<T | undefined> {
+    if (this.gate.held && !this.inTransaction) await this.free();
+    return sqliteStatement(this.handle, sql, true).get(numbered(params)) as T | undefined;
+  }
+
   async run(sql: string, params: readonly unknown[]): Promise<RunResult> {
     if (this.gate.held && !this.inTransaction) await this.free();
     const s = sqliteStatement(this.handle, sql);
@@ -286,6 +300,14 @@ export class PostgresDb implements Db {
 
   async column<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
     return ((await this.query(sql, params, 'array')).rows as unknown[][]).map((r) => r[0] as T);
+  }
+
+  async first<T>(sql: string, params: readonly unknown[]): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async firstValue<T>(sql: string, params: readonly unknown[]): Promise<T | undefined> {
+    return ((await this.query(sql, params, 'array')).rows as unknown[][])[0]?.[0] as T | undefined;
   }
 
   async run(sql: string, params: readonly unknown[]): Promise<RunResult> {

@@ -6,8 +6,8 @@ import { jsonArray, JsonText } from '../http.ts';
 
 export type { Db } from './engine.ts';
 
-export async function one<T>(db: Db, sql: string, ...params: unknown[]): Promise<T | undefined> {
-  return (await db.all<T>(sql, params))[0];
+export function one<T>(db: Db, sql: string, ...params: unknown[]): Promise<T | undefined> {
+  return db.first<T>(sql, params);
 }
 
 export function all<T>(db: Db, sql: string, ...params: unknown[]): Promise<T[]> {
@@ -20,18 +20,18 @@ export function run(db: Db, sql: string, ...params: unknown[]): Promise<RunResul
 
 /** Runs an INSERT ... RETURNING of one key and answers the key. */
 export async function insertId(db: Db, sql: string, ...params: unknown[]): Promise<number> {
-  const [id] = await db.column<number>(sql, params);
+  const id = await db.firstValue<number>(sql, params);
   if (id === undefined) throw new Error('the insert returned no row');
   return Number(id);
 }
 
 /** The first column of the first row, when there is a row. */
-export async function value<T>(db: Db, sql: string, ...params: unknown[]): Promise<T | undefined> {
-  return (await db.column<T>(sql, params))[0];
+export function value<T>(db: Db, sql: string, ...params: unknown[]): Promise<T | undefined> {
+  return db.firstValue<T>(sql, params);
 }
 
 export async function count(db: Db, sql: string, ...params: unknown[]): Promise<number> {
-  return Number((await db.column<number>(sql, params))[0] ?? 0);
+  return Number((await db.firstValue<number>(sql, params)) ?? 0);
 }
 
 /**
@@ -63,8 +63,7 @@ export async function jsonPage(db: Db, sql: string, order: string, ...params: un
         : `SELECT '[' || COALESCE(string_agg(CAST(page.json AS TEXT), ',' ORDER BY ${order}), '') || ']' FROM (${sql}) AS page`;
     pages.set(key, page);
   }
-  const [json] = await db.column<Buffer | string>(page, params);
-  return new JsonText(json ?? '[]');
+  return new JsonText((await db.firstValue<Buffer | string>(page, params)) ?? '[]');
 }
 
 /**
