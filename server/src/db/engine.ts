@@ -20,6 +20,8 @@ export interface Dialect {
   jsonObject: 'json_object' | 'json_build_object';
   /** A LIKE that takes the ASCII letters' case for the same, as SQLite's LIKE does. */
   like: 'LIKE' | 'ILIKE';
+  /** A subquery of the values of the JSON array in parameter `param` ("$1"), as rows of `type`. */
+  jsonValues(param: string, type: 'INTEGER' | 'TEXT'): string;
 }
 
 export interface Db {
@@ -117,7 +119,12 @@ export function sqliteStatement(handle: Database.Database, sql: string, pluck = 
   return s;
 }
 
-const SQLITE: Dialect = { jsonObject: 'json_object', like: 'LIKE' };
+const SQLITE: Dialect = {
+  jsonObject: 'json_object',
+  like: 'LIKE',
+  // json_each gives a number as a number and a text as a text already
+  jsonValues: (param) => `SELECT value FROM json_each(${param})`,
+};
 
 /** A transaction while its work runs; `open` turns false once it has ended. */
 interface Running<C> {
@@ -238,7 +245,11 @@ export class SqliteDb implements Db {
 // ---------------------------------------------------------------------------
 // PostgreSQL
 
-const POSTGRES: Dialect = { jsonObject: 'json_build_object', like: 'ILIKE' };
+const POSTGRES: Dialect = {
+  jsonObject: 'json_build_object',
+  like: 'ILIKE',
+  jsonValues: (param, type) => `SELECT CAST(json_array_elements_text(CAST(${param} AS json)) AS ${type})`,
+};
 
 /**
  * COUNT and SUM answer bigint and numeric, which pg hands over as text; every

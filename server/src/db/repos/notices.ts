@@ -64,7 +64,7 @@ export async function markNoticeIdsSeen(db: Db, userId: number, ids: readonly nu
     await run(
       db,
       `UPDATE notices SET "isSee" = 1
-     WHERE id IN (${db.engine === 'sqlite' ? 'SELECT value FROM json_each($1)' : 'SELECT CAST(json_array_elements_text(CAST($1 AS json)) AS INTEGER)'}) AND "userId" = $2 AND state IN ($3, $4) AND "isSee" = 0`,
+     WHERE id IN (${db.dialect.jsonValues('$1', 'INTEGER')}) AND "userId" = $2 AND state IN ($3, $4) AND "isSee" = 0`,
       JSON.stringify(ids),
       userId,
       NoticeKind.USER,

@@ -79,8 +79,8 @@ export async function findSessionUser(db: Db, token: string, now = Date.now()): 
 /** Which of these token hashes still stand for a session of an active account. */
 export async function liveSessionHashes(db: Db, hashes: string[], now = Date.now()): Promise<Set<string>> {
   if (hashes.length === 0) return new Set();
-  // the hashes go as one JSON array, read back as rows by each engine's own function
-  const listed = db.engine === 'sqlite' ? 'SELECT value FROM json_each($1)' : 'SELECT json_array_elements_text(CAST($1 AS json))';
+  // the hashes go as one JSON array, read back as rows
+  const listed = db.dialect.jsonValues('$1', 'TEXT');
   const rows = await db.column<string>(
     `SELECT s."tokenHash" FROM sessions s JOIN users u ON u."userId" = s."userId"
      WHERE s."tokenHash" IN (${listed}) AND s."expiresAt" > $2 AND u.status = 1`,
