@@ -1,7 +1,7 @@
 // PostgreSQL for the bench: the server DATABASE_URL names, or a throw-away
 // cluster (scripts/pg-cluster.mjs) while the measures run; each measure asks
 // for a database of its own.
-import { findBin, startCluster } from '../scripts/pg-cluster.mjs';
+import { postgresForRun } from '../scripts/pg-cluster.mjs';
 import { freshDatabase } from '../server/test/support/pgDatabases.ts';
 
 /**
@@ -9,19 +9,17 @@ import { freshDatabase } from '../server/test/support/pgDatabases.ts';
  * or null when there is no PostgreSQL to run on. The databases are dropped after.
  */
 export async function onPostgres(measure) {
-  const url = process.env.DATABASE_URL;
-  const given = !!url && /^postgres(ql)?:\/\//.test(url);
-  if (!given && !findBin()) return null;
-  const cluster = given ? null : await startCluster();
+  const pg = await postgresForRun();
+  if (!pg) return null;
   const made = [];
   try {
     return await measure(async () => {
-      const db = await freshDatabase(given ? url : cluster.url, 'template0');
+      const db = await freshDatabase(pg.url, 'template0');
       made.push(db);
       return db.url;
     });
   } finally {
     for (const db of made) await db.drop().catch(() => {});
-    await cluster?.stop();
+    await pg.stop();
   }
 }

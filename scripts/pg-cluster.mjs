@@ -157,6 +157,18 @@ export async function startCluster() {
   }
 }
 
+/**
+ * PostgreSQL for a run: the server `DATABASE_URL` names when it names one
+ * (nothing to stop), else a throw-away cluster; null when neither is there.
+ * @returns {Promise<{ url: string; given: boolean; stop(): Promise<void> } | null>}
+ */
+export async function postgresForRun(env = process.env) {
+  const url = env.DATABASE_URL;
+  if (url && /^postgres(ql)?:\/\//.test(url)) return { url, given: true, stop: async () => {} };
+  if (!findBin()) return null;
+  return { ...(await startCluster()), given: false };
+}
+
 /** The exit code of a process ended by `signal`, as a shell gives it. */
 const exitCodeOf = (signal) => 128 + (constants.signals[signal] ?? 1);
 

@@ -3,25 +3,22 @@
 // PostgreSQL is installed it says so and passes: the server tests have run on
 // SQLite already, and CI installs PostgreSQL (.ci/run).
 import { spawn } from 'node:child_process';
-import { findBin, startCluster } from './pg-cluster.mjs';
+import { postgresForRun } from './pg-cluster.mjs';
 
-const url = process.env.DATABASE_URL;
-const given = !!url && /^postgres(ql)?:\/\//.test(url);
-if (!given && !findBin()) {
+const pg = await postgresForRun();
+if (!pg) {
   console.log('PostgreSQL 未安装：服务端测试只在 SQLite 上运行（安装 postgresql 后 npm test 也在 PostgreSQL 上运行）');
   process.exit(0);
 }
-const cluster = given ? null : await startCluster();
-const stop = () => cluster?.stop() ?? Promise.resolve();
-for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void stop().then(() => process.exit(130)));
-console.log(`服务端测试：PostgreSQL（${given ? 'DATABASE_URL' : '临时集群'}）`);
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void pg.stop().then(() => process.exit(130)));
+console.log(`服务端测试：PostgreSQL（${pg.given ? 'DATABASE_URL' : '临时集群'}）`);
 const child = spawn('npx', ['vitest', 'run', '--project', 'server', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, DATABASE_URL: given ? url : cluster.url },
+  env: { ...process.env, DATABASE_URL: pg.url },
 });
 const code = await new Promise((done) => {
   child.once('error', () => done(127));
   child.once('exit', (status) => done(status ?? 1));
 });
-await stop();
+await pg.stop();
 process.exit(code);
