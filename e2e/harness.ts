@@ -79,17 +79,7 @@ export async function startStack(): Promise<Stack> {
 
   const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   const context = await browser.newContext({ ...PHONE, geolocation: GEO, permissions: ['geolocation'] });
-  const page = await context.newPage();
-  // Journeys open the app at an address with goto (most often with a reload
-  // after it) for a fresh start. A goto that changes only the hash would reach
-  // the running app as an address typed into its bar, and the history moves
-  // made in answer would race the reload: such a goto loads the app afresh.
-  const goto = page.goto.bind(page);
-  page.goto = async (target, options) => {
-    const doc = (u: string) => u.split('#')[0];
-    if (target.includes('#') && doc(page.url()) === doc(target)) await goto('about:blank');
-    return goto(target, options);
-  };
+  const page = gotoFresh(await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -102,13 +92,7 @@ export async function startStack(): Promise<Stack> {
     browser,
     context,
     page,
-    async shot(name, on = page) {
-      const file = join(ARTIFACTS, `${name}.png`);
-      // a screen still sliding in would be caught half-way
-      await on.waitForFunction(() => !document.querySelector('.screen--enter'), undefined, { timeout: 5000 }).catch(() => undefined);
-      await on.screenshot({ path: file });
-      return file;
-    },
+    shot: (name, on = page) => screenshot(name, on),
     async stop() {
       await browser.close().catch(() => undefined);
       await server.close().catch(() => undefined);
@@ -116,6 +100,32 @@ export async function startStack(): Promise<Stack> {
       if (errors.length) throw new Error('页面脚本出错：\n' + errors.join('\n'));
     },
   };
+}
+
+/**
+ * Journeys open the app at an address with goto (most often with a reload
+ * after it) for a fresh start. A goto that changes only the hash would reach
+ * the running app as an address typed into its bar, and the history moves made
+ * in answer would race the reload: on the page answered, such a goto loads the
+ * app afresh.
+ */
+export function gotoFresh(page: Page): Page {
+  const goto = page.goto.bind(page);
+  page.goto = async (target, options) => {
+    const doc = (u: string) => u.split('#')[0];
+    if (target.includes('#') && doc(page.url()) === doc(target)) await goto('about:blank');
+    return goto(target, options);
+  };
+  return page;
+}
+
+/** Screenshot of the page into e2e/artifacts/<name>.png, once no screen is still sliding in. */
+export async function screenshot(name: string, page: Page): Promise<string> {
+  const file = join(ARTIFACTS, `${name}.png`);
+  // a screen still sliding in would be caught half-way
+  await page.waitForFunction(() => !document.querySelector('.screen--enter'), undefined, { timeout: 5000 }).catch(() => undefined);
+  await page.screenshot({ path: file });
+  return file;
 }
 
 /**
@@ -273,8 +283,11 @@ export interface Journey {
   smsCode(phone: string): string | undefined;
 }
 
+/** What the journey helpers read of a stack: its page, its server's log, its screenshots, its database file for the operator. */
+export type JourneyStack = Pick<Stack, 'page' | 'logs' | 'shot'> & { dbFile?: string };
+
 /** The journey helpers; `stack` gives the stack that the file's beforeAll started. */
-export function journey(stack: () => Stack): Journey {
+export function journey(stack: () => JourneyStack): Journey {
   const page = () => stack().page;
   const front = () => page().locator(FRONT);
   const noToast = () => expect.poll(() => page().locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
@@ -337,11 +350,11 @@ export function journey(stack: () => Stack): Journey {
       await expect.poll(() => form.getByPlaceholder(field).inputValue()).toBe(`${year}-${month}-${day} ${hour}时`);
     },
     async operator(...args) {
-      const { stdout } = await run(
-        process.execPath,
-        ['--import', 'tsx', join(ROOT, 'scripts', 'operator.mjs'), ...args, '--db', stack().dbFile],
-        { cwd: ROOT },
-      );
+      const { dbFile } = stack();
+      if (!dbFile) throw new Error('the operator runs on a stack with a database file');
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'operator.mjs'), ...args, '--db', dbFile], {
+        cwd: ROOT,
+      });
       return stdout;
     },
     smsCodes,

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { ARTIFACTS, BROWSER_ARGS, DIST, GEO, journey, PHONE, type Stack } from './harness';
+import { ARTIFACTS, BROWSER_ARGS, DIST, GEO, gotoFresh, journey, PHONE, screenshot } from './harness';
 import { findChromium, NO_CHROMIUM } from './browser';
 import { findBin, startCluster } from '../scripts/pg-cluster.mjs';
 import { PostgresDb } from '../server/src/db/engine.ts';
@@ -138,24 +138,6 @@ async function call(
   return body;
 }
 
-/** Screenshot into e2e/artifacts, once no screen is still sliding in. */
-async function shot(name: string, page: Page): Promise<string> {
-  const file = join(ARTIFACTS, `${name}.png`);
-  await page.waitForFunction(() => !document.querySelector('.screen--enter'), undefined, { timeout: 5000 }).catch(() => undefined);
-  await page.screenshot({ path: file });
-  return file;
-}
-
-/**
- * Opens an address of the app afresh. A goto that changes only the hash would
- * reach the running app as an address typed into its bar: the page goes blank first.
- */
-async function open(page: Page, url: string): Promise<void> {
-  const doc = (u: string) => u.split('#')[0];
-  if (doc(page.url()) === doc(url)) await page.goto('about:blank');
-  await page.goto(url);
-}
-
 describe.skipIf(NO_POSTGRES)('two servers on one PostgreSQL database', () => {
   let stopCluster: (() => Promise<void>) | undefined;
   let dataDir: string | undefined;
@@ -168,13 +150,9 @@ describe.skipIf(NO_POSTGRES)('two servers on one PostgreSQL database', () => {
   let pageB: Page;
   const errors: string[] = [];
 
-  // the journey helpers read only the page, its address, the log and the screenshot of a stack
-  const onA = journey(
-    () => ({ url: A!.url, logs: A!.logs, page: pageA, shot: (n: string, on = pageA) => shot(n, on) }) as unknown as Stack,
-  );
-  const onB = journey(
-    () => ({ url: B!.url, logs: B!.logs, page: pageB, shot: (n: string, on = pageB) => shot(n, on) }) as unknown as Stack,
-  );
+  // the journey helpers of each server's page
+  const onA = journey(() => ({ logs: A!.logs, page: pageA, shot: (n: string, on = pageA) => screenshot(n, on) }));
+  const onB = journey(() => ({ logs: B!.logs, page: pageB, shot: (n: string, on = pageB) => screenshot(n, on) }));
 
   beforeAll(async () => {
     const executablePath = findChromium();
@@ -197,7 +175,7 @@ describe.skipIf(NO_POSTGRES)('two servers on one PostgreSQL database', () => {
 
     browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
     context = await browser.newContext({ ...PHONE, geolocation: GEO, permissions: ['geolocation'] });
-    pageA = await context.newPage();
+    pageA = gotoFresh(await context.newPage());
     pageA.on('pageerror', (e) => errors.push(`A: ${e.message}`));
     mkdirSync(ARTIFACTS, { recursive: true });
   });
@@ -215,7 +193,7 @@ describe.skipIf(NO_POSTGRES)('two servers on one PostgreSQL database', () => {
     const { front, field, tap, tab, screen, visible, at, toast, dialog, settled, pickColumn, still } = onA;
 
     // the app's own sign-in, on server A
-    await open(pageA, A!.url + '#/pages/public/loginphone');
+    await pageA.goto(A!.url + '#/pages/public/loginphone');
     await field('phone').fill(SEED.demoPhone);
     await field('password').fill(DEMO_PASSWORD);
     await front().getByRole('checkbox', { name: '同意协议' }).click();
@@ -288,19 +266,19 @@ describe.skipIf(NO_POSTGRES)('two servers on one PostgreSQL database', () => {
       Object.fromEntries(Object.keys(localStorage).flatMap((k) => (k.startsWith('czpz:') ? [[k, localStorage.getItem(k)!]] : []))),
     );
     expect(session['czpz:token']).toBeTruthy();
-    pageB = await context.newPage();
+    pageB = gotoFresh(await context.newPage());
     pageB.on('pageerror', (e) => errors.push(`B: ${e.message}`));
-    await open(pageB, B!.url);
+    await pageB.goto(B!.url);
     await pageB.evaluate((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, session);
-    await open(pageB, B!.url + '#/pages/order/index');
+    await pageB.goto(B!.url + '#/pages/order/index');
     const rowOnB = onB.front().locator('.order', { hasText: '半程陪诊' });
     await expect.poll(() => rowOnB.locator('.order-state').innerText(), { timeout: 15_000 }).toBe('待接单');
     await expect.poll(() => rowOnB.innerText()).toContain('就诊人:李秀英');
     expect(await onB.front().locator('.order').count()).toBe(1);
     await onB.still();
-    await shot('instances-order-b', pageB);
+    await screenshot('instances-order-b', pageB);
 
     // and it is the very order: its number in the detail B serves
     await rowOnB.locator('.order-open').click();
@@ -324,7 +302,7 @@ describe.skipIf(NO_POSTGRES)('two servers on one PostgreSQL database', () => {
       if (chatSockets.has(e.requestId) && e.response.status === 101) openSockets.add(e.requestId);
     });
     cdp.on('Network.webSocketClosed', (e) => openSockets.delete(e.requestId));
-    await open(pageA, A!.url + `#/pages/msg/im?chatConversationId=${CONVERSATION}&byUserId=${CARER_ID}`);
+    await pageA.goto(A!.url + `#/pages/msg/im?chatConversationId=${CONVERSATION}&byUserId=${CARER_ID}`);
     await visible(front().locator('.bubble--theirs').getByText('需要提前准备病历和医保卡哦。'));
     await expect.poll(() => openSockets.size, { timeout: 10_000 }).toBe(1);
 
@@ -369,7 +347,7 @@ describe.skipIf(NO_POSTGRES)('two servers on one PostgreSQL database', () => {
       const newest = (history.data as { list: Array<{ userId: number; content: string }> }).list[0];
       expect(newest).toMatchObject({ userId: SEED.demoUserId, content: reply });
       await still();
-      await shot('instances-chat-a', pageA);
+      await screenshot('instances-chat-a', pageA);
     } finally {
       carer.close();
       await cdp.detach().catch(() => undefined);
